@@ -1,0 +1,93 @@
+// Renders the hand-drawn SVG artwork under src/assets/svg and src/assets/icon to the committed PNGs.
+import { Resvg } from '@resvg/resvg-js';
+import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const svgDir = join(root, 'src/assets/svg');
+const imgDir = join(root, 'src/assets/imgs');
+const iconDir = join(root, 'src/assets/icon');
+const publicDir = join(root, 'public');
+
+// Phone screens are at least 2x dense, so pictures are drawn at twice their layout size.
+const SCALE = 2;
+const FONT_FAMILY = 'Noto Sans CJK KR';
+const FONT_FILES = [
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+];
+
+function fontOptions() {
+  const files = FONT_FILES.filter((f) => existsSync(f));
+  if (files.length === 0) {
+    throw new Error(`Korean font not found; install fonts-noto-cjk (looked for ${FONT_FILES.join(', ')})`);
+  }
+  return { fontFiles: files, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY };
+}
+
+const font = fontOptions();
+const written = [];
+const unchanged = [];
+
+function save(path, data) {
+  mkdirSync(dirname(path), { recursive: true });
+  if (existsSync(path) && readFileSync(path).equals(data)) {
+    unchanged.push(path);
+    return;
+  }
+  writeFileSync(path, data);
+  written.push(path);
+}
+
+function render(svgPath, fitTo) {
+  const svg = readFileSync(svgPath, 'utf8');
+  const png = new Resvg(svg, { font, fitTo, background: 'rgba(0,0,0,0)', shapeRendering: 2, textRendering: 1 }).render();
+  return png.asPng();
+}
+
+// A .ico may hold PNG data directly; browsers pick the best of the listed sizes.
+function icoFromPngs(pngs) {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  const entries = [];
+  let offset = 6 + 16 * pngs.length;
+  for (const { size, data } of pngs) {
+    const e = Buffer.alloc(16);
+    e.writeUInt8(size >= 256 ? 0 : size, 0);
+    e.writeUInt8(size >= 256 ? 0 : size, 1);
+    e.writeUInt8(0, 2);
+    e.writeUInt8(0, 3);
+    e.writeUInt16LE(1, 4);
+    e.writeUInt16LE(32, 6);
+    e.writeUInt32LE(data.length, 8);
+    e.writeUInt32LE(offset, 12);
+    offset += data.length;
+    entries.push(e);
+  }
+  return Buffer.concat([header, ...entries, ...pngs.map((p) => p.data)]);
+}
+
+for (const file of readdirSync(svgDir).filter((f) => f.endsWith('.svg')).sort()) {
+  const png = render(join(svgDir, file), { mode: 'zoom', value: SCALE });
+  save(join(imgDir, file.replace(/\.svg$/, '.png')), png);
+}
+
+const iconSvg = join(iconDir, 'icon.svg');
+if (existsSync(iconSvg)) {
+  save(join(iconDir, 'icon.png'), render(iconSvg, { mode: 'width', value: 512 }));
+  const fav64 = render(iconSvg, { mode: 'width', value: 64 });
+  const fav32 = render(iconSvg, { mode: 'width', value: 32 });
+  save(join(iconDir, 'favicon.png'), fav64);
+  save(join(publicDir, 'favicon.png'), fav64);
+  save(join(publicDir, 'favicon.ico'), icoFromPngs([{ size: 32, data: fav32 }, { size: 64, data: fav64 }]));
+}
+const splashSvg = join(iconDir, 'splash.svg');
+if (existsSync(splashSvg)) {
+  save(join(iconDir, 'splash.png'), render(splashSvg, { mode: 'zoom', value: SCALE }));
+}
+
+for (const p of written) console.log(`wrote ${p.slice(root.length + 1)}`);
+console.log(`${written.length} written, ${unchanged.length} unchanged`);
