@@ -1,0 +1,19 @@
+import { InjectionToken } from '@angular/core';
+
+/** What the phone itself gives the app besides Bluetooth, storage and notifications. */
+export interface DevicePlatform {
+  /** Resolves once the platform is ready for plugin calls. */
+  ready(): Promise<void>;
+  /** The app's own version number, e.g. "1.0.3"; rejects where it cannot be read. */
+  getVersion(): Promise<string>;
+  exitApp(): void;
+  /** Installs the hardware back-button action; the one installed last is the one that runs. */
+  setBackButtonHandler(handler: () => void): void;
+  hideSplash(): Promise<void>;
+  /** Stops the text size from following the phone's accessibility setting, where the platform offers that. */
+  disableTextZoom(): Promise<void>;
+  /** Hands a link (store page, mailto:) to the phone's own handler. */
+  openExternal(url: string): void;
+}
+
+export const DEVICE_PLATFORM = new InjectionToken<DevicePlatform>('device platform');

@@ -1,0 +1,104 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../platform/notifier';
+import { DEFAULT_PREFERENCE, Post, Preference, UserRecord } from './records';
+import { SETTINGS } from './settings';
+
+export const REMINDER = { id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.' } as const;
+
+/** Parses "hh:mm" into hour and minute; null when the text is not a time of day. */
+export function parseAlarmTime(text: string): { hour: number; minute: number } | null {
+  const m = /^\s*(\d{1,2}):(\d{1,2})/.exec(text);
+  if (!m) return null;
+  const hour = parseInt(m[1], 10);
+  const minute = parseInt(m[2], 10);
+  if (hour > 23 || minute > 59) return null;
+  return { hour, minute };
+}
+
+/** Local data (user, choices, preferences), the daily reminder, and the notice and version requests. */
+@Injectable({ providedIn: 'root' })
+export class AppProvider {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly notifier = inject(LOCAL_NOTIFIER);
+  private readonly settings = inject(SETTINGS);
+
+  /** A login succeeded since the app started; never stored. */
+  isLogin = false;
+
+  constructor() {
+    void this.writeDefaultPreference();
+  }
+
+  private async writeDefaultPreference(): Promise<void> {
+    try {
+      const stored = await this.store.get('preference');
+      if (stored === null || stored === '') await this.store.set('preference', JSON.stringify(DEFAULT_PREFERENCE));
+    } catch (err) {
+      console.warn('preference default not written', err);
+    }
+  }
+
+  /** With a record: store it as JSON text. With nothing: remove the user and the guide choice. */
+  async setUser(user?: UserRecord | null): Promise<void> {
+    if (user) {
+      await this.store.set('user', JSON.stringify(user));
+      return;
+    }
+    void this.store.remove('user').catch((err: unknown) => console.warn('user not removed', err));
+    void this.store.remove('measure').catch((err: unknown) => console.warn('measure not removed', err));
+  }
+
+  async getUser(): Promise<string | null> {
+    const v = await this.store.get('user').catch(() => null);
+    return typeof v === 'string' ? v : null;
+  }
+
+  async autoLogin(): Promise<boolean | null> {
+    const v = await this.store.get('autologin').catch(() => null);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  async setPreference(preference?: Preference | null): Promise<void> {
+    if (!preference) return;
+    await this.store.set('preference', JSON.stringify(preference));
+  }
+
+  async getPreference(): Promise<string | null> {
+    const v = await this.store.get('preference').catch(() => null);
+    return typeof v === 'string' ? v : null;
+  }
+
+  /** Schedules the one daily reminder; identifier 1 replaces any earlier schedule. */
+  async setAlarm(time: string): Promise<void> {
+    const t = parseAlarmTime(time);
+    if (!t) {
+      console.warn('reminder time not understood', time);
+      return;
+    }
+    await this.notifier.scheduleDaily({ id: REMINDER.id, title: REMINDER.title, body: REMINDER.body, ...t });
+  }
+
+  async cancelAlarm(): Promise<void> {
+    await this.notifier.cancelAll();
+  }
+
+  private url(path: string): string {
+    return this.settings.serviceBaseAddress + path;
+  }
+
+  getNotices(): Observable<{ docs: Post[] }> {
+    return this.http.get<{ docs: Post[] }>(this.url('/api/post/notice/pager'));
+  }
+
+  getFaqs(): Observable<{ docs: Post[] }> {
+    return this.http.get<{ docs: Post[] }>(this.url('/api/post/faq/pager'));
+  }
+
+  getVer(): Observable<{ version: string }> {
+    return this.http.get<{ version: string }>(this.url('/api/device/appver'));
+  }
+}

@@ -1,0 +1,82 @@
+/** Shapes exchanged with the service and kept in the local store. */
+
+export type LedColor = 0 | 1 | 2 | 3;
+
+export interface UsageRecord {
+  color: number;
+  usetime: number;
+  end?: 'end';
+}
+
+export interface Measurement {
+  oil: number;
+  moisture: number;
+}
+
+export interface StoredReading extends Measurement {
+  createdAt: string;
+}
+
+export interface Post {
+  title: string;
+  content: string;
+}
+
+export interface ReplyMessage {
+  status: number;
+  result: string;
+}
+
+export interface UserRecord {
+  token?: string;
+  email?: string;
+  [field: string]: unknown;
+}
+
+export interface Preference {
+  timeAlarm: string;
+  alarm: boolean;
+  history: boolean;
+  measurement: boolean;
+}
+
+export const DEFAULT_PREFERENCE: Preference = { timeAlarm: '20:00', alarm: false, history: true, measurement: true };
+
+export interface PageOfReadings {
+  docs: StoredReading[];
+  pages: number;
+}
+
+export interface MonthOfReadings {
+  docs: StoredReading[];
+  start: StoredReading | null;
+}
+
+export interface SkinTypeText {
+  skinType: string;
+  detailType: string;
+}
+
+/** Parses a stored JSON text; a text that is not valid JSON for an object counts as nothing stored. */
+export function parseStoredObject<T extends object>(text: string | null | undefined): T | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored Preference with every field checked; fields of the wrong type take their default. */
+export function parsePreference(text: string | null | undefined): Preference | null {
+  const raw = parseStoredObject<Record<string, unknown>>(text);
+  if (!raw) return null;
+  const time = raw['timeAlarm'];
+  return {
+    timeAlarm: typeof time === 'string' && /^\d{1,2}:\d{2}$/.test(time) ? time : DEFAULT_PREFERENCE.timeAlarm,
+    alarm: typeof raw['alarm'] === 'boolean' ? raw['alarm'] : DEFAULT_PREFERENCE.alarm,
+    history: typeof raw['history'] === 'boolean' ? raw['history'] : DEFAULT_PREFERENCE.history,
+    measurement: typeof raw['measurement'] === 'boolean' ? raw['measurement'] : DEFAULT_PREFERENCE.measurement,
+  };
+}

@@ -1,0 +1,56 @@
+import { InjectionToken } from '@angular/core';
+
+/** Runtime settings read from settings.json beside index.html, so one build can point at any service. */
+export interface RuntimeSettings {
+  /** Scheme, host and port put before every /api/ path; "" means the app's own origin. */
+  serviceBaseAddress: string;
+  supportMailAddress: string;
+  storePackageIdentifier: string;
+  /** Sent in place of a typed password for social-login accounts. Never log or show it. */
+  socialLoginPassword: string;
+  device: 'ble' | 'simulated';
+  socialLogin: 'facebook' | 'simulated';
+  /** The app's own version where the platform cannot tell it (the browser). */
+  appVersion: string;
+}
+
+export const DEFAULT_SETTINGS: RuntimeSettings = {
+  serviceBaseAddress: '',
+  supportMailAddress: 'help@glovi.example',
+  storePackageIdentifier: 'com.glovi.app',
+  socialLoginPassword: '',
+  device: 'simulated',
+  socialLogin: 'simulated',
+  appVersion: '1.0.0',
+};
+
+export const SETTINGS = new InjectionToken<RuntimeSettings>('glovi runtime settings');
+
+function isText(v: unknown): v is string {
+  return typeof v === 'string';
+}
+
+/** Takes the known fields of a parsed settings.json; anything missing or mistyped keeps its default. */
+export function parseSettings(raw: unknown): RuntimeSettings {
+  const out: RuntimeSettings = { ...DEFAULT_SETTINGS };
+  if (!raw || typeof raw !== 'object') return out;
+  const r = raw as Record<string, unknown>;
+  for (const key of ['serviceBaseAddress', 'supportMailAddress', 'storePackageIdentifier', 'socialLoginPassword', 'appVersion'] as const) {
+    const v = r[key];
+    if (isText(v)) out[key] = v;
+  }
+  if (r['device'] === 'ble' || r['device'] === 'simulated') out.device = r['device'];
+  if (r['socialLogin'] === 'facebook' || r['socialLogin'] === 'simulated') out.socialLogin = r['socialLogin'];
+  out.serviceBaseAddress = out.serviceBaseAddress.replace(/\/+$/, '');
+  return out;
+}
+
+export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<RuntimeSettings> {
+  try {
+    const res = await fetchFn('settings.json', { cache: 'no-store' });
+    if (!res.ok) return { ...DEFAULT_SETTINGS };
+    return parseSettings(await res.json());
+  } catch {
+    return { ...DEFAULT_SETTINGS };
+  }
+}

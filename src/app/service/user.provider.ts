@@ -1,0 +1,89 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { SOCIAL_LOGIN, SocialProfile } from '../platform/social-login';
+import { Alerts } from '../shell/alerts';
+import { AppProvider } from './app.provider';
+import { ReplyMessage, UserRecord } from './records';
+import { SETTINGS } from './settings';
+
+export interface LoginForm {
+  email: string;
+  pw: string;
+}
+
+/** The registration form as the registration screen fills it; absent fields stay out of the body. */
+export interface RegisterForm {
+  device: string;
+  email: string;
+  pw: string;
+  pw2?: string;
+  forfacebook?: { id: string };
+  name?: string;
+  gender?: string;
+}
+
+export interface IdCheckReply {
+  isExist: boolean;
+  email: string | null;
+}
+
+export const SOCIAL_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
+
+/** Account requests (none carry the token) and the social login. */
+@Injectable({ providedIn: 'root' })
+export class UserProvider {
+  private readonly http = inject(HttpClient);
+  private readonly app = inject(AppProvider);
+  private readonly social = inject(SOCIAL_LOGIN);
+  private readonly alerts = inject(Alerts);
+  private readonly settings = inject(SETTINGS);
+
+  private url(path: string): string {
+    return this.settings.serviceBaseAddress + path;
+  }
+
+  idcheck(query: { facebook_id: string }): Observable<IdCheckReply> {
+    return this.http.post<IdCheckReply>(this.url('/api/users/idcheck'), query);
+  }
+
+  login(form: LoginForm): Observable<UserRecord> {
+    return this.http.post<UserRecord>(this.url('/api/users/login'), { email: form.email, password: form.pw });
+  }
+
+  sendMail(email: string): Observable<ReplyMessage> {
+    return this.http.post<ReplyMessage>(this.url('/api/users/send'), { email });
+  }
+
+  register(form: RegisterForm): Observable<UserRecord> {
+    const body: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(form)) if (v !== undefined && v !== null) body[k] = v;
+    return this.http.post<UserRecord>(this.url('/api/users'), body);
+  }
+
+  /** Logs in at the social provider: null when it failed or was cancelled, else the result (whose id may be missing). */
+  async facebookLogin(): Promise<{ id?: string } | null> {
+    try {
+      const result = await this.social.login(SOCIAL_PERMISSIONS);
+      await this.alerts.show('성공');
+      return typeof result.id === 'string' && result.id !== '' ? { id: result.id } : {};
+    } catch (err) {
+      console.warn('social login failed', err);
+      return null;
+    }
+  }
+
+  /** The social profile for prefilling the registration form; empty when it cannot be had. */
+  async facebookProfile(id: string): Promise<SocialProfile> {
+    try {
+      return await this.social.profile(id);
+    } catch (err) {
+      console.warn('social profile failed', err);
+      return {};
+    }
+  }
+
+  logout(): Promise<void> {
+    return this.app.setUser(null);
+  }
+}

@@ -1,0 +1,35 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'confirm';
+  handler?: () => void;
+}
+
+/** Plain blocking alert boxes; every call resolves when the box is closed and none throws. */
+@Injectable({ providedIn: 'root' })
+export class Alerts {
+  private readonly alertController = inject(AlertController);
+
+  /** A message with one confirming button. */
+  async show(message: string, header?: string): Promise<void> {
+    await this.open({ header, message, buttons: [{ text: '확인', role: 'confirm' }] });
+  }
+
+  /** A message with buttons of the caller's own. */
+  async open(options: { header?: string; message: string; buttons: AlertButton[] }): Promise<void> {
+    try {
+      const alert = await this.alertController.create({
+        header: options.header,
+        message: options.message,
+        backdropDismiss: false,
+        buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch (err) {
+      console.warn('alert not shown', err);
+    }
+  }
+}
