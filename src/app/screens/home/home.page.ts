@@ -1,0 +1,225 @@
+import { PercentPipe } from '@angular/common';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
+import { DeviceProvider } from '../../device/device.provider';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { TOASTER } from '../../platform/toaster';
+import { AppProvider } from '../../service/app.provider';
+import { longDateText } from '../../service/dates';
+import { HistoryProvider } from '../../service/history.provider';
+import { Measurement, UsageRecord } from '../../service/records';
+import { SETTINGS } from '../../service/settings';
+import { Alerts } from '../../shell/alerts';
+import { openCustomAlert } from '../../shell/custom-alert.page';
+import { LongPressDirective } from '../../shell/long-press.directive';
+import { Navigation } from '../../shell/navigation';
+import { SCREENS } from '../screens';
+import { BarEntry, SelectorEntry, emptyBars, graphWidth, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
+
+const RELOAD_DELAY_MS = 1000;
+const EXIT_WINDOW_MS = 2000;
+
+/** The root screen: drives the device and shows today's use and the last reading. */
+@Component({
+  selector: 'app-home',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, IonIcon, PercentPipe, CircleGaugeComponent, LongPressDirective],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements OnInit, OnDestroy {
+  private readonly device = inject(DeviceProvider);
+  private readonly app = inject(AppProvider);
+  private readonly history = inject(HistoryProvider);
+  private readonly nav = inject(Navigation);
+  private readonly modal = inject(ModalController);
+  private readonly alerts = inject(Alerts);
+  private readonly toaster = inject(TOASTER);
+  private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly settings = inject(SETTINGS);
+  private readonly subscriptions = new Subscription();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  readonly colors = signal<SelectorEntry[]>(initialSelector());
+  readonly cmd = signal<1 | 2 | 3>(1);
+  readonly measurement = signal<Measurement>({ oil: 0, moisture: 0 });
+  readonly graphInfo = signal<BarEntry[]>(emptyBars());
+  backButtonPressedOnceToExit = false;
+
+  readonly isRunning = this.device.isRunning;
+  readonly elapsed = this.device.elapsed;
+  readonly progress = computed(() => this.elapsed() / 600);
+  readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
+  readonly graphWidth = graphWidth;
+  readonly barImage: Record<BarEntry['name'], string> = { R: 'assets/imgs/home_redbar.png', Y: 'assets/imgs/home_yellowbar.png', B: 'assets/imgs/home_bluebar.png' };
+
+  constructor() {
+    addIcons({ chevronBack, chevronForward });
+  }
+
+  ngOnInit(): void {
+    this.subscriptions.add(this.device.colorChange.subscribe((code) => this.setColor(code)));
+    this.subscriptions.add(this.device.minupdate.subscribe(() => this.loadTodayData()));
+    this.subscriptions.add(this.device.dissConnect.subscribe(() => void this.deviceexit()));
+    void this.checkVersion();
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** Runs every time the screen becomes the active one. */
+  async ionViewDidEnter(): Promise<void> {
+    this.platform.setBackButtonHandler(() => void this.onBackButton());
+    const user = await this.app.getUser();
+    if (!user) {
+      await this.nav.open(SCREENS.login);
+      return;
+    }
+    if ((await this.app.autoLogin()) === true || this.app.isLogin) {
+      this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
+      return;
+    }
+    await this.app.setUser(null);
+    await this.nav.open(SCREENS.login);
+  }
+
+  led_move(step: 1 | -1): void {
+    if (!this.device.isRunning()) {
+      this.control();
+      return;
+    }
+    if (this.device.elapsed() > 60) this.device.onColorChange(this.cmd());
+    this.turn(step);
+    this.control();
+  }
+
+  setColor(code: number): void {
+    if (code >= 1 && code <= 3) {
+      while (this.colors()[1].cmd !== code) this.turn(1);
+    }
+    this.loadTodayData();
+  }
+
+  control(code?: number): void {
+    this.device.control(code ?? this.cmd());
+  }
+
+  powerOff(): void {
+    this.control(this.device.CMD_POWER_OFF);
+  }
+
+  loadTodayData(): void {
+    this.history.getMeasurementToday().subscribe({
+      next: (reply) => {
+        if (reply && typeof reply.oil === 'number' && reply.oil !== 0 && typeof reply.moisture === 'number') {
+          this.measurement.set({ oil: reply.oil, moisture: reply.moisture });
+        }
+      },
+      error: (err: unknown) => console.warn('last reading not loaded', err),
+    });
+    this.history.getHistoryToday().subscribe({
+      next: (records: UsageRecord[] | null) => {
+        if (Array.isArray(records) && records.length > 0) this.graphInfo.set(todayMinutes(records));
+      },
+      error: (err: unknown) => console.warn('today not loaded', err),
+    });
+  }
+
+  getSkinType(): string {
+    const m = this.measurement();
+    return '당신은 ' + this.history.resultText(m.oil, m.moisture).skinType + '타입입니다';
+  }
+
+  async deviceexit(): Promise<void> {
+    await openCustomAlert(this.modal, 'deviceexit');
+    this.device.endUpdate();
+    this.device.discon = 0;
+    this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
+  }
+
+  async alertForUpdate(version: string): Promise<void> {
+    await this.alerts.open({
+      header: '업데이트 안내',
+      message: '새로운 버전(v' + version + ')이 출시 되었습니다. 지금 업데이트 하시겠습니까?',
+      buttons: [
+        { text: '취소', role: 'cancel' },
+        { text: '확인', handler: () => this.platform.openExternal('market://details?id=' + this.settings.storePackageIdentifier) },
+      ],
+    });
+  }
+
+  openHistory(): void {
+    void this.nav.open(SCREENS.history);
+  }
+
+  openSpecialMode(): void {
+    void this.nav.open(SCREENS.specialMode);
+  }
+
+  openMeasure(): void {
+    void this.nav.open(SCREENS.measurement);
+  }
+
+  openMeasureView(): void {
+    const m = this.measurement();
+    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date()) } });
+  }
+
+  private turn(step: 1 | -1): void {
+    this.colors.update((c) => turnSelector(c, step));
+    this.cmd.update((c) => wrapCmd(c + step));
+  }
+
+  private async checkVersion(): Promise<void> {
+    let appVersion: string;
+    try {
+      await this.platform.ready();
+      appVersion = await this.platform.getVersion();
+    } catch {
+      return;
+    }
+    this.app.getVer().subscribe({
+      next: (reply) => {
+        const version = reply?.version;
+        if (typeof version === 'string' && isNewerVersion(version, appVersion)) void this.alertForUpdate(version);
+      },
+      error: (err: unknown) => console.warn('version not checked', err),
+    });
+  }
+
+  private async onBackButton(): Promise<void> {
+    if (this.backButtonPressedOnceToExit) {
+      this.platform.exitApp();
+      return;
+    }
+    if (await this.nav.canGoBack()) {
+      await this.nav.pop();
+      return;
+    }
+    this.toaster.show('한번 더 누르시면 종료됩니다.', EXIT_WINDOW_MS, 'bottom');
+    this.backButtonPressedOnceToExit = true;
+    this.later(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+}

@@ -1,0 +1,164 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { HttpErrorResponse } from '@angular/common/http';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { TOASTER } from '../../platform/toaster';
+import { AppProvider } from '../../service/app.provider';
+import { HistoryProvider } from '../../service/history.provider';
+import { UserRecord } from '../../service/records';
+import { SETTINGS } from '../../service/settings';
+import { LoginForm, UserProvider } from '../../service/user.provider';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { SCREENS } from '../screens';
+
+const EXIT_WINDOW_MS = 2000;
+
+/** The gate of the app: e-mail/password or social login, and the automatic-login choice. */
+@Component({
+  selector: 'app-login',
+  imports: [FormsModule, IonContent, IonInput, IonButton, IonCheckbox],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class UserLoginPage {
+  private readonly userProvider = inject(UserProvider);
+  private readonly app = inject(AppProvider);
+  private readonly history = inject(HistoryProvider);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly nav = inject(Navigation);
+  private readonly alerts = inject(Alerts);
+  private readonly toaster = inject(TOASTER);
+  private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly settings = inject(SETTINGS);
+
+  user: LoginForm | { id: string } = { email: '', pw: '' };
+  readonly autoCheck = signal(true);
+  backButtonPressedOnceToExit = false;
+  private closed = false;
+
+  constructor() {
+    this.user = { email: '', pw: '' };
+    this.autoCheck.set(true);
+    this.backButtonPressedOnceToExit = false;
+    void this.checkAuto();
+    this.setBackButtonEvent();
+  }
+
+  get form(): LoginForm {
+    if (!('email' in this.user)) this.user = { email: '', pw: '' };
+    return this.user;
+  }
+
+  /** Runs each time the screen becomes visible, also when a screen opened from it closes. */
+  async ionViewDidEnter(): Promise<void> {
+    const auto = await this.app.autoLogin();
+    this.autoCheck.set(auto === true);
+    if (auto === true && (await this.app.getUser())) this.close();
+  }
+
+  async login(): Promise<void> {
+    const form = this.form;
+    if (!form.email || !form.pw) {
+      await this.alerts.show('아이디와 비밀번호를 입력해주세요.');
+      return;
+    }
+    const email = form.email;
+    this.userProvider.login(form).subscribe({
+      next: (reply) => void this.loggedIn(reply, email),
+      error: (err: unknown) => {
+        const status = err instanceof HttpErrorResponse ? err.status : 0;
+        void this.alerts.show(status === 401 ? '이메일과 비밀번호를 확인해주세요.' : '인터넷 연결을 확인해주세요');
+      },
+    });
+  }
+
+  private async loggedIn(reply: UserRecord | null, email: string): Promise<void> {
+    if (!reply || typeof reply.token !== 'string' || reply.token === '') {
+      await this.alerts.show('이메일과 비밀번호를 확인해주세요.');
+      return;
+    }
+    const record: UserRecord = { ...reply, email };
+    try {
+      await this.app.setUser(record);
+    } catch (err) {
+      console.warn('user not stored', err);
+      return;
+    }
+    await this.history.init();
+    this.app.isLogin = true;
+    this.close();
+  }
+
+  async facebookLogin(): Promise<void> {
+    const result = await this.userProvider.facebookLogin();
+    if (!result) {
+      await this.alerts.show('실패');
+      return;
+    }
+    const id = result.id;
+    if (!id) return;
+    this.userProvider.idcheck({ facebook_id: id }).subscribe({
+      next: (reply) => {
+        if (reply && reply.isExist === true && typeof reply.email === 'string' && reply.email !== '') {
+          this.user = { email: reply.email, pw: this.settings.socialLoginPassword };
+          void this.login();
+          return;
+        }
+        this.user = { id };
+        void this.nav.open(SCREENS.register, { user: { id } });
+      },
+      error: (err: unknown) => console.warn('id check failed', err),
+    });
+  }
+
+  async checkAuto(): Promise<void> {
+    await this.store.set('autologin', this.autoCheck()).catch((err: unknown) => console.warn('autologin not stored', err));
+  }
+
+  clickCheckLabel(): void {
+    this.autoCheck.update((v) => !v);
+    void this.checkAuto();
+  }
+
+  onCheckboxChange(checked: boolean): void {
+    if (checked === this.autoCheck()) return;
+    this.autoCheck.set(checked);
+    void this.checkAuto();
+  }
+
+  openRegister(): void {
+    void this.nav.open(SCREENS.register);
+  }
+
+  openPassword(): void {
+    void this.nav.open(SCREENS.password);
+  }
+
+  setBackButtonEvent(): void {
+    this.platform.setBackButtonHandler(() => {
+      if (this.backButtonPressedOnceToExit) {
+        this.platform.exitApp();
+        return;
+      }
+      this.showExitToast();
+    });
+  }
+
+  showExitToast(): void {
+    this.toaster.show('한번 더 누르시면 종료됩니다.', EXIT_WINDOW_MS, 'bottom');
+    this.backButtonPressedOnceToExit = true;
+    setTimeout(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.nav.pop();
+  }
+}

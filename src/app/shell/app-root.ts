@@ -1,0 +1,139 @@
+import { AfterViewInit, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DeviceProvider } from '../device/device.provider';
+import { DEVICE_PLATFORM } from '../platform/device-platform';
+import { HomePage } from '../screens/home/home.page';
+import { AppProvider } from '../service/app.provider';
+import { parsePreference } from '../service/records';
+import { SETTINGS } from '../service/settings';
+import { UserProvider } from '../service/user.provider';
+import { openCustomAlert } from './custom-alert.page';
+import { MenuEntry, menuPages } from './menu-pages';
+import { Navigation } from './navigation';
+
+/** The root: the navigation stack with the home screen at the bottom, and the side menu. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonNav],
+  template: `
+    <ion-app>
+      <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()">
+        <ion-header>
+          <ion-toolbar><ion-title>메뉴</ion-title></ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="none" class="menu-list">
+            @for (p of pages(); track p.title) {
+              <ion-item button [detail]="false" [disabled]="p.isDisable" [class.group]="p.hasBorder" (click)="tap(p)">
+                <div class="entry">
+                  @if (p.hasBorder) {
+                    <span class="rule"></span>
+                  }
+                  <span class="line"><img [src]="'assets/imgs/' + p.img" alt="" width="24" height="24" />{{ p.title }}</span>
+                </div>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      <ion-nav #nav id="main-nav" [swipeGesture]="false"></ion-nav>
+    </ion-app>
+  `,
+  styles: `
+    .menu-list ion-item { --min-height: 24px; --padding-start: 16px; font-size: 14px; }
+    .menu-list ion-item.group { --min-height: 44px; }
+    .entry { display: flex; flex-direction: column; justify-content: flex-end; width: 100%; }
+    .rule { display: block; width: 12px; height: 1px; background: #bbb; margin: 10px 0 6px; }
+    .line { display: flex; align-items: center; gap: 10px; height: 24px; }
+  `,
+})
+export class AppRoot implements AfterViewInit {
+  private readonly navigation = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly modal = inject(ModalController);
+  private readonly app = inject(AppProvider);
+  private readonly user = inject(UserProvider);
+  private readonly device = inject(DeviceProvider);
+  private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly settings = inject(SETTINGS);
+  private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+
+  rootPage: Type<unknown> = HomePage;
+  readonly pages = signal<MenuEntry[]>(menuPages());
+
+  get nav(): Navigation {
+    return this.navigation;
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.navRef().nativeElement);
+    void this.navigation.setRoot(this.rootPage);
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+      await this.platform.disableTextZoom().catch(() => undefined);
+      await this.platform.hideSplash().catch(() => undefined);
+    } catch (err) {
+      console.warn('platform start', err);
+    }
+    this.device.scan();
+  }
+
+  async onMenuOpen(): Promise<void> {
+    const preference = parsePreference(await this.app.getPreference());
+    if (!preference) return;
+    this.pages.update((pages) =>
+      pages.map((p) => {
+        if (p.title === '글로비 사용이력') return { ...p, isDisable: !preference.history };
+        if (p.title === '유수분 측정이력') return { ...p, isDisable: !preference.measurement };
+        return p;
+      }),
+    );
+  }
+
+  /** A tap closes the menu first, then dispatches by title. */
+  async tap(page: MenuEntry): Promise<void> {
+    if (page.isDisable) return;
+    await this.menu.close().catch(() => undefined);
+    await this.openPage(page);
+  }
+
+  async openPage(page: MenuEntry): Promise<void> {
+    switch (page.title) {
+      case '로그아웃':
+        return this.logout();
+      case '이메일로 문의하기':
+        this.platform.openExternal('mailto:' + this.settings.supportMailAddress);
+        return;
+      case '홈화면':
+        return;
+      case '공지사항':
+        return page.component ? this.navigation.open(page.component, { category: 'notice' }) : undefined;
+      case 'FAQ':
+        return page.component ? this.navigation.open(page.component, { category: 'faq' }) : undefined;
+      default:
+        return page.component ? this.navigation.open(page.component) : undefined;
+    }
+  }
+
+  async logout(): Promise<void> {
+    const result = await openCustomAlert(this.modal, 'logout');
+    if (!result || result.res !== true) return;
+    await this.user.logout();
+    await this.navigation.setRoot(HomePage);
+    this.device.logoutDisconnect();
+  }
+}

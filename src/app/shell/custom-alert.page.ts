@@ -1,0 +1,82 @@
+import { Component, OnInit, inject, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+export type CustomAlertMode = 'logout' | 'deviceexit';
+
+export interface CustomAlertResult {
+  res: boolean;
+}
+
+/** The app's own confirmation dialog: the logout question or the end-of-use notice. */
+@Component({
+  selector: 'app-custom-alert',
+  imports: [IonContent],
+  template: `
+    <ion-content>
+      <div class="centre">
+        @if (deviceexit) {
+          <p class="title">{{ title }}</p>
+          <button class="btn wide" (click)="okay()">확인</button>
+        } @else {
+          <h2 class="title">{{ title }}</h2>
+          <div class="row">
+            <button class="btn narrow" (click)="okay()">{{ textPositive }}</button>
+            @if (mode() === 'logout') {
+              <button class="btn narrow" (click)="cancel()">아니오</button>
+            }
+          </div>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    ion-content { --background: #fff; }
+    .centre { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; text-align: center; }
+    .title { font-size: 17px; color: #333; margin: 0 0 24px; }
+    h2.title { font-size: 19px; }
+    .row { display: flex; gap: 12px; }
+    .btn { border: 1px solid #6497ea; color: #6497ea; background: #fff; border-radius: 4px; height: 36px; font-size: 15px; }
+    .narrow { width: 20vw; max-width: 75px; }
+    .wide { width: 40vw; max-width: 150px; }
+  `,
+})
+export class CustomAlertPage implements OnInit {
+  private readonly modal = inject(ModalController);
+
+  readonly mode = input<CustomAlertMode>('logout');
+  title = '';
+  textPositive = '';
+  deviceexit = false;
+  data: CustomAlertResult = { res: false };
+
+  ngOnInit(): void {
+    this.data = { res: false };
+    if (this.mode() === 'deviceexit') {
+      this.deviceexit = true;
+      this.title = '글로비 사용이 종료되었습니다.';
+      this.textPositive = '확인';
+    } else {
+      this.deviceexit = false;
+      this.title = '로그아웃 하시겠습니까?';
+      this.textPositive = '예';
+    }
+  }
+
+  okay(): void {
+    this.data.res = true;
+    void this.modal.dismiss(this.data);
+  }
+
+  cancel(): void {
+    void this.modal.dismiss(this.data);
+  }
+}
+
+/** Opens the dialog and resolves with what it handed back on closing (undefined when dismissed otherwise). */
+export async function openCustomAlert(modal: ModalController, mode: CustomAlertMode): Promise<CustomAlertResult | undefined> {
+  const dialog = await modal.create({ component: CustomAlertPage, componentProps: { mode }, backdropDismiss: false });
+  await dialog.present();
+  const { data } = await dialog.onDidDismiss<CustomAlertResult>();
+  return data;
+}

@@ -1,0 +1,23 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { platformProviders, startSimulation } from './app/platform/platform.providers';
+import { loadSettings, SETTINGS } from './app/service/settings';
+import { AppRoot } from './app/shell/app-root';
+
+async function start(): Promise<void> {
+  const settings = await loadSettings();
+  if (settings.device === 'simulated') await startSimulation(settings);
+  await bootstrapApplication(AppRoot, {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+      { provide: SETTINGS, useValue: settings },
+      ...platformProviders(settings),
+    ],
+  });
+}
+
+start().catch((err: unknown) => console.error('glovi did not start', err));
