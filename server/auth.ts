@@ -1,0 +1,105 @@
+// Password hashing, access and reset tokens, and the service's password rule.
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Db } from './db.ts';
+
+const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32 };
+const SCRYPT_MAXMEM = 128 * SCRYPT.N * SCRYPT.r * 2;
+
+export const ACCESS_TOKEN_DAYS = 90;
+export const RESET_TOKEN_MINUTES = 60;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFKC'), salt, keyLength, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const { N, r, p, keyLength } = SCRYPT;
+  const key = await scryptAsync(password, salt, keyLength, { N, r, p, maxmem: SCRYPT_MAXMEM });
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, key] = stored.split('$');
+  if (kind !== 'scrypt' || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const opts = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM };
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, opts);
+  return timingSafeEqual(actual, expected);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/** Spends the same work as a real check, so an unknown e-mail answers as slowly as a wrong password. */
+export async function verifyAgainstNobody(password: string): Promise<false> {
+  dummyHash ??= hashPassword('not-a-password-of-anyone');
+  await verifyPassword(password, await dummyHash);
+  return false;
+}
+
+/** Korean reason the service refuses a new password, or null when it is acceptable. */
+export function passwordProblem(password: string): string | null {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN) return `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다.`;
+  if (length > PASSWORD_MAX) return `비밀번호는 ${PASSWORD_MAX}자 이하로 입력해 주세요.`;
+  return null;
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isPlausibleEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export class Tokens {
+  private readonly insertAccess;
+  private readonly findAccess;
+  private readonly deleteExpired;
+  private readonly revokeAll;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.insertAccess = db.prepare(
+      'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.findAccess = db.prepare<[string, number], { user_id: number }>(
+      'SELECT user_id FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
+    );
+    this.deleteExpired = db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?');
+    this.revokeAll = db.prepare('DELETE FROM access_tokens WHERE user_id = ?');
+  }
+
+  /** The clear token goes to the caller once; only its hash is kept. */
+  issue(userId: number): string {
+    const token = newSecret();
+    const now = this.now();
+    this.deleteExpired.run(userId, now);
+    this.insertAccess.run(sha256(token), userId, now, now + ACCESS_TOKEN_DAYS * 86_400_000);
+    return token;
+  }
+
+  userOf(token: string | undefined): number | null {
+    if (!token) return null;
+    return this.findAccess.get(sha256(token), this.now())?.user_id ?? null;
+  }
+
+  revokeAllOf(userId: number): void {
+    this.revokeAll.run(userId);
+  }
+}

@@ -1,0 +1,125 @@
+// The password mail and the small page its link opens, where a single-use token sets a new password.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import { hashPassword, passwordProblem, sha256 } from './auth.ts';
+import type { Context } from './context.ts';
+import type { MailMessage } from './mail.ts';
+
+export const RESET_PATH = '/reset-password';
+
+const STYLE = `body{font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#333}
+h1{font-size:1.3rem}label{display:block;margin:1rem 0 .3rem}
+input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem}
+button{margin-top:1.5rem;width:100%;padding:.7rem;font-size:1rem;border:1px solid #555;background:#fff;border-radius:2rem}
+.error{color:#c0392b}`;
+const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
+const CSP = `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+export function resetMail(to: string, link: string): MailMessage {
+  const intro = '글로비 계정의 비밀번호를 새로 정하려면 아래 링크를 열어 주세요. 링크는 한 번만, 1시간 안에 쓸 수 있습니다.';
+  const outro = '비밀번호 찾기를 요청하지 않으셨다면 이 메일을 무시해 주세요.';
+  return {
+    to,
+    subject: '[글로비] 비밀번호 재설정 안내',
+    text: `${intro}\n\n${link}\n\n${outro}\n`,
+    html: `<p>${intro}</p><p><a href="${escapeHtml(link)}">비밀번호 새로 정하기</a></p><p>${outro}</p>`,
+  };
+}
+
+function page(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', CSP)
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send(
+      `<!doctype html><html lang="ko"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>글로비 비밀번호 재설정</title><style>${STYLE}</style></head><body>${body}</body></html>`,
+    );
+}
+
+function form(token: string, error?: string): string {
+  return (
+    `<h1>새 비밀번호 정하기</h1>` +
+    (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+    `<form method="post" action="${RESET_PATH}">` +
+    `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+    `<label for="pw">새 비밀번호</label><input id="pw" name="pw" type="password" autocomplete="new-password" required>` +
+    `<label for="pw2">새 비밀번호 확인</label><input id="pw2" name="pw2" type="password" autocomplete="new-password" required>` +
+    `<button type="submit">변경하기</button></form>`
+  );
+}
+
+const EXPIRED =
+  '<h1>링크를 쓸 수 없습니다</h1><p>링크가 만료되었거나 이미 사용되었습니다. 앱의 "비밀번호 찾기"에서 메일을 다시 요청해 주세요.</p>';
+
+export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const findUsable = db.prepare<[string, number], { user_id: number }>(
+    'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  const consume = db.prepare(
+    'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  const userOfToken = db.prepare<[string], { user_id: number }>('SELECT user_id FROM reset_tokens WHERE token_hash = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const spendOthers = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    RESET_PATH,
+    { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      if (!token || !findUsable.get(sha256(token), ctx.options.now())) return page(reply, 410, EXPIRED);
+      return page(reply, 200, form(token));
+    },
+  );
+
+  app.post<{ Body: { token?: string; pw?: string; pw2?: string } }>(
+    RESET_PATH,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            token: { type: 'string', maxLength: 200 },
+            pw: { type: 'string', maxLength: 1000 },
+            pw2: { type: 'string', maxLength: 1000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token = '', pw = '', pw2 = '' } = request.body ?? {};
+      const tokenHash = sha256(token);
+      if (!token || !findUsable.get(tokenHash, ctx.options.now())) return page(reply, 410, EXPIRED);
+      if (pw !== pw2) return page(reply, 400, form(token, '두 비밀번호가 서로 다릅니다.'));
+      const problem = passwordProblem(pw);
+      if (problem) return page(reply, 400, form(token, problem));
+      const hash = await hashPassword(pw);
+      const done = db.transaction(() => {
+        const now = ctx.options.now();
+        if (consume.run(now, tokenHash, now).changes !== 1) return false;
+        const userId = userOfToken.get(tokenHash)!.user_id;
+        setPassword.run(hash, userId);
+        spendOthers.run(now, userId);
+        ctx.tokens.revokeAllOf(userId);
+        return true;
+      })();
+      if (!done) return page(reply, 410, EXPIRED);
+      return page(reply, 200, '<h1>비밀번호가 변경되었습니다</h1><p>앱에서 새 비밀번호로 로그인해 주세요.</p>');
+    },
+  );
+}

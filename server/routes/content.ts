@@ -1,0 +1,41 @@
+// Notices, FAQ entries and the published app version; open to everyone.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+
+interface PostRow {
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
+
+export function contentRoutes(app: FastifyInstance, ctx: Context): void {
+  const count = ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM posts WHERE category = ?');
+  const list = ctx.db.prepare<[string, number, number], PostRow>(
+    'SELECT title, content, created_at FROM posts WHERE category = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  );
+
+  for (const category of ['notice', 'faq'] as const) {
+    app.get<{ Querystring: { page?: string; limit?: string } }>(
+      `/api/post/${category}/pager`,
+      { schema: { querystring: { type: 'object', properties: { page: wholeNumber, limit: wholeNumber } } } },
+      async (request, reply) => {
+        const page = Number(request.query.page ?? '1');
+        const limit = Number(request.query.limit ?? '100');
+        if (page < 1 || limit < 1 || limit > 100) {
+          return reply.code(400).send({ error: 'Bad Request', message: 'page must be 1 or more, limit 1-100' });
+        }
+        const total = count.get(category)?.n ?? 0;
+        const docs = list.all(category, limit, (page - 1) * limit).map((p) => ({
+          title: p.title,
+          content: p.content,
+          createdAt: new Date(p.created_at).toISOString(),
+        }));
+        return { docs, total, page, limit, pages: Math.ceil(total / limit) };
+      },
+    );
+  }
+
+  app.get('/api/device/appver', async () => ({ version: ctx.options.appVersion }));
+}

@@ -1,0 +1,128 @@
+// Usage records and skin readings of the logged-in user.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requireUser, type Context } from '../context.ts';
+import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.ts';
+import type { UsageRecordIn } from '../usage.ts';
+
+const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
+const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
+const byte = { type: 'integer', minimum: 0, maximum: 255 } as const;
+const dateParam = (name: string) =>
+  ({
+    type: 'object',
+    required: [name],
+    properties: { [name]: { type: 'string', minLength: 1, maxLength: 200 } },
+  }) as const;
+const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
+
+function badDate(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(400).send({ error: 'Bad Request', message: `unreadable date "${text}"` });
+}
+
+export function historyRoutes(app: FastifyInstance, ctx: Context): void {
+  const auth = requireUser(ctx);
+  const parse = (text: string): DayInZone | null => parsePathDate(text, ctx.zone);
+
+  app.post<{ Body: UsageRecordIn }>(
+    '/api/device/test',
+    {
+      preHandler: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['color', 'usetime'],
+          properties: { color, usetime, end: { type: 'string', const: 'end' } },
+        },
+      },
+    },
+    async (request) => ctx.usage.addTest(request.userId, request.body, ctx.stamps.stamp()),
+  );
+
+  app.post<{ Body: { color: number; usetime: number } }>(
+    '/api/device/spend',
+    {
+      preHandler: auth,
+      schema: { body: { type: 'object', required: ['color', 'usetime'], properties: { color, usetime } } },
+    },
+    async (request) => ctx.usage.addSpecial(request.userId, request.body.color, ctx.stamps.stamp()),
+  );
+
+  app.get('/api/device/today', { preHandler: auth }, async (request) =>
+    ctx.usage.runsOfDay(request.userId, ctx.zone, localDay(ctx.zone, ctx.options.now())),
+  );
+
+  app.get<{ Params: { start: string } }>(
+    '/api/device/week/:start',
+    { preHandler: auth, schema: { params: dateParam('start') } },
+    async (request, reply) => {
+      const parsed = parse(request.params.start);
+      if (!parsed) return badDate(reply, request.params.start);
+      return ctx.usage.dayTotals(request.userId, parsed.zone, parsed.day, 7);
+    },
+  );
+
+  app.get<{ Params: { start: string } }>(
+    '/api/device/month/:start',
+    { preHandler: auth, schema: { params: dateParam('start') } },
+    async (request, reply) => {
+      const parsed = parse(request.params.start);
+      if (!parsed) return badDate(reply, request.params.start);
+      const { year, month } = parsed.day;
+      return ctx.usage.dayTotals(request.userId, parsed.zone, { year, month, day: 1 }, daysInMonth(year, month));
+    },
+  );
+
+  app.post<{ Body: { oil: number; moisture: number } }>(
+    '/api/moisture',
+    {
+      preHandler: auth,
+      schema: { body: { type: 'object', required: ['oil', 'moisture'], properties: { oil: byte, moisture: byte } } },
+    },
+    async (request) =>
+      ctx.readings.add(request.userId, request.body.oil, request.body.moisture, ctx.stamps.stamp()),
+  );
+
+  app.get('/api/moisture/last', { preHandler: auth }, async (request) => ctx.readings.latest(request.userId));
+
+  app.get<{ Params: { day: string } }>(
+    '/api/moisture/day/:day',
+    { preHandler: auth, schema: { params: dateParam('day') } },
+    async (request, reply) => {
+      const parsed = parse(request.params.day);
+      if (!parsed) return badDate(reply, request.params.day);
+      return ctx.readings.ofDays(request.userId, parsed.zone, parsed.day, 1);
+    },
+  );
+
+  app.get<{ Querystring: { page?: string; limit?: string } }>(
+    '/api/moisture/pager10',
+    {
+      preHandler: auth,
+      schema: { querystring: { type: 'object', properties: { page: wholeNumber, limit: wholeNumber } } },
+    },
+    async (request, reply) => {
+      const page = Number(request.query.page ?? '1');
+      const limit = Number(request.query.limit ?? '10');
+      if (page < 1) return reply.code(400).send({ error: 'Bad Request', message: 'page must be 1 or more' });
+      if (limit < 1 || limit > 100) {
+        return reply.code(400).send({ error: 'Bad Request', message: 'limit must be 1-100' });
+      }
+      return { ...ctx.readings.pageOf(request.userId, page, limit), page, limit };
+    },
+  );
+
+  app.get<{ Params: { month: string } }>(
+    '/api/moisture/month/:month',
+    { preHandler: auth, schema: { params: dateParam('month') } },
+    async (request, reply) => {
+      const parsed = parse(request.params.month);
+      if (!parsed) return badDate(reply, request.params.month);
+      const { year, month } = parsed.day;
+      const first = { year, month, day: 1 };
+      return {
+        docs: ctx.readings.ofDays(request.userId, parsed.zone, first, daysInMonth(year, month)),
+        start: ctx.readings.earliest(request.userId),
+      };
+    },
+  );
+}
