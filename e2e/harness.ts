@@ -1,0 +1,117 @@
+// Shared set-up of the browser tests: a fresh service and database, the built app with its own
+// settings.json, and headless Chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService, DEMO_EMAIL, DEMO_PASSWORD, type ServiceOptions } from '../server/service.ts';
+import { localSettings, writeAppSettings, type AppSettings } from '../scripts/app-settings.ts';
+import { BROWSER_DIR, buildApp } from '../scripts/build-app.ts';
+
+export { DEMO_EMAIL, DEMO_PASSWORD };
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface AppUnderTest {
+  url: string;
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  dataDir: string;
+  /** Messages the page wrote to the console, for failing tests to show. */
+  consoleLines: string[];
+  /** Stops the service (the database stays until close). */
+  stopService(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  settings?: Partial<AppSettings>;
+  service?: Partial<ServiceOptions>;
+  /** Script run in the page before the app loads (e.g. a Web Bluetooth stand-in). */
+  initScript?: string | (() => void);
+  /** Starts with a stored demo user so home is the first screen. */
+  demo?: boolean;
+}
+
+export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
+  buildApp();
+  const root = mkdtempSync(join(tmpdir(), 'glovi-e2e-'));
+  const webDir = join(root, 'web');
+  const dataDir = join(root, 'data');
+  cpSync(BROWSER_DIR, webDir, { recursive: true });
+  writeAppSettings(webDir, localSettings({}, options.settings));
+  const service = await startService({ port: 0, dataDir, demo: options.demo ?? true, staticDir: webDir, logger: false, ...options.service });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: { width: 900, height: 860 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+  const consoleLines: string[] = [];
+  const page = await context.newPage();
+  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+  if (options.initScript) await page.addInitScript(options.initScript);
+  let serviceStopped = false;
+  return {
+    url: service.url,
+    page,
+    context,
+    browser,
+    dataDir,
+    consoleLines,
+    async stopService() {
+      if (serviceStopped) return;
+      serviceStopped = true;
+      await service.close();
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      if (!serviceStopped) await service.close().catch(() => undefined);
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app and logs in through the login screen; resolves once home is showing. */
+export async function openAndLogin(app: AppUnderTest, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  const { page } = app;
+  await page.goto(app.url + '/');
+  await page.locator('app-login').waitFor();
+  await page.locator('[data-testid=login-email] input').fill(email);
+  await page.locator('[data-testid=login-pw] input').fill(password);
+  await page.getByText('로그인하기').click();
+  await page.locator('app-login').waitFor({ state: 'detached' });
+  await page.locator('app-home').waitFor();
+}
+
+/** Waits until the simulator's control API is there (device "simulated"). */
+export async function waitForSim(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'gloviSim' in window);
+}
+
+/** The text of the alert box that is showing. */
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert .alert-message');
+  await alert.waitFor();
+  return (await alert.innerText()).trim();
+}
+
+export async function closeAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert button').last().click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}

@@ -1,0 +1,46 @@
+// The runtime settings.json that a served build reads, and the matching Content-Security-Policy.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface AppSettings {
+  serviceBaseAddress: string;
+  supportMailAddress: string;
+  storePackageIdentifier: string;
+  socialLoginPassword: string;
+  device: 'ble' | 'simulated';
+  socialLogin: 'facebook' | 'simulated';
+  appVersion: string;
+}
+
+/** Settings for a build served by the local service on its own origin. */
+export function localSettings(env: NodeJS.ProcessEnv, overrides: Partial<AppSettings> = {}): AppSettings {
+  return {
+    serviceBaseAddress: env.GLOVI_SERVICE_BASE_ADDRESS ?? '',
+    supportMailAddress: env.GLOVI_SUPPORT_MAIL ?? 'help@glovi.example',
+    storePackageIdentifier: env.GLOVI_STORE_PACKAGE ?? 'com.glovi.app',
+    socialLoginPassword: env.GLOVI_SOCIAL_LOGIN_PASSWORD ?? 'gloviconnect',
+    device: env.GLOVI_DEVICE === 'ble' ? 'ble' : 'simulated',
+    socialLogin: env.GLOVI_SOCIAL_LOGIN === 'facebook' ? 'facebook' : 'simulated',
+    appVersion: env.GLOVI_APP_OWN_VERSION ?? '1.0.0',
+    ...overrides,
+  };
+}
+
+/** The origin the app may connect to: its own, or the configured service's. */
+function connectSources(settings: AppSettings): string {
+  if (!settings.serviceBaseAddress) return "'self'";
+  try {
+    return `'self' ${new URL(settings.serviceBaseAddress).origin}`;
+  } catch {
+    return "'self'";
+  }
+}
+
+/** Writes settings.json beside index.html and narrows the page's connect-src to the configured service. */
+export function writeAppSettings(browserDir: string, settings: AppSettings): void {
+  writeFileSync(join(browserDir, 'settings.json'), JSON.stringify(settings, null, 2));
+  const indexPath = join(browserDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const patched = html.replace(/connect-src [^;"]*/, `connect-src ${connectSources(settings)}`);
+  writeFileSync(indexPath, patched);
+}

@@ -1,0 +1,26 @@
+// Builds the app once into dist/glovi/browser (skipped when the build is newer than every source).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const BROWSER_DIR = join(ROOT, 'dist', 'glovi', 'browser');
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+export function buildApp(force = false): void {
+  const built = join(BROWSER_DIR, 'index.html');
+  if (!force && existsSync(built)) {
+    const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')), statSync(join(ROOT, 'angular.json')).mtimeMs);
+    if (statSync(built).mtimeMs > sources) return;
+  }
+  const result = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (result.status !== 0) throw new Error('the app did not build');
+}

@@ -1,0 +1,25 @@
+// `npm test`: unit tests, service tests, then the browser tests against a fresh build.
+import { spawnSync } from 'node:child_process';
+import { buildApp, ROOT } from './build-app.ts';
+
+function run(name: string, command: string, args: string[]): boolean {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  return result.status === 0;
+}
+
+const results: [string, boolean][] = [];
+results.push(['unit', run('unit tests', 'npx', ['ng', 'test', '--watch=false'])]);
+results.push(['service', run('service tests', 'npm', ['run', '--silent', 'test:server'])]);
+let built = true;
+try {
+  buildApp();
+} catch {
+  built = false;
+}
+results.push(['build', built]);
+if (built) results.push(['e2e', run('browser tests', 'npm', ['run', '--silent', 'test:e2e'])]);
+
+console.log('\n=== summary ===');
+for (const [name, ok] of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
+process.exit(results.every(([, ok]) => ok) ? 0 : 1);
