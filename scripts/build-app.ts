@@ -4,7 +4,9 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-export const BROWSER_DIR = join(ROOT, 'dist', 'glovi', 'browser');
+/** GLOVI_BUILD_DIR gives a build folder of its own (parallel work on one checkout); default dist/glovi. */
+const OUTPUT_DIR = process.env.GLOVI_BUILD_DIR ? resolve(process.env.GLOVI_BUILD_DIR) : join(ROOT, 'dist', 'glovi');
+export const BROWSER_DIR = join(OUTPUT_DIR, 'browser');
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -21,6 +23,6 @@ export function buildApp(force = false): void {
     const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')), statSync(join(ROOT, 'angular.json')).mtimeMs);
     if (statSync(built).mtimeMs > sources) return;
   }
-  const result = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync('npx', ['ng', 'build', '--output-path', OUTPUT_DIR], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (result.status !== 0) throw new Error('the app did not build');
 }
