@@ -38,11 +38,7 @@ export class StampClock {
 }
 
 export function lastStoredStamp(db: Db): number {
-  const row = db
-    .prepare<[], { t: number | null }>(
-      'SELECT MAX(t) AS t FROM (SELECT MAX(created_at) AS t FROM readings UNION ALL SELECT MAX(created_at) FROM usage_records)',
-    )
-    .get();
+  const row = db.prepare<[], { t: number | null }>('SELECT MAX(created_at) AS t FROM readings').get();
   return row?.t ?? 0;
 }
 

@@ -35,7 +35,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
         },
       },
     },
-    async (request) => ctx.usage.addTest(request.userId, request.body, ctx.stamps.stamp()),
+    async (request) => ctx.usage.addTest(request.userId, request.body, ctx.options.now()),
   );
 
   app.post<{ Body: { color: number; usetime: number } }>(
@@ -44,7 +44,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       preHandler: auth,
       schema: { body: { type: 'object', required: ['color', 'usetime'], properties: { color, usetime } } },
     },
-    async (request) => ctx.usage.addSpecial(request.userId, request.body.color, ctx.stamps.stamp()),
+    async (request) => ctx.usage.addSpecial(request.userId, request.body.color, ctx.options.now()),
   );
 
   app.get('/api/device/today', { preHandler: auth }, async (request) =>
