@@ -23,6 +23,6 @@ export function buildApp(force = false): void {
     const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')), statSync(join(ROOT, 'angular.json')).mtimeMs);
     if (statSync(built).mtimeMs > sources) return;
   }
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', OUTPUT_DIR], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', OUTPUT_DIR], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (result.status !== 0) throw new Error('the app did not build');
 }

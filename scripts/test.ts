@@ -9,7 +9,7 @@ function run(name: string, command: string, args: string[]): boolean {
 }
 
 const results: [string, boolean][] = [];
-results.push(['unit', run('unit tests', 'npx', ['ng', 'test', '--watch=false'])]);
+results.push(['unit', run('unit tests', 'npx', ['ng', 'test', 'glovi', '--watch=false'])]);
 results.push(['service', run('service tests', 'npm', ['run', '--silent', 'test:server'])]);
 let built = true;
 try {
