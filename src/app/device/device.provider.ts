@@ -1,0 +1,337 @@
+/**
+ * The one long-lived link to the glovi device: scan, connect, the 2000 ms status poll with its
+ * stall rule, minute uploads, event frames, commands and the end of the link.
+ * Every platform callback goes through `guard`, so nothing ever throws out of one.
+ */
+import { Injectable, inject, signal } from '@angular/core';
+import { Observable, Subject, Subscription } from 'rxjs';
+import { BLE_CENTRAL, BleConnectionError, BlePeripheral } from '../platform/ble-central';
+import { TIMERS } from '../platform/timers';
+import { TOASTER } from '../platform/toaster';
+import { HistoryProvider } from '../service/history.provider';
+import { LedColor, Measurement, UsageRecord } from '../service/records';
+import * as P from './protocol';
+
+export type DisconnectReason = 'read' | 'noti' | 'cmd' | 'discover' | 'reconnect';
+
+const STEP_END_TOAST: Record<1 | 2 | 3, string> = {
+  1: '스페셜모드 레드가 끝났습니다.',
+  2: '스페셜모드 옐로우가 끝났습니다.',
+  3: '스페셜모드 블루가 끝났습니다.',
+};
+
+export const POLL_INTERVAL_MS = 2000;
+
+/**
+ * A command whose write keeps failing while every reconnection succeeds is sent again at most
+ * this many times; after that the link is ended with "reconnect", as a device that takes no
+ * command is of no use and the user then sees the end-of-use dialog instead of a silent failure.
+ */
+export const MAX_COMMAND_RESENDS = 3;
+
+function isConnectionError(e: unknown): e is BleConnectionError {
+  return !!e && typeof e === 'object' && typeof (e as { id?: unknown }).id === 'string';
+}
+
+@Injectable({ providedIn: 'root' })
+export class DeviceProvider {
+  private readonly ble = inject(BLE_CENTRAL);
+  private readonly toaster = inject(TOASTER);
+  private readonly history = inject(HistoryProvider);
+  private readonly timers = inject(TIMERS);
+
+  readonly CMD_LED_OFF = P.CMD_LED_OFF;
+  readonly CMD_LED_RED = P.CMD_LED_RED;
+  readonly CMD_LED_YELLOW = P.CMD_LED_YELLOW;
+  readonly CMD_LED_BLUE = P.CMD_LED_BLUE;
+  readonly CMD_MEASURE = P.CMD_MEASURE;
+  readonly CMD_POWER_OFF = P.CMD_POWER_OFF;
+  readonly CMD_SP_RY = P.CMD_SP_RY;
+  readonly CMD_SP_RB = P.CMD_SP_RB;
+  readonly CMD_SP_YB = P.CMD_SP_YB;
+  readonly CMD_SP_RYB = P.CMD_SP_RYB;
+
+  readonly isRunning = signal(false);
+  readonly elapsed = signal(0);
+  readonly color = signal<LedColor>(0);
+  peripheral: BlePeripheral | null = null;
+  nowT = 0;
+  discon = 0;
+  isWaitingForNotify = false;
+
+  readonly colorChange = new Subject<LedColor>();
+  readonly measureReceive = new Subject<Measurement>();
+  readonly dissConnect = new Subject<DisconnectReason>();
+  readonly minupdate = new Subject<number>();
+
+  private scanSubscription: Subscription | null = null;
+
+  scan(): void {
+    this.guard(() => {
+      this.ble.isEnabled().then(
+        this.guarded(() => this.startScan()),
+        this.guarded(() => {
+          this.toast('블루투스가 꺼져있습니다.');
+          this.ble.enable().then(
+            this.guarded(() => {
+              this.scan();
+              this.toast('블루투스를 켰습니다.');
+            }),
+            this.guarded(() => this.toast('블루투스 사용을 거부하셨습니다.')),
+          );
+        }),
+      );
+    });
+  }
+
+  private startScan(): void {
+    this.scanSubscription?.unsubscribe();
+    this.scanSubscription = this.ble.scan(P.DEVICE_SERVICE).subscribe({
+      next: this.guarded((device: BlePeripheral) => this.onDeviceDiscovered(device)),
+      error: this.guarded(() => this.scanError()),
+    });
+  }
+
+  private stopScan(): void {
+    this.scanSubscription?.unsubscribe();
+    this.scanSubscription = null;
+    this.ble.stopScan().catch((err: unknown) => console.warn('stop scan failed', err));
+  }
+
+  onDeviceDiscovered(device: BlePeripheral): void {
+    this.watchConnection(device.id, {
+      connected: (p) => {
+        this.onConnected(p);
+        this.stopScan();
+        this.discon = 0;
+      },
+      lost: () => {
+        if (this.discon !== 1) this.onDisconnect(this.peripheral, 'discover');
+      },
+    });
+  }
+
+  onConnected(peripheral: BlePeripheral): void {
+    this.peripheral = peripheral;
+    this.isRunning.set(true);
+    this.ble.startNotification(peripheral.id, P.DEVICE_SERVICE, P.EVENT_CHARACTERISTIC).subscribe({
+      next: this.guarded((frame: Uint8Array) => this.onNotified(frame)),
+      error: this.guarded(() => this.toast('연결 오류')),
+    });
+    this.checkRunning();
+  }
+
+  checkRunning(): void {
+    this.onRunning();
+    const p = this.peripheral;
+    if (!p) return;
+    this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
+      this.guarded((frame: Uint8Array) => {
+        const status = P.decodeStatus(frame);
+        if (!status) return;
+        const c = P.colorOfState(status.state);
+        if (c === 0) return;
+        this.color.set(c);
+        this.colorChange.next(c);
+      }),
+      () => undefined,
+    );
+  }
+
+  /** One tick of a poll chain. */
+  onRunning(): void {
+    const p = this.peripheral;
+    // a chain also ends when no device is held: a late read must not keep a chain alive after a disconnect
+    if (!this.isRunning() || !p) return;
+    this.timers.setTimeout(this.guarded(() => this.onRunning()), POLL_INTERVAL_MS);
+    this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
+      this.guarded((frame: Uint8Array) => {
+        this.onRead(frame);
+        this.nowT = this.elapsed();
+      }),
+      this.guarded(() => this.isRunning.set(false)),
+    );
+
+    const elapsed = this.elapsed();
+    if (elapsed > 0) {
+      this.nowT += 2;
+      if (this.nowT > elapsed + 6) {
+        if (this.discon !== 1) this.onDisconnect(this.peripheral, 'read');
+        return;
+      }
+    }
+    if (elapsed > 59 && (elapsed % 60 === 0 || elapsed % 60 === 1)) {
+      this.upload(this.history.setTestHistory(this.usageRecord(elapsed)));
+    }
+  }
+
+  /** A status frame of the regular poll. */
+  onRead(frame: Uint8Array): void {
+    if (this.isWaitingForNotify) return;
+    // a read that completes after its link has ended would otherwise show a running device with no link
+    if (!this.peripheral) return;
+    const status = P.decodeStatus(frame);
+    if (!status) return;
+    this.isRunning.set(true);
+    this.elapsed.set(status.elapsed);
+  }
+
+  onNotified(frame: Uint8Array): void {
+    this.isWaitingForNotify = false;
+    const event = P.decodeEvent(frame);
+    switch (event.type) {
+      case 'measurement': {
+        const m = event.measurement;
+        if (m.oil === 0 || m.moisture === 0) return;
+        this.measureReceive.next(m);
+        this.send(this.history.setMeasurement(m));
+        this.toast('유수분 측정이 완료되었습니다.');
+        return;
+      }
+      case 'colorChange':
+        this.onColorChange(event.color);
+        return;
+      case 'specialStepEnd':
+        if (event.color === null) return;
+        this.upload(this.history.setSpHistory({ color: event.color, usetime: 600 }));
+        this.toast(STEP_END_TOAST[event.color]);
+        return;
+      case 'deviceOff':
+        if (this.discon !== 1) this.onDisconnect(this.peripheral, 'noti');
+        return;
+      default:
+        return;
+    }
+  }
+
+  onColorChange(color: number): void {
+    if (color === this.color()) return;
+    const c: LedColor = color === 1 || color === 2 || color === 3 ? color : 0;
+    this.nowT = 0;
+    this.elapsed.set(0);
+    this.color.set(c);
+    this.colorChange.next(c);
+  }
+
+  /** The closing record of the last run; called by the home screen after the link has ended. */
+  endUpdate(): void {
+    const elapsed = this.elapsed();
+    if (elapsed > 59) this.upload(this.history.setTestHistory({ ...this.usageRecord(elapsed), end: 'end' }));
+  }
+
+  control(code: number): void {
+    this.guard(() => this.sendCommand(code, 0));
+  }
+
+  private sendCommand(code: number, resends: number): void {
+    const p = this.peripheral;
+    if (!p) {
+      this.scan();
+      return;
+    }
+    this.ble.write(p.id, P.DEVICE_SERVICE, P.COMMAND_CHARACTERISTIC, Uint8Array.of(code & 0xff)).then(
+      this.guarded(() => {
+        this.isWaitingForNotify = true;
+      }),
+      this.guarded(() => this.onWriteFailed(code, resends)),
+    );
+    if (code === P.CMD_POWER_OFF && this.discon !== 1) this.onDisconnect(p, 'cmd');
+  }
+
+  private onWriteFailed(code: number, resends: number): void {
+    const p = this.peripheral;
+    if (!p) return;
+    if (resends >= MAX_COMMAND_RESENDS) {
+      console.warn(`command ${code} failed ${resends + 1} times; ending the link`);
+      if (this.discon !== 1) this.onDisconnect(p, 'reconnect');
+      return;
+    }
+    this.watchConnection(p.id, {
+      connected: (again) => {
+        this.onConnected(again);
+        this.sendCommand(code, resends + 1);
+      },
+      lost: (err) => {
+        if (this.discon !== 1) this.onDisconnect({ id: err.id }, 'reconnect');
+      },
+    });
+  }
+
+  onDisconnect(device: BlePeripheral | null, reason: DisconnectReason): void {
+    this.discon = 1;
+    if (!device) return;
+    this.ble.disconnect(device.id).then(
+      this.guarded(() => {
+        this.peripheral = null;
+        this.isRunning.set(false);
+        this.nowT = 0;
+        if (this.discon === 1) this.dissConnect.next(reason);
+      }),
+      (err: unknown) => console.warn('disconnect failed', err),
+    );
+  }
+
+  logoutDisconnect(): void {
+    const p = this.peripheral;
+    if (!p) return;
+    this.ble.disconnect(p.id).then(
+      this.guarded(() => {
+        this.peripheral = null;
+        this.isRunning.set(false);
+        this.nowT = 0;
+      }),
+      (err: unknown) => console.warn('disconnect at logout failed', err),
+    );
+  }
+
+  toast(message: string): void {
+    this.guard(() => this.toaster.show(message, 3000, 'bottom'));
+  }
+
+  scanError(): void {
+    this.guard(() => this.toaster.show('Error scanning for Bluetooth low energy devices', 5000, 'middle'));
+  }
+
+  private usageRecord(elapsed: number): UsageRecord {
+    return { color: this.color(), usetime: elapsed > 595 ? 600 : elapsed };
+  }
+
+  /** A usage record request: `minupdate` once the service confirms; a failure is dropped. */
+  private upload(request: Observable<unknown>): void {
+    let confirmed = false;
+    request.subscribe({
+      next: this.guarded(() => {
+        if (confirmed) return;
+        confirmed = true;
+        this.minupdate.next(this.elapsed());
+      }),
+      error: (err: unknown) => console.warn('usage record not stored', err),
+    });
+  }
+
+  private send(request: Observable<unknown>): void {
+    request.subscribe({ error: (err: unknown) => console.warn('measurement not stored', err) });
+  }
+
+  private watchConnection(
+    deviceId: string,
+    on: { connected: (p: BlePeripheral) => void; lost: (err: BleConnectionError) => void },
+  ): void {
+    this.ble.connect(deviceId).subscribe({
+      next: this.guarded((p: BlePeripheral) => on.connected(p)),
+      error: this.guarded((err: unknown) => on.lost(isConnectionError(err) ? err : { id: deviceId, message: String(err) })),
+    });
+  }
+
+  private guard(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      console.error('device link', err);
+    }
+  }
+
+  private guarded<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => this.guard(() => fn(...args));
+  }
+}

@@ -1,0 +1,232 @@
+/**
+ * BLE central over @capacitor-community/bluetooth-le: native on phones, Web Bluetooth in a
+ * desktop browser.
+ *
+ * The plugin's own queue is switched off: in a browser a read that never completes would block
+ * every later call behind it, the disconnect of the stall rule included. This adapter keeps the
+ * order itself, gives every queued call a time-out (reads 1500 ms, below the 2000 ms poll), and
+ * sends a disconnect straight to the plugin without queueing it.
+ *
+ * Where the browser offers no LE scan (`navigator.bluetooth.requestLEScan`), a scan asks the user
+ * to choose the device with `requestDevice`. The browser allows that only while handling a user
+ * gesture: the start-up scan then fails with the scan-error toast, and a tap on the home screen's
+ * centre button (which calls `control`, and with no device held `scan`) opens the chooser.
+ */
+import { BleClient, numbersToDataView } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import { Observable, Subscriber } from 'rxjs';
+import { BleCentral, BleConnectionError, BlePeripheral } from './ble-central';
+import { Timers, browserTimers } from './timers';
+
+export const READ_TIMEOUT_MS = 1500;
+export const WRITE_TIMEOUT_MS = 3000;
+export const CONNECT_TIMEOUT_MS = 10000;
+const OTHER_TIMEOUT_MS = 5000;
+
+export class BleTimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} timed out after ${ms} ms`);
+  }
+}
+
+export interface BleEnvironment {
+  /** True in a desktop browser, where the plugin goes through Web Bluetooth. */
+  isWeb(): boolean;
+  /** True where the browser can scan for advertisements itself. */
+  hasLeScan(): boolean;
+}
+
+const defaultEnvironment: BleEnvironment = {
+  isWeb: () => Capacitor.getPlatform() === 'web',
+  hasLeScan: () => {
+    const bt = (globalThis.navigator as { bluetooth?: { requestLEScan?: unknown } } | undefined)?.bluetooth;
+    return typeof bt?.requestLEScan === 'function';
+  },
+};
+
+function toBytes(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class CapacitorBleCentral implements BleCentral {
+  private tail: Promise<void> = Promise.resolve();
+  private initialized: Promise<void> | null = null;
+  private readonly connections = new Map<string, Set<Subscriber<BlePeripheral>>>();
+  private readonly notifications = new Map<string, Subscriber<Uint8Array>>();
+  private scanning: { active: boolean } | null = null;
+
+  constructor(
+    private readonly timers: Timers = browserTimers,
+    private readonly env: BleEnvironment = defaultEnvironment,
+  ) {
+    BleClient.disableQueue();
+  }
+
+  async isEnabled(): Promise<void> {
+    await this.initialize();
+    const on = await this.enqueue('enabled check', () => BleClient.isEnabled(), OTHER_TIMEOUT_MS);
+    if (!on) throw new Error('Bluetooth is off');
+  }
+
+  async enable(): Promise<void> {
+    // only Android can switch Bluetooth on from the app; elsewhere this fails as a refusal
+    await BleClient.requestEnable();
+    this.initialized = null;
+    await this.initialize();
+  }
+
+  scan(serviceUuid: string): Observable<BlePeripheral> {
+    return new Observable<BlePeripheral>((subscriber) => {
+      if (this.scanning) this.scanning.active = false;
+      const run = { active: true };
+      this.scanning = run;
+      const seen = new Set<string>();
+      const report = (id: string, name?: string) => {
+        if (!run.active || seen.has(id)) return;
+        seen.add(id);
+        subscriber.next({ id, name });
+      };
+      void (async () => {
+        await this.initialize();
+        if (this.env.isWeb() && !this.env.hasLeScan()) {
+          const device = await BleClient.requestDevice({ services: [serviceUuid] });
+          report(device.deviceId, device.name);
+          return;
+        }
+        await BleClient.requestLEScan({ services: [serviceUuid] }, (result) => report(result.device.deviceId, result.device.name));
+      })().catch((err: unknown) => {
+        if (run.active) subscriber.error(err);
+      });
+      return () => {
+        run.active = false;
+        if (this.scanning === run) this.scanning = null;
+      };
+    });
+  }
+
+  async stopScan(): Promise<void> {
+    if (this.scanning) this.scanning.active = false;
+    this.scanning = null;
+    await BleClient.stopLEScan();
+  }
+
+  connect(id: string): Observable<BlePeripheral> {
+    return new Observable<BlePeripheral>((subscriber) => {
+      let set = this.connections.get(id);
+      if (!set) this.connections.set(id, (set = new Set()));
+      set.add(subscriber);
+      this.enqueue('connect', () => BleClient.connect(id, (lostId) => this.onLinkLost(lostId), { timeout: CONNECT_TIMEOUT_MS }), CONNECT_TIMEOUT_MS + 500).then(
+        () => subscriber.next({ id }),
+        (err: unknown) => {
+          this.connections.get(id)?.delete(subscriber);
+          subscriber.error({ id, message: messageOf(err) } satisfies BleConnectionError);
+        },
+      );
+      return () => this.connections.get(id)?.delete(subscriber);
+    });
+  }
+
+  read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
+    return this.enqueue('read', () => BleClient.read(id, service, characteristic, { timeout: READ_TIMEOUT_MS }), READ_TIMEOUT_MS).then(toBytes);
+  }
+
+  write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
+    return this.enqueue(
+      'write',
+      () => BleClient.write(id, service, characteristic, numbersToDataView([...bytes]), { timeout: WRITE_TIMEOUT_MS }),
+      WRITE_TIMEOUT_MS,
+    );
+  }
+
+  startNotification(id: string, service: string, characteristic: string): Observable<Uint8Array> {
+    return new Observable<Uint8Array>((subscriber) => {
+      const key = `${id}|${service}|${characteristic}`;
+      // the plugin keeps one listener per characteristic, so a new subscription replaces the old one
+      const earlier = this.notifications.get(key);
+      this.notifications.set(key, subscriber);
+      earlier?.complete();
+      this.enqueue(
+        'start notifications',
+        () =>
+          BleClient.startNotifications(id, service, characteristic, (view) => {
+            if (this.notifications.get(key) === subscriber) subscriber.next(toBytes(view));
+          }),
+        OTHER_TIMEOUT_MS,
+      ).catch((err: unknown) => {
+        if (this.notifications.get(key) === subscriber) this.notifications.delete(key);
+        subscriber.error(err);
+      });
+      return () => {
+        if (this.notifications.get(key) === subscriber) this.notifications.delete(key);
+      };
+    });
+  }
+
+  /** Goes to the plugin at once, never behind a queued call that may hang. */
+  async disconnect(id: string): Promise<void> {
+    const open = this.connections.get(id);
+    this.connections.delete(id);
+    this.endNotifications(id);
+    // a disconnect the app asked for is no loss: its connection streams end without an error
+    for (const s of open ?? []) s.complete();
+    await this.withTimeout('disconnect', BleClient.disconnect(id), OTHER_TIMEOUT_MS);
+  }
+
+  private onLinkLost(id: string): void {
+    const open = this.connections.get(id);
+    this.connections.delete(id);
+    this.endNotifications(id);
+    for (const s of open ?? []) s.error({ id, message: 'link lost' } satisfies BleConnectionError);
+  }
+
+  private endNotifications(id: string): void {
+    for (const [key, s] of [...this.notifications]) {
+      if (key.startsWith(`${id}|`)) {
+        this.notifications.delete(key);
+        s.complete();
+      }
+    }
+  }
+
+  private initialize(): Promise<void> {
+    if (!this.initialized) {
+      const attempt = BleClient.initialize({ androidNeverForLocation: true });
+      this.initialized = attempt;
+      attempt.catch(() => {
+        if (this.initialized === attempt) this.initialized = null;
+      });
+    }
+    return this.initialized;
+  }
+
+  /** Runs calls one after another; a call that outlives its time-out no longer holds up the next. */
+  private enqueue<T>(what: string, call: () => Promise<T>, timeoutMs: number): Promise<T> {
+    const run = () => this.withTimeout(what, Promise.resolve().then(call), timeoutMs);
+    const result = this.tail.then(run, run);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  private withTimeout<T>(what: string, promise: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.timers.setTimeout(() => reject(new BleTimeoutError(what, ms)), ms);
+      promise.then(
+        (v) => {
+          this.timers.clearTimeout(timer);
+          resolve(v);
+        },
+        (err: unknown) => {
+          this.timers.clearTimeout(timer);
+          reject(err);
+        },
+      );
+    });
+  }
+}

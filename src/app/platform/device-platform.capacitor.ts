@@ -1,0 +1,57 @@
+/** App info, exit and back button over @capacitor/app; splash screen, text zoom and external links. */
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { TextZoom } from '@capacitor/text-zoom';
+import { DevicePlatform } from './device-platform';
+
+export class CapacitorDevicePlatform implements DevicePlatform {
+  private backHandler: (() => void) | null = null;
+  private listening = false;
+
+  ready(): Promise<void> {
+    if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  async getVersion(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+
+  exitApp(): void {
+    App.exitApp().catch((err: unknown) => console.warn('exit not possible here', err));
+  }
+
+  setBackButtonHandler(handler: () => void): void {
+    this.backHandler = handler;
+    if (this.listening) return;
+    this.listening = true;
+    App.addListener('backButton', () => {
+      try {
+        this.backHandler?.();
+      } catch (err) {
+        console.error('back button', err);
+      }
+    }).catch((err: unknown) => {
+      this.listening = false;
+      console.warn('back button not available', err);
+    });
+  }
+
+  async hideSplash(): Promise<void> {
+    await SplashScreen.hide().catch((err: unknown) => console.warn('splash not hidden', err));
+  }
+
+  async disableTextZoom(): Promise<void> {
+    if (!Capacitor.isPluginAvailable('TextZoom')) return;
+    await TextZoom.set({ value: 1 }).catch((err: unknown) => console.warn('text zoom not set', err));
+  }
+
+  openExternal(url: string): void {
+    try {
+      window.open(url, '_system');
+    } catch (err) {
+      console.warn('link not opened', err);
+    }
+  }
+}

@@ -1,0 +1,96 @@
+/**
+ * Which adapter serves each platform seam. The simulated ones load lazily, so a phone build's
+ * initial bundle carries none of them: `startSimulation` loads them before bootstrap.
+ */
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { RuntimeSettings } from '../service/settings';
+import { IonicToaster } from '../shell/ionic-toaster';
+import { BLE_CENTRAL } from './ble-central';
+import { CapacitorBleCentral } from './ble-central.capacitor';
+import { DEVICE_PLATFORM } from './device-platform';
+import { CapacitorDevicePlatform } from './device-platform.capacitor';
+import { KEY_VALUE_STORE } from './key-value-store';
+import { CapacitorKeyValueStore } from './key-value-store.capacitor';
+import { LOCAL_NOTIFIER } from './notifier';
+import { CapacitorLocalNotifier } from './notifier.capacitor';
+import type { SimStartConfig, Simulation } from './simulated/sim-control';
+import { SOCIAL_LOGIN, SocialLogin } from './social-login';
+import { CapacitorSocialLogin } from './social-login.capacitor';
+import { TOASTER } from './toaster';
+
+/**
+ * The Facebook app id the social-login plugin needs in a browser (no secret: it is public in
+ * every login page). Phones take it from their native project files. Set it here for a web
+ * build that uses the real provider.
+ */
+export const FACEBOOK_WEB_APP_ID = '';
+
+let simulation: Simulation | null = null;
+let simulatedSocial: Promise<SocialLogin> | null = null;
+
+declare global {
+  interface Window {
+    gloviSim?: import('./simulated/sim-control').SimControl;
+    gloviSimConfig?: SimStartConfig;
+  }
+}
+
+function requireSimulation(): Simulation {
+  if (!simulation) throw new Error('the simulated device is chosen, but startSimulation() has not run before bootstrap');
+  return simulation;
+}
+
+/** The simulated social login, loaded when first used (a ble build may still choose it). */
+class LazySimulatedSocialLogin implements SocialLogin {
+  private load(): Promise<SocialLogin> {
+    if (simulation) return Promise.resolve(simulation.social);
+    simulatedSocial ??= import('./simulated/social-login.simulated').then((m) => new m.SimulatedSocialLogin());
+    return simulatedSocial;
+  }
+
+  async login(permissions: string[]) {
+    return (await this.load()).login(permissions);
+  }
+
+  async profile(id: string) {
+    return (await this.load()).profile(id);
+  }
+}
+
+export function platformProviders(settings: RuntimeSettings): Provider[] {
+  const native = Capacitor.isNativePlatform();
+  const simulatedDevice = settings.device === 'simulated' && !native;
+  const simulatedSocial = settings.socialLogin === 'simulated' && !native;
+  return [
+    { provide: TOASTER, useExisting: IonicToaster },
+    // the browser demo keeps its data in the real store (localStorage) even with the simulated device
+    { provide: KEY_VALUE_STORE, useFactory: () => new CapacitorKeyValueStore() },
+    simulatedDevice
+      ? { provide: BLE_CENTRAL, useFactory: () => requireSimulation().central }
+      : { provide: BLE_CENTRAL, useFactory: () => new CapacitorBleCentral() },
+    // a browser lacks daily schedules, exit and app info, so the simulated device brings its own
+    simulatedDevice
+      ? { provide: LOCAL_NOTIFIER, useFactory: () => requireSimulation().notifier }
+      : { provide: LOCAL_NOTIFIER, useFactory: () => new CapacitorLocalNotifier() },
+    simulatedDevice
+      ? { provide: DEVICE_PLATFORM, useFactory: () => requireSimulation().platform }
+      : { provide: DEVICE_PLATFORM, useFactory: () => new CapacitorDevicePlatform() },
+    simulatedSocial
+      ? { provide: SOCIAL_LOGIN, useFactory: () => new LazySimulatedSocialLogin() }
+      : { provide: SOCIAL_LOGIN, useFactory: () => new CapacitorSocialLogin(FACEBOOK_WEB_APP_ID) },
+  ];
+}
+
+/** Creates the one simulated device that both the app and the panel use, mounts the panel and exposes `window.gloviSim`. */
+export async function startSimulation(settings: RuntimeSettings): Promise<void> {
+  if (simulation) return;
+  const [{ createSimulation }, { mountSimPanel }] = await Promise.all([
+    import('./simulated/sim-control'),
+    import('./simulated/sim-panel'),
+  ]);
+  const config = typeof window !== 'undefined' ? window.gloviSimConfig : undefined;
+  simulation = createSimulation(settings.appVersion, config ?? {});
+  if (typeof window !== 'undefined') window.gloviSim = simulation.control;
+  if (typeof document !== 'undefined') mountSimPanel(simulation.control, document);
+}

@@ -1,0 +1,26 @@
+/** Keeps the daily reminders in memory so the panel can list them; the browser cannot schedule daily ones. */
+import { Subject } from 'rxjs';
+import { DailyNotification, LocalNotifier } from '../notifier';
+
+export class SimulatedLocalNotifier implements LocalNotifier {
+  private readonly scheduled = new Map<number, DailyNotification>();
+  readonly changes = new Subject<void>();
+
+  async scheduleDaily(notification: DailyNotification): Promise<void> {
+    this.scheduled.set(notification.id, { ...notification });
+    this.changes.next();
+  }
+
+  async cancelAll(): Promise<void> {
+    this.scheduled.clear();
+    this.changes.next();
+  }
+
+  async pending(): Promise<DailyNotification[]> {
+    return this.list();
+  }
+
+  list(): DailyNotification[] {
+    return [...this.scheduled.values()].map((n) => ({ ...n }));
+  }
+}

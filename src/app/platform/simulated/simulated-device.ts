@@ -1,0 +1,338 @@
+/**
+ * A glovi device model speaking the real frames: status reads, one-byte commands and event
+ * notifications, on a clock whose speed can be raised so a ten-minute run can be watched quickly.
+ */
+import { Subject } from 'rxjs';
+import { LedColor } from '../../service/records';
+import * as P from '../../device/protocol';
+import { Timers, browserTimers } from '../timers';
+
+export type Programme = 'RY' | 'RB' | 'YB' | 'RYB';
+
+const PROGRAMMES: Record<number, { name: Programme; steps: (1 | 2 | 3)[] }> = {
+  [P.CMD_SP_RY]: { name: 'RY', steps: [1, 2] },
+  [P.CMD_SP_RB]: { name: 'RB', steps: [1, 3] },
+  [P.CMD_SP_YB]: { name: 'YB', steps: [2, 3] },
+  [P.CMD_SP_RYB]: { name: 'RYB', steps: [1, 2, 3] },
+};
+
+/** Simulated seconds of one colour step of a special programme. */
+export const STEP_SECONDS = 600;
+export const MEASURE_DELAY_MS = 500;
+const LINK_DELAY_MS = 30;
+
+export interface SimDeviceFaults {
+  /** Status reads never complete (until the link drops). */
+  hangReads: boolean;
+  /** Status reads fail. */
+  failReads: boolean;
+  /** The next this-many command writes fail. */
+  failWrites: number;
+}
+
+export interface SimDeviceState {
+  power: boolean;
+  connected: boolean;
+  color: LedColor;
+  elapsed: number;
+  programme: Programme | null;
+  step: number;
+  speed: number;
+  oil: number;
+  moisture: number;
+  faults: SimDeviceFaults;
+}
+
+export class LinkDownError extends Error {
+  constructor(message = 'link down') {
+    super(message);
+  }
+}
+
+export class SimulatedDevice {
+  readonly id = 'glovi-sim-0001';
+  readonly name = 'glovi';
+
+  /** Event frames the device notifies while connected. */
+  readonly frames = new Subject<Uint8Array>();
+  /** The link dropped without the phone asking for it. */
+  readonly linkLost = new Subject<void>();
+  /** The device began advertising (powered on, or its link ended). */
+  readonly advertising = new Subject<void>();
+  /** Something the panel shows changed. */
+  readonly changes = new Subject<void>();
+
+  private power = false;
+  private connected = false;
+  private color: LedColor = 0;
+  private programme: { name: Programme; steps: (1 | 2 | 3)[]; index: number } | null = null;
+  private speed = 1;
+  private oil = 35;
+  private moisture = 45;
+  private readonly faults: SimDeviceFaults = { hangReads: false, failReads: false, failWrites: 0 };
+
+  // simulated seconds = simBase + (now - realBase) * speed / 1000
+  private simBase = 0;
+  private realBase: number;
+  private runStartSim = 0;
+  private stepTimer: unknown = null;
+  private readonly pendingReads = new Set<(err: Error) => void>();
+
+  constructor(private readonly timers: Timers = browserTimers) {
+    this.realBase = timers.now();
+  }
+
+  // ---- what the panel and tests do -------------------------------------------------------
+
+  /** Turns the device on, running the given colour from 0 s. */
+  powerOn(color: 1 | 2 | 3 = 1): void {
+    if (this.power) return;
+    this.power = true;
+    this.startRun(color);
+    this.changed();
+    this.advertising.next();
+  }
+
+  /** The device switches itself off: it notifies frame 14, then the link is gone. */
+  switchOff(): void {
+    if (!this.power) return;
+    if (this.connected) this.notify(Uint8Array.of(P.EVENT_DEVICE_OFF));
+    this.timers.setTimeout(() => this.shutDown(true), LINK_DELAY_MS);
+  }
+
+  /** The colour button on the device itself. */
+  pressColor(color: LedColor): void {
+    if (!this.power) return;
+    this.endProgramme();
+    this.startRun(color);
+    this.notifyColor();
+    this.changed();
+  }
+
+  setReading(oil: number, moisture: number): void {
+    this.oil = clampByte(oil);
+    this.moisture = clampByte(moisture);
+    this.changed();
+  }
+
+  setSpeed(speed: number): void {
+    if (!(speed > 0) || !Number.isFinite(speed)) return;
+    const now = this.simNow();
+    this.simBase = now;
+    this.realBase = this.timers.now();
+    this.speed = speed;
+    if (this.programme) this.scheduleStepEnd();
+    this.changed();
+  }
+
+  setFaults(faults: Partial<SimDeviceFaults>): void {
+    if (faults.hangReads !== undefined) this.faults.hangReads = faults.hangReads;
+    if (faults.failReads !== undefined) this.faults.failReads = faults.failReads;
+    if (faults.failWrites !== undefined) this.faults.failWrites = Math.max(0, Math.floor(faults.failWrites));
+    if (!this.faults.hangReads) this.releaseHungReads(new Error('read aborted'));
+    this.changed();
+  }
+
+  /** The radio link drops (out of range): the device keeps running and advertises again. */
+  loseLink(): void {
+    if (!this.connected) return;
+    this.dropLink();
+    this.linkLost.next();
+    if (this.power) this.advertising.next();
+  }
+
+  state(): SimDeviceState {
+    return {
+      power: this.power,
+      connected: this.connected,
+      color: this.color,
+      elapsed: this.elapsed(),
+      programme: this.programme?.name ?? null,
+      step: this.programme ? this.programme.index + 1 : 0,
+      speed: this.speed,
+      oil: this.oil,
+      moisture: this.moisture,
+      faults: { ...this.faults },
+    };
+  }
+
+  /** Seconds of the current run as the device counts them. */
+  elapsed(): number {
+    if (!this.power || this.color === 0) return 0;
+    return Math.min(0xffff, Math.max(0, Math.floor(this.simNow() - this.runStartSim)));
+  }
+
+  // ---- what the phone's central does ------------------------------------------------------
+
+  isAdvertising(): boolean {
+    return this.power && !this.connected;
+  }
+
+  connect(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.timers.setTimeout(() => {
+        if (!this.power) return reject(new LinkDownError('device not reachable'));
+        if (!this.connected) {
+          this.connected = true;
+          this.changed();
+        }
+        resolve();
+      }, LINK_DELAY_MS);
+    });
+  }
+
+  /** The phone closes the link; the device keeps running. */
+  disconnect(): Promise<void> {
+    return new Promise((resolve) => {
+      this.timers.setTimeout(() => {
+        if (this.connected) {
+          this.dropLink();
+          if (this.power) this.advertising.next();
+        }
+        resolve();
+      }, LINK_DELAY_MS);
+    });
+  }
+
+  /** Called when the phone subscribes to the event characteristic: the device announces its colour. */
+  subscribed(): void {
+    if (this.connected) this.timers.setTimeout(() => this.notifyColor(), LINK_DELAY_MS);
+  }
+
+  readStatus(): Promise<Uint8Array> {
+    if (!this.connected) return Promise.reject(new LinkDownError());
+    if (this.faults.failReads) return Promise.reject(new Error('read failed'));
+    if (this.faults.hangReads) return new Promise((_, reject) => this.pendingReads.add(reject));
+    return Promise.resolve(P.encodeStatus(this.stateByte(), this.elapsed()));
+  }
+
+  writeCommand(bytes: Uint8Array): Promise<void> {
+    if (!this.connected) return Promise.reject(new LinkDownError());
+    if (this.faults.failWrites > 0) {
+      this.faults.failWrites--;
+      this.changed();
+      return Promise.reject(new Error('write failed'));
+    }
+    if (bytes.length !== 1) return Promise.reject(new Error('a command is one byte'));
+    this.timers.setTimeout(() => this.execute(bytes[0]), 0);
+    return Promise.resolve();
+  }
+
+  // ---- inside the device -------------------------------------------------------------------
+
+  private execute(code: number): void {
+    if (!this.power) return;
+    switch (code) {
+      case P.CMD_LED_OFF:
+      case P.CMD_LED_RED:
+      case P.CMD_LED_YELLOW:
+      case P.CMD_LED_BLUE:
+        this.endProgramme();
+        if (code !== this.color) this.startRun(code as LedColor);
+        this.notifyColor();
+        break;
+      case P.CMD_MEASURE: {
+        this.timers.setTimeout(() => {
+          if (this.power) this.notify(Uint8Array.of(P.EVENT_MEASUREMENT, this.oil, this.moisture));
+        }, MEASURE_DELAY_MS);
+        break;
+      }
+      case P.CMD_POWER_OFF:
+        this.shutDown(true);
+        break;
+      default: {
+        const programme = PROGRAMMES[code];
+        if (!programme) return;
+        this.endProgramme();
+        this.programme = { ...programme, index: 0 };
+        this.startRun(programme.steps[0]);
+        this.notifyColor();
+        this.scheduleStepEnd();
+      }
+    }
+    this.changed();
+  }
+
+  private scheduleStepEnd(): void {
+    if (this.stepTimer !== null) this.timers.clearTimeout(this.stepTimer);
+    const remaining = Math.max(0, STEP_SECONDS - (this.simNow() - this.runStartSim));
+    this.stepTimer = this.timers.setTimeout(() => this.onStepEnd(), (remaining * 1000) / this.speed);
+  }
+
+  private onStepEnd(): void {
+    this.stepTimer = null;
+    const programme = this.programme;
+    if (!programme || !this.power) return;
+    const finished = programme.steps[programme.index];
+    this.notify(Uint8Array.of(P.EVENT_SPECIAL_STEP_END, P.STEP_END_BYTE[finished]));
+    programme.index++;
+    if (programme.index < programme.steps.length) {
+      this.startRun(programme.steps[programme.index]);
+      this.scheduleStepEnd();
+    } else {
+      this.programme = null;
+      this.startRun(0);
+    }
+    this.notifyColor();
+    this.changed();
+  }
+
+  private endProgramme(): void {
+    this.programme = null;
+    if (this.stepTimer !== null) this.timers.clearTimeout(this.stepTimer);
+    this.stepTimer = null;
+  }
+
+  private startRun(color: LedColor): void {
+    this.color = color;
+    this.runStartSim = this.simNow();
+  }
+
+  private shutDown(linkDrops: boolean): void {
+    if (!this.power) return;
+    this.endProgramme();
+    this.power = false;
+    this.color = 0;
+    if (linkDrops && this.connected) {
+      this.dropLink();
+      this.linkLost.next();
+    }
+    this.changed();
+  }
+
+  private dropLink(): void {
+    this.connected = false;
+    this.releaseHungReads(new LinkDownError());
+    this.changed();
+  }
+
+  private releaseHungReads(err: Error): void {
+    const pending = [...this.pendingReads];
+    this.pendingReads.clear();
+    for (const reject of pending) reject(err);
+  }
+
+  private stateByte(): number {
+    return this.color === 0 ? 0 : P.STATE_BYTE[this.color];
+  }
+
+  private notifyColor(): void {
+    this.notify(Uint8Array.of(P.EVENT_COLOR_CHANGE, this.stateByte()));
+  }
+
+  private notify(frame: Uint8Array): void {
+    if (this.connected) this.frames.next(frame);
+  }
+
+  private simNow(): number {
+    return this.simBase + ((this.timers.now() - this.realBase) * this.speed) / 1000;
+  }
+
+  private changed(): void {
+    this.changes.next();
+  }
+}
+
+function clampByte(n: number): number {
+  return Number.isFinite(n) ? Math.max(0, Math.min(255, Math.round(n))) : 0;
+}
