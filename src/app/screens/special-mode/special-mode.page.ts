@@ -1,16 +1,85 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DeviceProvider } from '../../device/device.provider';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { Toggle, spCommand } from './special-mode-rules';
 
-/** Placeholder until this screen is built. */
+type SpColor = 'red' | 'yellow' | 'blue';
+
+/** Combines two or three colours into one of the device's special programmes and starts it. */
 @Component({
-  selector: 'app-placeholder-special-mode',
+  selector: 'app-special-mode',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons><ion-title>글로비 스페셜</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>준비 중입니다.</p></ion-content>`,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" text="" /></ion-buttons>
+        <ion-title>스페셜 모드</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="sp">
+        <img class="top-text" src="assets/imgs/sp_top_text.png" alt="" />
+        <div class="colors">
+          @for (c of columns; track c.color) {
+            <button class="column" type="button" [attr.data-testid]="'sp-' + c.color" [attr.aria-pressed]="c.toggle() === 1" [attr.aria-label]="c.label" (click)="toggle(c.color)">
+              <img class="led" [src]="'assets/imgs/sp_' + c.color + '.png'" alt="" />
+              <img class="mark" [src]="c.toggle() === 1 ? 'assets/imgs/sp_check.png' : 'assets/imgs/sp_check_circle.png'" alt="" />
+            </button>
+          }
+        </div>
+        <img class="bottom-text" src="assets/imgs/sp_bottom_text.png" alt="" />
+        <button class="start" type="button" data-testid="sp-start" aria-label="시작" (click)="startMode()">
+          <img src="assets/imgs/sp_start_button.png" alt="" />
+        </button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .sp { display: flex; flex-direction: column; align-items: center; padding: 24px 0; gap: 24px; }
+    .top-text { width: 80%; max-width: 400px; }
+    .bottom-text { width: 70%; max-width: 400px; }
+    .colors { display: flex; width: 100%; }
+    .column { flex: 1 1 0; display: flex; flex-direction: column; align-items: center; gap: 10px; background: none; border: 0; padding: 8px 0; cursor: pointer; }
+    .led { width: 70%; max-width: 90px; }
+    .mark { width: 20px; height: 20px; }
+    .start { width: 60%; max-width: 240px; background: none; border: 0; padding: 0; cursor: pointer; }
+    .start img { width: 100%; display: block; }
+  `,
 })
-export class SpModePage {}
+export class SpModePage {
+  private readonly device = inject(DeviceProvider);
+  private readonly nav = inject(Navigation);
+  private readonly alerts = inject(Alerts);
+
+  readonly red_led = signal<Toggle>(0);
+  readonly yellow_led = signal<Toggle>(0);
+  readonly blue_led = signal<Toggle>(0);
+
+  readonly columns = [
+    { color: 'red' as const, label: '레드', toggle: this.red_led },
+    { color: 'yellow' as const, label: '옐로우', toggle: this.yellow_led },
+    { color: 'blue' as const, label: '블루', toggle: this.blue_led },
+  ];
+
+  toggle(color: SpColor): void {
+    const t = this.columns.find((c) => c.color === color)?.toggle;
+    t?.update((v) => (v === 1 ? 0 : 1));
+  }
+
+  async startMode(): Promise<void> {
+    const code = spCommand({ red: this.red_led(), yellow: this.yellow_led(), blue: this.blue_led() });
+    if (code === null) {
+      await this.alerts.show('2가지 이상 선택해주세요');
+      return;
+    }
+    this.device.control(code);
+    await this.nav.pop();
+  }
+}
