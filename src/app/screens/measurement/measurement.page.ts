@@ -1,16 +1,234 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, ElementRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Subscription } from 'rxjs';
+import { HeatMapComponent } from '../../charts/heat-map.component';
+import { HeatMapSeries } from '../../charts/heat-map-layout';
+import { DeviceProvider } from '../../device/device.provider';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { longDateText } from '../../service/dates';
+import { HistoryProvider } from '../../service/history.provider';
+import { Measurement } from '../../service/records';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { GUIDE_KEY, isGuideDue } from '../measure-guide/guide-due';
+import { openMeasureGuide } from '../measure-guide/measure-modal.page';
+import { GRID_SCHEME, GridPlace, RESULT_CELL_START, addDayReadings, emptyMulti, placeOf, withCell } from './result-grid';
+import { skinTypeOf } from './skin-type';
 
-/** Placeholder until this screen is built. */
+export const TICK_MS = 100;
+export const COMMAND_EVERY_MS = 2000;
+export const DECIDE_AFTER_MS = 3000;
+
+/** What the home screen's skin box and the moisture history hand over in view mode. */
+export interface MeasurementViewData {
+  oil: number;
+  moisture: number;
+  /** The long date-time text, a reading's createdAt, or a yyyy-mm-dd day. */
+  day: string | Date;
+}
+
+function percentOrZero(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/**
+ * One oil and moisture reading and where it sits among the day's readings. Measure mode runs
+ * attempts against the device; view mode shows a given reading at once.
+ */
 @Component({
-  selector: 'app-placeholder-measurement',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons><ion-title>유수분 측정</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>준비 중입니다.</p></ion-content>`,
+  selector: 'app-measurement',
+  imports: [IonContent, IonButton, HeatMapComponent],
+  templateUrl: './measurement.page.html',
+  styleUrl: './measurement.page.scss',
 })
-export class MeasurementPage {}
+export class MeasurementPage implements OnInit, OnDestroy {
+  private readonly device = inject(DeviceProvider);
+  private readonly history = inject(HistoryProvider);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly modal = inject(ModalController);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly mode = input<string | undefined>(undefined);
+  readonly data = input<MeasurementViewData | undefined>(undefined);
+
+  readonly gridScheme = GRID_SCHEME;
+  day: string | Date = new Date();
+  readonly checkState = signal(false);
+  readonly resultState = signal(false);
+  readonly countdown = signal(0);
+  /** The last reading from the device not yet used by a decision. */
+  measurement: Measurement | null = null;
+  readonly nowOil = signal(0);
+  readonly nowMoisture = signal(0);
+  readonly skinType = signal('');
+  readonly detailType = signal('');
+  readonly multi = signal<HeatMapSeries[]>(emptyMulti());
+  statusoil = 0;
+  statusmoisture = 0;
+  statuszero = RESULT_CELL_START;
+  readonly view = signal<readonly [number, number]>([200, 200]);
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly subscriptions = new Subscription();
+  private dayRequest: Subscription | null = null;
+  private destroyed = false;
+
+  get isView(): boolean {
+    return this.mode() === 'view';
+  }
+
+  ngOnInit(): void {
+    void this.sizeGrid();
+    if (this.isView) {
+      const data = this.data();
+      this.day = data?.day ?? '';
+      this.nowOil.set(percentOrZero(data?.oil));
+      this.nowMoisture.set(percentOrZero(data?.moisture));
+      this.reset();
+      this.check_end();
+      return;
+    }
+    this.subscriptions.add(this.device.measureReceive.subscribe((m) => (this.measurement = m)));
+    this.reset();
+  }
+
+  /** An attempt does not outlive the screen's visibility: leaving cancels it, so no alert pops over another screen. */
+  ionViewWillLeave(): void {
+    this.cancelAttempt();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.cancelAttempt();
+    this.subscriptions.unsubscribe();
+    this.dayRequest?.unsubscribe();
+  }
+
+  /** Back to a fresh start: Ready in measure mode; in view mode the result stays. */
+  reset(): void {
+    this.countdown.set(0);
+    this.checkState.set(false);
+    if (this.isView) return;
+    this.dayRequest?.unsubscribe();
+    this.dayRequest = null;
+    this.initMulti();
+    void this.open_tip();
+    this.resultState.set(false);
+  }
+
+  check_moisure(): void {
+    if (this.checkState()) return;
+    this.checkState.set(true);
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private tick(): void {
+    const countdown = this.countdown() + TICK_MS;
+    this.countdown.set(countdown);
+    if (countdown % COMMAND_EVERY_MS === 0) this.measure();
+    if (countdown > DECIDE_AFTER_MS) {
+      this.stopTimer();
+      this.decide();
+    }
+  }
+
+  private decide(): void {
+    const held = this.measurement;
+    if (held && held.oil) {
+      this.nowOil.set(held.oil);
+      this.nowMoisture.set(held.moisture);
+      this.measurement = null;
+      this.check_end();
+      return;
+    }
+    this.checkState.set(false);
+    this.countdown.set(0);
+    void this.alerts.show('다시 측정해주세요.');
+  }
+
+  measure(): void {
+    this.device.control(this.device.CMD_MEASURE);
+  }
+
+  check_end(): void {
+    this.resultState.set(true);
+    this.statusmoisture = this.nowMoisture();
+    this.statusoil = this.nowOil();
+    this.changeChartData({ oil: this.statusoil, moisture: this.statusmoisture }, () => this.statuszero);
+    const text = skinTypeOf(this.nowOil(), this.nowMoisture());
+    this.skinType.set(text.skinType);
+    this.detailType.set(text.detailType);
+    this.todayMeasure();
+  }
+
+  changeChartData(reading: Measurement, value: (old: number) => number): void {
+    const place = placeOf(reading);
+    if (place) this.multi.set(withCell(this.multi(), place, value));
+  }
+
+  todayMeasure(): void {
+    const dayText = this.day instanceof Date ? longDateText(this.day) : this.day;
+    // a view without a day (no reading chosen) has no list to look up
+    if (!dayText) return;
+    const result: GridPlace | null = placeOf({ oil: this.statusoil, moisture: this.statusmoisture });
+    this.dayRequest?.unsubscribe();
+    this.dayRequest = this.history.getMeasurementByDay(dayText).subscribe({
+      next: (readings: unknown) => {
+        const next = addDayReadings(this.multi(), readings, result, this.statuszero);
+        this.statuszero = next.statuszero;
+        this.multi.set(next.multi);
+      },
+      error: (err: unknown) => console.warn('day readings not loaded', err),
+    });
+  }
+
+  initMulti(): void {
+    this.multi.set(emptyMulti());
+  }
+
+  async open_tip(): Promise<void> {
+    try {
+      const stored = await this.store.get(GUIDE_KEY);
+      if (this.destroyed || !isGuideDue(stored, Date.now())) return;
+      await openMeasureGuide(this.modal);
+    } catch (err) {
+      console.warn('guide not opened', err);
+    }
+  }
+
+  replay(): void {
+    this.reset();
+  }
+
+  close(): void {
+    void this.nav.pop();
+  }
+
+  private cancelAttempt(): void {
+    if (this.timer === null) return;
+    this.stopTimer();
+    this.checkState.set(false);
+    this.countdown.set(0);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private async sizeGrid(): Promise<void> {
+    try {
+      await this.platform.ready();
+    } catch {
+      return;
+    }
+    const width = this.host.nativeElement.clientWidth || window.innerWidth;
+    if (width > 0) this.view.set([Math.round(width * 0.82), Math.round(width * 0.77)]);
+  }
+}

@@ -1,0 +1,76 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { GUIDE_KEY, localMidnight } from './guide-due';
+
+registerSwiper();
+
+/** The guide on holding the device for a measurement, with the choice to skip it for a month. */
+@Component({
+  selector: 'app-measure-modal',
+  imports: [IonCheckbox],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <div class="box">
+      <swiper-container class="slides" pagination="true" data-testid="guide-slides">
+        <swiper-slide><img src="assets/imgs/measure_1_t.png" alt="측정 가이드 1" /></swiper-slide>
+        <swiper-slide><img src="assets/imgs/measure_2_t.png" alt="측정 가이드 2" /></swiper-slide>
+      </swiper-container>
+      <div class="row">
+        <ion-checkbox class="month" labelPlacement="end" justify="start" data-testid="guide-month"
+          [checked]="monthCheck()" (ionChange)="setMonthCheck($event.detail.checked)">한달간 보지 않기</ion-checkbox>
+        <button class="close" data-testid="guide-close" (click)="close()">닫기 <img src="assets/imgs/cancel_btn.png" alt="" /></button>
+      </div>
+    </div>
+  `,
+  styles: `
+    :host { display: block; height: 100%; background: #fff; }
+    .box { display: flex; flex-direction: column; height: 100%; }
+    .slides {
+      height: 85.7%; /* 60 % of the screen inside a box of 70 % */
+      --swiper-pagination-color: #818286;
+      --swiper-pagination-bullet-inactive-color: #c4c5c8;
+      --swiper-pagination-bullet-inactive-opacity: 1;
+      --swiper-pagination-bottom: 4px;
+    }
+    swiper-slide { display: flex; align-items: center; justify-content: center; padding-bottom: 22px; box-sizing: border-box; }
+    swiper-slide img { max-width: 100%; max-height: 100%; object-fit: contain; }
+    .row { flex: 1; display: flex; align-items: center; padding: 0 12px; }
+    .month { flex: 3; font-size: 13px; color: #555; --size: 18px; }
+    .close { flex: 1; display: inline-flex; align-items: center; justify-content: flex-end; gap: 2px; border: 0; background: none; padding: 0; font: inherit; font-size: 13px; color: #555; white-space: pre; }
+    .close img { width: 16px; height: 16px; }
+  `,
+})
+export class MeasureModalPage {
+  private readonly modal = inject(ModalController);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  /** Always starts unticked, whatever is stored. */
+  readonly monthCheck = signal(false);
+
+  async setMonthCheck(checked: boolean): Promise<void> {
+    this.monthCheck.set(checked);
+    try {
+      if (checked) await this.store.set(GUIDE_KEY, localMidnight(new Date()));
+      else await this.store.remove(GUIDE_KEY);
+    } catch (err) {
+      console.warn('guide choice not stored', err);
+    }
+  }
+
+  close(): void {
+    void this.modal.dismiss().catch((err: unknown) => console.warn('guide not closed', err));
+  }
+}
+
+/** Opens the guide as a centred box (80 % by 70 % of the screen) over a half-dark backdrop. */
+export async function openMeasureGuide(modal: ModalController): Promise<void> {
+  const dialog = await modal.create({ component: MeasureModalPage, backdropDismiss: true });
+  dialog.style.setProperty('--width', '80%');
+  dialog.style.setProperty('--height', '70%');
+  dialog.style.setProperty('--border-radius', '10px');
+  dialog.style.setProperty('--backdrop-opacity', '0.5');
+  await dialog.present();
+}
