@@ -10,6 +10,8 @@ export interface AppSettings {
   device: 'ble' | 'simulated';
   socialLogin: 'facebook' | 'simulated';
   appVersion: string;
+  /** Benchmarks only: the first day the usage history offers. */
+  historyFirstDate?: string;
 }
 
 /** Settings for a build served by the local service on its own origin. */

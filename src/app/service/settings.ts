@@ -12,6 +12,8 @@ export interface RuntimeSettings {
   socialLogin: 'facebook' | 'simulated';
   /** The app's own version where the platform cannot tell it (the browser). */
   appVersion: string;
+  /** First day (yyyy-mm-dd) the usage history offers when not its usual one; only benchmarks set it. */
+  historyFirstDate?: string;
 }
 
 export const DEFAULT_SETTINGS: RuntimeSettings = {
@@ -41,6 +43,8 @@ export function parseSettings(raw: unknown): RuntimeSettings {
   }
   if (r['device'] === 'ble' || r['device'] === 'simulated') out.device = r['device'];
   if (r['socialLogin'] === 'facebook' || r['socialLogin'] === 'simulated') out.socialLogin = r['socialLogin'];
+  const firstDate = r['historyFirstDate'];
+  if (isText(firstDate) && /^\d{4}-\d{2}-\d{2}$/.test(firstDate)) out.historyFirstDate = firstDate;
   out.serviceBaseAddress = out.serviceBaseAddress.replace(/\/+$/, '');
   return out;
 }
