@@ -1,16 +1,88 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { HistoryProvider } from '../../service/history.provider';
+import { UserProvider } from '../../service/user.provider';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { replyOutcome } from './password-reply';
 
-/** Placeholder until this screen is built. */
+/** Changes the password of the logged-in account, then logs it out so the user logs in anew. */
 @Component({
-  selector: 'app-placeholder-password',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons><ion-title>비밀번호 변경</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>준비 중입니다.</p></ion-content>`,
+  selector: 'app-reset-pw',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+        <ion-title>비밀번호 변경하기</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="fields">
+        <ion-input class="field" type="password" placeholder="현재비밀번호" autocomplete="current-password" name="nowpw"
+          data-testid="reset-nowpw" [ngModel]="nowpw()" (ngModelChange)="nowpw.set($event ?? '')" />
+        <ion-input class="field" type="password" placeholder="새 비밀번호" autocomplete="new-password" name="newpw"
+          data-testid="reset-newpw" [ngModel]="newpw()" (ngModelChange)="newpw.set($event ?? '')" />
+        <ion-input class="field" type="password" placeholder="새 비밀번호 확인" autocomplete="new-password" name="newpw2"
+          data-testid="reset-newpw2" [ngModel]="newpw2()" (ngModelChange)="newpw2.set($event ?? '')" />
+      </div>
+      <ion-button class="send" fill="outline" shape="round" data-testid="reset-send" [disabled]="sending()" (click)="sendPw()">보내기</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .fields { padding-top: 24px; }
+    .field { border-bottom: 1px solid #ccc; margin-bottom: 12px; --padding-start: 4px; }
+    .send { display: block; width: 50%; margin: 28px auto 0; }
+  `,
 })
-export class ResetPwPage {}
+export class ResetPwPage {
+  private readonly history = inject(HistoryProvider);
+  private readonly userProvider = inject(UserProvider);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+
+  readonly nowpw = signal('');
+  readonly newpw = signal('');
+  readonly newpw2 = signal('');
+  /** A request is on its way or its answer is showing; a second tap sends nothing. */
+  readonly sending = signal(false);
+  private closed = false;
+
+  sendPw(): void {
+    if (this.sending()) return;
+    if (this.newpw() !== this.newpw2()) {
+      void this.alerts.show('새로운 비밀번호가 다릅니다.');
+      return;
+    }
+    this.sending.set(true);
+    this.history.resetPw(this.nowpw(), this.newpw()).subscribe({
+      next: (reply) => void this.answered(reply),
+      error: (err: unknown) => {
+        console.warn('password change request failed', err);
+        this.sending.set(false);
+      },
+    });
+  }
+
+  private async answered(reply: unknown): Promise<void> {
+    const outcome = replyOutcome(reply, [0, 99], '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.');
+    await this.alerts.show(outcome.message);
+    if (outcome.stay) {
+      this.sending.set(false);
+      return;
+    }
+    if (this.closed) return;
+    this.closed = true;
+    // the screen below (settings) finds no user on entry and opens the login screen
+    await this.userProvider.logout();
+    await this.nav.pop();
+  }
+}

@@ -1,16 +1,74 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { UserProvider } from '../../service/user.provider';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { replyOutcome } from './password-reply';
 
-/** Placeholder until this screen is built. */
+/** Asks the service to mail a link for a new password. */
 @Component({
-  selector: 'app-placeholder-password',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons><ion-title>비밀번호 찾기</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>준비 중입니다.</p></ion-content>`,
+  selector: 'app-user-password',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+        <ion-title>비밀번호 찾기</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="lead">등록한 이메일 주소를 입력해 주세요</p>
+      <ion-input class="field" type="email" placeholder="이메일" autocomplete="email" inputmode="email" name="email"
+        data-testid="password-email" [ngModel]="email()" (ngModelChange)="email.set($event ?? '')" />
+      <p class="hint">새 비밀번호를 위한 링크를 전송해 드립니다.</p>
+      <ion-button expand="block" fill="outline" data-testid="password-send" [disabled]="sending()" (click)="sendEmail()">보내기</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .lead { text-align: center; margin: 32px 0 20px; color: #333; }
+    .field { border-bottom: 1px solid #ccc; margin-bottom: 8px; --padding-start: 4px; }
+    .hint { text-align: center; font-size: 12px; color: #888; margin: 8px 0 24px; }
+  `,
 })
-export class UserPasswordPage {}
+export class UserPasswordPage {
+  private readonly userProvider = inject(UserProvider);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+
+  readonly email = signal('');
+  /** A request is on its way or its answer is showing; a second tap sends nothing. */
+  readonly sending = signal(false);
+  private closed = false;
+
+  sendEmail(): void {
+    if (this.sending()) return;
+    this.sending.set(true);
+    this.userProvider.sendMail(this.email()).subscribe({
+      next: (reply) => void this.answered(reply),
+      error: (err: unknown) => {
+        console.warn('password mail request failed', err);
+        this.sending.set(false);
+      },
+    });
+  }
+
+  private async answered(reply: unknown): Promise<void> {
+    const outcome = replyOutcome(reply, [0], '메일을 보냈습니다. 메일함을 확인해 주세요.');
+    await this.alerts.show(outcome.message);
+    if (outcome.stay) {
+      this.sending.set(false);
+      return;
+    }
+    if (this.closed) return;
+    this.closed = true;
+    await this.nav.pop();
+  }
+}

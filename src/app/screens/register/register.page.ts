@@ -1,16 +1,242 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppProvider } from '../../service/app.provider';
+import { HistoryProvider } from '../../service/history.provider';
+import { UserRecord } from '../../service/records';
+import { SETTINGS } from '../../service/settings';
+import { RegisterForm, UserProvider } from '../../service/user.provider';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { SCREENS } from '../screens';
+import { PRIVACY_POLICY } from './privacy';
+import { FacebookRecord, RegisterRecord, lockedProfileEmail, registrationProblem } from './register-rules';
+import { TERMS_OF_USE } from './terms';
 
-/** Placeholder until this screen is built. */
+/** Time between closing this screen and opening its social-mode successor, so the login screen's entry step runs between. */
+export const HANDOVER_DELAY_MS = 500;
+/** How long "가입하기" waits for the social profile before the form goes on without it. */
+export const PROFILE_WAIT_MS = 10_000;
+
+type Field = 'email' | 'pw' | 'pw2';
+
+function hasToken(reply: UserRecord | null | undefined): reply is UserRecord & { token: string } {
+  return !!reply && typeof reply.token === 'string' && reply.token !== '';
+}
+
+/** Creates an account with e-mail and password, or for a social login whose id the service does not know yet. */
 @Component({
-  selector: 'app-placeholder-register',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons><ion-title>회원가입</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>준비 중입니다.</p></ion-content>`,
+  selector: 'app-register',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonCheckbox, IonButton],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  // the agreement dialogs live outside this component, so their style must be global
+  encapsulation: ViewEncapsulation.None,
 })
-export class UserRegisterPage {}
+export class UserRegisterPage implements OnInit {
+  private readonly userProvider = inject(UserProvider);
+  private readonly app = inject(AppProvider);
+  private readonly history = inject(HistoryProvider);
+  private readonly nav = inject(Navigation);
+  private readonly alerts = inject(Alerts);
+  private readonly alertController = inject(AlertController);
+  private readonly settings = inject(SETTINGS);
+
+  /** The social user handed over by a social login; absent in plain mode. */
+  readonly user = input<{ id: string } | undefined>(undefined);
+
+  readonly form = signal<RegisterRecord>({ device: 'unknown' });
+  readonly agree1 = signal(false);
+  readonly agree2 = signal(false);
+  readonly social = signal(false);
+  /** The social profile has been asked for and has not answered yet. */
+  readonly profilePending = signal(false);
+  /** A registration or login request is on its way, or has succeeded. */
+  readonly busy = signal(false);
+  private socialBusy = false;
+  private closed = false;
+
+  readonly title = computed(() => (this.social() ? '페이스북으로 시작하기' : '회원가입'));
+  readonly emailLocked = computed(() => lockedProfileEmail(this.form().forfacebook) !== null);
+
+  ngOnInit(): void {
+    const handed = this.user();
+    const id = handed && typeof handed.id === 'string' && handed.id !== '' ? handed.id : null;
+    this.agree1.set(false);
+    this.agree2.set(false);
+    if (id === null) {
+      this.form.set({ device: 'unknown' });
+      return;
+    }
+    this.social.set(true);
+    this.form.set({ device: 'unknown', forfacebook: { id } });
+    void this.facebookGraph(id);
+  }
+
+  setField(field: Field, value: string | null | undefined): void {
+    this.form.update((f) => ({ ...f, [field]: value ?? '' }));
+  }
+
+  /** Prefills the form from the social profile; the account then gets the social-login password. */
+  async facebookGraph(id: string): Promise<void> {
+    this.profilePending.set(true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PROFILE_WAIT_MS)));
+    const profile = await Promise.race([this.userProvider.facebookProfile(id), timedOut]);
+    clearTimeout(timer);
+    this.form.update((f) => {
+      const next: RegisterRecord = { ...f };
+      if (profile) {
+        const reply: FacebookRecord = { id };
+        for (const key of ['email', 'name', 'gender'] as const) {
+          const v = profile[key];
+          if (typeof v === 'string' && v !== '') {
+            reply[key] = v;
+            next[key] = v;
+          }
+        }
+        next.forfacebook = reply;
+      }
+      // a social account never has a typed password, with or without its profile
+      next.pw = this.settings.socialLoginPassword;
+      return next;
+    });
+    this.profilePending.set(false);
+  }
+
+  register(): void {
+    if (this.busy() || this.profilePending()) return;
+    const form = this.form();
+    const social = this.social();
+    const problem = registrationProblem(form, social, this.agree1(), this.agree2());
+    if (problem) {
+      void this.alerts.show(problem);
+      return;
+    }
+    const body: RegisterForm = social
+      ? { ...form, email: form.email ?? '', pw: form.pw ?? '' }
+      : { ...form, email: form.email ?? '', pw: form.pw ?? '', pw2: form.pw2 ?? '' };
+    if (social && !body.pw) {
+      console.warn('social-login password is not configured; registration not sent');
+      void this.alerts.show('회원가입이 실패하였습니다.');
+      return;
+    }
+    const email = body.email;
+    this.busy.set(true);
+    this.userProvider.register(body).subscribe({
+      next: (reply) => {
+        if (!hasToken(reply)) {
+          this.busy.set(false);
+          void this.alerts.show('회원가입이 실패하였습니다.');
+          return;
+        }
+        this.storeUser({ ...reply, email });
+        this.close();
+        void this.alerts.show('회원가입이 완료 되었습니다.');
+      },
+      error: (err: unknown) => {
+        console.warn('registration failed', err);
+        this.busy.set(false);
+      },
+    });
+  }
+
+  /** Logs in an account the social login already has; only the social hand-over uses it. */
+  login(): void {
+    const form = this.form();
+    const email = form.email ?? '';
+    this.busy.set(true);
+    this.userProvider.login({ email, pw: form.pw ?? '' }).subscribe({
+      next: (reply) => {
+        if (!hasToken(reply)) {
+          this.busy.set(false);
+          void this.alerts.show('이메일과 비밀번호를 확인해주세요.');
+          return;
+        }
+        this.storeUser({ ...reply, email });
+        this.close();
+      },
+      error: (err: unknown) => {
+        console.warn('social account login failed', err);
+        this.busy.set(false);
+      },
+    });
+  }
+
+  async facebookLogin(): Promise<void> {
+    if (this.socialBusy || this.busy()) return;
+    this.socialBusy = true;
+    const result = await this.userProvider.facebookLogin();
+    const id = result?.id;
+    if (!id) {
+      this.socialBusy = false;
+      return;
+    }
+    this.userProvider.idcheck({ facebook_id: id }).subscribe({
+      next: (reply) => {
+        this.socialBusy = false;
+        if (reply && reply.isExist === true && typeof reply.email === 'string' && reply.email !== '') {
+          this.form.update((f) => ({ ...f, email: reply.email ?? '', pw: this.settings.socialLoginPassword }));
+          this.login();
+          return;
+        }
+        this.handOver(id);
+      },
+      error: (err: unknown) => {
+        console.warn('id check failed', err);
+        this.socialBusy = false;
+      },
+    });
+  }
+
+  /** Replaces this screen by a social-mode one, after the login screen below has had its entry step. */
+  private handOver(id: string): void {
+    this.form.set({ device: 'unknown', forfacebook: { id } });
+    this.busy.set(true);
+    this.close();
+    setTimeout(() => void this.nav.open(SCREENS.register, { user: { id } }), HANDOVER_DELAY_MS);
+  }
+
+  openPolicy(event?: Event): void {
+    event?.preventDefault();
+    event?.stopPropagation();
+    void this.openAgreement('이용약관', TERMS_OF_USE);
+  }
+
+  openPrivacy(event?: Event): void {
+    event?.preventDefault();
+    event?.stopPropagation();
+    void this.openAgreement('개인정보처리방침', PRIVACY_POLICY);
+  }
+
+  private async openAgreement(header: string, message: string): Promise<void> {
+    try {
+      const dialog = await this.alertController.create({ header, message, cssClass: 'agreement-alert', buttons: [{ text: '확인', role: 'confirm' }] });
+      await dialog.present();
+    } catch (err) {
+      console.warn('agreement not shown', err);
+    }
+  }
+
+  private storeUser(record: UserRecord): void {
+    this.app
+      .setUser(record)
+      .then(() => this.history.init())
+      .catch((err: unknown) => console.warn('user not stored', err));
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,39 @@
+import { isValidEmail } from './email-rule';
+
+/** The social profile as kept in the form: the provider's id and whatever profile fields it gave. */
+export interface FacebookRecord {
+  id: string;
+  email?: string;
+  birthday?: string;
+  name?: string;
+  gender?: string;
+}
+
+/** The registration form record; fields never set stay undefined and so stay out of the request body. */
+export interface RegisterRecord {
+  device: 'unknown';
+  forfacebook?: FacebookRecord;
+  email?: string;
+  pw?: string;
+  pw2?: string;
+  name?: string;
+  gender?: string;
+}
+
+export const EMAIL_PROBLEM = '입력하신 이메일을 확인해주세요.';
+export const PASSWORD_PROBLEM = '비밀번호를 확인해주세요.';
+export const AGREEMENT_PROBLEM = '이용약관 및 개인정보 처리방침에 동의해주세요.';
+
+/** The first failing check of "가입하기", in the order the user meets them, or null when all pass. */
+export function registrationProblem(form: RegisterRecord, social: boolean, agree1: boolean, agree2: boolean): string | null {
+  if (!isValidEmail(form.email)) return EMAIL_PROBLEM;
+  if (!social && (form.pw ?? '') !== (form.pw2 ?? '')) return PASSWORD_PROBLEM;
+  if (!agree1 || !agree2) return AGREEMENT_PROBLEM;
+  return null;
+}
+
+/** A usable e-mail from the social profile: only such a one locks the e-mail field. */
+export function lockedProfileEmail(forfacebook: FacebookRecord | undefined): string | null {
+  const email = forfacebook?.email;
+  return typeof email === 'string' && isValidEmail(email) ? email : null;
+}
