@@ -1,0 +1,228 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Subject } from 'rxjs';
+import { DeviceProvider } from '../../device/device.provider';
+import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../../platform/notifier';
+import { SOCIAL_LOGIN } from '../../platform/social-login';
+import { TOASTER } from '../../platform/toaster';
+import { AppProvider } from '../../service/app.provider';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { HomePage } from './home.page';
+
+function fakeDevice() {
+  return {
+    isRunning: signal(false),
+    elapsed: signal(0),
+    color: signal(0),
+    discon: 0,
+    CMD_POWER_OFF: 5,
+    colorChange: new Subject<number>(),
+    minupdate: new Subject<number>(),
+    dissConnect: new Subject<string>(),
+    measureReceive: new Subject(),
+    control: vi.fn(),
+    endUpdate: vi.fn(),
+    onColorChange: vi.fn(),
+  };
+}
+
+describe('HomePage', () => {
+  let device: ReturnType<typeof fakeDevice>;
+  let http: HttpTestingController;
+  let backHandler: (() => void) | null;
+  let platform: DevicePlatform;
+  let nav: { open: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+  let toaster: { show: ReturnType<typeof vi.fn> };
+  let store: MemoryKeyValueStore;
+  let dismissDialog: () => void;
+
+  function create(): HomePage {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  beforeEach(() => {
+    device = fakeDevice();
+    backHandler = null;
+    store = new MemoryKeyValueStore();
+    platform = {
+      ready: vi.fn().mockResolvedValue(undefined),
+      getVersion: vi.fn().mockRejectedValue(new Error('no version')),
+      exitApp: vi.fn(),
+      setBackButtonHandler: vi.fn((h: () => void) => (backHandler = h)),
+      hideSplash: vi.fn(),
+      disableTextZoom: vi.fn(),
+      openExternal: vi.fn(),
+    };
+    nav = { open: vi.fn().mockResolvedValue(undefined), canGoBack: vi.fn().mockResolvedValue(false), pop: vi.fn() };
+    toaster = { show: vi.fn() };
+    const modal = {
+      create: vi.fn().mockResolvedValue({
+        present: vi.fn().mockResolvedValue(undefined),
+        onDidDismiss: () => new Promise((resolve) => (dismissDialog = () => resolve({ data: { res: true } }))),
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
+        { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
+        { provide: DeviceProvider, useValue: device },
+        { provide: DEVICE_PLATFORM, useValue: platform },
+        { provide: TOASTER, useValue: toaster },
+        { provide: Navigation, useValue: nav },
+        { provide: ModalController, useValue: modal },
+        { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn().mockResolvedValue(undefined) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('starts red in the middle, blue left, yellow right, with empty bars and the dry sentence', () => {
+    const home = create();
+    expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
+    expect(home.cmd()).toBe(1);
+    expect(home.graphInfo().map((b) => b.value)).toEqual([0, 0, 0]);
+    expect(home.getSkinType()).toBe('당신은 극건성타입입니다');
+  });
+
+  it('turns the selector and sends the new colour only while running', () => {
+    const home = create();
+    home.led_move(1);
+    expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
+    expect(device.control).toHaveBeenLastCalledWith(1);
+
+    device.isRunning.set(true);
+    home.led_move(1);
+    expect(home.colors().map((c) => c.class)).toEqual(['red', 'yellow', 'blue']);
+    expect(device.control).toHaveBeenLastCalledWith(2);
+    expect(device.onColorChange).not.toHaveBeenCalled();
+
+    device.elapsed.set(61);
+    home.led_move(-1);
+    expect(device.onColorChange).toHaveBeenCalledWith(2);
+    expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
+    expect(device.control).toHaveBeenLastCalledWith(1);
+  });
+
+  it('follows a reported colour forward without sending, and ignores 0', () => {
+    const home = create();
+    device.colorChange.next(3);
+    expect(home.cmd()).toBe(3);
+    expect(home.colors()[1].class).toBe('blue');
+    expect(device.control).not.toHaveBeenCalled();
+    http.match(() => true).forEach((r) => r.flush([]));
+    device.colorChange.next(0);
+    expect(home.cmd()).toBe(3);
+    http.match(() => true).forEach((r) => r.flush([]));
+  });
+
+  it('loads today: a reading with oil 0 and an empty list leave what was shown', () => {
+    const home = create();
+    home.loadTodayData();
+    http.expectOne('/api/moisture/last').flush({ oil: 85, moisture: 50 });
+    http.expectOne('/api/device/today').flush([{ color: 1, usetime: 300 }, { color: 3, usetime: 60 }]);
+    expect(home.measurement()).toEqual({ oil: 85, moisture: 50 });
+    expect(home.graphInfo().map((b) => b.value)).toEqual([5, 0, 1]);
+
+    home.loadTodayData();
+    http.expectOne('/api/moisture/last').flush({ oil: 0, moisture: 20 });
+    http.expectOne('/api/device/today').flush([]);
+    expect(home.measurement()).toEqual({ oil: 85, moisture: 50 });
+    expect(home.graphInfo().map((b) => b.value)).toEqual([5, 0, 1]);
+
+    home.loadTodayData();
+    http.expectOne('/api/moisture/last').flush('boom', { status: 500, statusText: 'err' });
+    http.expectOne('/api/device/today').flush(null);
+    expect(home.graphInfo().map((b) => b.value)).toEqual([5, 0, 1]);
+  });
+
+  it('opens login when nobody is stored, and clears a user without autologin or a login', async () => {
+    const home = create();
+    await home.ionViewDidEnter();
+    expect(nav.open).toHaveBeenCalledTimes(1);
+
+    await store.set('user', '{"token":"t"}');
+    await store.set('autologin', false);
+    await home.ionViewDidEnter();
+    expect(nav.open).toHaveBeenCalledTimes(2);
+    await vi.waitFor(async () => expect(await store.get('user')).toBeNull());
+  });
+
+  it('reloads the figures 1000 ms after entering with a logged-in user', async () => {
+    vi.useFakeTimers();
+    const home = create();
+    await store.set('user', '{"token":"t"}');
+    TestBed.inject(AppProvider).isLogin = true;
+    await home.ionViewDidEnter();
+    expect(nav.open).not.toHaveBeenCalled();
+    expect(http.match('/api/device/today')).toHaveLength(0);
+    vi.advanceTimersByTime(1000);
+    expect(http.match('/api/device/today')).toHaveLength(1);
+    http.match('/api/moisture/last');
+  });
+
+  it('back button at the root: toast, then exit within 2000 ms, toast again after', async () => {
+    vi.useFakeTimers();
+    const home = create();
+    await home.ionViewDidEnter();
+    backHandler!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toaster.show).toHaveBeenCalledWith('한번 더 누르시면 종료됩니다.', 2000, 'bottom');
+    backHandler!();
+    expect(platform.exitApp).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2001);
+    backHandler!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toaster.show).toHaveBeenCalledTimes(2);
+    expect(platform.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('back button above the root goes back one screen', async () => {
+    const home = create();
+    await home.ionViewDidEnter();
+    nav.canGoBack.mockResolvedValue(true);
+    backHandler!();
+    await vi.waitFor(() => expect(nav.pop).toHaveBeenCalled());
+    expect(toaster.show).not.toHaveBeenCalled();
+  });
+
+  it('on a lost device shows the end-of-use dialog, then closes the run and reloads 1000 ms later', async () => {
+    vi.useFakeTimers();
+    const home = create();
+    device.discon = 1;
+    device.dissConnect.next('read');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.endUpdate).not.toHaveBeenCalled();
+    dismissDialog();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.endUpdate).toHaveBeenCalledTimes(1);
+    expect(device.discon).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(http.match('/api/device/today')).toHaveLength(1);
+  });
+
+  it('prompts for an update only when the service has a newer version', async () => {
+    (platform.getVersion as ReturnType<typeof vi.fn>).mockResolvedValue('1.0.9');
+    const alerts = TestBed.inject(Alerts) as unknown as { open: ReturnType<typeof vi.fn> };
+    create();
+    await vi.waitFor(() => http.expectOne('/api/device/appver').flush({ version: '1.1.0' }));
+    await vi.waitFor(() => expect(alerts.open).toHaveBeenCalledTimes(1));
+    expect(alerts.open.mock.calls[0][0].message).toBe('새로운 버전(v1.1.0)이 출시 되었습니다. 지금 업데이트 하시겠습니까?');
+    alerts.open.mock.calls[0][0].buttons[1].handler();
+    expect(platform.openExternal).toHaveBeenCalledWith('market://details?id=com.glovi.app');
+  });
+});
