@@ -1,16 +1,49 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Observable } from 'rxjs';
+import { AppProvider } from '../../service/app.provider';
+import { BoardCategory, BoardEntry, CATEGORIES, entriesOf, placeholderEntries, rowNumber, toggleEntry } from './board-list';
 
-/** Placeholder until this screen is built. */
+/** The maker's notices or FAQ, one list per screen, opened one entry at a time. */
 @Component({
-  selector: 'app-placeholder-board',
+  selector: 'app-board',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons><ion-title>공지사항</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>준비 중입니다.</p></ion-content>`,
+  templateUrl: './board.page.html',
+  styleUrl: './board.page.scss',
 })
-export class BoardPage {}
+export class BoardPage implements OnInit {
+  private readonly app = inject(AppProvider);
+
+  readonly category = input<BoardCategory>('notice');
+  readonly categories = CATEGORIES;
+  readonly title = computed(() => this.categories[this.category()] ?? '');
+  readonly noticelist = signal<BoardEntry[]>(placeholderEntries());
+  readonly rowNumber = rowNumber;
+
+  ngOnInit(): void {
+    this.loadPosts();
+  }
+
+  loadPosts(): void {
+    const category = this.category();
+    const request: Observable<unknown> | null =
+      category === 'faq' ? this.app.getFaqs() : category === 'notice' ? this.app.getNotices() : null;
+    request?.subscribe({
+      next: (reply) => {
+        const entries = entriesOf(reply);
+        if (entries) this.noticelist.set(entries);
+        else console.warn('board reply without a list');
+      },
+      error: (err: unknown) => console.warn('board not loaded', err),
+    });
+  }
+
+  itemSelected(index: number): void {
+    this.noticelist.update((list) => toggleEntry(list, index));
+  }
+}

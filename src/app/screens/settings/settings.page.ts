@@ -1,16 +1,126 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { AppProvider } from '../../service/app.provider';
+import { Preference, UserRecord, parsePreference, parseStoredObject } from '../../service/records';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { SCREENS } from '../screens';
+import { displayTime, timeFromPicker } from './alarm-time';
 
-/** Placeholder until this screen is built. */
+export const NOT_READY = '해당 기능은 준비 중 입니다.';
+
+type Switch = 'history' | 'measurement' | 'alarm';
+
+/** Account, version and the four preferences; changes are kept in memory and stored on leaving. */
 @Component({
-  selector: 'app-placeholder-settings',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons><ion-title>설정</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>준비 중입니다.</p></ion-content>`,
+  selector: 'app-settings',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonToggle, IonModal, IonDatetime],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
 })
-export class SettingPage {}
+export class SettingPage {
+  private readonly app = inject(AppProvider);
+  private readonly nav = inject(Navigation);
+  private readonly alerts = inject(Alerts);
+  private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly picker = viewChild(IonDatetime);
+
+  readonly preference = signal<Preference>({ timeAlarm: '20:00', alarm: false, history: false, measurement: false });
+  readonly user = signal<UserRecord | null>(null);
+  readonly appver = signal('');
+  readonly pickerOpen = signal(false);
+  readonly displayTime = displayTime;
+
+  /** Leaving waits for this, so a quick back never writes the all-off start record over the stored one. */
+  private readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.loadPreference();
+  }
+
+  private async loadPreference(): Promise<void> {
+    const stored = parsePreference(await this.app.getPreference());
+    if (stored) this.preference.set(stored);
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    this.platform.setBackButtonHandler(() => void this.onBackButton());
+    const user = parseStoredObject<UserRecord>(await this.app.getUser());
+    this.user.set(user);
+    if (!user) void this.nav.open(SCREENS.login);
+    this.app.getVer().subscribe({
+      next: (reply) => {
+        if (reply && typeof reply.version === 'string' && reply.version !== '') this.appver.set(reply.version);
+      },
+      error: (err: unknown) => console.warn('version not loaded', err),
+    });
+  }
+
+  ionViewWillLeave(): Promise<void> {
+    return this.savePreference();
+  }
+
+  async savePreference(): Promise<void> {
+    await this.loaded;
+    const preference = { ...this.preference() };
+    this.app.setPreference(preference).catch((err: unknown) => console.warn('preference not stored', err));
+    const reminder = preference.alarm ? this.app.setAlarm(preference.timeAlarm) : this.app.cancelAlarm();
+    await reminder.catch((err: unknown) => console.warn('reminder not changed', err));
+  }
+
+  emailText(): string {
+    const user = this.user();
+    if (!user) return 'Loading...';
+    return typeof user.email === 'string' ? user.email : '';
+  }
+
+  versionText(): string {
+    return 'v' + (this.appver() || '1.0.0');
+  }
+
+  setSwitch(name: Switch, on: boolean): void {
+    this.preference.update((p) => ({ ...p, [name]: on }));
+  }
+
+  openPicker(): void {
+    if (this.preference().alarm) this.pickerOpen.set(true);
+  }
+
+  onTimePicked(value: string | string[] | null | undefined): void {
+    const time = timeFromPicker(value);
+    if (time) this.preference.update((p) => ({ ...p, timeAlarm: time }));
+  }
+
+  async goresetpw(): Promise<void> {
+    const user = await this.app.getUser();
+    await this.nav.open(user ? SCREENS.resetPw : SCREENS.login);
+  }
+
+  notReady(): void {
+    void this.alerts.show(NOT_READY);
+  }
+
+  /** Closes an open picker as its cancel button does; otherwise goes back one screen. */
+  async onBackButton(): Promise<void> {
+    if (this.pickerOpen()) {
+      const picker = this.picker();
+      if (picker) await picker.cancel(true);
+      this.pickerOpen.set(false);
+      return;
+    }
+    if (await this.nav.canGoBack()) await this.nav.pop();
+  }
+}

@@ -1,0 +1,40 @@
+/** The board's entries and its one-open-at-a-time accordion, as pure functions over the list. */
+import { Post } from '../../service/records';
+
+export type BoardCategory = 'notice' | 'faq';
+
+export const CATEGORIES: Record<BoardCategory, string> = { notice: '공지사항', faq: 'FAQ' };
+
+export interface BoardEntry extends Post {
+  visible?: boolean;
+}
+
+const SAMPLE: BoardEntry = { title: '글을 불러오는 중입니다.', content: '<p>잠시만 기다려 주세요.</p>' };
+
+/** What the board shows until the first reply arrives. */
+export function placeholderEntries(): BoardEntry[] {
+  return [{ ...SAMPLE }, { ...SAMPLE }];
+}
+
+/** The row number: the top row carries the count, the bottom row 1. */
+export function rowNumber(count: number, position: number): number {
+  return count - position;
+}
+
+/** Closes the entry when it is open; otherwise closes every entry and opens it. */
+export function toggleEntry(list: readonly BoardEntry[], index: number): BoardEntry[] {
+  const opening = !list[index]?.visible;
+  return list.map((entry, i) => ({ ...entry, visible: opening && i === index }));
+}
+
+/** The entries of a reply, all closed; null when the reply has no list, so the screen keeps what it shows. */
+export function entriesOf(reply: unknown): BoardEntry[] | null {
+  const docs = reply && typeof reply === 'object' ? (reply as { docs?: unknown }).docs : undefined;
+  if (!Array.isArray(docs)) return null;
+  return docs
+    .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object')
+    .map((d) => ({
+      title: typeof d['title'] === 'string' ? d['title'] : '',
+      content: typeof d['content'] === 'string' ? d['content'] : '',
+    }));
+}

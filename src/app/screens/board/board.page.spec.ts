@@ -1,0 +1,117 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../../platform/notifier';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
+import { BoardEntry, entriesOf, toggleEntry } from './board-list';
+import { BoardPage } from './board.page';
+
+const closed = (n: number): BoardEntry[] => Array.from({ length: n }, (_, i) => ({ title: `t${i}`, content: `c${i}` }));
+const openStates = (list: BoardEntry[]) => list.map((e) => !!e.visible);
+
+describe('board accordion', () => {
+  it('opens the tapped entry, closes it on a second tap, and keeps at most one open', () => {
+    let list = toggleEntry(closed(3), 1);
+    expect(openStates(list)).toEqual([false, true, false]);
+    list = toggleEntry(list, 2);
+    expect(openStates(list)).toEqual([false, false, true]);
+    list = toggleEntry(list, 2);
+    expect(openStates(list)).toEqual([false, false, false]);
+  });
+
+  it.each([
+    [{ docs: [{ title: 'a', content: '<p>b</p>', createdAt: 'x' }] }, [{ title: 'a', content: '<p>b</p>' }]],
+    [{ docs: [{ title: 'a' }, null, { content: 5 }] }, [{ title: 'a', content: '' }, { title: '', content: '' }]],
+    [{ docs: [] }, []],
+    [{}, null],
+    [{ docs: 'x' }, null],
+    [null, null],
+  ])('reply %j gives entries %j', (reply, entries) => expect(entriesOf(reply)).toEqual(entries));
+});
+
+describe('BoardPage', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc' } },
+        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
+        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function open(category: 'notice' | 'faq'): Promise<ComponentFixture<BoardPage>> {
+    const fixture = TestBed.createComponent(BoardPage);
+    fixture.componentRef.setInput('category', category);
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  function rows(fixture: ComponentFixture<BoardPage>): string[] {
+    fixture.detectChanges();
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.row .title')].map((b) => b.textContent!.trim());
+  }
+
+  it.each([
+    ['notice', '공지사항', 'http://svc/api/post/notice/pager'],
+    ['faq', 'FAQ', 'http://svc/api/post/faq/pager'],
+  ] as const)('%s asks its own list once, with no paging, and is titled %s', async (category, title, url) => {
+    const fixture = await open(category);
+    expect(fixture.componentInstance.title()).toBe(title);
+    const req = http.expectOne(url);
+    expect(req.request.params.keys()).toEqual([]);
+    req.flush({ docs: closed(1) });
+  });
+
+  it('numbers five entries 5 to 1 from the top, each with a full stop and two no-break spaces', async () => {
+    const fixture = await open('notice');
+    http.expectOne(() => true).flush({ docs: closed(5) });
+    expect(rows(fixture)).toEqual(['5.\u00a0\u00a0t0', '4.\u00a0\u00a0t1', '3.\u00a0\u00a0t2', '2.\u00a0\u00a0t3', '1.\u00a0\u00a0t4']);
+  });
+
+  it('an empty list shows only the header row', async () => {
+    const fixture = await open('faq');
+    http.expectOne(() => true).flush({ docs: [] });
+    expect(rows(fixture)).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.head')!.textContent).toContain('제목');
+  });
+
+  it('a failed request or a reply without a list keeps the two placeholders', async () => {
+    const failed = await open('notice');
+    http.expectOne(() => true).flush('down', { status: 503, statusText: 'Unavailable' });
+    expect(rows(failed)).toHaveLength(2);
+    const odd = await open('faq');
+    http.expectOne(() => true).flush({ items: [] });
+    expect(rows(odd)).toHaveLength(2);
+  });
+
+  it('a placeholder opened before the reply is replaced by the closed list', async () => {
+    const fixture = await open('notice');
+    fixture.componentInstance.itemSelected(0);
+    expect(openStates(fixture.componentInstance.noticelist())).toEqual([true, false]);
+    http.expectOne(() => true).flush({ docs: closed(3) });
+    expect(openStates(fixture.componentInstance.noticelist())).toEqual([false, false, false]);
+  });
+
+  it('shows open content as HTML with scripts, handlers and javascript: links made inert', async () => {
+    const fixture = await open('notice');
+    const content =
+      '<p>안내</p><script>window.__ran = true</script><img src="x.png" onerror="window.__ran = true"><a href="javascript:window.__ran = true">링크</a>';
+    http.expectOne(() => true).flush({ docs: [{ title: 'x', content }] });
+    fixture.componentInstance.itemSelected(0);
+    fixture.detectChanges();
+    const shown = (fixture.nativeElement as HTMLElement).querySelector('[data-testid=board-content]')!;
+    expect(shown.querySelector('p')!.textContent).toBe('안내');
+    expect(shown.querySelector('script')).toBeNull();
+    expect(shown.querySelector('img')!.hasAttribute('onerror')).toBe(false);
+    expect(shown.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+  });
+});

@@ -1,0 +1,255 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { DailyNotification, LOCAL_NOTIFIER, LocalNotifier } from '../../platform/notifier';
+import { AppProvider } from '../../service/app.provider';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { SCREENS } from '../screens';
+import { displayTime, timeFromPicker } from './alarm-time';
+import { NOT_READY, SettingPage } from './settings.page';
+
+/** Keeps schedules the way the phone does: one per identifier, cancel-all clears them. */
+class RecordingNotifier implements LocalNotifier {
+  readonly scheduled = new Map<number, DailyNotification>();
+  async scheduleDaily(n: DailyNotification): Promise<void> {
+    this.scheduled.set(n.id, n);
+  }
+  async cancelAll(): Promise<void> {
+    this.scheduled.clear();
+  }
+  async pending(): Promise<DailyNotification[]> {
+    return [...this.scheduled.values()];
+  }
+}
+
+describe('reminder time texts', () => {
+  it.each([
+    ['20:00', '8:00 PM'],
+    ['07:30', '7:30 AM'],
+    ['00:05', '12:05 AM'],
+    ['12:00', '12:00 PM'],
+    ['23:59', '11:59 PM'],
+    ['', '8:00 PM'],
+    ['soon', '8:00 PM'],
+  ])('%s shows as %s', (stored, shown) => expect(displayTime(stored)).toBe(shown));
+
+  it.each([
+    ['2024-05-06T07:30:00', '07:30'],
+    ['T19:05', '19:05'],
+    ['21:00', '21:00'],
+    ['7:30', '07:30'],
+    ['2024-05-06', null],
+    ['25:00', null],
+    ['', null],
+    [null, null],
+    [['07:30'], null],
+  ])('picker value %j is written back as %j', (value, written) => expect(timeFromPicker(value)).toBe(written));
+});
+
+describe('SettingPage', () => {
+  let store: MemoryKeyValueStore;
+  let notifier: RecordingNotifier;
+  let http: HttpTestingController;
+  let backHandler: (() => void) | null;
+  let platform: DevicePlatform;
+  let nav: { open: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn> };
+  let alerts: { show: ReturnType<typeof vi.fn> };
+
+  const USER = JSON.stringify({ token: 't', email: 'me@glovi.example' });
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    notifier = new RecordingNotifier();
+    backHandler = null;
+    platform = {
+      ready: vi.fn(),
+      getVersion: vi.fn(),
+      exitApp: vi.fn(),
+      setBackButtonHandler: vi.fn((h: () => void) => (backHandler = h)),
+      hideSplash: vi.fn(),
+      disableTextZoom: vi.fn(),
+      openExternal: vi.fn(),
+    };
+    nav = { open: vi.fn().mockResolvedValue(undefined), pop: vi.fn().mockResolvedValue(undefined), canGoBack: vi.fn().mockResolvedValue(true) };
+    alerts = { show: vi.fn().mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS } },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: LOCAL_NOTIFIER, useValue: notifier },
+        { provide: DEVICE_PLATFORM, useValue: platform },
+        { provide: Navigation, useValue: nav },
+        { provide: Alerts, useValue: alerts },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  /** The provider writes its default record at creation; tests that want another write it afterwards. */
+  async function start(preference?: object | null, user: string | null = USER): Promise<SettingPage> {
+    TestBed.inject(AppProvider);
+    await Promise.resolve();
+    await Promise.resolve();
+    if (preference === null) await store.remove('preference');
+    else if (preference) await store.set('preference', JSON.stringify(preference));
+    if (user) await store.set('user', user);
+    const fixture = TestBed.createComponent(SettingPage);
+    await fixture.whenStable();
+    return fixture.componentInstance;
+  }
+
+  async function enter(page: SettingPage, version?: string): Promise<void> {
+    await page.ionViewDidEnter();
+    const req = http.expectOne((r) => r.url.endsWith('/api/device/appver'));
+    if (version === undefined) req.error(new ProgressEvent('offline'));
+    else req.flush({ version });
+  }
+
+  async function storedPreference(): Promise<unknown> {
+    return JSON.parse((await store.get('preference')) as string);
+  }
+
+  it('shows the stored record, and a record without timeAlarm reads 8:00 PM and is stored back with 20:00', async () => {
+    const page = await start({ alarm: true, history: false, measurement: true });
+    expect(page.preference()).toEqual({ timeAlarm: '20:00', alarm: true, history: false, measurement: true });
+    expect(page.displayTime(page.preference().timeAlarm)).toBe('8:00 PM');
+    await enter(page, '1.2.3');
+    await page.ionViewWillLeave();
+    expect(await storedPreference()).toEqual({ timeAlarm: '20:00', alarm: true, history: false, measurement: true });
+    expect([...notifier.scheduled.values()]).toEqual([
+      { id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.', hour: 20, minute: 0 },
+    ]);
+  });
+
+  it('with nothing stored keeps 20:00 and the three switches off', async () => {
+    const page = await start(null);
+    expect(page.preference()).toEqual({ timeAlarm: '20:00', alarm: false, history: false, measurement: false });
+  });
+
+  it('stores a change only when left; the reminder off cancels every schedule', async () => {
+    await notifier.scheduleDaily({ id: 1, title: 'x', body: 'y', hour: 9, minute: 0 });
+    const page = await start({ timeAlarm: '09:00', alarm: true, history: true, measurement: true });
+    await enter(page, '1.0.0');
+    page.setSwitch('measurement', false);
+    page.setSwitch('alarm', false);
+    expect(await storedPreference()).toEqual({ timeAlarm: '09:00', alarm: true, history: true, measurement: true });
+    await page.ionViewWillLeave();
+    expect(await storedPreference()).toEqual({ timeAlarm: '09:00', alarm: false, history: true, measurement: false });
+    expect(notifier.scheduled.size).toBe(0);
+  });
+
+  it('turning the reminder on at 7:30 AM schedules 07:30; leaving again unchanged schedules the same once more', async () => {
+    const page = await start({ timeAlarm: '20:00', alarm: false, history: true, measurement: true });
+    await enter(page, '1.0.0');
+    page.setSwitch('alarm', true);
+    page.onTimePicked('2024-05-06T07:30:00');
+    await page.ionViewWillLeave();
+    expect((await storedPreference()) as { timeAlarm: string }).toMatchObject({ timeAlarm: '07:30', alarm: true });
+    expect(notifier.scheduled.get(1)).toMatchObject({ hour: 7, minute: 30 });
+    const schedule = vi.spyOn(notifier, 'scheduleDaily');
+    await enter(page, '1.0.0');
+    await page.ionViewWillLeave();
+    expect(schedule).toHaveBeenCalledOnce();
+    expect(schedule.mock.calls[0][0]).toMatchObject({ id: 1, hour: 7, minute: 30 });
+  });
+
+  it('a picker value without a time changes nothing', async () => {
+    const page = await start({ timeAlarm: '06:15', alarm: true, history: true, measurement: true });
+    page.onTimePicked(null);
+    page.onTimePicked('2024-05-06');
+    expect(page.preference().timeAlarm).toBe('06:15');
+  });
+
+  it('leaving before the stored record arrived stores that record, not the all-off start values', async () => {
+    await store.set('preference', JSON.stringify({ timeAlarm: '10:10', alarm: true, history: true, measurement: false }));
+    TestBed.inject(AppProvider);
+    let release!: () => void;
+    const get = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementationOnce(async (key) => {
+      await new Promise<void>((r) => (release = r));
+      return get(key);
+    });
+    const page = TestBed.createComponent(SettingPage).componentInstance;
+    const leaving = page.ionViewWillLeave();
+    release();
+    await leaving;
+    expect(await storedPreference()).toEqual({ timeAlarm: '10:10', alarm: true, history: true, measurement: false });
+    expect(notifier.scheduled.get(1)).toMatchObject({ hour: 10, minute: 10 });
+  });
+
+  it('the picker opens only while the reminder is on', async () => {
+    const page = await start({ timeAlarm: '20:00', alarm: false, history: true, measurement: true });
+    page.openPicker();
+    expect(page.pickerOpen()).toBe(false);
+    page.setSwitch('alarm', true);
+    page.openPicker();
+    expect(page.pickerOpen()).toBe(true);
+  });
+
+  it('shows the e-mail and the service version; before the reply and after a failure the version reads v1.0.0', async () => {
+    const page = await start();
+    expect(page.emailText()).toBe('Loading...');
+    expect(page.versionText()).toBe('v1.0.0');
+    await enter(page, '2.4.1');
+    expect(page.emailText()).toBe('me@glovi.example');
+    expect(page.versionText()).toBe('v2.4.1');
+    await enter(page);
+    expect(page.versionText()).toBe('v2.4.1');
+    await page.ionViewDidEnter();
+    http.expectOne((r) => r.url.endsWith('/api/device/appver')).flush({});
+    expect(page.versionText()).toBe('v2.4.1');
+    expect(nav.open).not.toHaveBeenCalled();
+  });
+
+  it('without a stored user the login screen opens on top and the e-mail row reads Loading...', async () => {
+    const page = await start(undefined, null);
+    await enter(page, '1.0.0');
+    expect(nav.open).toHaveBeenCalledWith(SCREENS.login);
+    expect(page.emailText()).toBe('Loading...');
+  });
+
+  it('a logout elsewhere is seen on the next entry', async () => {
+    const page = await start();
+    await enter(page, '1.0.0');
+    await store.remove('user');
+    await enter(page, '1.0.0');
+    expect(page.emailText()).toBe('Loading...');
+    expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.login);
+  });
+
+  it('"비밀번호 변경" opens the change-password screen with a user, else the login screen', async () => {
+    const page = await start();
+    await page.goresetpw();
+    expect(nav.open).toHaveBeenLastCalledWith(SCREENS.resetPw);
+    await store.remove('user');
+    await page.goresetpw();
+    expect(nav.open).toHaveBeenLastCalledWith(SCREENS.login);
+  });
+
+  it('"지역" and "라이센스" only say the feature is not ready', async () => {
+    const page = await start();
+    page.notReady();
+    expect(alerts.show).toHaveBeenCalledExactlyOnceWith(NOT_READY);
+    expect(NOT_READY).toBe('해당 기능은 준비 중 입니다.');
+  });
+
+  it('the back button installed on each entry closes an open picker first, then goes back', async () => {
+    const page = await start({ timeAlarm: '20:00', alarm: true, history: true, measurement: true });
+    await enter(page, '1.0.0');
+    await enter(page, '1.0.0');
+    expect(platform.setBackButtonHandler).toHaveBeenCalledTimes(2);
+    page.openPicker();
+    backHandler!();
+    await vi.waitFor(() => expect(page.pickerOpen()).toBe(false));
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(page.preference().timeAlarm).toBe('20:00');
+    backHandler!();
+    await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledOnce());
+  });
+});
