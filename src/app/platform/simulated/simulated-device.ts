@@ -1,6 +1,9 @@
 /**
  * A glovi device model speaking the real frames: status reads, one-byte commands and event
  * notifications, on a clock whose speed can be raised so a ten-minute run can be watched quickly.
+ * At a raised speed several simulated seconds pass between two status reads, so a read that
+ * finds a minute mark passed since the previous read reports that mark (60·k): the app's poll
+ * then still sees every minute it would see at normal speed, or the latest one.
  */
 import { Subject } from 'rxjs';
 import { LedColor } from '../../service/records';
@@ -75,6 +78,7 @@ export class SimulatedDevice {
   private simBase = 0;
   private realBase: number;
   private runStartSim = 0;
+  private lastMinuteReported = 0;
   private stepTimer: unknown = null;
   private readonly pendingReads = new Set<(err: Error) => void>();
 
@@ -203,7 +207,7 @@ export class SimulatedDevice {
     if (!this.connected) return Promise.reject(new LinkDownError());
     if (this.faults.failReads) return Promise.reject(new Error('read failed'));
     if (this.faults.hangReads) return new Promise((_, reject) => this.pendingReads.add(reject));
-    return Promise.resolve(P.encodeStatus(this.stateByte(), this.elapsed()));
+    return Promise.resolve(P.encodeStatus(this.stateByte(), this.reportedElapsed()));
   }
 
   writeCommand(bytes: Uint8Array): Promise<void> {
@@ -286,6 +290,17 @@ export class SimulatedDevice {
   private startRun(color: LedColor): void {
     this.color = color;
     this.runStartSim = this.simNow();
+    this.lastMinuteReported = 0;
+  }
+
+  private reportedElapsed(): number {
+    const t = this.elapsed();
+    const mark = Math.floor(t / 60) * 60;
+    if (mark >= 60 && mark > this.lastMinuteReported) {
+      this.lastMinuteReported = mark;
+      return mark;
+    }
+    return t;
   }
 
   private shutDown(linkDrops: boolean): void {

@@ -1,0 +1,502 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { BLE_CENTRAL, BleCentral, BleConnectionError, BlePeripheral } from '../platform/ble-central';
+import { TIMERS, browserTimers } from '../platform/timers';
+import { TOASTER, Toaster } from '../platform/toaster';
+import { HistoryProvider } from '../service/history.provider';
+import { Measurement, UsageRecord } from '../service/records';
+import { DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS } from './device.provider';
+import { encodeStatus } from './protocol';
+
+type Read = number | 'hang' | 'fail' | Uint8Array;
+
+/** A BLE central whose every answer the test decides. */
+class FakeBle implements BleCentral {
+  enabled = true;
+  userAgrees = true;
+  /** Answers of status reads, in call order; exhausted means the read hangs. */
+  reads: Read[] = [];
+  readCalls = 0;
+  writeAnswers: ('ok' | 'fail')[] = [];
+  writes: number[] = [];
+  scans: Subject<BlePeripheral>[] = [];
+  stopScans = 0;
+  connections: { id: string; link: Subject<BlePeripheral> }[] = [];
+  notifications: Subject<Uint8Array>[] = [];
+  disconnects: { id: string; confirm: () => void; fail: () => void }[] = [];
+  autoConfirmDisconnect = true;
+
+  isEnabled = () => (this.enabled ? Promise.resolve() : Promise.reject(new Error('off')));
+  enable = () => (this.userAgrees ? ((this.enabled = true), Promise.resolve()) : Promise.reject(new Error('refused')));
+  scan(): Observable<BlePeripheral> {
+    const s = new Subject<BlePeripheral>();
+    this.scans.push(s);
+    return s;
+  }
+  stopScan = () => {
+    this.stopScans++;
+    return Promise.resolve();
+  };
+  connect(id: string): Observable<BlePeripheral> {
+    const link = new Subject<BlePeripheral>();
+    this.connections.push({ id, link });
+    return link;
+  }
+  read(): Promise<Uint8Array> {
+    const answer = this.reads[this.readCalls++];
+    if (answer === undefined || answer === 'hang') return new Promise(() => undefined);
+    if (answer === 'fail') return Promise.reject(new Error('read failed'));
+    if (answer instanceof Uint8Array) return Promise.resolve(answer);
+    return Promise.resolve(encodeStatus(18, answer));
+  }
+  write(_id: string, _s: string, _c: string, bytes: Uint8Array): Promise<void> {
+    this.writes.push(bytes[0]);
+    return (this.writeAnswers.shift() ?? 'ok') === 'ok' ? Promise.resolve() : Promise.reject(new Error('write failed'));
+  }
+  startNotification(): Observable<Uint8Array> {
+    const s = new Subject<Uint8Array>();
+    this.notifications.push(s);
+    return s;
+  }
+  disconnect(id: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.disconnects.push({ id, confirm: () => resolve(), fail: () => reject(new Error('no')) });
+      if (this.autoConfirmDisconnect) resolve();
+    });
+  }
+  /** The latest event subscription, as the device notifies on it. */
+  notify(...bytes: number[]): void {
+    this.notifications[this.notifications.length - 1].next(Uint8Array.from(bytes));
+  }
+}
+
+class FakeHistory {
+  test: UsageRecord[] = [];
+  special: UsageRecord[] = [];
+  measurements: Measurement[] = [];
+  answer: 'ok' | 'fail' = 'ok';
+  private reply(): Observable<unknown> {
+    return this.answer === 'ok' ? of({}) : throwError(() => new Error('500'));
+  }
+  setTestHistory(r: UsageRecord) {
+    this.test.push(r);
+    return this.reply();
+  }
+  setSpHistory(r: UsageRecord) {
+    this.special.push(r);
+    return this.reply();
+  }
+  setMeasurement(m: Measurement) {
+    this.measurements.push(m);
+    return this.reply();
+  }
+}
+
+function setup() {
+  const ble = new FakeBle();
+  const history = new FakeHistory();
+  const toasts: { message: string; duration: number; position?: string }[] = [];
+  const toaster: Toaster = { show: (message, duration, position) => toasts.push({ message, duration, position }) };
+  const injector = Injector.create({
+    providers: [
+      { provide: BLE_CENTRAL, useValue: ble },
+      { provide: TOASTER, useValue: toaster },
+      { provide: HistoryProvider, useValue: history },
+      { provide: TIMERS, useValue: browserTimers },
+    ],
+  });
+  const device = runInInjectionContext(injector, () => new DeviceProvider());
+  const events = { color: [] as number[], measure: [] as Measurement[], diss: [] as DisconnectReason[], min: [] as number[] };
+  device.colorChange.subscribe((c) => events.color.push(c));
+  device.measureReceive.subscribe((m) => events.measure.push(m));
+  device.dissConnect.subscribe((r) => events.diss.push(r));
+  device.minupdate.subscribe((e) => events.min.push(e));
+  return { ble, history, toasts, device, events };
+}
+
+type World = ReturnType<typeof setup>;
+
+/** Scans and connects device `id`; the first tick runs at once. */
+async function connect(w: World, id = 'dev-1'): Promise<void> {
+  w.device.scan();
+  await vi.advanceTimersByTimeAsync(0);
+  w.ble.scans[w.ble.scans.length - 1].next({ id });
+  w.ble.connections[w.ble.connections.length - 1].link.next({ id });
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const ticks = (w: World, n: number) => vi.advanceTimersByTimeAsync(2000 * n);
+
+/** Poll reads in tick order; the second read of a connection is the colour read, given here as red. */
+function pollReads(...values: Read[]): Read[] {
+  return [values[0], encodeStatus(18, 0), ...values.slice(1)];
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('DeviceProvider poll', () => {
+  it.each([
+    { reads: [58, 60, 62], sent: [60] },
+    { reads: [59, 61], sent: [61] },
+    { reads: [119, 120, 121], sent: [120, 121] },
+    { reads: [179, 182], sent: [] },
+    { reads: [600, 601], sent: [600, 600] },
+    { reads: [659, 660], sent: [600] },
+    { reads: [590, 595], sent: [] },
+  ])('minute rule: reads $reads send $sent', async ({ reads, sent }) => {
+    const w = setup();
+    w.ble.reads = pollReads(...reads, ...reads.map(() => reads[reads.length - 1] + 1));
+    await connect(w);
+    await ticks(w, reads.length);
+    expect(w.history.test.map((r) => r.usetime)).toEqual(sent);
+    expect(w.history.test.every((r) => r.color === 1 && r.end === undefined)).toBe(true);
+    expect(w.events.min).toHaveLength(sent.length);
+  });
+
+  it('stall after 290: the fourth tick after the last good read ends the link with "read", endUpdate then sends 290', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(288, 290); // then every read hangs
+    await connect(w);
+    await ticks(w, 1); // tick 2 read 290
+    await ticks(w, 3);
+    expect(w.ble.disconnects).toHaveLength(0);
+    await ticks(w, 1);
+    expect(w.ble.disconnects.map((d) => d.id)).toEqual(['dev-1']);
+    expect(w.events.diss).toEqual(['read']);
+    expect(w.device.isRunning()).toBe(false);
+    expect(w.history.test).toEqual([]);
+    w.device.endUpdate();
+    expect(w.history.test).toEqual([{ color: 1, usetime: 290, end: 'end' }]);
+  });
+
+  it('stall after 300: three ticks each send 300, the fourth ends the link', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(298, 300);
+    await connect(w);
+    await ticks(w, 4);
+    expect(w.history.test.map((r) => r.usetime)).toEqual([300, 300, 300]);
+    expect(w.events.diss).toEqual([]);
+    await ticks(w, 1);
+    expect(w.events.diss).toEqual(['read']);
+    await ticks(w, 5);
+    expect(w.history.test).toHaveLength(3);
+  });
+
+  it('with elapsed 0 hanging reads never end the link', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(0);
+    await connect(w);
+    await ticks(w, 50);
+    expect(w.ble.disconnects).toHaveLength(0);
+    expect(w.device.nowT).toBe(0);
+  });
+
+  it('a failed poll read halts the poll without an event; a late frame of an ended link does not revive it', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(10, 'fail', 14);
+    await connect(w);
+    await ticks(w, 1);
+    expect(w.device.isRunning()).toBe(false);
+    const calls = w.ble.readCalls;
+    await ticks(w, 5);
+    expect(w.ble.readCalls).toBe(calls);
+    expect(w.events.diss).toEqual([]);
+    expect(w.device.peripheral).toEqual({ id: 'dev-1' });
+  });
+
+  it('a read completing after the disconnect leaves the device idle', async () => {
+    const w = setup();
+    let late: (f: Uint8Array) => void = () => undefined;
+    w.ble.reads = pollReads(100);
+    await connect(w);
+    w.ble.read = () => new Promise((resolve) => (late = resolve));
+    await ticks(w, 1);
+    w.device.control(w.device.CMD_POWER_OFF);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.device.isRunning()).toBe(false);
+    late(encodeStatus(18, 104));
+    await ticks(w, 3);
+    expect(w.device.isRunning()).toBe(false);
+    expect(w.device.elapsed()).toBe(100);
+  });
+
+  it('short status frames are ignored but count as completed reads', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(100, Uint8Array.of(18, 1), Uint8Array.of(), Uint8Array.of(18), Uint8Array.of(18, 1), 'hang');
+    await connect(w);
+    await ticks(w, 4);
+    expect(w.device.elapsed()).toBe(100);
+    expect(w.events.diss).toEqual([]);
+    expect(w.device.nowT).toBe(100);
+  });
+
+  it('status frames are discarded while a command waits for its event frame', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(10, 12, 14, 16);
+    await connect(w);
+    await ticks(w, 1);
+    expect(w.device.elapsed()).toBe(12);
+    w.device.control(w.device.CMD_LED_BLUE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.device.isWaitingForNotify).toBe(true);
+    await ticks(w, 1);
+    expect(w.device.elapsed()).toBe(12);
+    w.ble.notify(99);
+    expect(w.device.isWaitingForNotify).toBe(false);
+    await ticks(w, 1);
+    expect(w.device.elapsed()).toBe(16);
+  });
+
+  it('a new connection after a run ended at 120 sends 120 with the old colour at its first tick', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(118, 'hang');
+    await connect(w);
+    w.device.onNotified(Uint8Array.of(12, 66));
+    w.device.elapsed.set(120);
+    w.device.onDisconnect(w.device.peripheral, 'read');
+    await vi.advanceTimersByTimeAsync(0);
+    w.history.test = [];
+    w.ble.reads = [];
+    w.ble.readCalls = 0;
+    await connect(w, 'dev-1');
+    expect(w.history.test).toEqual([{ color: 3, usetime: 120 }]);
+    expect(w.device.discon).toBe(0);
+  });
+});
+
+describe('DeviceProvider frames', () => {
+  it('the first read after a connection emits colorChange even for the same colour; a colour frame of the same colour does not', async () => {
+    const w = setup();
+    w.device.color.set(1);
+    w.ble.reads = pollReads(5);
+    await connect(w);
+    expect(w.events.color).toEqual([1]);
+    w.ble.notify(12, 19);
+    expect(w.events.color).toEqual([1]);
+    w.ble.notify(12, 35);
+    expect(w.events.color).toEqual([1, 2]);
+    expect(w.device.elapsed()).toBe(0);
+    w.ble.notify(12, 20);
+    expect(w.events.color).toEqual([1, 2, 0]);
+    expect(w.device.color()).toBe(0);
+  });
+
+  it.each([
+    { frame: [10, 0, 45], event: false },
+    { frame: [10, 45, 0], event: false },
+    { frame: [10, 1, 1], event: true },
+    { frame: [10, 33], event: false },
+  ])('measurement frame $frame', async ({ frame, event }) => {
+    const w = setup();
+    await connect(w);
+    w.device.isWaitingForNotify = true;
+    w.ble.notify(...frame);
+    expect(w.device.isWaitingForNotify).toBe(false);
+    expect(w.events.measure).toEqual(event ? [{ oil: frame[1], moisture: frame[2] }] : []);
+    expect(w.history.measurements).toEqual(w.events.measure);
+    expect(w.toasts.map((t) => t.message)).toEqual(event ? ['유수분 측정이 완료되었습니다.'] : []);
+  });
+
+  it.each([
+    { step: 16, color: 1, toast: '스페셜모드 레드가 끝났습니다.' },
+    { step: 32, color: 2, toast: '스페셜모드 옐로우가 끝났습니다.' },
+    { step: 48, color: 3, toast: '스페셜모드 블루가 끝났습니다.' },
+  ])('special step end $step records 600 s of colour $color', async ({ step, color, toast }) => {
+    const w = setup();
+    await connect(w);
+    w.device.elapsed.set(42);
+    w.ble.notify(13, step);
+    expect(w.history.special).toEqual([{ color, usetime: 600 }]);
+    expect(w.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([[toast, 3000, 'bottom']]);
+    expect(w.events.min).toEqual([42]);
+  });
+
+  it('unknown, short and unmatched event frames only clear the waiting flag; a failed upload emits no minupdate', async () => {
+    const w = setup();
+    await connect(w);
+    for (const frame of [[13, 64], [13], [12], [11, 1, 2], []]) {
+      w.device.isWaitingForNotify = true;
+      expect(() => w.ble.notify(...frame)).not.toThrow();
+      expect(w.device.isWaitingForNotify).toBe(false);
+    }
+    expect(w.history.special).toEqual([]);
+    expect(w.events.color).toEqual([]);
+    w.history.answer = 'fail';
+    w.ble.notify(13, 16);
+    expect(w.history.special).toHaveLength(1);
+    expect(w.events.min).toEqual([]);
+  });
+
+  it('a device-off frame ends the link with "noti", once', async () => {
+    const w = setup();
+    w.ble.autoConfirmDisconnect = false;
+    await connect(w);
+    w.ble.notify(14);
+    w.ble.notify(14);
+    expect(w.ble.disconnects).toHaveLength(1);
+    w.ble.disconnects[0].confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.diss).toEqual(['noti']);
+    expect(w.device.peripheral).toBeNull();
+  });
+});
+
+describe('DeviceProvider commands and the end of the link', () => {
+  it('power-off writes the byte, asks to disconnect at once and reports "cmd"; a second one writes again but does not disconnect again', async () => {
+    const w = setup();
+    w.ble.autoConfirmDisconnect = false;
+    await connect(w);
+    w.device.control(w.device.CMD_POWER_OFF);
+    expect(w.ble.disconnects).toHaveLength(1);
+    w.device.control(w.device.CMD_POWER_OFF);
+    expect(w.ble.writes).toEqual([5, 5]);
+    expect(w.ble.disconnects).toHaveLength(1);
+    w.ble.disconnects[0].confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.diss).toEqual(['cmd']);
+    expect(w.device.isRunning()).toBe(false);
+  });
+
+  it('a failed disconnect keeps the peripheral and the running state', async () => {
+    const w = setup();
+    w.ble.autoConfirmDisconnect = false;
+    w.ble.reads = pollReads(5, 7);
+    await connect(w);
+    w.device.control(w.device.CMD_POWER_OFF);
+    w.ble.disconnects[0].fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.device.peripheral).toEqual({ id: 'dev-1' });
+    expect(w.device.isRunning()).toBe(true);
+    expect(w.events.diss).toEqual([]);
+  });
+
+  it('without a device, control scans and writes nothing', async () => {
+    const w = setup();
+    w.device.control(w.device.CMD_LED_RED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.scans).toHaveLength(1);
+    expect(w.ble.writes).toEqual([]);
+  });
+
+  it('a failed write reconnects, subscribes and polls anew, then sends the command again', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(30, 32, 34, 36, 38, 40);
+    await connect(w);
+    w.ble.writeAnswers = ['fail', 'ok'];
+    w.device.control(w.device.CMD_LED_YELLOW);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.connections.map((c) => c.id)).toEqual(['dev-1', 'dev-1']);
+    w.ble.connections[1].link.next({ id: 'dev-1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.notifications).toHaveLength(2);
+    expect(w.ble.writes).toEqual([2, 2]);
+    expect(w.device.isWaitingForNotify).toBe(true);
+    expect(w.device.discon).toBe(0);
+  });
+
+  it(`a write that keeps failing is resent ${MAX_COMMAND_RESENDS} times, then the link ends with "reconnect"`, async () => {
+    const w = setup();
+    await connect(w);
+    w.ble.writeAnswers = Array(10).fill('fail');
+    w.ble.connect = (id: string) => of({ id });
+    w.device.control(w.device.CMD_LED_BLUE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.writes).toEqual(Array(MAX_COMMAND_RESENDS + 1).fill(3));
+    expect(w.events.diss).toEqual(['reconnect']);
+  });
+
+  it('a reconnection that fails ends the link with "reconnect" for the device in the error', async () => {
+    const w = setup();
+    await connect(w);
+    w.ble.writeAnswers = ['fail'];
+    w.device.control(w.device.CMD_MEASURE);
+    await vi.advanceTimersByTimeAsync(0);
+    w.ble.connections[1].link.error({ id: 'dev-1', message: 'gone' } satisfies BleConnectionError);
+    w.ble.connections[0].link.error({ id: 'dev-1', message: 'gone' } satisfies BleConnectionError);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.disconnects.map((d) => d.id)).toEqual(['dev-1']);
+    expect(w.events.diss).toEqual(['reconnect']);
+  });
+
+  it('a lost connection ends the link with "discover"; logoutDisconnect ends it without an event', async () => {
+    const w = setup();
+    await connect(w);
+    w.ble.connections[0].link.error({ id: 'dev-1', message: 'lost' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.diss).toEqual(['discover']);
+
+    const v = setup();
+    v.device.logoutDisconnect();
+    expect(v.ble.disconnects).toHaveLength(0);
+    await connect(v);
+    v.device.logoutDisconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(v.ble.disconnects).toHaveLength(1);
+    expect(v.device.peripheral).toBeNull();
+    expect(v.device.isRunning()).toBe(false);
+    expect(v.events.diss).toEqual([]);
+    expect(v.device.discon).toBe(0);
+  });
+
+  it('two devices found before a connection: both are connected and the one connected last is held', async () => {
+    const w = setup();
+    w.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    w.ble.scans[0].next({ id: 'a' });
+    w.ble.scans[0].next({ id: 'b' });
+    expect(w.ble.connections.map((c) => c.id)).toEqual(['a', 'b']);
+    w.ble.connections[0].link.next({ id: 'a' });
+    expect(w.ble.stopScans).toBe(1);
+    w.ble.connections[1].link.next({ id: 'b' });
+    expect(w.device.peripheral).toEqual({ id: 'b' });
+  });
+
+  it('endUpdate sends nothing at 59 and the closing record at 60 and above', () => {
+    const w = setup();
+    w.device.color.set(2);
+    w.device.elapsed.set(59);
+    w.device.endUpdate();
+    expect(w.history.test).toEqual([]);
+    w.device.elapsed.set(60);
+    w.device.endUpdate();
+    w.device.elapsed.set(598);
+    w.device.endUpdate();
+    expect(w.history.test).toEqual([
+      { color: 2, usetime: 60, end: 'end' },
+      { color: 2, usetime: 600, end: 'end' },
+    ]);
+    expect(w.events.min).toEqual([60, 598]);
+  });
+});
+
+describe('DeviceProvider scan', () => {
+  it.each([
+    { agrees: true, toasts: ['블루투스가 꺼져있습니다.', '블루투스를 켰습니다.'], scans: 1 },
+    { agrees: false, toasts: ['블루투스가 꺼져있습니다.', '블루투스 사용을 거부하셨습니다.'], scans: 0 },
+  ])('Bluetooth off, user agrees: $agrees', async ({ agrees, toasts, scans }) => {
+    const w = setup();
+    w.ble.enabled = false;
+    w.ble.userAgrees = agrees;
+    w.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.toasts.map((t) => t.message)).toEqual(toasts);
+    expect(w.ble.scans).toHaveLength(scans);
+  });
+
+  it('a failed scan shows its toast in the middle for 5000 ms; a failed subscription shows "연결 오류" and keeps polling', async () => {
+    const w = setup();
+    w.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    w.ble.scans[0].error(new Error('scan'));
+    expect(w.toasts).toEqual([{ message: 'Error scanning for Bluetooth low energy devices', duration: 5000, position: 'middle' }]);
+
+    const v = setup();
+    v.ble.reads = pollReads(5, 7, 9);
+    await connect(v);
+    v.ble.notifications[0].error(new Error('no notify'));
+    await ticks(v, 2);
+    expect(v.toasts.map((t) => t.message)).toEqual(['연결 오류']);
+    expect(v.device.elapsed()).toBe(9);
+  });
+});
