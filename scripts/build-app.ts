@@ -19,6 +19,7 @@ function newestMtime(dir: string): number {
 
 export function buildApp(force = false): void {
   const built = join(BROWSER_DIR, 'index.html');
+  if (process.env.GLOVI_SKIP_BUILD === '1' && existsSync(built)) return;
   if (!force && existsSync(built)) {
     const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')), statSync(join(ROOT, 'angular.json')).mtimeMs);
     if (statSync(built).mtimeMs > sources) return;
