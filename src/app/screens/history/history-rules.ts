@@ -1,0 +1,132 @@
+/** Bars, labels and the day selection of the usage history, kept apart from the screen. */
+import { formatDate } from '@angular/common';
+import { PeriodType, UsagePeriod, addDays } from './history-periods';
+
+export interface DayValue {
+  /** The day tag ("day0", "day1", ...) that ties one day's three cells into a column. */
+  name: string;
+  /** Minutes of use, fractional. */
+  value: number;
+}
+
+export interface GraphRow {
+  name: 'RED' | 'YELLOW' | 'BLUE';
+  class: 'graph-red' | 'graph-yellow' | 'graph-blue';
+  data: DayValue[];
+}
+
+export interface Selection {
+  nowData: DayValue | null;
+  /** The colour row of `nowData`, so the same cell can be told apart from its column. */
+  nowRow: number;
+  xIndex: number;
+  nowRed: number;
+  nowYellow: number;
+  nowBlue: number;
+  touch: boolean;
+}
+
+/** The patterns carry no words, so any locale formats them alike. */
+const LOCALE = 'en-US';
+
+const ROWS: ReadonlyArray<Pick<GraphRow, 'name' | 'class'>> = [
+  { name: 'RED', class: 'graph-red' },
+  { name: 'YELLOW', class: 'graph-yellow' },
+  { name: 'BLUE', class: 'graph-blue' },
+];
+
+export const WEEKDAY_LABELS = ['일', '월', '화', '수', '목', '금', '토'];
+
+export const NO_SELECTION: Selection = { nowData: null, nowRow: 0, xIndex: 0, nowRed: 0, nowYellow: 0, nowBlue: 0, touch: false };
+
+function rowsOf(days: number[][]): GraphRow[] {
+  return ROWS.map((row, c) => ({ ...row, data: days.map((entry, t) => ({ name: 'day' + t, value: entry[c] })) }));
+}
+
+/** Seven days of nothing: what the rows hold before the first reply. */
+export function emptyRows(): GraphRow[] {
+  return rowsOf(Array.from({ length: 7 }, () => [0, 0, 0]));
+}
+
+function isSeconds(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0;
+}
+
+/**
+ * The rows for a reply of [red, yellow, blue] seconds per day, in minutes; null for a reply that is
+ * not one entry of three numbers for each of 1 to 31 days, so the screen keeps what it shows.
+ */
+export function rowsFromReply(reply: unknown): GraphRow[] | null {
+  if (!Array.isArray(reply) || reply.length < 1 || reply.length > 31) return null;
+  const days: number[][] = [];
+  for (const entry of reply) {
+    if (!Array.isArray(entry) || entry.length < 3 || !entry.slice(0, 3).every(isSeconds)) return null;
+    days.push([entry[0] / 60, entry[1] / 60, entry[2] / 60]);
+  }
+  return rowsOf(days);
+}
+
+export function secToMin(x: number): number {
+  return Math.floor(x);
+}
+
+/** Bar height for whole minutes: nothing below one minute, full from ten on. */
+export function graphWidth(m: number): string {
+  if (m < 1) return '0%';
+  if (m > 10) return '100%';
+  return `${20 + 8 * m}%`;
+}
+
+export function disgraphWidth(m: number): string {
+  if (m < 1) return '100%';
+  if (m > 10) return '0%';
+  return `${100 - (20 + 8 * m)}%`;
+}
+
+/** Minutes shown in the detail box, capped at the ten a run can last. */
+export function shownMinutes(minutes: number): number {
+  return minutes > 10 ? 10 : Math.floor(minutes);
+}
+
+export function periodLabel(type: PeriodType, period: UsagePeriod): string {
+  if (type === 'month') return formatDate(period.start, 'yyyy년 MM월', LOCALE);
+  const end = period.end ?? addDays(period.start, 6);
+  return formatDate(period.start, 'yyyy년 MM월 dd일 ~ ', LOCALE) + formatDate(end, 'dd일', LOCALE);
+}
+
+export function nowDateLabel(type: PeriodType, date: Date): string {
+  return formatDate(date, type === 'week' ? 'MM월 dd일' : 'MM월', LOCALE);
+}
+
+export function cursorLabel(date: Date): string {
+  return formatDate(date, 'yyyy년 MM월 dd일', LOCALE);
+}
+
+/** The day number under a month's bars: only on the 3rd, 10th, 17th, 24th and 31st. */
+export function monthAxisLabel(i: number): string {
+  return i % 7 === 2 ? String(i + 1) : '';
+}
+
+function minutesAt(rows: GraphRow[], index: number): Pick<Selection, 'nowRed' | 'nowYellow' | 'nowBlue'> {
+  const at = (r: number) => rows[r]?.data[index]?.value ?? 0;
+  return { nowRed: at(0), nowYellow: at(1), nowBlue: at(2) };
+}
+
+/** A tap on a cell: the same cell again unselects it but keeps the detail box and its figures. */
+export function openData(sel: Selection, rows: GraphRow[], value: DayValue, index: number): Selection {
+  if (sel.nowData !== null && value === sel.nowData) return { ...sel, nowData: null, touch: true };
+  const row = Math.max(0, rows.findIndex((r) => r.data.includes(value)));
+  return { nowData: value, nowRow: row, xIndex: index, ...minutesAt(rows, index), touch: true };
+}
+
+/**
+ * New rows of another period arrived: the selection moves to the same day index there, so the
+ * detail box's minutes belong to the date it shows; a day the new period lacks ends the selection.
+ */
+export function followPeriod(sel: Selection, rows: GraphRow[]): Selection {
+  if (!sel.touch) return sel;
+  const days = rows[0]?.data.length ?? 0;
+  if (sel.xIndex >= days) return NO_SELECTION;
+  const nowData = sel.nowData === null ? null : (rows[sel.nowRow]?.data[sel.xIndex] ?? null);
+  return { ...sel, nowData, ...minutesAt(rows, sel.xIndex) };
+}
