@@ -52,6 +52,23 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The part of the plugin's client this adapter uses (a seam for its tests). */
+export type BleClientApi = Pick<
+  typeof BleClient,
+  | 'disableQueue'
+  | 'initialize'
+  | 'isEnabled'
+  | 'requestEnable'
+  | 'requestDevice'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'read'
+  | 'write'
+  | 'startNotifications'
+>;
+
 export class CapacitorBleCentral implements BleCentral {
   private tail: Promise<void> = Promise.resolve();
   private initialized: Promise<void> | null = null;
@@ -62,19 +79,20 @@ export class CapacitorBleCentral implements BleCentral {
   constructor(
     private readonly timers: Timers = browserTimers,
     private readonly env: BleEnvironment = defaultEnvironment,
+    private readonly client: BleClientApi = BleClient,
   ) {
-    BleClient.disableQueue();
+    this.client.disableQueue();
   }
 
   async isEnabled(): Promise<void> {
     await this.initialize();
-    const on = await this.enqueue('enabled check', () => BleClient.isEnabled(), OTHER_TIMEOUT_MS);
+    const on = await this.enqueue('enabled check', () => this.client.isEnabled(), OTHER_TIMEOUT_MS);
     if (!on) throw new Error('Bluetooth is off');
   }
 
   async enable(): Promise<void> {
     // only Android can switch Bluetooth on from the app; elsewhere this fails as a refusal
-    await BleClient.requestEnable();
+    await this.client.requestEnable();
     this.initialized = null;
     await this.initialize();
   }
@@ -93,11 +111,11 @@ export class CapacitorBleCentral implements BleCentral {
       void (async () => {
         await this.initialize();
         if (this.env.isWeb() && !this.env.hasLeScan()) {
-          const device = await BleClient.requestDevice({ services: [serviceUuid] });
+          const device = await this.client.requestDevice({ services: [serviceUuid] });
           report(device.deviceId, device.name);
           return;
         }
-        await BleClient.requestLEScan({ services: [serviceUuid] }, (result) => report(result.device.deviceId, result.device.name));
+        await this.client.requestLEScan({ services: [serviceUuid] }, (result) => report(result.device.deviceId, result.device.name));
       })().catch((err: unknown) => {
         if (run.active) subscriber.error(err);
       });
@@ -111,7 +129,7 @@ export class CapacitorBleCentral implements BleCentral {
   async stopScan(): Promise<void> {
     if (this.scanning) this.scanning.active = false;
     this.scanning = null;
-    await BleClient.stopLEScan();
+    await this.client.stopLEScan();
   }
 
   connect(id: string): Observable<BlePeripheral> {
@@ -119,7 +137,7 @@ export class CapacitorBleCentral implements BleCentral {
       let set = this.connections.get(id);
       if (!set) this.connections.set(id, (set = new Set()));
       set.add(subscriber);
-      this.enqueue('connect', () => BleClient.connect(id, (lostId) => this.onLinkLost(lostId), { timeout: CONNECT_TIMEOUT_MS }), CONNECT_TIMEOUT_MS + 500).then(
+      this.enqueue('connect', () => this.client.connect(id, (lostId) => this.onLinkLost(lostId), { timeout: CONNECT_TIMEOUT_MS }), CONNECT_TIMEOUT_MS + 500).then(
         () => subscriber.next({ id }),
         (err: unknown) => {
           this.connections.get(id)?.delete(subscriber);
@@ -131,13 +149,13 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
-    return this.enqueue('read', () => BleClient.read(id, service, characteristic, { timeout: READ_TIMEOUT_MS }), READ_TIMEOUT_MS).then(toBytes);
+    return this.enqueue('read', () => this.client.read(id, service, characteristic, { timeout: READ_TIMEOUT_MS }), READ_TIMEOUT_MS).then(toBytes);
   }
 
   write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
     return this.enqueue(
       'write',
-      () => BleClient.write(id, service, characteristic, numbersToDataView([...bytes]), { timeout: WRITE_TIMEOUT_MS }),
+      () => this.client.write(id, service, characteristic, numbersToDataView([...bytes]), { timeout: WRITE_TIMEOUT_MS }),
       WRITE_TIMEOUT_MS,
     );
   }
@@ -152,7 +170,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.enqueue(
         'start notifications',
         () =>
-          BleClient.startNotifications(id, service, characteristic, (view) => {
+          this.client.startNotifications(id, service, characteristic, (view) => {
             if (this.notifications.get(key) === subscriber) subscriber.next(toBytes(view));
           }),
         OTHER_TIMEOUT_MS,
@@ -173,7 +191,7 @@ export class CapacitorBleCentral implements BleCentral {
     this.endNotifications(id);
     // a disconnect the app asked for is no loss: its connection streams end without an error
     for (const s of open ?? []) s.complete();
-    await this.withTimeout('disconnect', BleClient.disconnect(id), OTHER_TIMEOUT_MS);
+    await this.withTimeout('disconnect', this.client.disconnect(id), OTHER_TIMEOUT_MS);
   }
 
   private onLinkLost(id: string): void {
@@ -194,7 +212,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   private initialize(): Promise<void> {
     if (!this.initialized) {
-      const attempt = BleClient.initialize({ androidNeverForLocation: true });
+      const attempt = this.client.initialize({ androidNeverForLocation: true });
       this.initialized = attempt;
       attempt.catch(() => {
         if (this.initialized === attempt) this.initialized = null;

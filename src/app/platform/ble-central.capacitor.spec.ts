@@ -1,0 +1,153 @@
+import { BleClientApi, CapacitorBleCentral, READ_TIMEOUT_MS } from './ble-central.capacitor';
+import { browserTimers } from './timers';
+
+type Call = { name: string; args: unknown[]; resolve: (v?: unknown) => void; reject: (e: unknown) => void };
+
+/** A plugin client whose calls stay open until the test settles them. */
+function fakeClient() {
+  const calls: Call[] = [];
+  const open = (name: string) => (...args: unknown[]) =>
+    new Promise((resolve, reject) => calls.push({ name, args, resolve, reject }));
+  const client = {
+    disableQueue: vi.fn(),
+    initialize: vi.fn(async () => undefined),
+    isEnabled: vi.fn(async () => true),
+    requestEnable: vi.fn(async () => undefined),
+    requestDevice: vi.fn(async () => ({ deviceId: 'picked', name: 'glovi' })),
+    requestLEScan: vi.fn(async () => undefined),
+    stopLEScan: vi.fn(async () => undefined),
+    connect: open('connect'),
+    disconnect: vi.fn(async () => undefined),
+    read: open('read'),
+    write: open('write'),
+    startNotifications: open('startNotifications'),
+  };
+  return { client: client as unknown as BleClientApi, raw: client, calls };
+}
+
+const web = { isWeb: () => true, hasLeScan: () => false };
+const native = { isWeb: () => false, hasLeScan: () => true };
+const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('CapacitorBleCentral', () => {
+  it('switches the plugin queue off and runs calls one after another in its own order', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    expect(f.raw.disableQueue).toHaveBeenCalled();
+    const first = ble.read('d', 's', 'c');
+    const second = ble.write('d', 's', 'c', Uint8Array.of(3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.calls.map((c) => c.name)).toEqual(['read']);
+    expect(f.calls[0].args[3]).toEqual({ timeout: READ_TIMEOUT_MS });
+    f.calls[0].resolve(view(18, 60, 0));
+    await expect(first).resolves.toEqual(Uint8Array.of(18, 60, 0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.calls.map((c) => c.name)).toEqual(['read', 'write']);
+    expect(new Uint8Array((f.calls[1].args[3] as DataView).buffer)).toEqual(Uint8Array.of(3));
+    f.calls[1].resolve();
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('a read that never completes fails after its time-out and no longer holds up the next call', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const hung = ble.read('d', 's', 'c');
+    const failed = hung.then(() => 'ok', (e: Error) => e.message);
+    const next = ble.read('d', 's', 'c');
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    expect(f.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failed).toMatch(/timed out/);
+    expect(f.calls).toHaveLength(2);
+    f.calls[1].resolve(view(18, 1, 0));
+    await expect(next).resolves.toEqual(Uint8Array.of(18, 1, 0));
+  });
+
+  it('a disconnect goes to the plugin at once, behind no hung read, and ends the connection stream without an error', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const events: string[] = [];
+    ble.connect('d').subscribe({ next: (p) => events.push(`up ${p.id}`), error: () => events.push('error'), complete: () => events.push('done') });
+    await vi.advanceTimersByTimeAsync(0);
+    f.calls[0].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    void ble.read('d', 's', 'c').catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    await ble.disconnect('d');
+    expect(f.raw.disconnect).toHaveBeenCalledWith('d');
+    expect(events).toEqual(['up d', 'done']);
+  });
+
+  it('a link lost later errors every open connection stream with the device id', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const errors: unknown[] = [];
+    ble.connect('d').subscribe({ error: (e) => errors.push(e) });
+    ble.connect('d').subscribe({ error: (e) => errors.push(e) });
+    await vi.advanceTimersByTimeAsync(0);
+    f.calls[0].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    f.calls[1].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    const onLost = f.calls[0].args[1] as (id: string) => void;
+    onLost('d');
+    expect(errors).toEqual([{ id: 'd', message: 'link lost' }, { id: 'd', message: 'link lost' }]);
+  });
+
+  it('without an LE scan in the browser, a scan asks the user to choose the device', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, web, f.client);
+    const found: string[] = [];
+    ble.scan('svc').subscribe((p) => found.push(p.id));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.raw.requestDevice).toHaveBeenCalledWith({ services: ['svc'] });
+    expect(f.raw.requestLEScan).not.toHaveBeenCalled();
+    expect(found).toEqual(['picked']);
+  });
+
+  it('an LE scan reports each device once; a refused chooser fails the scan', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const found: string[] = [];
+    ble.scan('svc').subscribe((p) => found.push(p.id));
+    await vi.advanceTimersByTimeAsync(0);
+    const report = f.raw.requestLEScan.mock.calls[0][1] as unknown as (r: { device: { deviceId: string } }) => void;
+    report({ device: { deviceId: 'a' } });
+    report({ device: { deviceId: 'a' } });
+    report({ device: { deviceId: 'b' } });
+    expect(found).toEqual(['a', 'b']);
+
+    const g = fakeClient();
+    g.raw.requestDevice.mockRejectedValueOnce(new Error('Must be handling a user gesture'));
+    let failed = false;
+    new CapacitorBleCentral(browserTimers, web, g.client).scan('svc').subscribe({ error: () => (failed = true) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed).toBe(true);
+  });
+
+  it('Bluetooth off fails the enabled check', async () => {
+    const f = fakeClient();
+    f.raw.isEnabled.mockResolvedValueOnce(false);
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    await expect(ble.isEnabled()).rejects.toThrow('Bluetooth is off');
+    await expect(ble.isEnabled()).resolves.toBeUndefined();
+  });
+
+  it('a second notification subscription replaces the first', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const got: string[] = [];
+    ble.startNotification('d', 's', 'e').subscribe({ next: (b) => got.push(`1:${b[0]}`), complete: () => got.push('1 done') });
+    await vi.advanceTimersByTimeAsync(0);
+    f.calls[0].resolve();
+    ble.startNotification('d', 's', 'e').subscribe((b) => got.push(`2:${b[0]}`));
+    await vi.advanceTimersByTimeAsync(0);
+    f.calls[1].resolve();
+    (f.calls[0].args[3] as (v: DataView) => void)(view(12));
+    (f.calls[1].args[3] as (v: DataView) => void)(view(14));
+    expect(got).toEqual(['1 done', '2:14']);
+  });
+});
