@@ -1,0 +1,173 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../../platform/notifier';
+import { SOCIAL_LOGIN } from '../../platform/social-login';
+import { HistoryProvider } from '../../service/history.provider';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { ResetPwPage } from './reset-pw.page';
+import { UserPasswordPage } from './user-password.page';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('password screens', () => {
+  let http: HttpTestingController;
+  let store: MemoryKeyValueStore;
+  let alerts: { show: ReturnType<typeof vi.fn> };
+  let closeAlert: () => void;
+  let nav: { pop: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    // each alert stays open until the test closes it, as a blocking box does
+    alerts = { show: vi.fn(() => new Promise<void>((resolve) => (closeAlert = resolve))) };
+    nav = { pop: vi.fn().mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc' } },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
+        { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
+        { provide: Alerts, useValue: alerts },
+        { provide: Navigation, useValue: nav },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  function create<T>(type: Type<T>): T {
+    const fixture = TestBed.createComponent(type);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  describe('forgotten password', () => {
+    it('sends an empty field too, once per answer, and stays on a refusal with the field kept', async () => {
+      const page = create(UserPasswordPage);
+      page.sendEmail();
+      page.sendEmail();
+      const req = http.expectOne('http://svc/api/users/send');
+      expect(req.request.body).toEqual({ email: '' });
+      expect(req.request.headers.has('x-access-token')).toBe(false);
+      req.flush({ status: 0, result: '입력하신 이메일을 확인해주세요.' });
+      expect(alerts.show).toHaveBeenCalledWith('입력하신 이메일을 확인해주세요.');
+      page.sendEmail();
+      http.expectNone('http://svc/api/users/send'); // the answer is still showing
+      closeAlert();
+      await settle();
+      expect(nav.pop).not.toHaveBeenCalled();
+      page.email.set('me@glovi.kr');
+      page.sendEmail();
+      expect(http.expectOne('http://svc/api/users/send').request.body).toEqual({ email: 'me@glovi.kr' });
+    });
+
+    it('closes once the answer of an accepted request is dismissed', async () => {
+      const page = create(UserPasswordPage);
+      page.email.set('me@glovi.kr');
+      page.sendEmail();
+      http.expectOne('http://svc/api/users/send').flush({ status: 1, result: '메일함을 확인해 주세요.' });
+      expect(alerts.show).toHaveBeenCalledWith('메일함을 확인해 주세요.');
+      await settle();
+      expect(nav.pop).not.toHaveBeenCalled();
+      closeAlert();
+      await settle();
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      page.sendEmail();
+      http.expectNone('http://svc/api/users/send');
+    });
+
+    it('shows nothing when the request fails, and lets the user try again', () => {
+      const page = create(UserPasswordPage);
+      page.sendEmail();
+      http.expectOne('http://svc/api/users/send').error(new ProgressEvent('error'));
+      expect(alerts.show).not.toHaveBeenCalled();
+      page.sendEmail();
+      http.expectOne('http://svc/api/users/send').flush({ status: 0, result: 'x' });
+    });
+  });
+
+  describe('password change', () => {
+    beforeEach(async () => {
+      await store.set('user', JSON.stringify({ token: 'tok', email: 'me@glovi.kr' }));
+      await store.set('measure', new Date());
+      await TestBed.inject(HistoryProvider).init();
+    });
+
+    it('refuses differing new passwords without a request, but takes empty ones as equal', () => {
+      const page = create(ResetPwPage);
+      page.nowpw.set('old-secret');
+      page.newpw.set('new-secret');
+      page.newpw2.set('new-secreT');
+      page.sendPw();
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('새로운 비밀번호가 다릅니다.');
+      http.expectNone('http://svc/api/users/resetpw');
+      page.newpw.set('');
+      page.newpw2.set('');
+      page.sendPw();
+      expect(http.expectOne('http://svc/api/users/resetpw').request.body).toEqual({ nowpw: 'old-secret', newpw: '' });
+    });
+
+    it.each([0, 99])('status %i shows the service text and keeps the user, the fields and the screen', async (status) => {
+      const page = create(ResetPwPage);
+      page.nowpw.set('wrong');
+      page.newpw.set('new-secret');
+      page.newpw2.set('new-secret');
+      page.sendPw();
+      page.sendPw();
+      const req = http.expectOne('http://svc/api/users/resetpw');
+      expect(req.request.headers.get('x-access-token')).toBe('tok');
+      req.flush({ status, result: '현재 비밀번호가 올바르지 않습니다.' });
+      expect(alerts.show).toHaveBeenCalledWith('현재 비밀번호가 올바르지 않습니다.');
+      closeAlert();
+      await settle();
+      expect(nav.pop).not.toHaveBeenCalled();
+      expect(await store.get('user')).not.toBeNull();
+      expect([page.nowpw(), page.newpw(), page.newpw2()]).toEqual(['wrong', 'new-secret', 'new-secret']);
+    });
+
+    it('after a change and its dismissed answer logs out and closes', async () => {
+      const page = create(ResetPwPage);
+      page.nowpw.set('old-secret');
+      page.newpw.set('new-secret');
+      page.newpw2.set('new-secret');
+      page.sendPw();
+      http.expectOne('http://svc/api/users/resetpw').flush({ status: 1, result: '비밀번호가 변경되었습니다.' });
+      expect(alerts.show).toHaveBeenCalledWith('비밀번호가 변경되었습니다.');
+      await settle();
+      expect(await store.get('user')).not.toBeNull();
+      closeAlert();
+      await settle();
+      expect(await store.get('user')).toBeNull();
+      expect(await store.get('measure')).toBeNull();
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('a reply without status logs nobody out', async () => {
+      const page = create(ResetPwPage);
+      page.sendPw();
+      http.expectOne('http://svc/api/users/resetpw').flush({});
+      closeAlert();
+      await settle();
+      expect(await store.get('user')).not.toBeNull();
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+
+    it('shows nothing when the request fails', () => {
+      const page = create(ResetPwPage);
+      page.sendPw();
+      http.expectOne('http://svc/api/users/resetpw').flush('no', { status: 401, statusText: 'Unauthorized' });
+      expect(alerts.show).not.toHaveBeenCalled();
+      expect(page.sending()).toBe(false);
+    });
+  });
+});

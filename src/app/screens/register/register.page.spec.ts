@@ -1,0 +1,289 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../../platform/notifier';
+import { SOCIAL_LOGIN, SocialProfile } from '../../platform/social-login';
+import { HistoryProvider } from '../../service/history.provider';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { SCREENS } from '../screens';
+import { HANDOVER_DELAY_MS, PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
+
+const SOCIAL_PW = 'abcdefghijkl';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('UserRegisterPage', () => {
+  let http: HttpTestingController;
+  let store: MemoryKeyValueStore;
+  let alerts: { show: ReturnType<typeof vi.fn> };
+  let nav: { open: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+  let social: { login: ReturnType<typeof vi.fn>; profile: ReturnType<typeof vi.fn> };
+  let dialogs: { create: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    alerts = { show: vi.fn().mockResolvedValue(undefined) };
+    nav = { open: vi.fn().mockResolvedValue(undefined), pop: vi.fn().mockResolvedValue(undefined) };
+    social = { login: vi.fn(), profile: vi.fn() };
+    dialogs = { create: vi.fn().mockResolvedValue({ present: vi.fn().mockResolvedValue(undefined) }) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW } },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
+        { provide: SOCIAL_LOGIN, useValue: social },
+        { provide: Alerts, useValue: alerts },
+        { provide: Navigation, useValue: nav },
+        { provide: AlertController, useValue: dialogs },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  async function create(user?: { id: string }) {
+    const fixture = TestBed.createComponent(UserRegisterPage);
+    if (user) fixture.componentRef.setInput('user', user);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return { page: fixture.componentInstance, fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  function fillPlain(page: UserRegisterPage, email: string, pw: string, pw2: string): void {
+    page.setField('email', email);
+    page.setField('pw', pw);
+    page.setField('pw2', pw2);
+  }
+
+  describe('plain mode', () => {
+    it('shows the plain form', async () => {
+      const { el } = await create();
+      expect(el.querySelector('ion-title')?.textContent).toBe('회원가입');
+      expect(el.querySelector('[data-testid=register-pw]')).not.toBeNull();
+      expect(el.querySelector('[data-testid=register-pw2]')).not.toBeNull();
+      expect(el.textContent).toContain('또는');
+      expect(el.textContent).toContain('페이스북으로 시작하기');
+    });
+
+    it('stops at the first failing check and sends nothing', async () => {
+      const { page } = await create();
+      fillPlain(page, 'me..x@glovi.kr', 'secret123', 'different');
+      page.register();
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('입력하신 이메일을 확인해주세요.');
+      http.expectNone('http://svc/api/users');
+    });
+
+    it('registers once however often "가입하기" is tapped, stores the user with the typed e-mail and closes', async () => {
+      const { page } = await create();
+      fillPlain(page, 'Me@Glovi.kr', 'secret123', 'secret123');
+      page.agree1.set(true);
+      page.agree2.set(true);
+      page.register();
+      page.register();
+      const req = http.expectOne('http://svc/api/users');
+      expect(req.request.body).toEqual({ device: 'unknown', email: 'Me@Glovi.kr', pw: 'secret123', pw2: 'secret123' });
+      page.register();
+      req.flush({ status: 1, token: 'tok-new', email: 'me@glovi.kr' });
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('회원가입이 완료 되었습니다.');
+      await settle();
+      expect(JSON.parse((await store.get('user')) as string)).toEqual({ status: 1, token: 'tok-new', email: 'Me@Glovi.kr' });
+      expect(TestBed.inject(HistoryProvider).token).toBe('tok-new');
+      page.register();
+      http.expectNone('http://svc/api/users');
+    });
+
+    it('sends empty password fields as empty texts, so the service answers instead of rejecting a body without pw', async () => {
+      const { page } = await create();
+      page.setField('email', 'me@glovi.kr');
+      page.agree1.set(true);
+      page.agree2.set(true);
+      page.register();
+      const req = http.expectOne('http://svc/api/users');
+      expect(req.request.body).toEqual({ device: 'unknown', email: 'me@glovi.kr', pw: '', pw2: '' });
+      req.flush({ status: 0, result: '비밀번호는 8자 이상이어야 합니다.' });
+      expect(alerts.show).toHaveBeenCalledWith('회원가입이 실패하였습니다.');
+    });
+
+    it('after a refusal or a failed request the screen stays and the next tap sends again', async () => {
+      const { page } = await create();
+      fillPlain(page, 'me@glovi.kr', 'secret123', 'secret123');
+      page.agree1.set(true);
+      page.agree2.set(true);
+      page.register();
+      http.expectOne('http://svc/api/users').flush({ status: 0, result: '이미 가입된 이메일입니다.' });
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('회원가입이 실패하였습니다.');
+      page.register();
+      http.expectOne('http://svc/api/users').flush('down', { status: 503, statusText: 'Unavailable' });
+      expect(alerts.show).toHaveBeenCalledTimes(1);
+      page.register();
+      http.expectOne('http://svc/api/users').flush(null);
+      expect(alerts.show).toHaveBeenLastCalledWith('회원가입이 실패하였습니다.');
+      expect(nav.pop).not.toHaveBeenCalled();
+      expect(await store.get('user')).toBeNull();
+    });
+
+    it('opens the agreement dialogs from the underlined words without ticking their boxes', async () => {
+      const { page, el } = await create();
+      (el.querySelector('[data-testid=open-policy]') as HTMLElement).click();
+      (el.querySelector('[data-testid=open-privacy]') as HTMLElement).click();
+      await settle();
+      expect(dialogs.create.mock.calls.map(([o]) => o.header)).toEqual(['이용약관', '개인정보처리방침']);
+      for (const [options] of dialogs.create.mock.calls) {
+        expect(options.buttons).toEqual([{ text: '확인', role: 'confirm' }]);
+        expect(options.cssClass).toBe('agreement-alert');
+      }
+      expect(page.agree1()).toBe(false);
+      expect(page.agree2()).toBe(false);
+    });
+  });
+
+  describe('social mode', () => {
+    it('prefills from the profile, locks the e-mail and registers with the social-login password and no pw2', async () => {
+      let answer!: (p: SocialProfile) => void;
+      social.profile.mockReturnValue(new Promise<SocialProfile>((r) => (answer = r)));
+      const { page, el, fixture } = await create({ id: 'fb-1' });
+      expect(social.profile).toHaveBeenCalledWith('fb-1');
+      expect(el.querySelector('ion-title')?.textContent).toBe('페이스북으로 시작하기');
+      expect(el.querySelector('[data-testid=register-pw]')).toBeNull();
+      expect(el.textContent).not.toContain('또는');
+      expect(page.emailLocked()).toBe(false);
+
+      // before the profile answers, "가입하기" sends nothing: there is no password yet
+      page.setField('email', 'typed@glovi.kr');
+      page.agree1.set(true);
+      page.agree2.set(true);
+      page.register();
+      http.expectNone('http://svc/api/users');
+      expect(alerts.show).not.toHaveBeenCalled();
+
+      answer({ email: 'fb@glovi.kr', name: '김글로', gender: 'female' });
+      await settle();
+      fixture.detectChanges();
+      expect(page.emailLocked()).toBe(true);
+      expect((el.querySelector('[data-testid=register-email]') as HTMLIonInputElement).readonly).toBe(true);
+      page.register();
+      const req = http.expectOne('http://svc/api/users');
+      expect(req.request.body).toEqual({
+        device: 'unknown',
+        forfacebook: { id: 'fb-1', email: 'fb@glovi.kr', name: '김글로', gender: 'female' },
+        email: 'fb@glovi.kr',
+        name: '김글로',
+        gender: 'female',
+        pw: SOCIAL_PW,
+      });
+      req.flush({ token: 't' });
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed profile query leaves the e-mail editable and checked, and the account still gets the social-login password', async () => {
+      social.profile.mockRejectedValue(new Error('graph failed'));
+      const { page } = await create({ id: 'fb-2' });
+      await settle();
+      expect(page.emailLocked()).toBe(false);
+      page.agree1.set(true);
+      page.agree2.set(true);
+      page.setField('email', 'nope');
+      page.register();
+      expect(alerts.show).toHaveBeenCalledWith('입력하신 이메일을 확인해주세요.');
+      page.setField('email', 'mine@glovi.kr');
+      page.register();
+      expect(http.expectOne('http://svc/api/users').request.body).toEqual({ device: 'unknown', forfacebook: { id: 'fb-2' }, email: 'mine@glovi.kr', pw: SOCIAL_PW });
+    });
+
+    it('goes on without a profile that never answers', async () => {
+      vi.useFakeTimers();
+      social.profile.mockReturnValue(new Promise(() => undefined));
+      const { page } = await create({ id: 'fb-3' });
+      expect(page.profilePending()).toBe(true);
+      await vi.advanceTimersByTimeAsync(PROFILE_WAIT_MS - 1);
+      expect(page.profilePending()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.profilePending()).toBe(false);
+      expect(page.form().pw).toBe(SOCIAL_PW);
+    });
+
+    it('never registers a social account without a password when none is configured', async () => {
+      TestBed.inject(SETTINGS).socialLoginPassword = '';
+      social.profile.mockResolvedValue({ email: 'fb@glovi.kr' });
+      const { page } = await create({ id: 'fb-4' });
+      await settle();
+      page.agree1.set(true);
+      page.agree2.set(true);
+      page.register();
+      http.expectNone('http://svc/api/users');
+      expect(alerts.show).toHaveBeenCalledWith('회원가입이 실패하였습니다.');
+    });
+  });
+
+  describe('social login from the plain form', () => {
+    it('hands an unknown id over to a social-mode screen 500 ms after closing this one', async () => {
+      vi.useFakeTimers();
+      social.login.mockResolvedValue({ id: 'fb-9' });
+      const { page } = await create();
+      const done = page.facebookLogin();
+      await vi.advanceTimersByTimeAsync(0);
+      await done;
+      expect(social.login).toHaveBeenCalledWith(['public_profile', 'user_friends', 'email']);
+      expect(alerts.show).toHaveBeenCalledWith('성공');
+      const check = http.expectOne('http://svc/api/users/idcheck');
+      expect(check.request.body).toEqual({ facebook_id: 'fb-9' });
+      check.flush({ isExist: true, email: null });
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(HANDOVER_DELAY_MS - 1);
+      expect(nav.open).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-9' } });
+    });
+
+    it('logs a known social account in with its e-mail and the social-login password', async () => {
+      social.login.mockResolvedValue({ id: 'fb-7' });
+      const { page } = await create();
+      await page.facebookLogin();
+      http.expectOne('http://svc/api/users/idcheck').flush({ isExist: true, email: 'old@glovi.kr' });
+      const login = http.expectOne('http://svc/api/users/login');
+      expect(login.request.body).toEqual({ email: 'old@glovi.kr', password: SOCIAL_PW });
+      login.flush({ token: 'tok-old' });
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      await settle();
+      expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 'tok-old', email: 'old@glovi.kr' });
+      expect(TestBed.inject(HistoryProvider).token).toBe('tok-old');
+    });
+
+    it('a login reply without token is told, a failed one is not', async () => {
+      social.login.mockResolvedValue({ id: 'fb-7' });
+      const { page } = await create();
+      await page.facebookLogin();
+      http.expectOne('http://svc/api/users/idcheck').flush({ isExist: true, email: 'old@glovi.kr' });
+      http.expectOne('http://svc/api/users/login').flush({});
+      expect(alerts.show).toHaveBeenLastCalledWith('이메일과 비밀번호를 확인해주세요.');
+      await page.facebookLogin();
+      http.expectOne('http://svc/api/users/idcheck').flush({ isExist: true, email: 'old@glovi.kr' });
+      http.expectOne('http://svc/api/users/login').flush('no', { status: 401, statusText: 'Unauthorized' });
+      expect(alerts.show).toHaveBeenCalledTimes(3); // "성공" twice and the one above
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+
+    it('stops quietly when the provider fails or gives no id', async () => {
+      social.login.mockRejectedValueOnce(new Error('USER_CANCELLED')).mockResolvedValueOnce({});
+      const { page } = await create();
+      await page.facebookLogin();
+      await page.facebookLogin();
+      http.expectNone('http://svc/api/users/idcheck');
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+  });
+});
