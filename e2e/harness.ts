@@ -115,3 +115,34 @@ export async function closeAlert(page: Page): Promise<void> {
   await page.locator('ion-alert button').last().click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
+
+/** Registers an account over HTTP and returns its e-mail and password (a fresh account has no usage). */
+export async function registerAccount(app: AppUnderTest, email = `user${Date.now()}${Math.floor(Math.random() * 1000)}@glovi.example`, password = 'glovi-test-1234'): Promise<{ email: string; password: string; token: string }> {
+  const res = await fetch(app.url + '/api/users', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device: 'unknown', email, pw: password, pw2: password }),
+  });
+  const body = (await res.json()) as { token?: string; result?: string };
+  if (!body.token) throw new Error(`registration refused: ${body.result ?? res.status}`);
+  return { email, password, token: body.token };
+}
+
+/** Reads a route of the service as the given user. */
+export async function serviceGet<T>(app: AppUnderTest, path: string, token: string): Promise<T> {
+  const res = await fetch(app.url + path, { headers: { 'x-access-token': token } });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** Puts start settings of the simulation in place before the app loads. */
+export function simConfigScript(config: Record<string, unknown>): string {
+  return `window.gloviSimConfig = ${JSON.stringify(config)};`;
+}
+
+/** The visible toast texts (Ionic renders them in a shadow root). */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].map((t) => (t.shadowRoot?.querySelector('.toast-message')?.textContent ?? t.getAttribute('message') ?? '').trim()),
+  );
+}

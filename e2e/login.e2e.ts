@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, startApp, type AppUnderTest } from './harness.ts';
+
+describe('login screen', () => {
+  let app: AppUnderTest;
+
+  before(async () => {
+    app = await startApp({ demo: true });
+    await app.page.goto(app.url + '/');
+    await app.page.locator('app-login').waitFor();
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  async function tryLogin(email: string, password: string): Promise<void> {
+    await app.page.locator('[data-testid=login-email] input').fill(email);
+    await app.page.locator('[data-testid=login-pw] input').fill(password);
+    await app.page.getByText('로그인하기').click();
+  }
+
+  test('empty fields ask for both', async () => {
+    await tryLogin('', 'whatever');
+    assert.equal(await alertText(app.page), '아이디와 비밀번호를 입력해주세요.');
+    await closeAlert(app.page);
+  });
+
+  test('a wrong password is told apart', async () => {
+    await tryLogin(DEMO_EMAIL, 'wrong-password');
+    assert.equal(await alertText(app.page), '이메일과 비밀번호를 확인해주세요.');
+    await closeAlert(app.page);
+  });
+
+  test('the right password lands on home, and a reload logs in automatically', async () => {
+    await tryLogin(DEMO_EMAIL, DEMO_PASSWORD);
+    await app.page.locator('app-login').waitFor({ state: 'detached' });
+    await app.page.locator('app-home [data-testid=status]').waitFor();
+    await app.page.reload();
+    await app.page.locator('app-home [data-testid=status]').waitFor();
+    await app.page.waitForTimeout(500);
+    assert.equal(await app.page.locator('app-login').count(), 0);
+  });
+
+  test('a stopped service asks to check the connection', async () => {
+    await app.page.evaluate(() => localStorage.removeItem('CapacitorStorage.user'));
+    await app.page.reload();
+    await app.page.locator('app-login').waitFor();
+    await app.stopService();
+    await tryLogin(DEMO_EMAIL, DEMO_PASSWORD);
+    assert.equal(await alertText(app.page), '인터넷 연결을 확인해주세요');
+    await closeAlert(app.page);
+  });
+});
