@@ -30,7 +30,7 @@ export function createMailer(opts: { smtpUrl?: string; dataDir: string; from: st
       close: () => transport.close(),
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
   const dir = outboxDir(opts.dataDir);
   return {
     async send(m) {

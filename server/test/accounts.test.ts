@@ -1,0 +1,223 @@
+// Accounts: registration refusals, login, social accounts, password change, password mail and its page.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { startTestService, type TestService } from './helpers.ts';
+import { sha256 } from '../auth.ts';
+
+const SOCIAL_PW = 'abcdefghijkl';
+
+async function waitForMail(dir: string, count: number): Promise<string[]> {
+  const outbox = join(dir, 'mail');
+  for (let i = 0; i < 100; i++) {
+    if (existsSync(outbox) && readdirSync(outbox).length >= count) {
+      return readdirSync(outbox).sort().map((f) => readFileSync(join(outbox, f), 'utf8'));
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('no mail written');
+}
+
+/** The decoded text of every base64 part of a mail. */
+function mailText(eml: string): string {
+  const parts = [...eml.matchAll(/Content-Transfer-Encoding: base64\r?\n\r?\n([A-Za-z0-9+/=\r\n]+)/g)];
+  return parts.map((p) => Buffer.from(p[1].replace(/\s/g, ''), 'base64').toString('utf8')).join('\n');
+}
+
+function resetLink(eml: string): string {
+  const m = /https?:\/\/[^\s"<>]+\/reset-password\?token=[A-Za-z0-9_%-]+/.exec(mailText(eml));
+  assert.ok(m, 'mail holds a reset link');
+  return m[0];
+}
+
+describe('accounts', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startTestService();
+  });
+  after(() => s.stop());
+
+  const register = (body: Record<string, unknown>) => s.call('POST', '/api/users', { body: { device: 'unknown', ...body } });
+  const login = (email: string, password: string) => s.call('POST', '/api/users/login', { body: { email, password } });
+
+  it('refuses a registration the user must correct with a Korean text and no token', async () => {
+    await s.user('taken@example.com');
+    const refusals: Array<Record<string, unknown>> = [
+      { email: 'Taken@Example.com', pw: 'password-123', pw2: 'password-123' },
+      { email: 'not-an-address', pw: 'password-123', pw2: 'password-123' },
+      { email: 'new1@example.com', pw: 'password-123', pw2: 'password-124' },
+      { email: 'new2@example.com', pw: 'short', pw2: 'short' },
+    ];
+    for (const body of refusals) {
+      const r = await register(body);
+      assert.equal(r.status, 200, JSON.stringify(body));
+      assert.equal(r.body.token, undefined);
+      assert.equal(r.body.status, 0);
+      assert.match(r.body.result, /[가-힣]/);
+    }
+    assert.equal((await login('new2@example.com', 'short')).status, 401, 'refused registration left no account');
+  });
+
+  it('logs in with the registered password only, keeping secrets out of the database', async () => {
+    const reg = await register({ email: 'Kim@Example.com', pw: 'correct horse', pw2: 'correct horse' });
+    assert.equal(reg.body.email, 'kim@example.com');
+    const ok = await login('kim@example.com', 'correct horse');
+    assert.equal(ok.status, 200);
+    assert.match(ok.body.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal((await login('kim@example.com', 'wrong horse')).status, 401);
+    assert.equal((await login('nobody@example.com', 'correct horse')).status, 401);
+    const hist = await s.call('GET', '/api/device/today', { token: ok.body.token });
+    assert.equal(hist.status, 200);
+
+    const db = new Database(join(s.dataDir, 'glovi.sqlite'), { readonly: true });
+    try {
+      const user = db.prepare('SELECT password_hash FROM users WHERE email = ?').get('kim@example.com') as { password_hash: string };
+      assert.match(user.password_hash, /^scrypt\$32768\$8\$1\$/);
+      assert.ok(!user.password_hash.includes('correct horse'));
+      const tokens = db.prepare('SELECT token_hash FROM access_tokens').all() as Array<{ token_hash: string }>;
+      assert.ok(tokens.some((t) => t.token_hash === sha256(ok.body.token)));
+      assert.ok(!tokens.some((t) => t.token_hash === ok.body.token));
+    } finally {
+      db.close();
+    }
+  });
+
+  it('ends an access token after its lifetime', async () => {
+    const token = await s.user();
+    s.clock.advance(91 * 86_400_000);
+    assert.equal((await s.call('GET', '/api/device/today', { token })).status, 401);
+  });
+
+  it('keeps the social id of a social registration and finds the account by it', async () => {
+    const reg = await register({
+      email: 'fb@example.com',
+      pw: SOCIAL_PW,
+      forfacebook: { id: '10155', email: 'fb@example.com', name: '김글로비', birthday: '01/01/1990' },
+      name: '김글로비',
+      gender: 'female',
+    });
+    assert.ok(reg.body.token);
+    assert.deepEqual((await s.call('POST', '/api/users/idcheck', { body: { facebook_id: '10155' } })).body, {
+      isExist: true,
+      email: 'fb@example.com',
+    });
+    assert.deepEqual((await s.call('POST', '/api/users/idcheck', { body: { facebook_id: '999' } })).body, {
+      isExist: false,
+      email: null,
+    });
+    assert.equal((await login('fb@example.com', SOCIAL_PW)).status, 200);
+    const again = await register({ email: 'fb2@example.com', pw: SOCIAL_PW, forfacebook: { id: '10155' } });
+    assert.equal(again.body.token, undefined);
+    assert.equal(again.body.status, 0);
+  });
+
+  it('changes the password: 99 for a wrong current one, 0 for a refused new one, then old tokens end', async () => {
+    const email = 'change@example.com';
+    const token = await s.user(email, 'old-password');
+    const change = (nowpw: string, newpw: string) => s.call('POST', '/api/users/resetpw', { token, body: { nowpw, newpw } });
+    const wrong = await change('not-it', 'new-password');
+    assert.equal(wrong.body.status, 99);
+    assert.match(wrong.body.result, /[가-힣]/);
+    const refused = await change('old-password', 'tiny');
+    assert.equal(refused.body.status, 0);
+    assert.match(refused.body.result, /[가-힣]/);
+    assert.equal((await login(email, 'old-password')).status, 200, 'refusals changed nothing');
+    const done = await change('old-password', 'new-password');
+    assert.ok(![0, 99].includes(done.body.status));
+    assert.match(done.body.result, /[가-힣]/);
+    assert.equal((await s.call('GET', '/api/device/today', { token })).status, 401);
+    assert.equal((await login(email, 'old-password')).status, 401);
+    assert.equal((await login(email, 'new-password')).status, 200);
+  });
+});
+
+describe('password mail', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startTestService();
+    await s.user('mail@example.com', 'first-password');
+  });
+  after(() => s.stop());
+
+  it('answers alike for known and unknown addresses and mails a link only to the known one', async () => {
+    const unknown = await s.call('POST', '/api/users/send', { body: { email: 'ghost@example.com' } });
+    const known = await s.call('POST', '/api/users/send', { body: { email: 'MAIL@example.com' } });
+    assert.deepEqual(unknown.body, known.body);
+    assert.notEqual(known.body.status, 0);
+    const mails = await waitForMail(s.dataDir, 1);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(readdirSync(join(s.dataDir, 'mail')).length, 1, 'nothing mailed to the unknown address');
+    assert.match(mails[0], /To: mail@example.com/);
+    const empty = await s.call('POST', '/api/users/send', { body: { email: '' } });
+    assert.equal(empty.body.status, 0);
+    assert.match(empty.body.result, /[가-힣]/);
+  });
+
+  it('sets a new password on the reset page once, with a CSP-safe page', async () => {
+    const link = resetLink((await waitForMail(s.dataDir, 1))[0]);
+    const path = new URL(link).pathname + new URL(link).search;
+    const token = new URL(link).searchParams.get('token') as string;
+    const pageReply = await s.call('GET', path);
+    assert.equal(pageReply.status, 200);
+    const csp = pageReply.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /default-src 'none'/);
+    assert.doesNotMatch(csp, /unsafe-inline/);
+    assert.doesNotMatch(pageReply.body, /<script/i);
+    assert.match(pageReply.body, /<form method="post"/);
+
+    const post = (pw: string, pw2: string) =>
+      s.call('POST', '/reset-password', {
+        raw: new URLSearchParams({ token, pw, pw2 }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    assert.equal((await post('second-password', 'other-password')).status, 400);
+    assert.equal((await post('short', 'short')).status, 400);
+    const ok = await post('second-password', 'second-password');
+    assert.equal(ok.status, 200);
+    assert.match(ok.body, /변경되었습니다/);
+    assert.equal((await post('third-password', 'third-password')).status, 410, 'the token is single-use');
+    assert.equal((await s.call('GET', path)).status, 410);
+    const login = (password: string) => s.call('POST', '/api/users/login', { body: { email: 'mail@example.com', password } });
+    assert.equal((await login('first-password')).status, 401);
+    assert.equal((await login('second-password')).status, 200);
+  });
+
+  it('lets a reset link expire after an hour', async () => {
+    await s.call('POST', '/api/users/send', { body: { email: 'mail@example.com' } });
+    const link = resetLink((await waitForMail(s.dataDir, 2))[1]);
+    s.clock.advance(61 * 60_000);
+    const u = new URL(link);
+    assert.equal((await s.call('GET', u.pathname + u.search)).status, 410);
+  });
+});
+
+describe('rate limits', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startTestService();
+    await s.user('limited@example.com', 'right-password');
+  });
+  after(() => s.stop());
+
+  it('stops guessing one address after 20 failed logins a minute, and lets it in again later', async () => {
+    const login = (email: string, password: string) => s.call('POST', '/api/users/login', { body: { email, password } });
+    const statuses = [];
+    for (let i = 0; i < 21; i++) statuses.push((await login('limited@example.com', `guess-${i}`)).status);
+    assert.deepEqual(statuses, [...Array(20).fill(401), 429]);
+    assert.equal((await login('limited@example.com', 'right-password')).status, 429);
+    assert.equal((await login('other@example.com', 'whatever-pw')).status, 401, 'other addresses still answered');
+    s.clock.advance(61_000);
+    assert.equal((await login('limited@example.com', 'right-password')).status, 200);
+  });
+
+  it('allows ten password mails an hour per address and answers the next with a Korean refusal', async () => {
+    const replies = [];
+    for (let i = 0; i < 11; i++) replies.push((await s.call('POST', '/api/users/send', { body: { email: 'limited@example.com' } })).body);
+    assert.deepEqual(replies.map((r) => r.status), [...Array(10).fill(1), 0]);
+    assert.match(replies[10].result, /잠시 후/);
+    s.clock.advance(3_601_000);
+    assert.equal((await s.call('POST', '/api/users/send', { body: { email: 'limited@example.com' } })).body.status, 1);
+  });
+});
