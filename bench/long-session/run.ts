@@ -1,0 +1,143 @@
+// Eight simulated hours of the device link against the simulated device on a virtual clock:
+// runs, stalls, lost links, failed writes, power-offs and reconnects, as the home screen drives
+// them. Reports heap and live timers after the first hour and at the end (goal: within 10 %).
+//
+//   node --expose-gc --import tsx bench/long-session/run.ts [hours]
+import '@angular/compiler';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { of } from 'rxjs';
+import { DeviceProvider } from '../../src/app/device/device.provider.ts';
+import { BLE_CENTRAL } from '../../src/app/platform/ble-central.ts';
+import { createSimulation } from '../../src/app/platform/simulated/sim-control.ts';
+import { TIMERS, type Timers } from '../../src/app/platform/timers.ts';
+import { TOASTER } from '../../src/app/platform/toaster.ts';
+import { HistoryProvider } from '../../src/app/service/history.provider.ts';
+import type { UsageRecord } from '../../src/app/service/records.ts';
+
+/** A clock that jumps from timer to timer, letting promise callbacks run between them. */
+class VirtualClock implements Timers {
+  private time = Date.UTC(2026, 0, 5, 0, 0, 0);
+  private seq = 0;
+  private readonly due = new Map<number, { at: number; fn: () => void }>();
+
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = ++this.seq;
+    this.due.set(id, { at: this.time + Math.max(0, ms), fn });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+  now(): number {
+    return this.time;
+  }
+  pending(): number {
+    return this.due.size;
+  }
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    for (;;) {
+      await flush();
+      let nextId = -1;
+      let nextAt = Infinity;
+      for (const [id, t] of this.due) if (t.at < nextAt || (t.at === nextAt && id < nextId)) [nextId, nextAt] = [id, t.at];
+      if (nextAt > end) break;
+      const t = this.due.get(nextId)!;
+      this.due.delete(nextId);
+      this.time = t.at;
+      t.fn();
+    }
+    this.time = end;
+    await flush();
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const hours = Number(process.argv[2] ?? 8);
+const clock = new VirtualClock();
+const sim = createSimulation('1.0.0', {}, clock);
+const counts = { test: 0, special: 0, measurement: 0, minupdate: 0, toasts: 0, reasons: {} as Record<string, number> };
+const history = {
+  setTestHistory: (_r: UsageRecord) => (counts.test++, of({})),
+  setSpHistory: (_r: UsageRecord) => (counts.special++, of({})),
+  setMeasurement: () => (counts.measurement++, of({})),
+};
+const injector = Injector.create({
+  providers: [
+    { provide: BLE_CENTRAL, useValue: sim.central },
+    { provide: TOASTER, useValue: { show: () => void counts.toasts++ } },
+    { provide: HistoryProvider, useValue: history },
+    { provide: TIMERS, useValue: clock },
+  ],
+});
+const link = runInInjectionContext(injector, () => new DeviceProvider());
+
+// what the home screen does: on the end of a link, the closing record, then a new scan
+link.minupdate.subscribe(() => counts.minupdate++);
+link.dissConnect.subscribe((reason) => {
+  counts.reasons[reason] = (counts.reasons[reason] ?? 0) + 1;
+  link.endUpdate();
+  link.discon = 0;
+  clock.setTimeout(() => link.scan(), 1000);
+});
+
+const minutes = (n: number) => clock.advance(n * 60_000);
+const seconds = (n: number) => clock.advance(n * 1000);
+
+/** One cycle of use, about twelve simulated minutes, ending in one of several ways. */
+async function cycle(k: number): Promise<void> {
+  if (!link.peripheral) link.scan();
+  await seconds(5);
+  link.control([link.CMD_LED_RED, link.CMD_SP_RB, link.CMD_LED_YELLOW, link.CMD_LED_BLUE][k % 4]);
+  await minutes(5);
+  link.control(link.CMD_MEASURE);
+  await minutes(5);
+  switch (k % 4) {
+    case 0: // reads stop completing: the stall rule ends the link
+      sim.control.hangReads(true);
+      await seconds(12);
+      sim.control.hangReads(false);
+      break;
+    case 1: // the link is lost
+      sim.control.loseLink();
+      break;
+    case 2: // a write fails, the link reconnects and sends again
+      sim.control.failNextWrites(1);
+      link.control(link.CMD_LED_BLUE);
+      await seconds(10);
+      sim.control.loseLink();
+      break;
+    default: // power-off from the app, the user switches the device on again
+      link.control(link.CMD_POWER_OFF);
+      await seconds(5);
+      sim.control.powerOn();
+  }
+  await seconds(60);
+}
+
+function snapshot(label: string) {
+  (globalThis as { gc?: () => void }).gc?.();
+  const heap = process.memoryUsage().heapUsed;
+  return { label, simulatedHours: (clock.now() - start) / 3_600_000, heapMB: +(heap / 1048576).toFixed(2), timers: clock.pending() };
+}
+
+if (!(globalThis as { gc?: () => void }).gc) console.warn('run with node --expose-gc for a steady heap figure');
+const start = clock.now();
+link.scan();
+let k = 0;
+// both snapshots at the same point of the cycle pattern, so the timers pending are comparable
+const PATTERN = 4;
+while (clock.now() - start < 3_600_000 || k % PATTERN !== 0) await cycle(k++);
+const first = snapshot('after the first hour');
+while (clock.now() - start < hours * 3_600_000 || k % PATTERN !== 0) await cycle(k++);
+const last = snapshot('after the run');
+
+const heapGrowth = (last.heapMB - first.heapMB) / first.heapMB;
+const timerGrowth = first.timers === 0 ? last.timers : (last.timers - first.timers) / first.timers;
+const result = { hours, cycles: k, first, last, heapGrowth: +heapGrowth.toFixed(4), timerGrowth, counts, withinGoal: heapGrowth <= 0.1 && timerGrowth <= 0.1 };
+console.log(JSON.stringify(result, null, 2));
+mkdirSync('bench/results', { recursive: true });
+writeFileSync('bench/results/long-session.json', JSON.stringify(result, null, 2));
+process.exitCode = result.withinGoal ? 0 : 1;
