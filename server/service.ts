@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
+import { STATUS_CODES } from 'node:http';
 import { openDb } from './db.ts';
 import { ianaZone } from './dates.ts';
 import { Tokens } from './auth.ts';
@@ -107,7 +108,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal Server Error', message: 'internal error' });
     }
-    return reply.code(status).send({ error: error.name, message: error.message });
+    return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Error', message: error.message });
   });
 
   app.setNotFoundHandler((request, reply) =>
