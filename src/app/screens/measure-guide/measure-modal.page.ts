@@ -5,8 +5,6 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { GUIDE_KEY, localMidnight } from './guide-due';
 
-registerSwiper();
-
 /** The guide on holding the device for a measurement, with the choice to skip it for a month. */
 @Component({
   selector: 'app-measure-modal',
@@ -44,11 +42,17 @@ registerSwiper();
   `,
 })
 export class MeasureModalPage {
-  private readonly modal = inject(ModalController);
+  // not `modal`: the dialog sets a property of that name on the component it shows
+  private readonly modalController = inject(ModalController);
   private readonly store = inject(KEY_VALUE_STORE);
 
   /** Always starts unticked, whatever is stored. */
   readonly monthCheck = signal(false);
+
+  constructor() {
+    // defines <swiper-container> once; an element already defined under that name is kept
+    registerSwiper();
+  }
 
   async setMonthCheck(checked: boolean): Promise<void> {
     this.monthCheck.set(checked);
@@ -61,7 +65,7 @@ export class MeasureModalPage {
   }
 
   close(): void {
-    void this.modal.dismiss().catch((err: unknown) => console.warn('guide not closed', err));
+    void this.modalController.dismiss().catch((err: unknown) => console.warn('guide not closed', err));
   }
 }
 

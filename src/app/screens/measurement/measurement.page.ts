@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -48,14 +48,15 @@ export class MeasurementPage implements OnInit, OnDestroy {
   private readonly device = inject(DeviceProvider);
   private readonly history = inject(HistoryProvider);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  readonly mode = input<string | undefined>(undefined);
-  readonly data = input<MeasurementViewData | undefined>(undefined);
+  // plain inputs: the navigation hands parameters over by assignment or by setInput, and both work here
+  @Input() mode?: string;
+  @Input() data?: MeasurementViewData;
 
   readonly gridScheme = GRID_SCHEME;
   day: string | Date = new Date();
@@ -80,13 +81,13 @@ export class MeasurementPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   get isView(): boolean {
-    return this.mode() === 'view';
+    return this.mode === 'view';
   }
 
   ngOnInit(): void {
     void this.sizeGrid();
     if (this.isView) {
-      const data = this.data();
+      const data = this.data;
       this.day = data?.day ?? '';
       this.nowOil.set(percentOrZero(data?.oil));
       this.nowMoisture.set(percentOrZero(data?.moisture));
@@ -196,7 +197,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
     try {
       const stored = await this.store.get(GUIDE_KEY);
       if (this.destroyed || !isGuideDue(stored, Date.now())) return;
-      await openMeasureGuide(this.modal);
+      await openMeasureGuide(this.modalController);
     } catch (err) {
       console.warn('guide not opened', err);
     }

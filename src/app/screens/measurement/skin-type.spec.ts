@@ -1,6 +1,6 @@
 import { skinTypeOf } from './skin-type';
 
-describe('skin type', () => {
+describe('skinTypeOf', () => {
   it.each([
     [80, 70, '지성', '수분, 유분 과다형 '],
     [79, 70, '지성', '수분 과다형 '],
@@ -11,15 +11,16 @@ describe('skin type', () => {
     [30, 70, '중성', '수분 과다형 '],
     [30, 50, '중성', '수분 약간 많은 '],
     [30, 49, '중성', ''],
-    [30, 29, '중성', '수분 부족형 '],
+    [49, 29, '중성', '수분 부족형 '],
     [29, 70, '중성', '수분 과다, 유분 부죽형 '],
     [29, 30, '중성', '유분 부족형 '],
     [0, 20, '약건성', ''],
     [0, 19, '중건성', ''],
     [0, 9, '극건성', ''],
+    [9, 9, '극건성', ''],
     [0, 0, '극건성', ''],
     [150, 150, '지성', '수분, 유분 과다형 '],
-  ])('oil %i moisture %i is %s / "%s"', (oil, moisture, skinType, detailType) => {
+  ])('oil %d, moisture %d: %s with "%s"', (oil, moisture, skinType, detailType) => {
     expect(skinTypeOf(oil, moisture)).toEqual({ skinType, detailType });
   });
 });
