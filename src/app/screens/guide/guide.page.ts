@@ -1,16 +1,60 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { AfterViewInit, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import Swiper from 'swiper';
+import { Navigation } from '../../shell/navigation';
 
-/** Placeholder until this screen is built. */
+export const TIPS = ['025_01', '025_02', '025_03', '025_04', '025_05', '025_06', '025_07', '025_08'] as const;
+
+/** The eight-picture usage guide; the arrows follow whichever slide Swiper shows, also after a swipe. */
 @Component({
-  selector: 'app-placeholder-guide',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons><ion-title>사용하기</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>준비 중입니다.</p></ion-content>`,
+  selector: 'app-guide',
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent],
+  templateUrl: './guide.page.html',
+  styleUrl: './guide.page.scss',
 })
-export class TipPage {}
+export class TipPage implements AfterViewInit, OnDestroy {
+  private readonly nav = inject(Navigation);
+  private readonly slidesRef = viewChild.required<ElementRef<HTMLElement>>('slides');
+  private swiper: Swiper | null = null;
+
+  readonly tips = TIPS;
+  readonly index = signal(0);
+
+  ngAfterViewInit(): void {
+    this.swiper = new Swiper(this.slidesRef().nativeElement, {
+      loop: false,
+      rewind: false,
+      initialSlide: 0,
+      observer: true,
+      on: { slideChange: (s) => this.index.set(s.activeIndex) },
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy(true, false);
+    this.swiper = null;
+  }
+
+  isFirst(): boolean {
+    return this.index() === 0;
+  }
+
+  isLast(): boolean {
+    return this.index() === this.tips.length - 1;
+  }
+
+  prev(): void {
+    this.swiper?.slidePrev();
+  }
+
+  next(): void {
+    this.swiper?.slideNext();
+  }
+
+  close(): void {
+    void this.nav.pop();
+  }
+}
