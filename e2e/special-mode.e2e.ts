@@ -1,0 +1,80 @@
+// A special programme chosen on the special mode screen runs on the simulated device and its steps land on the service.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { SimControl, SimStartConfig } from '../src/app/platform/simulated/sim-control.ts';
+import { alertText, closeAlert, openAndLogin, startApp, waitForSim, type AppUnderTest } from './harness.ts';
+
+type SimWindow = Window & { gloviSim: SimControl; gloviSimConfig?: SimStartConfig };
+
+let app: AppUnderTest;
+
+before(async () => {
+  app = await startApp({
+    demo: true,
+    initScript: () => {
+      (window as unknown as SimWindow).gloviSimConfig = { power: true, color: 2 };
+    },
+  });
+});
+
+after(async () => {
+  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
+  await app?.close();
+});
+
+function specialRunsSince(since: number): Array<{ color: number; max_usetime: number }> {
+  const db = new Database(join(app.dataDir, 'glovi.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT color, max_usetime FROM usage_runs WHERE special = 1 AND started_at >= ? ORDER BY started_at, id')
+      .all(since) as Array<{ color: number; max_usetime: number }>;
+  } finally {
+    db.close();
+  }
+}
+
+test('one colour is refused; red and blue start programme 7, whose two steps are recorded as special use', async () => {
+  const { page } = app;
+  await openAndLogin(app);
+  await waitForSim(page);
+  await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.connected, undefined, { timeout: 15_000 });
+
+  await page.locator('app-home .sp-btn').click();
+  const screen = page.locator('app-special-mode');
+  await screen.waitFor();
+  assert.equal(await screen.locator('img.mark[src$="sp_check.png"]').count(), 0);
+
+  await screen.getByTestId('sp-red').click();
+  await screen.getByTestId('sp-start').click();
+  assert.equal(await alertText(page), '2가지 이상 선택해주세요');
+  await closeAlert(page);
+  assert.equal(await screen.getByTestId('sp-red').getAttribute('aria-pressed'), 'true');
+  assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.programme), null);
+
+  await screen.getByTestId('sp-blue').click();
+  // each 600 s step takes two real seconds
+  await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(300));
+  const since = Date.now() - 1000;
+  await screen.getByTestId('sp-start').click();
+  await screen.waitFor({ state: 'detached' });
+  await page.locator('app-home').waitFor();
+  await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.programme === 'RB', undefined, { timeout: 5_000 });
+
+  const deadline = Date.now() + 20_000;
+  let runs = specialRunsSince(since);
+  while (runs.length < 2 && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 250));
+    runs = specialRunsSince(since);
+  }
+  assert.deepEqual(runs, [
+    { color: 1, max_usetime: 600 },
+    { color: 3, max_usetime: 600 },
+  ]);
+
+  // opened again, the screen starts with every mark empty
+  await page.locator('app-home .sp-btn').click();
+  await screen.waitFor();
+  assert.equal(await screen.locator('img.mark[src$="sp_check.png"]').count(), 0);
+});
