@@ -1,0 +1,100 @@
+// The measurement screen against the simulated device and the reference service.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, startApp, waitForSim, type AppUnderTest } from './harness.ts';
+
+type SimWindow = Window & { gloviSim: SimControl };
+
+let app: AppUnderTest;
+
+before(async () => {
+  app = await startApp({ demo: true });
+});
+
+after(async () => {
+  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
+  await app?.close();
+});
+
+async function lastReading(): Promise<{ oil: number; moisture: number }> {
+  const login = await fetch(app.url + '/api/users/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  assert.equal(login.status, 200);
+  const { token } = (await login.json()) as { token: string };
+  const last = await fetch(app.url + '/api/moisture/last', { headers: { 'x-access-token': token } });
+  assert.equal(last.status, 200);
+  return (await last.json()) as { oil: number; moisture: number };
+}
+
+test('measures oil 85 / moisture 50 from the device, stores it, and the guide pauses for a month', async () => {
+  const { page } = app;
+  await openAndLogin(app);
+  await waitForSim(page);
+  await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setReading(85, 50));
+  await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.connected, undefined, { timeout: 15_000 });
+
+  await page.locator('app-home').getByText('유수분 측정하기').click();
+  const screen = page.locator('app-measurement');
+  await screen.waitFor();
+
+  // first measurement: the guide opens with its two pictures
+  const guide = page.locator('app-measure-modal');
+  await guide.waitFor();
+  assert.equal(await guide.locator('swiper-slide img').count(), 2);
+  await guide.getByTestId('guide-close').click();
+  await guide.waitFor({ state: 'detached' });
+
+  await screen.getByTestId('measure-start').click();
+  await screen.getByText('유수분 측정중').waitFor();
+  await screen.getByTestId('measure-result').waitFor({ timeout: 10_000 });
+  assert.equal(await screen.getByTestId('result-oil').innerText(), '85%');
+  assert.equal(await screen.getByTestId('result-moisture').innerText(), '50%');
+  const bold = screen.locator('.sentence b');
+  assert.equal(await bold.innerText(), '유분 과다형 지성');
+  assert.equal(await screen.locator('.sentence').innerText(), '당신은 유분 과다형 지성 피부입니다.');
+  // the result cell (moisture band 5, oil band 8) holds the darkest colour
+  await page.waitForFunction(() => document.querySelector('app-measurement [data-cell="5:8"]')?.getAttribute('fill') === 'rgb(100, 151, 234)');
+
+  const stored = await lastReading();
+  assert.equal(stored.oil, 85);
+  assert.equal(stored.moisture, 50);
+
+  // replay shows the guide again; this time the user asks not to see it for a month
+  await screen.getByTestId('measure-replay').click();
+  await guide.waitFor();
+  await guide.getByText('한달간 보지 않기').click();
+  await guide.getByTestId('guide-close').click();
+  await guide.waitFor({ state: 'detached' });
+  await screen.getByTestId('measure-close').click();
+  await screen.waitFor({ state: 'detached' });
+
+  await page.locator('app-home').getByText('유수분 측정하기').click();
+  await screen.waitFor();
+  await screen.getByTestId('measure-start').waitFor();
+  await page.waitForTimeout(800);
+  assert.equal(await guide.count(), 0);
+
+  // a second attempt, then the exit button back to home
+  await screen.getByTestId('measure-start').click();
+  await screen.getByTestId('measure-result').waitFor({ timeout: 10_000 });
+  assert.equal(await guide.count(), 0);
+  await screen.getByTestId('measure-exit').click();
+  await screen.waitFor({ state: 'detached' });
+});
+
+test('the skin box opens the last reading in view mode', async () => {
+  const { page } = app;
+  const skinBox = page.getByTestId('skin-box');
+  await skinBox.getByText('85%').waitFor({ timeout: 10_000 });
+  await skinBox.click();
+  const screen = page.locator('app-measurement');
+  await screen.getByTestId('measure-result').waitFor();
+  assert.equal(await screen.getByTestId('result-oil').innerText(), '85%');
+  assert.equal(await screen.getByTestId('result-type').innerText(), '유분 과다형 지성');
+  await screen.getByText('나가기').click();
+  await screen.waitFor({ state: 'detached' });
+});
