@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import { Component, Input, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -51,8 +51,11 @@ export class UserRegisterPage implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly settings = inject(SETTINGS);
 
-  /** The social user handed over by a social login; absent in plain mode. */
-  readonly user = input<{ id: string } | undefined>(undefined);
+  /**
+   * The social user handed over by a social login; absent in plain mode. A decorator input, since
+   * the navigation stack may hand parameters over by plain assignment rather than `setInput`.
+   */
+  @Input() user?: { id: string };
 
   readonly form = signal<RegisterRecord>({ device: 'unknown' });
   readonly agree1 = signal(false);
@@ -69,7 +72,7 @@ export class UserRegisterPage implements OnInit {
   readonly emailLocked = computed(() => lockedProfileEmail(this.form().forfacebook) !== null);
 
   ngOnInit(): void {
-    const handed = this.user();
+    const handed = this.user;
     const id = handed && typeof handed.id === 'string' && handed.id !== '' ? handed.id : null;
     this.agree1.set(false);
     this.agree2.set(false);

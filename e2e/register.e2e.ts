@@ -1,0 +1,109 @@
+// Registration: a plain account and a social one, each landing on home.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
+import { alertText, closeAlert, startApp, waitForSim, type AppUnderTest } from './harness.ts';
+
+type SimWindow = Window & { gloviSim: SimControl };
+
+let app: AppUnderTest;
+
+before(async () => {
+  app = await startApp({ demo: false });
+});
+
+after(async () => {
+  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
+  await app?.close();
+});
+
+async function freshStart(page: Page): Promise<void> {
+  await page.goto(app.url + '/');
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.locator('app-login').waitFor();
+}
+
+async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(app.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+test('a new account registers with e-mail and password and lands on home', async () => {
+  const { page } = app;
+  await freshStart(page);
+  await page.locator('app-login').getByText('회원가입').click();
+  const screen = page.locator('app-register');
+  await screen.waitFor();
+  assert.equal(await screen.locator('ion-title').innerText(), '회원가입');
+
+  await screen.locator('[data-testid=register-email] input').fill('new.user@glovi.kr');
+  await screen.locator('[data-testid=register-pw] input').fill('fresh-secret-1');
+  await screen.locator('[data-testid=register-pw2] input').fill('fresh-secret-2');
+  await screen.getByTestId('register-submit').click();
+  assert.equal(await alertText(page), '비밀번호를 확인해주세요.');
+  await closeAlert(page);
+
+  await screen.locator('[data-testid=register-pw2] input').fill('fresh-secret-1');
+  await screen.getByTestId('agree1').click();
+  await screen.getByTestId('register-submit').click();
+  assert.equal(await alertText(page), '이용약관 및 개인정보 처리방침에 동의해주세요.');
+  await closeAlert(page);
+
+  // the terms open from the underlined word, scroll inside the dialog and tick nothing
+  await screen.getByTestId('open-privacy').click();
+  const dialog = page.locator('ion-alert.agreement-alert');
+  await dialog.waitFor();
+  assert.equal(await dialog.locator('.alert-title').innerText(), '개인정보처리방침');
+  const message = dialog.locator('.alert-message');
+  assert.match(await message.innerText(), /제30조[\s\S]*\n11\. /);
+  const box = await message.evaluate((el) => ({ font: getComputedStyle(el).fontSize, scrolls: el.scrollHeight > el.clientHeight, white: getComputedStyle(el).whiteSpace }));
+  assert.deepEqual(box, { font: '10px', scrolls: true, white: 'pre-wrap' });
+  await closeAlert(page);
+  assert.equal(await screen.getByTestId('agree2').getAttribute('aria-checked'), 'false');
+
+  await screen.getByTestId('agree2').click();
+  await screen.getByTestId('register-submit').click();
+  assert.equal(await alertText(page), '회원가입이 완료 되었습니다.');
+  await closeAlert(page);
+  await page.locator('app-login').waitFor({ state: 'detached' });
+  await page.locator('app-home').waitFor();
+
+  const login = await post('/api/users/login', { email: 'new.user@glovi.kr', password: 'fresh-secret-1' });
+  assert.equal(login.status, 200);
+});
+
+test('a social login the service does not know is handed over to a social registration and lands on home', async () => {
+  const { page } = app;
+  await freshStart(page);
+  await waitForSim(page);
+  await page.evaluate(() =>
+    (window as unknown as SimWindow).gloviSim.configureSocial({ outcome: 'success', id: 'fb-e2e-77', email: 'fb.e2e@glovi.kr', name: '글로비 사용자', gender: 'female' }),
+  );
+  await page.locator('app-login').getByText('회원가입').click();
+  await page.locator('app-register').getByText('페이스북으로 시작하기').click();
+  assert.equal(await alertText(page), '성공');
+  await closeAlert(page);
+
+  // the plain screen closes and, half a second later, a social one opens above the login screen
+  const social = page.locator('app-register').filter({ has: page.locator('ion-title', { hasText: '페이스북으로 시작하기' }) });
+  await social.waitFor();
+  assert.equal(await page.locator('app-register').count(), 1);
+  const email = social.locator('[data-testid=register-email]');
+  await page.waitForFunction(() => (document.querySelector('app-register [data-testid=register-email]') as HTMLInputElement & { readonly: boolean } | null)?.readonly === true);
+  assert.equal(await email.locator('input').inputValue(), 'fb.e2e@glovi.kr');
+  assert.equal(await social.getByTestId('register-pw').count(), 0);
+  assert.equal(await social.getByText('또는').count(), 0);
+
+  await social.getByTestId('agree1').click();
+  await social.getByTestId('agree2').click();
+  await social.getByTestId('register-submit').click();
+  assert.equal(await alertText(page), '회원가입이 완료 되었습니다.');
+  await closeAlert(page);
+  await page.locator('app-home').waitFor();
+  await page.locator('app-login').waitFor({ state: 'detached' });
+
+  const check = await post('/api/users/idcheck', { facebook_id: 'fb-e2e-77' });
+  assert.deepEqual(check.json, { isExist: true, email: 'fb.e2e@glovi.kr' });
+});
