@@ -25,8 +25,10 @@ import { GUIDE_KEY, localMidnight } from './guide-due';
   `,
   styles: `
     :host { display: block; height: 100%; background: #fff; }
-    .box { display: flex; flex-direction: column; height: 100%; }
+    .box { display: flex; flex-direction: column; width: 100%; height: 100%; }
     .slides {
+      width: 100%;
+      min-width: 0; /* a flex item would otherwise grow to the width of all slides */
       height: 85.7%; /* 60 % of the screen inside a box of 70 % */
       --swiper-pagination-color: #818286;
       --swiper-pagination-bullet-inactive-color: #c4c5c8;
