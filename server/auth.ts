@@ -70,6 +70,8 @@ export class Tokens {
   private readonly findAccess;
   private readonly deleteExpired;
   private readonly revokeAll;
+  /** Valid tokens already looked up; only this process writes the table, so revocation keeps it true. */
+  private readonly cache = new Map<string, { userId: number; expiresAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -78,8 +80,8 @@ export class Tokens {
     this.insertAccess = db.prepare(
       'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
-    this.findAccess = db.prepare<[string, number], { user_id: number }>(
-      'SELECT user_id FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
+    this.findAccess = db.prepare<[string, number], { user_id: number; expires_at: number }>(
+      'SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
     );
     this.deleteExpired = db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?');
     this.revokeAll = db.prepare('DELETE FROM access_tokens WHERE user_id = ?');
@@ -96,10 +98,19 @@ export class Tokens {
 
   userOf(token: string | undefined): number | null {
     if (!token) return null;
-    return this.findAccess.get(sha256(token), this.now())?.user_id ?? null;
+    const hash = sha256(token);
+    const now = this.now();
+    const known = this.cache.get(hash);
+    if (known && known.expiresAt > now) return known.userId;
+    const row = this.findAccess.get(hash, now);
+    if (!row) return null;
+    if (this.cache.size > 10_000) this.cache.clear();
+    this.cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at });
+    return row.user_id;
   }
 
   revokeAllOf(userId: number): void {
     this.revokeAll.run(userId);
+    for (const [hash, entry] of this.cache) if (entry.userId === userId) this.cache.delete(hash);
   }
 }

@@ -75,8 +75,21 @@ export function localDay(zone: Zone, instant: number): CalendarDay {
   return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
 }
 
+const dayStarts = new Map<string, number>();
+
 /** The first instant of a calendar day in a zone (DST-aware for named zones). */
 export function startOfDay(zone: Zone, d: CalendarDay): number {
+  const key = `${zone.kind === 'iana' ? zone.name : zone.minutes} ${d.year}-${d.month}-${d.day}`;
+  let t = dayStarts.get(key);
+  if (t === undefined) {
+    if (dayStarts.size > 50_000) dayStarts.clear();
+    t = computeStartOfDay(zone, d);
+    dayStarts.set(key, t);
+  }
+  return t;
+}
+
+function computeStartOfDay(zone: Zone, d: CalendarDay): number {
   const wallMidnight = Date.UTC(d.year, d.month - 1, d.day);
   let t = wallMidnight - offsetMinutes(zone, wallMidnight) * 60_000;
   const second = wallMidnight - offsetMinutes(zone, t) * 60_000;
