@@ -13,7 +13,7 @@ async function start(): Promise<void> {
     providers: [
       provideZonelessChangeDetection(),
       provideHttpClient(withFetch()),
-      provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+      provideIonicAngular({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true }),
       { provide: SETTINGS, useValue: settings },
       ...platformProviders(settings),
     ],

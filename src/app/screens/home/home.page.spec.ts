@@ -155,10 +155,15 @@ describe('HomePage', () => {
     await home.ionViewDidEnter();
     expect(nav.open).toHaveBeenCalledTimes(1);
 
+    await store.set('user', '{not json');
+    await store.set('autologin', true);
+    await home.ionViewDidEnter();
+    expect(nav.open).toHaveBeenCalledTimes(2);
+
     await store.set('user', '{"token":"t"}');
     await store.set('autologin', false);
     await home.ionViewDidEnter();
-    expect(nav.open).toHaveBeenCalledTimes(2);
+    expect(nav.open).toHaveBeenCalledTimes(3);
     await vi.waitFor(async () => expect(await store.get('user')).toBeNull());
   });
 

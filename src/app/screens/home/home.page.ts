@@ -19,7 +19,7 @@ import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { Measurement, UsageRecord } from '../../service/records';
+import { Measurement, UsageRecord, UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { openCustomAlert } from '../../shell/custom-alert.page';
@@ -84,7 +84,8 @@ export class HomePage implements OnInit, OnDestroy {
   /** Runs every time the screen becomes the active one. */
   async ionViewDidEnter(): Promise<void> {
     this.platform.setBackButtonHandler(() => void this.onBackButton());
-    const user = await this.app.getUser();
+    // a stored text that is not a JSON record counts as nobody logged in
+    const user = parseStoredObject<UserRecord>(await this.app.getUser());
     if (!user) {
       await this.nav.open(SCREENS.login);
       return;

@@ -10,7 +10,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
-import { UserRecord } from '../../service/records';
+import { UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
 import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
@@ -59,7 +59,7 @@ export class UserLoginPage {
   async ionViewDidEnter(): Promise<void> {
     const auto = await this.app.autoLogin();
     this.autoCheck.set(auto === true);
-    if (auto === true && (await this.app.getUser())) this.close();
+    if (auto === true && parseStoredObject(await this.app.getUser())) this.close();
   }
 
   async login(): Promise<void> {
