@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Overlays } from './overlays';
 
 export interface AlertButton {
   text: string;
@@ -10,7 +10,7 @@ export interface AlertButton {
 /** Plain blocking alert boxes; every call resolves when the box is closed and none throws. */
 @Injectable({ providedIn: 'root' })
 export class Alerts {
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   /** A message with one confirming button. */
   async show(message: string, header?: string): Promise<void> {
@@ -20,7 +20,7 @@ export class Alerts {
   /** A message with buttons of the caller's own. */
   async open(options: { header?: string; message: string; buttons: AlertButton[] }): Promise<void> {
     try {
-      const alert = await this.alertController.create({
+      const alert = await (await this.overlays.alerts()).create({
         header: options.header,
         message: options.message,
         backdropDismiss: false,

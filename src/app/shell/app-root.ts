@@ -6,7 +6,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,9 +16,9 @@ import { AppProvider } from '../service/app.provider';
 import { parsePreference } from '../service/records';
 import { SETTINGS } from '../service/settings';
 import { UserProvider } from '../service/user.provider';
-import { openCustomAlert } from './custom-alert.page';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from './navigation';
+import { Overlays } from './overlays';
 
 /** The root: the navigation stack with the home screen at the bottom, and the side menu. */
 @Component({
@@ -60,7 +59,7 @@ import { Navigation } from './navigation';
 export class AppRoot implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly menu = inject(MenuController);
-  private readonly modal = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);
   private readonly device = inject(DeviceProvider);
@@ -130,7 +129,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   async logout(): Promise<void> {
-    const result = await openCustomAlert(this.modal, 'logout');
+    const result = await this.overlays.customAlert('logout');
     if (!result || result.res !== true) return;
     await this.user.logout();
     await this.navigation.setRoot(HomePage);

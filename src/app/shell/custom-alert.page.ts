@@ -72,11 +72,3 @@ export class CustomAlertPage implements OnInit {
     void this.modal.dismiss(this.data);
   }
 }
-
-/** Opens the dialog and resolves with what it handed back on closing (undefined when dismissed otherwise). */
-export async function openCustomAlert(modal: ModalController, mode: CustomAlertMode): Promise<CustomAlertResult | undefined> {
-  const dialog = await modal.create({ component: CustomAlertPage, componentProps: { mode }, backdropDismiss: false });
-  await dialog.present();
-  const { data } = await dialog.onDidDismiss<CustomAlertResult>();
-  return data;
-}

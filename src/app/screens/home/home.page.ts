@@ -4,13 +4,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
@@ -22,9 +18,9 @@ import { HistoryProvider } from '../../service/history.provider';
 import { Measurement, UsageRecord, UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
-import { openCustomAlert } from '../../shell/custom-alert.page';
 import { LongPressDirective } from '../../shell/long-press.directive';
 import { Navigation } from '../../shell/navigation';
+import { Overlays } from '../../shell/overlays';
 import { SCREENS } from '../screens';
 import { BarEntry, SelectorEntry, emptyBars, graphWidth, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
@@ -34,7 +30,7 @@ const EXIT_WINDOW_MS = 2000;
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, IonIcon, PercentPipe, CircleGaugeComponent, LongPressDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, PercentPipe, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -43,7 +39,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly app = inject(AppProvider);
   private readonly history = inject(HistoryProvider);
   private readonly nav = inject(Navigation);
-  private readonly modal = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly alerts = inject(Alerts);
   private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
@@ -63,10 +59,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
   readonly graphWidth = graphWidth;
   readonly barImage: Record<BarEntry['name'], string> = { R: 'assets/imgs/home_redbar.png', Y: 'assets/imgs/home_yellowbar.png', B: 'assets/imgs/home_bluebar.png' };
-
-  constructor() {
-    addIcons({ chevronBack, chevronForward });
-  }
 
   ngOnInit(): void {
     this.subscriptions.add(this.device.colorChange.subscribe((code) => this.setColor(code)));
@@ -146,7 +138,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async deviceexit(): Promise<void> {
-    await openCustomAlert(this.modal, 'deviceexit');
+    await this.overlays.customAlert('deviceexit');
     this.device.endUpdate();
     this.device.discon = 0;
     this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);

@@ -1,0 +1,38 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import type { CustomAlertMode, CustomAlertResult } from './custom-alert.page';
+
+/**
+ * Ionic's overlay controllers, loaded on first use: alerts, toasts and modals are not needed to draw
+ * the first screen, and their components are a good part of Ionic's weight.
+ */
+@Injectable({ providedIn: 'root' })
+export class Overlays {
+  private readonly injector = inject(Injector);
+
+  async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  async toasts(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  async modals(): Promise<ModalController> {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    return this.injector.get(ModalController);
+  }
+
+  /** Opens the app's own dialog and resolves with what it handed back (undefined when dismissed otherwise). */
+  async customAlert(mode: CustomAlertMode): Promise<CustomAlertResult | undefined> {
+    const [{ CustomAlertPage }, modals] = await Promise.all([import('./custom-alert.page'), this.modals()]);
+    const dialog = await modals.create({ component: CustomAlertPage, componentProps: { mode }, backdropDismiss: false });
+    await dialog.present();
+    const { data } = await dialog.onDidDismiss<CustomAlertResult>();
+    return data;
+  }
+}
