@@ -14,7 +14,7 @@ export const GRAPH_HEIGHT = 120;
   template: `
     <app-custom-line-chart [results]="safeData()" [width]="width() ?? layoutWidth" [height]="height()" [scheme]="colorScheme()"
       [animations]="true" [xAxis]="linexAxis()" [yAxis]="true" [showGridLines]="true" [referenceLines]="referenceLines"
-      [showRefLines]="true" [showRefLabels]="false" [yScaleMax]="100" [customSeries]="safeData()[0] ?? null" [showHoverArea]="false" />
+      [showRefLines]="true" [showRefLabels]="false" [yScaleMax]="100" [customSeries]="safeData().at(0)" [showHoverArea]="false" />
   `,
   styles: `:host { display: block; }`,
 })

@@ -6,9 +6,8 @@ export type PointKey = string | number | Date;
 
 export interface LinePoint {
   name: PointKey;
+  /** Further fields (a reading's time, say) may ride along; they are ignored here. */
   value: number;
-  /** Further fields (a reading's time, say) ride along and are ignored here. */
-  [extra: string]: unknown;
 }
 
 export interface LineSeries {

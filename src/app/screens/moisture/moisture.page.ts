@@ -1,16 +1,342 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { formatDate } from '@angular/common';
+import { Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Subscription } from 'rxjs';
+import Swiper from 'swiper';
+import { GraphComponent, LAYOUT_WIDTH } from '../../charts/graph.component';
+import { TIMERS } from '../../platform/timers';
+import { longDateText, yyyymmdd } from '../../service/dates';
+import { HistoryProvider } from '../../service/history.provider';
+import { Navigation } from '../../shell/navigation';
+import { SCREENS } from '../screens';
+import {
+  ChartPair,
+  MONTH_DAYS,
+  NO_DATA,
+  Period,
+  PeriodType,
+  Reading,
+  applyToGraph,
+  chartPair,
+  clampToChart,
+  dailyAverages,
+  earliestOf,
+  emptyPeriod,
+  extendMonthData,
+  getXIndex,
+  monthDiff,
+  monthStart,
+  pageCountOf,
+  periodOf,
+  placeholderPoints,
+  readingsOf,
+  transDataMoisture,
+  transDataOil,
+} from './moisture-data';
 
-/** Placeholder until this screen is built. */
+const DELAY_MS = 500;
+const SLIDE_MS = 500;
+/** Where the charts sit across the chart box, as shares of its width. */
+const PLOT_LEFT = 0.19;
+const PLOT_WIDTH = 0.7;
+const PLOT_HEIGHT = 101;
+const LOCALE = 'en-US';
+
+function loadingSeries(): { trans: ChartPair; infos: ChartPair } {
+  return { trans: chartPair(placeholderPoints(), placeholderPoints()), infos: chartPair([], []) };
+}
+
+function formatted(text: string, pattern: string): string {
+  try {
+    return formatDate(text, pattern, LOCALE);
+  } catch {
+    return '';
+  }
+}
+
+/** Oil and moisture readings as two line charts, ten at a time or as daily means of a month. */
 @Component({
-  selector: 'app-placeholder-moisture',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons><ion-title>유수분 측정이력</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>준비 중입니다.</p></ion-content>`,
+  selector: 'app-moisture',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, GraphComponent],
+  templateUrl: './moisture.page.html',
+  styleUrl: './moisture.page.scss',
 })
-export class MoisturePage {}
+export class MoisturePage implements OnDestroy {
+  private readonly history = inject(HistoryProvider);
+  private readonly nav = inject(Navigation);
+  private readonly timers = inject(TIMERS);
+
+  readonly periodType = signal<PeriodType>('day');
+  readonly periods = signal<Period[]>([emptyPeriod()]);
+  readonly graphTrans = signal<ChartPair>(loadingSeries().trans);
+  readonly graphInfos = signal<ChartPair>(loadingSeries().infos);
+  readonly monthDay = MONTH_DAYS;
+  readonly touch = signal(false);
+  readonly left_of_vertical_line = signal('-1px');
+  /** Width of the chart box, the frame of every horizontal position on this screen. */
+  readonly boxWidth = signal(LAYOUT_WIDTH);
+  readonly plotLeft = computed(() => PLOT_LEFT * this.boxWidth());
+  readonly plotWidth = computed(() => PLOT_WIDTH * this.boxWidth());
+  readonly plotHeight = PLOT_HEIGHT;
+
+  private readonly graphs = viewChildren(GraphComponent);
+  private readonly box = viewChild<ElementRef<HTMLElement>>('box');
+  private readonly sliderEl = viewChild<ElementRef<HTMLElement>>('slider');
+  /** One x per reading of the page (read back from the oil chart), so index i is always reading i. */
+  readonly graphLines = computed<number[]>(() => this.graphs()[0]?.positions() ?? []);
+  private readonly fingerX = signal<number | null>(null);
+  readonly xIndex = computed(() => {
+    const x = this.fingerX();
+    return x === null ? 0 : getXIndex(x, this.plotLeft(), this.graphLines());
+  });
+  readonly timeLabels = computed(() => {
+    const lines = this.graphLines();
+    return this.graphInfos()[0].data[0].series.map((p, i) => ({
+      left: this.plotLeft() + (lines[i] ?? 0),
+      date: formatted(p.createdAt, 'MM/dd '),
+      time: formatted(p.createdAt, 'HH:mm'),
+    }));
+  });
+
+  private swiper: Swiper | null = null;
+  private pending: Subscription | null = null;
+  private entered = false;
+  private readonly handles = new Set<unknown>();
+
+  readonly transDataOil = transDataOil;
+  readonly transDataMoisture = transDataMoisture;
+  readonly monthDiff = monthDiff;
+
+  ionViewDidEnter(): void {
+    this.measure();
+    if (!this.swiper) this.initSlider();
+    if (!this.entered) {
+      this.entered = true;
+      this.getData(1);
+      return;
+    }
+    // Coming back (from a reading's view, say): refresh the page the slider shows, so charts and label stay one page.
+    this.getData(this.shownPage());
+  }
+
+  ngOnDestroy(): void {
+    this.pending?.unsubscribe();
+    this.handles.forEach((h) => this.timers.clearTimeout(h));
+    this.swiper?.destroy(true, false);
+  }
+
+  @HostListener('window:resize')
+  measure(): void {
+    const w = this.box()?.nativeElement.clientWidth ?? 0;
+    if (w > 0) this.boxWidth.set(w);
+  }
+
+  // ---- data ----
+
+  getData(k = 1): void {
+    this.pending?.unsubscribe();
+    if (this.periodType() === 'day') {
+      this.pending = this.history.getMeasurementByPage(k).subscribe({
+        next: (reply) => this.onDayReply(reply, k),
+        error: (err: unknown) => console.warn('readings page not loaded', err),
+      });
+      return;
+    }
+    const month = monthStart(new Date(this.timers.now()), k);
+    this.pending = this.history.getMeasurementByMonth(longDateText(month)).subscribe({
+      next: (reply) => this.onMonthReply(reply, k, month),
+      error: (err: unknown) => console.warn('readings month not loaded', err),
+    });
+  }
+
+  private onDayReply(reply: unknown, k: number): void {
+    const readings = readingsOf(reply);
+    if (!readings) return;
+    const pages = pageCountOf(reply);
+    const firstLoad = k === 1 && this.lastStartEmpty();
+    const moved = pages !== null && pages !== this.periods().length;
+    if ((firstLoad || moved) && pages === null) return;
+    if (moved && k !== 1) {
+      // New or removed readings shifted every page: start again from the newest.
+      this.restart(pages ?? 0);
+      return;
+    }
+    this.applyToGraph(readings, true);
+    if (firstLoad || moved) this.setPeriodData(pages ?? 0);
+    this.label(k, periodOf(this.graphInfos()));
+  }
+
+  private onMonthReply(reply: unknown, k: number, month: Date): void {
+    const readings = readingsOf(reply);
+    if (!readings) return;
+    const earliest = earliestOf(reply) ?? (readings.length > 0 ? new Date(readings[0].createdAt) : null);
+    const count = earliest ? monthDiff(earliest, new Date(this.timers.now())) + 1 : 0;
+    const firstLoad = k === 1 && this.lastStartEmpty();
+    const moved = earliestOf(reply) !== null && count !== this.periods().length;
+    if (moved && k !== 1) {
+      this.restart(count);
+      return;
+    }
+    this.applyToGraph(extendMonthData(dailyAverages(readings)));
+    if (firstLoad || (moved && k === 1)) {
+      this.setPeriodData(count);
+      this.later(() => this.moveToLast(), DELAY_MS);
+    }
+    this.label(k, readings.length > 0 ? periodOf(this.graphInfos()) : { start: yyyymmdd(month), end: NO_DATA });
+  }
+
+  private restart(count: number): void {
+    this.showLoading();
+    this.setPeriodData(count);
+    if (this.periodType() === 'month') this.later(() => this.moveToLast(), DELAY_MS);
+    this.getData(1);
+  }
+
+  /** The loading shape: no reading stands behind it, so the detail box shows none. */
+  private showLoading(): void {
+    const loading = loadingSeries();
+    this.graphTrans.set(loading.trans);
+    this.graphInfos.set(loading.infos);
+  }
+
+  applyToGraph(readings: readonly Reading[], reverse = false): void {
+    const { trans, infos } = applyToGraph(readings, this.periodType(), reverse);
+    this.graphTrans.set(trans);
+    this.graphInfos.set(infos);
+  }
+
+  extendMonthData(days: readonly Reading[]): Reading[] {
+    return extendMonthData(days);
+  }
+
+  /** Rebuilds the page list with `count` unloaded pages, oldest first. */
+  setPeriodData(count: number): void {
+    this.periods.set(Array.from({ length: count }, emptyPeriod));
+    if (this.periodType() === 'day') this.later(() => this.moveToLast(), DELAY_MS);
+  }
+
+  slideChanged(): void {
+    const n = this.swiper?.activeIndex ?? 0;
+    const count = this.periods().length;
+    if (n < count) this.getData(count - n);
+  }
+
+  onChangePeriodType(type: string = 'day'): void {
+    this.periodType.set(type === 'day' ? 'day' : 'month');
+    this.periods.set([emptyPeriod()]);
+    // The old mode's points are no readings of the new one.
+    this.showLoading();
+    this.getData(1);
+  }
+
+  periodText(p: Period): string {
+    if (!p.start) return '불러오는 중...';
+    if (this.periodType() === 'month') return formatted(p.start, 'yyyy년 MM월');
+    return `${formatted(p.start, 'yyyy년 MM월 dd일 ~')} ${formatted(p.end, 'MM월 dd일')}`;
+  }
+
+  private label(k: number, period: Period | null): void {
+    const i = this.periods().length - k;
+    if (!period || i < 0 || i >= this.periods().length) return;
+    this.periods.update((ps) => ps.map((p, j) => (j === i ? period : p)));
+  }
+
+  private lastStartEmpty(): boolean {
+    const ps = this.periods();
+    return ps.length === 0 || ps[ps.length - 1].start === '';
+  }
+
+  /** Page number (1 = newest) of the slide on show. */
+  private shownPage(): number {
+    const count = this.periods().length;
+    const n = this.swiper?.activeIndex ?? count - 1;
+    return count > 0 && n >= 0 && n < count ? count - n : 1;
+  }
+
+  // ---- slider ----
+
+  private initSlider(): void {
+    const el = this.sliderEl()?.nativeElement;
+    if (!el) return;
+    try {
+      this.swiper = new Swiper(el, { observer: true, observeSlideChildren: true, speed: 300 });
+      this.swiper.on('slideChangeTransitionEnd', () => this.slideChanged());
+    } catch (err) {
+      console.warn('slider not started', err);
+    }
+  }
+
+  private moveToLast(): void {
+    if (!this.swiper) return;
+    this.swiper.update();
+    this.swiper.slideTo(this.periods().length - 1, SLIDE_MS, false);
+  }
+
+  slidePrev(): void {
+    this.swiper?.slidePrev();
+  }
+
+  slideNext(): void {
+    this.swiper?.slideNext();
+  }
+
+  // ---- selection ----
+
+  onPanning(event: TouchEvent | MouseEvent): void {
+    let clientX: number;
+    if ('touches' in event) {
+      if (event.touches.length === 0) return;
+      clientX = event.touches[0].clientX;
+    } else {
+      if ((event.buttons & 1) === 0) return;
+      clientX = event.clientX;
+    }
+    const rect = this.box()?.nativeElement.getBoundingClientRect();
+    const width = rect && rect.width > 0 ? rect.width : this.boxWidth();
+    const x = clampToChart(clientX - (rect?.left ?? 0), width);
+    this.touch.set(true);
+    this.fingerX.set(x);
+    this.left_of_vertical_line.set(`${x}px`);
+  }
+
+  getDataOnCursor(which: 0 | 1): number {
+    return this.graphInfos()[which].data[0].series[this.xIndex()]?.value ?? 0;
+  }
+
+  getTimeOnCursor(): string {
+    return this.graphInfos()[0].data[0].series[this.xIndex()]?.createdAt ?? '';
+  }
+
+  cursorDate(): string {
+    const t = this.getTimeOnCursor();
+    return t ? formatted(t, 'yyyy년 MM월 dd일') : '데이터 없음';
+  }
+
+  getSkinType(): string {
+    return this.history.resultText(this.getDataOnCursor(0), this.getDataOnCursor(1)).skinType + ' 피부';
+  }
+
+  getTypeType(): string {
+    return this.history.resultText(this.getDataOnCursor(0), this.getDataOnCursor(1)).detailType + ' 타입입니다.';
+  }
+
+  /** Opens the selected reading; with nothing selected there is nothing to open. */
+  onDevelop(): void {
+    const day = this.getTimeOnCursor();
+    if (!day) return;
+    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: this.getDataOnCursor(0), moisture: this.getDataOnCursor(1), day } });
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const h = this.timers.setTimeout(() => {
+      this.handles.delete(h);
+      fn();
+    }, ms);
+    this.handles.add(h);
+  }
+}

@@ -1,0 +1,107 @@
+// The moisture history: day pages from the demo account, a drag to the newest reading and its view.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+
+interface Doc {
+  oil: number;
+  moisture: number;
+  createdAt: string;
+}
+
+let app: AppUnderTest;
+
+before(async () => {
+  app = await startApp({ demo: true });
+});
+
+after(async () => {
+  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
+  await app?.close();
+});
+
+/** The newest page as the service has it, fetched beside the app. */
+async function newestPage(): Promise<{ docs: Doc[]; pages: number }> {
+  const login = await fetch(`${app.url}/api/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const reply = await fetch(`${app.url}/api/moisture/pager10?page=1&limit=10`, { headers: { 'x-access-token': token } });
+  return (await reply.json()) as { docs: Doc[]; pages: number };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The Korean date of a reading in Seoul, where the test browser lives. */
+function seoulDay(iso: string): string {
+  const d = new Date(new Date(iso).getTime() + 9 * 3_600_000);
+  return `${d.getUTCFullYear()}년 ${pad(d.getUTCMonth() + 1)}월 ${pad(d.getUTCDate())}일`;
+}
+
+test('day mode: a drag to the right edge picks the newest reading and opens it in the measurement screen', async () => {
+  const { page } = app;
+  const service = await newestPage();
+  assert.equal(service.docs.length, 10);
+  await openAndLogin(app);
+  await page.locator('app-home ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: '유수분 측정이력' }).click();
+  const screen = page.locator('app-moisture');
+  await screen.waitFor();
+
+  // the page list is built and the slider settles on the newest page, labelled with its first and last day
+  await screen.getByTestId('period-label').nth(service.pages - 1).waitFor();
+  const oldest = service.docs[service.docs.length - 1];
+  const newest = service.docs[0];
+  const label = screen.getByTestId('period-label').nth(service.pages - 1);
+  await page.waitForFunction((el) => !el?.textContent?.includes('불러오는'), await label.elementHandle());
+  assert.equal((await label.innerText()).trim(), `${seoulDay(oldest.createdAt)} ~ ${seoulDay(newest.createdAt).slice(6)}`);
+  await page.waitForFunction(() => document.querySelectorAll('app-moisture .time-label').length === 10);
+  assert.ok(await label.isVisible(), 'the newest page is on show');
+
+  const box = await screen.getByTestId('chart-box').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 2, box.y + 100, { steps: 6 });
+  await page.mouse.up();
+
+  const detail = screen.getByTestId('detail');
+  await detail.waitFor();
+  assert.equal(await detail.getByTestId('detail-oil').innerText(), `${newest.oil}%`);
+  assert.equal(await detail.getByTestId('detail-moisture').innerText(), `${newest.moisture}%`);
+  assert.equal(await detail.getByTestId('detail-date').innerText(), seoulDay(newest.createdAt));
+  const line = await screen.getByTestId('vertical-line').boundingBox();
+  assert.ok(line && Math.abs(line.x - (box.x + 0.89 * box.width)) < 2, 'the line stops at 89 % of the width');
+
+  const skin = (await detail.getByTestId('detail-skin').innerText()).replace(/ 피부$/, '');
+  const kind = (await detail.locator('.type').innerText()).replace(/ 타입입니다\.$/, '');
+  await detail.getByText('자세히보기 >').click();
+  const measurement = page.locator('app-measurement');
+  await measurement.getByTestId('measure-result').waitFor();
+  assert.equal(await measurement.getByTestId('result-oil').innerText(), `${newest.oil}%`);
+  assert.equal(await measurement.getByTestId('result-moisture').innerText(), `${newest.moisture}%`);
+  const bare = (t: string) => t.replace(/\s+/g, '');
+  assert.equal(bare(await measurement.getByTestId('result-type').innerText()), bare(kind + skin));
+
+  // back again: the same page is reloaded, and the box still shows the same reading
+  await measurement.getByTestId('measure-close').click();
+  await measurement.waitFor({ state: 'detached' });
+  assert.equal(await detail.getByTestId('detail-oil').innerText(), `${newest.oil}%`);
+  assert.match(await label.innerText(), /~/);
+});
+
+test('month mode: the current month with 31 grid columns, the day numbers and the averages note', async () => {
+  const { page } = app;
+  const screen = page.locator('app-moisture');
+  await screen.getByTestId('mode-month').click();
+  await screen.getByText('* 평균 유수분 측정값을 활용한 데이터 입니다.').waitFor();
+  const now = new Date(Date.now() + 9 * 3_600_000);
+  const month = `${now.getUTCFullYear()}년 ${pad(now.getUTCMonth() + 1)}월`;
+  await screen.getByTestId('period-label').filter({ hasText: month }).waitFor();
+  const numbers = (await screen.locator('.day-number').allInnerTexts()).map((t) => t.trim()).filter(Boolean);
+  assert.deepEqual(numbers, ['3', '10', '17', '24', '31']);
+  assert.equal(await screen.locator('.month-grid').first().locator('.month-col').count(), 31);
+  assert.equal(await screen.getByTestId('detail').count(), 0);
+  assert.equal(await screen.getByTestId('vertical-line').count(), 0);
+});

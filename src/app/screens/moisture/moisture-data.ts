@@ -1,0 +1,227 @@
+// Shaping the readings for the moisture history charts: checks, daily averages, month edges, band scale, pages.
+import { yyyymmdd } from '../../service/dates';
+
+export type PeriodType = 'day' | 'month';
+
+export interface Reading {
+  oil: number;
+  moisture: number;
+  /** The service's time text in day mode; the yyyy-mm-dd of the day in month mode. */
+  createdAt: string;
+}
+
+export interface ChartPoint {
+  name: string | Date;
+  value: number;
+  createdAt: string;
+}
+
+export interface ChartSeries {
+  name: string;
+  series: ChartPoint[];
+}
+
+export interface RefLabel {
+  text: string;
+  color: string;
+}
+
+export interface ChartEntry {
+  name: '유분' | '수분';
+  refLabels: RefLabel[];
+  color: string;
+  data: ChartSeries[];
+}
+
+/** An entry per chart: oil first, moisture second. */
+export type ChartPair = [ChartEntry, ChartEntry];
+
+export interface Period {
+  /** "" until the page is loaded. */
+  start: string;
+  /** NO_DATA for a month without readings. */
+  end: string;
+}
+
+export const NO_DATA = 'no data';
+export const PLACEHOLDER_VALUES = [10, 15, 15, 13, 15, 15, 15, 15, 15, 15];
+export const MONTH_DAYS = Array.from({ length: 31 }, (_, i) => i + 1);
+
+const OIL = { name: '유분', color: '#ffb600', refLabels: [{ text: '과다', color: '#ff4e00' }, { text: '적당', color: '#515151' }, { text: '부족', color: '#c16d08' }] } as const;
+const MOISTURE = { name: '수분', color: '#2e8cc6', refLabels: [{ text: '촉촉', color: '#145d99' }, { text: '적당', color: '#515151' }, { text: '건조', color: '#c16d08' }] } as const;
+
+function entry(kind: typeof OIL | typeof MOISTURE, points: ChartPoint[]): ChartEntry {
+  return { name: kind.name, color: kind.color, refLabels: kind.refLabels.map((l) => ({ ...l })), data: [{ name: kind.name, series: points }] };
+}
+
+export function chartPair(oil: ChartPoint[], moisture: ChartPoint[]): ChartPair {
+  return [entry(OIL, oil), entry(MOISTURE, moisture)];
+}
+
+/** The loading shape. It is only ever drawn: no reading stands behind it. */
+export function placeholderPoints(): ChartPoint[] {
+  return PLACEHOLDER_VALUES.map((value, i) => ({ name: String(i), value, createdAt: '' }));
+}
+
+export function emptyPeriod(): Period {
+  return { start: '', end: '' };
+}
+
+// ---- replies ----
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPercent = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/** A reading with whole, non-negative values and a readable time, else null. */
+export function readingOf(raw: unknown): Reading | null {
+  if (!isObject(raw)) return null;
+  const { oil, moisture, createdAt } = raw;
+  if (!isPercent(oil) || !isPercent(moisture) || typeof createdAt !== 'string') return null;
+  if (Number.isNaN(new Date(createdAt).getTime())) return null;
+  return { oil: Math.floor(oil), moisture: Math.floor(moisture), createdAt };
+}
+
+/** The usable readings of a reply's `docs`; null when the reply has no list at all. */
+export function readingsOf(reply: unknown): Reading[] | null {
+  if (!isObject(reply) || !Array.isArray(reply['docs'])) return null;
+  return reply['docs'].map(readingOf).filter((r): r is Reading => r !== null);
+}
+
+/** The page count of a day reply; null when it is missing or not a whole number. */
+export function pageCountOf(reply: unknown): number | null {
+  if (!isObject(reply)) return null;
+  const pages = reply['pages'];
+  return typeof pages === 'number' && Number.isInteger(pages) && pages >= 0 ? pages : null;
+}
+
+/** The earliest reading's time of a month reply, or null. */
+export function earliestOf(reply: unknown): Date | null {
+  if (!isObject(reply)) return null;
+  const start = readingOf(reply['start']);
+  return start ? new Date(start.createdAt) : null;
+}
+
+// ---- dates ----
+
+/** Local midnight of a yyyy-mm-dd text (Date would read a bare date as UTC). */
+export function dayOf(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+/** Local midnight of the 1st of the month k − 1 months before the month of `now`. */
+export function monthStart(now: Date, k: number): Date {
+  return new Date(now.getFullYear(), now.getMonth() - (k - 1), 1);
+}
+
+export function monthDiff(a: Date, b: Date): number {
+  const months = 12 * (b.getFullYear() - a.getFullYear()) - a.getMonth() + b.getMonth();
+  return months > 0 ? months : 0;
+}
+
+// ---- month mode ----
+
+/** One entry per local calendar day in order of first reading, with the floored means. */
+export function dailyAverages(readings: readonly Reading[]): Reading[] {
+  const days = new Map<string, { oil: number; moisture: number; count: number }>();
+  for (const r of readings) {
+    const day = yyyymmdd(new Date(r.createdAt));
+    const sum = days.get(day);
+    if (sum) {
+      sum.oil += r.oil;
+      sum.moisture += r.moisture;
+      sum.count += 1;
+    } else {
+      days.set(day, { oil: r.oil, moisture: r.moisture, count: 1 });
+    }
+  }
+  return [...days].map(([createdAt, s]) => ({ createdAt, oil: Math.floor(s.oil / s.count), moisture: Math.floor(s.moisture / s.count) }));
+}
+
+/** Zero points on the 1st and after the last reading day, so the chart spans the whole month. */
+export function extendMonthData(days: readonly Reading[]): Reading[] {
+  if (days.length === 0) return [];
+  const first = dayOf(days[0].createdAt);
+  const last = dayOf(days[days.length - 1].createdAt);
+  const m1 = new Date(first.getFullYear(), first.getMonth(), 1);
+  const mEnd = new Date(first.getFullYear(), first.getMonth() + 1, 0);
+  const next = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+  const zero = (d: Date): Reading => ({ oil: 0, moisture: 0, createdAt: yyyymmdd(d) });
+  const out = [...days];
+  if (first.getTime() !== m1.getTime()) out.unshift(zero(m1));
+  if (last.getTime() !== mEnd.getTime()) out.push(zero(next), zero(mEnd));
+  return out;
+}
+
+// ---- band scale ----
+
+/** The drawn value stays on the chart: a reading beyond 100 is drawn at the top edge. */
+const onAxis = (v: number): number => Math.min(100, Math.max(0, v));
+
+export function transDataOil(v: number): number {
+  if (v >= 80) return onAxis(1.25 * (v - 80) + 75);
+  if (v >= 50) return (25 / 29) * (v - 50) + 50;
+  if (v >= 30) return (25 / 19) * (v - 30) + 25;
+  return onAxis((25 / 29) * v);
+}
+
+export function transDataMoisture(v: number): number {
+  if (v >= 80) return onAxis(1.25 * (v - 80) + 75);
+  if (v >= 60) return (25 / 19) * (v - 60) + 50;
+  if (v >= 40) return (25 / 19) * (v - 40) + 25;
+  return onAxis((25 / 39) * v);
+}
+
+// ---- series ----
+
+export interface GraphSeries {
+  trans: ChartPair;
+  infos: ChartPair;
+}
+
+/** The plotted (band-scaled) and raw series of a list of readings; reversed lists run oldest to newest. */
+export function applyToGraph(readings: readonly Reading[], periodType: PeriodType, reverse = false): GraphSeries {
+  const n = readings.length;
+  const tOil: ChartPoint[] = [];
+  const tMoisture: ChartPoint[] = [];
+  const rOil: ChartPoint[] = [];
+  const rMoisture: ChartPoint[] = [];
+  for (let a = 0; a < n; a++) {
+    const d = reverse ? n - 1 - a : a;
+    const r = readings[d];
+    const name = periodType === 'day' ? String(d) : dayOf(r.createdAt);
+    tOil.push({ name, value: transDataOil(r.oil), createdAt: r.createdAt });
+    tMoisture.push({ name, value: transDataMoisture(r.moisture), createdAt: r.createdAt });
+    rOil.push({ name, value: r.oil, createdAt: r.createdAt });
+    rMoisture.push({ name, value: r.moisture, createdAt: r.createdAt });
+  }
+  return { trans: chartPair(tOil, tMoisture), infos: chartPair(rOil, rMoisture) };
+}
+
+/** The label of a loaded page: from the first to the last raw point; null when there is none. */
+export function periodOf(infos: ChartPair): Period | null {
+  const points = infos[0].data[0].series;
+  if (points.length === 0) return null;
+  return { start: points[0].createdAt, end: points[points.length - 1].createdAt };
+}
+
+// ---- selection ----
+
+/**
+ * The reading under a finger at x. `positions` are the readings' x in the chart's drawing units
+ * and `offset` is where the chart's left edge lies in the same frame as x, so the finger picks the
+ * reading whose point is nearest: the boundary between two readings is halfway between their points.
+ * −1 while no positions are known.
+ */
+export function getXIndex(x: number, offset: number, positions: readonly number[]): number {
+  const n = positions.length;
+  for (let e = 1; e < n; e++) {
+    if (x < offset + (positions[e - 1] + positions[e]) / 2) return e - 1;
+  }
+  return n - 1;
+}
+
+/** The finger's x clamped into the band the charts span, 19 % to 89 % of the width. */
+export function clampToChart(x: number, width: number): number {
+  return Math.min(Math.max(x, 0.19 * width), 0.89 * width);
+}

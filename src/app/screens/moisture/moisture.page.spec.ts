@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { TIMERS, type Timers } from '../../platform/timers';
+import { HistoryProvider } from '../../service/history.provider';
+import { Navigation } from '../../shell/navigation';
+import { skinTypeOf } from '../measurement/skin-type';
+import { SCREENS } from '../screens';
+import { MoisturePage } from './moisture.page';
+
+const NOW = new Date(2019, 2, 20, 12);
+const iso = (day: number, hour: number) => new Date(2019, 2, day, hour).toISOString();
+/** A day page reply, newest first like the service's. */
+const dayPage = (pages: number, values: [number, number][]) => ({
+  pages,
+  docs: values.map(([oil, moisture], i) => ({ oil, moisture, createdAt: iso(19 - i, 9) })),
+});
+
+describe('MoisturePage', () => {
+  let replies: Subject<unknown>[];
+  let months: Subject<unknown>[];
+  let history: { getMeasurementByPage: ReturnType<typeof vi.fn>; getMeasurementByMonth: ReturnType<typeof vi.fn>; resultText: typeof skinTypeOf };
+  let nav: { open: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    replies = [];
+    months = [];
+    history = {
+      getMeasurementByPage: vi.fn(() => {
+        const s = new Subject<unknown>();
+        replies.push(s);
+        return s;
+      }),
+      getMeasurementByMonth: vi.fn(() => {
+        const s = new Subject<unknown>();
+        months.push(s);
+        return s;
+      }),
+      resultText: skinTypeOf,
+    };
+    nav = { open: vi.fn(async () => undefined) };
+    const timers: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number), now: () => NOW.getTime() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: HistoryProvider, useValue: history },
+        { provide: Navigation, useValue: nav },
+        { provide: TIMERS, useValue: timers },
+      ],
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function open() {
+    const fixture = TestBed.createComponent(MoisturePage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    page.ionViewDidEnter();
+    const answer = (s: Subject<unknown>, reply: unknown) => {
+      s.next(reply);
+      s.complete();
+      fixture.detectChanges();
+    };
+    const labels = () => page.periods().map((p) => page.periodText(p));
+    const raw = (i: 0 | 1) => page.graphInfos()[i].data[0].series.map((p) => p.value);
+    /** Drags to x pixels from the chart box's left edge (jsdom lays nothing out, so the box sits at 0). */
+    const drag = (x: number) => {
+      page.onPanning({ buttons: 1, clientX: x } as MouseEvent);
+      fixture.detectChanges();
+    };
+    return { fixture, page, answer, labels, raw, drag };
+  }
+
+  it('the first day page builds the page list, labels the newest page and runs oldest to newest', () => {
+    const { page, answer, labels, raw } = open();
+    expect(history.getMeasurementByPage).toHaveBeenCalledWith(1);
+    expect(labels()).toEqual(['불러오는 중...']);
+    answer(replies[0], dayPage(3, [[70, 60], [0, 45], [120, 30]]));
+    expect(labels()).toEqual(['불러오는 중...', '불러오는 중...', '2019년 03월 17일 ~ 03월 19일']);
+    expect(raw(0)).toEqual([120, 0, 70]);
+    expect(raw(1)).toEqual([30, 45, 60]);
+    expect(page.graphTrans()[0].data[0].series.map((p) => p.value)).toEqual([100, 0, expect.closeTo(67.24, 2)]);
+  });
+
+  it.each([
+    { name: 'a service that is down', act: (s: Subject<unknown>) => s.error(new Error('offline')) },
+    { name: 'a reply without docs', act: (s: Subject<unknown>) => s.next({ pages: 3 }) },
+    { name: 'a first reply without pages', act: (s: Subject<unknown>) => s.next({ docs: dayPage(1, [[40, 40]]).docs }) },
+    { name: 'a reply that is no object', act: (s: Subject<unknown>) => s.next('<html>') },
+  ])('$name keeps the loading state', ({ act }) => {
+    const { page, labels, raw } = open();
+    act(replies[0]);
+    expect(labels()).toEqual(['불러오는 중...']);
+    expect(raw(0)).toEqual([]);
+    expect(page.graphTrans()[0].data[0].series.map((p) => p.value)).toEqual([10, 15, 15, 13, 15, 15, 15, 15, 15, 15]);
+  });
+
+  it('an empty history ends with no pages and empty charts', () => {
+    const { page, answer } = open();
+    answer(replies[0], { docs: [], pages: 0 });
+    expect(page.periods()).toEqual([]);
+    expect(page.graphTrans()[0].data[0].series).toEqual([]);
+  });
+
+  it('a late reply for a page left behind is dropped; a page beyond the last shows empty charts', () => {
+    const { page, answer, labels, raw } = open();
+    answer(replies[0], dayPage(3, [[40, 40]]));
+    page.getData(3);
+    page.getData(2);
+    answer(replies[1], dayPage(3, [[77, 77]]));
+    expect(raw(0)).toEqual([40]);
+    answer(replies[2], { pages: 3, docs: [{ oil: 50, moisture: 50, createdAt: iso(5, 9) }] });
+    expect(raw(0)).toEqual([50]);
+    expect(labels()[1]).toBe('2019년 03월 05일 ~ 03월 05일');
+    page.getData(3);
+    answer(replies[3], { pages: 3, docs: [] });
+    expect(raw(0)).toEqual([]);
+    expect(labels()[0]).toBe('불러오는 중...');
+  });
+
+  it('when new readings shift the pages, an older page reloads the list from the newest', () => {
+    const { page, answer, labels, raw } = open();
+    answer(replies[0], dayPage(3, [[40, 40]]));
+    page.getData(2);
+    answer(replies[1], dayPage(4, [[60, 60]]));
+    expect(labels().length).toBe(4);
+    expect(page.graphInfos()[0].data[0].series).toEqual([]);
+    expect(history.getMeasurementByPage).toHaveBeenLastCalledWith(1);
+    answer(replies[2], dayPage(4, [[61, 61]]));
+    expect(raw(0)).toEqual([61]);
+    expect(labels()[3]).toBe('2019년 03월 19일 ~ 03월 19일');
+  });
+
+  it('coming back reloads the page on show, not page 1', () => {
+    const { page, answer } = open();
+    answer(replies[0], dayPage(1, [[40, 40]]));
+    history.getMeasurementByPage.mockClear();
+    page.ionViewDidEnter();
+    expect(history.getMeasurementByPage).toHaveBeenCalledWith(1);
+  });
+
+  it('month mode: daily means, the month label, an empty month labelled "no data"', () => {
+    const { page, answer, labels, raw } = open();
+    page.onChangePeriodType('month');
+    const earliest = { oil: 1, moisture: 1, createdAt: new Date(2019, 0, 3, 8).toISOString() };
+    answer(months[0], { docs: [{ oil: 41, moisture: 60, createdAt: iso(10, 9) }, { oil: 44, moisture: 61, createdAt: iso(10, 20) }], start: earliest });
+    expect(String(history.getMeasurementByMonth.mock.calls[0][0])).toMatch(/^Fri Mar 01 2019 00:00:00/);
+    expect(labels()).toEqual(['불러오는 중...', '불러오는 중...', '2019년 03월']);
+    expect(raw(0)).toEqual([0, 42, 0, 0]);
+    expect(raw(1)).toEqual([0, 60, 0, 0]);
+    page.getData(2);
+    answer(months[1], { docs: [], start: earliest });
+    expect(String(history.getMeasurementByMonth.mock.calls[1][0])).toMatch(/^Fri Feb 01 2019/);
+    expect(page.periods()[1]).toEqual({ start: '2019-02-01', end: 'no data' });
+    expect(labels()[1]).toBe('2019년 02월');
+    expect(raw(0)).toEqual([]);
+  });
+
+  it('month mode without any reading has no pages', () => {
+    const { page, answer } = open();
+    page.onChangePeriodType('month');
+    answer(months[0], { docs: [], start: null });
+    expect(page.periods()).toEqual([]);
+  });
+
+  it('a drag selects by position: the right edge picks the newest reading, raw values in the box', () => {
+    const { page, fixture, answer, drag } = open();
+    answer(replies[0], dayPage(1, [[85, 82], [0, 45], [30, 20]]));
+    drag(10000);
+    expect(page.left_of_vertical_line()).toBe(`${0.89 * 375}px`);
+    expect(page.xIndex()).toBe(2);
+    const el: HTMLElement = fixture.nativeElement;
+    const text = (id: string) => el.querySelector(`[data-testid=${id}]`)?.textContent?.trim();
+    expect([text('detail-oil'), text('detail-moisture'), text('detail-date')]).toEqual(['85%', '82%', '2019년 03월 19일']);
+    expect(page.getSkinType()).toBe('지성 피부');
+    expect(page.getTypeType()).toBe('수분, 유분 과다형  타입입니다.');
+    page.onDevelop();
+    expect(nav.open).toHaveBeenCalledWith(SCREENS.measurement, { mode: 'view', data: { oil: 85, moisture: 82, day: iso(19, 9) } });
+  });
+
+  it('a reading with oil 0 has no marker but is still selected as itself', () => {
+    const { page, fixture, answer, drag } = open();
+    answer(replies[0], dayPage(1, [[85, 82], [0, 45], [30, 20]]));
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelectorAll('[data-chart=유분] circle.marker').length).toBe(2);
+    drag(0.19 * 375 + page.graphLines()[1]);
+    expect([page.xIndex(), page.getDataOnCursor(0), page.getDataOnCursor(1), page.getTimeOnCursor()]).toEqual([1, 0, 45, iso(18, 9)]);
+    expect(el.querySelectorAll('.time-label').length).toBe(3);
+  });
+
+  it('before any reading the box shows no data and opens nothing', () => {
+    const { page, drag } = open();
+    drag(200);
+    expect([page.cursorDate(), page.getDataOnCursor(0), page.getDataOnCursor(1)]).toEqual(['데이터 없음', 0, 0]);
+    page.onDevelop();
+    expect(nav.open).not.toHaveBeenCalled();
+  });
+});
