@@ -149,7 +149,10 @@ export class DeviceProvider {
         this.onRead(frame);
         this.nowT = this.elapsed();
       }),
-      this.guarded(() => this.isRunning.set(false)),
+      this.guarded((err: unknown) => {
+        console.warn('status read failed; the poll halts', err);
+        this.isRunning.set(false);
+      }),
     );
 
     const elapsed = this.elapsed();

@@ -1,4 +1,4 @@
-import { BleClientApi, CapacitorBleCentral, READ_TIMEOUT_MS } from './ble-central.capacitor';
+import { BleClientApi, CapacitorBleCentral, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './ble-central.capacitor';
 import { browserTimers } from './timers';
 
 type Call = { name: string; args: unknown[]; resolve: (v?: unknown) => void; reject: (e: unknown) => void };
@@ -51,19 +51,29 @@ describe('CapacitorBleCentral', () => {
     await expect(second).resolves.toBeUndefined();
   });
 
-  it('a read that never completes fails after its time-out and no longer holds up the next call', async () => {
+  it('a read that never completes frees the queue after its time-out and stays a read that never completed', async () => {
     const f = fakeClient();
     const ble = new CapacitorBleCentral(browserTimers, native, f.client);
-    const hung = ble.read('d', 's', 'c');
-    const failed = hung.then(() => 'ok', (e: Error) => e.message);
+    let outcome = 'pending';
+    ble.read('d', 's', 'c').then(() => (outcome = 'ok'), () => (outcome = 'failed'));
     const next = ble.read('d', 's', 'c');
     await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
     expect(f.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await failed).toMatch(/timed out/);
     expect(f.calls).toHaveLength(2);
     f.calls[1].resolve(view(18, 1, 0));
     await expect(next).resolves.toEqual(Uint8Array.of(18, 1, 0));
+    f.calls[0].resolve(view(18, 0, 0)); // a late answer is stale
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(outcome).toBe('pending');
+  });
+
+  it('a write that times out fails, so the link reconnects', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const write = ble.write('d', 's', 'c', Uint8Array.of(1)).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    expect(await write).toMatch(/timed out/);
   });
 
   it('a disconnect goes to the plugin at once, behind no hung read, and ends the connection stream without an error', async () => {

@@ -5,7 +5,9 @@
  * The plugin's own queue is switched off: in a browser a read that never completes would block
  * every later call behind it, the disconnect of the stall rule included. This adapter keeps the
  * order itself, gives every queued call a time-out (reads 1500 ms, below the 2000 ms poll), and
- * sends a disconnect straight to the plugin without queueing it.
+ * sends a disconnect straight to the plugin without queueing it. A read that outlives its
+ * time-out frees the queue but is not reported as failed: it stays a read that never completed,
+ * which is what the stall rule looks for (a failed read would only halt the poll).
  *
  * Where the browser offers no LE scan (`navigator.bluetooth.requestLEScan`), a scan asks the user
  * to choose the device with `requestDevice`. The browser allows that only while handling a user
@@ -149,7 +151,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
-    return this.enqueue('read', () => this.client.read(id, service, characteristic, { timeout: READ_TIMEOUT_MS }), READ_TIMEOUT_MS).then(toBytes);
+    return this.enqueue('read', () => this.client.read(id, service, characteristic, { timeout: READ_TIMEOUT_MS }), READ_TIMEOUT_MS, 'never-settle').then(toBytes);
   }
 
   write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
@@ -222,14 +224,32 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   /** Runs calls one after another; a call that outlives its time-out no longer holds up the next. */
-  private enqueue<T>(what: string, call: () => Promise<T>, timeoutMs: number): Promise<T> {
-    const run = () => this.withTimeout(what, Promise.resolve().then(call), timeoutMs);
-    const result = this.tail.then(run, run);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+  private enqueue<T>(what: string, call: () => Promise<T>, timeoutMs: number, onTimeout: 'reject' | 'never-settle' = 'reject'): Promise<T> {
+    let release: () => void = () => undefined;
+    const turn = new Promise<void>((resolve) => (release = resolve));
+    const previous = this.tail;
+    this.tail = turn;
+    return new Promise<T>((resolve, reject) => {
+      void previous.then(() => {
+        let done = false;
+        const finish = () => {
+          if (done) return false;
+          done = true;
+          this.timers.clearTimeout(timer);
+          release();
+          return true;
+        };
+        const timer = this.timers.setTimeout(() => {
+          if (finish() && onTimeout === 'reject') reject(new BleTimeoutError(what, timeoutMs));
+        }, timeoutMs);
+        Promise.resolve()
+          .then(call)
+          .then(
+            (v) => finish() && resolve(v),
+            (err: unknown) => finish() && reject(err),
+          );
+      });
+    });
   }
 
   private withTimeout<T>(what: string, promise: Promise<T>, ms: number): Promise<T> {
