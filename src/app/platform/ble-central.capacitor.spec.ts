@@ -14,7 +14,7 @@ function fakeClient() {
     isEnabled: vi.fn(async () => true),
     requestEnable: vi.fn(async () => undefined),
     requestDevice: vi.fn(async () => ({ deviceId: 'picked', name: 'glovi' })),
-    requestLEScan: vi.fn(async () => undefined),
+    requestLEScan: vi.fn(async (_options: unknown, _callback: (r: { device: { deviceId: string } }) => void) => undefined),
     stopLEScan: vi.fn(async () => undefined),
     connect: open('connect'),
     disconnect: vi.fn(async () => undefined),
@@ -124,7 +124,7 @@ describe('CapacitorBleCentral', () => {
     const found: string[] = [];
     ble.scan('svc').subscribe((p) => found.push(p.id));
     await vi.advanceTimersByTimeAsync(0);
-    const report = f.raw.requestLEScan.mock.calls[0][1] as unknown as (r: { device: { deviceId: string } }) => void;
+    const report = f.raw.requestLEScan.mock.calls[0][1];
     report({ device: { deviceId: 'a' } });
     report({ device: { deviceId: 'a' } });
     report({ device: { deviceId: 'b' } });
