@@ -38,3 +38,14 @@ export function entriesOf(reply: unknown): BoardEntry[] | null {
       content: typeof d['content'] === 'string' ? d['content'] : '',
     }));
 }
+
+/**
+ * Where a tapped link in an entry's content may lead: web, mail and phone links go to the phone's
+ * own handler; anything else (a sanitised "unsafe:" link, a relative path) goes nowhere, since
+ * following it inside the app would leave the app's own page.
+ */
+export function externalLinkOf(href: string | null | undefined): string | null {
+  if (!href) return null;
+  const link = href.trim();
+  return /^(https?:\/\/|mailto:|tel:)/i.test(link) ? link : null;
+}

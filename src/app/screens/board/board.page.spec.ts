@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../../platform/notifier';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
-import { BoardEntry, entriesOf, toggleEntry } from './board-list';
+import { BoardEntry, entriesOf, externalLinkOf, toggleEntry } from './board-list';
 import { BoardPage } from './board.page';
 
 const closed = (n: number): BoardEntry[] => Array.from({ length: n }, (_, i) => ({ title: `t${i}`, content: `c${i}` }));
@@ -28,14 +29,29 @@ describe('board accordion', () => {
     [{ docs: 'x' }, null],
     [null, null],
   ])('reply %j gives entries %j', (reply, entries) => expect(entriesOf(reply)).toEqual(entries));
+
+  it.each([
+    ['https://glovi.example/a', 'https://glovi.example/a'],
+    [' HTTP://glovi.example ', 'HTTP://glovi.example'],
+    ['mailto:care@glovi.example', 'mailto:care@glovi.example'],
+    ['tel:0212345678', 'tel:0212345678'],
+    ['unsafe:javascript:alert(1)', null],
+    ['javascript:alert(1)', null],
+    ['/local/page', null],
+    ['', null],
+    [null, null],
+  ])('a tapped link %j leads to %j', (href, link) => expect(externalLinkOf(href)).toBe(link));
 });
 
 describe('BoardPage', () => {
   let http: HttpTestingController;
+  let openExternal: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    openExternal = vi.fn();
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_PLATFORM, useValue: { openExternal } },
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc' } },
@@ -112,6 +128,23 @@ describe('BoardPage', () => {
     expect(shown.querySelector('p')!.textContent).toBe('안내');
     expect(shown.querySelector('script')).toBeNull();
     expect(shown.querySelector('img')!.hasAttribute('onerror')).toBe(false);
-    expect(shown.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+    const bad = shown.querySelector('a')!;
+    expect(bad.getAttribute('href')).not.toMatch(/^javascript:/);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    bad.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(openExternal).not.toHaveBeenCalled();
+  });
+
+  it('a web link in the content opens in the phone handler instead of leaving the app page', async () => {
+    const fixture = await open('faq');
+    http.expectOne(() => true).flush({ docs: [{ title: 'x', content: '<p><a href="https://glovi.example/help"><b>도움말</b></a></p>' }] });
+    fixture.componentInstance.itemSelected(0);
+    fixture.detectChanges();
+    const inner = (fixture.nativeElement as HTMLElement).querySelector('[data-testid=board-content] b')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    inner.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(openExternal).toHaveBeenCalledExactlyOnceWith('https://glovi.example/help');
   });
 });

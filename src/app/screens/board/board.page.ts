@@ -6,8 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Observable } from 'rxjs';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { AppProvider } from '../../service/app.provider';
-import { BoardCategory, BoardEntry, CATEGORIES, entriesOf, placeholderEntries, rowNumber, toggleEntry } from './board-list';
+import { BoardCategory, BoardEntry, CATEGORIES, entriesOf, externalLinkOf, placeholderEntries, rowNumber, toggleEntry } from './board-list';
 
 /** The maker's notices or FAQ, one list per screen, opened one entry at a time. */
 @Component({
@@ -18,6 +19,7 @@ import { BoardCategory, BoardEntry, CATEGORIES, entriesOf, placeholderEntries, r
 })
 export class BoardPage implements OnInit {
   private readonly app = inject(AppProvider);
+  private readonly platform = inject(DEVICE_PLATFORM);
 
   readonly category = input<BoardCategory>('notice');
   readonly categories = CATEGORIES;
@@ -45,5 +47,14 @@ export class BoardPage implements OnInit {
 
   itemSelected(index: number): void {
     this.noticelist.update((list) => toggleEntry(list, index));
+  }
+
+  /** Links in the content never navigate the app's own page; safe ones open in the phone's handler. */
+  onContentClick(event: MouseEvent): void {
+    const anchor = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!anchor) return;
+    event.preventDefault();
+    const link = externalLinkOf(anchor.getAttribute('href'));
+    if (link) this.platform.openExternal(link);
   }
 }

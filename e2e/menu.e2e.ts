@@ -1,0 +1,72 @@
+// The side menu: its entries, the support mail link, and the logout through its question.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+
+let app: AppUnderTest;
+
+before(async () => {
+  app = await startApp({ demo: true, settings: { supportMailAddress: 'care@glovi.example' } });
+});
+
+after(async () => {
+  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
+  await app?.close();
+});
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('app-home ion-menu-button').click();
+  await page.locator('ion-menu').getByText('메뉴').waitFor();
+}
+
+async function tapEntry(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
+test('the menu lists its ten entries; the mail entry hands a mailto link to the phone', async () => {
+  const { page } = app;
+  await openAndLogin(app);
+  await openMenu(page);
+  const titles = (await page.locator('ion-menu ion-item').allInnerTexts()).map((t) => t.trim());
+  assert.deepEqual(titles, ['홈화면', '글로비 스페셜', '글로비 사용이력', '유수분 측정이력', '공지사항', '사용하기', 'FAQ', '이메일로 문의하기', '설정', '로그아웃']);
+  await page.locator('ion-menu ion-item', { hasText: '이메일로 문의하기' }).click();
+  await page.waitForFunction(() => window.gloviSim!.state().externalLinks.some((l: string) => l === 'mailto:care@glovi.example'));
+  await page.locator('app-home').waitFor();
+});
+
+test('"아니오" keeps the user logged in; "예" logs out to the login screen, and logging in again reaches home', async () => {
+  const { page } = app;
+  await tapEntry(page, '로그아웃');
+  const dialog = page.locator('app-custom-alert');
+  await dialog.getByText('로그아웃 하시겠습니까?').waitFor();
+  await dialog.getByText('아니오').click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await page.locator('app-login').count(), 0);
+  await page.waitForFunction(() => window.gloviSim!.state().device.connected);
+
+  // screens stacked on home are dropped by the logout too; the menu also opens by an edge swipe there
+  await tapEntry(page, '공지사항');
+  await page.locator('app-board').waitFor();
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
+  await page.locator('ion-menu ion-item', { hasText: '사용하기' }).click();
+  await page.locator('app-guide').waitFor();
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
+  await page.locator('ion-menu ion-item', { hasText: '로그아웃' }).click();
+  await dialog.getByText('예', { exact: true }).click();
+  await page.locator('app-login').waitFor();
+  assert.equal(await page.locator('app-board, app-guide').count(), 0);
+  assert.equal(await page.locator('app-home').count(), 1);
+  await page.waitForFunction(() => !window.gloviSim!.state().device.connected);
+  // the disconnect of a logout is no end of use: no end-of-use notice follows it
+  await page.waitForTimeout(1000);
+  assert.equal(await page.getByText('글로비 사용이 종료되었습니다.').count(), 0);
+
+  await page.locator('[data-testid=login-email] input').fill(DEMO_EMAIL);
+  await page.locator('[data-testid=login-pw] input').fill(DEMO_PASSWORD);
+  await page.getByText('로그인하기').click();
+  await page.locator('app-login').waitFor({ state: 'detached' });
+  await page.locator('app-home').waitFor();
+});

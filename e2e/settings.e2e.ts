@@ -1,0 +1,97 @@
+// Settings: switches stored on leaving and seen by the side menu, the reminder in the simulator, the picker's back rule.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, alertText, closeAlert, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+
+let app: AppUnderTest;
+
+before(async () => {
+  // the installed app is newer than the service's version, so home offers no update and the row shows the service's
+  app = await startApp({ demo: true, settings: { appVersion: '3.0.0' }, service: { appVersion: '2.3.4' } });
+});
+
+after(async () => {
+  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
+  await app?.close();
+});
+
+async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page.locator('app-home ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+const reminders = (page: Page) => page.evaluate(() => window.gloviSim!.reminders());
+
+test('"유수분 측정이력 그래프" off is stored on leaving, and the menu then shows its entry disabled', async () => {
+  const { page } = app;
+  await openAndLogin(app);
+  await openFromMenu(page, '설정');
+  const settings = page.locator('app-settings');
+  await settings.waitFor();
+  assert.equal(await settings.getByTestId('settings-email').innerText(), DEMO_EMAIL);
+  await page.waitForFunction(() => document.querySelector('[data-testid=settings-version]')?.textContent?.trim() === 'v2.3.4');
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '8:00 PM');
+  assert.equal(await settings.getByTestId('alarm-time').isDisabled(), true);
+
+  await settings.getByTestId('settings-license').click();
+  assert.equal(await alertText(page), '해당 기능은 준비 중 입니다.');
+  await closeAlert(page);
+
+  await settings.getByTestId('toggle-measurement').click();
+  await settings.locator('ion-back-button').click();
+  await settings.waitFor({ state: 'detached' });
+  await page.locator('app-home ion-menu-button').click();
+  const entry = (title: string) => page.locator('ion-menu ion-item', { hasText: title });
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-menu ion-item')].some((i) => i.textContent?.includes('유수분 측정이력') && i.classList.contains('item-disabled')),
+  );
+  assert.equal(await entry('글로비 사용이력').evaluate((i) => i.classList.contains('item-disabled')), false);
+  assert.deepEqual(await reminders(page), []);
+  await entry('홈화면').click();
+});
+
+test('the reminder turned on at a picked time is scheduled on leaving and shown in the simulator', async () => {
+  const { page } = app;
+  await openFromMenu(page, '설정');
+  const settings = page.locator('app-settings');
+  await settings.waitFor();
+  // the record held since the last visit came back from the store
+  assert.equal(await settings.locator('[data-testid=toggle-measurement]').evaluate((t) => (t as HTMLIonToggleElement).checked), false);
+  await settings.getByTestId('toggle-alarm').click();
+  await settings.getByTestId('alarm-time').click();
+  const picker = page.locator('ion-datetime[data-testid=alarm-picker]');
+  await picker.waitFor();
+
+  // the back button closes only the open picker, keeping the time
+  assert.equal(await page.evaluate(() => window.gloviSim!.pressBack()), true);
+  await picker.waitFor({ state: 'detached' });
+  await settings.waitFor();
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '8:00 PM');
+
+  await settings.getByTestId('alarm-time').click();
+  await picker.waitFor();
+  await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: /^\s*7\s*$/ }).click();
+  await picker.locator('ion-picker-column').nth(1).locator('ion-picker-column-option', { hasText: /^\s*30\s*$/ }).click();
+  await picker.locator('ion-picker-column').nth(2).locator('ion-picker-column-option', { hasText: 'AM' }).click();
+  await picker.getByText('확인').click();
+  await picker.waitFor({ state: 'detached' });
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '7:30 AM');
+  assert.deepEqual(await reminders(page), []);
+
+  // the second back press, with no picker open, goes back to home
+  assert.equal(await page.evaluate(() => window.gloviSim!.pressBack()), true);
+  await settings.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => window.gloviSim!.reminders().length === 1);
+  assert.deepEqual(await reminders(page), [{ id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.', hour: 7, minute: 30 }]);
+  await page.getByText('글로비 알림').first().waitFor();
+
+  await openFromMenu(page, '설정');
+  await settings.waitFor();
+  await settings.getByTestId('toggle-alarm').click();
+  assert.equal(await settings.getByTestId('alarm-time').isDisabled(), true);
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '7:30 AM');
+  await settings.locator('ion-back-button').click();
+  await settings.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => window.gloviSim!.reminders().length === 0);
+});
