@@ -20,15 +20,15 @@ after(async () => {
   await app?.close();
 });
 
-/** The newest page as the service has it, fetched beside the app. */
-async function newestPage(): Promise<{ docs: Doc[]; pages: number }> {
+/** A day page as the service has it, fetched beside the app. */
+async function servicePage(n: number): Promise<{ docs: Doc[]; pages: number }> {
   const login = await fetch(`${app.url}/api/users/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
-  const reply = await fetch(`${app.url}/api/moisture/pager10?page=1&limit=10`, { headers: { 'x-access-token': token } });
+  const reply = await fetch(`${app.url}/api/moisture/pager10?page=${n}&limit=10`, { headers: { 'x-access-token': token } });
   return (await reply.json()) as { docs: Doc[]; pages: number };
 }
 
@@ -41,7 +41,7 @@ function seoulDay(iso: string): string {
 
 test('day mode: a drag to the right edge picks the newest reading and opens it in the measurement screen', async () => {
   const { page } = app;
-  const service = await newestPage();
+  const service = await servicePage(1);
   assert.equal(service.docs.length, 10);
   await openAndLogin(app);
   await page.locator('app-home ion-menu-button').click();
@@ -89,6 +89,15 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
   await measurement.waitFor({ state: 'detached' });
   assert.equal(await detail.getByTestId('detail-oil').innerText(), `${newest.oil}%`);
   assert.match(await label.innerText(), /~/);
+
+  // the previous arrow brings the next older page, which loads and labels itself
+  const older = await servicePage(2);
+  await screen.locator('button[aria-label=이전]').nth(service.pages - 2).click();
+  const olderLabel = screen.getByTestId('period-label').nth(service.pages - 2);
+  const first = older.docs[older.docs.length - 1];
+  const expected = `${seoulDay(first.createdAt)} ~ ${seoulDay(older.docs[0].createdAt).slice(6)}`;
+  await page.waitForFunction(([el, text]) => (el as HTMLElement).innerText.trim() === text, [await olderLabel.elementHandle(), expected] as const);
+  assert.ok(await olderLabel.isVisible());
 });
 
 test('month mode: the current month with 31 grid columns, the day numbers and the averages note', async () => {

@@ -187,6 +187,15 @@ describe('MoisturePage', () => {
     expect(el.querySelectorAll('.time-label').length).toBe(3);
   });
 
+  it('a finger on the screen selects like the mouse, clamped at 19 % on the left', () => {
+    const { page, answer } = open();
+    answer(replies[0], dayPage(1, [[85, 82], [40, 45], [30, 20]]));
+    page.onPanning({ touches: [{ clientX: -50 }] } as unknown as TouchEvent);
+    expect([page.left_of_vertical_line(), page.xIndex(), page.getDataOnCursor(0)]).toEqual([`${0.19 * 375}px`, 0, 30]);
+    page.onPanning({ buttons: 0, clientX: 300 } as MouseEvent);
+    expect(page.xIndex()).toBe(0);
+  });
+
   it('before any reading the box shows no data and opens nothing', () => {
     const { page, drag } = open();
     drag(200);

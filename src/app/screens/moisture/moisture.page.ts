@@ -114,7 +114,9 @@ export class MoisturePage implements OnDestroy {
 
   ionViewDidEnter(): void {
     this.measure();
-    if (!this.swiper) this.initSlider();
+    // While another screen covered this one the slider may have measured itself at zero width.
+    if (this.swiper) this.swiper.update();
+    else this.initSlider();
     if (!this.entered) {
       this.entered = true;
       this.getData(1);
@@ -265,7 +267,9 @@ export class MoisturePage implements OnDestroy {
     if (!el) return;
     try {
       this.swiper = new Swiper(el, { observer: true, observeSlideChildren: true, speed: 300 });
-      this.swiper.on('slideChangeTransitionEnd', () => this.slideChanged());
+      // Reported as soon as the user's swipe or arrow picks a page: a layout update in the middle of
+      // the slide's transition would swallow its transition-end report.
+      this.swiper.on('slideChange', () => this.slideChanged());
     } catch (err) {
       console.warn('slider not started', err);
     }
