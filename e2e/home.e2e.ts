@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { openAndLogin, registerAccount, serviceGet, simConfigScript, startApp, toastTexts, waitForSim, type AppUnderTest } from './harness.ts';
+
+interface UsageRecord {
+  color: number;
+  usetime: number;
+}
+
+declare global {
+  interface Window {
+    gloviSim: {
+      state(): { device: { power: boolean; connected: boolean; color: number; elapsed: number } };
+      setSpeed(speed: number): void;
+      powerOn(color?: 1 | 2 | 3): void;
+    };
+  }
+}
+
+describe('home screen with the simulated device', () => {
+  let app: AppUnderTest;
+  let account: { email: string; password: string; token: string };
+
+  before(async () => {
+    app = await startApp({ demo: false, initScript: simConfigScript({ power: true, color: 1, speed: 1 }) });
+    account = await registerAccount(app);
+    await openAndLogin(app, account.email, account.password);
+    await waitForSim(app.page);
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test('connects at start without a tap and shows the running state', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=status] .percent').waitFor();
+    assert.match(await page.locator('[data-testid=centre-button] img').getAttribute('src') ?? '', /mode_btn\.png/);
+    assert.equal(await page.evaluate(() => window.gloviSim.state().device.connected), true);
+  });
+
+  test('one simulated minute reaches the service and shows 1/10', async () => {
+    const { page } = app;
+    await page.evaluate(() => window.gloviSim.setSpeed(30));
+    await page.locator('[data-bar=R] .bar-value', { hasText: '1/10' }).waitFor({ timeout: 20_000 });
+    await page.evaluate(() => window.gloviSim.setSpeed(1));
+    const today = await serviceGet<UsageRecord[]>(app, '/api/device/today', account.token);
+    const red = today.filter((r) => r.color === 1).reduce((s, r) => s + r.usetime, 0);
+    assert.ok(red >= 60 && red < 120, `red seconds on the service: ${red}`);
+  });
+
+  test('a colour switch from the selector reaches the device', async () => {
+    const { page } = app;
+    await page.locator('.selector .disc.side').last().click();
+    await page.waitForFunction(() => window.gloviSim.state().device.color === 2);
+    assert.equal(await page.locator('.selector .disc.middle').getAttribute('data-color'), 'yellow');
+  });
+
+  test('a long press powers off, shows the end-of-use dialog and sends the closing record', async () => {
+    const { page } = app;
+    await page.evaluate(() => window.gloviSim.setSpeed(60));
+    await page.waitForFunction(() => window.gloviSim.state().device.elapsed >= 70, undefined, { timeout: 20_000 });
+    await page.evaluate(() => window.gloviSim.setSpeed(1));
+    const button = page.locator('[data-testid=centre-button]');
+    const box = await button.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByText('글로비 사용이 종료되었습니다.').waitFor();
+    assert.equal(await page.evaluate(() => window.gloviSim.state().device.power), false);
+    await page.getByRole('button', { name: '확인' }).click();
+    await page.getByText('연결해 주세요.').waitFor();
+    await page.locator('[data-bar=Y] .bar-value', { hasText: '1/10' }).waitFor({ timeout: 10_000 });
+    const today = await serviceGet<UsageRecord[]>(app, '/api/device/today', account.token);
+    assert.ok(today.some((r) => r.color === 2 && r.usetime >= 60), JSON.stringify(today));
+  });
+});
+
+describe('home screen when Bluetooth is off', () => {
+  test('asks to turn it on, and tells when the user refuses', async () => {
+    const app = await startApp({ demo: false, initScript: simConfigScript({ bluetoothOn: false, refuseEnable: true }) });
+    try {
+      await app.page.goto(app.url + '/');
+      await app.page.waitForFunction(() => document.querySelectorAll('ion-toast').length > 0);
+      const seen = new Set<string>();
+      for (let i = 0; i < 30 && !seen.has('블루투스 사용을 거부하셨습니다.'); i++) {
+        for (const t of await toastTexts(app.page)) seen.add(t);
+        await app.page.waitForTimeout(100);
+      }
+      assert.ok(seen.has('블루투스가 꺼져있습니다.'), [...seen].join(','));
+      assert.ok(seen.has('블루투스 사용을 거부하셨습니다.'), [...seen].join(','));
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('turns it on when the user agrees and connects', async () => {
+    const app = await startApp({ demo: false, initScript: simConfigScript({ bluetoothOn: false, refuseEnable: false, power: true }) });
+    try {
+      await app.page.goto(app.url + '/');
+      const seen = new Set<string>();
+      for (let i = 0; i < 50 && !seen.has('블루투스를 켰습니다.'); i++) {
+        for (const t of await toastTexts(app.page)) seen.add(t);
+        await app.page.waitForTimeout(100);
+      }
+      assert.ok(seen.has('블루투스를 켰습니다.'), [...seen].join(','));
+      await app.page.waitForFunction(() => window.gloviSim.state().device.connected);
+    } finally {
+      await app.close();
+    }
+  });
+});
