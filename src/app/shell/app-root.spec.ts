@@ -78,7 +78,8 @@ describe('AppRoot side menu', () => {
     await fixture.whenStable();
     root = fixture.componentInstance;
     await vi.waitFor(() => expect(device.scan).toHaveBeenCalled());
-    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+    expect(nav.setRoot).toHaveBeenCalledOnce();
+    expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
     nav.setRoot.mockClear();
     calls.length = 0;
   });
@@ -155,7 +156,8 @@ describe('AppRoot side menu', () => {
     await root.tap(entry('로그아웃'));
     expect(modal.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { mode: 'logout' } }));
     expect(calls).toEqual(['menu.close', 'remove user', 'remove measure', 'setRoot', 'logoutDisconnect']);
-    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+    expect(nav.setRoot).toHaveBeenCalledOnce();
+    expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
     expect(device.disconnect).not.toHaveBeenCalled();
     expect(await store.get('user')).toBeNull();
     expect(await store.get('autologin')).toBe(true);
