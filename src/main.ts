@@ -2,11 +2,14 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { platformProviders, startSimulation } from './app/platform/platform.providers';
+import { Capacitor } from '@capacitor/core';
+import { platformProviders, preloadSimulation, startSimulation } from './app/platform/platform.providers';
 import { loadSettings, SETTINGS } from './app/service/settings';
 import { AppRoot } from './app/shell/app-root';
 
 async function start(): Promise<void> {
+  // in a browser the simulated device is the usual choice: fetch its code alongside the settings
+  if (!Capacitor.isNativePlatform()) preloadSimulation();
   const settings = await loadSettings();
   if (settings.device === 'simulated') await startSimulation(settings);
   await bootstrapApplication(AppRoot, {

@@ -20,10 +20,25 @@ function initialScripts(browserDir: string): string[] {
   return [...files];
 }
 
+/** The entry scripts and every chunk they import statically: what the browser must load before the app runs. */
+function initialFiles(browserDir: string): string[] {
+  const seen = new Set<string>();
+  const queue = initialScripts(browserDir);
+  while (queue.length > 0) {
+    const f = queue.shift()!;
+    if (seen.has(f)) continue;
+    seen.add(f);
+    const code = readFileSync(join(browserDir, f), 'utf8');
+    // static imports only: `import"./x.js"` and `from"./x.js"`, not `import("./x.js")`
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
+  }
+  return [...seen];
+}
+
 function jsSize(browserDir: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const f of initialScripts(browserDir)) {
+  for (const f of initialFiles(browserDir)) {
     const bytes = readFileSync(join(browserDir, f));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;

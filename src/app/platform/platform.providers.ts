@@ -16,7 +16,6 @@ import { LOCAL_NOTIFIER } from './notifier';
 import { CapacitorLocalNotifier } from './notifier.capacitor';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
 import { SOCIAL_LOGIN, SocialLogin } from './social-login';
-import { CapacitorSocialLogin } from './social-login.capacitor';
 import { TOASTER } from './toaster';
 
 /**
@@ -41,9 +40,17 @@ function requireSimulation(): Simulation {
   return simulation;
 }
 
-/** The simulated social login, loaded when first used (a ble build may still choose it). */
-class LazySimulatedSocialLogin implements SocialLogin {
+let realSocial: Promise<SocialLogin> | null = null;
+
+/** The social login is used by the login and registration screens only, so its adapter loads on first use. */
+class LazySocialLogin implements SocialLogin {
+  constructor(private readonly simulated: boolean) {}
+
   private load(): Promise<SocialLogin> {
+    if (!this.simulated) {
+      realSocial ??= import('./social-login.capacitor').then((m) => new m.CapacitorSocialLogin(FACEBOOK_WEB_APP_ID));
+      return realSocial;
+    }
     if (simulation) return Promise.resolve(simulation.social);
     simulatedSocial ??= import('./simulated/social-login.simulated').then((m) => new m.SimulatedSocialLogin());
     return simulatedSocial;
@@ -76,19 +83,22 @@ export function platformProviders(settings: RuntimeSettings): Provider[] {
     simulatedDevice
       ? { provide: DEVICE_PLATFORM, useFactory: () => requireSimulation().platform }
       : { provide: DEVICE_PLATFORM, useFactory: () => new CapacitorDevicePlatform() },
-    simulatedSocial
-      ? { provide: SOCIAL_LOGIN, useFactory: () => new LazySimulatedSocialLogin() }
-      : { provide: SOCIAL_LOGIN, useFactory: () => new CapacitorSocialLogin(FACEBOOK_WEB_APP_ID) },
+    { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulatedSocial) },
   ];
+}
+
+let simulationModules: Promise<[typeof import('./simulated/sim-control'), typeof import('./simulated/sim-panel')]> | null = null;
+
+/** Starts loading the simulation's code; start-up calls it while settings.json is still on its way. */
+export function preloadSimulation(): void {
+  simulationModules ??= Promise.all([import('./simulated/sim-control'), import('./simulated/sim-panel')]);
 }
 
 /** Creates the one simulated device that both the app and the panel use, mounts the panel and exposes `window.gloviSim`. */
 export async function startSimulation(settings: RuntimeSettings): Promise<void> {
   if (simulation) return;
-  const [{ createSimulation }, { mountSimPanel }] = await Promise.all([
-    import('./simulated/sim-control'),
-    import('./simulated/sim-panel'),
-  ]);
+  preloadSimulation();
+  const [{ createSimulation }, { mountSimPanel }] = await simulationModules!;
   const config = typeof window !== 'undefined' ? window.gloviSimConfig : undefined;
   simulation = createSimulation(settings.appVersion, config ?? {});
   if (typeof window !== 'undefined') window.gloviSim = simulation.control;

@@ -51,7 +51,7 @@ export function parseSettings(raw: unknown): RuntimeSettings {
 
 export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<RuntimeSettings> {
   try {
-    const res = await fetchFn('settings.json', { cache: 'no-store' });
+    const res = await fetchFn('settings.json', { cache: 'no-cache' });
     if (!res.ok) return { ...DEFAULT_SETTINGS };
     return parseSettings(await res.json());
   } catch {

@@ -76,7 +76,7 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.navRef().nativeElement);
-    void this.navigation.setRoot(this.rootPage);
+    void this.navigation.setRoot(this.rootPage, undefined, { animated: false });
     void this.initializeApp();
   }
 

@@ -29,8 +29,8 @@ export class Navigation {
     await this.nav?.pop();
   }
 
-  async setRoot(component: Type<unknown>, params?: NavParams): Promise<void> {
-    await this.nav?.setRoot(component, params);
+  async setRoot(component: Type<unknown>, params?: NavParams, options?: { animated?: boolean }): Promise<void> {
+    await this.nav?.setRoot(component, params, options);
   }
 
   async canGoBack(): Promise<boolean> {
