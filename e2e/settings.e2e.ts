@@ -29,7 +29,8 @@ test('"유수분 측정이력 그래프" off is stored on leaving, and the menu 
   await openFromMenu(page, '설정');
   const settings = page.locator('app-settings');
   await settings.waitFor();
-  assert.equal(await settings.getByTestId('settings-email').innerText(), DEMO_EMAIL);
+  // the e-mail row fills in once the stored user has been read
+  await settings.getByTestId('settings-email').filter({ hasText: DEMO_EMAIL }).waitFor();
   await page.waitForFunction(() => document.querySelector('[data-testid=settings-version]')?.textContent?.trim() === 'v2.3.4');
   assert.equal(await settings.getByTestId('alarm-time').innerText(), '8:00 PM');
   assert.equal(await settings.getByTestId('alarm-time').isDisabled(), true);

@@ -62,13 +62,29 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
   }));
 }
 
+/**
+ * Milliseconds from navigation start until the selector first matches a drawn element, recorded in the
+ * page by a mutation observer (a polling wait would add its own interval to the figure).
+ */
 async function timeToSelector(browser: Browser, url: string, selector: string, init?: string): Promise<number> {
   const context = await browser.newContext();
   if (init) await context.addInitScript(init);
+  await context.addInitScript(`(() => {
+    const sel = ${JSON.stringify(selector)};
+    const check = () => {
+      if (window.__drawnAt !== undefined) return;
+      const el = document.querySelector(sel);
+      if (!el) return;
+      const page = el.closest('.ion-page');
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && !(page && page.classList.contains('ion-page-invisible'))) window.__drawnAt = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  })();`);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(selector).first().waitFor({ state: 'visible' });
-  const ms = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 30_000 });
+  const ms = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
   await context.close();
   return ms;
 }

@@ -89,6 +89,7 @@ export class AppRoot implements AfterViewInit {
       console.warn('platform start', err);
     }
     this.device.scan();
+    this.overlays.preload();
   }
 
   async onMenuOpen(): Promise<void> {

@@ -42,7 +42,7 @@ export interface CustomAlertResult {
   `,
 })
 export class CustomAlertPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
 
   readonly mode = input<CustomAlertMode>('logout');
   title = '';
@@ -65,10 +65,10 @@ export class CustomAlertPage implements OnInit {
 
   okay(): void {
     this.data.res = true;
-    void this.modal.dismiss(this.data);
+    void this.modalController.dismiss(this.data);
   }
 
   cancel(): void {
-    void this.modal.dismiss(this.data);
+    void this.modalController.dismiss(this.data);
   }
 }

@@ -27,6 +27,16 @@ export class Overlays {
     return this.injector.get(ModalController);
   }
 
+  /**
+   * Fetches the overlay code once the first screen is up, so that a message can still be shown when
+   * the network (and with it a same-origin service serving the app) has gone away.
+   */
+  preload(): void {
+    void Promise.all([this.alerts(), this.toasts(), this.modals(), import('./custom-alert.page')]).catch((err: unknown) =>
+      console.warn('overlays not preloaded', err),
+    );
+  }
+
   /** Opens the app's own dialog and resolves with what it handed back (undefined when dismissed otherwise). */
   async customAlert(mode: CustomAlertMode): Promise<CustomAlertResult | undefined> {
     const [{ CustomAlertPage }, modals] = await Promise.all([import('./custom-alert.page'), this.modals()]);
