@@ -1,5 +1,5 @@
-import { PercentPipe } from '@angular/common';
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { formatPercent } from '@angular/common';
+import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,7 +30,7 @@ const EXIT_WINDOW_MS = 2000;
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, PercentPipe, CircleGaugeComponent, LongPressDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -44,6 +44,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
+  private readonly locale = inject(LOCALE_ID);
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -56,6 +57,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly isRunning = this.device.isRunning;
   readonly elapsed = this.device.elapsed;
   readonly progress = computed(() => this.elapsed() / 600);
+  /** The progress as a whole percentage in the platform's percent format (0.25 shows as 25%). */
+  readonly progressText = computed(() => formatPercent(this.progress(), this.locale, '1.0-0'));
   readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
   readonly graphWidth = graphWidth;
   readonly barImage: Record<BarEntry['name'], string> = { R: 'assets/imgs/home_redbar.png', Y: 'assets/imgs/home_yellowbar.png', B: 'assets/imgs/home_bluebar.png' };
