@@ -25,6 +25,8 @@ export interface TestService {
   service: RunningService;
   dataDir: string;
   clock: TestClock;
+  // replies are read field by field in the tests, so they default to a loose type
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call<T = any>(method: string, path: string, opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
   /** Registers a new account and returns its access token. */
   user(email?: string, pw?: string): Promise<string>;

@@ -207,7 +207,7 @@ describe('HomePage', () => {
 
   it('on a lost device shows the end-of-use dialog, then closes the run and reloads 1000 ms later', async () => {
     vi.useFakeTimers();
-    const home = create();
+    create();
     device.discon = 1;
     device.dissConnect.next('read');
     await vi.advanceTimersByTimeAsync(0);
