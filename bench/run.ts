@@ -11,7 +11,7 @@ for (const name of benches) {
   const script = join(root, 'bench', name, 'run.ts');
   if (!existsSync(script)) continue;
   console.log(`\n=== bench ${name} ===`);
-  const r = spawnSync('node', ['--import', 'tsx', script], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('node', ['--expose-gc', '--import', 'tsx', script], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService, DEMO_EMAIL, DEMO_PASSWORD, type ServiceOptions } from '../server/service.ts';
 import { localSettings, writeAppSettings, type AppSettings } from '../scripts/app-settings.ts';
@@ -145,4 +146,23 @@ export async function toastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-toast')].map((t) => (t.shadowRoot?.querySelector('.toast-message')?.textContent ?? t.getAttribute('message') ?? '').trim()),
   );
+}
+
+/**
+ * One app for all tests of a file: started before the first, closed after the last, with the page's
+ * console printed when a test failed. Returns the getter of the running app.
+ */
+export function appForFile(options: StartOptions = {}): () => AppUnderTest {
+  let app: AppUnderTest | undefined;
+  before(async () => {
+    app = await startApp(options);
+  });
+  after(async () => {
+    if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
+    await app?.close();
+  });
+  return () => {
+    if (!app) throw new Error('the app has not started');
+    return app;
+  };
 }

@@ -1,18 +1,10 @@
 // The runtime settings.json that a served build reads, and the matching Content-Security-Policy.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { RuntimeSettings } from '../src/app/service/settings.ts';
 
-export interface AppSettings {
-  serviceBaseAddress: string;
-  supportMailAddress: string;
-  storePackageIdentifier: string;
-  socialLoginPassword: string;
-  device: 'ble' | 'simulated';
-  socialLogin: 'facebook' | 'simulated';
-  appVersion: string;
-  /** Benchmarks only: the first day the usage history offers. */
-  historyFirstDate?: string;
-}
+/** The fields of settings.json, as the app reads them. */
+export type AppSettings = RuntimeSettings;
 
 /** Settings for a build served by the local service on its own origin. */
 export function localSettings(env: NodeJS.ProcessEnv, overrides: Partial<AppSettings> = {}): AppSettings {
