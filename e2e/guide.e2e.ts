@@ -1,19 +1,10 @@
 // The usage guide: eight pictures paged by arrows and by swipe, no wrap-around, the close button.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+import { appForFile, openAndLogin } from './harness.ts';
 
-let app: AppUnderTest;
-
-before(async () => {
-  app = await startApp({ demo: true });
-});
-
-after(async () => {
-  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
-  await app?.close();
-});
+const useApp = appForFile({ demo: true });
 
 async function openGuide(page: Page): Promise<void> {
   await page.locator('app-home ion-menu-button').click();
@@ -37,8 +28,8 @@ async function shownPicture(page: Page): Promise<string> {
 const arrows = async (page: Page) => [await page.getByTestId('guide-prev').count(), await page.getByTestId('guide-next').count()];
 
 test('the arrows page through all eight pictures and hide at the ends', async () => {
-  const { page } = app;
-  await openAndLogin(app);
+  const { page } = useApp();
+  await openAndLogin(useApp());
   await openGuide(page);
   assert.equal(await shownPicture(page), 'assets/imgs/025_01.png');
   assert.deepEqual(await arrows(page), [0, 1]);
@@ -60,7 +51,7 @@ test('the arrows page through all eight pictures and hide at the ends', async ()
 });
 
 test('a swipe from the first picture shows the second and brings the previous arrow; no swipe goes before the first', async () => {
-  const { page } = app;
+  const { page } = useApp();
   await openGuide(page);
   const box = (await page.locator('app-guide .swiper').boundingBox())!;
   const y = box.y + box.height / 2;

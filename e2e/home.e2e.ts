@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
 import { openAndLogin, registerAccount, serviceGet, simConfigScript, startApp, toastTexts, waitForSim, type AppUnderTest } from './harness.ts';
 
 interface UsageRecord {
@@ -7,15 +8,7 @@ interface UsageRecord {
   usetime: number;
 }
 
-declare global {
-  interface Window {
-    gloviSim: {
-      state(): { device: { power: boolean; connected: boolean; color: number; elapsed: number } };
-      setSpeed(speed: number): void;
-      powerOn(color?: 1 | 2 | 3): void;
-    };
-  }
-}
+type SimWindow = Window & { gloviSim: SimControl };
 
 describe('home screen with the simulated device', () => {
   let app: AppUnderTest;
@@ -36,14 +29,14 @@ describe('home screen with the simulated device', () => {
     const { page } = app;
     await page.locator('[data-testid=status] .percent').waitFor();
     assert.match(await page.locator('[data-testid=centre-button] img').getAttribute('src') ?? '', /mode_btn\.png/);
-    assert.equal(await page.evaluate(() => window.gloviSim.state().device.connected), true);
+    assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.connected), true);
   });
 
   test('one simulated minute reaches the service and shows 1/10', async () => {
     const { page } = app;
-    await page.evaluate(() => window.gloviSim.setSpeed(30));
+    await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(30));
     await page.locator('[data-bar=R] .bar-value', { hasText: '1/10' }).waitFor({ timeout: 20_000 });
-    await page.evaluate(() => window.gloviSim.setSpeed(1));
+    await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(1));
     const today = await serviceGet<UsageRecord[]>(app, '/api/device/today', account.token);
     const red = today.filter((r) => r.color === 1).reduce((s, r) => s + r.usetime, 0);
     assert.ok(red >= 60 && red < 120, `red seconds on the service: ${red}`);
@@ -52,15 +45,15 @@ describe('home screen with the simulated device', () => {
   test('a colour switch from the selector reaches the device', async () => {
     const { page } = app;
     await page.locator('.selector .disc.side').last().click();
-    await page.waitForFunction(() => window.gloviSim.state().device.color === 2);
+    await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.color === 2);
     assert.equal(await page.locator('.selector .disc.middle').getAttribute('data-color'), 'yellow');
   });
 
   test('a long press powers off, shows the end-of-use dialog and sends the closing record', async () => {
     const { page } = app;
-    await page.evaluate(() => window.gloviSim.setSpeed(60));
-    await page.waitForFunction(() => window.gloviSim.state().device.elapsed >= 70, undefined, { timeout: 20_000 });
-    await page.evaluate(() => window.gloviSim.setSpeed(1));
+    await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(60));
+    await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.elapsed >= 70, undefined, { timeout: 20_000 });
+    await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(1));
     const button = page.locator('[data-testid=centre-button]');
     const box = await button.boundingBox();
     assert.ok(box);
@@ -69,7 +62,7 @@ describe('home screen with the simulated device', () => {
     await page.waitForTimeout(900);
     await page.mouse.up();
     await page.getByText('글로비 사용이 종료되었습니다.').waitFor();
-    assert.equal(await page.evaluate(() => window.gloviSim.state().device.power), false);
+    assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.power), false);
     await page.getByRole('button', { name: '확인' }).click();
     await page.getByText('연결해 주세요.').waitFor();
     await page.locator('[data-bar=Y] .bar-value', { hasText: '1/10' }).waitFor({ timeout: 10_000 });
@@ -106,7 +99,7 @@ describe('home screen when Bluetooth is off', () => {
         await app.page.waitForTimeout(100);
       }
       assert.ok(seen.has('블루투스를 켰습니다.'), [...seen].join(','));
-      await app.page.waitForFunction(() => window.gloviSim.state().device.connected);
+      await app.page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.connected);
     } finally {
       await app.close();
     }

@@ -1,38 +1,29 @@
 // The measurement screen against the simulated device and the reference service.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, startApp, waitForSim, type AppUnderTest } from './harness.ts';
+import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
-let app: AppUnderTest;
-
-before(async () => {
-  app = await startApp({ demo: true });
-});
-
-after(async () => {
-  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
-  await app?.close();
-});
+const useApp = appForFile({ demo: true });
 
 async function lastReading(): Promise<{ oil: number; moisture: number }> {
-  const login = await fetch(app.url + '/api/users/login', {
+  const login = await fetch(useApp().url + '/api/users/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
   });
   assert.equal(login.status, 200);
   const { token } = (await login.json()) as { token: string };
-  const last = await fetch(app.url + '/api/moisture/last', { headers: { 'x-access-token': token } });
+  const last = await fetch(useApp().url + '/api/moisture/last', { headers: { 'x-access-token': token } });
   assert.equal(last.status, 200);
   return (await last.json()) as { oil: number; moisture: number };
 }
 
 test('measures oil 85 / moisture 50 from the device, stores it, and the guide pauses for a month', async () => {
-  const { page } = app;
-  await openAndLogin(app);
+  const { page } = useApp();
+  await openAndLogin(useApp());
   await waitForSim(page);
   await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setReading(85, 50));
   await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.connected, undefined, { timeout: 15_000 });
@@ -87,7 +78,7 @@ test('measures oil 85 / moisture 50 from the device, stores it, and the guide pa
 });
 
 test('the skin box opens the last reading in view mode', async () => {
-  const { page } = app;
+  const { page } = useApp();
   const skinBox = page.getByTestId('skin-box');
   await skinBox.getByText('85%').waitFor({ timeout: 10_000 });
   await skinBox.click();

@@ -1,19 +1,10 @@
 // The side menu: its entries, the support mail link, and the logout through its question.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, openAndLogin } from './harness.ts';
 
-let app: AppUnderTest;
-
-before(async () => {
-  app = await startApp({ demo: true, settings: { supportMailAddress: 'care@glovi.example' } });
-});
-
-after(async () => {
-  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
-  await app?.close();
-});
+const useApp = appForFile({ demo: true, settings: { supportMailAddress: 'care@glovi.example' } });
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('app-home ion-menu-button').click();
@@ -27,8 +18,8 @@ async function tapEntry(page: Page, title: string): Promise<void> {
 }
 
 test('the menu lists its ten entries; the mail entry hands a mailto link to the phone', async () => {
-  const { page } = app;
-  await openAndLogin(app);
+  const { page } = useApp();
+  await openAndLogin(useApp());
   await openMenu(page);
   const titles = (await page.locator('ion-menu ion-item').allInnerTexts()).map((t) => t.trim());
   assert.deepEqual(titles, ['홈화면', '글로비 스페셜', '글로비 사용이력', '유수분 측정이력', '공지사항', '사용하기', 'FAQ', '이메일로 문의하기', '설정', '로그아웃']);
@@ -38,7 +29,7 @@ test('the menu lists its ten entries; the mail entry hands a mailto link to the 
 });
 
 test('"아니오" keeps the user logged in; "예" logs out to the login screen, and logging in again reaches home', async () => {
-  const { page } = app;
+  const { page } = useApp();
   await tapEntry(page, '로그아웃');
   const dialog = page.locator('app-custom-alert');
   await dialog.getByText('로그아웃 하시겠습니까?').waitFor();

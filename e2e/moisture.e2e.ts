@@ -1,7 +1,7 @@
 // The moisture history: day pages from the demo account, a drag to the newest reading and its view.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+import { test } from 'node:test';
+import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, openAndLogin } from './harness.ts';
 
 interface Doc {
   oil: number;
@@ -9,26 +9,17 @@ interface Doc {
   createdAt: string;
 }
 
-let app: AppUnderTest;
+const useApp = appForFile({ demo: true });
 
-before(async () => {
-  app = await startApp({ demo: true });
-});
-
-after(async () => {
-  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
-  await app?.close();
-});
-
-/** A day page as the service has it, fetched beside the app. */
+/** A day page as the service has it, fetched beside the useApp(). */
 async function servicePage(n: number): Promise<{ docs: Doc[]; pages: number }> {
-  const login = await fetch(`${app.url}/api/users/login`, {
+  const login = await fetch(`${useApp().url}/api/users/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
-  const reply = await fetch(`${app.url}/api/moisture/pager10?page=${n}&limit=10`, { headers: { 'x-access-token': token } });
+  const reply = await fetch(`${useApp().url}/api/moisture/pager10?page=${n}&limit=10`, { headers: { 'x-access-token': token } });
   return (await reply.json()) as { docs: Doc[]; pages: number };
 }
 
@@ -40,10 +31,10 @@ function seoulDay(iso: string): string {
 }
 
 test('day mode: a drag to the right edge picks the newest reading and opens it in the measurement screen', async () => {
-  const { page } = app;
+  const { page } = useApp();
   const service = await servicePage(1);
   assert.equal(service.docs.length, 10);
-  await openAndLogin(app);
+  await openAndLogin(useApp());
   await page.locator('app-home ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: '유수분 측정이력' }).click();
   const screen = page.locator('app-moisture');
@@ -101,7 +92,7 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
 });
 
 test('month mode: the current month with 31 grid columns, the day numbers and the averages note', async () => {
-  const { page } = app;
+  const { page } = useApp();
   const screen = page.locator('app-moisture');
   await screen.getByTestId('mode-month').click();
   await screen.getByText('* 평균 유수분 측정값을 활용한 데이터 입니다.').waitFor();

@@ -1,22 +1,13 @@
 // The password screens: the mail request from the login screen, and the change through settings.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+import { test } from 'node:test';
+import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, openAndLogin } from './harness.ts';
 
-let app: AppUnderTest;
-
-before(async () => {
-  app = await startApp({ demo: true });
-});
-
-after(async () => {
-  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
-  await app?.close();
-});
+const useApp = appForFile({ demo: true });
 
 test('the forgotten-password mail request shows the service answer and returns to login', async () => {
-  const { page } = app;
-  await page.goto(app.url + '/');
+  const { page } = useApp();
+  await page.goto(useApp().url + '/');
   await page.locator('app-login').getByText('비밀번호 찾기').click();
   const screen = page.locator('app-user-password');
   await screen.waitFor();
@@ -37,8 +28,8 @@ test('the forgotten-password mail request shows the service answer and returns t
 });
 
 test('changing the password through settings logs out to the login screen, and the new password logs in', async () => {
-  const { page } = app;
-  await openAndLogin(app);
+  const { page } = useApp();
+  await openAndLogin(useApp());
   await page.locator('app-home ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: '설정' }).click();
   const settings = page.locator('app-settings');

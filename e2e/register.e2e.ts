@@ -1,37 +1,28 @@
 // Registration: a plain account and a social one, each landing on home.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
-import { alertText, closeAlert, startApp, waitForSim, type AppUnderTest } from './harness.ts';
+import { appForFile, alertText, closeAlert, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
-let app: AppUnderTest;
-
-before(async () => {
-  app = await startApp({ demo: false });
-});
-
-after(async () => {
-  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
-  await app?.close();
-});
+const useApp = appForFile({ demo: false });
 
 async function freshStart(page: Page): Promise<void> {
-  await page.goto(app.url + '/');
+  await page.goto(useApp().url + '/');
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.locator('app-login').waitFor();
 }
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(app.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(useApp().url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
 test('a new account registers with e-mail and password and lands on home', async () => {
-  const { page } = app;
+  const { page } = useApp();
   await freshStart(page);
   await page.locator('app-login').getByText('회원가입').click();
   const screen = page.locator('app-register');
@@ -75,7 +66,7 @@ test('a new account registers with e-mail and password and lands on home', async
 });
 
 test('a social login the service does not know is handed over to a social registration and lands on home', async () => {
-  const { page } = app;
+  const { page } = useApp();
   await freshStart(page);
   await waitForSim(page);
   await page.evaluate(() =>

@@ -1,31 +1,22 @@
 // A special programme chosen on the special mode screen runs on the simulated device and its steps land on the service.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { SimControl, SimStartConfig } from '../src/app/platform/simulated/sim-control.ts';
-import { alertText, closeAlert, openAndLogin, startApp, waitForSim, type AppUnderTest } from './harness.ts';
+import { appForFile, alertText, closeAlert, openAndLogin, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl; gloviSimConfig?: SimStartConfig };
 
-let app: AppUnderTest;
-
-before(async () => {
-  app = await startApp({
+const useApp = appForFile({
     demo: true,
     initScript: () => {
       (window as unknown as SimWindow).gloviSimConfig = { power: true, color: 2 };
     },
   });
-});
-
-after(async () => {
-  if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
-  await app?.close();
-});
 
 function specialRunsSince(since: number): Array<{ color: number; max_usetime: number }> {
-  const db = new Database(join(app.dataDir, 'glovi.sqlite'), { readonly: true });
+  const db = new Database(join(useApp().dataDir, 'glovi.sqlite'), { readonly: true });
   try {
     return db
       .prepare('SELECT color, max_usetime FROM usage_runs WHERE special = 1 AND started_at >= ? ORDER BY started_at, id')
@@ -36,8 +27,8 @@ function specialRunsSince(since: number): Array<{ color: number; max_usetime: nu
 }
 
 test('one colour is refused; red and blue start programme 7, whose two steps are recorded as special use', async () => {
-  const { page } = app;
-  await openAndLogin(app);
+  const { page } = useApp();
+  await openAndLogin(useApp());
   await waitForSim(page);
   await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.connected, undefined, { timeout: 15_000 });
 

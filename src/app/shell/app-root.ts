@@ -31,18 +31,21 @@ import { Overlays } from './overlays';
           <ion-toolbar><ion-title>메뉴</ion-title></ion-toolbar>
         </ion-header>
         <ion-content>
-          <ion-list lines="none" class="menu-list">
-            @for (p of pages(); track p.title) {
-              <ion-item button [detail]="false" [disabled]="p.isDisable" [class.group]="p.hasBorder" (click)="tap(p)">
-                <div class="entry">
-                  @if (p.hasBorder) {
-                    <span class="rule"></span>
-                  }
-                  <span class="line"><img [src]="'assets/imgs/' + p.img" alt="" width="24" height="24" />{{ p.title }}</span>
-                </div>
-              </ion-item>
-            }
-          </ion-list>
+          <!-- the entries are not needed to draw the first screen -->
+          @defer (on idle) {
+            <ion-list lines="none" class="menu-list">
+              @for (p of pages(); track p.title) {
+                <ion-item button [detail]="false" [disabled]="p.isDisable" [class.group]="p.hasBorder" (click)="tap(p)">
+                  <div class="entry">
+                    @if (p.hasBorder) {
+                      <span class="rule"></span>
+                    }
+                    <span class="line"><img [src]="'assets/imgs/' + p.img" alt="" width="24" height="24" />{{ p.title }}</span>
+                  </div>
+                </ion-item>
+              }
+            </ion-list>
+          }
         </ion-content>
       </ion-menu>
       <ion-nav #nav id="main-nav" [swipeGesture]="false"></ion-nav>
