@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { completePreloads } from './preload-chunks.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** GLOVI_BUILD_DIR gives a build folder of its own (parallel work on one checkout); default dist/glovi. */
@@ -26,4 +27,5 @@ export function buildApp(force = false): void {
   }
   const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', OUTPUT_DIR], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (result.status !== 0) throw new Error('the app did not build');
+  completePreloads(BROWSER_DIR);
 }

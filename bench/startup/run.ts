@@ -8,37 +8,16 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, startApp, DEMO_EMAIL, DEMO_PASSWORD } from '../../e2e/harness.ts';
 import { ROOT } from '../../scripts/build-app.ts';
+import { completePreloads, initialChunks } from '../../scripts/preload-chunks.ts';
 import { encodeStored } from '../../src/app/platform/key-value-store.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const BLANK_DIR = join(ROOT, 'dist', 'blank', 'browser');
 
-function initialScripts(browserDir: string): string[] {
-  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)) files.add(m[1]);
-  return [...files];
-}
-
-/** The entry scripts and every chunk they import statically: what the browser must load before the app runs. */
-function initialFiles(browserDir: string): string[] {
-  const seen = new Set<string>();
-  const queue = initialScripts(browserDir);
-  while (queue.length > 0) {
-    const f = queue.shift()!;
-    if (seen.has(f)) continue;
-    seen.add(f);
-    const code = readFileSync(join(browserDir, f), 'utf8');
-    // static imports only: `import"./x.js"` and `from"./x.js"`, not `import("./x.js")`
-    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
-  }
-  return [...seen];
-}
-
 function jsSize(browserDir: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const f of initialFiles(browserDir)) {
+  for (const f of initialChunks(browserDir)) {
     const bytes = readFileSync(join(browserDir, f));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
@@ -97,7 +76,10 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const blank = spawnSync('npx', ['ng', 'build', 'blank'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (blank.status !== 0) throw new Error('blank app did not build');
-  const app = await startApp({ demo: true });
+  // the same post-build step as the app's own build
+  completePreloads(BLANK_DIR);
+  // BENCH_DEVICE=ble measures the phone's path (no simulator panel in the page)
+  const app = await startApp({ demo: true, settings: process.env.BENCH_DEVICE === 'ble' ? { device: 'ble' } : {} });
   const blankServer = await serveStatic(BLANK_DIR);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
   try {

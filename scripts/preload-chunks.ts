@@ -1,0 +1,37 @@
+// Completes the build's module preload list: the CLI names at most ten chunks, so the rest of the
+// start-up code would only be found once the first ones had arrived and been parsed.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The entry scripts of index.html and every chunk they import statically. */
+export function initialChunks(browserDir: string): string[] {
+  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(browserDir, file), 'utf8');
+    // static imports only: `import"./x.js"` and `from"./x.js"`, not `import("./x.js")`
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
+  }
+  return [...seen];
+}
+
+export function completePreloads(browserDir: string): number {
+  const indexPath = join(browserDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const entries = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]));
+  const listed = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
+  const missing = initialChunks(browserDir).filter((f) => !entries.has(f) && !listed.has(f));
+  if (missing.length === 0) return 0;
+  const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  writeFileSync(indexPath, html.replace(/<script[^>]+src="main-/, (m) => links + m));
+  return missing.length;
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  const dir = process.argv[2] ?? join(import.meta.dirname, '..', 'dist', 'glovi', 'browser');
+  console.log(`module preloads added: ${completePreloads(dir)}`);
+}
