@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { openDb } from './db.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import { ianaZone } from './dates.ts';
 import { Tokens } from './auth.ts';
 import { UsageStore } from './usage.ts';
@@ -40,6 +41,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   const options = completeOptions(partial);
   const zone = ianaZone(options.timeZone);
   const { db, created } = openDb(options.dataDir);
+  const checkpointer = startCheckpointer(db, db.name);
   if (created) {
     seedContent(db, options.now());
     if (options.demo) await seedDemo(db, zone, options.now(), options.demoPassword);
@@ -128,6 +130,9 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
     ctx.mailer.close();
+    await checkpointer.stop();
+    // fold the log back into the database file, so a stopped service leaves one file behind
+    db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });
 
