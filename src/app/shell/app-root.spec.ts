@@ -74,6 +74,8 @@ describe('AppRoot side menu', () => {
     });
     // The real template holds ion-app, ion-menu and ion-nav; the menu's logic needs none of them.
     TestBed.overrideComponent(AppRoot, { set: { template: '<div #nav></div>', imports: [] } });
+    // the real template defers the menu entries, which leaves the component to be compiled first
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
     root = fixture.componentInstance;
