@@ -113,10 +113,17 @@ function minutesAt(rows: GraphRow[], index: number): Pick<Selection, 'nowRed' | 
 }
 
 /** A tap on a cell: the same cell again unselects it but keeps the detail box and its figures. */
-export function openData(sel: Selection, rows: GraphRow[], value: DayValue, index: number): Selection {
-  if (sel.nowData !== null && value === sel.nowData) return { ...sel, nowData: null, touch: true };
-  const row = Math.max(0, rows.findIndex((r) => r.data.includes(value)));
-  return { nowData: value, nowRow: row, xIndex: index, ...minutesAt(rows, index), touch: true };
+export function openData(
+  sel: Selection,
+  rows: GraphRow[],
+  value: DayValue,
+  index: number,
+  row = Math.max(0, rows.findIndex((r) => r.data.includes(value))),
+): Selection {
+  // the same cell is told by its place, not by object identity: rows are replaced when a period's
+  // figures arrive, and a tap may still carry a value of the rows drawn before
+  if (sel.nowData !== null && sel.xIndex === index && sel.nowRow === row) return { ...sel, nowData: null, touch: true };
+  return { nowData: rows[row]?.data[index] ?? value, nowRow: row, xIndex: index, ...minutesAt(rows, index), touch: true };
 }
 
 /**

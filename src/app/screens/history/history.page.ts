@@ -106,8 +106,8 @@ export class HistoryPage implements OnDestroy {
     });
   }
 
-  openData(value: DayValue, index: number): void {
-    this.selection.update((s) => openData(s, this.graphInfos(), value, index));
+  openData(value: DayValue, index: number, row?: number): void {
+    this.selection.update((s) => openData(s, this.graphInfos(), value, index, row));
   }
 
   nowDate(): Date {
