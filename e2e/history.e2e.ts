@@ -108,7 +108,8 @@ test('the newest week shows the seeded minutes, a tapped day its detail, and the
   // the same cell twice: no highlight, the detail box stays
   await screen.getByTestId(`cell-BLUE-${days.today}`).click();
   await screen.getByTestId(`cell-BLUE-${days.today}`).click();
-  assert.equal(await screen.locator('.cell.on').count(), 0);
+  // the view redraws in the next frame after a tap
+  await page.waitForFunction(() => document.querySelectorAll('app-history .cell.on').length === 0, undefined, { timeout: 5000 });
   assert.equal(await screen.getByTestId('detail').count(), 1);
 });
 
