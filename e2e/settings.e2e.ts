@@ -90,7 +90,8 @@ test('the reminder turned on at a picked time is scheduled on leaving and shown 
   await openFromMenu(page, '설정');
   await settings.waitFor();
   await settings.getByTestId('toggle-alarm').click();
-  assert.equal(await settings.getByTestId('alarm-time').isDisabled(), true);
+  // the row turns disabled with the next redraw
+  await page.waitForFunction(() => (document.querySelector('app-settings [data-testid=alarm-time]') as HTMLButtonElement | null)?.disabled === true);
   assert.equal(await settings.getByTestId('alarm-time').innerText(), '7:30 AM');
   await settings.locator('ion-back-button').click();
   await settings.waitFor({ state: 'detached' });
