@@ -26,13 +26,13 @@ import { Overlays } from './overlays';
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonNav],
   template: `
     <ion-app>
-      <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()">
-        <ion-header>
-          <ion-toolbar><ion-title>메뉴</ion-title></ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <!-- the entries are not needed to draw the first screen -->
-          @defer (on idle) {
+      <!-- the side menu is not needed to draw the first screen: it is set up once the app is idle -->
+      @defer (on idle) {
+        <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()">
+          <ion-header>
+            <ion-toolbar><ion-title>메뉴</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
             <ion-list lines="none" class="menu-list">
               @for (p of pages(); track p.title) {
                 <ion-item button [detail]="false" [disabled]="p.isDisable" [class.group]="p.hasBorder" (click)="tap(p)">
@@ -45,9 +45,9 @@ import { Overlays } from './overlays';
                 </ion-item>
               }
             </ion-list>
-          }
-        </ion-content>
-      </ion-menu>
+          </ion-content>
+        </ion-menu>
+      }
       <ion-nav #nav id="main-nav" [swipeGesture]="false"></ion-nav>
     </ion-app>
   `,
