@@ -132,6 +132,17 @@ describe('SettingPage', () => {
     expect(page.preference()).toEqual({ timeAlarm: '20:00', alarm: false, history: false, measurement: false });
   });
 
+  it('an unreadable stored record is shown and stored back as the defaults', async () => {
+    await store.set('preference', '{broken');
+    const fixture = TestBed.createComponent(SettingPage);
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    await vi.waitFor(() => expect(page.preference()).toEqual({ timeAlarm: '20:00', alarm: false, history: true, measurement: true }));
+    await enter(page, '1.2.3');
+    await page.ionViewWillLeave();
+    expect(await storedPreference()).toEqual({ timeAlarm: '20:00', alarm: false, history: true, measurement: true });
+  });
+
   it('stores a change only when left; the reminder off cancels every schedule', async () => {
     await notifier.scheduleDaily({ id: 1, title: 'x', body: 'y', hour: 9, minute: 0 });
     const page = await start({ timeAlarm: '09:00', alarm: true, history: true, measurement: true });

@@ -14,7 +14,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { AppProvider } from '../../service/app.provider';
-import { Preference, UserRecord, parsePreference, parseStoredObject } from '../../service/records';
+import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject } from '../../service/records';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
@@ -52,8 +52,11 @@ export class SettingPage {
   }
 
   private async loadPreference(): Promise<void> {
-    const stored = parsePreference(await this.app.getPreference());
+    const text = await this.app.getPreference();
+    const stored = parsePreference(text);
     if (stored) this.preference.set(stored);
+    // an unreadable record is replaced by the defaults on leaving, not by the all-off start values
+    else if (text) this.preference.set({ ...DEFAULT_PREFERENCE });
   }
 
   async ionViewDidEnter(): Promise<void> {
