@@ -36,10 +36,4 @@ export class Navigation {
   async canGoBack(): Promise<boolean> {
     return (await this.nav?.canGoBack()) ?? false;
   }
-
-  /** The screen component on top of the stack. */
-  async activeComponent(): Promise<unknown> {
-    const view = await this.nav?.getActive();
-    return view?.component ?? null;
-  }
 }
