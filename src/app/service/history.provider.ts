@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { skinTypeOf } from '../screens/measurement/skin-type';
 import { AppProvider } from './app.provider';
-import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, SkinTypeText, StoredReading, UserRecord, UsageRecord, parseStoredObject } from './records';
+import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, SkinTypeText, UserRecord, UsageRecord, parseStoredObject } from './records';
 import { SETTINGS } from './settings';
 
 /** Usage, readings and the password change; holds the access token and sends it with every request. */
@@ -83,4 +83,3 @@ export class HistoryProvider {
   }
 }
 
-export type { StoredReading };

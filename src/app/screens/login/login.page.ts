@@ -43,9 +43,6 @@ export class UserLoginPage {
   private closed = false;
 
   constructor() {
-    this.user = { email: '', pw: '' };
-    this.autoCheck.set(true);
-    this.backButtonPressedOnceToExit = false;
     void this.checkAuto();
     this.setBackButtonEvent();
   }
