@@ -4,21 +4,24 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { platformProviders, preloadSimulation, startSimulation } from './app/platform/platform.providers';
+import { simulationChoice } from './app/platform/simulation';
 import { loadSettings, SETTINGS } from './app/service/settings';
 import { AppRoot } from './app/shell/app-root';
 
 async function start(): Promise<void> {
   // in a browser the simulated device is the usual choice: fetch its code alongside the settings
-  if (!Capacitor.isNativePlatform()) preloadSimulation();
+  const native = Capacitor.isNativePlatform();
+  if (!native) preloadSimulation();
   const settings = await loadSettings();
-  if (settings.device === 'simulated') await startSimulation(settings);
+  const simulated = simulationChoice(settings, native);
+  if (simulated.device) await startSimulation(settings);
   await bootstrapApplication(AppRoot, {
     providers: [
       provideZonelessChangeDetection(),
       provideHttpClient(withFetch()),
       provideIonicAngular({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true }),
       { provide: SETTINGS, useValue: settings },
-      ...platformProviders(settings),
+      ...platformProviders(simulated),
     ],
   });
 }

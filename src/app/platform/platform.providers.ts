@@ -3,7 +3,6 @@
  * initial bundle carries none of them: `startSimulation` loads them before bootstrap.
  */
 import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { RuntimeSettings } from '../service/settings';
 import { IonicToaster } from '../shell/ionic-toaster';
 import { BLE_CENTRAL } from './ble-central';
@@ -15,6 +14,7 @@ import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { LOCAL_NOTIFIER } from './notifier';
 import { CapacitorLocalNotifier } from './notifier.capacitor';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
+import type { SimulationChoice } from './simulation';
 import { SOCIAL_LOGIN, SocialLogin } from './social-login';
 import { TOASTER } from './toaster';
 
@@ -65,10 +65,10 @@ class LazySocialLogin implements SocialLogin {
   }
 }
 
-export function platformProviders(settings: RuntimeSettings): Provider[] {
-  const native = Capacitor.isNativePlatform();
-  const simulatedDevice = settings.device === 'simulated' && !native;
-  const simulatedSocial = settings.socialLogin === 'simulated' && !native;
+/** The adapters for the choice `simulationChoice` made; a phone's choice never simulates. */
+export function platformProviders(simulated: SimulationChoice): Provider[] {
+  const simulatedDevice = simulated.device;
+  const simulatedSocial = simulated.socialLogin;
   return [
     { provide: TOASTER, useExisting: IonicToaster },
     // the browser demo keeps its data in the real store (localStorage) even with the simulated device
