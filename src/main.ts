@@ -19,7 +19,8 @@ async function start(): Promise<void> {
     providers: [
       provideZonelessChangeDetection(),
       provideHttpClient(withFetch()),
-      provideIonicAngular({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true }),
+      // hardwareBackButton: the simulator's back button goes through Ionic's priorities as a phone's does
+      provideIonicAngular({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true, hardwareBackButton: true }),
       { provide: SETTINGS, useValue: settings },
       ...platformProviders(simulated),
     ],

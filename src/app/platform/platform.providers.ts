@@ -12,6 +12,8 @@ import { CapacitorDevicePlatform } from './device-platform.capacitor';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { LOCAL_NOTIFIER } from './notifier';
+import { SCREEN_AWAKE } from './screen-awake';
+import { CapacitorScreenAwake } from './screen-awake.capacitor';
 import { CapacitorLocalNotifier } from './notifier.capacitor';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
 import type { SimulationChoice } from './simulation';
@@ -73,6 +75,8 @@ export function platformProviders(simulated: SimulationChoice): Provider[] {
     { provide: TOASTER, useExisting: IonicToaster },
     // the browser demo keeps its data in the real store (localStorage) even with the simulated device
     { provide: KEY_VALUE_STORE, useFactory: () => new CapacitorKeyValueStore() },
+    // the browser's Screen Wake Lock serves the simulated device too
+    { provide: SCREEN_AWAKE, useFactory: () => new CapacitorScreenAwake() },
     simulatedDevice
       ? { provide: BLE_CENTRAL, useFactory: () => requireSimulation().central }
       : { provide: BLE_CENTRAL, useFactory: () => new CapacitorBleCentral() },

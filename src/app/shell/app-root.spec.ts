@@ -43,6 +43,7 @@ describe('AppRoot side menu', () => {
       hideSplash: vi.fn().mockResolvedValue(undefined),
       disableTextZoom: vi.fn().mockResolvedValue(undefined),
       openExternal: vi.fn(),
+      onResume: vi.fn(),
     };
     dialogResult = undefined;
     modal = {

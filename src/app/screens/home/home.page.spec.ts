@@ -61,6 +61,7 @@ describe('HomePage', () => {
       hideSplash: vi.fn(),
       disableTextZoom: vi.fn(),
       openExternal: vi.fn(),
+      onResume: vi.fn(),
     };
     nav = { open: vi.fn().mockResolvedValue(undefined), canGoBack: vi.fn().mockResolvedValue(false), pop: vi.fn() };
     toaster = { show: vi.fn() };

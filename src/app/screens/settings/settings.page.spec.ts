@@ -73,6 +73,7 @@ describe('SettingPage', () => {
       hideSplash: vi.fn(),
       disableTextZoom: vi.fn(),
       openExternal: vi.fn(),
+      onResume: vi.fn(),
     };
     nav = { open: vi.fn().mockResolvedValue(undefined), pop: vi.fn().mockResolvedValue(undefined), canGoBack: vi.fn().mockResolvedValue(true) };
     alerts = { show: vi.fn().mockResolvedValue(undefined) };
