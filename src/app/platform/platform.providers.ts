@@ -2,8 +2,8 @@
  * Which adapter serves each platform seam. The simulated ones load lazily, so a phone build's
  * initial bundle carries none of them: `startSimulation` loads them before bootstrap.
  */
-import { Provider } from '@angular/core';
-import type { RuntimeSettings } from '../service/settings';
+import { Provider, inject } from '@angular/core';
+import { RuntimeSettings, SETTINGS } from '../service/settings';
 import { IonicToaster } from '../shell/ionic-toaster';
 import { BLE_CENTRAL } from './ble-central';
 import { CapacitorBleCentral } from './ble-central.capacitor';
@@ -19,13 +19,6 @@ import type { SimStartConfig, Simulation } from './simulated/sim-control';
 import type { SimulationChoice } from './simulation';
 import { SOCIAL_LOGIN, SocialLogin } from './social-login';
 import { TOASTER } from './toaster';
-
-/**
- * The Facebook app id the social-login plugin needs in a browser (no secret: it is public in
- * every login page). Phones take it from their native project files. Set it here for a web
- * build that uses the real provider.
- */
-export const FACEBOOK_WEB_APP_ID = '';
 
 let simulation: Simulation | null = null;
 let simulatedSocial: Promise<SocialLogin> | null = null;
@@ -46,11 +39,15 @@ let realSocial: Promise<SocialLogin> | null = null;
 
 /** The social login is used by the login and registration screens only, so its adapter loads on first use. */
 class LazySocialLogin implements SocialLogin {
-  constructor(private readonly simulated: boolean) {}
+  constructor(
+    private readonly simulated: boolean,
+    private readonly settings: RuntimeSettings,
+  ) {}
 
   private load(): Promise<SocialLogin> {
     if (!this.simulated) {
-      realSocial ??= import('./social-login.capacitor').then((m) => new m.CapacitorSocialLogin(FACEBOOK_WEB_APP_ID));
+      const { facebookAppId, facebookClientToken } = this.settings;
+      realSocial ??= import('./social-login.capacitor').then((m) => new m.CapacitorSocialLogin({ appId: facebookAppId, clientToken: facebookClientToken }));
       return realSocial;
     }
     if (simulation) return Promise.resolve(simulation.social);
@@ -87,7 +84,7 @@ export function platformProviders(simulated: SimulationChoice): Provider[] {
     simulatedDevice
       ? { provide: DEVICE_PLATFORM, useFactory: () => requireSimulation().platform }
       : { provide: DEVICE_PLATFORM, useFactory: () => new CapacitorDevicePlatform() },
-    { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulatedSocial) },
+    { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulatedSocial, inject(SETTINGS)) },
   ];
 }
 

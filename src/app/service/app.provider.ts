@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../platform/notifier';
+import { LOCAL_NOTIFIER, NotificationPermission } from '../platform/notifier';
 import { DEFAULT_PREFERENCE, Post, Preference, UserRecord } from './records';
 import { SETTINGS } from './settings';
 
@@ -80,6 +80,11 @@ export class AppProvider {
       return;
     }
     await this.notifier.scheduleDaily({ id: REMINDER.id, title: REMINDER.title, body: REMINDER.body, ...t });
+  }
+
+  /** Whether the reminder can reach the user; `ask` puts the phone's question where it has not been put yet. */
+  async reminderPermission(ask = false): Promise<NotificationPermission> {
+    return ask ? this.notifier.requestPermission() : this.notifier.permission();
   }
 
   async cancelAlarm(): Promise<void> {

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { DailyNotification, LOCAL_NOTIFIER, LocalNotifier } from '../../platform/notifier';
+import { DailyNotification, LOCAL_NOTIFIER, LocalNotifier, NotificationPermission } from '../../platform/notifier';
 import { AppProvider } from '../../service/app.provider';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
@@ -15,6 +15,16 @@ import { NOT_READY, SettingPage } from './settings.page';
 /** Keeps schedules the way the phone does: one per identifier, cancel-all clears them. */
 class RecordingNotifier implements LocalNotifier {
   readonly scheduled = new Map<number, DailyNotification>();
+  allowed: NotificationPermission = 'granted';
+  /** What the user answers when asked. */
+  answer: NotificationPermission = 'granted';
+  async permission(): Promise<NotificationPermission> {
+    return this.allowed;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    if (this.allowed === 'prompt') this.allowed = this.answer;
+    return this.allowed;
+  }
   async scheduleDaily(n: DailyNotification): Promise<void> {
     this.scheduled.set(n.id, n);
   }
@@ -263,5 +273,23 @@ describe('SettingPage', () => {
     expect(page.preference().timeAlarm).toBe('20:00');
     backHandler!();
     await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledOnce());
+  });
+
+  it('says next to the reminder switch when the phone does not allow notifications, and asks when the switch is turned on', async () => {
+    notifier.allowed = 'denied';
+    const page = await start({ timeAlarm: '20:00', alarm: true, history: true, measurement: true });
+    await enter(page, '1.0.0');
+    await vi.waitFor(() => expect(page.notificationsBlocked()).toBe(true));
+
+    notifier.allowed = 'granted'; // the user allowed them in the phone's settings and came back
+    await enter(page, '1.0.0');
+    await vi.waitFor(() => expect(page.notificationsBlocked()).toBe(false));
+
+    notifier.allowed = 'prompt';
+    notifier.answer = 'denied';
+    page.setSwitch('alarm', false);
+    page.setSwitch('alarm', true);
+    await vi.waitFor(() => expect(page.notificationsBlocked()).toBe(true));
+    expect(notifier.allowed).toBe('denied');
   });
 });
