@@ -18,7 +18,7 @@ export interface ServiceOptions {
   dataDir: string;
   timeZone: string;
   appVersion: string;
-  /** Empty means the default list: the service's own origin, capacitor://localhost and http://localhost. */
+  /** Empty means the default list: the service's own origin, https://localhost (Android), capacitor://localhost (iOS) and http://localhost. */
   corsOrigins: string[];
   smtpUrl?: string;
   mailFrom: string;
