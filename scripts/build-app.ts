@@ -18,14 +18,16 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-export function buildApp(force = false): void {
-  const built = join(BROWSER_DIR, 'index.html');
+/** Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder. */
+export function buildApp(force = false, outputDir = OUTPUT_DIR): void {
+  const browserDir = join(outputDir, 'browser');
+  const built = join(browserDir, 'index.html');
   if (process.env.GLOVI_SKIP_BUILD === '1' && existsSync(built)) return;
   if (!force && existsSync(built)) {
     const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')), statSync(join(ROOT, 'angular.json')).mtimeMs);
     if (statSync(built).mtimeMs > sources) return;
   }
-  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', OUTPUT_DIR], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', outputDir], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (result.status !== 0) throw new Error('the app did not build');
-  completePreloads(BROWSER_DIR);
+  completePreloads(browserDir);
 }
