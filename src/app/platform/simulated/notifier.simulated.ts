@@ -12,7 +12,9 @@ export class SimulatedLocalNotifier implements LocalNotifier {
     return this.allowed;
   }
 
+  /** Asked, the simulated user allows them; a standing refusal stays. */
   async requestPermission(): Promise<NotificationPermission> {
+    if (this.allowed === 'prompt') this.allowed = 'granted';
     return this.allowed;
   }
 
