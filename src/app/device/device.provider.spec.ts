@@ -385,6 +385,20 @@ describe('DeviceProvider commands and the end of the link', () => {
     expect(w.device.isRunning()).toBe(false);
   });
 
+  it('a power-off write that fails while the link is ending does not connect again', async () => {
+    const w = setup();
+    w.ble.autoConfirmDisconnect = false;
+    await connect(w);
+    const connections = w.ble.connections.length;
+    w.ble.writeAnswers = ['fail'];
+    w.device.control(w.device.CMD_POWER_OFF);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.connections).toHaveLength(connections);
+    w.ble.disconnects[0].confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.diss).toEqual(['cmd']);
+  });
+
   it('a failed disconnect keeps the peripheral and the running state', async () => {
     const w = setup();
     w.ble.autoConfirmDisconnect = false;

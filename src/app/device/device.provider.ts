@@ -93,6 +93,8 @@ export class DeviceProvider {
   private screenHeld = false;
   /** The user went to the phone's settings to mend a permission: scan again when the app is back. */
   private scanOnResume = false;
+  /** The device whose disconnect was asked for and has not completed yet. */
+  private ending: string | null = null;
 
   constructor() {
     inject(DEVICE_PLATFORM).onResume(this.guarded(() => this.onResumed()));
@@ -329,6 +331,9 @@ export class DeviceProvider {
   private onWriteFailed(code: number, resends: number): void {
     const p = this.peripheral;
     if (!p) return;
+    // the disconnect waits for the writes before it (the power-off byte), so a write can fail while
+    // the link is ending; connecting again then would leave the device linked to nobody
+    if (this.ending === p.id) return;
     if (resends >= MAX_COMMAND_RESENDS) {
       console.warn(`command ${code} failed ${resends + 1} times; ending the link`);
       if (this.discon !== 1) this.onDisconnect(p, 'reconnect');
@@ -348,14 +353,22 @@ export class DeviceProvider {
   onDisconnect(device: BlePeripheral | null, reason: DisconnectReason): void {
     this.discon = 1;
     if (!device) return;
+    this.ending = device.id;
+    const ended = () => {
+      if (this.ending === device.id) this.ending = null;
+    };
     this.ble.disconnect(device.id).then(
       this.guarded(() => {
+        ended();
         this.peripheral = null;
         this.setRunning(false);
         this.nowT = 0;
         if (this.discon === 1) this.dissConnect.next(reason);
       }),
-      (err: unknown) => console.warn('disconnect failed', err),
+      (err: unknown) => {
+        ended();
+        console.warn('disconnect failed', err);
+      },
     );
   }
 
