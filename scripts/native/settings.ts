@@ -51,7 +51,6 @@ export const ANDROID_PERMISSIONS = `${PERMISSIONS_START}
     <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" android:maxSdkVersion="30" tools:node="replace" />
     <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />
     <uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />
-    <uses-feature android:name="android.hardware.bluetooth_le" android:required="true" tools:node="replace" />
     <queries>
         <package android:name="com.facebook.katana" />
     </queries>
