@@ -624,6 +624,14 @@ describe('DeviceProvider on a phone', () => {
     await vi.advanceTimersByTimeAsync(RESUME_READ_TIMEOUT_MS);
     expect(gone.events.diss).toEqual(['read']);
 
+    const halted = setup();
+    halted.ble.reads = pollReads(50, 'fail', 70); // the poll halts; the answer on resume does not revive it
+    await connect(halted);
+    await ticks(halted, 1);
+    halted.resumeApp();
+    await vi.advanceTimersByTimeAsync(RESUME_READ_TIMEOUT_MS);
+    expect([halted.device.isRunning(), halted.device.elapsed(), halted.events.diss]).toEqual([false, 50, []]);
+
     const failed = setup();
     failed.ble.reads = [...pollReads(0), 'fail'];
     await connect(failed);

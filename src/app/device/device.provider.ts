@@ -164,6 +164,8 @@ export class DeviceProvider {
       this.guarded((frame: Uint8Array) => {
         if (settled) return;
         settled = true;
+        // a halted poll stays halted: no chain would follow a frame taken here
+        if (!this.isRunning()) return;
         this.onRead(frame);
         this.nowT = this.elapsed();
       }),
