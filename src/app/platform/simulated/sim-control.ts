@@ -22,6 +22,8 @@ export interface SimStartConfig {
   power?: boolean;
   color?: 1 | 2 | 3;
   speed?: number;
+  /** The device shines past ten minutes instead of switching itself off. */
+  keepRunning?: boolean;
   oil?: number;
   moisture?: number;
   bluetoothOn?: boolean;
@@ -41,6 +43,8 @@ export interface SimControl {
   pressColor(color: 0 | 1 | 2 | 3): void;
   setReading(oil: number, moisture: number): void;
   setSpeed(speed: number): void;
+  /** On: no switch-off after ten minutes of one colour. */
+  keepRunning(on: boolean): void;
 
   hangReads(on: boolean): void;
   failReads(on: boolean): void;
@@ -74,6 +78,7 @@ export function createSimulation(appVersion: string, config: SimStartConfig = {}
   const changed = () => ui.next();
 
   if (config.speed) device.setSpeed(config.speed);
+  if (config.keepRunning) device.setKeepRunning(true);
   if (config.oil !== undefined || config.moisture !== undefined) device.setReading(config.oil ?? 35, config.moisture ?? 45);
   if (config.bluetoothOn === false) central.setBluetooth(false);
   if (config.refuseEnable) central.setRefuseEnable(true);
@@ -99,6 +104,7 @@ export function createSimulation(appVersion: string, config: SimStartConfig = {}
     pressColor: (color) => device.pressColor(color),
     setReading: (oil, moisture) => device.setReading(oil, moisture),
     setSpeed: (speed) => device.setSpeed(speed),
+    keepRunning: (on) => device.setKeepRunning(on),
     hangReads: (on) => device.setFaults({ hangReads: on }),
     failReads: (on) => device.setFaults({ failReads: on }),
     failNextWrites: (count = 1) => device.setFaults({ failWrites: count }),

@@ -1,5 +1,6 @@
 /** The simulator's panel beside the phone-sized app: plain DOM, and every action goes through SimControl. */
 import { SimControl, SimState } from './sim-control';
+import { AUTO_OFF_SECONDS } from './simulated-device';
 
 export type { SimControl, SimState } from './sim-control';
 
@@ -20,6 +21,16 @@ const CSS = `
 #sim-panel dt { color: #666; }
 #sim-panel dd { margin: 0; font-variant-numeric: tabular-nums; }
 #sim-panel ul { margin: 4px 0 0; padding-left: 18px; }
+#sim-toggle { display: none; }
+/* a narrow window: the app fills it, the panel opens from a bar under it (the width matches styles.scss) */
+@media (max-width: 722px) {
+  #sim-toggle { display: flex; align-items: center; justify-content: center; gap: 6px; position: fixed; left: 0; right: 0; bottom: 0;
+    height: var(--sim-bar-height, 40px); margin: 0; border: 0; border-top: 1px solid #d5d8de; background: #e9ecf1; color: #222;
+    font: 700 13px/1 'Noto Sans KR', sans-serif; cursor: pointer; z-index: 30001; }
+  #sim-panel { position: fixed; left: 0; right: 0; bottom: var(--sim-bar-height, 40px); width: auto; max-height: calc(100% - var(--sim-bar-height, 40px));
+    overflow-y: auto; border-radius: 12px 12px 0 0; z-index: 30000; }
+  #sim-panel:not(.open) { display: none; }
+}
 `;
 
 type Child = Node | string;
@@ -40,19 +51,33 @@ function formatElapsed(s: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')} (${s} s)`;
 }
 
+function autoOffText(d: SimState['device']): string {
+  if (d.keepRunning) return '자동 꺼짐 없음 (no auto-off)';
+  if (!d.power || d.color === 0 || d.programme) return '한 색상 10분 후 자동 꺼짐 (auto-off after 10 min)';
+  const left = Math.max(0, AUTO_OFF_SECONDS - d.elapsed);
+  return `${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')} 후 자동 꺼짐 (auto-off)`;
+}
+
 /** Mounts the panel into `<aside id="sim-panel">` (made when missing) and keeps it up to date. */
 export function mountSimPanel(control: SimControl, doc: Document = document): () => void {
-  let aside = doc.getElementById('sim-panel');
-  if (!aside) {
-    aside = el(doc, 'aside', { id: 'sim-panel' });
-    doc.body.appendChild(aside);
-  }
+  const aside = doc.getElementById('sim-panel') ?? doc.body.appendChild(el(doc, 'aside', { id: 'sim-panel' }));
   aside.hidden = false;
   aside.replaceChildren();
   aside.setAttribute('aria-label', '글로비 시뮬레이터');
   doc.body.classList.add('with-sim');
   const style = el(doc, 'style', {}, CSS);
   doc.head.appendChild(style);
+
+  // shown only in a narrow window, where the panel does not fit beside the app
+  const toggle = el(doc, 'button', { type: 'button', id: 'sim-toggle', 'aria-controls': 'sim-panel', 'aria-expanded': 'false' });
+  const setOpen = (open: boolean) => {
+    aside.classList.toggle('open', open);
+    toggle.setAttribute('aria-expanded', String(open));
+    toggle.textContent = open ? '▼ 시뮬레이터 닫기 (close simulator)' : '▲ 시뮬레이터 열기 (open simulator)';
+  };
+  toggle.addEventListener('click', () => setOpen(!aside.classList.contains('open')));
+  setOpen(false);
+  aside.after(toggle);
 
   const button = (label: string, action: () => void, name?: string) => {
     const b = el(doc, 'button', { type: 'button', 'data-sim': name }, label);
@@ -82,6 +107,8 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
   const switchOff = button('스스로 꺼짐 (off)', () => control.switchOff(), 'switch-off');
   const colorButtons = [1, 2, 3, 0].map((c) => button(COLOR_NAMES[c], () => control.pressColor(c as 0 | 1 | 2 | 3), `color-${c}`));
   const speedButtons = SPEEDS.map((s) => button(`x${s}`, () => control.setSpeed(s), `speed-${s}`));
+  const keepRunning = button('계속 켜두기 (keep running)', () => control.keepRunning(!control.state().device.keepRunning), 'keep-running');
+  const autoOff = el(doc, 'span', { 'data-sim-state': 'auto-off' });
 
   const oil = el(doc, 'input', { type: 'number', min: '0', max: '255', 'aria-label': '유분 (oil)' });
   const moisture = el(doc, 'input', { type: 'number', min: '0', max: '255', 'aria-label': '수분 (moisture)' });
@@ -128,7 +155,7 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
   aside.append(
     el(doc, 'h2', {}, '글로비 시뮬레이터 (simulator)'),
     fieldset('기기 상태 (device)', [status]),
-    fieldset('기기 조작 (controls)', [powerOn, switchOff], colorButtons, ['유분', oil, '수분', moisture], ['속도 (speed)', ...speedButtons]),
+    fieldset('기기 조작 (controls)', [powerOn, switchOff], colorButtons, ['유분', oil, '수분', moisture], ['속도 (speed)', ...speedButtons], [keepRunning, autoOff]),
     fieldset('고장 (faults)', [hang, failRead], [failWrite, lose]),
     fieldset('휴대폰 (phone)', [bluetooth, refuse], [back], [phoneState]),
     fieldset('알림 예약 (reminders)', [reminders]),
@@ -150,6 +177,8 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
     programme.textContent = d.programme ? `${d.programme} · ${d.step}단계` : '-';
     colorButtons.forEach((b, i) => pressed(b, d.power && d.color === [1, 2, 3, 0][i]));
     speedButtons.forEach((b, i) => pressed(b, d.speed === SPEEDS[i]));
+    pressed(keepRunning, d.keepRunning);
+    autoOff.textContent = autoOffText(d);
     pressed(hang, d.faults.hangReads);
     pressed(failRead, d.faults.failReads);
     failWrite.textContent = d.faults.failWrites > 0 ? `쓰기 실패 대기 ${d.faults.failWrites}회` : '쓰기 실패 1회 (fail next write)';
@@ -178,6 +207,8 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
     stop();
     clearInterval(ticker);
     style.remove();
+    toggle.remove();
+    aside.classList.remove('open');
     aside.replaceChildren();
     aside.hidden = true;
     doc.body.classList.remove('with-sim');

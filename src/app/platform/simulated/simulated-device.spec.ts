@@ -35,8 +35,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('simulated glovi device', () => {
-  it('counts the elapsed seconds of the running colour at the chosen speed, beyond 600', async () => {
+  it('kept running, counts the elapsed seconds of the running colour at the chosen speed, beyond 600', async () => {
     const d = await connected();
+    d.sim.control.keepRunning(true);
     expect(await d.status()).toEqual({ state: 18, elapsed: 0 });
     d.sim.control.setSpeed(60);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -45,6 +46,47 @@ describe('simulated glovi device', () => {
     expect((await d.status())?.elapsed).toBe(660);
     expect((await d.status())?.elapsed).toBe(666);
     expect(d.sim.control.state().device.elapsed).toBe(666);
+  });
+
+  it('switches itself off after ten minutes of one colour: frame 14, then the link is gone', async () => {
+    const d = await connected();
+    d.sim.control.setSpeed(10);
+    await vi.advanceTimersByTimeAsync(30_000); // 300 s at x10
+    d.sim.control.setSpeed(60); // the rest, 300 s, takes 5 s at x60
+    await vi.advanceTimersByTimeAsync(4_990);
+    expect(d.frames).toEqual([]);
+    expect(d.sim.control.state().device.power).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(d.frames).toEqual([[14]]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(d.lost).toHaveLength(1);
+    expect(d.sim.control.state().device).toMatchObject({ power: false, connected: false });
+  });
+
+  it('a new colour starts the ten minutes again; turning "keep running" off ends a run already past them', async () => {
+    const d = await connected();
+    d.sim.control.setSpeed(60);
+    await vi.advanceTimersByTimeAsync(9_000);
+    await d.command(P.CMD_LED_BLUE);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(d.sim.control.state().device).toMatchObject({ power: true, color: 3, elapsed: 540 });
+    d.sim.control.keepRunning(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(d.sim.control.state().device).toMatchObject({ power: true, keepRunning: true });
+    d.sim.control.keepRunning(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.frames.at(-1)).toEqual([14]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(d.sim.control.state().device.power).toBe(false);
+  });
+
+  it('a special programme is not cut short: its steps time themselves', async () => {
+    const d = await connected();
+    d.sim.control.setSpeed(60);
+    await d.command(P.CMD_SP_RY);
+    await vi.advanceTimersByTimeAsync(21_000); // two 600 s steps at x60
+    expect(d.frames).not.toContainEqual([14]);
+    expect(d.sim.control.state().device).toMatchObject({ power: true, programme: null, color: 0 });
   });
 
   it('answers colour commands with a colour frame and restarts the count', async () => {

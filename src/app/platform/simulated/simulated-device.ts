@@ -21,6 +21,8 @@ const PROGRAMMES: Record<number, { name: Programme; steps: (1 | 2 | 3)[] }> = {
 
 /** Simulated seconds of one colour step of a special programme. */
 export const STEP_SECONDS = 600;
+/** Like the real device, one colour that has shone this long switches the device off (unless kept running). */
+export const AUTO_OFF_SECONDS = 600;
 export const MEASURE_DELAY_MS = 500;
 const LINK_DELAY_MS = 30;
 
@@ -38,6 +40,8 @@ export interface SimDeviceState {
   connected: boolean;
   color: LedColor;
   elapsed: number;
+  /** The ten-minute switch-off is suspended (a panel switch for long demos). */
+  keepRunning: boolean;
   programme: Programme | null;
   step: number;
   speed: number;
@@ -70,6 +74,7 @@ export class SimulatedDevice {
   private color: LedColor = 0;
   private programme: { name: Programme; steps: (1 | 2 | 3)[]; index: number } | null = null;
   private speed = 1;
+  private keepRunning = false;
   private oil = 35;
   private moisture = 45;
   private readonly faults: SimDeviceFaults = { hangReads: false, failReads: false, failWrites: 0 };
@@ -80,6 +85,7 @@ export class SimulatedDevice {
   private runStartSim = 0;
   private lastMinuteReported = 0;
   private stepTimer: unknown = null;
+  private autoOffTimer: unknown = null;
   private readonly pendingReads = new Set<(err: Error) => void>();
 
   constructor(private readonly timers: Timers = browserTimers) {
@@ -126,6 +132,14 @@ export class SimulatedDevice {
     this.realBase = this.timers.now();
     this.speed = speed;
     if (this.programme) this.scheduleStepEnd();
+    this.scheduleAutoOff();
+    this.changed();
+  }
+
+  /** On: a colour shines until told otherwise. Off again: a run already past ten minutes ends at once. */
+  setKeepRunning(on: boolean): void {
+    this.keepRunning = on;
+    this.scheduleAutoOff();
     this.changed();
   }
 
@@ -151,6 +165,7 @@ export class SimulatedDevice {
       connected: this.connected,
       color: this.color,
       elapsed: this.elapsed(),
+      keepRunning: this.keepRunning,
       programme: this.programme?.name ?? null,
       step: this.programme ? this.programme.index + 1 : 0,
       speed: this.speed,
@@ -233,6 +248,7 @@ export class SimulatedDevice {
       case P.CMD_LED_BLUE:
         this.endProgramme();
         if (code !== this.color) this.startRun(code as LedColor);
+        else this.scheduleAutoOff(); // a programme that ended here had held the switch-off back
         this.notifyColor();
         break;
       case P.CMD_MEASURE: {
@@ -291,6 +307,19 @@ export class SimulatedDevice {
     this.color = color;
     this.runStartSim = this.simNow();
     this.lastMinuteReported = 0;
+    this.scheduleAutoOff();
+  }
+
+  /** A programme times its own steps; any other lit colour ends the device after AUTO_OFF_SECONDS. */
+  private scheduleAutoOff(): void {
+    if (this.autoOffTimer !== null) this.timers.clearTimeout(this.autoOffTimer);
+    this.autoOffTimer = null;
+    if (!this.power || this.color === 0 || this.programme || this.keepRunning) return;
+    const remaining = Math.max(0, AUTO_OFF_SECONDS - (this.simNow() - this.runStartSim));
+    this.autoOffTimer = this.timers.setTimeout(() => {
+      this.autoOffTimer = null;
+      this.switchOff();
+    }, (remaining * 1000) / this.speed);
   }
 
   private reportedElapsed(): number {
@@ -308,6 +337,7 @@ export class SimulatedDevice {
     this.endProgramme();
     this.power = false;
     this.color = 0;
+    this.scheduleAutoOff();
     if (linkDrops && this.connected) {
       this.dropLink();
       this.linkLost.next();
