@@ -25,6 +25,7 @@ import { SCREENS } from '../screens';
 import { BarEntry, SelectorEntry, emptyBars, graphWidth, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
 const RELOAD_DELAY_MS = 1000;
+const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
 const EXIT_WINDOW_MS = 2000;
 
 /** The root screen: drives the device and shows today's use and the last reading. */
@@ -133,6 +134,13 @@ export class HomePage implements OnInit, OnDestroy {
       },
       error: (err: unknown) => console.warn('today not loaded', err),
     });
+  }
+
+  /** What a screen reader says for a disc: the side discs switch to their colour, the middle one is the colour. */
+  discLabel(position: 0 | 1 | 2): string {
+    const name = COLOR_NAMES[this.colors()[position].cmd];
+    if (position === 1) return this.isRunning() ? `현재 색상 ${name}` : '꺼짐';
+    return this.isRunning() ? `${name}로 바꾸기` : '연결하기';
   }
 
   getSkinType(): string {

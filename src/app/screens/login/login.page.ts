@@ -16,6 +16,7 @@ import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
+import { loginFailureText } from './login-failure';
 
 const EXIT_WINDOW_MS = 2000;
 
@@ -70,7 +71,7 @@ export class UserLoginPage {
       next: (reply) => void this.loggedIn(reply, email),
       error: (err: unknown) => {
         const status = err instanceof HttpErrorResponse ? err.status : 0;
-        void this.alerts.show(status === 401 ? '이메일과 비밀번호를 확인해주세요.' : '인터넷 연결을 확인해주세요');
+        void this.alerts.show(loginFailureText(status));
       },
     });
   }

@@ -21,7 +21,7 @@ import { replyOutcome } from './password-reply';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" aria-label="뒤로" /></ion-buttons>
         <ion-title>비밀번호 변경하기</ion-title>
       </ion-toolbar>
     </ion-header>

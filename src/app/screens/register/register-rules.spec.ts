@@ -1,4 +1,4 @@
-import { AGREEMENT_PROBLEM, EMAIL_PROBLEM, PASSWORD_PROBLEM, RegisterRecord, lockedProfileEmail, registrationProblem } from './register-rules';
+import { AGREEMENT_PROBLEM, EMAIL_PROBLEM, PASSWORD_PROBLEM, RegisterRecord, lockedProfileEmail, registerFailureText, registrationProblem } from './register-rules';
 
 const good: RegisterRecord = { device: 'unknown', email: 'me@glovi.kr', pw: 'secret123', pw2: 'secret123' };
 
@@ -23,5 +23,17 @@ describe('registration checks', () => {
     expect(lockedProfileEmail({ id: '1' })).toBeNull();
     expect(lockedProfileEmail({ id: '1', email: 'fb+tag@glovi.kr' })).toBeNull();
     expect(lockedProfileEmail(undefined)).toBeNull();
+  });
+});
+
+describe('registerFailureText', () => {
+  it.each([
+    [{ status: 0, result: '비밀번호는 8자 이상이어야 합니다.' }, '회원가입이 실패하였습니다.\n비밀번호는 8자 이상이어야 합니다.'],
+    [{ status: 0, result: '  ' }, '회원가입이 실패하였습니다.'],
+    [{ status: 0, result: 42 }, '회원가입이 실패하였습니다.'],
+    [{ status: 0 }, '회원가입이 실패하였습니다.'],
+    [null, '회원가입이 실패하였습니다.'],
+  ])('reply %j', (reply, text) => {
+    expect(registerFailureText(reply)).toBe(text);
   });
 });

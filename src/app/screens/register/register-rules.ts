@@ -23,6 +23,14 @@ export interface RegisterRecord {
 export const EMAIL_PROBLEM = '입력하신 이메일을 확인해주세요.';
 export const PASSWORD_PROBLEM = '비밀번호를 확인해주세요.';
 export const AGREEMENT_PROBLEM = '이용약관 및 개인정보 처리방침에 동의해주세요.';
+export const REGISTER_FAILED = '회원가입이 실패하였습니다.';
+
+/** The refusal alert: the service's own reason, when it gives one, on a line under the fixed text. */
+export function registerFailureText(reply: unknown): string {
+  const result = reply && typeof reply === 'object' ? (reply as { result?: unknown }).result : undefined;
+  const reason = typeof result === 'string' ? result.trim() : '';
+  return reason ? `${REGISTER_FAILED}\n${reason}` : REGISTER_FAILED;
+}
 
 /** The first failing check of "가입하기", in the order the user meets them, or null when all pass. */
 export function registrationProblem(form: RegisterRecord, social: boolean, agree1: boolean, agree2: boolean): string | null {

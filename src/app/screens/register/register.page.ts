@@ -19,7 +19,7 @@ import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { PRIVACY_POLICY } from './privacy';
-import { FacebookRecord, RegisterRecord, lockedProfileEmail, registrationProblem } from './register-rules';
+import { FacebookRecord, REGISTER_FAILED, RegisterRecord, lockedProfileEmail, registerFailureText, registrationProblem } from './register-rules';
 import { TERMS_OF_USE } from './terms';
 
 /** Time between closing this screen and opening its social-mode successor, so the login screen's entry step runs between. */
@@ -130,7 +130,7 @@ export class UserRegisterPage implements OnInit {
       : { ...form, email: form.email ?? '', pw: form.pw ?? '', pw2: form.pw2 ?? '' };
     if (social && !body.pw) {
       console.warn('social-login password is not configured; registration not sent');
-      void this.alerts.show('회원가입이 실패하였습니다.');
+      void this.alerts.show(REGISTER_FAILED);
       return;
     }
     const email = body.email;
@@ -139,7 +139,7 @@ export class UserRegisterPage implements OnInit {
       next: (reply) => {
         if (!hasToken(reply)) {
           this.busy.set(false);
-          void this.alerts.show('회원가입이 실패하였습니다.');
+          void this.alerts.show(registerFailureText(reply));
           return;
         }
         this.storeUser({ ...reply, email });

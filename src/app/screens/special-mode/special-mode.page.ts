@@ -19,7 +19,7 @@ type SpColor = 'red' | 'yellow' | 'blue';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="" text="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" text="" aria-label="뒤로" /></ion-buttons>
         <ion-title>스페셜 모드</ion-title>
       </ion-toolbar>
     </ion-header>
