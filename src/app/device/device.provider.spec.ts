@@ -232,6 +232,41 @@ describe('DeviceProvider poll', () => {
     expect(w.device.peripheral).toEqual({ id: 'dev-1' });
   });
 
+  it('halted, a tap reads again: an answer restarts one poll chain', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(10, 'fail', 16, 18, 20);
+    await connect(w);
+    await ticks(w, 1);
+    expect(w.device.isHalted()).toBe(true);
+    w.device.resumeHalted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.device.isRunning()).toBe(true);
+    expect(w.device.elapsed()).toBe(16);
+    const calls = w.ble.readCalls;
+    await ticks(w, 2);
+    // one chain: one read per tick, not two
+    expect(w.ble.readCalls - calls).toBe(2);
+    expect(w.device.elapsed()).toBe(20);
+    expect(w.events.diss).toEqual([]);
+  });
+
+  it('halted, a tap whose read fails too ends the link with "read" and scans again', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(120, 'fail', 'fail');
+    await connect(w);
+    await ticks(w, 1);
+    const scans = w.ble.scans.length;
+    w.device.resumeHalted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.diss).toEqual(['read']);
+    expect(w.device.peripheral).toBeNull();
+    expect(w.ble.scans.length).toBe(scans + 1);
+    w.device.endUpdate();
+    expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 120, end: 'end' });
+    // nothing to wake once the link has gone
+    expect(w.device.isHalted()).toBe(false);
+  });
+
   it('a read completing after the disconnect leaves the device idle', async () => {
     const w = setup();
     let late: (f: Uint8Array) => void = () => undefined;

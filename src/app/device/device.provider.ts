@@ -95,6 +95,10 @@ export class DeviceProvider {
   private scanOnResume = false;
   /** The device whose disconnect was asked for and has not completed yet. */
   private ending: string | null = null;
+  /** Poll ticks scheduled and not yet run: 0 means no chain is alive. */
+  private pendingTicks = 0;
+  /** A link ended by the user's tap on a halted poll looks for the device again once its run is closed. */
+  private scanAfterEnd = false;
 
   constructor() {
     inject(DEVICE_PLATFORM).onResume(this.guarded(() => this.onResumed()));
@@ -232,7 +236,14 @@ export class DeviceProvider {
     const p = this.peripheral;
     // a chain also ends when no device is held: a late read must not keep a chain alive after a disconnect
     if (!this.isRunning() || !p) return;
-    this.timers.setTimeout(this.guarded(() => this.onRunning()), POLL_INTERVAL_MS);
+    this.pendingTicks++;
+    this.timers.setTimeout(
+      this.guarded(() => {
+        this.pendingTicks--;
+        this.onRunning();
+      }),
+      POLL_INTERVAL_MS,
+    );
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
       this.guarded((frame: Uint8Array) => {
         this.onRead(frame);
@@ -255,6 +266,40 @@ export class DeviceProvider {
     if (elapsed > 59 && (elapsed % 60 === 0 || elapsed % 60 === 1)) {
       this.upload(this.history.setTestHistory(this.usageRecord(elapsed)));
     }
+  }
+
+  /** A device is held and no disconnect is under way, but a failed read has stopped the poll. */
+  isHalted(): boolean {
+    return this.peripheral !== null && !this.isRunning() && this.discon !== 1;
+  }
+
+  /**
+   * The user's way out of a halted poll: one more status read. When it answers, the poll runs again;
+   * when it fails too, the held device is of no use: the link ends as a stalled one does (reason
+   * "read", so the end-of-use dialog and the closing record follow), and once that record has been
+   * sent (`endUpdate`) a new scan looks for the device.
+   */
+  resumeHalted(): void {
+    this.guard(() => {
+      const p = this.peripheral;
+      if (!p || !this.isHalted()) return;
+      this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
+        this.guarded((frame: Uint8Array) => {
+          if (this.peripheral !== p || !this.isHalted()) return;
+          this.setRunning(true);
+          this.onRead(frame);
+          this.nowT = this.elapsed();
+          // a tick still due from the halted chain carries it on; otherwise a new chain starts
+          if (this.pendingTicks === 0) this.onRunning();
+        }),
+        this.guarded((err: unknown) => {
+          if (this.peripheral !== p || !this.isHalted()) return;
+          console.warn('status read failed again; ending the link', err);
+          this.scanAfterEnd = true;
+          this.onDisconnect(p, 'read');
+        }),
+      );
+    });
   }
 
   /** A status frame of the regular poll. */
@@ -309,6 +354,10 @@ export class DeviceProvider {
   endUpdate(): void {
     const elapsed = this.elapsed();
     if (elapsed > 59) this.upload(this.history.setTestHistory({ ...this.usageRecord(elapsed), end: 'end' }));
+    if (this.scanAfterEnd) {
+      this.scanAfterEnd = false;
+      this.scan();
+    }
   }
 
   control(code: number): void {

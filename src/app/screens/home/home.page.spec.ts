@@ -30,6 +30,8 @@ function fakeDevice() {
     control: vi.fn(),
     endUpdate: vi.fn(),
     onColorChange: vi.fn(),
+    isHalted: vi.fn(() => false),
+    resumeHalted: vi.fn(),
   };
 }
 
@@ -41,7 +43,7 @@ describe('HomePage', () => {
   let nav: { open: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   let toaster: { show: ReturnType<typeof vi.fn> };
   let store: MemoryKeyValueStore;
-  let dismissDialog: () => void;
+  let dismissDialog: (() => void) | undefined;
 
   function create(): HomePage {
     const fixture = TestBed.createComponent(HomePage);
@@ -65,6 +67,7 @@ describe('HomePage', () => {
     };
     nav = { open: vi.fn().mockResolvedValue(undefined), canGoBack: vi.fn().mockResolvedValue(false), pop: vi.fn() };
     toaster = { show: vi.fn() };
+    dismissDialog = undefined;
     const modal = {
       create: vi.fn().mockResolvedValue({
         present: vi.fn().mockResolvedValue(undefined),
@@ -117,6 +120,16 @@ describe('HomePage', () => {
     expect(device.onColorChange).toHaveBeenCalledWith(2);
     expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
     expect(device.control).toHaveBeenLastCalledWith(1);
+  });
+
+  it('a tap while the link is up but its poll halted wakes the link instead of sending a colour', () => {
+    const home = create();
+    device.isHalted.mockReturnValue(true);
+    home.led_move(1);
+    home.led_move(-1);
+    expect(device.resumeHalted).toHaveBeenCalledTimes(2);
+    expect(device.control).not.toHaveBeenCalled();
+    expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
   });
 
   it('follows a reported colour forward without sending, and ignores 0', () => {
@@ -211,9 +224,10 @@ describe('HomePage', () => {
     create();
     device.discon = 1;
     device.dissConnect.next('read');
-    await vi.advanceTimersByTimeAsync(0);
+    // the dialog's code loads on first use, which may take more than one turn
+    await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
     expect(device.endUpdate).not.toHaveBeenCalled();
-    dismissDialog();
+    dismissDialog!();
     await vi.advanceTimersByTimeAsync(0);
     expect(device.endUpdate).toHaveBeenCalledTimes(1);
     expect(device.discon).toBe(0);

@@ -96,7 +96,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   led_move(step: 1 | -1): void {
     if (!this.device.isRunning()) {
-      this.control();
+      // a link that is up but whose poll halted is woken (or ended) rather than sent a colour
+      if (this.device.isHalted()) this.device.resumeHalted();
+      else this.control();
       return;
     }
     if (this.device.elapsed() > 60) this.device.onColorChange(this.cmd());
