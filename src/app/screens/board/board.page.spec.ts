@@ -100,13 +100,27 @@ describe('BoardPage', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.head')!.textContent).toContain('제목');
   });
 
-  it('a failed request or a reply without a list keeps the two placeholders', async () => {
+  it('a failed request or a reply without a list says so instead of loading for ever; retry fetches again', async () => {
     const failed = await open('notice');
-    http.expectOne(() => true).flush('down', { status: 503, statusText: 'Unavailable' });
     expect(rows(failed)).toHaveLength(2);
+    http.expectOne(() => true).flush('down', { status: 503, statusText: 'Unavailable' });
+    failed.detectChanges();
+    const el = failed.nativeElement as HTMLElement;
+    expect(rows(failed)).toEqual([]);
+    expect(el.querySelector('app-load-failure')!.textContent).toContain('목록을 불러오지 못했습니다.');
+    (el.querySelector('[data-testid=retry]') as HTMLButtonElement).click();
+    failed.detectChanges();
+    expect(rows(failed)).toHaveLength(2);
+    http.expectOne('http://svc/api/post/notice/pager').flush({ docs: closed(1) });
+    failed.detectChanges();
+    expect(rows(failed)).toHaveLength(1);
+    expect(el.querySelector('app-load-failure')).toBeNull();
+
     const odd = await open('faq');
     http.expectOne(() => true).flush({ items: [] });
-    expect(rows(odd)).toHaveLength(2);
+    odd.detectChanges();
+    expect(rows(odd)).toEqual([]);
+    expect((odd.nativeElement as HTMLElement).querySelector('app-load-failure')).not.toBeNull();
   });
 
   it('a placeholder opened before the reply is replaced by the closed list', async () => {

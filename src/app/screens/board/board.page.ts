@@ -8,12 +8,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Observable } from 'rxjs';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { AppProvider } from '../../service/app.provider';
+import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { BoardCategory, BoardEntry, CATEGORIES, entriesOf, externalLinkOf, placeholderEntries, rowNumber, toggleEntry } from './board-list';
 
 /** The maker's notices or FAQ, one list per screen, opened one entry at a time. */
 @Component({
   selector: 'app-board',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, LoadFailureComponent],
   templateUrl: './board.page.html',
   styleUrl: './board.page.scss',
 })
@@ -25,6 +26,8 @@ export class BoardPage implements OnInit {
   readonly categories = CATEGORIES;
   readonly title = computed(() => this.categories[this.category()] ?? '');
   readonly noticelist = signal<BoardEntry[]>(placeholderEntries());
+  /** The list could not be fetched: the loading placeholders give way to a notice with a retry. */
+  readonly failed = signal(false);
   readonly rowNumber = rowNumber;
 
   ngOnInit(): void {
@@ -38,11 +41,24 @@ export class BoardPage implements OnInit {
     request?.subscribe({
       next: (reply) => {
         const entries = entriesOf(reply);
-        if (entries) this.noticelist.set(entries);
-        else console.warn('board reply without a list');
+        if (entries) {
+          this.noticelist.set(entries);
+          return;
+        }
+        console.warn('board reply without a list');
+        this.failed.set(true);
       },
-      error: (err: unknown) => console.warn('board not loaded', err),
+      error: (err: unknown) => {
+        console.warn('board not loaded', err);
+        this.failed.set(true);
+      },
     });
+  }
+
+  retry(): void {
+    this.failed.set(false);
+    this.noticelist.set(placeholderEntries());
+    this.loadPosts();
   }
 
   itemSelected(index: number): void {

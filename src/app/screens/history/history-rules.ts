@@ -66,6 +66,11 @@ export function rowsFromReply(reply: unknown): GraphRow[] | null {
   return rowsOf(days);
 }
 
+/** No colour shone on any day of the rows: the period has no use to draw. */
+export function hasNoUse(rows: readonly GraphRow[]): boolean {
+  return rows.every((row) => row.data.every((d) => !(d.value > 0)));
+}
+
 export function secToMin(x: number): number {
   return Math.floor(x);
 }

@@ -14,13 +14,14 @@ import { SETTINGS } from '../../service/settings';
 import { FIRST_DATE, PeriodType, UsagePeriod, addDays, parseDateText, periodsOf } from './history-periods';
 import {
   DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, disgraphWidth, emptyRows, followPeriod,
-  graphWidth, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromReply, secToMin, shownMinutes,
+  graphWidth, hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromReply, secToMin, shownMinutes,
 } from './history-rules';
+import { LoadFailureComponent } from '../../shell/load-failure.component';
 
 /** Minutes per colour and day, a week or a month at a time, drawn as three rows of bars. */
 @Component({
   selector: 'app-history',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, NgClass],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, NgClass, LoadFailureComponent],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   // the period slides are built by the slider, outside Angular's view, so the styles are not scoped
@@ -42,6 +43,9 @@ export class HistoryPage implements OnDestroy {
   readonly activeIndex = signal<number | null>(null);
   /** Date text of the period whose figures the bars show. */
   readonly shownPeriod = signal('');
+  /** How the last request of a period went: a failure is told over the bars, with a retry. */
+  readonly loadState = signal<'loading' | 'loaded' | 'failed'>('loading');
+  readonly noUse = computed(() => this.loadState() === 'loaded' && hasNoUse(this.graphInfos()));
 
   readonly weekdays = WEEKDAY_LABELS;
   readonly graphWidth = graphWidth;
@@ -90,20 +94,31 @@ export class HistoryPage implements OnDestroy {
 
   getWeekData(dateText: string): void {
     const seq = ++this.loadSeq;
+    this.loadState.set('loading');
     this.history.getHistory(this.periodType(), dateText).subscribe({
       next: (reply: unknown) => {
         if (seq !== this.loadSeq) return;
         const rows = rowsFromReply(reply);
         if (!rows) {
           console.warn('unreadable usage reply', dateText);
+          this.loadState.set('failed');
           return;
         }
         this.graphInfos.set(rows);
         this.selection.update((s) => followPeriod(s, rows));
         this.shownPeriod.set(dateText);
+        this.loadState.set('loaded');
       },
-      error: (err: unknown) => console.warn('usage not loaded', err),
+      error: (err: unknown) => {
+        console.warn('usage not loaded', err);
+        if (seq === this.loadSeq) this.loadState.set('failed');
+      },
     });
+  }
+
+  /** Asks again for the period the slider stands on. */
+  retry(): void {
+    this.slideChanged();
   }
 
   openData(value: DayValue, index: number, row?: number): void {

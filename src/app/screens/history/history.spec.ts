@@ -203,6 +203,27 @@ describe('HistoryPage', () => {
     expect(page.shownPeriod()).toBe('2018-01-21');
   });
 
+  it('tells a failed load (not a stale one) and a period without use; a new request is loading again', () => {
+    const { page, replies } = setup();
+    page.getWeekData('2018-01-14');
+    expect(page.loadState()).toBe('loading');
+    expect(page.noUse()).toBe(false);
+    replies[0].reply.next(day(0));
+    expect(page.loadState()).toBe('loaded');
+    expect(page.noUse()).toBe(true);
+    page.getWeekData('2018-01-21');
+    page.getWeekData('2018-01-28');
+    replies[1].reply.error(new Error('late and down'));
+    expect(page.loadState()).toBe('loading');
+    replies[2].reply.error(new Error('down'));
+    expect(page.loadState()).toBe('failed');
+    expect(page.noUse()).toBe(false);
+    page.getWeekData('2018-01-28');
+    replies[3].reply.next(day(30));
+    expect(page.loadState()).toBe('loaded');
+    expect(page.noUse()).toBe(false);
+  });
+
   it('clears the selection and lists months on the month button', () => {
     const { page } = setup();
     page.openData(page.graphInfos()[0].data[3], 3);
