@@ -86,19 +86,34 @@ describe('MoisturePage', () => {
     { name: 'a reply without docs', act: (s: Subject<unknown>) => s.next({ pages: 3 }) },
     { name: 'a first reply without pages', act: (s: Subject<unknown>) => s.next({ docs: dayPage(1, [[40, 40]]).docs }) },
     { name: 'a reply that is no object', act: (s: Subject<unknown>) => s.next('<html>') },
-  ])('$name keeps the loading state', ({ act }) => {
-    const { page, labels, raw } = open();
+  ])('$name keeps the placeholder charts but says it failed, and a retry asks again', ({ act }) => {
+    const { fixture, page, answer, labels, raw } = open();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(page.loadState()).toBe('loading');
+    expect(el.querySelector('app-load-failure')).toBeNull();
     act(replies[0]);
+    fixture.detectChanges();
     expect(labels()).toEqual(['불러오는 중...']);
+    expect(el.querySelector('[data-testid=period-label]')!.textContent).toBe('불러오지 못했습니다');
+    expect(el.querySelector('app-load-failure')!.textContent).toContain('측정이력을 불러오지 못했습니다.');
     expect(raw(0)).toEqual([]);
     expect(page.graphTrans()[0].data[0].series.map((p) => p.value)).toEqual([10, 15, 15, 13, 15, 15, 15, 15, 15, 15]);
+    (el.querySelector('[data-testid=retry]') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(history.getMeasurementByPage).toHaveBeenLastCalledWith(1);
+    expect(el.querySelector('app-load-failure')).toBeNull();
+    answer(replies[1], dayPage(1, [[40, 40]]));
+    expect(page.loadState()).toBe('loaded');
+    expect(raw(0)).toEqual([40]);
   });
 
-  it('an empty history ends with no pages and empty charts', () => {
-    const { page, answer } = open();
+  it('an empty history ends with no pages and empty charts, and says there are no readings yet', () => {
+    const { fixture, page, answer } = open();
+    expect(page.noReadings()).toBe(false);
     answer(replies[0], { docs: [], pages: 0 });
     expect(page.periods()).toEqual([]);
     expect(page.graphTrans()[0].data[0].series).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid=no-readings]')!.textContent).toContain('아직 측정 기록이 없습니다.');
   });
 
   it('a late reply for a page left behind is dropped; a page beyond the last shows empty charts', () => {
@@ -160,6 +175,7 @@ describe('MoisturePage', () => {
     page.onChangePeriodType('month');
     answer(months[0], { docs: [], start: null });
     expect(page.periods()).toEqual([]);
+    expect(page.noReadings()).toBe(true);
   });
 
   it('a drag selects by position: the right edge picks the newest reading, raw values in the box', () => {

@@ -12,6 +12,7 @@ import { GraphComponent, LAYOUT_WIDTH } from '../../charts/graph.component';
 import { TIMERS } from '../../platform/timers';
 import { longDateText, yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
+import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import {
@@ -62,7 +63,7 @@ function formatted(text: string, pattern: string): string {
 /** Oil and moisture readings as two line charts, ten at a time or as daily means of a month. */
 @Component({
   selector: 'app-moisture',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, GraphComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, GraphComponent, LoadFailureComponent],
   templateUrl: './moisture.page.html',
   styleUrl: './moisture.page.scss',
 })
@@ -77,6 +78,10 @@ export class MoisturePage implements OnDestroy {
   readonly graphInfos = signal<ChartPair>(loadingSeries().infos);
   readonly monthDay = MONTH_DAYS;
   readonly touch = signal(false);
+  /** How the last request went: a failure is told over the charts with a retry, never as loading for ever. */
+  readonly loadState = signal<'loading' | 'loaded' | 'failed'>('loading');
+  /** The shown page or month came back without a reading. */
+  readonly noReadings = computed(() => this.loadState() === 'loaded' && this.graphInfos()[0].data[0].series.length === 0);
   readonly left_of_vertical_line = signal('-1px');
   /** Width of the chart box, the frame of every horizontal position on this screen. */
   readonly boxWidth = signal(LAYOUT_WIDTH);
@@ -142,27 +147,42 @@ export class MoisturePage implements OnDestroy {
 
   getData(k = 1): void {
     this.pending?.unsubscribe();
+    this.loadState.set('loading');
+    const failed = (what: string) => (err: unknown) => {
+      console.warn(what, err);
+      this.loadState.set('failed');
+    };
     if (this.periodType() === 'day') {
       this.pending = this.history.getMeasurementByPage(k).subscribe({
         next: (reply) => this.onDayReply(reply, k),
-        error: (err: unknown) => console.warn('readings page not loaded', err),
+        error: failed('readings page not loaded'),
       });
       return;
     }
     const month = monthStart(new Date(this.timers.now()), k);
     this.pending = this.history.getMeasurementByMonth(longDateText(month)).subscribe({
       next: (reply) => this.onMonthReply(reply, k, month),
-      error: (err: unknown) => console.warn('readings month not loaded', err),
+      error: failed('readings month not loaded'),
     });
+  }
+
+  /** Asks again for the page the slider stands on. */
+  retry(): void {
+    this.getData(this.shownPage());
+  }
+
+  /** A page label; a page that never loaded says so once its request has failed. */
+  pageLabel(p: Period): string {
+    return !p.start && this.loadState() === 'failed' ? '불러오지 못했습니다' : this.periodText(p);
   }
 
   private onDayReply(reply: unknown, k: number): void {
     const readings = readingsOf(reply);
-    if (!readings) return;
+    if (!readings) return this.unreadable();
     const pages = pageCountOf(reply);
     const firstLoad = k === 1 && this.lastStartEmpty();
     const moved = pages !== null && pages !== this.periods().length;
-    if ((firstLoad || moved) && pages === null) return;
+    if ((firstLoad || moved) && pages === null) return this.unreadable();
     if (moved && k !== 1) {
       // New or removed readings shifted every page: start again from the newest.
       this.restart(pages ?? 0);
@@ -171,11 +191,17 @@ export class MoisturePage implements OnDestroy {
     this.applyToGraph(readings, true);
     if (firstLoad || moved) this.setPeriodData(pages ?? 0);
     this.label(k, periodOf(this.graphInfos()));
+    this.loadState.set('loaded');
+  }
+
+  private unreadable(): void {
+    console.warn('unreadable readings reply');
+    this.loadState.set('failed');
   }
 
   private onMonthReply(reply: unknown, k: number, month: Date): void {
     const readings = readingsOf(reply);
-    if (!readings) return;
+    if (!readings) return this.unreadable();
     const earliest = earliestOf(reply) ?? (readings.length > 0 ? new Date(readings[0].createdAt) : null);
     const count = earliest ? monthDiff(earliest, new Date(this.timers.now())) + 1 : 0;
     const firstLoad = k === 1 && this.lastStartEmpty();
@@ -190,6 +216,7 @@ export class MoisturePage implements OnDestroy {
       this.later(() => this.moveToLast(), DELAY_MS);
     }
     this.label(k, readings.length > 0 ? periodOf(this.graphInfos()) : { start: yyyymmdd(month), end: NO_DATA });
+    this.loadState.set('loaded');
   }
 
   private restart(count: number): void {
