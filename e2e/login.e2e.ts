@@ -43,6 +43,26 @@ describe('login screen', () => {
     assert.equal(await app.page.locator('app-login').count(), 0);
   });
 
+  test('too many attempts for one address ask to wait, not to check the connection', async () => {
+    const flood = 'flood@glovi.example';
+    // use up the service's attempts for that address (a minute's worth) without the screen
+    for (let status = 0; status !== 429; ) {
+      const res = await fetch(app.url + '/api/users/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: flood, password: 'not-it' }),
+      });
+      status = res.status;
+      assert.ok(status === 401 || status === 429, `login answered ${status}`);
+    }
+    await app.page.evaluate(() => localStorage.removeItem('CapacitorStorage.user'));
+    await app.page.reload();
+    await app.page.locator('app-login').waitFor();
+    await tryLogin(flood, 'not-it');
+    assert.equal(await alertText(app.page), '잠시 후 다시 시도해주세요.');
+    await closeAlert(app.page);
+  });
+
   test('a stopped service asks to check the connection', async () => {
     await app.page.evaluate(() => localStorage.removeItem('CapacitorStorage.user'));
     await app.page.reload();

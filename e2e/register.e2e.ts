@@ -21,6 +21,24 @@ async function post(path: string, body: unknown): Promise<{ status: number; json
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
+test('a registration the service refuses shows its reason under the failure', async () => {
+  const { page } = useApp();
+  await freshStart(page);
+  await page.locator('app-login').getByText('회원가입').click();
+  const screen = page.locator('app-register');
+  await screen.waitFor();
+  await screen.locator('[data-testid=register-email] input').fill('short.pw@glovi.kr');
+  await screen.locator('[data-testid=register-pw] input').fill('short');
+  await screen.locator('[data-testid=register-pw2] input').fill('short');
+  await screen.getByTestId('agree1').click();
+  await screen.getByTestId('agree2').click();
+  await screen.getByTestId('register-submit').click();
+  assert.equal(await alertText(page), '회원가입이 실패하였습니다.\n비밀번호는 8자 이상이어야 합니다.');
+  await closeAlert(page);
+  // the form keeps what was typed
+  assert.equal(await screen.locator('[data-testid=register-email] input').inputValue(), 'short.pw@glovi.kr');
+});
+
 test('a new account registers with e-mail and password and lands on home', async () => {
   const { page } = useApp();
   await freshStart(page);

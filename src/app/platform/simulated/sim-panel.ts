@@ -9,7 +9,8 @@ const SPEEDS = [1, 10, 60];
 
 const CSS = `
 #sim-panel { width: 300px; flex: none; font: 13px/1.4 'Noto Sans KR', sans-serif; color: #222; background: #fff;
-  border-radius: 12px; padding: 12px 14px; box-shadow: 0 6px 24px rgba(0,0,0,.12); box-sizing: border-box; }
+  border-radius: 12px; padding: 12px 14px; box-shadow: 0 6px 24px rgba(0,0,0,.12); box-sizing: border-box;
+  max-height: calc(100vh - 32px); overflow-y: auto; }
 #sim-panel h2 { font-size: 15px; margin: 0 0 8px; }
 #sim-panel fieldset { border: 1px solid #dde2ea; border-radius: 8px; margin: 0 0 10px; padding: 6px 10px 8px; }
 #sim-panel legend { font-weight: 700; padding: 0 4px; }
