@@ -114,7 +114,7 @@ describe('UserRegisterPage', () => {
       const req = http.expectOne('http://svc/api/users');
       expect(req.request.body).toEqual({ device: 'unknown', email: 'me@glovi.kr', pw: '', pw2: '' });
       req.flush({ status: 0, result: '비밀번호는 8자 이상이어야 합니다.' });
-      expect(alerts.show).toHaveBeenCalledWith('회원가입이 실패하였습니다.');
+      expect(alerts.show).toHaveBeenCalledWith('회원가입이 실패하였습니다.\n비밀번호는 8자 이상이어야 합니다.');
     });
 
     it('after a refusal or a failed request the screen stays and the next tap sends again', async () => {
@@ -124,7 +124,7 @@ describe('UserRegisterPage', () => {
       page.agree2.set(true);
       page.register();
       http.expectOne('http://svc/api/users').flush({ status: 0, result: '이미 가입된 이메일입니다.' });
-      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('회원가입이 실패하였습니다.');
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('회원가입이 실패하였습니다.\n이미 가입된 이메일입니다.');
       page.register();
       http.expectOne('http://svc/api/users').flush('down', { status: 503, statusText: 'Unavailable' });
       expect(alerts.show).toHaveBeenCalledTimes(1);
