@@ -99,6 +99,19 @@ async function back(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-back-button').last().click();
 }
 
+/** From a cleared store to the home screen through the login screen. */
+async function loginFresh(page: Page): Promise<void> {
+  await page.goto(useApp().url + '/');
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await settle(page, 'app-login');
+  await page.locator('[data-testid=login-email] input').fill(DEMO_EMAIL);
+  await page.locator('[data-testid=login-pw] input').fill(DEMO_PASSWORD);
+  await page.getByText('로그인하기').click();
+  await page.locator('app-login').waitFor({ state: 'detached' });
+  await settle(page, 'app-home');
+}
+
 async function visitEverything(page: Page, width: number): Promise<void> {
   await page.goto(useApp().url + '/');
   await page.evaluate(() => localStorage.clear());
@@ -188,6 +201,7 @@ for (const width of WIDTHS) {
 test('in the desktop frame the choice dialog covers the frame and an alert keeps a phone width', async () => {
   const { page } = useApp();
   await page.setViewportSize({ width: 1280, height: 900 });
+  await loginFresh(page);
   const frame = (await page.locator('.phone-frame').boundingBox())!;
 
   await page.evaluate(() => document.querySelector('ion-menu')!.open());
@@ -221,4 +235,21 @@ test('in the desktop frame the choice dialog covers the frame and an alert keeps
   const outline = await alert.evaluate((w) => getComputedStyle(w).outlineStyle);
   assert.equal(outline, 'none');
   await closeAlert(page);
+
+  // a dialog with sizes of its own keeps them: the reminder's time picker is a small card, opened from its whole row
+  const settings = top(page, 'app-settings');
+  await settings.getByTestId('toggle-alarm').click();
+  await settings.getByTestId('alarm-row').click({ position: { x: 30, y: 20 } });
+  const picker = page.locator('ion-modal.time-picker');
+  await picker.locator('ion-datetime').waitFor();
+  const card = await page
+    .waitForFunction(() => {
+      const w = document.querySelector('ion-modal.time-picker')?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect();
+      return w && Math.round(w.width) === 300 && Math.round(w.height) === 270 ? true : null;
+    }, undefined, { timeout: 5_000 })
+    .then(() => true, () => false);
+  assert.ok(card, 'the time picker is a 300 × 270 card');
+  // the phone's back button closes only the picker
+  assert.equal(await page.evaluate(() => window.gloviSim!.pressBack()), true);
+  await picker.locator('ion-datetime').waitFor({ state: 'detached' });
 });
