@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, appForFile, closeAlert, waitForSim } from './harness.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, appForFile, closeAlert, startApp, waitForSim } from './harness.ts';
 
 const useApp = appForFile({ demo: true });
 const WIDTHS = [320, 375, 768, 1280];
@@ -121,6 +121,16 @@ async function visitEverything(page: Page, width: number): Promise<void> {
   await top(page, 'app-login').getByText('회원가입').click();
   await settle(page, 'app-register');
   await assertInside(page, 'registration', width);
+  // a long alert keeps a phone's width and its own height limit, whatever the window's width
+  await top(page, 'app-register').getByTestId('open-policy').click();
+  const terms = page.locator('ion-alert.agreement-alert .alert-wrapper');
+  await terms.waitFor();
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('ion-alert .alert-wrapper')!).opacity === '1');
+  const box = (await terms.boundingBox())!;
+  const frame = (await page.locator('.phone-frame').boundingBox())!;
+  assert.ok(box.width <= 280.5 && box.height <= frame.height * 0.8 + 1, `terms at ${width} px: ${JSON.stringify(box)}`);
+  await assertInside(page, 'terms', width);
+  await closeAlert(page);
   await back(page);
   await top(page, 'app-login').getByText('비밀번호 찾기').click();
   await settle(page, 'app-user-password');
@@ -232,7 +242,11 @@ test('in the desktop frame the choice dialog covers the frame and an alert keeps
   await alert.waitFor();
   const box = (await alert.boundingBox())!;
   assert.ok(box.width <= 280 && box.x > frame.x && box.x + box.width < frame.x + frame.width, JSON.stringify(box));
-  const outline = await alert.evaluate((w) => getComputedStyle(w).outlineStyle);
+  // the box takes focus as it opens; no ring is drawn around the whole box for that
+  const outline = await page.locator('ion-alert').evaluate((host) => {
+    (host as HTMLElement).focus();
+    return getComputedStyle(host).outlineStyle;
+  });
   assert.equal(outline, 'none');
   await closeAlert(page);
 
@@ -252,4 +266,38 @@ test('in the desktop frame the choice dialog covers the frame and an alert keeps
   // the phone's back button closes only the picker
   assert.equal(await page.evaluate(() => window.gloviSim!.pressBack()), true);
   await picker.locator('ion-datetime').waitFor({ state: 'detached' });
+});
+
+test('the update prompt the app opens by itself: a phone-wide box, no focus ring, Korean words kept whole', async () => {
+  const app = await startApp({ demo: true, service: { appVersion: '9.9.9' } });
+  try {
+    const { page } = app;
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(app.url + '/');
+    const wrapper = page.locator('ion-alert .alert-wrapper');
+    await wrapper.getByText('업데이트 안내').waitFor();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('ion-alert .alert-wrapper')!).opacity === '1');
+    assert.ok((await wrapper.boundingBox())!.width <= 280.5);
+    const focus = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return { inAlert: !!el.closest('ion-alert'), outline: getComputedStyle(el).outlineStyle };
+    });
+    assert.deepEqual(focus, { inAlert: true, outline: 'none' });
+    // every word of the message stands on one line
+    const split = await page.locator('ion-alert .alert-message').evaluate((message) => {
+      const text = message.firstChild!;
+      const words = [...text.textContent!.matchAll(/\S+/g)];
+      return words
+        .filter((w) => {
+          const range = document.createRange();
+          range.setStart(text, w.index!);
+          range.setEnd(text, w.index! + w[0].length);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+        })
+        .map((w) => w[0]);
+    });
+    assert.deepEqual(split, []);
+  } finally {
+    await app.close();
+  }
 });
