@@ -60,7 +60,24 @@ const STRAYS = `(() => {
   return out;
 })()`;
 
+/** Visible controls that show only a picture and have no Korean name for a screen reader. */
+const UNNAMED = `(() => {
+  const controls = document.querySelectorAll('.phone-frame :is(button, a, [role=button], ion-button, ion-back-button, ion-menu-button)');
+  const out = [];
+  for (const el of controls) {
+    if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('.swiper-slide:not(.swiper-slide-active)')) continue;
+    if ((el.textContent || '').trim() !== '') continue;
+    const alts = [...el.querySelectorAll('img[alt]')].map((i) => i.getAttribute('alt')).join(' ');
+    // Ionic's buttons hand their label on to the native button inside them
+    const inner = el.shadowRoot ? el.shadowRoot.querySelector('[aria-label]') : null;
+    const name = (el.getAttribute('aria-label') || '') + ' ' + (inner ? inner.getAttribute('aria-label') : '') + ' ' + alts;
+    if (!/[가-힣]/.test(name)) out.push(el.outerHTML.slice(0, 120));
+  }
+  return out;
+})()`;
+
 async function assertInside(page: Page, screen: string, width: number): Promise<void> {
+  assert.deepEqual(await page.evaluate(UNNAMED), [], `${screen}: picture controls without a Korean name`);
   const found = await strays(page);
   assert.deepEqual(found.slice(0, 5), [], `${screen} at ${width} px: ${found.length} elements out of the window`);
   const frame = await page.locator('.phone-frame').boundingBox();
