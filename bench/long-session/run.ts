@@ -60,7 +60,9 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const hours = Number(process.argv[2] ?? 8);
 const clock = new VirtualClock();
-const sim = createSimulation('1.0.0', {}, clock);
+// each cycle shines one colour for more than ten minutes and ends the link its own way, so the
+// device's own ten-minute switch-off is held back ("keep running"), as the panel's switch does
+const sim = createSimulation('1.0.0', { keepRunning: true }, clock);
 const counts = { test: 0, special: 0, measurement: 0, minupdate: 0, toasts: 0, reasons: {} as Record<string, number> };
 const history = {
   setTestHistory: (_r: UsageRecord) => (counts.test++, of({})),
