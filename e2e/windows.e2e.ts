@@ -185,7 +185,18 @@ async function visitEverything(page: Page, width: number): Promise<void> {
   ];
   for (const [title, tag] of screens) {
     await openFromMenu(page, title, tag);
-    if (tag === 'app-moisture') await top(page, tag).locator('.time-label').first().waitFor();
+    if (tag === 'app-moisture') {
+      await top(page, tag).locator('.time-label').first().waitFor();
+      // the time labels are readable and stand inside the chart's card
+      const labels = await top(page, tag).evaluate((screen) => {
+        const card = screen.querySelector('.chart-card')!.getBoundingClientRect();
+        return [...screen.querySelectorAll('.time-label')].map((l) => {
+          const r = l.getBoundingClientRect();
+          return { size: parseFloat(getComputedStyle(l).fontSize), inside: r.left >= card.left && r.right <= card.right && r.top >= card.top && r.bottom <= card.bottom };
+        });
+      });
+      assert.ok(labels.length > 0 && labels.every((l) => l.size >= 10 && l.inside), `time labels at ${width} px: ${JSON.stringify(labels)}`);
+    }
     if (tag === 'app-history') await top(page, tag).locator('.bar-box[data-period]:not([data-period=""])').waitFor();
     await assertInside(page, title, width);
   }
