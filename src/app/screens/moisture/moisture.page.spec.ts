@@ -203,6 +203,17 @@ describe('MoisturePage', () => {
     expect(el.querySelectorAll('.time-label').length).toBe(3);
   });
 
+  it('time labels too close for their width step every other one down a row; with room they stand in one', () => {
+    const { page, fixture, answer } = open();
+    const ten = Array.from({ length: 10 }, (_, i): [number, number] => [30 + i, 40 + i]);
+    answer(replies[0], dayPage(1, ten));
+    expect(page.timeLabels().map((t) => t.row)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    page.boxWidth.set(304); // a 320 px screen
+    fixture.detectChanges();
+    expect(page.timeLabels().map((t) => t.row)).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1]);
+    expect(page.labelRows()).toBe(2);
+  });
+
   it('a finger on the screen selects like the mouse, clamped at 19 % on the left', () => {
     const { page, answer } = open();
     answer(replies[0], dayPage(1, [[85, 82], [40, 45], [30, 20]]));

@@ -46,6 +46,8 @@ const SLIDE_MS = 500;
 const PLOT_LEFT = 0.19;
 const PLOT_WIDTH = 0.7;
 const PLOT_HEIGHT = 101;
+/** Room a time label ("12/24" over "09:36", 25 px wide in 10 px type) needs beside the next one. */
+const TIME_LABEL_WIDTH = 27;
 const LOCALE = 'en-US';
 
 function loadingSeries(): { trans: ChartPair; infos: ChartPair } {
@@ -101,12 +103,16 @@ export class MoisturePage implements OnDestroy {
   });
   readonly timeLabels = computed(() => {
     const lines = this.graphLines();
+    // on a narrow screen the readings stand closer than a label is wide: every other label steps down a row
+    const crowded = lines.some((x, i) => i > 0 && x - lines[i - 1] < TIME_LABEL_WIDTH);
     return this.graphInfos()[0].data[0].series.map((p, i) => ({
       left: this.plotLeft() + (lines[i] ?? 0),
+      row: crowded && i % 2 === 1 ? 1 : 0,
       date: formatted(p.createdAt, 'MM/dd '),
       time: formatted(p.createdAt, 'HH:mm'),
     }));
   });
+  readonly labelRows = computed(() => (this.timeLabels().some((t) => t.row === 1) ? 2 : 1));
 
   private swiper: Swiper | null = null;
   private pending: Subscription | null = null;
