@@ -250,7 +250,7 @@ describe('DeviceProvider poll', () => {
     expect(w.events.diss).toEqual([]);
   });
 
-  it('halted, a tap whose read fails too ends the link with "read" and scans again', async () => {
+  it('halted, a tap whose read fails too ends the link with "read"; once the run is closed it scans again', async () => {
     const w = setup();
     w.ble.reads = pollReads(120, 'fail', 'fail');
     await connect(w);
@@ -260,11 +260,17 @@ describe('DeviceProvider poll', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.events.diss).toEqual(['read']);
     expect(w.device.peripheral).toBeNull();
-    expect(w.ble.scans.length).toBe(scans + 1);
+    // nothing to wake once the link has gone, and no scan before the closing record
+    expect(w.device.isHalted()).toBe(false);
+    expect(w.ble.scans.length).toBe(scans);
     w.device.endUpdate();
     expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 120, end: 'end' });
-    // nothing to wake once the link has gone
-    expect(w.device.isHalted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.scans.length).toBe(scans + 1);
+    // a later end of use scans only if its link asked for it
+    w.device.endUpdate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.scans.length).toBe(scans + 1);
   });
 
   it('a read completing after the disconnect leaves the device idle', async () => {
