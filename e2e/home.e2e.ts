@@ -52,7 +52,8 @@ describe('home screen with the simulated device', () => {
   test('a long press powers off, shows the end-of-use dialog and sends the closing record', async () => {
     const { page } = app;
     await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(60));
-    await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.elapsed >= 70, undefined, { timeout: 20_000 });
+    // the app itself has polled more than a minute (10 % is 60 s), so the power-off has a run to close
+    await page.waitForFunction(() => parseInt(document.querySelector('[data-testid=status] .percent')?.textContent ?? '0', 10) > 10, undefined, { timeout: 20_000 });
     await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(1));
     const button = page.locator('[data-testid=centre-button]');
     const box = await button.boundingBox();

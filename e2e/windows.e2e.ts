@@ -306,11 +306,10 @@ test('the update prompt the app opens by itself: a phone-wide box, no focus ring
     await wrapper.getByText('업데이트 안내').waitFor();
     await page.waitForFunction(() => getComputedStyle(document.querySelector('ion-alert .alert-wrapper')!).opacity === '1');
     assert.ok((await wrapper.boundingBox())!.width <= 280.5);
-    const focus = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement;
-      return { inAlert: !!el.closest('ion-alert'), outline: getComputedStyle(el).outlineStyle };
-    });
-    assert.deepEqual(focus, { inAlert: true, outline: 'none' });
+    // the box moves the focus into itself once it has opened
+    await page.waitForFunction(() => !!document.activeElement?.closest('ion-alert'));
+    const outline = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+    assert.equal(outline, 'none');
     // every word of the message stands on one line
     const split = await page.locator('ion-alert .alert-message').evaluate((message) => {
       const text = message.firstChild!;
