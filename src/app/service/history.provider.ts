@@ -1,15 +1,15 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { skinTypeOf } from '../screens/measurement/skin-type';
 import { AppProvider } from './app.provider';
 import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, SkinTypeText, UserRecord, UsageRecord, parseStoredObject } from './records';
 import { SETTINGS } from './settings';
+import { HttpTransport } from './transport';
 
 /** Usage, readings and the password change; holds the access token and sends it with every request. */
 @Injectable({ providedIn: 'root' })
 export class HistoryProvider {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpTransport);
   private readonly app = inject(AppProvider);
   private readonly settings = inject(SETTINGS);
 
@@ -29,12 +29,12 @@ export class HistoryProvider {
     return this.settings.serviceBaseAddress + path;
   }
 
-  private tokenHeaders(): HttpHeaders {
-    return new HttpHeaders({ 'x-access-token': this.token });
+  private tokenHeaders(): Record<string, string> {
+    return { 'x-access-token': this.token };
   }
 
-  private jsonTokenHeaders(): HttpHeaders {
-    return new HttpHeaders({ 'Content-Type': 'application/json', 'x-access-token': this.token });
+  private jsonTokenHeaders(): Record<string, string> {
+    return { 'Content-Type': 'application/json', 'x-access-token': this.token };
   }
 
   setTestHistory(record: UsageRecord): Observable<unknown> {

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../platform/notifier';
@@ -9,6 +8,7 @@ import { AppProvider } from './app.provider';
 import { HistoryProvider } from './history.provider';
 import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 import { UserProvider } from './user.provider';
+import { provideTestTransport } from './transport.testing';
 
 describe('service requests', () => {
   let http: HttpTestingController;
@@ -18,8 +18,7 @@ describe('service requests', () => {
     store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc:8100' } },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
@@ -109,8 +108,7 @@ describe('local data', () => {
   function create(): AppProvider {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: notifier },

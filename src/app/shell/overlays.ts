@@ -23,8 +23,8 @@ export class Overlays {
   }
 
   async modals(): Promise<ModalController> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    return this.injector.get(ModalController);
+    const { Modals } = await import('./modals');
+    return this.injector.get(Modals);
   }
 
   /**

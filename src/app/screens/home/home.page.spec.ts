@@ -1,8 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../shell/modals';
 import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
@@ -15,6 +14,7 @@ import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home.page';
+import { provideTestTransport } from '../../service/transport.testing';
 
 function fakeDevice() {
   return {
@@ -41,7 +41,7 @@ describe('HomePage', () => {
   let nav: { open: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   let toaster: { show: ReturnType<typeof vi.fn> };
   let store: MemoryKeyValueStore;
-  let dismissDialog: () => void;
+  let dismissDialog: (() => void) | undefined;
 
   function create(): HomePage {
     const fixture = TestBed.createComponent(HomePage);
@@ -73,8 +73,7 @@ describe('HomePage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
@@ -83,7 +82,7 @@ describe('HomePage', () => {
         { provide: DEVICE_PLATFORM, useValue: platform },
         { provide: TOASTER, useValue: toaster },
         { provide: Navigation, useValue: nav },
-        { provide: ModalController, useValue: modal },
+        { provide: Modals, useValue: modal },
         { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn().mockResolvedValue(undefined) } },
       ],
     });
@@ -210,10 +209,12 @@ describe('HomePage', () => {
     vi.useFakeTimers();
     create();
     device.discon = 1;
+    dismissDialog = undefined;
     device.dissConnect.next('read');
-    await vi.advanceTimersByTimeAsync(0);
+    // the dialog's code loads on first use
+    await vi.waitFor(() => expect(dismissDialog).toBeDefined());
     expect(device.endUpdate).not.toHaveBeenCalled();
-    dismissDialog();
+    dismissDialog!();
     await vi.advanceTimersByTimeAsync(0);
     expect(device.endUpdate).toHaveBeenCalledTimes(1);
     expect(device.discon).toBe(0);

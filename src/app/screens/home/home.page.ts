@@ -1,10 +1,8 @@
 import { formatPercent } from '@angular/common';
 import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
@@ -21,6 +19,7 @@ import { Alerts } from '../../shell/alerts';
 import { LongPressDirective } from '../../shell/long-press.directive';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
+import { SIDE_MENU } from '../../shell/side-menu';
 import { SCREENS } from '../screens';
 import { BarEntry, SelectorEntry, emptyBars, graphWidth, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
@@ -30,7 +29,7 @@ const EXIT_WINDOW_MS = 2000;
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -40,6 +39,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly history = inject(HistoryProvider);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly menu = inject(SIDE_MENU);
   private readonly alerts = inject(Alerts);
   private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
@@ -156,6 +156,10 @@ export class HomePage implements OnInit, OnDestroy {
         { text: '확인', handler: () => this.platform.openExternal('market://details?id=' + this.settings.storePackageIdentifier) },
       ],
     });
+  }
+
+  openMenu(): void {
+    void this.menu.open().catch((err: unknown) => console.warn('menu not opened', err));
   }
 
   openHistory(): void {

@@ -1,6 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { HttpErrorResponse } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +11,7 @@ import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
+import { failureStatus } from '../../service/transport';
 import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
@@ -69,7 +69,7 @@ export class UserLoginPage {
     this.userProvider.login(form).subscribe({
       next: (reply) => void this.loggedIn(reply, email),
       error: (err: unknown) => {
-        const status = err instanceof HttpErrorResponse ? err.status : 0;
+        const status = failureStatus(err);
         void this.alerts.show(status === 401 ? '이메일과 비밀번호를 확인해주세요.' : '인터넷 연결을 확인해주세요');
       },
     });
