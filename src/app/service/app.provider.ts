@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { StartGate } from '../platform/lazy-adapters';
 import { LOCAL_NOTIFIER, NotificationPermission } from '../platform/notifier';
 import { DEFAULT_PREFERENCE, Post, Preference, UserRecord } from './records';
 import { SETTINGS } from './settings';
@@ -30,7 +31,8 @@ export class AppProvider {
   isLogin = false;
 
   constructor() {
-    void this.writeDefaultPreference();
+    // storage work waits until the first screen is drawn
+    void inject(StartGate).drawn.then(() => this.writeDefaultPreference());
   }
 
   private async writeDefaultPreference(): Promise<void> {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { StartGate } from '../platform/lazy-adapters';
 import { skinTypeOf } from '../screens/measurement/skin-type';
 import { AppProvider } from './app.provider';
 import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, SkinTypeText, UserRecord, UsageRecord, parseStoredObject } from './records';
@@ -16,7 +17,8 @@ export class HistoryProvider {
   token = '';
 
   constructor() {
-    void this.init();
+    // storage work waits until the first screen is drawn; no request that needs the token comes earlier
+    void inject(StartGate).drawn.then(() => this.init());
   }
 
   /** Re-reads the token from the stored user; with nothing stored the token keeps its value. */

@@ -49,7 +49,7 @@ describe('HomePage', () => {
     return fixture.componentInstance;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     device = fakeDevice();
     backHandler = null;
     store = new MemoryKeyValueStore();
@@ -72,6 +72,7 @@ describe('HomePage', () => {
       }),
     };
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         ...provideTestTransport(),
         { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
@@ -86,6 +87,8 @@ describe('HomePage', () => {
         { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn().mockResolvedValue(undefined) } },
       ],
     });
+    // the template defers what lies below the gauge, which leaves the component to be compiled first
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
   });
 
