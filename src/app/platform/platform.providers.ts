@@ -8,7 +8,7 @@ import { SETTINGS, type RuntimeSettings } from '../service/settings';
 import { IonicToaster } from '../shell/ionic-toaster';
 import { BLE_CENTRAL } from './ble-central';
 import { DEVICE_PLATFORM } from './device-platform';
-import { KEY_VALUE_STORE } from './key-value-store';
+import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { Loader, StartGate, afterGate, lazyBleCentral, lazyDevicePlatform, lazyNotifier, lazyScreenAwake } from './lazy-adapters';
 import { LOCAL_NOTIFIER } from './notifier';
@@ -63,12 +63,12 @@ function adapter<T>(simulated: boolean, fromSimulation: (s: Simulation) => T, re
 }
 
 /** The adapters for the choice `simulationChoice` made; a phone's choice never simulates. */
-export function platformProviders(simulated: SimulationChoice): Provider[] {
+export function platformProviders(simulated: SimulationChoice, store: KeyValueStore = new CapacitorKeyValueStore()): Provider[] {
   const device = simulated.device;
   return [
     { provide: TOASTER, useExisting: IonicToaster },
     // the browser demo keeps its data in the real store (localStorage) even with the simulated device
-    { provide: KEY_VALUE_STORE, useFactory: () => new CapacitorKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useValue: store },
     // the browser's Screen Wake Lock serves the simulated device too; its plugin loads with the first use
     { provide: SCREEN_AWAKE, useFactory: () => lazyScreenAwake(afterGate(inject(StartGate).drawn, () => import('./screen-awake.capacitor').then((m) => new m.CapacitorScreenAwake()))) },
     {
