@@ -31,7 +31,20 @@ export function completePreloads(browserDir: string): number {
   return missing.length;
 }
 
+/**
+ * The app's start-up fetches at most this many script files (the build merges shared chunks); each
+ * one more is a request, and a later module evaluation, in front of the first frame.
+ */
+export const MAX_STARTUP_FILES = 3;
+
+/** Fails a build whose start-up needs more script files than the budget allows. */
+export function checkStartupFiles(browserDir: string, max = MAX_STARTUP_FILES): void {
+  const files = initialChunks(browserDir);
+  if (files.length > max) throw new Error(`start-up needs ${files.length} script files, the budget is ${max}: ${files.join(', ')}`);
+}
+
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const dir = process.argv[2] ?? join(import.meta.dirname, '..', 'dist', 'glovi', 'browser');
   console.log(`module preloads added: ${completePreloads(dir)}`);
+  checkStartupFiles(dir);
 }
