@@ -8,6 +8,7 @@ import { simulationChoice } from './app/platform/simulation';
 import { loadSettings, SETTINGS } from './app/service/settings';
 import { AppRoot } from './app/shell/app-root';
 import { firstScreen } from './app/shell/first-screen';
+import { preloadLoginFiles } from './app/shell/login-hint';
 import { provideIonic } from './app/shell/ionic.providers';
 
 async function start(): Promise<void> {
@@ -15,7 +16,9 @@ async function start(): Promise<void> {
   const store = new CapacitorKeyValueStore();
   // a new user's first screen is the login screen: its code is fetched while the app starts
   void Promise.all([store.get('user'), store.get('autologin')]).then(([user, autologin]) => {
-    if (firstScreen(user, autologin).screen === 'login') void SCREENS.login().catch(() => undefined);
+    if (firstScreen(user, autologin).screen !== 'login') return;
+    preloadLoginFiles();
+    void SCREENS.login().catch(() => undefined);
   });
   const settings = await loadSettings();
   const simulated = simulationChoice(settings, native);

@@ -109,10 +109,11 @@ export class AppRoot implements AfterViewInit {
     } finally {
       this.gate.markDrawn();
     }
-    await this.navigation.insertBelow(this.rootPage);
+    void this.navigation.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
   }
 
   async initializeApp(): Promise<void> {
+    this.overlays.preload();
     try {
       await this.platform.ready();
       await this.platform.disableTextZoom().catch(() => undefined);
@@ -121,7 +122,6 @@ export class AppRoot implements AfterViewInit {
       console.warn('platform start', err);
     }
     this.device.scan();
-    this.overlays.preload();
   }
 
   async onMenuOpen(): Promise<void> {
