@@ -64,7 +64,8 @@ interface Target {
 
 /**
  * Milliseconds from navigation start until the selector first matches a drawn element, recorded in the
- * page by a mutation observer (a polling wait would add its own interval to the figure). With `trace`,
+ * page by a mutation observer (a polling wait would add its own interval to the figure): an element with
+ * a box, on an Ionic page that is neither still invisible (before its transition) nor hidden. With `trace`,
  * the main thread's work until then is summed by kind of task.
  */
 async function timeToSelector(browser: Browser, target: Target, throttle: number, trace = false): Promise<{ ms: number; phases?: Map<string, number> }> {
@@ -76,9 +77,11 @@ async function timeToSelector(browser: Browser, target: Target, throttle: number
       if (window.__drawnAt !== undefined) return;
       const el = document.querySelector(sel);
       if (!el) return;
+      // the cheap tests first: asking for the box forces a layout, which on every mutation would slow the page measured
       const page = el.closest('.ion-page');
+      if (page && (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))) return;
       const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && !(page && page.classList.contains('ion-page-invisible'))) window.__drawnAt = performance.now();
+      if (box.width > 0 && box.height > 0) window.__drawnAt = performance.now();
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   })();`);
