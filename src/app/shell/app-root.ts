@@ -84,10 +84,9 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.navRef().nativeElement);
-    void this.showFirstScreen().then(
-      () => void this.initializeApp(),
-      (err: unknown) => console.error('first screen not shown', err),
-    );
+    void this.showFirstScreen()
+      .catch((err: unknown) => console.error('first screen not shown', err))
+      .then(() => this.initializeApp());
   }
 
   /**
@@ -96,20 +95,23 @@ export class AppRoot implements AfterViewInit {
    */
   private async showFirstScreen(): Promise<void> {
     const first = firstScreen(await this.app.getUser(), await this.app.autoLogin());
-    if (first.screen === 'home') {
-      await this.navigation.setRoot(this.rootPage, undefined, { animated: false });
-      await afterPaint();
-      this.gate.markDrawn();
-      return;
-    }
-    if (first.clearUser) await this.app.setUser(null);
+    let login: Type<unknown> | null = null;
     try {
-      await this.navigation.setRoot(await SCREENS.login(), undefined, { animated: false });
+      if (first.screen === 'login') {
+        if (first.clearUser) await this.app.setUser(null);
+        // without its code (no network) home comes first, and opens the login screen itself when it can
+        login = await SCREENS.login().catch((err: unknown) => {
+          console.error('login screen not loaded', err);
+          return null;
+        });
+      }
+      await this.navigation.setRoot(login ?? this.rootPage, undefined, { animated: false });
       await afterPaint();
     } finally {
+      // whatever happened to the first screen, the device link and the rest still start
       this.gate.markDrawn();
     }
-    void this.navigation.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
+    if (login) void this.navigation.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
   }
 
   async initializeApp(): Promise<void> {
