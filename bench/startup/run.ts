@@ -63,27 +63,30 @@ interface Target {
 }
 
 /**
- * Milliseconds from navigation start until the selector first matches a drawn element, recorded in the
- * page by a mutation observer (a polling wait would add its own interval to the figure): an element with
- * a box, on an Ionic page that is neither still invisible (before its transition) nor hidden. With `trace`,
- * the main thread's work until then is summed by kind of task.
+ * Milliseconds from navigation start until the first frame that shows the selector's element: an
+ * element with a box, on an Ionic page that is neither still invisible (before its transition) nor
+ * hidden. Looked for once per frame in the page, at the frame's start (a watch on every change of
+ * the page would cost the page measured in proportion to its size, and a wait from outside would
+ * add its own interval). With `trace`, the main thread's work until then is summed by kind of task.
  */
 async function timeToSelector(browser: Browser, target: Target, throttle: number, trace = false): Promise<{ ms: number; phases?: Map<string, number> }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   if (target.init) await context.addInitScript(target.init);
   await context.addInitScript(`(() => {
     const sel = ${JSON.stringify(target.selector)};
-    const check = () => {
-      if (window.__drawnAt !== undefined) return;
+    const shown = () => {
       const el = document.querySelector(sel);
-      if (!el) return;
-      // the cheap tests first: asking for the box forces a layout, which on every mutation would slow the page measured
+      if (!el) return false;
       const page = el.closest('.ion-page');
-      if (page && (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))) return;
+      if (page && (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))) return false;
       const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) window.__drawnAt = performance.now();
+      return box.width > 0 && box.height > 0;
     };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    const frame = (at) => {
+      if (shown()) window.__drawnAt = at;
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })();`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
