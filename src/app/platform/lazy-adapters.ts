@@ -3,21 +3,27 @@
  * own services, notifications, the screen lock, the simulator). Each loads its adapter on first use, and no earlier
  * than `StartGate.drawn`, so that code is neither fetched nor evaluated in front of the first frame.
  */
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Observable, defer, from, switchMap } from 'rxjs';
 import type { BleCentral } from './ble-central';
 import type { DevicePlatform } from './device-platform';
 import type { LocalNotifier } from './notifier';
 import type { ScreenAwake } from './screen-awake';
 
-/** Resolved by the root once the first screen has been painted. */
+/**
+ * Opened by the root once the first screen has been painted: a promise for code, a signal for
+ * templates (what they defer until then would otherwise be drawn on the first idle moment, which
+ * may come while the first screen still waits for its own parts).
+ */
 @Injectable({ providedIn: 'root' })
 export class StartGate {
   private open!: () => void;
   readonly drawn = new Promise<void>((resolve) => (this.open = resolve));
+  readonly isDrawn = signal(false);
 
   markDrawn(): void {
     this.open();
+    this.isDrawn.set(true);
   }
 }
 

@@ -30,8 +30,8 @@ import { SIDE_MENU } from './side-menu';
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, ScreenHost],
   template: `
     <ion-app>
-      <!-- the side menu is not needed to draw the first screen: it is set up once the app is idle -->
-      @defer (on idle) {
+      <!-- the side menu is not needed to draw the first screen: it is set up once that is drawn -->
+      @defer (when gate.isDrawn()) {
         <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()">
           <ion-header>
             <ion-toolbar><ion-title>메뉴</ion-title></ion-toolbar>
@@ -72,7 +72,7 @@ export class AppRoot implements AfterViewInit {
   private readonly device = inject(DeviceProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
-  private readonly gate = inject(StartGate);
+  protected readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   rootPage: Type<unknown> = HomePage;

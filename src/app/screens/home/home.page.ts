@@ -9,6 +9,7 @@ import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { StartGate } from '../../platform/lazy-adapters';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
@@ -40,6 +41,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly menu = inject(SIDE_MENU);
+  protected readonly gate = inject(StartGate);
   private readonly alerts = inject(Alerts);
   private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
