@@ -2,7 +2,7 @@
  * What the app needs of Ionic at start: its config and its one-time set-up. `provideIonicAngular`
  * brings more (the Router, for input binding of routes the app does not have, and root modal and
  * popover controllers that define their elements at start), none of which the first screen draws;
- * the modal controller is made where modals open (`Modals`).
+ * the modal controller is made where modals open (`MODALS`).
  */
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { IonicConfig, initialize } from '@ionic/core/components';

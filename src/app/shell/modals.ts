@@ -8,7 +8,7 @@ import { IONIC_CONFIG } from './ionic.providers';
  * Ionic's Angular delegate, neither of which the first screen draws. Screens that open or close
  * modals inject this one.
  */
-export const Modals = new InjectionToken<ModalController>('modals', {
+export const MODALS = new InjectionToken<ModalController>('modals', {
   providedIn: 'root',
   factory: () => {
     const injector = createEnvironmentInjector([AngularDelegate, { provide: ConfigToken, useValue: IONIC_CONFIG }], inject(EnvironmentInjector));

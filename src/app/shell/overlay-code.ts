@@ -2,4 +2,4 @@
 export { AlertController } from '@ionic/angular/alert-controller';
 export { ToastController } from '@ionic/angular/toast-controller';
 export { CustomAlertPage } from './custom-alert.page';
-export { Modals } from './modals';
+export { MODALS } from './modals';

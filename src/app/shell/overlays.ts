@@ -24,7 +24,7 @@ export class Overlays {
   }
 
   async modals(): Promise<ModalController> {
-    return this.injector.get((await overlayCode()).Modals);
+    return this.injector.get((await overlayCode()).MODALS);
   }
 
   /**

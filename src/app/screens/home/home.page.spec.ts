@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Modals } from '../../shell/modals';
+import { MODALS } from '../../shell/modals';
 import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
@@ -83,7 +83,7 @@ describe('HomePage', () => {
         { provide: DEVICE_PLATFORM, useValue: platform },
         { provide: TOASTER, useValue: toaster },
         { provide: Navigation, useValue: nav },
-        { provide: Modals, useValue: modal },
+        { provide: MODALS, useValue: modal },
         { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn().mockResolvedValue(undefined) } },
       ],
     });
