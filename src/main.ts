@@ -15,11 +15,14 @@ async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const store = new CapacitorKeyValueStore();
   // a new user's first screen is the login screen: its code is fetched while the app starts
-  void Promise.all([store.get('user'), store.get('autologin')]).then(([user, autologin]) => {
-    if (firstScreen(user, autologin).screen !== 'login') return;
-    preloadLoginFiles();
-    void SCREENS.login().catch(() => undefined);
-  });
+  Promise.all([store.get('user'), store.get('autologin')])
+    .then(([user, autologin]) => {
+      if (firstScreen(user, autologin).screen !== 'login') return;
+      preloadLoginFiles();
+      return SCREENS.login();
+    })
+    // only a head start: the root decides and loads again, and reports what fails
+    .catch(() => undefined);
   const settings = await loadSettings();
   const simulated = simulationChoice(settings, native);
   // the phone frame beside the simulator panel is laid out before the first draw, so nothing moves later;

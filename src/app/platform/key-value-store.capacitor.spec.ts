@@ -57,4 +57,14 @@ describe('CapacitorKeyValueStore', () => {
     await store.remove('user');
     expect(localStorage.getItem('CapacitorStorage.user')).toBeNull();
   });
+
+  it('in a browser that refuses storage, a read fails and the store can still be made', async () => {
+    const store = new CapacitorKeyValueStore(
+      browserTextStore(() => {
+        throw new DOMException('denied', 'SecurityError');
+      }),
+      null,
+    );
+    await expect(store.get('user')).rejects.toThrow('denied');
+  });
 });

@@ -26,11 +26,12 @@ export const preferencesTextStore: TextStore = {
 
 const BROWSER_PREFIX = 'CapacitorStorage.';
 
-export function browserTextStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = localStorage): TextStore {
+/** Storage is looked up at each call: where a browser refuses it, that call fails, not the app's start. */
+export function browserTextStore(storage: () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = () => localStorage): TextStore {
   return {
-    get: async (key) => storage.getItem(BROWSER_PREFIX + key),
-    set: async (key, value) => storage.setItem(BROWSER_PREFIX + key, value),
-    remove: async (key) => storage.removeItem(BROWSER_PREFIX + key),
+    get: async (key) => storage().getItem(BROWSER_PREFIX + key),
+    set: async (key, value) => storage().setItem(BROWSER_PREFIX + key, value),
+    remove: async (key) => storage().removeItem(BROWSER_PREFIX + key),
   };
 }
 
