@@ -20,7 +20,7 @@ const pressBack = () => app.page.evaluate(() => window.gloviSim!.pressBack());
 test('the back button closes the open side menu first, then an open alert, and only then goes back', async () => {
   const { page } = app;
   await openAndLogin(app);
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   const menu = page.locator('ion-menu');
   await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
   // a menu still sliding in takes no close
@@ -30,7 +30,7 @@ test('the back button closes the open side menu first, then an open alert, and o
   // the home screen's own rule did not run as well: no exit hint
   assert.deepEqual(await toastTexts(page), []);
 
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await menu.locator('ion-item', { hasText: '설정' }).click();
   const settings = page.locator('app-settings');
   await settings.waitFor();
@@ -47,7 +47,7 @@ test('the back button closes the open side menu first, then an open alert, and o
 
 test('with notifications refused on the phone, the settings screen says so next to the reminder switch', async () => {
   const { page } = app;
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu ion-item', { hasText: '설정' }).click();
   const note = page.locator('app-settings [data-testid=alarm-blocked]');
   await note.waitFor();

@@ -1,22 +1,24 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { StartGate } from '../platform/lazy-adapters';
 import { skinTypeOf } from '../screens/measurement/skin-type';
 import { AppProvider } from './app.provider';
 import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, SkinTypeText, UserRecord, UsageRecord, parseStoredObject } from './records';
 import { SETTINGS } from './settings';
+import { HttpTransport } from './transport';
 
 /** Usage, readings and the password change; holds the access token and sends it with every request. */
 @Injectable({ providedIn: 'root' })
 export class HistoryProvider {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpTransport);
   private readonly app = inject(AppProvider);
   private readonly settings = inject(SETTINGS);
 
   token = '';
 
   constructor() {
-    void this.init();
+    // storage work waits until the first screen is drawn; no request that needs the token comes earlier
+    void inject(StartGate).drawn.then(() => this.init());
   }
 
   /** Re-reads the token from the stored user; with nothing stored the token keeps its value. */
@@ -29,12 +31,12 @@ export class HistoryProvider {
     return this.settings.serviceBaseAddress + path;
   }
 
-  private tokenHeaders(): HttpHeaders {
-    return new HttpHeaders({ 'x-access-token': this.token });
+  private tokenHeaders(): Record<string, string> {
+    return { 'x-access-token': this.token };
   }
 
-  private jsonTokenHeaders(): HttpHeaders {
-    return new HttpHeaders({ 'Content-Type': 'application/json', 'x-access-token': this.token });
+  private jsonTokenHeaders(): Record<string, string> {
+    return { 'Content-Type': 'application/json', 'x-access-token': this.token };
   }
 
   setTestHistory(record: UsageRecord): Observable<unknown> {

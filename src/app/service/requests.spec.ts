@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../platform/notifier';
@@ -9,6 +8,8 @@ import { AppProvider } from './app.provider';
 import { HistoryProvider } from './history.provider';
 import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 import { UserProvider } from './user.provider';
+import { StartGate } from '../platform/lazy-adapters';
+import { provideTestTransport } from './transport.testing';
 
 describe('service requests', () => {
   let http: HttpTestingController;
@@ -18,8 +19,7 @@ describe('service requests', () => {
     store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc:8100' } },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
@@ -109,14 +109,16 @@ describe('local data', () => {
   function create(): AppProvider {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: notifier },
       ],
     });
-    return TestBed.inject(AppProvider);
+    const app = TestBed.inject(AppProvider);
+    // the app opens the gate once its first screen is drawn
+    TestBed.inject(StartGate).markDrawn();
+    return app;
   }
 
   beforeEach(() => {
@@ -125,7 +127,15 @@ describe('local data', () => {
     notifier.cancelAll.mockClear();
   });
 
-  it('writes the default preference on first start and keeps a stored one', async () => {
+  it('writes the default preference once the first screen is drawn, and keeps a stored one', async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: DEFAULT_SETTINGS }, { provide: KEY_VALUE_STORE, useValue: store }, { provide: LOCAL_NOTIFIER, useValue: notifier }] });
+    TestBed.inject(AppProvider);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await store.get('preference')).toBeNull();
+    TestBed.inject(StartGate).markDrawn();
+    await vi.waitFor(async () => expect(await store.get('preference')).toBe('{"timeAlarm":"20:00","alarm":false,"history":true,"measurement":true}'));
+    TestBed.resetTestingModule();
+    await store.remove('preference');
     create();
     await vi.waitFor(async () => expect(await store.get('preference')).toBe('{"timeAlarm":"20:00","alarm":false,"history":true,"measurement":true}'));
     TestBed.resetTestingModule();

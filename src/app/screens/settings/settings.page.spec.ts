@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
@@ -11,6 +10,7 @@ import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { displayTime, timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
+import { provideTestTransport } from '../../service/transport.testing';
 
 /** Keeps schedules the way the phone does: one per identifier, cancel-all clears them. */
 class RecordingNotifier implements LocalNotifier {
@@ -89,8 +89,7 @@ describe('SettingPage', () => {
     alerts = { show: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS } },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: notifier },
