@@ -6,7 +6,7 @@
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { of } from 'rxjs';
+import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { BLE_CENTRAL } from '../../src/app/platform/ble-central.ts';
 import { createSimulation } from '../../src/app/platform/simulated/sim-control.ts';
@@ -59,10 +59,14 @@ const hours = Number(process.argv[2] ?? 8);
 const clock = new VirtualClock();
 const sim = createSimulation('1.0.0', {}, clock);
 const counts = { test: 0, special: 0, measurement: 0, minupdate: 0, toasts: 0, reasons: {} as Record<string, number> };
+// an outbox whose every record is confirmed at once
+const usageConfirmed = new Subject<number>();
+const confirmed = (usage: boolean) => (usage && usageConfirmed.next(1), Promise.resolve());
 const history = {
-  setTestHistory: (_r: UsageRecord) => (counts.test++, of({})),
-  setSpHistory: (_r: UsageRecord) => (counts.special++, of({})),
-  setMeasurement: () => (counts.measurement++, of({})),
+  setTestHistory: (_r: UsageRecord) => (counts.test++, confirmed(true)),
+  setSpHistory: (_r: UsageRecord) => (counts.special++, confirmed(true)),
+  setMeasurement: () => (counts.measurement++, confirmed(false)),
+  usageConfirmed,
 };
 const injector = Injector.create({
   providers: [

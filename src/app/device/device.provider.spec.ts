@@ -1,5 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, of } from 'rxjs';
 import { BLE_CENTRAL, BleCentral, BleConnectionError, BlePeripheral } from '../platform/ble-central';
 import { TIMERS, browserTimers } from '../platform/timers';
 import { TOASTER, Toaster } from '../platform/toaster';
@@ -70,25 +70,31 @@ class FakeBle implements BleCentral {
   }
 }
 
+/** The outbox as the link sees it: 'ok' confirms each usage record at once, 'fail' keeps it queued. */
 class FakeHistory {
   test: UsageRecord[] = [];
   special: UsageRecord[] = [];
   measurements: Measurement[] = [];
+  /** The moment handed with each upload, in call order. */
+  moments: number[] = [];
   answer: 'ok' | 'fail' = 'ok';
-  private reply(): Observable<unknown> {
-    return this.answer === 'ok' ? of({}) : throwError(() => new Error('500'));
+  readonly usageConfirmed = new Subject<number>();
+  private queued(at: Date, usage: boolean): Promise<void> {
+    this.moments.push(at.getTime());
+    if (usage && this.answer === 'ok') this.usageConfirmed.next(1);
+    return Promise.resolve();
   }
-  setTestHistory(r: UsageRecord) {
+  setTestHistory(r: UsageRecord, at: Date) {
     this.test.push(r);
-    return this.reply();
+    return this.queued(at, true);
   }
-  setSpHistory(r: UsageRecord) {
+  setSpHistory(r: UsageRecord, at: Date) {
     this.special.push(r);
-    return this.reply();
+    return this.queued(at, true);
   }
-  setMeasurement(m: Measurement) {
+  setMeasurement(m: Measurement, at: Date) {
     this.measurements.push(m);
-    return this.reply();
+    return this.queued(at, false);
   }
 }
 
@@ -467,6 +473,27 @@ describe('DeviceProvider commands and the end of the link', () => {
       { color: 2, usetime: 600, end: 'end' },
     ]);
     expect(w.events.min).toEqual([60, 598]);
+  });
+
+  it('the closing record carries the moment of the last read, not of the dialog closing', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(118, 120, 'fail');
+    await connect(w);
+    await ticks(w, 1);
+    const readAt = Date.now();
+    await ticks(w, 2); // the poll halts on the failed read
+    expect(w.history.moments).toEqual([readAt]);
+    await vi.advanceTimersByTimeAsync(15 * 60_000); // the end-of-use dialog stays open a long while
+    w.device.endUpdate();
+    expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 120, end: 'end' });
+    expect(w.history.moments.at(-1)).toBe(readAt);
+  });
+
+  it('a record confirmed later from the outbox (also one of an earlier run) emits minupdate with the current elapsed', () => {
+    const w = setup();
+    w.device.elapsed.set(75);
+    w.history.usageConfirmed.next(3);
+    expect(w.events.min).toEqual([75]);
   });
 });
 

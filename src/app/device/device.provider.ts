@@ -4,7 +4,7 @@
  * Every platform callback goes through `guard`, so nothing ever throws out of one.
  */
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, Subject, Subscription } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
 import { BLE_CENTRAL, BleConnectionError, BlePeripheral } from '../platform/ble-central';
 import { TIMERS } from '../platform/timers';
 import { TOASTER } from '../platform/toaster';
@@ -65,6 +65,13 @@ export class DeviceProvider {
   readonly minupdate = new Subject<number>();
 
   private scanSubscription: Subscription | null = null;
+  /** When the status read that gave `elapsed` arrived: the moment a usage record of that value happened. */
+  private elapsedAt = 0;
+
+  constructor() {
+    // also confirmations of records queued before the app was last closed, so the bars catch up
+    this.history.usageConfirmed.subscribe(() => this.minupdate.next(this.elapsed()));
+  }
 
   scan(): void {
     this.guard(() => {
@@ -164,7 +171,7 @@ export class DeviceProvider {
       }
     }
     if (elapsed > 59 && (elapsed % 60 === 0 || elapsed % 60 === 1)) {
-      this.upload(this.history.setTestHistory(this.usageRecord(elapsed)));
+      this.upload(this.usageRecord(elapsed));
     }
   }
 
@@ -177,6 +184,7 @@ export class DeviceProvider {
     if (!status) return;
     this.isRunning.set(true);
     this.elapsed.set(status.elapsed);
+    this.elapsedAt = this.timers.now();
   }
 
   onNotified(frame: Uint8Array): void {
@@ -187,7 +195,7 @@ export class DeviceProvider {
         const m = event.measurement;
         if (m.oil === 0 || m.moisture === 0) return;
         this.measureReceive.next(m);
-        this.send(this.history.setMeasurement(m));
+        this.keep('measurement', this.history.setMeasurement(m, new Date(this.timers.now())));
         this.toast('유수분 측정이 완료되었습니다.');
         return;
       }
@@ -196,7 +204,7 @@ export class DeviceProvider {
         return;
       case 'specialStepEnd':
         if (event.color === null) return;
-        this.upload(this.history.setSpHistory({ color: event.color, usetime: 600 }));
+        this.keep('special step', this.history.setSpHistory({ color: event.color, usetime: 600 }, new Date(this.timers.now())));
         this.toast(STEP_END_TOAST[event.color]);
         return;
       case 'deviceOff':
@@ -219,7 +227,7 @@ export class DeviceProvider {
   /** The closing record of the last run; called by the home screen after the link has ended. */
   endUpdate(): void {
     const elapsed = this.elapsed();
-    if (elapsed > 59) this.upload(this.history.setTestHistory({ ...this.usageRecord(elapsed), end: 'end' }));
+    if (elapsed > 59) this.upload({ ...this.usageRecord(elapsed), end: 'end' });
   }
 
   control(code: number): void {
@@ -299,21 +307,18 @@ export class DeviceProvider {
     return { color: this.color(), usetime: elapsed > 595 ? 600 : elapsed };
   }
 
-  /** A usage record request: `minupdate` once the service confirms; a failure is dropped. */
-  private upload(request: Observable<unknown>): void {
-    let confirmed = false;
-    request.subscribe({
-      next: this.guarded(() => {
-        if (confirmed) return;
-        confirmed = true;
-        this.minupdate.next(this.elapsed());
-      }),
-      error: (err: unknown) => console.warn('usage record not stored', err),
-    });
+  /**
+   * A usage record goes to the outbox with the moment its value was read, which for the closing record
+   * is when the run ended, not when the user closed the end-of-use dialog. `minupdate` follows the
+   * service's confirmation (see the constructor).
+   */
+  private upload(record: UsageRecord): void {
+    const at = this.elapsedAt > 0 ? this.elapsedAt : this.timers.now();
+    this.keep('usage record', this.history.setTestHistory(record, new Date(at)));
   }
 
-  private send(request: Observable<unknown>): void {
-    request.subscribe({ error: (err: unknown) => console.warn('measurement not stored', err) });
+  private keep(what: string, queued: Promise<void>): void {
+    queued.catch((err: unknown) => console.warn(`${what} not queued`, err));
   }
 
   private watchConnection(

@@ -9,6 +9,9 @@ import { IonicToaster } from '../shell/ionic-toaster';
 import { BLE_CENTRAL } from './ble-central';
 import { CapacitorBleCentral } from './ble-central.capacitor';
 import { DEVICE_PLATFORM } from './device-platform';
+import { FILE_SAVER } from './file-saver';
+import { BrowserFileSaver } from './file-saver.browser';
+import { CapacitorFileSaver } from './file-saver.capacitor';
 import { CapacitorDevicePlatform } from './device-platform.capacitor';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
@@ -84,6 +87,7 @@ export function platformProviders(settings: RuntimeSettings): Provider[] {
       ? { provide: DEVICE_PLATFORM, useFactory: () => requireSimulation().platform }
       : { provide: DEVICE_PLATFORM, useFactory: () => new CapacitorDevicePlatform() },
     { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulatedSocial) },
+    { provide: FILE_SAVER, useFactory: () => (native ? new CapacitorFileSaver() : new BrowserFileSaver()) },
   ];
 }
 

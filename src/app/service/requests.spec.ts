@@ -50,27 +50,17 @@ describe('service requests', () => {
   it('uses the token of the moment the operation is called', async () => {
     const history = TestBed.inject(HistoryProvider);
     history.token = 'old';
-    const pending = history.setTestHistory({ color: 1, usetime: 60 });
+    const pending = history.getHistoryToday();
     history.token = 'new';
     pending.subscribe();
-    const req = http.expectOne('http://svc:8100/api/device/test');
+    const req = http.expectOne('http://svc:8100/api/device/today');
     expect(req.request.headers.get('x-access-token')).toBe('old');
-    req.flush({});
+    req.flush([]);
   });
 
   it('builds the paths, headers and bodies of the history requests', () => {
     const history = TestBed.inject(HistoryProvider);
     history.token = 't';
-    history.setTestHistory({ color: 2, usetime: 600, end: 'end' }).subscribe();
-    const closing = http.expectOne('http://svc:8100/api/device/test');
-    expect(closing.request.method).toBe('POST');
-    expect(closing.request.body).toEqual({ color: 2, usetime: 600, end: 'end' });
-    expect(closing.request.headers.get('Content-Type')).toBe('application/json');
-    closing.flush({});
-
-    history.setSpHistory({ color: 3, usetime: 600 }).subscribe();
-    expect(http.expectOne('http://svc:8100/api/device/spend').request.body).toEqual({ color: 3, usetime: 600 });
-
     history.getMeasurementByPage(3).subscribe();
     http.expectOne('http://svc:8100/api/moisture/pager10?page=3&limit=10').flush({ docs: [], pages: 0 });
 

@@ -13,6 +13,7 @@ import { DeviceProvider } from '../device/device.provider';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { HomePage } from '../screens/home/home.page';
 import { AppProvider } from '../service/app.provider';
+import { OutboxProvider } from '../service/outbox.provider';
 import { parsePreference } from '../service/records';
 import { SETTINGS } from '../service/settings';
 import { UserProvider } from '../service/user.provider';
@@ -66,6 +67,7 @@ export class AppRoot implements AfterViewInit {
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);
   private readonly device = inject(DeviceProvider);
+  private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
@@ -93,6 +95,8 @@ export class AppRoot implements AfterViewInit {
     }
     this.device.scan();
     this.overlays.preload();
+    // records left unsent when the app was last closed go out now that the first screen is up
+    void this.outbox.start();
   }
 
   async onMenuOpen(): Promise<void> {
