@@ -10,50 +10,11 @@ import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { BLE_CENTRAL } from '../../src/app/platform/ble-central.ts';
 import { createSimulation } from '../../src/app/platform/simulated/sim-control.ts';
-import { TIMERS, type Timers } from '../../src/app/platform/timers.ts';
+import { TIMERS } from '../../src/app/platform/timers.ts';
 import { TOASTER } from '../../src/app/platform/toaster.ts';
 import { HistoryProvider } from '../../src/app/service/history.provider.ts';
 import type { UsageRecord } from '../../src/app/service/records.ts';
-
-/** A clock that jumps from timer to timer, letting promise callbacks run between them. */
-class VirtualClock implements Timers {
-  private time = Date.UTC(2026, 0, 5, 0, 0, 0);
-  private seq = 0;
-  private readonly due = new Map<number, { at: number; fn: () => void }>();
-
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = ++this.seq;
-    this.due.set(id, { at: this.time + Math.max(0, ms), fn });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  now(): number {
-    return this.time;
-  }
-  pending(): number {
-    return this.due.size;
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      await flush();
-      let nextId = -1;
-      let nextAt = Infinity;
-      for (const [id, t] of this.due) if (t.at < nextAt || (t.at === nextAt && id < nextId)) [nextId, nextAt] = [id, t.at];
-      if (nextAt > end) break;
-      const t = this.due.get(nextId)!;
-      this.due.delete(nextId);
-      this.time = t.at;
-      t.fn();
-    }
-    this.time = end;
-    await flush();
-  }
-}
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { VirtualClock } from '../virtual-clock.ts';
 
 const hours = Number(process.argv[2] ?? 8);
 const clock = new VirtualClock();
