@@ -4,7 +4,8 @@ import type { Db } from './db.ts';
 import type { Zone } from './dates.ts';
 import type { Tokens } from './auth.ts';
 import type { UsageStore } from './usage.ts';
-import type { ReadingStore, StampClock } from './readings.ts';
+import type { ReadingStore } from './readings.ts';
+import type { IdempotencyStore } from './idempotency.ts';
 import type { Mailer } from './mail.ts';
 import type { AttemptLimiter } from './rate-limit.ts';
 import type { ServiceOptions } from './options.ts';
@@ -22,7 +23,7 @@ export interface Context {
   tokens: Tokens;
   usage: UsageStore;
   readings: ReadingStore;
-  stamps: StampClock;
+  idempotency: IdempotencyStore;
   mailer: Mailer;
   limiters: {
     loginPerAddress: AttemptLimiter;

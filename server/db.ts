@@ -73,6 +73,27 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX posts_category ON posts(category, created_at);
   `,
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE TABLE readings_per_user (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    oil INTEGER NOT NULL,
+    moisture INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO readings_per_user SELECT id, user_id, oil, moisture, created_at FROM readings;
+  DROP TABLE readings;
+  ALTER TABLE readings_per_user RENAME TO readings;
+  CREATE UNIQUE INDEX readings_user_time ON readings(user_id, created_at);
+  `,
 ];
 
 export interface OpenedDb {

@@ -1,4 +1,4 @@
-// Oil and moisture readings, with a store clock that keeps every createdAt distinct and ordered.
+// Oil and moisture readings; each user's createdAt stamps are distinct to the millisecond.
 import type { Db } from './db.ts';
 import { addDays, startOfDay, type CalendarDay, type Zone } from './dates.ts';
 
@@ -14,33 +14,24 @@ interface ReadingRow {
   created_at: number;
 }
 
+/** Stamps looked at when nudging; more readings of one user within it than this is not a device. */
+const NUDGE_WINDOW_MS = 60_000;
+
+/** The first millisecond from `at` on that is not among the sorted `taken` ones. */
+export function freeStamp(at: number, taken: number[]): number {
+  let stamp = at;
+  for (const t of taken) {
+    if (t > stamp) break;
+    if (t === stamp) stamp++;
+  }
+  return stamp;
+}
+
 const toReading = (r: ReadingRow): Reading => ({
   oil: r.oil,
   moisture: r.moisture,
   createdAt: new Date(r.created_at).toISOString(),
 });
-
-/** Hands out millisecond stamps that never repeat and never go back, even if the wall clock does. */
-export class StampClock {
-  private last: number;
-
-  constructor(
-    private readonly now: () => number,
-    lastStored: number,
-  ) {
-    this.last = lastStored;
-  }
-
-  stamp(): number {
-    this.last = Math.max(this.now(), this.last + 1);
-    return this.last;
-  }
-}
-
-export function lastStoredStamp(db: Db): number {
-  const row = db.prepare<[], { t: number | null }>('SELECT MAX(created_at) AS t FROM readings').get();
-  return row?.t ?? 0;
-}
 
 export class ReadingStore {
   private readonly insert;
@@ -49,9 +40,24 @@ export class ReadingStore {
   private readonly between;
   private readonly count;
   private readonly page;
+  private readonly all;
+  private readonly taken;
+  /** Stores a reading at `at`, or the next free millisecond of that user after it. */
+  readonly add: (userId: number, oil: number, moisture: number, at: number) => Reading;
 
   constructor(db: Db) {
     this.insert = db.prepare('INSERT INTO readings (user_id, oil, moisture, created_at) VALUES (?, ?, ?, ?)');
+    this.taken = db.prepare<[number, number, number], { created_at: number }>(
+      'SELECT created_at FROM readings WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at',
+    );
+    this.all = db.prepare<[number], ReadingRow>(
+      'SELECT oil, moisture, created_at FROM readings WHERE user_id = ? ORDER BY created_at ASC',
+    );
+    this.add = db.transaction((userId: number, oil: number, moisture: number, at: number): Reading => {
+      const stamp = freeStamp(at, this.taken.all(userId, at, at + NUDGE_WINDOW_MS).map((r) => r.created_at));
+      this.insert.run(userId, oil, moisture, stamp);
+      return { oil, moisture, createdAt: new Date(stamp).toISOString() };
+    });
     this.last = db.prepare<[number], ReadingRow>(
       'SELECT oil, moisture, created_at FROM readings WHERE user_id = ? ORDER BY created_at DESC LIMIT 1',
     );
@@ -67,11 +73,6 @@ export class ReadingStore {
       `SELECT oil, moisture, created_at FROM readings WHERE user_id = ?
        ORDER BY created_at DESC LIMIT ? OFFSET ?`,
     );
-  }
-
-  add(userId: number, oil: number, moisture: number, at: number): Reading {
-    this.insert.run(userId, oil, moisture, at);
-    return { oil, moisture, createdAt: new Date(at).toISOString() };
   }
 
   latest(userId: number): Reading | null {
@@ -96,5 +97,10 @@ export class ReadingStore {
     const total = this.count.get(userId)?.n ?? 0;
     const docs = this.page.all(userId, limit, (page - 1) * limit).map(toReading);
     return { docs, total, pages: Math.ceil(total / limit) };
+  }
+
+  /** Every reading of a user, oldest first. */
+  allOf(userId: number): Reading[] {
+    return this.all.all(userId).map(toReading);
   }
 }

@@ -9,7 +9,8 @@ import { startCheckpointer } from './checkpointer.ts';
 import { ianaZone } from './dates.ts';
 import { Tokens } from './auth.ts';
 import { UsageStore } from './usage.ts';
-import { lastStoredStamp, ReadingStore, StampClock } from './readings.ts';
+import { ReadingStore } from './readings.ts';
+import { IdempotencyStore } from './idempotency.ts';
 import { createMailer } from './mail.ts';
 import { AttemptLimiter } from './rate-limit.ts';
 import { completeOptions, type ServiceOptions } from './options.ts';
@@ -18,6 +19,7 @@ import type { Context } from './context.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { historyRoutes } from './routes/history.ts';
 import { contentRoutes } from './routes/content.ts';
+import { exportRoutes } from './routes/export.ts';
 import { RESET_PATH, resetPageRoutes } from './reset-page.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
@@ -56,7 +58,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     tokens: new Tokens(db, options.now),
     usage: new UsageStore(db),
     readings: new ReadingStore(db),
-    stamps: new StampClock(options.now, lastStoredStamp(db)),
+    idempotency: new IdempotencyStore(db),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
     limiters: {
       loginPerAddress: new AttemptLimiter(options.limits.loginPerAddress, options.now),
@@ -93,8 +95,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
         : [ownOrigin, 'capacitor://localhost', 'http://localhost'];
       cb(null, origin !== undefined && allowed.includes(origin));
     },
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'x-access-token'],
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'x-access-token', 'Idempotency-Key', 'X-Occurred-At'],
     maxAge: 600,
   });
 
@@ -120,6 +122,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   accountRoutes(app, ctx);
   historyRoutes(app, ctx);
   contentRoutes(app, ctx);
+  exportRoutes(app, ctx);
   resetPageRoutes(app, ctx);
 
   if (options.staticDir) {

@@ -1,16 +1,7 @@
 // Usage records grouped into runs: a run's length is its longest record, never the sum of its records.
 import type { Db } from './db.ts';
 import { addDays, dayKey, localDay, startOfDay, type CalendarDay, type Zone } from './dates.ts';
-
-/**
- * How long after its last record a run can still be continued. Live records of
- * a run come at most about a minute apart, but the closing record is sent only
- * when the user dismisses the end-of-use dialog, which can take a while.
- * Merging a new run into an unclosed old one can cost at most the old run's
- * first minute (a new run starts at 60 s), while missing the closing record
- * would count a whole run twice, so the window is generous.
- */
-export const RUN_CONTINUATION_MS = 60 * 60_000;
+import { absorb, absorbs, impliedStart, newRun, RUN_TOLERANCE_MS, type PlacedRecord, type RunSpan } from './run-rule.ts';
 
 export const SPECIAL_STEP_SECONDS = 600;
 
@@ -44,26 +35,41 @@ interface RunRow {
   ended: number;
 }
 
+const spanOf = (r: RunRow): RunSpan => ({
+  startedAt: r.started_at,
+  lastAt: r.last_at,
+  maxUsetime: r.max_usetime,
+  ended: r.ended === 1,
+});
+
 export class UsageStore {
-  private readonly lastRun;
+  private readonly containingRun;
+  private readonly latestRun;
   private readonly insertRun;
-  private readonly extendRun;
+  private readonly updateRun;
   private readonly insertRecord;
   private readonly runsBetween;
+  private readonly allRuns;
+  /** Places a usage record that happened at `at` in its run. */
   readonly addTest: (userId: number, record: UsageRecordIn, at: number) => StoredRecord;
   readonly addSpecial: (userId: number, color: number, at: number) => StoredRecord;
 
   constructor(db: Db) {
-    this.lastRun = db.prepare<[number, number], RunRow>(
-      'SELECT * FROM usage_runs WHERE user_id = ? AND color = ? AND special = 0 ORDER BY id DESC LIMIT 1',
+    this.containingRun = db.prepare<[number, number, number], RunRow>(
+      `SELECT * FROM usage_runs WHERE user_id = ? AND color = ? AND special = 0 AND started_at <= ?
+       ORDER BY started_at DESC, id DESC LIMIT 1`,
+    );
+    this.latestRun = db.prepare<[number, number], RunRow>(
+      `SELECT * FROM usage_runs WHERE user_id = ? AND color = ? AND special = 0
+       ORDER BY started_at DESC, id DESC LIMIT 1`,
     );
     this.insertRun = db.prepare(
       `INSERT INTO usage_runs (user_id, color, special, started_at, last_at, last_usetime, max_usetime, ended)
-       VALUES (@userId, @color, @special, @at, @at, @usetime, @usetime, @ended)`,
+       VALUES (@userId, @color, @special, @startedAt, @lastAt, @usetime, @maxUsetime, @ended)`,
     );
-    this.extendRun = db.prepare(
-      `UPDATE usage_runs SET last_at = @at, last_usetime = @usetime,
-         max_usetime = MAX(max_usetime, @usetime), ended = @ended WHERE id = @id`,
+    this.updateRun = db.prepare(
+      `UPDATE usage_runs SET started_at = @startedAt, last_at = @lastAt, last_usetime = @usetime,
+         max_usetime = @maxUsetime, ended = @ended WHERE id = @id`,
     );
     this.insertRecord = db.prepare(
       `INSERT INTO usage_records (run_id, color, usetime, ended, special, created_at)
@@ -72,26 +78,38 @@ export class UsageStore {
     this.runsBetween = db.prepare<[number, number, number], RunRow>(
       `SELECT * FROM usage_runs WHERE user_id = ? AND started_at >= ? AND started_at < ? ORDER BY started_at, id`,
     );
+    this.allRuns = db.prepare<[number], RunRow>(
+      'SELECT * FROM usage_runs WHERE user_id = ? ORDER BY started_at, id',
+    );
 
     this.addTest = db.transaction((userId: number, record: UsageRecordIn, at: number): StoredRecord => {
-      const ended = record.end === 'end' ? 1 : 0;
-      const open = this.lastRun.get(userId, record.color);
+      const placed: PlacedRecord = { at, usetime: record.usetime, end: record.end === 'end' };
+      const candidates = [
+        this.containingRun.get(userId, record.color, impliedStart(placed) + RUN_TOLERANCE_MS),
+        this.latestRun.get(userId, record.color),
+      ];
+      const home = candidates.find((run) => run && absorbs(spanOf(run), placed));
       let runId: number;
-      if (open && continuesRun(open, record.usetime, at)) {
-        this.extendRun.run({ id: open.id, at, usetime: record.usetime, ended });
-        runId = open.id;
+      if (home) {
+        const span = absorb(spanOf(home), placed);
+        this.updateRun.run({ id: home.id, ...span, usetime: record.usetime, ended: span.ended ? 1 : 0 });
+        runId = home.id;
       } else {
-        const params = { userId, color: record.color, special: 0, at, usetime: record.usetime, ended };
+        const span = newRun(placed);
+        const params = { userId, color: record.color, special: 0, ...span, usetime: record.usetime, ended: span.ended ? 1 : 0 };
         runId = Number(this.insertRun.run(params).lastInsertRowid);
       }
-      const id = Number(this.insertRecord.run(runId, record.color, record.usetime, ended, 0, at).lastInsertRowid);
+      const id = Number(
+        this.insertRecord.run(runId, record.color, record.usetime, placed.end ? 1 : 0, 0, at).lastInsertRowid,
+      );
       return { id, color: record.color, usetime: record.usetime, createdAt: new Date(at).toISOString() };
     });
 
     this.addSpecial = db.transaction((userId: number, color: number, at: number): StoredRecord => {
       const usetime = SPECIAL_STEP_SECONDS;
+      const span = newRun({ at, usetime, end: true });
       const runId = Number(
-        this.insertRun.run({ userId, color, special: 1, at, usetime, ended: 1 }).lastInsertRowid,
+        this.insertRun.run({ userId, color, special: 1, ...span, usetime, ended: 1 }).lastInsertRowid,
       );
       const id = Number(this.insertRecord.run(runId, color, usetime, 1, 1, at).lastInsertRowid);
       return { id, color, usetime, createdAt: new Date(at).toISOString() };
@@ -123,12 +141,17 @@ export class UsageStore {
     }
     return totals;
   }
-}
 
-export function continuesRun(
-  run: Pick<RunRow, 'ended' | 'last_usetime' | 'last_at'>,
-  usetime: number,
-  at: number,
-): boolean {
-  return !run.ended && usetime >= run.last_usetime && at - run.last_at <= RUN_CONTINUATION_MS;
+  /** Seconds of [red, yellow, blue] per day with use, oldest first, each run on the day it started. */
+  usageByDay(userId: number, zone: Zone): Array<{ day: string; seconds: [number, number, number] }> {
+    const days = new Map<string, [number, number, number]>();
+    for (const run of this.allRuns.all(userId)) {
+      if (run.max_usetime === 0) continue;
+      const key = dayKey(localDay(zone, run.started_at));
+      const seconds = days.get(key) ?? [0, 0, 0];
+      seconds[run.color - 1] += run.max_usetime;
+      days.set(key, seconds);
+    }
+    return [...days].map(([day, seconds]) => ({ day, seconds }));
+  }
 }

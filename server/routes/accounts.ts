@@ -51,6 +51,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const insertReset = db.prepare(
     'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
+  const deletions = [
+    'DELETE FROM idempotency_keys WHERE user_id = ?',
+    'DELETE FROM usage_records WHERE run_id IN (SELECT id FROM usage_runs WHERE user_id = ?)',
+    'DELETE FROM usage_runs WHERE user_id = ?',
+    'DELETE FROM readings WHERE user_id = ?',
+    'DELETE FROM reset_tokens WHERE user_id = ?',
+    'DELETE FROM access_tokens WHERE user_id = ?',
+    'DELETE FROM users WHERE id = ?',
+  ].map((sql) => db.prepare(sql));
+  const deleteAccount = db.transaction((userId: number) => {
+    for (const statement of deletions) statement.run(userId);
+  });
 
   app.post<{ Body: RegisterBody }>(
     '/api/users',
@@ -213,4 +225,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       return { status: 1, result: '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.' };
     },
   );
+
+  app.delete('/api/users/me', { preHandler: requireUser(ctx) }, async (request) => {
+    deleteAccount(request.userId);
+    tokens.revokeAllOf(request.userId);
+    return { status: 1 };
+  });
 }

@@ -1,8 +1,9 @@
 // Usage records and skin readings of the logged-in user.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, type Context } from '../context.ts';
 import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.ts';
 import type { UsageRecordIn } from '../usage.ts';
+import { parseIdempotencyKey, parseOccurredAt } from '../upload-headers.ts';
 
 const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
 const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
@@ -17,6 +18,21 @@ const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
 function badDate(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(400).send({ error: 'Bad Request', message: `unreadable date "${text}"` });
+}
+
+/**
+ * Stores one uploaded record that happened at the request's X-Occurred-At (now without it); with an
+ * Idempotency-Key, a repeat gets the first reply again and stores nothing.
+ */
+function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: (at: number) => unknown) {
+  const now = ctx.options.now();
+  const key = parseIdempotencyKey(request.headers['idempotency-key']);
+  if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
+  const at = parseOccurredAt(request.headers['x-occurred-at'], now);
+  if (!at.ok) return reply.code(400).send({ error: 'Bad Request', message: at.message });
+  if (key.value === undefined) return reply.send(write(at.value));
+  const stored = ctx.idempotency.once(request.userId, key.value, now, () => write(at.value));
+  return reply.code(stored.status).send(stored.body);
 }
 
 export function historyRoutes(app: FastifyInstance, ctx: Context): void {
@@ -35,7 +51,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
         },
       },
     },
-    async (request) => ctx.usage.addTest(request.userId, request.body, ctx.options.now()),
+    async (request, reply) => upload(ctx, request, reply, (at) => ctx.usage.addTest(request.userId, request.body, at)),
   );
 
   app.post<{ Body: { color: number; usetime: number } }>(
@@ -44,7 +60,8 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       preHandler: auth,
       schema: { body: { type: 'object', required: ['color', 'usetime'], properties: { color, usetime } } },
     },
-    async (request) => ctx.usage.addSpecial(request.userId, request.body.color, ctx.options.now()),
+    async (request, reply) =>
+      upload(ctx, request, reply, (at) => ctx.usage.addSpecial(request.userId, request.body.color, at)),
   );
 
   app.get('/api/device/today', { preHandler: auth }, async (request) =>
@@ -78,8 +95,8 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       preHandler: auth,
       schema: { body: { type: 'object', required: ['oil', 'moisture'], properties: { oil: byte, moisture: byte } } },
     },
-    async (request) =>
-      ctx.readings.add(request.userId, request.body.oil, request.body.moisture, ctx.stamps.stamp()),
+    async (request, reply) =>
+      upload(ctx, request, reply, (at) => ctx.readings.add(request.userId, request.body.oil, request.body.moisture, at)),
   );
 
   app.get('/api/moisture/last', { preHandler: auth }, async (request) => ctx.readings.latest(request.userId));
