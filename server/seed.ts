@@ -68,7 +68,7 @@ export function seedContent(db: Db, now: number): void {
 }
 
 /** Small deterministic generator, so every demo database looks alike relative to its day of creation. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -12,6 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Observable, Subscription } from 'rxjs';
+import { random } from '../../server/seed.ts';
 import { startService } from '../../server/service.ts';
 import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { BLE_CENTRAL, type BleCentral, type BlePeripheral } from '../../src/app/platform/ble-central.ts';
@@ -31,18 +32,6 @@ const seed = Number(process.argv[2] ?? 20261224);
 const FAILURE_SHARE = 1 / 3;
 const LATENCY_MS = 150;
 const RESTART_MS = 10_000;
-
-/** mulberry32: a small seeded generator, so a failing run can be played again. */
-function random(seedValue: number): () => number {
-  let a = seedValue >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One running copy of the app; killing it stops its timers, its Bluetooth callbacks and its replies. */
 class AppInstance {

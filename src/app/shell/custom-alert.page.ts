@@ -38,7 +38,7 @@ export interface CustomAlertResult {
   `,
   styles: `
     ion-content { --background: #fff; }
-    .centre { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; text-align: center; }
+    .centre { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; text-align: center; padding: 0 16px; box-sizing: border-box; }
     .title { font-size: 17px; color: #333; margin: 0 0 24px; }
     h2.title { font-size: 19px; }
     .row { display: flex; gap: 12px; }
