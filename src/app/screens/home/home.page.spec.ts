@@ -41,7 +41,7 @@ describe('HomePage', () => {
   let nav: { open: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   let toaster: { show: ReturnType<typeof vi.fn> };
   let store: MemoryKeyValueStore;
-  let dismissDialog: () => void;
+  let dismissDialog: (() => void) | undefined;
 
   function create(): HomePage {
     const fixture = TestBed.createComponent(HomePage);
@@ -52,6 +52,7 @@ describe('HomePage', () => {
   beforeEach(() => {
     device = fakeDevice();
     backHandler = null;
+    dismissDialog = undefined;
     store = new MemoryKeyValueStore();
     platform = {
       ready: vi.fn().mockResolvedValue(undefined),
@@ -210,9 +211,10 @@ describe('HomePage', () => {
     create();
     device.discon = 1;
     device.dissConnect.next('read');
-    await vi.advanceTimersByTimeAsync(0);
+    // the dialog's code loads on first use, which may take more than one turn
+    await vi.waitFor(() => expect(dismissDialog).toBeDefined());
     expect(device.endUpdate).not.toHaveBeenCalled();
-    dismissDialog();
+    dismissDialog!();
     await vi.advanceTimersByTimeAsync(0);
     expect(device.endUpdate).toHaveBeenCalledTimes(1);
     expect(device.discon).toBe(0);
