@@ -1,5 +1,5 @@
 // Oil and moisture readings; each user's createdAt stamps are distinct to the millisecond.
-import type { Db } from './db.ts';
+import type { Db, Queryable } from './store/schema.ts';
 import { addDays, startOfDay, type CalendarDay, type Zone } from './dates.ts';
 
 export interface Reading {
@@ -34,73 +34,65 @@ const toReading = (r: ReadingRow): Reading => ({
 });
 
 export class ReadingStore {
-  private readonly insert;
-  private readonly last;
-  private readonly first;
-  private readonly between;
-  private readonly count;
-  private readonly page;
-  private readonly all;
-  private readonly taken;
-  /** Stores a reading at `at`, or the next free millisecond of that user after it. */
-  readonly add: (userId: number, oil: number, moisture: number, at: number) => Reading;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO readings (user_id, oil, moisture, created_at) VALUES (?, ?, ?, ?)');
-    this.taken = db.prepare<[number, number, number], { created_at: number }>(
-      'SELECT created_at FROM readings WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at',
-    );
-    this.all = db.prepare<[number], ReadingRow>(
-      'SELECT oil, moisture, created_at FROM readings WHERE user_id = ? ORDER BY created_at ASC',
-    );
-    this.add = db.transaction((userId: number, oil: number, moisture: number, at: number): Reading => {
-      const stamp = freeStamp(at, this.taken.all(userId, at, at + NUDGE_WINDOW_MS).map((r) => r.created_at));
-      this.insert.run(userId, oil, moisture, stamp);
-      return { oil, moisture, createdAt: new Date(stamp).toISOString() };
-    });
-    this.last = db.prepare<[number], ReadingRow>(
-      'SELECT oil, moisture, created_at FROM readings WHERE user_id = ? ORDER BY created_at DESC LIMIT 1',
-    );
-    this.first = db.prepare<[number], ReadingRow>(
-      'SELECT oil, moisture, created_at FROM readings WHERE user_id = ? ORDER BY created_at ASC LIMIT 1',
-    );
-    this.between = db.prepare<[number, number, number], ReadingRow>(
-      `SELECT oil, moisture, created_at FROM readings
-       WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at ASC`,
-    );
-    this.count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM readings WHERE user_id = ?');
-    this.page = db.prepare<[number, number, number], ReadingRow>(
-      `SELECT oil, moisture, created_at FROM readings WHERE user_id = ?
-       ORDER BY created_at DESC LIMIT ? OFFSET ?`,
-    );
+  private ofUser(userId: number) {
+    return this.db.selectFrom('readings').select(['oil', 'moisture', 'created_at']).where('user_id', '=', userId);
   }
 
-  latest(userId: number): Reading | null {
-    const row = this.last.get(userId);
+  /** Stores a reading at `at`, or the next free millisecond of that user after it; inside the user's lock. */
+  async add(q: Queryable, userId: number, oil: number, moisture: number, at: number): Promise<Reading> {
+    const taken = await q
+      .selectFrom('readings')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', at)
+      .where('created_at', '<', at + NUDGE_WINDOW_MS)
+      .orderBy('created_at')
+      .execute();
+    const stamp = freeStamp(at, taken.map((r) => r.created_at));
+    await q.insertInto('readings').values({ user_id: userId, oil, moisture, created_at: stamp }).execute();
+    return { oil, moisture, createdAt: new Date(stamp).toISOString() };
+  }
+
+  async latest(userId: number): Promise<Reading | null> {
+    const row = await this.ofUser(userId).orderBy('created_at', 'desc').limit(1).executeTakeFirst();
     return row ? toReading(row) : null;
   }
 
-  earliest(userId: number): Reading | null {
-    const row = this.first.get(userId);
+  async earliest(userId: number): Promise<Reading | null> {
+    const row = await this.ofUser(userId).orderBy('created_at', 'asc').limit(1).executeTakeFirst();
     return row ? toReading(row) : null;
   }
 
   /** Readings from the start of `first` up to the start of `first + days`, oldest first. */
-  ofDays(userId: number, zone: Zone, first: CalendarDay, days: number): Reading[] {
-    const from = startOfDay(zone, first);
-    const to = startOfDay(zone, addDays(first, days));
-    return this.between.all(userId, from, to).map(toReading);
+  async ofDays(userId: number, zone: Zone, first: CalendarDay, days: number): Promise<Reading[]> {
+    const rows = await this.ofUser(userId)
+      .where('created_at', '>=', startOfDay(zone, first))
+      .where('created_at', '<', startOfDay(zone, addDays(first, days)))
+      .orderBy('created_at', 'asc')
+      .execute();
+    return rows.map(toReading);
   }
 
   /** Page 1 holds the newest readings; `docs` newest first. */
-  pageOf(userId: number, page: number, limit: number): { docs: Reading[]; total: number; pages: number } {
-    const total = this.count.get(userId)?.n ?? 0;
-    const docs = this.page.all(userId, limit, (page - 1) * limit).map(toReading);
-    return { docs, total, pages: Math.ceil(total / limit) };
+  async pageOf(userId: number, page: number, limit: number): Promise<{ docs: Reading[]; total: number; pages: number }> {
+    const counted = await this.db
+      .selectFrom('readings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const total = Number(counted?.n ?? 0);
+    const rows = await this.ofUser(userId)
+      .orderBy('created_at', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
+    return { docs: rows.map(toReading), total, pages: Math.ceil(total / limit) };
   }
 
   /** Every reading of a user, oldest first. */
-  allOf(userId: number): Reading[] {
-    return this.all.all(userId).map(toReading);
+  async allOf(userId: number): Promise<Reading[]> {
+    return (await this.ofUser(userId).orderBy('created_at', 'asc').execute()).map(toReading);
   }
 }

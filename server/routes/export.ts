@@ -18,14 +18,14 @@ export function exportRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/export/usage.csv', { preHandler: auth }, async (request, reply) =>
     csv(reply, 'glovi-usage.csv', [
       ['date', 'red', 'yellow', 'blue'],
-      ...ctx.usage.usageByDay(request.userId, ctx.zone).map(({ day, seconds }) => [day, ...seconds]),
+      ...(await ctx.usage.usageByDay(request.userId, ctx.zone)).map(({ day, seconds }) => [day, ...seconds]),
     ]),
   );
 
   app.get('/api/export/readings.csv', { preHandler: auth }, async (request, reply) =>
     csv(reply, 'glovi-readings.csv', [
       ['createdAt', 'oil', 'moisture'],
-      ...ctx.readings.allOf(request.userId).map((r) => [r.createdAt, r.oil, r.moisture]),
+      ...(await ctx.readings.allOf(request.userId)).map((r) => [r.createdAt, r.oil, r.moisture]),
     ]),
   );
 }

@@ -1,9 +1,7 @@
 // A user's records as CSV, and the deletion of an account with everything of it.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { startTestService, type TestService } from './helpers.ts';
+import { inspect, startTestService, type TestService } from './helpers.ts';
 
 describe('account data', () => {
   let s: TestService;
@@ -75,23 +73,30 @@ describe('account data', () => {
     assert.equal((await s.call('GET', '/api/device/today', { token })).status, 401, 'the token died with the account');
     assert.equal((await s.call('DELETE', '/api/users/me', { token })).status, 401);
 
-    const db = new Database(join(s.dataDir, 'glovi.sqlite'), { readonly: true });
+    const db = inspect(s.store);
     try {
-      const tables = db.prepare<[], { name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'posts'",
-      ).all();
-      const users = db.prepare<[], { id: number }>('SELECT id FROM users').all().map((u) => u.id);
-      for (const { name } of tables) {
-        const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${name})`).all().map((c) => c.name);
-        const column = name === 'users' ? 'id' : columns.includes('user_id') ? 'user_id' : null;
+      const users = (await db.selectFrom('users').select('id').execute()).map((u) => u.id);
+      const tables = await db.introspection.getTables();
+      for (const table of tables) {
+        const columns = table.columns.map((c) => c.name);
+        const column = table.name === 'users' ? 'id' : columns.includes('user_id') ? 'user_id' : null;
         if (!column) continue;
-        const stray = db.prepare(`SELECT COUNT(*) AS n FROM ${name} WHERE ${column} NOT IN (${users.join(',')})`).get() as { n: number };
-        assert.equal(stray.n, 0, `no row of the account left in ${name}`);
+        const stray = await db
+          .selectFrom(table.name as 'users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column as 'id', 'not in', users)
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(stray.n), 0, `no row of the account left in ${table.name}`);
       }
-      const orphans = db.prepare('SELECT COUNT(*) AS n FROM usage_records WHERE run_id NOT IN (SELECT id FROM usage_runs)').get() as { n: number };
-      assert.equal(orphans.n, 0);
+      assert.ok(tables.some((t) => t.name === 'idempotency_keys'), 'the keys were looked at');
+      const orphans = await db
+        .selectFrom('usage_records')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('run_id', 'not in', db.selectFrom('usage_runs').select('id'))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(orphans.n), 0);
     } finally {
-      db.close();
+      await db.destroy();
     }
     assert.equal((await s.call('GET', '/api/moisture/last', { token: other })).body.oil, 1, 'others keep theirs');
 
