@@ -12,7 +12,7 @@ import { UsageStore } from './usage.ts';
 import { ReadingStore } from './readings.ts';
 import { createMailer } from './mail.ts';
 import { Limiter } from './rate-limit.ts';
-import { HashQueue } from './hash-queue.ts';
+import { BusyError, HashQueue } from './hash-queue.ts';
 import { completeOptions, type ServiceOptions } from './options.ts';
 import { seedContent, seedDemo } from './seed.ts';
 import type { Context } from './context.ts';
@@ -153,6 +153,9 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send({ error: 'Bad Request', message: `body larger than ${BODY_LIMIT} bytes` });
+    }
+    if (error instanceof BusyError) {
+      return reply.code(503).header('retry-after', '2').send({ error: 'Service Unavailable', message: error.message });
     }
     if (isUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');

@@ -10,6 +10,9 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { startService, type RunningService, type ServiceOptions } from '../service.ts';
 import type { Db } from '../store/schema.ts';
+import type { Limits } from '../options.ts';
+
+export type TestOptions = Omit<Partial<ServiceOptions>, 'limits'> & { limits?: Partial<Limits> };
 
 export interface Reply<T = unknown> {
   status: number;
@@ -84,16 +87,16 @@ export interface TestService {
   call<T = any>(method: string, path: string, opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
   /** Registers a new account and returns its access token. */
   user(email?: string, pw?: string): Promise<string>;
-  restart(extra?: Partial<ServiceOptions>): Promise<void>;
+  restart(extra?: TestOptions): Promise<void>;
   stop(): Promise<void>;
 }
 
 let counter = 0;
 
-export async function startTestService(extra: Partial<ServiceOptions> = {}, shared?: TestStore): Promise<TestService> {
+export async function startTestService(extra: TestOptions = {}, shared?: TestStore): Promise<TestService> {
   const store = shared ?? (await freshStore());
   const clock = new TestClock(extra.now ? extra.now() : Date.now());
-  const opts = (more: Partial<ServiceOptions> = {}): Partial<ServiceOptions> => ({
+  const opts = (more: TestOptions = {}): Partial<ServiceOptions> => ({
     port: 0,
     dataDir: store.dataDir,
     databaseUrl: store.databaseUrl,
