@@ -38,7 +38,7 @@ async function upload(path: string, body: object, key: string, at: Date): Promis
 async function download(page: Page, row: string): Promise<{ name: string; text: string }> {
   const [file] = await Promise.all([page.waitForEvent('download'), page.getByTestId(row).click()]);
   const path = await file.path();
-  return { name: file.suggestedFilename(), text: readFileSync(path, 'utf8').replace(/^\ufeff/, '') };
+  return { name: file.suggestedFilename(), text: readFileSync(path, 'utf8') };
 }
 
 test('an account with no records is told so; with records each export is a CSV download', async () => {

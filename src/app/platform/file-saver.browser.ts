@@ -5,8 +5,7 @@ export class BrowserFileSaver implements FileSaver {
   constructor(private readonly doc: Document = document) {}
 
   async save(file: TextFile): Promise<'saved'> {
-    // the byte-order mark makes spreadsheet programs read the Korean text as UTF-8
-    const blob = new Blob(['\ufeff', file.text], { type: file.mimeType });
+    const blob = new Blob([file.text], { type: file.mimeType });
     const url = URL.createObjectURL(blob);
     const link = this.doc.createElement('a');
     link.href = url;

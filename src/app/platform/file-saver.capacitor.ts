@@ -5,7 +5,7 @@ export class CapacitorFileSaver implements FileSaver {
   async save(file: TextFile): Promise<'saved' | 'cancelled'> {
     // loaded on first use: exports are rare and the plugins are not needed at start
     const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
-    const written = await Filesystem.writeFile({ path: file.name, data: '\ufeff' + file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+    const written = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
     try {
       await Share.share({ title: file.name, files: [written.uri], dialogTitle: file.name });
       return 'saved';

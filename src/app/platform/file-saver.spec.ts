@@ -30,9 +30,7 @@ describe('saving a file', () => {
     expect(clicked).toEqual([{ download: 'glovi-usage.csv', href: 'blob:glovi-1' }]);
     expect(document.querySelector('a[download]')).toBeNull();
     expect(blobs[0].type).toBe('text/csv;charset=utf-8');
-    const bytes = new Uint8Array(await blobs[0].arrayBuffer());
-    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]); // the byte-order mark spreadsheet programs look for
-    expect(new TextDecoder().decode(bytes)).toBe(FILE.text);
+    expect(new TextDecoder().decode(await blobs[0].arrayBuffer())).toBe(FILE.text);
     vi.runAllTimers();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:glovi-1');
     vi.useRealTimers();
@@ -42,7 +40,7 @@ describe('saving a file', () => {
     plugins.writeFile.mockResolvedValue({ uri: 'file:///cache/glovi-usage.csv' });
     plugins.share.mockResolvedValue({});
     await expect(new CapacitorFileSaver().save(FILE)).resolves.toBe('saved');
-    expect(plugins.writeFile).toHaveBeenCalledWith({ path: 'glovi-usage.csv', data: '\ufeff' + FILE.text, directory: 'CACHE', encoding: 'utf8' });
+    expect(plugins.writeFile).toHaveBeenCalledWith({ path: 'glovi-usage.csv', data: FILE.text, directory: 'CACHE', encoding: 'utf8' });
     expect(plugins.share).toHaveBeenCalledWith({ title: 'glovi-usage.csv', files: ['file:///cache/glovi-usage.csv'], dialogTitle: 'glovi-usage.csv' });
   });
 
