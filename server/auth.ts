@@ -61,12 +61,21 @@ export function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Access tokens, looked up in the database on every request so that every instance honours a revocation at once. */
+/**
+ * Access tokens. On PostgreSQL every request looks its token up, so that every instance honours a
+ * revocation at once. A SQLite file has one instance, which alone writes the table, so there valid
+ * tokens are kept in memory and a revocation drops them.
+ */
 export class Tokens {
+  private readonly cache: Map<string, { userId: number; expiresAt: number }> | null;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
+    cached = false,
+  ) {
+    this.cache = cached ? new Map() : null;
+  }
 
   /** The clear token goes to the caller once; only its hash is kept. */
   async issue(userId: number, q: Queryable = this.db): Promise<string> {
@@ -82,16 +91,33 @@ export class Tokens {
 
   async userOf(token: string | undefined): Promise<number | null> {
     if (!token) return null;
+    const hash = sha256(token);
+    const now = this.now();
+    const known = this.cache?.get(hash);
+    if (known && known.expiresAt > now) return known.userId;
     const row = await this.db
       .selectFrom('access_tokens')
-      .select('user_id')
-      .where('token_hash', '=', sha256(token))
-      .where('expires_at', '>', this.now())
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .where('expires_at', '>', now)
       .executeTakeFirst();
-    return row?.user_id ?? null;
+    if (!row) return null;
+    if (this.cache) {
+      if (this.cache.size > 10_000) this.cache.clear();
+      this.cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at });
+    }
+    return row.user_id;
   }
 
+  /** Ends every token of the user; with a transaction, the memory forgets them only once it commits. */
   async revokeAllOf(userId: number, q: Queryable = this.db): Promise<void> {
     await q.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+    this.forget(userId);
+  }
+
+  /** Drops the user's tokens from memory (after a transaction that deleted them). */
+  forget(userId: number): void {
+    if (!this.cache) return;
+    for (const [hash, entry] of this.cache) if (entry.userId === userId) this.cache.delete(hash);
   }
 }

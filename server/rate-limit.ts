@@ -1,7 +1,7 @@
 // Attempt counters in the database, so every instance counts the same attempts. Each limit counts
 // per key (an address, a client, a user) in fixed windows of its length.
 import { sql } from 'kysely';
-import type { Db } from './store/schema.ts';
+import type { Db, Queryable } from './store/schema.ts';
 
 export interface Limit {
   max: number;
@@ -33,9 +33,9 @@ export class Limiter {
     return row?.count ?? 0;
   }
 
-  /** Counts one attempt and returns the window's count with it. */
-  async hit(bucket: string, limit: Limit, key: string): Promise<number> {
-    const row = await this.db
+  /** Counts one attempt and returns the window's count with it; in the caller's transaction if given. */
+  async hit(bucket: string, limit: Limit, key: string, q: Queryable = this.db): Promise<number> {
+    const row = await q
       .insertInto('limit_counters')
       .values({ bucket, key, window_start: this.windowOf(limit), count: 1 })
       .onConflict((oc) =>
@@ -47,8 +47,8 @@ export class Limiter {
   }
 
   /** Counts an attempt and says whether it stays within the limit. */
-  async take(bucket: string, limit: Limit, key: string): Promise<boolean> {
-    return (await this.hit(bucket, limit, key)) <= limit.max;
+  async take(bucket: string, limit: Limit, key: string, q: Queryable = this.db): Promise<boolean> {
+    return (await this.hit(bucket, limit, key, q)) <= limit.max;
   }
 
   /** Every limit must allow the attempt; each counts it. */

@@ -42,17 +42,28 @@ export class ReadingStore {
 
   /** Stores a reading at `at`, or the next free millisecond of that user after it; inside the user's lock. */
   async add(q: Queryable, userId: number, oil: number, moisture: number, at: number): Promise<Reading> {
-    const taken = await q
-      .selectFrom('readings')
-      .select('created_at')
-      .where('user_id', '=', userId)
-      .where('created_at', '>=', at)
-      .where('created_at', '<', at + NUDGE_WINDOW_MS)
-      .orderBy('created_at')
-      .execute();
-    const stamp = freeStamp(at, taken.map((r) => r.created_at));
-    await q.insertInto('readings').values({ user_id: userId, oil, moisture, created_at: stamp }).execute();
-    return { oil, moisture, createdAt: new Date(stamp).toISOString() };
+    const insert = (stamp: number) =>
+      q
+        .insertInto('readings')
+        .values({ user_id: userId, oil, moisture, created_at: stamp })
+        .onConflict((oc) => oc.columns(['user_id', 'created_at']).doNothing())
+        .returning('created_at')
+        .executeTakeFirst();
+    // the moment is nearly always free: one statement; else the first free millisecond after it
+    let stored = await insert(at);
+    if (!stored) {
+      const taken = await q
+        .selectFrom('readings')
+        .select('created_at')
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', at)
+        .where('created_at', '<', at + NUDGE_WINDOW_MS)
+        .orderBy('created_at')
+        .execute();
+      stored = await insert(freeStamp(at, taken.map((r) => r.created_at)));
+    }
+    if (!stored) throw new Error('no free stamp for the reading');
+    return { oil, moisture, createdAt: new Date(stored.created_at).toISOString() };
   }
 
   async latest(userId: number): Promise<Reading | null> {

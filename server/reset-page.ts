@@ -129,8 +129,9 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', spent.user_id).execute();
         await spendResetLinks(trx, spent.user_id, now);
         await ctx.tokens.revokeAllOf(spent.user_id, trx);
-        return true;
+        return spent.user_id;
       });
+      if (done !== false) ctx.tokens.forget(done);
       if (!done) return page(reply, 410, EXPIRED);
       return page(reply, 200, '<h1>비밀번호가 변경되었습니다</h1><p>앱에서 새 비밀번호로 로그인해 주세요.</p>');
     },

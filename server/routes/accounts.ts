@@ -259,6 +259,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         await spendResetLinks(trx, user.id, ctx.options.now());
         await tokens.revokeAllOf(user.id, trx);
       });
+      tokens.forget(user.id);
       return { status: 1, result: '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.' };
     },
   );
@@ -277,6 +278,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });
+    tokens.forget(userId);
     return { status: 1 };
   });
 }

@@ -38,14 +38,14 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
   const at = parseOccurredAt(request.headers['x-occurred-at'], now);
   if (!at.ok) return reply.code(400).send({ error: 'Bad Request', message: at.message });
-  if (!(await ctx.limiter.take('upload', ctx.options.limits.uploadPerUser, String(request.userId)))) {
-    return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
-  }
-  const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, (trx) =>
-    key.value === undefined
-      ? write(trx, at.value).then((body) => ({ status: 200, body }))
-      : once(trx, request.userId, key.value, now, () => write(trx, at.value)),
-  );
+  const limit = ctx.options.limits.uploadPerUser;
+  // one commit for the count and the record
+  const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx) => {
+    if (!(await ctx.limiter.take('upload', limit, String(request.userId), trx))) return null;
+    if (key.value === undefined) return { status: 200, body: await write(trx, at.value) };
+    return once(trx, request.userId, key.value, now, () => write(trx, at.value));
+  });
+  if (!stored) return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
   return reply.code(stored.status).send(stored.body);
 }
 

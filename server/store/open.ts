@@ -2,7 +2,8 @@
 // its schema up to date.
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { cachingConnection, ImmediateSqliteDialect } from './sqlite-dialect.ts';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations.ts';
@@ -89,6 +90,6 @@ function openSqlite(options: StoreOptions): Omit<Store, 'created'> {
   // The WAL file is cut back to this size after each checkpoint that empties it.
   connection.pragma(`journal_size_limit = ${options.walLimitBytes}`);
   upgradeLegacySqlite(connection);
-  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: connection }) });
+  const db: Db = new Kysely({ dialect: new ImmediateSqliteDialect({ database: cachingConnection(connection) }) });
   return { db, dialect: 'sqlite', sqlite: { connection, file }, close: () => db.destroy() };
 }

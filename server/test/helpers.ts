@@ -39,8 +39,8 @@ export interface TestStore {
 
 export const onPostgres = (): boolean => Boolean(process.env.GLOVI_TEST_POSTGRES);
 
-/** Limits far above what tests send, so that only tests of the limits meet them. */
-const ROOMY = { max: 1_000_000, windowMs: 60_000 };
+/** Limits far out of reach, so that only tests of the limits meet them (benchmarks use them too). */
+const ROOMY = { max: 1_000_000_000, windowMs: 60_000 };
 export const ROOMY_LIMITS: ServiceOptions['limits'] = {
   loginFailPerAddressClient: ROOMY,
   loginFailPerClient: ROOMY,
