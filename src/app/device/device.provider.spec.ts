@@ -5,7 +5,7 @@ import { TIMERS, browserTimers } from '../platform/timers';
 import { TOASTER, Toaster } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
 import { Measurement, UsageRecord } from '../service/records';
-import { DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS } from './device.provider';
+import { DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, MAX_LEAD_MS } from './device.provider';
 import { encodeStatus } from './protocol';
 
 type Read = number | 'hang' | 'fail' | Uint8Array;
@@ -487,6 +487,36 @@ describe('DeviceProvider commands and the end of the link', () => {
     w.device.endUpdate();
     expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 120, end: 'end' });
     expect(w.history.moments.at(-1)).toBe(readAt);
+  });
+
+  it.each([
+    // a device counting as fast as the clock: each record at its read
+    { reads: [118, 120, 122], usetimes: [120], offsets: [2] },
+    // one counting ten times faster (the simulator sped up): every record names the run's start
+    { reads: [100, 120, 140, 160, 180, 200], usetimes: [120, 180], offsets: [20, 80] },
+    // held within MAX_LEAD_MS of the clock when the record is made (the tick at 4 s)
+    { reads: [100, 900, 902], usetimes: [600], offsets: [4 + MAX_LEAD_MS / 1000] },
+  ])('records of reads $reads happen at the run\'s start plus their seconds', async ({ reads, usetimes, offsets }) => {
+    const w = setup();
+    w.ble.reads = pollReads(...reads);
+    const t0 = Date.now();
+    await connect(w);
+    await ticks(w, reads.length);
+    expect(w.history.test.map((r) => r.usetime)).toEqual(usetimes);
+    expect(w.history.moments.map((m) => (m - t0) / 1000)).toEqual(offsets);
+  });
+
+  it('a new colour starts the reckoning of the run anew', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(118, 120, 10, 58, 60);
+    const t0 = Date.now();
+    await connect(w);
+    await ticks(w, 2);
+    w.device.onColorChange(2);
+    await ticks(w, 3);
+    expect(w.history.test).toEqual([{ color: 1, usetime: 120 }, { color: 2, usetime: 60 }]);
+    // the yellow run began at its first read (6 s) minus the 58 s it read
+    expect(w.history.moments.map((m) => (m - t0) / 1000)).toEqual([2, 6 - 58 + 60]);
   });
 
   it('a record confirmed later from the outbox (also one of an earlier run) emits minupdate with the current elapsed', () => {

@@ -29,6 +29,9 @@ export const POLL_INTERVAL_MS = 2000;
  */
 export const MAX_COMMAND_RESENDS = 3;
 
+/** How far ahead of the phone's clock a record's moment may be (the service accepts up to 5 minutes). */
+export const MAX_LEAD_MS = 4 * 60_000;
+
 function isConnectionError(e: unknown): e is BleConnectionError {
   return !!e && typeof e === 'object' && typeof (e as { id?: unknown }).id === 'string';
 }
@@ -65,8 +68,14 @@ export class DeviceProvider {
   readonly minupdate = new Subject<number>();
 
   private scanSubscription: Subscription | null = null;
-  /** When the status read that gave `elapsed` arrived: the moment a usage record of that value happened. */
-  private elapsedAt = 0;
+  /**
+   * When the current run began by the device's own count: the first accepted read of the run minus
+   * its elapsed seconds. A record of `elapsed` seconds happened at this start plus those seconds, so
+   * every record of one run names the same start, however late it is sent.
+   */
+  private runStartedAt: number | null = null;
+  /** The next accepted read begins the reckoning anew (a new connection or a new colour). */
+  private runUnknown = true;
 
   constructor() {
     // also confirmations of records queued before the app was last closed, so the bars catch up
@@ -120,6 +129,7 @@ export class DeviceProvider {
 
   onConnected(peripheral: BlePeripheral): void {
     this.peripheral = peripheral;
+    this.runUnknown = true;
     this.isRunning.set(true);
     this.ble.startNotification(peripheral.id, P.DEVICE_SERVICE, P.EVENT_CHARACTERISTIC).subscribe({
       next: this.guarded((frame: Uint8Array) => this.onNotified(frame)),
@@ -171,7 +181,7 @@ export class DeviceProvider {
       }
     }
     if (elapsed > 59 && (elapsed % 60 === 0 || elapsed % 60 === 1)) {
-      this.upload(this.usageRecord(elapsed));
+      this.upload(this.usageRecord(elapsed), elapsed);
     }
   }
 
@@ -182,9 +192,12 @@ export class DeviceProvider {
     if (!this.peripheral) return;
     const status = P.decodeStatus(frame);
     if (!status) return;
+    if (this.runUnknown || this.runStartedAt === null || status.elapsed < this.elapsed()) {
+      this.runStartedAt = this.timers.now() - status.elapsed * 1000;
+      this.runUnknown = false;
+    }
     this.isRunning.set(true);
     this.elapsed.set(status.elapsed);
-    this.elapsedAt = this.timers.now();
   }
 
   onNotified(frame: Uint8Array): void {
@@ -218,6 +231,7 @@ export class DeviceProvider {
   onColorChange(color: number): void {
     if (color === this.color()) return;
     const c: LedColor = color === 1 || color === 2 || color === 3 ? color : 0;
+    this.runUnknown = true;
     this.nowT = 0;
     this.elapsed.set(0);
     this.color.set(c);
@@ -227,7 +241,7 @@ export class DeviceProvider {
   /** The closing record of the last run; called by the home screen after the link has ended. */
   endUpdate(): void {
     const elapsed = this.elapsed();
-    if (elapsed > 59) this.upload({ ...this.usageRecord(elapsed), end: 'end' });
+    if (elapsed > 59) this.upload({ ...this.usageRecord(elapsed), end: 'end' }, elapsed);
   }
 
   control(code: number): void {
@@ -308,12 +322,15 @@ export class DeviceProvider {
   }
 
   /**
-   * A usage record goes to the outbox with the moment its value was read, which for the closing record
-   * is when the run ended, not when the user closed the end-of-use dialog. `minupdate` follows the
-   * service's confirmation (see the constructor).
+   * A usage record goes to the outbox with the moment its value was reached: for the closing record
+   * when the run ended, not when the user closed the end-of-use dialog. A device that counts faster
+   * than the clock (the simulator sped up) would put that moment ahead of now; it is held within
+   * MAX_LEAD_MS, as the service refuses moments far in the future. `minupdate` follows the service's
+   * confirmation (see the constructor).
    */
-  private upload(record: UsageRecord): void {
-    const at = this.elapsedAt > 0 ? this.elapsedAt : this.timers.now();
+  private upload(record: UsageRecord, elapsed: number): void {
+    const now = this.timers.now();
+    const at = this.runStartedAt === null ? now : Math.min(this.runStartedAt + elapsed * 1000, now + MAX_LEAD_MS);
     this.keep('usage record', this.history.setTestHistory(record, new Date(at)));
   }
 
