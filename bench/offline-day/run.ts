@@ -98,7 +98,8 @@ class Network {
   repliesDue = 0;
   /** No request gets through at all (a lift, the underground). */
   down = false;
-  stats = { requests: 0, failedBefore: 0, replyLost: 0, replyLostOnKill: 0, duringOutage: 0 };
+  stats = { requests: 0, failedBefore: 0, replyLost: 0, replyLostOnKill: 0, duringOutage: 0, mostAtOnce: 0 };
+  private atOnce = 0;
   private readonly roll: () => number;
 
   constructor(
@@ -109,17 +110,19 @@ class Network {
     this.roll = random(seedValue);
   }
 
-  handler(app: AppInstance): HttpHandler {
+  handler(app: { readonly alive: boolean }): HttpHandler {
     return { handle: (req) => this.handle(app, req) };
   }
 
-  private handle(app: AppInstance, req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+  private handle(app: { readonly alive: boolean }, req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
     return new Observable<HttpEvent<unknown>>((sub) => {
       this.stats.requests++;
+      this.stats.mostAtOnce = Math.max(this.stats.mostAtOnce, ++this.atOnce);
       const fate = this.failing ? this.roll() : 1;
       const deliver = (fn: () => void, answered = false) => {
         if (answered) this.repliesDue++;
         this.clock.setTimeout(() => {
+          this.atOnce--;
           if (answered) this.repliesDue--;
           if (!app.alive) {
             this.stats.replyLostOnKill++;
@@ -319,6 +322,51 @@ async function register(url: string, email: string): Promise<{ email: string; to
   return { email, token: body.token };
 }
 
+/** A thousand readings left queued by an earlier run, flushed at the next start: how long, and how many requests at once. */
+async function flushBacklog(url: string, user: { email: string; token: string }, count: number) {
+  const clock = new VirtualClock(Date.now() - 3 * 3_600_000, () => network.realRequestsOut > 0);
+  const network = new Network(clock, false, seed);
+  const store = new MemoryKeyValueStore();
+  await store.set('user', JSON.stringify({ token: user.token, email: user.email }));
+  const queued = Array.from({ length: count }, (_, i) => ({
+    key: `backlog-${String(i).padStart(6, '0')}`,
+    kind: 'moisture',
+    body: { oil: 10 + (i % 50), moisture: 20 + (i % 60) },
+    occurredAt: new Date(clock.now() - (count - i) * 1000).toISOString(),
+    account: 'email:' + user.email,
+  }));
+  await store.set(OUTBOX_KEY, JSON.stringify(queued));
+  const injector = Injector.create({
+    providers: [
+      { provide: HttpClient, useValue: new HttpClient(network.handler({ alive: true })) },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: TIMERS, useValue: clock },
+      { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: url } },
+      { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: async () => undefined, cancelAll: async () => undefined, pending: async () => [] } },
+      { provide: AppProvider, useClass: AppProvider },
+      { provide: OutboxProvider, useClass: OutboxProvider },
+      { provide: HistoryProvider, useClass: HistoryProvider },
+    ],
+  });
+  const history = injector.get(HistoryProvider);
+  const outbox = injector.get(OutboxProvider);
+  const virtualStart = clock.now();
+  const started = performance.now();
+  await history.init();
+  void outbox.start();
+  while ((await store.get(OUTBOX_KEY)) !== null) await clock.advance(1000);
+  const res = await fetch(url + '/api/moisture/pager10?page=1&limit=10', { headers: { 'x-access-token': user.token } });
+  const page = (await res.json()) as { pages: number };
+  return {
+    queued: count,
+    readingPagesOnService: page.pages,
+    requests: network.stats.requests,
+    mostRequestsAtOnce: network.stats.mostAtOnce,
+    realSeconds: +((performance.now() - started) / 1000).toFixed(2),
+    virtualSecondsAt150msEach: (clock.now() - virtualStart) / 1000,
+  };
+}
+
 async function main(): Promise<void> {
   // the app's diagnostic lines (failed reads at each power-off, failed uploads) would drown the figures
   const warnings = new Map<string, number>();
@@ -346,11 +394,20 @@ async function main(): Promise<void> {
     }
     const [clean, faulty] = results;
     const same = JSON.stringify(clean.totals) === JSON.stringify(faulty.totals) && JSON.stringify(clean.readings) === JSON.stringify(faulty.readings);
-    const result = { seed, same, results, appWarnings: Object.fromEntries(warnings) };
+    // the service takes 120 uploads a minute from one user (more get 429 and are tried again later),
+    // so a backlog of 1000 would take eight minutes of real time: measured on a service without that limit
+    const unlimited = await startService({ port: 0, dataDir: join(dataDir, 'unlimited'), demo: false, logger: false, limits: { uploadPerUser: { max: 1_000_000, windowMs: 60_000 } } });
+    let backlog;
+    try {
+      backlog = await flushBacklog(unlimited.url, await register(unlimited.url, `offline-day-backlog-${Date.now()}@glovi.example`), 1000);
+    } finally {
+      await unlimited.close();
+    }
+    const result = { seed, same, results, backlog, appWarnings: Object.fromEntries(warnings) };
     console.log(JSON.stringify(result, null, 2));
     mkdirSync('bench/results', { recursive: true });
     writeFileSync('bench/results/offline-day.json', JSON.stringify(result, null, 2));
-    process.exitCode = same && faulty.left === 0 && clean.totals.some((t) => t > 0) ? 0 : 1;
+    process.exitCode = same && faulty.left === 0 && clean.totals.some((t) => t > 0) && backlog.readingPagesOnService === 100 && backlog.mostRequestsAtOnce === 1 ? 0 : 1;
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
