@@ -142,10 +142,12 @@ function limitCounters(): Migration {
   };
 }
 
+export const FIRST_MIGRATION = '0001_schema';
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
-      '0001_schema': initialSchema(dialect),
+      [FIRST_MIGRATION]: initialSchema(dialect),
       '0002_limit_counters': limitCounters(),
     }),
   };

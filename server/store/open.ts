@@ -6,7 +6,7 @@ import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import { cachingConnection, ImmediateSqliteDialect } from './sqlite-dialect.ts';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrations } from './migrations.ts';
+import { FIRST_MIGRATION, migrations } from './migrations.ts';
 import type { Db, Dialect } from './schema.ts';
 import { upgradeLegacySqlite } from './legacy-sqlite.ts';
 
@@ -44,11 +44,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const store = options.databaseUrl ? openPostgres(options) : openSqlite(options);
   try {
     const migrator = new Migrator({ db: store.db, provider: migrations(store.dialect) });
-    const before = await migrator.getMigrations();
-    // On PostgreSQL the migrator holds an advisory lock, so instances starting together take turns.
-    const { error } = await migrator.migrateToLatest();
+    // On PostgreSQL the migrator holds an advisory lock, so instances starting together take turns;
+    // only the one that ran the first migration reports it, and only that one seeds.
+    const { error, results } = await migrator.migrateToLatest();
     if (error) throw error instanceof Error ? error : new Error(String(error));
-    const created = before.every((m) => !m.executedAt) && !(await hasPosts(store.db));
+    const ranFirst = (results ?? []).some((r) => r.migrationName === FIRST_MIGRATION && r.status === 'Success');
+    // a SQLite file from before the query layer runs the first migration too, but holds its content
+    const created = ranFirst && !(await hasPosts(store.db));
     return { ...store, created };
   } catch (err) {
     await store.close();
