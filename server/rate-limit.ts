@@ -8,9 +8,6 @@ export interface Limit {
   windowMs: number;
 }
 
-/** Counters older than this are deleted; no limit has a longer window. */
-const KEEP_MS = 24 * 3_600_000;
-
 export class Limiter {
   constructor(
     private readonly db: Db,
@@ -56,9 +53,5 @@ export class Limiter {
     let allowed = true;
     for (const [bucket, limit, key] of checks) if (!(await this.take(bucket, limit, key))) allowed = false;
     return allowed;
-  }
-
-  async prune(): Promise<void> {
-    await this.db.deleteFrom('limit_counters').where('window_start', '<', this.now() - KEEP_MS).execute();
   }
 }

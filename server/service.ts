@@ -23,6 +23,7 @@ import { exportRoutes } from './routes/export.ts';
 import { resetPageRoutes } from './reset-page.ts';
 import { guardedServer } from './http-server.ts';
 import { redactedUrl } from './log-redaction.ts';
+import { pruneExpired } from './housekeeping.ts';
 import { isUnavailable } from './store/unavailable.ts';
 import { facebookVerifier, noSocialVerifier, simulatedVerifier, type SocialVerifier } from './social.ts';
 
@@ -188,7 +189,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   }
 
   const pruner = setInterval(() => {
-    ctx.limiter.prune().catch((err: unknown) => app.log.warn({ err }, 'pruning limit counters failed'));
+    pruneExpired(db, options.now()).catch((err: unknown) => app.log.warn({ err }, 'pruning old rows failed'));
   }, PRUNE_INTERVAL_MS);
   pruner.unref();
 

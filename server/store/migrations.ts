@@ -142,6 +142,14 @@ function limitCounters(): Migration {
   };
 }
 
+function idempotencyAge(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    },
+  };
+}
+
 export const FIRST_MIGRATION = '0001_schema';
 
 export function migrations(dialect: Dialect): MigrationProvider {
@@ -149,6 +157,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
     getMigrations: async () => ({
       [FIRST_MIGRATION]: initialSchema(dialect),
       '0002_limit_counters': limitCounters(),
+      '0003_idempotency_age': idempotencyAge(),
     }),
   };
 }

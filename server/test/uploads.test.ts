@@ -3,7 +3,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { startTestService, type TestService } from './helpers.ts';
+import { inspect, startTestService, type TestService } from './helpers.ts';
+import { IDEMPOTENCY_KEEP_MS, pruneExpired } from '../housekeeping.ts';
 
 const UPLOADS: Array<[string, unknown]> = [
   ['/api/device/test', { color: 1, usetime: 60 }],
@@ -100,6 +101,30 @@ describe('upload headers', () => {
       headers: { 'x-occurred-at': '2026-12-24T01:02:03.456Z' },
     });
     assert.equal(r.body.createdAt, '2026-12-24T01:02:03.456Z', 'another user may hold the same millisecond');
+  });
+
+  it('forgets a stored reply only once its record could no longer be sent again', async () => {
+    let token = await s.user('late-retry@example.com', 'password-123');
+    const key = { 'idempotency-key': 'old-record-key-1' };
+    const moment = new Date(s.clock.t).toISOString();
+    const first = await s.call('POST', '/api/moisture', { token, body: { oil: 9, moisture: 9 }, headers: { ...key, 'x-occurred-at': moment } });
+    const db = inspect(s.store);
+    try {
+      const keys = async () => (await db.selectFrom('idempotency_keys').select('key').where('key', '=', key['idempotency-key']).execute()).length;
+      await pruneExpired(db, s.clock.t + IDEMPOTENCY_KEEP_MS - 1000);
+      assert.equal(await keys(), 1, 'kept while a retry could still come');
+      s.clock.advance(IDEMPOTENCY_KEEP_MS - 1000);
+      // the old token has run out by then; the same user logs in again
+      token = (await s.call('POST', '/api/users/login', { body: { email: 'late-retry@example.com', password: 'password-123' } })).body.token;
+      const retry = await s.call('POST', '/api/moisture', { token, body: { oil: 9, moisture: 9 }, headers: { ...key, 'x-occurred-at': moment } });
+      assert.equal(retry.status, 400, 'a retry that late is refused for its moment, before its key is looked at');
+      await pruneExpired(db, s.clock.t + 2000);
+      assert.equal(await keys(), 0);
+      assert.equal((await s.call('GET', '/api/moisture/last', { token })).body.createdAt, first.body.createdAt, 'the record stays');
+    } finally {
+      await db.destroy();
+      s.clock.set('2026-12-24T03:00:00.000Z');
+    }
   });
 
   it('allows both headers and DELETE by CORS', async () => {
