@@ -15,6 +15,8 @@ interface FakeBleLog {
 interface FakeBle {
   log: FakeBleLog;
   connected(): boolean;
+  /** A Screen Wake Lock the page asked for is still held. */
+  wakeLockHeld(): boolean;
   setElapsed(seconds: number): void;
   hangReads(on: boolean): void;
 }
@@ -122,9 +124,21 @@ function installWebBluetoothStandIn(): void {
     },
   });
   Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+  // the real Screen Wake Lock, watched: every lock the page takes is kept to see whether it is released
+  const locks: { released: boolean }[] = [];
+  const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ released: boolean }> } }).wakeLock;
+  if (wakeLock) {
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type) => {
+      const sentinel = await request(type);
+      locks.push(sentinel);
+      return sentinel;
+    };
+  }
   (window as unknown as { fakeBle: unknown }).fakeBle = {
     log,
     connected: () => connected,
+    wakeLockHeld: () => locks.some((l) => !l.released),
     setElapsed: (s: number) => (elapsed = s),
     hangReads: (on: boolean) => {
       hang = on;
@@ -174,6 +188,8 @@ test('Web Bluetooth: a tap lets the scan choose the device; minutes, a colour sw
   assert.deepEqual(log.requestDevice[log.requestDevice.length - 1], { services: ['1bc5a6d5-0200-31b2-e511-899c005b0803'], activated: true });
   assert.equal(log.notifications, 1);
   await home.getByTestId('status').getByText('%').waitFor({ timeout: 10_000 });
+  // the screen stays on while the device runs, so a locked phone does not stop the poll
+  await page.waitForFunction(() => (window as unknown as FakeWindow).fakeBle.wakeLockHeld(), undefined, { timeout: 5_000 });
 
   // one minute of red reaches the service
   const before = await redMinuteRecords();
@@ -191,6 +207,8 @@ test('Web Bluetooth: a tap lets the scan choose the device; minutes, a colour sw
   await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.hangReads(true));
   await page.waitForFunction(() => !(window as unknown as FakeWindow).fakeBle.connected(), undefined, { timeout: 20_000 });
   assert.equal(await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.log.disconnects), 1);
+  // the link has ended: the screen may sleep again
+  await page.waitForFunction(() => !(window as unknown as FakeWindow).fakeBle.wakeLockHeld(), undefined, { timeout: 5_000 });
 
   // the end-of-use dialog; after it, a tap on the centre button finds the device again
   await page.locator('app-custom-alert').getByText('확인').click();
@@ -201,4 +219,21 @@ test('Web Bluetooth: a tap lets the scan choose the device; minutes, a colour sw
   const again = await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.log);
   assert.equal(again.requestDevice.length, asked + 1);
   assert.equal(again.requestDevice[asked].activated, true);
+
+  await page.waitForFunction(() => (window as unknown as FakeWindow).fakeBle.wakeLockHeld(), undefined, { timeout: 5_000 });
+
+  // a long press powers the device off: the byte reaches it before the link is dropped
+  const box = await home.getByTestId('centre-button').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await page.waitForFunction(() => !(window as unknown as FakeWindow).fakeBle.connected(), undefined, { timeout: 10_000 });
+  const off = await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.log);
+  // the stand-in logs a write only while connected, like a device that received it
+  assert.ok(off.writes.includes(5), `writes ${JSON.stringify(off.writes)}`);
+  assert.equal(off.disconnects, 2);
+  await page.locator('app-custom-alert').getByText('확인').waitFor();
+  assert.equal(await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.wakeLockHeld()), false);
 });

@@ -31,7 +31,7 @@ after(async () => {
 });
 
 async function openBoard(page: Page, title: string): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
   await page.locator('app-board').waitFor();
 }

@@ -7,7 +7,7 @@ import { appForFile, openAndLogin } from './harness.ts';
 const useApp = appForFile({ demo: true });
 
 async function openGuide(page: Page): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu ion-item', { hasText: '사용하기' }).click();
   await page.locator('app-guide .swiper-initialized').waitFor();
 }

@@ -73,7 +73,7 @@ async function assertDetail(page: Page, date: string, seconds: number[]): Promis
 test('the newest week shows the seeded minutes, a tapped day its detail, and the previous week follows', async () => {
   const { page } = app;
   await openAndLogin(app);
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu').getByText('글로비 사용이력').click();
   const screen = page.locator('app-history');
   const days = await browserDays(page);

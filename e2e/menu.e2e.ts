@@ -7,7 +7,7 @@ import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, openAndLogin } from './harness.t
 const useApp = appForFile({ demo: true, settings: { supportMailAddress: 'care@glovi.example' } });
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu').getByText('메뉴').waitFor();
 }
 

@@ -35,7 +35,7 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
   const service = await servicePage(1);
   assert.equal(service.docs.length, 10);
   await openAndLogin(useApp());
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu ion-item', { hasText: '유수분 측정이력' }).click();
   const screen = page.locator('app-moisture');
   await screen.waitFor();

@@ -30,7 +30,7 @@ test('the forgotten-password mail request shows the service answer and returns t
 test('changing the password through settings logs out to the login screen, and the new password logs in', async () => {
   const { page } = useApp();
   await openAndLogin(useApp());
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu ion-item', { hasText: '설정' }).click();
   const settings = page.locator('app-settings');
   await settings.waitFor();

@@ -17,7 +17,7 @@ after(async () => {
 });
 
 async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
 
@@ -42,7 +42,7 @@ test('"유수분 측정이력 그래프" off is stored on leaving, and the menu 
   await settings.getByTestId('toggle-measurement').click();
   await settings.locator('ion-back-button').click();
   await settings.waitFor({ state: 'detached' });
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   const entry = (title: string) => page.locator('ion-menu ion-item', { hasText: title });
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-menu ion-item')].some((i) => i.textContent?.includes('유수분 측정이력') && i.classList.contains('item-disabled')),

@@ -16,6 +16,8 @@ export function localSettings(env: NodeJS.ProcessEnv, overrides: Partial<AppSett
     device: env.GLOVI_DEVICE === 'ble' ? 'ble' : 'simulated',
     socialLogin: env.GLOVI_SOCIAL_LOGIN === 'facebook' ? 'facebook' : 'simulated',
     appVersion: env.GLOVI_APP_OWN_VERSION ?? '1.0.0',
+    facebookAppId: env.GLOVI_FACEBOOK_APP_ID ?? '',
+    facebookClientToken: env.GLOVI_FACEBOOK_CLIENT_TOKEN ?? '',
     ...overrides,
   };
 }

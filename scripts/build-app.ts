@@ -2,12 +2,18 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { completePreloads } from './preload-chunks.ts';
+import { checkStartupFiles, completePreloads, writeLoginHint } from './preload-chunks.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** GLOVI_BUILD_DIR gives a build folder of its own (parallel work on one checkout); default dist/glovi. */
 const OUTPUT_DIR = process.env.GLOVI_BUILD_DIR ? resolve(process.env.GLOVI_BUILD_DIR) : join(ROOT, 'dist', 'glovi');
 export const BROWSER_DIR = join(OUTPUT_DIR, 'browser');
+
+/**
+ * The app's build merges esbuild's many small shared chunks (the CLI's chunk optimizer), so start-up
+ * fetches a few files rather than dozens; the blank app of the start-up benchmark keeps the default.
+ */
+export const BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } as const;
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -18,14 +24,18 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-export function buildApp(force = false): void {
-  const built = join(BROWSER_DIR, 'index.html');
+/** Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder. */
+export function buildApp(force = false, outputDir = OUTPUT_DIR): void {
+  const browserDir = join(outputDir, 'browser');
+  const built = join(browserDir, 'index.html');
   if (process.env.GLOVI_SKIP_BUILD === '1' && existsSync(built)) return;
   if (!force && existsSync(built)) {
     const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')), statSync(join(ROOT, 'angular.json')).mtimeMs);
     if (statSync(built).mtimeMs > sources) return;
   }
-  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', OUTPUT_DIR], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', outputDir], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...BUILD_ENV } });
   if (result.status !== 0) throw new Error('the app did not build');
-  completePreloads(BROWSER_DIR);
+  completePreloads(browserDir);
+  writeLoginHint(browserDir);
+  checkStartupFiles(browserDir);
 }

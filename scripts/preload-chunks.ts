@@ -1,12 +1,18 @@
 // Completes the build's module preload list: the CLI names at most ten chunks, so the rest of the
 // start-up code would only be found once the first ones had arrived and been parsed.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { LOGIN_HINT } from '../src/app/shell/login-hint.ts';
 import { join } from 'node:path';
 
 /** The entry scripts of index.html and every chunk they import statically. */
 export function initialChunks(browserDir: string): string[] {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  return staticClosure(browserDir, [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]));
+}
+
+/** The given chunks and every chunk they import statically. */
+function staticClosure(browserDir: string, files: string[]): string[] {
+  const queue = [...files];
   const seen = new Set<string>();
   while (queue.length > 0) {
     const file = queue.shift()!;
@@ -17,6 +23,34 @@ export function initialChunks(browserDir: string): string[] {
     for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
   }
   return [...seen];
+}
+
+/**
+ * The files a lazily loaded screen needs beyond the start-up ones, its chunk found by the screen's
+ * selector. Fetched one import level after another they would arrive in a chain, each level only
+ * once the main thread is free to read the one before.
+ */
+export function screenFiles(browserDir: string, selector: string): string[] {
+  // a component's definition names its selector as selectors:[["app-x"]] (any quote the bundler chose)
+  const marker = new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`);
+  const own = readdirSync(browserDir).filter((f) => f.endsWith('.js') && marker.test(readFileSync(join(browserDir, f), 'utf8')));
+  if (own.length === 0) throw new Error(`no chunk defines ${selector}`);
+  const initial = new Set(initialChunks(browserDir));
+  return staticClosure(browserDir, own).filter((f) => !initial.has(f));
+}
+
+/**
+ * Names the login screen's files in index.html, with those of the messages it shows (the overlay
+ * code, found by the app's own dialog in it), for start-up to fetch them side by side when the
+ * login screen is the first one (nobody stored); on the home path they are not fetched at all.
+ */
+export function writeLoginHint(browserDir: string): string[] {
+  const indexPath = join(browserDir, 'index.html');
+  const files = [...new Set([...screenFiles(browserDir, 'app-login'), ...screenFiles(browserDir, 'app-custom-alert')])];
+  const meta = `<meta name="${LOGIN_HINT}" content="${files.join(' ')}">`;
+  const html = readFileSync(indexPath, 'utf8').replace(new RegExp(`<meta name="${LOGIN_HINT}"[^>]*>`), '');
+  writeFileSync(indexPath, html.replace('</head>', meta + '</head>'));
+  return files;
 }
 
 export function completePreloads(browserDir: string): number {
@@ -31,7 +65,21 @@ export function completePreloads(browserDir: string): number {
   return missing.length;
 }
 
+/**
+ * The app's start-up fetches at most this many script files (the build merges shared chunks); each
+ * one more is a request, and a later module evaluation, in front of the first frame.
+ */
+export const MAX_STARTUP_FILES = 3;
+
+/** Fails a build whose start-up needs more script files than the budget allows. */
+export function checkStartupFiles(browserDir: string, max = MAX_STARTUP_FILES): void {
+  const files = initialChunks(browserDir);
+  if (files.length > max) throw new Error(`start-up needs ${files.length} script files, the budget is ${max}: ${files.join(', ')}`);
+}
+
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const dir = process.argv[2] ?? join(import.meta.dirname, '..', 'dist', 'glovi', 'browser');
   console.log(`module preloads added: ${completePreloads(dir)}`);
+  console.log(`login screen files named: ${writeLoginHint(dir).length}`);
+  checkStartupFiles(dir);
 }

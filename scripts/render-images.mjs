@@ -1,8 +1,8 @@
 // Renders the hand-drawn SVG artwork under src/assets/svg and src/assets/icon to the committed PNGs.
-import { Resvg } from '@resvg/resvg-js';
 import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { renderSvg } from './svg-render.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const svgDir = join(root, 'src/assets/svg');
@@ -12,21 +12,7 @@ const publicDir = join(root, 'public');
 
 // Phone screens are at least 2x dense, so pictures are drawn at twice their layout size.
 const SCALE = 2;
-const FONT_FAMILY = 'Noto Sans CJK KR';
-const FONT_FILES = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-];
 
-function fontOptions() {
-  const files = FONT_FILES.filter((f) => existsSync(f));
-  if (files.length === 0) {
-    throw new Error(`Korean font not found; install fonts-noto-cjk (looked for ${FONT_FILES.join(', ')})`);
-  }
-  return { fontFiles: files, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY };
-}
-
-const font = fontOptions();
 const written = [];
 const unchanged = [];
 
@@ -41,9 +27,7 @@ function save(path, data) {
 }
 
 function render(svgPath, fitTo) {
-  const svg = readFileSync(svgPath, 'utf8');
-  const png = new Resvg(svg, { font, fitTo, background: 'rgba(0,0,0,0)', shapeRendering: 2, textRendering: 1 }).render();
-  return png.asPng();
+  return renderSvg(readFileSync(svgPath, 'utf8'), fitTo).asPng();
 }
 
 // A .ico may hold PNG data directly; browsers pick the best of the listed sizes.

@@ -11,6 +11,8 @@ function run(name: string, command: string, args: string[]): boolean {
 const results: [string, boolean][] = [];
 results.push(['unit', run('unit tests', 'npx', ['ng', 'test', 'glovi', '--watch=false'])]);
 results.push(['service', run('service tests', 'npm', ['run', '--silent', 'test:server'])]);
+// the phone build's settings and the committed native projects
+results.push(['scripts', run('build scripts and native projects', 'npm', ['run', '--silent', 'test:scripts'])]);
 let built = true;
 try {
   buildApp();

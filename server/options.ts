@@ -39,7 +39,7 @@ export interface ServiceOptions {
   walLimitBytes: number;
   timeZone: string;
   appVersion: string;
-  /** Empty means the default list: the service's own origin, capacitor://localhost and http://localhost. */
+  /** Empty means the default list: the service's own origin, https://localhost (Android), capacitor://localhost (iOS) and http://localhost. */
   corsOrigins: string[];
   /** Off: X-Forwarded-For is ignored. A number of proxy hops, or the proxies' addresses / CIDR ranges. */
   trustProxy: false | number | string[];

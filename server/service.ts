@@ -140,7 +140,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     origin: (origin, cb) => {
       const allowed = options.corsOrigins.length
         ? options.corsOrigins
-        : [ownOrigin, 'capacitor://localhost', 'http://localhost'];
+        : [ownOrigin, 'https://localhost', 'capacitor://localhost', 'http://localhost'];
       cb(null, origin !== undefined && allowed.includes(origin));
     },
     methods: ['GET', 'POST', 'DELETE'],

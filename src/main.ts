@@ -1,25 +1,35 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
-import { platformProviders, preloadSimulation, startSimulation } from './app/platform/platform.providers';
+import { CapacitorKeyValueStore } from './app/platform/key-value-store.capacitor';
+import { platformProviders } from './app/platform/platform.providers';
+import { SCREENS } from './app/screens/screens';
+import { simulationChoice } from './app/platform/simulation';
 import { loadSettings, SETTINGS } from './app/service/settings';
 import { AppRoot } from './app/shell/app-root';
+import { firstScreen } from './app/shell/first-screen';
+import { preloadLoginFiles } from './app/shell/login-hint';
+import { provideIonic } from './app/shell/ionic.providers';
 
 async function start(): Promise<void> {
-  // in a browser the simulated device is the usual choice: fetch its code alongside the settings
-  if (!Capacitor.isNativePlatform()) preloadSimulation();
+  const native = Capacitor.isNativePlatform();
+  const store = new CapacitorKeyValueStore();
+  // a new user's first screen is the login screen: its code is fetched while the app starts
+  Promise.all([store.get('user'), store.get('autologin')])
+    .then(([user, autologin]) => {
+      if (firstScreen(user, autologin).screen !== 'login') return;
+      preloadLoginFiles();
+      return SCREENS.login();
+    })
+    // only a head start: the root decides and loads again, and reports what fails
+    .catch(() => undefined);
   const settings = await loadSettings();
-  if (settings.device === 'simulated') await startSimulation(settings);
+  const simulated = simulationChoice(settings, native);
+  // the phone frame beside the simulator panel is laid out before the first draw, so nothing moves later;
+  // the simulator itself loads once the first screen is drawn
+  if (simulated.device) document.body.classList.add('with-sim');
   await bootstrapApplication(AppRoot, {
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
-      provideIonicAngular({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true }),
-      { provide: SETTINGS, useValue: settings },
-      ...platformProviders(settings),
-    ],
+    providers: [provideZonelessChangeDetection(), provideIonic(), { provide: SETTINGS, useValue: settings }, ...platformProviders(simulated, store)],
   });
 }
 

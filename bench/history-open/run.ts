@@ -42,7 +42,7 @@ async function openOnce(app: AppUnderTest, weekStart: string): Promise<number> {
   await page.goto(app.url + '/');
   await page.locator('app-home [data-testid=status]').waitFor();
   await page.evaluate(MARK_TAP);
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   const entry = page.locator('ion-menu ion-item').filter({ hasText: '글로비 사용이력' });
   await entry.waitFor({ state: 'visible' });
   await page.locator('ion-menu.show-menu').waitFor();

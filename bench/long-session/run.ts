@@ -8,6 +8,9 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../src/app/device/device.provider.ts';
+import { DEVICE_PLATFORM } from '../../src/app/platform/device-platform.ts';
+import { SCREEN_AWAKE } from '../../src/app/platform/screen-awake.ts';
+import { Alerts } from '../../src/app/shell/alerts.ts';
 import { BLE_CENTRAL } from '../../src/app/platform/ble-central.ts';
 import { createSimulation } from '../../src/app/platform/simulated/sim-control.ts';
 import { TIMERS } from '../../src/app/platform/timers.ts';
@@ -35,6 +38,9 @@ const injector = Injector.create({
     { provide: TOASTER, useValue: { show: () => void counts.toasts++ } },
     { provide: HistoryProvider, useValue: history },
     { provide: TIMERS, useValue: clock },
+    { provide: DEVICE_PLATFORM, useValue: sim.platform },
+    { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
+    { provide: Alerts, useValue: { open: async () => undefined } },
   ],
 });
 const link = runInInjectionContext(injector, () => new DeviceProvider());

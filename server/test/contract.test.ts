@@ -136,6 +136,9 @@ describe('service contract', () => {
     });
     assert.equal(pre.headers.get('access-control-allow-origin'), 'capacitor://localhost');
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-access-token/i);
+    // the Android WebView's origin
+    const android = await s.call('GET', '/api/device/appver', { headers: { origin: 'https://localhost' } });
+    assert.equal(android.headers.get('access-control-allow-origin'), 'https://localhost');
     const own = await s.call('GET', '/api/device/appver', { headers: { origin: s.service.url } });
     assert.equal(own.headers.get('access-control-allow-origin'), s.service.url);
     const other = await s.call('GET', '/api/device/appver', { headers: { origin: 'https://evil.example' } });

@@ -1,11 +1,14 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Observable, Subject, of } from 'rxjs';
-import { BLE_CENTRAL, BleCentral, BleConnectionError, BlePeripheral } from '../platform/ble-central';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { BLE_CENTRAL, BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from '../platform/ble-central';
+import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
+import { SCREEN_AWAKE, ScreenAwake } from '../platform/screen-awake';
 import { TIMERS, browserTimers } from '../platform/timers';
 import { TOASTER, Toaster } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
+import { AlertButton, Alerts } from '../shell/alerts';
 import { Measurement, UsageRecord } from '../service/records';
-import { DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, MAX_LEAD_MS } from './device.provider';
+import { DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, MAX_LEAD_MS, RESUME_READ_TIMEOUT_MS } from './device.provider';
 import { encodeStatus } from './protocol';
 
 type Read = number | 'hang' | 'fail' | Uint8Array;
@@ -13,6 +16,9 @@ type Read = number | 'hang' | 'fail' | Uint8Array;
 /** A BLE central whose every answer the test decides. */
 class FakeBle implements BleCentral {
   enabled = true;
+  /** Why the central cannot be used, beyond Bluetooth switched off. */
+  unavailable: BleUnavailableReason | null = null;
+  settingsOpened: string[] = [];
   userAgrees = true;
   /** Answers of status reads, in call order; exhausted means the read hangs. */
   reads: Read[] = [];
@@ -26,7 +32,16 @@ class FakeBle implements BleCentral {
   disconnects: { id: string; confirm: () => void; fail: () => void }[] = [];
   autoConfirmDisconnect = true;
 
-  isEnabled = () => (this.enabled ? Promise.resolve() : Promise.reject(new Error('off')));
+  isEnabled = () =>
+    this.unavailable
+      ? Promise.reject(new BleUnavailableError(this.unavailable, 'unavailable'))
+      : this.enabled
+        ? Promise.resolve()
+        : Promise.reject(new Error('off'));
+  openSettings = (which: 'app' | 'location') => {
+    this.settingsOpened.push(which);
+    return Promise.resolve();
+  };
   enable = () => (this.userAgrees ? ((this.enabled = true), Promise.resolve()) : Promise.reject(new Error('refused')));
   scan(): Observable<BlePeripheral> {
     const s = new Subject<BlePeripheral>();
@@ -103,10 +118,21 @@ function setup() {
   const history = new FakeHistory();
   const toasts: { message: string; duration: number; position?: string }[] = [];
   const toaster: Toaster = { show: (message, duration, position) => toasts.push({ message, duration, position }) };
+  const alerts: { message: string; buttons: AlertButton[] }[] = [];
+  const screen = { held: false, calls: [] as string[] };
+  const awake: ScreenAwake = {
+    keepAwake: async () => void ((screen.held = true), screen.calls.push('keep')),
+    allowSleep: async () => void ((screen.held = false), screen.calls.push('allow')),
+  };
+  const resume: (() => void)[] = [];
+  const platform = { onResume: (listener: () => void) => resume.push(listener) } as unknown as DevicePlatform;
   const injector = Injector.create({
     providers: [
       { provide: BLE_CENTRAL, useValue: ble },
       { provide: TOASTER, useValue: toaster },
+      { provide: Alerts, useValue: { open: async (o: { message: string; buttons: AlertButton[] }) => void alerts.push(o) } },
+      { provide: SCREEN_AWAKE, useValue: awake },
+      { provide: DEVICE_PLATFORM, useValue: platform },
       { provide: HistoryProvider, useValue: history },
       { provide: TIMERS, useValue: browserTimers },
     ],
@@ -117,7 +143,8 @@ function setup() {
   device.measureReceive.subscribe((m) => events.measure.push(m));
   device.dissConnect.subscribe((r) => events.diss.push(r));
   device.minupdate.subscribe((e) => events.min.push(e));
-  return { ble, history, toasts, device, events };
+  const resumeApp = () => resume.forEach((r) => r());
+  return { ble, history, toasts, alerts, screen, resumeApp, device, events };
 }
 
 type World = ReturnType<typeof setup>;
@@ -364,6 +391,20 @@ describe('DeviceProvider commands and the end of the link', () => {
     expect(w.device.isRunning()).toBe(false);
   });
 
+  it('a power-off write that fails while the link is ending does not connect again', async () => {
+    const w = setup();
+    w.ble.autoConfirmDisconnect = false;
+    await connect(w);
+    const connections = w.ble.connections.length;
+    w.ble.writeAnswers = ['fail'];
+    w.device.control(w.device.CMD_POWER_OFF);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.connections).toHaveLength(connections);
+    w.ble.disconnects[0].confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.diss).toEqual(['cmd']);
+  });
+
   it('a failed disconnect keeps the peripheral and the running state', async () => {
     const w = setup();
     w.ble.autoConfirmDisconnect = false;
@@ -555,5 +596,104 @@ describe('DeviceProvider scan', () => {
     await ticks(v, 2);
     expect(v.toasts.map((t) => t.message)).toEqual(['연결 오류']);
     expect(v.device.elapsed()).toBe(9);
+  });
+});
+
+describe('DeviceProvider on a phone', () => {
+  it.each([
+    { reason: 'permission' as const, settings: 'app', text: /권한/ },
+    { reason: 'location' as const, settings: 'location', text: /위치 서비스/ },
+  ])('$reason: says why, offers the settings, and scans again once the app is back', async ({ reason, settings, text }) => {
+    const w = setup();
+    w.ble.unavailable = reason;
+    w.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.toasts).toEqual([]);
+    expect(w.ble.scans).toHaveLength(0);
+    expect(w.alerts).toHaveLength(1);
+    expect(w.alerts[0].message).toMatch(text);
+    expect(w.alerts[0].buttons.map((b) => b.text)).toEqual(['취소', '설정 열기']);
+    w.alerts[0].buttons[1].handler!();
+    expect(w.ble.settingsOpened).toEqual([settings]);
+    w.ble.unavailable = null;
+    w.resumeApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.scans).toHaveLength(1);
+    w.resumeApp(); // only once
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.scans).toHaveLength(1);
+  });
+
+  it('a phone without Bluetooth LE is told so, with no request to switch Bluetooth on', async () => {
+    const w = setup();
+    w.ble.unavailable = 'unsupported';
+    w.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([['확인']]);
+    expect(w.alerts[0].message).toMatch(/지원하지 않아/);
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('holds the screen on while the device runs on a live link and lets go when the link ends', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(10, 12, 14);
+    expect(w.screen.held).toBe(false);
+    await connect(w);
+    await ticks(w, 2);
+    expect(w.screen.calls).toEqual(['keep']);
+    w.device.control(w.device.CMD_POWER_OFF);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.diss).toEqual(['cmd']);
+    expect(w.screen.calls).toEqual(['keep', 'allow']);
+  });
+
+  it('a poll halted by a failed read lets the screen sleep; the stall rule ends the hold with the link', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(10, 'fail');
+    await connect(w);
+    await ticks(w, 1);
+    expect(w.device.isRunning()).toBe(false);
+    expect(w.screen.calls).toEqual(['keep', 'allow']);
+
+    const v = setup();
+    v.ble.reads = pollReads(30); // then every read hangs
+    await connect(v);
+    await ticks(v, 5);
+    expect(v.events.diss).toEqual(['read']);
+    expect(v.screen.held).toBe(false);
+  });
+
+  it('back in the foreground the status is read at once: an answer keeps the link, none ends it with "read"', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(100, 102, 200); // the third read is the one made on resume
+    await connect(w);
+    await ticks(w, 1);
+    w.resumeApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.device.elapsed()).toBe(200);
+    await vi.advanceTimersByTimeAsync(RESUME_READ_TIMEOUT_MS);
+    expect(w.events.diss).toEqual([]);
+
+    const gone = setup();
+    gone.ble.reads = pollReads(0); // elapsed 0: the stall rule would never fire
+    await connect(gone);
+    gone.resumeApp();
+    await vi.advanceTimersByTimeAsync(RESUME_READ_TIMEOUT_MS);
+    expect(gone.events.diss).toEqual(['read']);
+
+    const halted = setup();
+    halted.ble.reads = pollReads(50, 'fail', 70); // the poll halts; the answer on resume does not revive it
+    await connect(halted);
+    await ticks(halted, 1);
+    halted.resumeApp();
+    await vi.advanceTimersByTimeAsync(RESUME_READ_TIMEOUT_MS);
+    expect([halted.device.isRunning(), halted.device.elapsed(), halted.events.diss]).toEqual([false, 50, []]);
+
+    const failed = setup();
+    failed.ble.reads = [...pollReads(0), 'fail'];
+    await connect(failed);
+    failed.resumeApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed.events.diss).toEqual(['read']);
   });
 });

@@ -4,11 +4,14 @@
  * Every platform callback goes through `guard`, so nothing ever throws out of one.
  */
 import { Injectable, inject, signal } from '@angular/core';
-import { Subject, Subscription } from 'rxjs';
-import { BLE_CENTRAL, BleConnectionError, BlePeripheral } from '../platform/ble-central';
+import { Observable, Subject, Subscription } from 'rxjs';
+import { BLE_CENTRAL, BleConnectionError, BlePeripheral, BleUnavailableReason, unavailableReason } from '../platform/ble-central';
+import { DEVICE_PLATFORM } from '../platform/device-platform';
+import { SCREEN_AWAKE } from '../platform/screen-awake';
 import { TIMERS } from '../platform/timers';
 import { TOASTER } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
+import { Alerts } from '../shell/alerts';
 import { LedColor, Measurement, UsageRecord } from '../service/records';
 import * as P from './protocol';
 
@@ -21,6 +24,25 @@ const STEP_END_TOAST: Record<1 | 2 | 3, string> = {
 };
 
 export const POLL_INTERVAL_MS = 2000;
+
+/**
+ * Back in the foreground, the status is read at once; a device that has not answered within this
+ * time is taken as gone, as the poll's stall rule would after a longer wait.
+ */
+export const RESUME_READ_TIMEOUT_MS = 4000;
+
+/** Why the device cannot be found, when it is not just Bluetooth switched off; and where the user can mend it. */
+const UNAVAILABLE_NOTICE: Record<Exclude<BleUnavailableReason, 'off'>, { message: string; settings?: 'app' | 'location' }> = {
+  permission: {
+    message: '블루투스(근처 기기) 권한이 허용되지 않아 글로비를 찾을 수 없습니다. 설정에서 글로비 앱의 권한을 허용해 주세요.',
+    settings: 'app',
+  },
+  location: {
+    message: '위치 서비스가 꺼져 있어 글로비를 찾을 수 없습니다. 이 휴대폰은 블루투스 기기를 찾을 때 위치 서비스가 켜져 있어야 합니다.',
+    settings: 'location',
+  },
+  unsupported: { message: '이 휴대폰은 블루투스 저전력(BLE)을 지원하지 않아 글로비에 연결할 수 없습니다.' },
+};
 
 /**
  * A command whose write keeps failing while every reconnection succeeds is sent again at most
@@ -42,6 +64,8 @@ export class DeviceProvider {
   private readonly toaster = inject(TOASTER);
   private readonly history = inject(HistoryProvider);
   private readonly timers = inject(TIMERS);
+  private readonly alerts = inject(Alerts);
+  private readonly screen = inject(SCREEN_AWAKE);
 
   readonly CMD_LED_OFF = P.CMD_LED_OFF;
   readonly CMD_LED_RED = P.CMD_LED_RED;
@@ -77,7 +101,15 @@ export class DeviceProvider {
   /** The next accepted read begins the reckoning anew (a new connection or a new colour). */
   private runUnknown = true;
 
+  /** Whether the screen is held on: while the link is up and the device runs. */
+  private screenHeld = false;
+  /** The user went to the phone's settings to mend a permission: scan again when the app is back. */
+  private scanOnResume = false;
+  /** The device whose disconnect was asked for and has not completed yet. */
+  private ending: string | null = null;
+
   constructor() {
+    inject(DEVICE_PLATFORM).onResume(this.guarded(() => this.onResumed()));
     // also confirmations of records queued before the app was last closed, so the bars catch up
     this.history.usageConfirmed.subscribe(() => this.minupdate.next(this.elapsed()));
   }
@@ -86,7 +118,12 @@ export class DeviceProvider {
     this.guard(() => {
       this.ble.isEnabled().then(
         this.guarded(() => this.startScan()),
-        this.guarded(() => {
+        this.guarded((err: unknown) => {
+          const reason = unavailableReason(err);
+          if (reason !== 'off') {
+            this.tellUnavailable(reason);
+            return;
+          }
           this.toast('블루투스가 꺼져있습니다.');
           this.ble.enable().then(
             this.guarded(() => {
@@ -98,6 +135,56 @@ export class DeviceProvider {
         }),
       );
     });
+  }
+
+  /** A refused permission, Location Services off or no Bluetooth LE: say why, and offer the settings that mend it. */
+  private tellUnavailable(reason: Exclude<BleUnavailableReason, 'off'>): void {
+    const notice = UNAVAILABLE_NOTICE[reason];
+    const settings = notice.settings;
+    const buttons = settings
+      ? [
+          { text: '취소', role: 'cancel' as const },
+          {
+            text: '설정 열기',
+            handler: () => {
+              this.scanOnResume = true;
+              this.ble.openSettings(settings).catch((e: unknown) => console.warn('settings not opened', e));
+            },
+          },
+        ]
+      : [{ text: '확인', role: 'confirm' as const }];
+    void this.alerts.open({ header: '글로비를 찾을 수 없습니다', message: notice.message, buttons });
+  }
+
+  /** Back in the foreground: a device that went while the phone slept ends the link now, with its dialog. */
+  private onResumed(): void {
+    const p = this.peripheral;
+    if (!p) {
+      if (this.scanOnResume) {
+        this.scanOnResume = false;
+        this.scan();
+      }
+      return;
+    }
+    if (this.discon === 1) return;
+    let settled = false;
+    const gone = this.guarded(() => {
+      if (settled) return;
+      settled = true;
+      if (this.discon !== 1 && this.peripheral === p) this.onDisconnect(p, 'read');
+    });
+    this.timers.setTimeout(gone, RESUME_READ_TIMEOUT_MS);
+    this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
+      this.guarded((frame: Uint8Array) => {
+        if (settled) return;
+        settled = true;
+        // a halted poll stays halted: no chain would follow a frame taken here
+        if (!this.isRunning()) return;
+        this.onRead(frame);
+        this.nowT = this.elapsed();
+      }),
+      gone,
+    );
   }
 
   private startScan(): void {
@@ -130,7 +217,7 @@ export class DeviceProvider {
   onConnected(peripheral: BlePeripheral): void {
     this.peripheral = peripheral;
     this.runUnknown = true;
-    this.isRunning.set(true);
+    this.setRunning(true);
     this.ble.startNotification(peripheral.id, P.DEVICE_SERVICE, P.EVENT_CHARACTERISTIC).subscribe({
       next: this.guarded((frame: Uint8Array) => this.onNotified(frame)),
       error: this.guarded(() => this.toast('연결 오류')),
@@ -168,7 +255,7 @@ export class DeviceProvider {
       }),
       this.guarded((err: unknown) => {
         console.warn('status read failed; the poll halts', err);
-        this.isRunning.set(false);
+        this.setRunning(false);
       }),
     );
 
@@ -196,7 +283,7 @@ export class DeviceProvider {
       this.runStartedAt = this.timers.now() - status.elapsed * 1000;
       this.runUnknown = false;
     }
-    this.isRunning.set(true);
+    this.setRunning(true);
     this.elapsed.set(status.elapsed);
   }
 
@@ -266,6 +353,9 @@ export class DeviceProvider {
   private onWriteFailed(code: number, resends: number): void {
     const p = this.peripheral;
     if (!p) return;
+    // the disconnect waits for the writes before it (the power-off byte), so a write can fail while
+    // the link is ending; connecting again then would leave the device linked to nobody
+    if (this.ending === p.id) return;
     if (resends >= MAX_COMMAND_RESENDS) {
       console.warn(`command ${code} failed ${resends + 1} times; ending the link`);
       if (this.discon !== 1) this.onDisconnect(p, 'reconnect');
@@ -285,14 +375,22 @@ export class DeviceProvider {
   onDisconnect(device: BlePeripheral | null, reason: DisconnectReason): void {
     this.discon = 1;
     if (!device) return;
+    this.ending = device.id;
+    const ended = () => {
+      if (this.ending === device.id) this.ending = null;
+    };
     this.ble.disconnect(device.id).then(
       this.guarded(() => {
+        ended();
         this.peripheral = null;
-        this.isRunning.set(false);
+        this.setRunning(false);
         this.nowT = 0;
         if (this.discon === 1) this.dissConnect.next(reason);
       }),
-      (err: unknown) => console.warn('disconnect failed', err),
+      (err: unknown) => {
+        ended();
+        console.warn('disconnect failed', err);
+      },
     );
   }
 
@@ -302,11 +400,20 @@ export class DeviceProvider {
     this.ble.disconnect(p.id).then(
       this.guarded(() => {
         this.peripheral = null;
-        this.isRunning.set(false);
+        this.setRunning(false);
         this.nowT = 0;
       }),
       (err: unknown) => console.warn('disconnect at logout failed', err),
     );
+  }
+
+  /** Every change of `isRunning` goes through here, so the screen is held exactly while the device runs on a live link. */
+  private setRunning(running: boolean): void {
+    this.isRunning.set(running);
+    const hold = running && this.peripheral !== null;
+    if (hold === this.screenHeld) return;
+    this.screenHeld = hold;
+    void (hold ? this.screen.keepAwake() : this.screen.allowSleep());
   }
 
   toast(message: string): void {

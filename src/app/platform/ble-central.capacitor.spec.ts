@@ -1,4 +1,5 @@
-import { BleClientApi, CapacitorBleCentral, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './ble-central.capacitor';
+import { BleUnavailableError, unavailableReason } from './ble-central';
+import { BleClientApi, CapacitorBleCentral, PLUGIN_READ_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, androidVersion } from './ble-central.capacitor';
 import { browserTimers } from './timers';
 
 type Call = { name: string; args: unknown[]; resolve: (v?: unknown) => void; reject: (e: unknown) => void };
@@ -21,12 +22,16 @@ function fakeClient() {
     read: open('read'),
     write: open('write'),
     startNotifications: open('startNotifications'),
+    isLocationEnabled: vi.fn(async () => true),
+    openLocationSettings: vi.fn(async () => undefined),
+    openAppSettings: vi.fn(async () => undefined),
   };
   return { client: client as unknown as BleClientApi, raw: client, calls };
 }
 
-const web = { isWeb: () => true, hasLeScan: () => false };
-const native = { isWeb: () => false, hasLeScan: () => true };
+const web = { isWeb: () => true, hasLeScan: () => false, scanNeedsLocation: () => false };
+const native = { isWeb: () => false, hasLeScan: () => true, scanNeedsLocation: () => false };
+const android11 = { ...native, scanNeedsLocation: () => true };
 const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 
 beforeEach(() => vi.useFakeTimers());
@@ -41,7 +46,7 @@ describe('CapacitorBleCentral', () => {
     const second = ble.write('d', 's', 'c', Uint8Array.of(3));
     await vi.advanceTimersByTimeAsync(0);
     expect(f.calls.map((c) => c.name)).toEqual(['read']);
-    expect(f.calls[0].args[3]).toEqual({ timeout: READ_TIMEOUT_MS });
+    expect(f.calls[0].args[3]).toEqual({ timeout: PLUGIN_READ_TIMEOUT_MS });
     f.calls[0].resolve(view(18, 60, 0));
     await expect(first).resolves.toEqual(Uint8Array.of(18, 60, 0));
     await vi.advanceTimersByTimeAsync(0);
@@ -68,6 +73,19 @@ describe('CapacitorBleCentral', () => {
     expect(outcome).toBe('pending');
   });
 
+  it('a hung read ends as ours, never as the plugin rejecting it: its own time-out is the longer one', async () => {
+    expect(PLUGIN_READ_TIMEOUT_MS).toBeGreaterThan(READ_TIMEOUT_MS);
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    let outcome = 'pending';
+    ble.read('d', 's', 'c').then(() => (outcome = 'ok'), () => (outcome = 'failed'));
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    // the plugin gives up later, with its own time-out: that rejection is no failed read
+    f.calls[0].reject(new Error('Read timeout.'));
+    await vi.advanceTimersByTimeAsync(PLUGIN_READ_TIMEOUT_MS);
+    expect(outcome).toBe('pending');
+  });
+
   it('a write that times out fails, so the link reconnects', async () => {
     const f = fakeClient();
     const ble = new CapacitorBleCentral(browserTimers, native, f.client);
@@ -89,6 +107,56 @@ describe('CapacitorBleCentral', () => {
     await ble.disconnect('d');
     expect(f.raw.disconnect).toHaveBeenCalledWith('d');
     expect(events).toEqual(['up d', 'done']);
+  });
+
+  it('a disconnect right after the power-off write lets the write reach the device first', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const order: string[] = [];
+    // a status read that hangs is ahead of the write in the queue
+    void ble.read('d', 's', 'status');
+    const write = ble.write('d', 's', 'cmd', Uint8Array.of(5)).then(() => order.push('written'));
+    f.raw.disconnect.mockImplementation(async () => void order.push('disconnected'));
+    const disconnect = ble.disconnect('d');
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(f.calls.map((c) => c.name)).toEqual(['read', 'write']);
+    expect(f.raw.disconnect).not.toHaveBeenCalled();
+    f.calls[1].resolve();
+    await write;
+    await disconnect;
+    expect(order).toEqual(['written', 'disconnected']);
+  });
+
+  it('a power-off write that never completes holds the disconnect only for its time-out', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    void ble.write('d', 's', 'cmd', Uint8Array.of(5)).catch(() => undefined);
+    let done = false;
+    void ble.disconnect('d').then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS - 1);
+    expect(f.raw.disconnect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.raw.disconnect).toHaveBeenCalledWith('d');
+    expect(done).toBe(true);
+  });
+
+  it('a running scan is stopped before the connection is asked for', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const order: string[] = [];
+    f.raw.stopLEScan.mockImplementation(async () => void order.push('stop scan'));
+    ble.scan('svc').subscribe((p) => {
+      order.push(`found ${p.id}`);
+      ble.connect(p.id).subscribe(() => order.push('connected'));
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    f.raw.requestLEScan.mock.calls[0][1]({ device: { deviceId: 'a' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.calls.map((c) => c.name)).toEqual(['connect']);
+    order.push('connect asked');
+    f.calls[0].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['found a', 'stop scan', 'connect asked', 'connected']);
   });
 
   it('a link lost later errors every open connection stream with the device id', async () => {
@@ -142,8 +210,43 @@ describe('CapacitorBleCentral', () => {
     const f = fakeClient();
     f.raw.isEnabled.mockResolvedValueOnce(false);
     const ble = new CapacitorBleCentral(browserTimers, native, f.client);
-    await expect(ble.isEnabled()).rejects.toThrow('Bluetooth is off');
+    const err = await ble.isEnabled().catch((e: unknown) => e);
+    expect(unavailableReason(err)).toBe('off');
     await expect(ble.isEnabled()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['Permission denied.', 'permission'], // Android
+    ['BLE permission denied', 'permission'], // iOS
+    ['BLE is not supported.', 'unsupported'],
+    ['BLE is not available.', 'unsupported'], // Android without an adapter
+    ['BLE unsupported', 'unsupported'],
+    ['Web Bluetooth API not available in this browser.', 'unsupported'],
+    ['No Bluetooth radio available.', 'off'],
+  ])('a start-up failure "%s" tells %s', async (message, reason) => {
+    const f = fakeClient();
+    f.raw.initialize.mockRejectedValueOnce(new Error(message));
+    const err = await new CapacitorBleCentral(browserTimers, native, f.client).isEnabled().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BleUnavailableError);
+    expect(unavailableReason(err)).toBe(reason);
+  });
+
+  it('on Android 11 and older, Location Services off are told apart; newer Android does not ask', async () => {
+    const f = fakeClient();
+    f.raw.isLocationEnabled.mockResolvedValue(false);
+    const err = await new CapacitorBleCentral(browserTimers, android11, f.client).isEnabled().catch((e: unknown) => e);
+    expect(unavailableReason(err)).toBe('location');
+    await expect(new CapacitorBleCentral(browserTimers, native, f.client).isEnabled()).resolves.toBeUndefined();
+    expect([androidVersion('Mozilla/5.0 (Linux; Android 11; Pixel 3)'), androidVersion('Mozilla/5.0 (iPhone)')]).toEqual([11, null]);
+  });
+
+  it('opens the app settings or the Location Services settings', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    await ble.openSettings('app');
+    await ble.openSettings('location');
+    expect(f.raw.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(f.raw.openLocationSettings).toHaveBeenCalledTimes(1);
   });
 
   it('a second notification subscription replaces the first', async () => {

@@ -5,9 +5,16 @@
  * The plugin's own queue is switched off: in a browser a read that never completes would block
  * every later call behind it, the disconnect of the stall rule included. This adapter keeps the
  * order itself, gives every queued call a time-out (reads 1500 ms, below the 2000 ms poll), and
- * sends a disconnect straight to the plugin without queueing it. A read that outlives its
+ * sends a disconnect to the plugin without queueing it behind reads. A read that outlives its
  * time-out frees the queue but is not reported as failed: it stays a read that never completed,
- * which is what the stall rule looks for (a failed read would only halt the poll).
+ * which is what the stall rule looks for (a failed read would only halt the poll). The plugin is
+ * given a longer read time-out than ours, so its own rejection never comes first.
+ *
+ * A disconnect waits for the writes already asked for on that device (each bounded by its own
+ * time-out), so the power-off byte reaches the device before the link is dropped.
+ *
+ * A running scan is stopped before a connection is made: on Android a scan still running while
+ * connecting is a known cause of failed connections.
  *
  * Where the browser offers no LE scan (`navigator.bluetooth.requestLEScan`), a scan asks the user
  * to choose the device with `requestDevice`. The browser allows that only while handling a user
@@ -17,10 +24,12 @@
 import { BleClient, numbersToDataView } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { Observable, Subscriber } from 'rxjs';
-import { BleCentral, BleConnectionError, BlePeripheral } from './ble-central';
+import { BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from './ble-central';
 import { Timers, browserTimers } from './timers';
 
 export const READ_TIMEOUT_MS = 1500;
+/** The plugin's own read time-out: longer than ours, so a hung read ends as ours, never as its rejection. */
+export const PLUGIN_READ_TIMEOUT_MS = 10000;
 export const WRITE_TIMEOUT_MS = 3000;
 export const CONNECT_TIMEOUT_MS = 10000;
 const OTHER_TIMEOUT_MS = 5000;
@@ -36,6 +45,14 @@ export interface BleEnvironment {
   isWeb(): boolean;
   /** True where the browser can scan for advertisements itself. */
   hasLeScan(): boolean;
+  /** True on Android 11 and older, where a scan finds nothing while Location Services are off. */
+  scanNeedsLocation(): boolean;
+}
+
+/** The Android version of a WebView's user agent ("… Android 11; …"), or null elsewhere. */
+export function androidVersion(userAgent: string): number | null {
+  const m = /Android (\d+)/.exec(userAgent);
+  return m ? Number(m[1]) : null;
 }
 
 const defaultEnvironment: BleEnvironment = {
@@ -44,7 +61,20 @@ const defaultEnvironment: BleEnvironment = {
     const bt = (globalThis.navigator as { bluetooth?: { requestLEScan?: unknown } } | undefined)?.bluetooth;
     return typeof bt?.requestLEScan === 'function';
   },
+  scanNeedsLocation: () => {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    const version = androidVersion(globalThis.navigator?.userAgent ?? '');
+    return version !== null && version <= 11;
+  },
 };
+
+/** Sorts the plugin's start-up failures (Android, iOS and Web Bluetooth wordings). */
+export function initializeFailure(err: unknown): BleUnavailableReason {
+  const text = messageOf(err);
+  if (/permission/i.test(text)) return 'permission';
+  if (/not supported|unsupported|not available/i.test(text)) return 'unsupported';
+  return 'off';
+}
 
 function toBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
@@ -69,6 +99,9 @@ export type BleClientApi = Pick<
   | 'read'
   | 'write'
   | 'startNotifications'
+  | 'isLocationEnabled'
+  | 'openLocationSettings'
+  | 'openAppSettings'
 >;
 
 export class CapacitorBleCentral implements BleCentral {
@@ -77,6 +110,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly connections = new Map<string, Set<Subscriber<BlePeripheral>>>();
   private readonly notifications = new Map<string, Subscriber<Uint8Array>>();
   private scanning: { active: boolean } | null = null;
+  /** Writes asked for and not yet settled, per device: a disconnect lets them go first. */
+  private readonly pendingWrites = new Map<string, Set<Promise<unknown>>>();
 
   constructor(
     private readonly timers: Timers = browserTimers,
@@ -87,9 +122,21 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async isEnabled(): Promise<void> {
-    await this.initialize();
+    try {
+      await this.initialize();
+    } catch (err) {
+      const reason = initializeFailure(err);
+      throw new BleUnavailableError(reason, messageOf(err));
+    }
     const on = await this.enqueue('enabled check', () => this.client.isEnabled(), OTHER_TIMEOUT_MS);
-    if (!on) throw new Error('Bluetooth is off');
+    if (!on) throw new BleUnavailableError('off', 'Bluetooth is off');
+    if (this.env.scanNeedsLocation() && !(await this.client.isLocationEnabled().catch(() => true))) {
+      throw new BleUnavailableError('location', 'Location Services are off');
+    }
+  }
+
+  async openSettings(which: 'app' | 'location'): Promise<void> {
+    await (which === 'location' ? this.client.openLocationSettings() : this.client.openAppSettings());
   }
 
   async enable(): Promise<void> {
@@ -139,7 +186,10 @@ export class CapacitorBleCentral implements BleCentral {
       let set = this.connections.get(id);
       if (!set) this.connections.set(id, (set = new Set()));
       set.add(subscriber);
-      this.enqueue('connect', () => this.client.connect(id, (lostId) => this.onLinkLost(lostId), { timeout: CONNECT_TIMEOUT_MS }), CONNECT_TIMEOUT_MS + 500).then(
+      const scanStopped = this.scanning ? this.stopScan().catch((err: unknown) => console.warn('scan not stopped before connecting', err)) : Promise.resolve();
+      scanStopped
+        .then(() => this.enqueue('connect', () => this.client.connect(id, (lostId) => this.onLinkLost(lostId), { timeout: CONNECT_TIMEOUT_MS }), CONNECT_TIMEOUT_MS + 500))
+        .then(
         () => subscriber.next({ id }),
         (err: unknown) => {
           this.connections.get(id)?.delete(subscriber);
@@ -151,15 +201,25 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
-    return this.enqueue('read', () => this.client.read(id, service, characteristic, { timeout: READ_TIMEOUT_MS }), READ_TIMEOUT_MS, 'never-settle').then(toBytes);
+    return this.enqueue('read', () => this.client.read(id, service, characteristic, { timeout: PLUGIN_READ_TIMEOUT_MS }), READ_TIMEOUT_MS, 'never-settle').then(toBytes);
   }
 
   write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
-    return this.enqueue(
+    const written = this.enqueue(
       'write',
       () => this.client.write(id, service, characteristic, numbersToDataView([...bytes]), { timeout: WRITE_TIMEOUT_MS }),
       WRITE_TIMEOUT_MS,
     );
+    let set = this.pendingWrites.get(id);
+    if (!set) this.pendingWrites.set(id, (set = new Set()));
+    const pending = set;
+    pending.add(written);
+    const settled = () => {
+      pending.delete(written);
+      if (!pending.size && this.pendingWrites.get(id) === pending) this.pendingWrites.delete(id);
+    };
+    written.then(settled, settled);
+    return written;
   }
 
   startNotification(id: string, service: string, characteristic: string): Observable<Uint8Array> {
@@ -186,8 +246,13 @@ export class CapacitorBleCentral implements BleCentral {
     });
   }
 
-  /** Goes to the plugin at once, never behind a queued call that may hang. */
+  /**
+   * Goes to the plugin once the writes already asked for have settled (the power-off byte), never
+   * behind a read that hangs: the queue holds a hung read only for its own time-out.
+   */
   async disconnect(id: string): Promise<void> {
+    const writes = [...(this.pendingWrites.get(id) ?? [])];
+    if (writes.length) await Promise.allSettled(writes);
     const open = this.connections.get(id);
     this.connections.delete(id);
     this.endNotifications(id);

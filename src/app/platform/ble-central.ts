@@ -14,12 +14,33 @@ export interface BleConnectionError {
 }
 
 /**
+ * Why the central cannot look for devices: Bluetooth switched off, the permission refused,
+ * Location Services off where the phone needs them for a scan (Android 11 and older), or no
+ * Bluetooth LE on this phone at all.
+ */
+export type BleUnavailableReason = 'off' | 'permission' | 'location' | 'unsupported';
+
+export class BleUnavailableError extends Error {
+  constructor(
+    readonly reason: BleUnavailableReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The reason an enabled check failed; anything the central did not classify counts as switched off. */
+export function unavailableReason(err: unknown): BleUnavailableReason {
+  return err instanceof BleUnavailableError ? err.reason : 'off';
+}
+
+/**
  * The Bluetooth LE central role as the device link needs it. Streams deliver in
  * platform callbacks; every call is safe to make at any time and never throws
  * synchronously.
  */
 export interface BleCentral {
-  /** Resolves when Bluetooth is on, rejects when it is off. */
+  /** Resolves when Bluetooth is on and may be used; rejects with a BleUnavailableError saying why not. */
   isEnabled(): Promise<void>;
   /** Resolves when the user turned Bluetooth on, rejects when they refused. */
   enable(): Promise<void>;
@@ -31,7 +52,10 @@ export interface BleCentral {
   read(id: string, service: string, characteristic: string): Promise<Uint8Array>;
   write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void>;
   startNotification(id: string, service: string, characteristic: string): Observable<Uint8Array>;
+  /** Ends the link; a write already asked for is sent first, a read that hangs is not waited for. */
   disconnect(id: string): Promise<void>;
+  /** Opens the phone's settings of this app (its permissions) or of Location Services. */
+  openSettings(which: 'app' | 'location'): Promise<void>;
 }
 
 export const BLE_CENTRAL = new InjectionToken<BleCentral>('BLE central');

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { TextZoom } from '@capacitor/text-zoom';
+import { listenToBackButton } from './back-button';
 import { DevicePlatform } from './device-platform';
 
 export class CapacitorDevicePlatform implements DevicePlatform {
@@ -26,16 +27,20 @@ export class CapacitorDevicePlatform implements DevicePlatform {
     this.backHandler = handler;
     if (this.listening) return;
     this.listening = true;
-    App.addListener('backButton', () => {
+    listenToBackButton(document, () => this.backHandler?.());
+    // with a listener of its own the native side hands the press to Ionic ("backbutton" on the
+    // document) instead of going back in the web view; the press itself is handled there
+    App.addListener('backButton', () => undefined).catch((err: unknown) => console.warn('back button not available', err));
+  }
+
+  onResume(listener: () => void): void {
+    App.addListener('resume', () => {
       try {
-        this.backHandler?.();
+        listener();
       } catch (err) {
-        console.error('back button', err);
+        console.error('resume', err);
       }
-    }).catch((err: unknown) => {
-      this.listening = false;
-      console.warn('back button not available', err);
-    });
+    }).catch((err: unknown) => console.warn('resume not reported here', err));
   }
 
   async hideSplash(): Promise<void> {

@@ -7,8 +7,13 @@ export interface DevicePlatform {
   /** The app's own version number, e.g. "1.0.3"; rejects where it cannot be read. */
   getVersion(): Promise<string>;
   exitApp(): void;
-  /** Installs the hardware back-button action; the one installed last is the one that runs. */
+  /**
+   * Installs the hardware back-button action; the one installed last is the one that runs, and
+   * only when no open dialog or side menu takes the press first.
+   */
   setBackButtonHandler(handler: () => void): void;
+  /** Calls `listener` each time the app comes back to the foreground. */
+  onResume(listener: () => void): void;
   hideSplash(): Promise<void>;
   /** Stops the text size from following the phone's accessibility setting, where the platform offers that. */
   disableTextZoom(): Promise<void>;

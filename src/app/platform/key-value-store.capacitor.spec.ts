@@ -1,4 +1,4 @@
-import { CapacitorKeyValueStore, TextStore } from './key-value-store.capacitor';
+import { CapacitorKeyValueStore, TextStore, browserTextStore } from './key-value-store.capacitor';
 
 class MapTextStore implements TextStore {
   readonly map = new Map<string, string>();
@@ -45,5 +45,26 @@ describe('CapacitorKeyValueStore', () => {
     expect(await store.get('user')).toBe('{"token":"t"}');
     await store.remove('user');
     expect(secure.map.size).toBe(0);
+  });
+
+  it('in a browser keeps values where the Preferences plugin keeps them, so either reads the other', async () => {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.autologin', '{"t":"b","v":true}');
+    const store = new CapacitorKeyValueStore(browserTextStore(), null);
+    expect(await store.get('autologin')).toBe(true);
+    await store.set('user', '{"token":"t"}');
+    expect(localStorage.getItem('CapacitorStorage.user')).toBe('{"t":"s","v":"{\\"token\\":\\"t\\"}"}');
+    await store.remove('user');
+    expect(localStorage.getItem('CapacitorStorage.user')).toBeNull();
+  });
+
+  it('in a browser that refuses storage, a read fails and the store can still be made', async () => {
+    const store = new CapacitorKeyValueStore(
+      browserTextStore(() => {
+        throw new DOMException('denied', 'SecurityError');
+      }),
+      null,
+    );
+    await expect(store.get('user')).rejects.toThrow('denied');
   });
 });

@@ -1,6 +1,8 @@
 /**
- * The typed key-value store over @capacitor/preferences (localStorage in a browser), with the
- * `user` record, which holds the access token, in the platform's secure storage on a phone.
+ * The typed key-value store over @capacitor/preferences on a phone, with the `user` record, which
+ * holds the access token, in the platform's secure storage. In a browser it keeps the values in
+ * localStorage itself, under the keys the plugin's web part uses (`CapacitorStorage.<key>`), so
+ * stored data reads the same either way and the first screen never waits for that part to load.
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
@@ -22,6 +24,17 @@ export const preferencesTextStore: TextStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+/** Storage is looked up at each call: where a browser refuses it, that call fails, not the app's start. */
+export function browserTextStore(storage: () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = () => localStorage): TextStore {
+  return {
+    get: async (key) => storage().getItem(BROWSER_PREFIX + key),
+    set: async (key, value) => storage().setItem(BROWSER_PREFIX + key, value),
+    remove: async (key) => storage().removeItem(BROWSER_PREFIX + key),
+  };
+}
+
 export const secureTextStore: TextStore = {
   get: (key) => SecureStorage.getItem(key),
   set: (key, value) => SecureStorage.setItem(key, value),
@@ -30,7 +43,7 @@ export const secureTextStore: TextStore = {
 
 export class CapacitorKeyValueStore implements KeyValueStore {
   constructor(
-    private readonly plain: TextStore = preferencesTextStore,
+    private readonly plain: TextStore = Capacitor.isNativePlatform() ? preferencesTextStore : browserTextStore(),
     private readonly secure: TextStore | null = Capacitor.isNativePlatform() ? secureTextStore : null,
   ) {}
 

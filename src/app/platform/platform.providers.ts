@@ -1,35 +1,27 @@
 /**
- * Which adapter serves each platform seam. The simulated ones load lazily, so a phone build's
- * initial bundle carries none of them: `startSimulation` loads them before bootstrap.
+ * Which adapter serves each platform seam. Bluetooth, the phone's own services, notifications and
+ * the simulator are stand-ins that load their code once the first screen is drawn (`StartGate`); a
+ * phone build's bundle carries no simulator code at all, as it is only ever imported lazily.
  */
-import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import type { RuntimeSettings } from '../service/settings';
+import { Provider, inject } from '@angular/core';
+import { SETTINGS, type RuntimeSettings } from '../service/settings';
 import { IonicToaster } from '../shell/ionic-toaster';
 import { BLE_CENTRAL } from './ble-central';
-import { CapacitorBleCentral } from './ble-central.capacitor';
 import { DEVICE_PLATFORM } from './device-platform';
-import { FILE_SAVER } from './file-saver';
-import { BrowserFileSaver } from './file-saver.browser';
-import { CapacitorFileSaver } from './file-saver.capacitor';
-import { CapacitorDevicePlatform } from './device-platform.capacitor';
-import { KEY_VALUE_STORE } from './key-value-store';
+import { FILE_SAVER, FileSaver, TextFile } from './file-saver';
+import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
+import { Loader, StartGate, afterGate, lazyBleCentral, lazyDevicePlatform, lazyNotifier, lazyScreenAwake } from './lazy-adapters';
 import { LOCAL_NOTIFIER } from './notifier';
-import { CapacitorLocalNotifier } from './notifier.capacitor';
+import { SCREEN_AWAKE } from './screen-awake';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
+import type { SimulationChoice } from './simulation';
 import { SOCIAL_LOGIN, SocialLogin } from './social-login';
 import { TOASTER } from './toaster';
 
-/**
- * The Facebook app id the social-login plugin needs in a browser (no secret: it is public in
- * every login page). Phones take it from their native project files. Set it here for a web
- * build that uses the real provider.
- */
-export const FACEBOOK_WEB_APP_ID = '';
-
-let simulation: Simulation | null = null;
+let simulation: Promise<Simulation> | null = null;
 let simulatedSocial: Promise<SocialLogin> | null = null;
+let realSocial: Promise<SocialLogin> | null = null;
 
 declare global {
   interface Window {
@@ -38,23 +30,20 @@ declare global {
   }
 }
 
-function requireSimulation(): Simulation {
-  if (!simulation) throw new Error('the simulated device is chosen, but startSimulation() has not run before bootstrap');
-  return simulation;
-}
-
-let realSocial: Promise<SocialLogin> | null = null;
-
 /** The social login is used by the login and registration screens only, so its adapter loads on first use. */
 class LazySocialLogin implements SocialLogin {
-  constructor(private readonly simulated: boolean) {}
+  constructor(
+    private readonly simulated: boolean,
+    private readonly settings: RuntimeSettings,
+  ) {}
 
   private load(): Promise<SocialLogin> {
     if (!this.simulated) {
-      realSocial ??= import('./social-login.capacitor').then((m) => new m.CapacitorSocialLogin(FACEBOOK_WEB_APP_ID));
+      const { facebookAppId, facebookClientToken } = this.settings;
+      realSocial ??= import('./social-login.capacitor').then((m) => new m.CapacitorSocialLogin({ appId: facebookAppId, clientToken: facebookClientToken }));
       return realSocial;
     }
-    if (simulation) return Promise.resolve(simulation.social);
+    if (simulation) return simulation.then((s) => s.social);
     simulatedSocial ??= import('./simulated/social-login.simulated').then((m) => new m.SimulatedSocialLogin());
     return simulatedSocial;
   }
@@ -68,43 +57,60 @@ class LazySocialLogin implements SocialLogin {
   }
 }
 
-export function platformProviders(settings: RuntimeSettings): Provider[] {
-  const native = Capacitor.isNativePlatform();
-  const simulatedDevice = settings.device === 'simulated' && !native;
-  const simulatedSocial = settings.socialLogin === 'simulated' && !native;
+/** Exports are rare: the browser's download or the phone's share sheet loads on the first one. */
+class LazyFileSaver implements FileSaver {
+  async save(file: TextFile): Promise<'saved' | 'cancelled'> {
+    const { Capacitor } = await import('@capacitor/core');
+    const saver: FileSaver = Capacitor.isNativePlatform()
+      ? new (await import('./file-saver.capacitor')).CapacitorFileSaver()
+      : new (await import('./file-saver.browser')).BrowserFileSaver();
+    return saver.save(file);
+  }
+}
+
+/** Runs in a provider factory: the adapter from the simulation when it is chosen, else the real one. */
+function adapter<T>(simulated: boolean, fromSimulation: (s: Simulation) => T, real: Loader<T>): Loader<T> {
+  const settings = inject(SETTINGS);
+  return afterGate(inject(StartGate).drawn, simulated ? () => startSimulation(settings).then(fromSimulation) : real);
+}
+
+/** The adapters for the choice `simulationChoice` made; a phone's choice never simulates. */
+export function platformProviders(simulated: SimulationChoice, store: KeyValueStore = new CapacitorKeyValueStore()): Provider[] {
+  const device = simulated.device;
   return [
     { provide: TOASTER, useExisting: IonicToaster },
     // the browser demo keeps its data in the real store (localStorage) even with the simulated device
-    { provide: KEY_VALUE_STORE, useFactory: () => new CapacitorKeyValueStore() },
-    simulatedDevice
-      ? { provide: BLE_CENTRAL, useFactory: () => requireSimulation().central }
-      : { provide: BLE_CENTRAL, useFactory: () => new CapacitorBleCentral() },
+    { provide: KEY_VALUE_STORE, useValue: store },
+    // the browser's Screen Wake Lock serves the simulated device too; its plugin loads with the first use
+    { provide: SCREEN_AWAKE, useFactory: () => lazyScreenAwake(afterGate(inject(StartGate).drawn, () => import('./screen-awake.capacitor').then((m) => new m.CapacitorScreenAwake()))) },
+    {
+      provide: BLE_CENTRAL,
+      useFactory: () => lazyBleCentral(adapter(device, (s) => s.central, () => import('./ble-central.capacitor').then((m) => new m.CapacitorBleCentral()))),
+    },
     // a browser lacks daily schedules, exit and app info, so the simulated device brings its own
-    simulatedDevice
-      ? { provide: LOCAL_NOTIFIER, useFactory: () => requireSimulation().notifier }
-      : { provide: LOCAL_NOTIFIER, useFactory: () => new CapacitorLocalNotifier() },
-    simulatedDevice
-      ? { provide: DEVICE_PLATFORM, useFactory: () => requireSimulation().platform }
-      : { provide: DEVICE_PLATFORM, useFactory: () => new CapacitorDevicePlatform() },
-    { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulatedSocial) },
-    { provide: FILE_SAVER, useFactory: () => (native ? new CapacitorFileSaver() : new BrowserFileSaver()) },
+    {
+      provide: LOCAL_NOTIFIER,
+      useFactory: () => lazyNotifier(adapter(device, (s) => s.notifier, () => import('./notifier.capacitor').then((m) => new m.CapacitorLocalNotifier()))),
+    },
+    {
+      provide: DEVICE_PLATFORM,
+      useFactory: () =>
+        lazyDevicePlatform(adapter(device, (s) => s.platform, () => import('./device-platform.capacitor').then((m) => new m.CapacitorDevicePlatform()))),
+    },
+    { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulated.socialLogin, inject(SETTINGS)) },
+    { provide: FILE_SAVER, useFactory: () => new LazyFileSaver() },
   ];
 }
 
-let simulationModules: Promise<[typeof import('./simulated/sim-control'), typeof import('./simulated/sim-panel')]> | null = null;
-
-/** Starts loading the simulation's code; start-up calls it while settings.json is still on its way. */
-export function preloadSimulation(): void {
-  simulationModules ??= Promise.all([import('./simulated/sim-control'), import('./simulated/sim-panel')]);
-}
-
 /** Creates the one simulated device that both the app and the panel use, mounts the panel and exposes `window.gloviSim`. */
-export async function startSimulation(settings: RuntimeSettings): Promise<void> {
-  if (simulation) return;
-  preloadSimulation();
-  const [{ createSimulation }, { mountSimPanel }] = await simulationModules!;
-  const config = typeof window !== 'undefined' ? window.gloviSimConfig : undefined;
-  simulation = createSimulation(settings.appVersion, config ?? {});
-  if (typeof window !== 'undefined') window.gloviSim = simulation.control;
-  if (typeof document !== 'undefined') mountSimPanel(simulation.control, document);
+export function startSimulation(settings: RuntimeSettings): Promise<Simulation> {
+  simulation ??= Promise.all([import('./simulated/sim-control'), import('./simulated/sim-panel')]).then(([{ createSimulation }, { mountSimPanel }]) => {
+    const config = typeof window !== 'undefined' ? window.gloviSimConfig : undefined;
+    const sim = createSimulation(settings.appVersion, config ?? {});
+    if (typeof window !== 'undefined') window.gloviSim = sim.control;
+    if (typeof document !== 'undefined') mountSimPanel(sim.control, document);
+    return sim;
+  });
+  simulation.catch(() => (simulation = null));
+  return simulation;
 }

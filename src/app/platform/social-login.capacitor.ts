@@ -1,20 +1,32 @@
 /**
- * Facebook login over @capgo/capacitor-social-login. The app id is no secret; on phones it lives
- * in the native project files, in a browser it comes from the `facebookAppId` argument, which the
- * caller takes from its configuration (empty: the plugin is initialised without a web app id).
+ * Facebook login over @capgo/capacitor-social-login. The plugin is started with the Facebook
+ * provider only, from the app id and client token of the settings (the same values the build
+ * writes into the native projects, where the Facebook SDK reads them at launch).
  */
 import { SocialLogin as SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { SocialLogin, SocialLoginResult, SocialProfile } from './social-login';
+
+export interface FacebookApp {
+  appId: string;
+  clientToken: string;
+}
+
+export type SocialLoginApi = Pick<typeof SocialLoginPlugin, 'initialize' | 'login' | 'providerSpecificCall'>;
 
 export class CapacitorSocialLogin implements SocialLogin {
   private initialized: Promise<void> | null = null;
   private lastProfile: { id: string; profile: SocialProfile } | null = null;
 
-  constructor(private readonly facebookAppId = '') {}
+  constructor(
+    private readonly facebook: FacebookApp,
+    private readonly plugin: SocialLoginApi = SocialLoginPlugin,
+  ) {}
 
   private init(): Promise<void> {
     if (!this.initialized) {
-      const attempt = SocialLoginPlugin.initialize({ facebook: { appId: this.facebookAppId } });
+      if (!this.facebook.appId) return Promise.reject(new Error('no Facebook app id in settings.json'));
+      const { appId, clientToken } = this.facebook;
+      const attempt = this.plugin.initialize({ facebook: clientToken ? { appId, clientToken } : { appId } });
       this.initialized = attempt;
       attempt.catch(() => (this.initialized = null));
     }
@@ -23,7 +35,7 @@ export class CapacitorSocialLogin implements SocialLogin {
 
   async login(permissions: string[]): Promise<SocialLoginResult> {
     await this.init();
-    const { result } = await SocialLoginPlugin.login({ provider: 'facebook', options: { permissions } });
+    const { result } = await this.plugin.login({ provider: 'facebook', options: { permissions } });
     const id = result.profile?.userID || result.accessToken?.userId || undefined;
     if (id) {
       this.lastProfile = {
@@ -37,7 +49,7 @@ export class CapacitorSocialLogin implements SocialLogin {
   async profile(id: string): Promise<SocialProfile> {
     await this.init();
     try {
-      const { profile } = await SocialLoginPlugin.providerSpecificCall({
+      const { profile } = await this.plugin.providerSpecificCall({
         call: 'facebook#getProfile',
         options: { fields: ['id', 'name', 'email', 'gender'] },
       });

@@ -1,10 +1,11 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../platform/notifier';
+import { StartGate } from '../platform/lazy-adapters';
+import { LOCAL_NOTIFIER, NotificationPermission } from '../platform/notifier';
 import { DEFAULT_PREFERENCE, Post, Preference, UserRecord } from './records';
 import { SETTINGS } from './settings';
+import { HttpTransport } from './transport';
 
 export const REMINDER = { id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.' } as const;
 
@@ -21,7 +22,7 @@ export function parseAlarmTime(text: string): { hour: number; minute: number } |
 /** Local data (user, choices, preferences), the daily reminder, and the notice and version requests. */
 @Injectable({ providedIn: 'root' })
 export class AppProvider {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpTransport);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly settings = inject(SETTINGS);
@@ -30,7 +31,8 @@ export class AppProvider {
   isLogin = false;
 
   constructor() {
-    void this.writeDefaultPreference();
+    // storage work waits until the first screen is drawn
+    void inject(StartGate).drawn.then(() => this.writeDefaultPreference());
   }
 
   private async writeDefaultPreference(): Promise<void> {
@@ -80,6 +82,11 @@ export class AppProvider {
       return;
     }
     await this.notifier.scheduleDaily({ id: REMINDER.id, title: REMINDER.title, body: REMINDER.body, ...t });
+  }
+
+  /** Whether the reminder can reach the user; `ask` puts the phone's question where it has not been put yet. */
+  async reminderPermission(ask = false): Promise<NotificationPermission> {
+    return ask ? this.notifier.requestPermission() : this.notifier.permission();
   }
 
   async cancelAlarm(): Promise<void> {

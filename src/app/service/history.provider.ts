@@ -1,19 +1,20 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
+import { StartGate } from '../platform/lazy-adapters';
 import { skinTypeOf } from '../screens/measurement/skin-type';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
 import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, SkinTypeText, UserRecord, UsageRecord, parseStoredObject } from './records';
 import { SETTINGS } from './settings';
+import { HttpTransport } from './transport';
 
 export type CsvExport = 'usage' | 'readings';
 
 /** Usage, readings and the account's own data; holds the access token and sends it with every request. */
 @Injectable({ providedIn: 'root' })
 export class HistoryProvider {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpTransport);
   private readonly app = inject(AppProvider);
   private readonly outbox = inject(OutboxProvider);
   private readonly settings = inject(SETTINGS);
@@ -28,7 +29,8 @@ export class HistoryProvider {
 
   constructor() {
     this.outbox.useCredentials(() => ({ account: this.account, token: this.token }));
-    this.ready = this.init();
+    // storage work waits until the first screen is drawn; uploads wait for it so they carry the right account
+    this.ready = inject(StartGate).drawn.then(() => this.init());
   }
 
   /** Re-reads the token from the stored user; with nothing stored the token keeps its value. */
@@ -45,8 +47,8 @@ export class HistoryProvider {
     return this.settings.serviceBaseAddress + path;
   }
 
-  private tokenHeaders(): HttpHeaders {
-    return new HttpHeaders({ 'x-access-token': this.token });
+  private tokenHeaders(): Record<string, string> {
+    return { 'x-access-token': this.token };
   }
 
   /** Any request that gets an answer shows the network is back, so waiting uploads go out at once. */
@@ -101,7 +103,7 @@ export class HistoryProvider {
 
   /** The account's usage (per day) or readings as CSV text, made by the service. */
   exportCsv(which: CsvExport): Observable<string> {
-    return this.http.get(this.url(`/api/export/${which}.csv`), { headers: this.tokenHeaders(), responseType: 'text' });
+    return this.http.getText(this.url(`/api/export/${which}.csv`), { headers: this.tokenHeaders() });
   }
 
   /**

@@ -1,7 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { provideTestTransport } from './transport.testing';
 import { OUTBOX_KEY, OutboxProvider, SEND_TIMEOUT_MS } from './outbox.provider';
 import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 
@@ -29,8 +29,7 @@ describe('OutboxProvider', () => {
   function configure(): void {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc' } },
         { provide: KEY_VALUE_STORE, useValue: store },
       ],

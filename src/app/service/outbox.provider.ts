@@ -2,7 +2,6 @@
  * Every usage record, special step and reading goes through here: it is stored first, then sent,
  * and sent again until the service confirms it. Sends run one at a time, oldest first.
  */
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -21,6 +20,7 @@ import {
 } from './outbox';
 import { Measurement, UsageRecord } from './records';
 import { SETTINGS } from './settings';
+import { HttpTransport } from './transport';
 
 export const OUTBOX_KEY = 'outbox';
 
@@ -42,7 +42,7 @@ interface Held {
 
 @Injectable({ providedIn: 'root' })
 export class OutboxProvider {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpTransport);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly timers = inject(TIMERS);
   private readonly settings = inject(SETTINGS);
@@ -187,12 +187,12 @@ export class OutboxProvider {
 
   /** The reply's status, or 0 for no reply at all. */
   private send(entry: OutboxEntry, token: string): Promise<number> {
-    const headers = new HttpHeaders({
+    const headers = {
       'Content-Type': 'application/json',
       'x-access-token': token,
       'Idempotency-Key': entry.key,
       'X-Occurred-At': entry.occurredAt,
-    });
+    };
     return new Promise<number>((resolve) => {
       let done = false;
       // a closed Subscription also ends one added to it later, should the request answer at once
@@ -207,8 +207,9 @@ export class OutboxProvider {
       const timer = this.timers.setTimeout(() => finish(0), SEND_TIMEOUT_MS);
       subscription.add(
         this.http
-          .post(this.settings.serviceBaseAddress + UPLOAD_PATHS[entry.kind], entry.body, { headers, observe: 'response' })
-          .subscribe({ next: (res) => finish(res.status), error: (err: unknown) => finish(statusOf(err)) }),
+          .post(this.settings.serviceBaseAddress + UPLOAD_PATHS[entry.kind], entry.body, { headers })
+          // the transport answers only 2xx replies with a value: any of them confirms the record
+          .subscribe({ next: () => finish(200), error: (err: unknown) => finish(statusOf(err)) }),
       );
     });
   }

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../platform/notifier';
@@ -10,6 +9,8 @@ import { HistoryProvider } from './history.provider';
 import { OutboxProvider } from './outbox.provider';
 import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 import { UserProvider } from './user.provider';
+import { StartGate } from '../platform/lazy-adapters';
+import { provideTestTransport } from './transport.testing';
 
 describe('service requests', () => {
   let http: HttpTestingController;
@@ -19,8 +20,7 @@ describe('service requests', () => {
     store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc:8100' } },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
@@ -81,6 +81,7 @@ describe('service requests', () => {
   it('uploads wait for the stored user and go out through the outbox with its token, a key and their moment', async () => {
     await store.set('user', JSON.stringify({ token: 'abc', email: 'Me@Glovi.example' }));
     const history = TestBed.inject(HistoryProvider);
+    TestBed.inject(StartGate).markDrawn();
     void TestBed.inject(OutboxProvider).start();
     await history.setTestHistory({ color: 2, usetime: 600, end: 'end' }, new Date('2026-12-24T01:02:03.456Z'));
     const req = await vi.waitFor(() => http.expectOne('http://svc:8100/api/device/test'));
@@ -97,6 +98,7 @@ describe('service requests', () => {
     try {
       await store.set('user', JSON.stringify({ token: 'old', email: 'me@glovi.example' }));
       const history = TestBed.inject(HistoryProvider);
+      TestBed.inject(StartGate).markDrawn();
       void TestBed.inject(OutboxProvider).start();
       await history.setMeasurement({ oil: 30, moisture: 40 });
       await vi.advanceTimersByTimeAsync(0);
@@ -142,14 +144,16 @@ describe('local data', () => {
   function create(): AppProvider {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: notifier },
       ],
     });
-    return TestBed.inject(AppProvider);
+    const app = TestBed.inject(AppProvider);
+    // the app opens the gate once its first screen is drawn
+    TestBed.inject(StartGate).markDrawn();
+    return app;
   }
 
   beforeEach(() => {
@@ -158,7 +162,15 @@ describe('local data', () => {
     notifier.cancelAll.mockClear();
   });
 
-  it('writes the default preference on first start and keeps a stored one', async () => {
+  it('writes the default preference once the first screen is drawn, and keeps a stored one', async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: DEFAULT_SETTINGS }, { provide: KEY_VALUE_STORE, useValue: store }, { provide: LOCAL_NOTIFIER, useValue: notifier }] });
+    TestBed.inject(AppProvider);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await store.get('preference')).toBeNull();
+    TestBed.inject(StartGate).markDrawn();
+    await vi.waitFor(async () => expect(await store.get('preference')).toBe('{"timeAlarm":"20:00","alarm":false,"history":true,"measurement":true}'));
+    TestBed.resetTestingModule();
+    await store.remove('preference');
     create();
     await vi.waitFor(async () => expect(await store.get('preference')).toBe('{"timeAlarm":"20:00","alarm":false,"history":true,"measurement":true}'));
     TestBed.resetTestingModule();

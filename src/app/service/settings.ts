@@ -12,6 +12,9 @@ export interface RuntimeSettings {
   socialLogin: 'facebook' | 'simulated';
   /** The app's own version where the platform cannot tell it (the browser). */
   appVersion: string;
+  /** The Facebook app of the social login; both are public values that the Facebook SDK embeds in every app. */
+  facebookAppId: string;
+  facebookClientToken: string;
   /** First day (yyyy-mm-dd) the usage history offers when not its usual one; only benchmarks set it. */
   historyFirstDate?: string;
 }
@@ -24,6 +27,8 @@ export const DEFAULT_SETTINGS: RuntimeSettings = {
   device: 'simulated',
   socialLogin: 'simulated',
   appVersion: '1.0.0',
+  facebookAppId: '',
+  facebookClientToken: '',
 };
 
 export const SETTINGS = new InjectionToken<RuntimeSettings>('glovi runtime settings');
@@ -37,7 +42,8 @@ export function parseSettings(raw: unknown): RuntimeSettings {
   const out: RuntimeSettings = { ...DEFAULT_SETTINGS };
   if (!raw || typeof raw !== 'object') return out;
   const r = raw as Record<string, unknown>;
-  for (const key of ['serviceBaseAddress', 'supportMailAddress', 'storePackageIdentifier', 'socialLoginPassword', 'appVersion'] as const) {
+  const texts = ['serviceBaseAddress', 'supportMailAddress', 'storePackageIdentifier', 'socialLoginPassword', 'appVersion', 'facebookAppId', 'facebookClientToken'] as const;
+  for (const key of texts) {
     const v = r[key];
     if (isText(v)) out[key] = v;
   }

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
@@ -7,6 +6,7 @@ import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { SOCIAL_LOGIN } from '../platform/social-login';
 import { Alerts } from '../shell/alerts';
 import { DEFAULT_SETTINGS, SETTINGS } from './settings';
+import { provideTestTransport } from './transport.testing';
 import { UserProvider } from './user.provider';
 
 const SOCIAL_PW = 'abcdefghijkl';
@@ -20,8 +20,7 @@ describe('UserProvider and the social access token', () => {
     social = { login: vi.fn().mockResolvedValue({ id: 'fb-1', accessToken: 'provider-token' }), profile: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW } },
         { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { SOCIAL_LOGIN, SocialProfile } from '../platform/social-login';
@@ -6,6 +5,7 @@ import { Alerts } from '../shell/alerts';
 import { AppProvider } from './app.provider';
 import { ReplyMessage, UserRecord } from './records';
 import { SETTINGS } from './settings';
+import { HttpTransport } from './transport';
 
 export interface LoginForm {
   email: string;
@@ -33,7 +33,7 @@ export const SOCIAL_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
 /** Account requests (none carry the token) and the social login. */
 @Injectable({ providedIn: 'root' })
 export class UserProvider {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpTransport);
   private readonly app = inject(AppProvider);
   private readonly social = inject(SOCIAL_LOGIN);
   private readonly alerts = inject(Alerts);

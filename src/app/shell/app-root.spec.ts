@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { SIDE_MENU } from './side-menu';
+import { MODALS } from './modals';
 import { DeviceProvider } from '../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
@@ -8,19 +8,19 @@ import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { SOCIAL_LOGIN } from '../platform/social-login';
 import { HomePage } from '../screens/home/home.page';
 import { SCREENS } from '../screens/screens';
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { DEFAULT_SETTINGS, SETTINGS } from '../service/settings';
 import { AppRoot } from './app-root';
 import { Alerts } from './alerts';
 import { CustomAlertResult } from './custom-alert.page';
 import { MenuEntry } from './menu-pages';
 import { Navigation } from './navigation';
+import { StartGate } from '../platform/lazy-adapters';
+import { provideTestTransport } from '../service/transport.testing';
 
-describe('AppRoot side menu', () => {
+describe('AppRoot', () => {
   let store: MemoryKeyValueStore;
   let calls: string[];
-  let nav: { attach: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let nav: { attach: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn>; insertBelow: ReturnType<typeof vi.fn> };
   let menu: { close: ReturnType<typeof vi.fn> };
   let device: { scan: ReturnType<typeof vi.fn>; logoutDisconnect: ReturnType<typeof vi.fn>; disconnect: ReturnType<typeof vi.fn> };
   let platform: DevicePlatform;
@@ -32,7 +32,7 @@ describe('AppRoot side menu', () => {
     store = new MemoryKeyValueStore();
     calls = [];
     const record = (name: string) => vi.fn(async () => void calls.push(name));
-    nav = { attach: vi.fn(), open: record('open'), setRoot: record('setRoot') };
+    nav = { attach: vi.fn(), open: record('open'), setRoot: record('setRoot'), insertBelow: record('insertBelow') };
     menu = { close: record('menu.close') };
     device = { scan: vi.fn(), logoutDisconnect: vi.fn(() => calls.push('logoutDisconnect')), disconnect: vi.fn() };
     platform = {
@@ -43,6 +43,7 @@ describe('AppRoot side menu', () => {
       hideSplash: vi.fn().mockResolvedValue(undefined),
       disableTextZoom: vi.fn().mockResolvedValue(undefined),
       openExternal: vi.fn(),
+      onResume: vi.fn(),
     };
     dialogResult = undefined;
     modal = {
@@ -58,16 +59,15 @@ describe('AppRoot side menu', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, supportMailAddress: 'care@glovi.example' } },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
         { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn() } },
         { provide: Navigation, useValue: nav },
-        { provide: MenuController, useValue: menu },
-        { provide: ModalController, useValue: modal },
+        { provide: SIDE_MENU, useValue: menu },
+        { provide: MODALS, useValue: modal },
         { provide: DeviceProvider, useValue: device },
         { provide: DEVICE_PLATFORM, useValue: platform },
       ],
@@ -76,100 +76,168 @@ describe('AppRoot side menu', () => {
     TestBed.overrideComponent(AppRoot, { set: { template: '<div #nav></div>', imports: [] } });
     // the real template defers the menu entries, which leaves the component to be compiled first
     await TestBed.compileComponents();
+  });
+
+  async function startRoot(): Promise<AppRoot> {
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
-    root = fixture.componentInstance;
     await vi.waitFor(() => expect(device.scan).toHaveBeenCalled());
-    expect(nav.setRoot).toHaveBeenCalledOnce();
-    expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
-    nav.setRoot.mockClear();
-    calls.length = 0;
+    return fixture.componentInstance;
+  }
+
+  describe('first screen', () => {
+    it('is home for a stored user with the automatic login, with nothing under it', async () => {
+      await store.set('user', JSON.stringify({ token: 't', email: 'a@b.kr' }));
+      await store.set('autologin', true);
+      await startRoot();
+      expect(calls).toEqual(['setRoot']);
+      expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
+    });
+
+    it('is the login screen when nobody is stored, with home put under it after it is drawn', async () => {
+      await store.set('autologin', true);
+      await startRoot();
+      expect(calls).toEqual(['setRoot', 'insertBelow']);
+      expect(nav.setRoot.mock.calls[0][0]).toBe(await SCREENS.login());
+      expect(nav.insertBelow.mock.calls[0][0]).toBe(HomePage);
+      expect(await store.get('autologin')).toBe(true);
+    });
+
+    it('is the login screen for a stored user without the automatic login, after the user is removed', async () => {
+      await store.set('user', JSON.stringify({ token: 't' }));
+      await store.set('measure', new Date(2026, 0, 1));
+      await store.set('autologin', false);
+      await startRoot();
+      expect(calls).toEqual(['remove user', 'remove measure', 'setRoot', 'insertBelow']);
+      expect(await store.get('user')).toBeNull();
+      expect(await store.get('measure')).toBeNull();
+    });
+
+    it('is home when the login screen cannot be loaded, so the app is not left without a screen', async () => {
+      const loader = vi.spyOn(SCREENS, 'login').mockRejectedValue(new Error('offline'));
+      try {
+        await startRoot();
+      } finally {
+        loader.mockRestore();
+      }
+      expect(calls).toEqual(['setRoot']);
+      expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
+    });
+
+    it('opens the way for the adapters only once it is drawn, and then starts the scan', async () => {
+      const gate = TestBed.inject(StartGate);
+      let drawn!: () => void;
+      nav.setRoot.mockImplementation(() => new Promise<void>((resolve) => (drawn = resolve)));
+      await store.set('user', JSON.stringify({ token: 't' }));
+      await store.set('autologin', true);
+      const fixture = TestBed.createComponent(AppRoot);
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
+      await new Promise((r) => setTimeout(r, 20));
+      expect(gate.isDrawn()).toBe(false);
+      expect(device.scan).not.toHaveBeenCalled();
+      drawn();
+      await vi.waitFor(() => expect(device.scan).toHaveBeenCalled());
+      expect(gate.isDrawn()).toBe(true);
+    });
   });
 
-  const entry = (title: string): MenuEntry => root.pages().find((p) => p.title === title)!;
-  const disabled = () => root.pages().filter((p) => p.isDisable).map((p) => p.title);
+  describe('side menu', () => {
+    beforeEach(async () => {
+      await store.set('user', JSON.stringify({ token: 't' }));
+      await store.set('autologin', true);
+      root = await startRoot();
+      expect(nav.setRoot).toHaveBeenCalledOnce();
+      expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
+      nav.setRoot.mockClear();
+      calls.length = 0;
+    });
 
-  it('starts with the ten entries, groups as listed', () => {
-    expect(root.pages().map((p) => [p.title, p.img, p.hasBorder])).toEqual([
-      ['홈화면', 'menu_home.png', true],
-      ['글로비 스페셜', 'sp_icon.png', false],
-      ['글로비 사용이력', 'menu_history.png', false],
-      ['유수분 측정이력', 'menu_moisture.png', true],
-      ['공지사항', 'menu_notice.png', false],
-      ['사용하기', 'menu_tip.png', false],
-      ['FAQ', 'menu_faq.png', false],
-      ['이메일로 문의하기', 'menu_email.png', true],
-      ['설정', 'menu_setting.png', true],
-      ['로그아웃', 'menu_logout.png', false],
-    ]);
-    expect(disabled()).toEqual([]);
-  });
+    const entry = (title: string): MenuEntry => root.pages().find((p) => p.title === title)!;
+    const disabled = () => root.pages().filter((p) => p.isDisable).map((p) => p.title);
 
-  it('each opening takes the history entries from the stored preference, and keeps them when none is stored', async () => {
-    await store.set('preference', JSON.stringify({ timeAlarm: '20:00', alarm: false, history: false, measurement: true }));
-    await root.onMenuOpen();
-    expect(disabled()).toEqual(['글로비 사용이력']);
-    await store.set('preference', JSON.stringify({ timeAlarm: '20:00', alarm: false, history: true, measurement: false }));
-    await root.onMenuOpen();
-    expect(disabled()).toEqual(['유수분 측정이력']);
-    await store.remove('preference');
-    await root.onMenuOpen();
-    expect(disabled()).toEqual(['유수분 측정이력']);
-    await store.set('preference', 'not json');
-    await root.onMenuOpen();
-    expect(disabled()).toEqual(['유수분 측정이력']);
-  });
+    it('starts with the ten entries, groups as listed', () => {
+      expect(root.pages().map((p) => [p.title, p.img, p.hasBorder])).toEqual([
+        ['홈화면', 'menu_home.png', true],
+        ['글로비 스페셜', 'sp_icon.png', false],
+        ['글로비 사용이력', 'menu_history.png', false],
+        ['유수분 측정이력', 'menu_moisture.png', true],
+        ['공지사항', 'menu_notice.png', false],
+        ['사용하기', 'menu_tip.png', false],
+        ['FAQ', 'menu_faq.png', false],
+        ['이메일로 문의하기', 'menu_email.png', true],
+        ['설정', 'menu_setting.png', true],
+        ['로그아웃', 'menu_logout.png', false],
+      ]);
+      expect(disabled()).toEqual([]);
+    });
 
-  it('a disabled entry cannot be tapped', async () => {
-    await store.set('preference', JSON.stringify({ timeAlarm: '20:00', alarm: false, history: false, measurement: true }));
-    await root.onMenuOpen();
-    await root.tap(entry('글로비 사용이력'));
-    expect(nav.open).not.toHaveBeenCalled();
-  });
+    it('each opening takes the history entries from the stored preference, and keeps them when none is stored', async () => {
+      await store.set('preference', JSON.stringify({ timeAlarm: '20:00', alarm: false, history: false, measurement: true }));
+      await root.onMenuOpen();
+      expect(disabled()).toEqual(['글로비 사용이력']);
+      await store.set('preference', JSON.stringify({ timeAlarm: '20:00', alarm: false, history: true, measurement: false }));
+      await root.onMenuOpen();
+      expect(disabled()).toEqual(['유수분 측정이력']);
+      await store.remove('preference');
+      await root.onMenuOpen();
+      expect(disabled()).toEqual(['유수분 측정이력']);
+      await store.set('preference', 'not json');
+      await root.onMenuOpen();
+      expect(disabled()).toEqual(['유수분 측정이력']);
+    });
 
-  it.each([
-    ['글로비 스페셜', SCREENS.specialMode, undefined],
-    ['글로비 사용이력', SCREENS.history, undefined],
-    ['유수분 측정이력', SCREENS.moisture, undefined],
-    ['공지사항', SCREENS.board, { category: 'notice' }],
-    ['사용하기', SCREENS.guide, undefined],
-    ['FAQ', SCREENS.board, { category: 'faq' }],
-    ['설정', SCREENS.settings, undefined],
-  ])('a tap on %s closes the menu, then pushes its screen', async (title, screen, params) => {
-    await root.tap(entry(title));
-    expect(calls).toEqual(['menu.close', 'open']);
-    expect(nav.open).toHaveBeenCalledOnce();
-    expect(nav.open.mock.calls[0]).toEqual(params ? [screen, params] : [screen]);
-    expect(nav.setRoot).not.toHaveBeenCalled();
-  });
+    it('a disabled entry cannot be tapped', async () => {
+      await store.set('preference', JSON.stringify({ timeAlarm: '20:00', alarm: false, history: false, measurement: true }));
+      await root.onMenuOpen();
+      await root.tap(entry('글로비 사용이력'));
+      expect(nav.open).not.toHaveBeenCalled();
+    });
 
-  it('"홈화면" only closes the menu; the mail entry hands a mailto link to the phone', async () => {
-    await root.tap(entry('홈화면'));
-    expect(calls).toEqual(['menu.close']);
-    await root.tap(entry('이메일로 문의하기'));
-    expect(platform.openExternal).toHaveBeenCalledExactlyOnceWith('mailto:care@glovi.example');
-    expect(nav.open).not.toHaveBeenCalled();
-  });
+    it.each([
+      ['글로비 스페셜', SCREENS.specialMode, undefined],
+      ['글로비 사용이력', SCREENS.history, undefined],
+      ['유수분 측정이력', SCREENS.moisture, undefined],
+      ['공지사항', SCREENS.board, { category: 'notice' }],
+      ['사용하기', SCREENS.guide, undefined],
+      ['FAQ', SCREENS.board, { category: 'faq' }],
+      ['설정', SCREENS.settings, undefined],
+    ])('a tap on %s closes the menu, then pushes its screen', async (title, screen, params) => {
+      await root.tap(entry(title));
+      expect(calls).toEqual(['menu.close', 'open']);
+      expect(nav.open).toHaveBeenCalledOnce();
+      expect(nav.open.mock.calls[0]).toEqual(params ? [screen, params] : [screen]);
+      expect(nav.setRoot).not.toHaveBeenCalled();
+    });
 
-  it('a confirmed logout removes the user, then sets a new home root, then disconnects without an event', async () => {
-    await store.set('user', JSON.stringify({ token: 't', email: 'me@glovi.example' }));
-    await store.set('autologin', true);
-    dialogResult = { res: true };
-    await root.tap(entry('로그아웃'));
-    expect(modal.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { mode: 'logout' } }));
-    expect(calls).toEqual(['menu.close', 'remove user', 'remove measure', 'setRoot', 'logoutDisconnect']);
-    expect(nav.setRoot).toHaveBeenCalledOnce();
-    expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
-    expect(device.disconnect).not.toHaveBeenCalled();
-    expect(await store.get('user')).toBeNull();
-    expect(await store.get('autologin')).toBe(true);
-  });
+    it('"홈화면" only closes the menu; the mail entry hands a mailto link to the phone', async () => {
+      await root.tap(entry('홈화면'));
+      expect(calls).toEqual(['menu.close']);
+      await root.tap(entry('이메일로 문의하기'));
+      expect(platform.openExternal).toHaveBeenCalledExactlyOnceWith('mailto:care@glovi.example');
+      expect(nav.open).not.toHaveBeenCalled();
+    });
 
-  it.each([[{ res: false }], [undefined]])('a logout question closed with %j changes nothing', async (result) => {
-    await store.set('user', JSON.stringify({ token: 't' }));
-    dialogResult = result;
-    await root.logout();
-    expect(calls).toEqual([]);
-    expect(await store.get('user')).not.toBeNull();
+    it('a confirmed logout removes the user, then sets a new home root, then disconnects without an event', async () => {
+      await store.set('user', JSON.stringify({ token: 't', email: 'me@glovi.example' }));
+      await store.set('autologin', true);
+      dialogResult = { res: true };
+      await root.tap(entry('로그아웃'));
+      expect(modal.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { mode: 'logout' } }));
+      expect(calls).toEqual(['menu.close', 'remove user', 'remove measure', 'setRoot', 'logoutDisconnect']);
+      expect(nav.setRoot).toHaveBeenCalledOnce();
+      expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
+      expect(device.disconnect).not.toHaveBeenCalled();
+      expect(await store.get('user')).toBeNull();
+      expect(await store.get('autologin')).toBe(true);
+    });
+
+    it.each([[{ res: false }], [undefined]])('a logout question closed with %j changes nothing', async (result) => {
+      await store.set('user', JSON.stringify({ token: 't' }));
+      dialogResult = result;
+      await root.logout();
+      expect(calls).toEqual([]);
+      expect(await store.get('user')).not.toBeNull();
+    });
   });
 });

@@ -5,8 +5,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../device/device.provider';
@@ -17,18 +15,24 @@ import { OutboxProvider } from '../service/outbox.provider';
 import { parsePreference } from '../service/records';
 import { SETTINGS } from '../service/settings';
 import { UserProvider } from '../service/user.provider';
+import { SCREENS } from '../screens/screens';
+import { StartGate } from '../platform/lazy-adapters';
+import { afterPaint } from './after-paint';
+import { firstScreen } from './first-screen';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
+import { ScreenHost } from './screen-host';
+import { SIDE_MENU } from './side-menu';
 
 /** The root: the navigation stack with the home screen at the bottom, and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, ScreenHost],
   template: `
     <ion-app>
-      <!-- the side menu is not needed to draw the first screen: it is set up once the app is idle -->
-      @defer (on idle) {
+      <!-- the side menu is not needed to draw the first screen: it is set up once that is drawn -->
+      @defer (when gate.isDrawn()) {
         <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()">
           <ion-header>
             <ion-toolbar><ion-title>메뉴</ion-title></ion-toolbar>
@@ -49,7 +53,7 @@ import { Overlays } from './overlays';
           </ion-content>
         </ion-menu>
       }
-      <ion-nav #nav id="main-nav" [swipeGesture]="false"></ion-nav>
+      <ion-nav #nav appScreens id="main-nav"></ion-nav>
     </ion-app>
   `,
   styles: `
@@ -62,7 +66,7 @@ import { Overlays } from './overlays';
 })
 export class AppRoot implements AfterViewInit {
   private readonly navigation = inject(Navigation);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SIDE_MENU);
   private readonly overlays = inject(Overlays);
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);
@@ -70,6 +74,7 @@ export class AppRoot implements AfterViewInit {
   private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
+  protected readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   rootPage: Type<unknown> = HomePage;
@@ -81,11 +86,38 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.navRef().nativeElement);
-    void this.navigation.setRoot(this.rootPage, undefined, { animated: false });
-    void this.initializeApp();
+    void this.showFirstScreen()
+      .catch((err: unknown) => console.error('first screen not shown', err))
+      .then(() => this.initializeApp());
+  }
+
+  /**
+   * Draws the first screen straight away: home for a stored user with the automatic login, else the
+   * login screen, with home created under it once it is drawn (the login screen closes onto it).
+   */
+  private async showFirstScreen(): Promise<void> {
+    const first = firstScreen(await this.app.getUser(), await this.app.autoLogin());
+    let login: Type<unknown> | null = null;
+    try {
+      if (first.screen === 'login') {
+        if (first.clearUser) await this.app.setUser(null);
+        // without its code (no network) home comes first, and opens the login screen itself when it can
+        login = await SCREENS.login().catch((err: unknown) => {
+          console.error('login screen not loaded', err);
+          return null;
+        });
+      }
+      await this.navigation.setRoot(login ?? this.rootPage, undefined, { animated: false });
+      await afterPaint();
+    } finally {
+      // whatever happened to the first screen, the device link and the rest still start
+      this.gate.markDrawn();
+    }
+    if (login) void this.navigation.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
   }
 
   async initializeApp(): Promise<void> {
+    this.overlays.preload();
     try {
       await this.platform.ready();
       await this.platform.disableTextZoom().catch(() => undefined);
@@ -94,7 +126,6 @@ export class AppRoot implements AfterViewInit {
       console.warn('platform start', err);
     }
     this.device.scan();
-    this.overlays.preload();
     // records left unsent when the app was last closed go out now that the first screen is up
     void this.outbox.start();
   }

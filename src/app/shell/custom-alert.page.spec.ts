@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { CustomAlertMode, CustomAlertPage } from './custom-alert.page';
+import { MODALS } from './modals';
 
 describe('CustomAlertPage', () => {
   let dismiss: ReturnType<typeof vi.fn>;
 
   async function open(mode: CustomAlertMode): Promise<{ page: CustomAlertPage; buttons: string[]; click: (label: string) => void }> {
     dismiss = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { dismiss } }] });
+    TestBed.configureTestingModule({ providers: [{ provide: MODALS, useValue: { dismiss } }] });
     const fixture = TestBed.createComponent(CustomAlertPage);
     fixture.componentRef.setInput('mode', mode);
     fixture.detectChanges();

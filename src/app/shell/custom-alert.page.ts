@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from './modals';
 
 export type CustomAlertMode = 'logout' | 'withdraw' | 'deviceexit';
 
@@ -48,7 +48,7 @@ export interface CustomAlertResult {
   `,
 })
 export class CustomAlertPage implements OnInit {
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(MODALS);
 
   readonly mode = input<CustomAlertMode>('logout');
   title = '';

@@ -33,6 +33,21 @@ export class Navigation {
     await this.nav?.setRoot(component, params, options);
   }
 
+  /**
+   * Puts a screen under the active one without showing it: Ionic creates it at once (its creation
+   * hooks run) and shows it when the screen above closes. It is hidden as Ionic hides every screen
+   * under the active one, so it takes no taps and no room.
+   */
+  async insertBelow(component: Type<unknown>, params?: NavParams): Promise<void> {
+    if (!this.nav) return;
+    await this.nav.insert(0, component, params);
+    const below = (await this.nav.getByIndex(0))?.element;
+    if (below && (await this.nav.getActive())?.element !== below) {
+      below.classList.add('ion-page-hidden');
+      below.setAttribute('aria-hidden', 'true');
+    }
+  }
+
   async canGoBack(): Promise<boolean> {
     return (await this.nav?.canGoBack()) ?? false;
   }

@@ -4,6 +4,9 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { CustomAlertMode, CustomAlertResult } from './custom-alert.page';
 
+/** The code of the overlays, one import for all, so start-up can name its files (scripts/preload-chunks.ts). */
+const overlayCode = () => import('./overlay-code');
+
 /**
  * Ionic's overlay controllers, loaded on first use: alerts, toasts and modals are not needed to draw
  * the first screen, and their components are a good part of Ionic's weight.
@@ -13,18 +16,15 @@ export class Overlays {
   private readonly injector = inject(Injector);
 
   async alerts(): Promise<AlertController> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    return this.injector.get(AlertController);
+    return this.injector.get((await overlayCode()).AlertController);
   }
 
   async toasts(): Promise<ToastController> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    return this.injector.get(ToastController);
+    return this.injector.get((await overlayCode()).ToastController);
   }
 
   async modals(): Promise<ModalController> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    return this.injector.get(ModalController);
+    return this.injector.get((await overlayCode()).MODALS);
   }
 
   /**
@@ -32,14 +32,13 @@ export class Overlays {
    * the network (and with it a same-origin service serving the app) has gone away.
    */
   preload(): void {
-    void Promise.all([this.alerts(), this.toasts(), this.modals(), import('./custom-alert.page')]).catch((err: unknown) =>
-      console.warn('overlays not preloaded', err),
-    );
+    void overlayCode().catch((err: unknown) => console.warn('overlays not preloaded', err));
   }
 
   /** Opens the app's own dialog and resolves with what it handed back (undefined when dismissed otherwise). */
   async customAlert(mode: CustomAlertMode): Promise<CustomAlertResult | undefined> {
-    const [{ CustomAlertPage }, modals] = await Promise.all([import('./custom-alert.page'), this.modals()]);
+    const { CustomAlertPage } = await overlayCode();
+    const modals = await this.modals();
     const dialog = await modals.create({ component: CustomAlertPage, componentProps: { mode }, backdropDismiss: false });
     await dialog.present();
     const { data } = await dialog.onDidDismiss<CustomAlertResult>();

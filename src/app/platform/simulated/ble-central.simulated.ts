@@ -1,7 +1,7 @@
 /** The phone's BLE central over the simulated device, with the phone's Bluetooth switch. */
 import { Observable, Subject, Subscriber } from 'rxjs';
 import { COMMAND_CHARACTERISTIC, DEVICE_SERVICE, EVENT_CHARACTERISTIC, STATUS_CHARACTERISTIC } from '../../device/protocol';
-import { BleCentral, BleConnectionError, BlePeripheral } from '../ble-central';
+import { BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError } from '../ble-central';
 import { Timers, browserTimers } from '../timers';
 import { SimulatedDevice } from './simulated-device';
 
@@ -49,7 +49,12 @@ export class SimulatedBleCentral implements BleCentral {
   // ---- BleCentral ---------------------------------------------------------------------------
 
   async isEnabled(): Promise<void> {
-    if (!this.bluetoothOn) throw new Error('Bluetooth is off');
+    if (!this.bluetoothOn) throw new BleUnavailableError('off', 'Bluetooth is off');
+  }
+
+  /** The simulated phone grants every permission, so the link never sends the user to its settings. */
+  async openSettings(): Promise<void> {
+    return;
   }
 
   enable(): Promise<void> {

@@ -1,4 +1,5 @@
 /** The phone's own services in the browser demo: version from settings, an "app closed" overlay, a back button from the panel. */
+import { listenToBackButton } from '../back-button';
 import { DevicePlatform } from '../device-platform';
 
 export class SimulatedDevicePlatform implements DevicePlatform {
@@ -38,18 +39,24 @@ export class SimulatedDevicePlatform implements DevicePlatform {
   }
 
   setBackButtonHandler(handler: () => void): void {
+    if (!this.backHandler && this.doc) listenToBackButton(this.doc, () => this.backHandler?.());
     this.backHandler = handler;
   }
 
-  /** The hardware back button, pressed from the panel; false when no screen installed a handler. */
+  /**
+   * The hardware back button, pressed from the panel: the same "backbutton" event a phone sends,
+   * so an open dialog or menu takes it first. False when no screen installed a handler.
+   */
   pressBack(): boolean {
-    if (!this.backHandler || this.exited) return false;
-    try {
-      this.backHandler();
-    } catch (err) {
-      console.error('back button', err);
-    }
+    if (!this.backHandler || this.exited || !this.doc) return false;
+    this.doc.dispatchEvent(new Event('backbutton'));
     return true;
+  }
+
+  onResume(listener: () => void): void {
+    this.doc?.addEventListener('visibilitychange', () => {
+      if (this.doc?.visibilityState === 'visible') listener();
+    });
   }
 
   async hideSplash(): Promise<void> {}

@@ -1,6 +1,6 @@
 /** The one control API of the simulation: the panel uses it, and so do the end-to-end tests as `window.gloviSim`. */
 import { Subject, merge } from 'rxjs';
-import { DailyNotification } from '../notifier';
+import { DailyNotification, NotificationPermission } from '../notifier';
 import { Timers, browserTimers } from '../timers';
 import { SimulatedBleCentral } from './ble-central.simulated';
 import { SimulatedDevicePlatform } from './device-platform.simulated';
@@ -27,6 +27,8 @@ export interface SimStartConfig {
   bluetoothOn?: boolean;
   refuseEnable?: boolean;
   social?: Partial<SimSocialConfig>;
+  /** The phone's answer about notifications (default "granted"). */
+  notifications?: NotificationPermission;
 }
 
 export interface SimControl {
@@ -76,6 +78,7 @@ export function createSimulation(appVersion: string, config: SimStartConfig = {}
   if (config.bluetoothOn === false) central.setBluetooth(false);
   if (config.refuseEnable) central.setRefuseEnable(true);
   if (config.social) social.configure(config.social);
+  if (config.notifications) notifier.allowed = config.notifications;
   if (config.power !== false) device.powerOn(config.color ?? 1);
 
   const control: SimControl = {

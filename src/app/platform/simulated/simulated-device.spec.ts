@@ -1,3 +1,6 @@
+import { DEVICE_PLATFORM } from '../device-platform';
+import { SCREEN_AWAKE } from '../screen-awake';
+import { Alerts } from '../../shell/alerts';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
@@ -140,6 +143,9 @@ describe('simulated glovi device', () => {
         { provide: TOASTER, useValue: { show: () => undefined } },
         { provide: HistoryProvider, useValue: history },
         { provide: TIMERS, useValue: browserTimers },
+        { provide: DEVICE_PLATFORM, useValue: sim.platform },
+        { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
+        { provide: Alerts, useValue: { open: async () => undefined } },
       ],
     });
     const link = runInInjectionContext(injector, () => new DeviceProvider());

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
@@ -7,6 +6,7 @@ import { LOCAL_NOTIFIER } from '../../platform/notifier';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { BoardEntry, entriesOf, externalLinkOf, toggleEntry } from './board-list';
 import { BoardPage } from './board.page';
+import { provideTestTransport } from '../../service/transport.testing';
 
 const closed = (n: number): BoardEntry[] => Array.from({ length: n }, (_, i) => ({ title: `t${i}`, content: `c${i}` }));
 const openStates = (list: BoardEntry[]) => list.map((e) => !!e.visible);
@@ -52,8 +52,7 @@ describe('BoardPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DEVICE_PLATFORM, useValue: { openExternal } },
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc' } },
         { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },

@@ -1,8 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../shell/modals';
 import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
@@ -15,6 +14,7 @@ import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home.page';
+import { provideTestTransport } from '../../service/transport.testing';
 
 function fakeDevice() {
   return {
@@ -49,7 +49,7 @@ describe('HomePage', () => {
     return fixture.componentInstance;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     device = fakeDevice();
     backHandler = null;
     dismissDialog = undefined;
@@ -62,6 +62,7 @@ describe('HomePage', () => {
       hideSplash: vi.fn(),
       disableTextZoom: vi.fn(),
       openExternal: vi.fn(),
+      onResume: vi.fn(),
     };
     nav = { open: vi.fn().mockResolvedValue(undefined), canGoBack: vi.fn().mockResolvedValue(false), pop: vi.fn() };
     toaster = { show: vi.fn() };
@@ -72,9 +73,9 @@ describe('HomePage', () => {
       }),
     };
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
@@ -83,10 +84,12 @@ describe('HomePage', () => {
         { provide: DEVICE_PLATFORM, useValue: platform },
         { provide: TOASTER, useValue: toaster },
         { provide: Navigation, useValue: nav },
-        { provide: ModalController, useValue: modal },
+        { provide: MODALS, useValue: modal },
         { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn().mockResolvedValue(undefined) } },
       ],
     });
+    // the template defers what lies below the gauge, which leaves the component to be compiled first
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -210,6 +213,7 @@ describe('HomePage', () => {
     vi.useFakeTimers();
     create();
     device.discon = 1;
+    dismissDialog = undefined;
     device.dissConnect.next('read');
     // the dialog's code loads on first use, which may take more than one turn
     await vi.waitFor(() => expect(dismissDialog).toBeDefined());

@@ -1,16 +1,15 @@
 import { formatPercent } from '@angular/common';
 import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { StartGate } from '../../platform/lazy-adapters';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
@@ -21,6 +20,7 @@ import { Alerts } from '../../shell/alerts';
 import { LongPressDirective } from '../../shell/long-press.directive';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
+import { SIDE_MENU } from '../../shell/side-menu';
 import { SCREENS } from '../screens';
 import { BarEntry, SelectorEntry, emptyBars, graphWidth, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
@@ -30,7 +30,7 @@ const EXIT_WINDOW_MS = 2000;
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -40,6 +40,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly history = inject(HistoryProvider);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly menu = inject(SIDE_MENU);
+  protected readonly gate = inject(StartGate);
   private readonly alerts = inject(Alerts);
   private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
@@ -156,6 +158,10 @@ export class HomePage implements OnInit, OnDestroy {
         { text: '확인', handler: () => this.platform.openExternal('market://details?id=' + this.settings.storePackageIdentifier) },
       ],
     });
+  }
+
+  openMenu(): void {
+    void this.menu.open().catch((err: unknown) => console.warn('menu not opened', err));
   }
 
   openHistory(): void {

@@ -1,10 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { HttpErrorResponse } from '@angular/common/http';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TOASTER } from '../../platform/toaster';
@@ -12,6 +10,7 @@ import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
+import { failureStatus } from '../../service/transport';
 import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
@@ -19,10 +18,16 @@ import { SCREENS } from '../screens';
 
 const EXIT_WINDOW_MS = 2000;
 
-/** The gate of the app: e-mail/password or social login, and the automatic-login choice. */
+/**
+ * The gate of the app: e-mail/password or social login, and the automatic-login choice.
+ * Its fields and check box are Ionic's elements without their Angular wrappers: those come with
+ * Angular's forms and the module that also holds Ionic's router outlet, which this first screen
+ * of a new user would otherwise load in front of its first frame.
+ */
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, IonContent, IonInput, IonButton, IonCheckbox],
+  imports: [IonContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -43,6 +48,8 @@ export class UserLoginPage {
   private closed = false;
 
   constructor() {
+    defineInput();
+    defineCheckbox();
     void this.checkAuto();
     this.setBackButtonEvent();
   }
@@ -69,7 +76,7 @@ export class UserLoginPage {
     this.userProvider.login(form).subscribe({
       next: (reply) => void this.loggedIn(reply, email),
       error: (err: unknown) => {
-        const status = err instanceof HttpErrorResponse ? err.status : 0;
+        const status = failureStatus(err);
         void this.alerts.show(status === 401 ? '이메일과 비밀번호를 확인해주세요.' : '인터넷 연결을 확인해주세요');
       },
     });
@@ -121,6 +128,15 @@ export class UserLoginPage {
   clickCheckLabel(): void {
     this.autoCheck.update((v) => !v);
     void this.checkAuto();
+  }
+
+  /** What the user typed into one of the two fields. */
+  onInput(field: keyof LoginForm, event: Event): void {
+    this.form[field] = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  }
+
+  onCheckboxEvent(event: Event): void {
+    this.onCheckboxChange((event as CustomEvent<{ checked: boolean }>).detail.checked);
   }
 
   onCheckboxChange(checked: boolean): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../shell/modals';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { MeasureModalPage } from './measure-modal.page';
 
@@ -15,7 +15,7 @@ describe('MeasureModalPage', () => {
     const modal = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: ModalController, useValue: modal },
+        { provide: MODALS, useValue: modal },
         { provide: KEY_VALUE_STORE, useValue: store },
       ],
     });

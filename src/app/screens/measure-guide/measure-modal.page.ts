@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../shell/modals';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { GUIDE_KEY, localMidnight } from './guide-due';
@@ -45,7 +46,7 @@ import { GUIDE_KEY, localMidnight } from './guide-due';
 })
 export class MeasureModalPage {
   // not `modal`: the dialog sets a property of that name on the component it shows
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(MODALS);
   private readonly store = inject(KEY_VALUE_STORE);
 
   /** Always starts unticked, whatever is stored. */

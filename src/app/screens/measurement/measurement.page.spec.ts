@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../shell/modals';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
@@ -34,7 +34,7 @@ async function setup(options: Setup = {}) {
       { provide: DeviceProvider, useValue: device },
       { provide: HistoryProvider, useValue: history },
       { provide: Alerts, useValue: alerts },
-      { provide: ModalController, useValue: modal },
+      { provide: MODALS, useValue: modal },
       { provide: Navigation, useValue: nav },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: DEVICE_PLATFORM, useValue: { ready: async () => undefined } },

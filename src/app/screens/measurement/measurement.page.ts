@@ -1,7 +1,7 @@
 import { Component, ElementRef, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../shell/modals';
 import { Subscription } from 'rxjs';
 import { HeatMapComponent } from '../../charts/heat-map.component';
 import { HeatMapSeries } from '../../charts/heat-map-layout';
@@ -48,7 +48,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
   private readonly device = inject(DeviceProvider);
   private readonly history = inject(HistoryProvider);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(MODALS);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly platform = inject(DEVICE_PLATFORM);

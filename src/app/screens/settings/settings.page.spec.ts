@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { FILE_SAVER } from '../../platform/file-saver';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { DailyNotification, LOCAL_NOTIFIER, LocalNotifier } from '../../platform/notifier';
+import { DailyNotification, LOCAL_NOTIFIER, LocalNotifier, NotificationPermission } from '../../platform/notifier';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { OUTBOX_KEY, OutboxProvider } from '../../service/outbox.provider';
@@ -18,10 +17,21 @@ import { SCREENS } from '../screens';
 import { MESSAGES, waitingText } from './account-data';
 import { displayTime, timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
+import { provideTestTransport } from '../../service/transport.testing';
 
 /** Keeps schedules the way the phone does: one per identifier, cancel-all clears them. */
 class RecordingNotifier implements LocalNotifier {
   readonly scheduled = new Map<number, DailyNotification>();
+  allowed: NotificationPermission = 'granted';
+  /** What the user answers when asked. */
+  answer: NotificationPermission = 'granted';
+  async permission(): Promise<NotificationPermission> {
+    return this.allowed;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    if (this.allowed === 'prompt') this.allowed = this.answer;
+    return this.allowed;
+  }
   async scheduleDaily(n: DailyNotification): Promise<void> {
     this.scheduled.set(n.id, n);
   }
@@ -83,6 +93,7 @@ describe('SettingPage', () => {
       hideSplash: vi.fn(),
       disableTextZoom: vi.fn(),
       openExternal: vi.fn(),
+      onResume: vi.fn(),
     };
     nav = {
       open: vi.fn().mockResolvedValue(undefined),
@@ -96,8 +107,7 @@ describe('SettingPage', () => {
     device = { logoutDisconnect: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideTestTransport(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS } },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: notifier },
@@ -283,6 +293,24 @@ describe('SettingPage', () => {
     expect(page.preference().timeAlarm).toBe('20:00');
     backHandler!();
     await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledOnce());
+  });
+
+  it('says next to the reminder switch when the phone does not allow notifications, and asks when the switch is turned on', async () => {
+    notifier.allowed = 'denied';
+    const page = await start({ timeAlarm: '20:00', alarm: true, history: true, measurement: true });
+    await enter(page, '1.0.0');
+    await vi.waitFor(() => expect(page.notificationsBlocked()).toBe(true));
+
+    notifier.allowed = 'granted'; // the user allowed them in the phone's settings and came back
+    await enter(page, '1.0.0');
+    await vi.waitFor(() => expect(page.notificationsBlocked()).toBe(false));
+
+    notifier.allowed = 'prompt';
+    notifier.answer = 'denied';
+    page.setSwitch('alarm', false);
+    page.setSwitch('alarm', true);
+    await vi.waitFor(() => expect(page.notificationsBlocked()).toBe(true));
+    expect(notifier.allowed).toBe('denied');
   });
 
   describe('the account\'s records', () => {

@@ -29,6 +29,7 @@ import { EXPORT_FILES, MESSAGES, failureMessage, hasRecords, waitingText } from 
 import { displayTime, timeFromPicker } from './alarm-time';
 
 export const NOT_READY = '해당 기능은 준비 중 입니다.';
+export const NOTIFICATIONS_BLOCKED = '휴대폰에서 글로비의 알림이 허용되어 있지 않아 알림이 오지 않습니다. 휴대폰 설정에서 알림을 허용해 주세요.';
 
 type Switch = 'history' | 'measurement' | 'alarm';
 
@@ -60,7 +61,10 @@ export class SettingPage {
   readonly user = signal<UserRecord | null>(null);
   readonly appver = signal('');
   readonly pickerOpen = signal(false);
+  /** The phone does not allow the app's notifications: the reminder would never come. */
+  readonly notificationsBlocked = signal(false);
   readonly displayTime = displayTime;
+  readonly notificationsBlockedText = NOTIFICATIONS_BLOCKED;
 
   /** Leaving waits for this, so a quick back never writes the all-off start record over the stored one. */
   private readonly loaded: Promise<void>;
@@ -79,6 +83,8 @@ export class SettingPage {
 
   async ionViewDidEnter(): Promise<void> {
     this.platform.setBackButtonHandler(() => void this.onBackButton());
+    // read again on every entry: the user may have come back from the phone's settings
+    void this.checkNotifications(false);
     const user = parseStoredObject<UserRecord>(await this.app.getUser());
     this.user.set(user);
     if (!user) void this.nav.open(SCREENS.login);
@@ -114,6 +120,16 @@ export class SettingPage {
 
   setSwitch(name: Switch, on: boolean): void {
     this.preference.update((p) => ({ ...p, [name]: on }));
+    // turning the reminder on is the moment to ask the phone for notifications
+    if (name === 'alarm' && on) void this.checkNotifications(true);
+  }
+
+  private async checkNotifications(ask: boolean): Promise<void> {
+    const permission = await this.app.reminderPermission(ask).catch((err: unknown) => {
+      console.warn('notification permission not known', err);
+      return 'prompt' as const;
+    });
+    this.notificationsBlocked.set(permission === 'denied');
   }
 
   openPicker(): void {
