@@ -31,6 +31,10 @@ export function absorbs(run: RunSpan, record: PlacedRecord): boolean {
   const runEnd = run.startedAt + run.maxUsetime * 1000;
   if (start >= run.startedAt - RUN_TOLERANCE_MS && start < runEnd) return true;
   if (record.at >= run.startedAt && record.at <= run.lastAt) return true;
+  // One device runs one colour at a time, so a record whose time overlaps the run is of that run. A
+  // device whose count runs faster than the clock (the simulator at a raised speed) sends moments
+  // the service takes as "now", so their implied starts fall ever earlier while the spans still meet.
+  if (start < runEnd && record.at > run.startedAt + RUN_TOLERANCE_MS) return true;
   return (
     record.end &&
     !run.ended &&

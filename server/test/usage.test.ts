@@ -79,6 +79,12 @@ const CASES: Array<{ name: string; steps: Step[]; totals: [number, number, numbe
     totals: [720, 600, 0],
     runs: 3,
   },
+  {
+    name: 'a device counting ten times faster than the clock (its moments taken as now) stays one run',
+    steps: [red(60, 60), red(66, 120), red(72, 180), red(78, 240), red(80, 245, { end: true })],
+    totals: [245, 0, 0],
+    runs: 1,
+  },
 ];
 
 describe('usage runs placed by their moment', () => {
