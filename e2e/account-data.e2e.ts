@@ -21,7 +21,7 @@ after(async () => {
 });
 
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu ion-item', { hasText: '설정' }).click();
   await page.locator('app-settings').waitFor();
 }

@@ -71,7 +71,7 @@ test('three minutes used offline reach the service once the network is back, aft
   await page.locator('app-home').waitFor();
   await page.clock.runFor(5000);
   assert.equal((await queued(page)).length, 4, 'the queue survives the reload');
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu ion-item', { hasText: '설정' }).click();
   await page.getByTestId('settings-waiting').filter({ hasText: '전송 대기 중인 기록 4건' }).waitFor();
   await page.locator('app-settings ion-back-button').click();

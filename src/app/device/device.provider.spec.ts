@@ -1,5 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, of } from 'rxjs';
 import { BLE_CENTRAL, BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from '../platform/ble-central';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { SCREEN_AWAKE, ScreenAwake } from '../platform/screen-awake';

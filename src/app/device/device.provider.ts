@@ -4,7 +4,7 @@
  * Every platform callback goes through `guard`, so nothing ever throws out of one.
  */
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, Subject, Subscription } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
 import { BLE_CENTRAL, BleConnectionError, BlePeripheral, BleUnavailableReason, unavailableReason } from '../platform/ble-central';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { SCREEN_AWAKE } from '../platform/screen-awake';
