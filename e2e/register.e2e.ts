@@ -3,11 +3,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
+import { SIMULATED_TOKEN_PREFIX } from '../src/app/platform/simulated/social-login.simulated.ts';
 import { appForFile, alertText, closeAlert, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
-const useApp = appForFile({ demo: false });
+// no stored user, but the service's demo setting, whose local verifier checks the simulated social login
+const useApp = appForFile({ demo: false, service: { demo: true } });
 
 async function freshStart(page: Page): Promise<void> {
   await page.goto(useApp().url + '/');
@@ -113,6 +115,8 @@ test('a social login the service does not know is handed over to a social regist
   await page.locator('app-home').waitFor();
   await page.locator('app-login').waitFor({ state: 'detached' });
 
-  const check = await post('/api/users/idcheck', { facebook_id: 'fb-e2e-77' });
+  // the service answers for a token of the simulated provider only, not for a bare id
+  const check = await post('/api/users/idcheck', { facebook_id: 'fb-e2e-77', socialToken: `${SIMULATED_TOKEN_PREFIX}fb-e2e-77` });
   assert.deepEqual(check.json, { isExist: true, email: 'fb.e2e@glovi.kr' });
+  assert.equal((await post('/api/users/idcheck', { facebook_id: 'fb-e2e-77' })).status, 401);
 });

@@ -19,7 +19,8 @@ function specialRunsSince(since: number): Array<{ color: number; max_usetime: nu
   const db = new Database(join(useApp().dataDir, 'glovi.sqlite'), { readonly: true });
   try {
     return db
-      .prepare('SELECT color, max_usetime FROM usage_runs WHERE special = 1 AND started_at >= ? ORDER BY started_at, id')
+      // a step is placed by when it happened: it started 600 s before the moment it was recorded
+      .prepare('SELECT color, max_usetime FROM usage_runs WHERE special = 1 AND last_at >= ? ORDER BY started_at, id')
       .all(since) as Array<{ color: number; max_usetime: number }>;
   } finally {
     db.close();

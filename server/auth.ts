@@ -1,6 +1,6 @@
 // Password hashing, access and reset tokens, and the service's password rule.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Db, Queryable } from './store/schema.ts';
 
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32 };
 const SCRYPT_MAXMEM = 128 * SCRYPT.N * SCRYPT.r * 2;
@@ -53,10 +53,6 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function isPlausibleEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
-}
-
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
@@ -65,52 +61,63 @@ export function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/**
+ * Access tokens. On PostgreSQL every request looks its token up, so that every instance honours a
+ * revocation at once. A SQLite file has one instance, which alone writes the table, so there valid
+ * tokens are kept in memory and a revocation drops them.
+ */
 export class Tokens {
-  private readonly insertAccess;
-  private readonly findAccess;
-  private readonly deleteExpired;
-  private readonly revokeAll;
-  /** Valid tokens already looked up; only this process writes the table, so revocation keeps it true. */
-  private readonly cache = new Map<string, { userId: number; expiresAt: number }>();
+  private readonly cache: Map<string, { userId: number; expiresAt: number }> | null;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    cached = false,
   ) {
-    this.insertAccess = db.prepare(
-      'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.findAccess = db.prepare<[string, number], { user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.deleteExpired = db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?');
-    this.revokeAll = db.prepare('DELETE FROM access_tokens WHERE user_id = ?');
+    this.cache = cached ? new Map() : null;
   }
 
   /** The clear token goes to the caller once; only its hash is kept. */
-  issue(userId: number): string {
+  async issue(userId: number, q: Queryable = this.db): Promise<string> {
     const token = newSecret();
     const now = this.now();
-    this.deleteExpired.run(userId, now);
-    this.insertAccess.run(sha256(token), userId, now, now + ACCESS_TOKEN_DAYS * 86_400_000);
+    await q.deleteFrom('access_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+    await q
+      .insertInto('access_tokens')
+      .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ACCESS_TOKEN_DAYS * 86_400_000 })
+      .execute();
     return token;
   }
 
-  userOf(token: string | undefined): number | null {
+  async userOf(token: string | undefined): Promise<number | null> {
     if (!token) return null;
     const hash = sha256(token);
     const now = this.now();
-    const known = this.cache.get(hash);
+    const known = this.cache?.get(hash);
     if (known && known.expiresAt > now) return known.userId;
-    const row = this.findAccess.get(hash, now);
+    const row = await this.db
+      .selectFrom('access_tokens')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
     if (!row) return null;
-    if (this.cache.size > 10_000) this.cache.clear();
-    this.cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at });
+    if (this.cache) {
+      if (this.cache.size > 10_000) this.cache.clear();
+      this.cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at });
+    }
     return row.user_id;
   }
 
-  revokeAllOf(userId: number): void {
-    this.revokeAll.run(userId);
+  /** Ends every token of the user; with a transaction, the memory forgets them only once it commits. */
+  async revokeAllOf(userId: number, q: Queryable = this.db): Promise<void> {
+    await q.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+    this.forget(userId);
+  }
+
+  /** Drops the user's tokens from memory (after a transaction that deleted them). */
+  forget(userId: number): void {
+    if (!this.cache) return;
     for (const [hash, entry] of this.cache) if (entry.userId === userId) this.cache.delete(hash);
   }
 }

@@ -1,6 +1,6 @@
 // Runs the WAL checkpoints of the service's database on a worker thread (see checkpoint-worker.mjs).
 import { Worker } from 'node:worker_threads';
-import type { Db } from './db.ts';
+import type Database from 'better-sqlite3';
 
 export const CHECKPOINT_INTERVAL_MS = 1000;
 
@@ -13,9 +13,14 @@ export interface Checkpointer {
  * to a worker. Commits stay in the WAL file, which the operating system keeps when the process is
  * killed, so durability is as with checkpoints inline.
  */
-export function startCheckpointer(db: Db, file: string, intervalMs = CHECKPOINT_INTERVAL_MS): Checkpointer {
+export function startCheckpointer(
+  db: Database.Database,
+  file: string,
+  walLimitBytes: number,
+  intervalMs = CHECKPOINT_INTERVAL_MS,
+): Checkpointer {
   db.pragma('wal_autocheckpoint = 0');
-  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, intervalMs } });
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, intervalMs, walLimitBytes } });
   worker.on('message', (m: unknown) => {
     if (m && typeof m === 'object' && 'error' in m) console.warn('checkpoint failed:', (m as { error: string }).error);
   });

@@ -1,13 +1,15 @@
 // What every route module is handed: the stores, the clock, the settings and the guards.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import type { Db, Dialect } from './store/schema.ts';
 import type { Zone } from './dates.ts';
 import type { Tokens } from './auth.ts';
 import type { UsageStore } from './usage.ts';
-import type { ReadingStore, StampClock } from './readings.ts';
+import type { ReadingStore } from './readings.ts';
 import type { Mailer } from './mail.ts';
-import type { AttemptLimiter } from './rate-limit.ts';
+import type { Limiter } from './rate-limit.ts';
+import type { HashQueue } from './hash-queue.ts';
 import type { ServiceOptions } from './options.ts';
+import type { SocialVerifier } from './social.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,30 +19,30 @@ declare module 'fastify' {
 
 export interface Context {
   db: Db;
+  dialect: Dialect;
   zone: Zone;
   options: ServiceOptions;
   tokens: Tokens;
   usage: UsageStore;
   readings: ReadingStore;
-  stamps: StampClock;
   mailer: Mailer;
-  limiters: {
-    loginPerAddress: AttemptLimiter;
-    loginPerClient: AttemptLimiter;
-    mailPerAddress: AttemptLimiter;
-    mailPerClient: AttemptLimiter;
-  };
+  limiter: Limiter;
+  /** Every password hash and check goes through it. */
+  hashes: HashQueue;
+  social: SocialVerifier;
   /** The address links in mail point to, known once the service listens. */
   publicUrl: () => string;
   /** Work started after a reply (mail), awaited on close. */
   background: (work: Promise<unknown>) => void;
 }
 
+export const TOO_MANY = '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+
 /** preHandler of every route that reads or writes one user's records. */
 export function requireUser(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers['x-access-token'];
-    const userId = ctx.tokens.userOf(typeof header === 'string' ? header : undefined);
+    const userId = await ctx.tokens.userOf(typeof header === 'string' ? header : undefined);
     if (userId === null) {
       return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
     }

@@ -5,10 +5,25 @@ import { DEMO_PASSWORD } from './seed.ts';
 import type { Limit } from './rate-limit.ts';
 
 export interface Limits {
-  loginPerAddress: Limit;
+  /** Failed logins of one client for one address: the hard refusal after the growing delay. */
+  loginFailPerAddressClient: Limit;
+  /** Failed logins of one client over all addresses. */
+  loginFailPerClient: Limit;
+  /** Successful logins of one client. */
   loginPerClient: Limit;
+  idcheckPerClient: Limit;
+  registerPerClient: Limit;
+  mailPerAddressClient: Limit;
   mailPerAddress: Limit;
   mailPerClient: Limit;
+  /** Uploads of one user, far above what a device sends (one record a minute per run). */
+  uploadPerUser: Limit;
+}
+
+export interface FacebookOptions {
+  appId: string;
+  appSecret: string;
+  graphUrl: string;
 }
 
 export interface ServiceOptions {
@@ -16,10 +31,28 @@ export interface ServiceOptions {
   port: number;
   host: string;
   dataDir: string;
+  /** `postgres://…`; SQLite in `dataDir` when not set. */
+  databaseUrl?: string;
+  dbPoolSize: number;
+  dbTimeoutMs: number;
+  /** SQLite: the WAL is truncated by a checkpoint once it passes this size. */
+  walLimitBytes: number;
   timeZone: string;
   appVersion: string;
   /** Empty means the default list: the service's own origin, https://localhost (Android), capacitor://localhost (iOS) and http://localhost. */
   corsOrigins: string[];
+  /** Off: X-Forwarded-For is ignored. A number of proxy hops, or the proxies' addresses / CIDR ranges. */
+  trustProxy: false | number | string[];
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** Open connections of one peer address (not applied behind a trusted proxy, whose address all share). */
+  maxConnectionsPerClient: number;
+  hashConcurrency: number;
+  hashQueueLength: number;
+  /** First pause before answering a login after repeated failures; doubles with each further failure. */
+  loginDelayBaseMs: number;
+  facebook?: FacebookOptions;
   smtpUrl?: string;
   mailFrom: string;
   /** Base of the links in password mail; the service's own address when not given. */
@@ -34,20 +67,39 @@ export interface ServiceOptions {
   now: () => number;
 }
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
 export const DEFAULT_LIMITS: Limits = {
-  loginPerAddress: { max: 20, windowMs: 60_000 },
-  loginPerClient: { max: 100, windowMs: 60_000 },
-  mailPerAddress: { max: 10, windowMs: 3_600_000 },
-  mailPerClient: { max: 30, windowMs: 3_600_000 },
+  loginFailPerAddressClient: { max: 10, windowMs: 15 * MINUTE },
+  loginFailPerClient: { max: 100, windowMs: 15 * MINUTE },
+  loginPerClient: { max: 60, windowMs: 10 * MINUTE },
+  idcheckPerClient: { max: 60, windowMs: 10 * MINUTE },
+  registerPerClient: { max: 10, windowMs: HOUR },
+  mailPerAddressClient: { max: 5, windowMs: HOUR },
+  mailPerAddress: { max: 20, windowMs: HOUR },
+  mailPerClient: { max: 30, windowMs: HOUR },
+  uploadPerUser: { max: 120, windowMs: MINUTE },
 };
 
 export const DEFAULT_OPTIONS: ServiceOptions = {
   port: 8100,
   host: '127.0.0.1',
   dataDir: resolve('data'),
+  dbPoolSize: 20,
+  dbTimeoutMs: 5_000,
+  walLimitBytes: 16 * 1024 * 1024,
   timeZone: 'Asia/Seoul',
   appVersion: '1.0.0',
   corsOrigins: [],
+  trustProxy: false,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
+  maxConnectionsPerClient: 200,
+  hashConcurrency: 4,
+  hashQueueLength: 64,
+  loginDelayBaseMs: 500,
   mailFrom: 'glovi <no-reply@glovi.example>',
   demo: false,
   demoPassword: DEMO_PASSWORD,
@@ -62,20 +114,55 @@ function flag(value: string, name: string): boolean {
   throw new Error(`${name} must be 1 or 0, got "${value}"`);
 }
 
+function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max) throw new Error(`${name} must be a whole number ${min}-${max}, got "${value}"`);
+  return n;
+}
+
+/** `GLOVI_TRUST_PROXY`: 0/absent off, a hop count, or comma-separated proxy addresses / CIDR ranges. */
+export function parseTrustProxy(value: string | undefined): ServiceOptions['trustProxy'] {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((v) => v.trim()).filter(Boolean);
+  for (const entry of list) {
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry)) throw new Error(`GLOVI_TRUST_PROXY: "${entry}" is no address or CIDR range`);
+  }
+  return list;
+}
+
 /** Reads the GLOVI_* settings; a malformed value stops the start with a clear message. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceOptions> {
   const opts: Partial<ServiceOptions> = { logger: true };
-  if (env.GLOVI_PORT !== undefined) {
-    const port = Number(env.GLOVI_PORT);
-    if (!/^\d+$/.test(env.GLOVI_PORT) || port > 65535) throw new Error(`GLOVI_PORT must be 0-65535, got "${env.GLOVI_PORT}"`);
-    opts.port = port;
-  }
+  opts.port = whole(env, 'GLOVI_PORT', 0, 65535);
   if (env.GLOVI_HOST) opts.host = env.GLOVI_HOST;
   if (env.GLOVI_DATA_DIR) opts.dataDir = resolve(env.GLOVI_DATA_DIR);
+  if (env.GLOVI_DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.GLOVI_DATABASE_URL)) throw new Error('GLOVI_DATABASE_URL must start with postgres://');
+    opts.databaseUrl = env.GLOVI_DATABASE_URL;
+  }
+  opts.dbPoolSize = whole(env, 'GLOVI_DB_POOL_SIZE', 1, 1000);
+  opts.dbTimeoutMs = whole(env, 'GLOVI_DB_TIMEOUT_MS', 100, 600_000);
+  const walMb = whole(env, 'GLOVI_WAL_LIMIT_MB', 1, 4096);
+  if (walMb !== undefined) opts.walLimitBytes = walMb * 1024 * 1024;
   if (env.GLOVI_TIME_ZONE) opts.timeZone = env.GLOVI_TIME_ZONE;
   if (env.GLOVI_APP_VERSION) opts.appVersion = env.GLOVI_APP_VERSION;
   if (env.GLOVI_CORS_ORIGINS) {
     opts.corsOrigins = env.GLOVI_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  }
+  opts.trustProxy = parseTrustProxy(env.GLOVI_TRUST_PROXY);
+  opts.requestTimeoutMs = whole(env, 'GLOVI_REQUEST_TIMEOUT_MS', 1000, 3_600_000);
+  opts.keepAliveTimeoutMs = whole(env, 'GLOVI_KEEP_ALIVE_TIMEOUT_MS', 100, 3_600_000);
+  opts.maxConnections = whole(env, 'GLOVI_MAX_CONNECTIONS', 1, 1_000_000);
+  opts.maxConnectionsPerClient = whole(env, 'GLOVI_MAX_CONNECTIONS_PER_CLIENT', 1, 1_000_000);
+  opts.hashConcurrency = whole(env, 'GLOVI_HASH_CONCURRENCY', 1, 256);
+  opts.hashQueueLength = whole(env, 'GLOVI_HASH_QUEUE', 0, 100_000);
+  const { GLOVI_FACEBOOK_APP_ID: appId, GLOVI_FACEBOOK_APP_SECRET: appSecret } = env;
+  if (appId || appSecret) {
+    if (!appId || !appSecret) throw new Error('GLOVI_FACEBOOK_APP_ID and GLOVI_FACEBOOK_APP_SECRET go together');
+    opts.facebook = { appId, appSecret, graphUrl: env.GLOVI_FACEBOOK_GRAPH_URL || 'https://graph.facebook.com' };
   }
   if (env.GLOVI_SMTP_URL) opts.smtpUrl = env.GLOVI_SMTP_URL;
   if (env.GLOVI_MAIL_FROM) opts.mailFrom = env.GLOVI_MAIL_FROM;

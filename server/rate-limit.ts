@@ -1,53 +1,57 @@
-// Sliding-window attempt counters, kept in memory per key (an address or a client).
+// Attempt counters in the database, so every instance counts the same attempts. Each limit counts
+// per key (an address, a client, a user) in fixed windows of its length.
+import { sql } from 'kysely';
+import type { Db, Queryable } from './store/schema.ts';
 
 export interface Limit {
   max: number;
   windowMs: number;
 }
 
-export class AttemptLimiter {
-  private readonly hits = new Map<string, number[]>();
-
+export class Limiter {
   constructor(
-    private readonly limit: Limit,
+    private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Records an attempt and says whether it is allowed; refused attempts are not recorded. */
-  take(key: string): boolean {
-    const now = this.now();
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.limit.windowMs);
-    if (recent.length >= this.limit.max) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.prune(now);
-    return true;
+  private windowOf(limit: Limit): number {
+    return Math.floor(this.now() / limit.windowMs) * limit.windowMs;
   }
 
-  /** Gives back the last attempt of a key, for attempts that turned out to be legitimate. */
-  refund(key: string): void {
-    this.hits.get(key)?.pop();
+  /** Attempts so far in the current window. */
+  async count(bucket: string, limit: Limit, key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('limit_counters')
+      .select('count')
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .where('window_start', '=', this.windowOf(limit))
+      .executeTakeFirst();
+    return row?.count ?? 0;
   }
 
-  private prune(now: number): void {
-    for (const [key, times] of this.hits) {
-      if (!times.some((t) => t > now - this.limit.windowMs)) this.hits.delete(key);
-    }
+  /** Counts one attempt and returns the window's count with it; in the caller's transaction if given. */
+  async hit(bucket: string, limit: Limit, key: string, q: Queryable = this.db): Promise<number> {
+    const row = await q
+      .insertInto('limit_counters')
+      .values({ bucket, key, window_start: this.windowOf(limit), count: 1 })
+      .onConflict((oc) =>
+        oc.columns(['bucket', 'key', 'window_start']).doUpdateSet({ count: sql<number>`limit_counters.count + 1` }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return row.count;
   }
-}
 
-/** Several limiters that must all allow an attempt; an attempt refused by one is recorded by none. */
-export function takeAll(pairs: Array<[AttemptLimiter, string]>): boolean {
-  const taken: Array<[AttemptLimiter, string]> = [];
-  for (const [limiter, key] of pairs) {
-    if (!limiter.take(key)) {
-      for (const [l, k] of taken) l.refund(k);
-      return false;
-    }
-    taken.push([limiter, key]);
+  /** Counts an attempt and says whether it stays within the limit. */
+  async take(bucket: string, limit: Limit, key: string, q: Queryable = this.db): Promise<boolean> {
+    return (await this.hit(bucket, limit, key, q)) <= limit.max;
   }
-  return true;
+
+  /** Every limit must allow the attempt; each counts it. */
+  async takeAll(checks: Array<[string, Limit, string]>): Promise<boolean> {
+    let allowed = true;
+    for (const [bucket, limit, key] of checks) if (!(await this.take(bucket, limit, key))) allowed = false;
+    return allowed;
+  }
 }

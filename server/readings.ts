@@ -1,5 +1,5 @@
-// Oil and moisture readings, with a store clock that keeps every createdAt distinct and ordered.
-import type { Db } from './db.ts';
+// Oil and moisture readings; each user's createdAt stamps are distinct to the millisecond.
+import type { Db, Queryable } from './store/schema.ts';
 import { addDays, startOfDay, type CalendarDay, type Zone } from './dates.ts';
 
 export interface Reading {
@@ -14,87 +14,96 @@ interface ReadingRow {
   created_at: number;
 }
 
+/** Stamps looked at when nudging; more readings of one user within it than this is not a device. */
+const NUDGE_WINDOW_MS = 60_000;
+
+/** The first millisecond from `at` on that is not among the sorted `taken` ones. */
+export function freeStamp(at: number, taken: number[]): number {
+  let stamp = at;
+  for (const t of taken) {
+    if (t > stamp) break;
+    if (t === stamp) stamp++;
+  }
+  return stamp;
+}
+
 const toReading = (r: ReadingRow): Reading => ({
   oil: r.oil,
   moisture: r.moisture,
   createdAt: new Date(r.created_at).toISOString(),
 });
 
-/** Hands out millisecond stamps that never repeat and never go back, even if the wall clock does. */
-export class StampClock {
-  private last: number;
-
-  constructor(
-    private readonly now: () => number,
-    lastStored: number,
-  ) {
-    this.last = lastStored;
-  }
-
-  stamp(): number {
-    this.last = Math.max(this.now(), this.last + 1);
-    return this.last;
-  }
-}
-
-export function lastStoredStamp(db: Db): number {
-  const row = db.prepare<[], { t: number | null }>('SELECT MAX(created_at) AS t FROM readings').get();
-  return row?.t ?? 0;
-}
-
 export class ReadingStore {
-  private readonly insert;
-  private readonly last;
-  private readonly first;
-  private readonly between;
-  private readonly count;
-  private readonly page;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO readings (user_id, oil, moisture, created_at) VALUES (?, ?, ?, ?)');
-    this.last = db.prepare<[number], ReadingRow>(
-      'SELECT oil, moisture, created_at FROM readings WHERE user_id = ? ORDER BY created_at DESC LIMIT 1',
-    );
-    this.first = db.prepare<[number], ReadingRow>(
-      'SELECT oil, moisture, created_at FROM readings WHERE user_id = ? ORDER BY created_at ASC LIMIT 1',
-    );
-    this.between = db.prepare<[number, number, number], ReadingRow>(
-      `SELECT oil, moisture, created_at FROM readings
-       WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at ASC`,
-    );
-    this.count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM readings WHERE user_id = ?');
-    this.page = db.prepare<[number, number, number], ReadingRow>(
-      `SELECT oil, moisture, created_at FROM readings WHERE user_id = ?
-       ORDER BY created_at DESC LIMIT ? OFFSET ?`,
-    );
+  private ofUser(userId: number) {
+    return this.db.selectFrom('readings').select(['oil', 'moisture', 'created_at']).where('user_id', '=', userId);
   }
 
-  add(userId: number, oil: number, moisture: number, at: number): Reading {
-    this.insert.run(userId, oil, moisture, at);
-    return { oil, moisture, createdAt: new Date(at).toISOString() };
+  /** Stores a reading at `at`, or the next free millisecond of that user after it; inside the user's lock. */
+  async add(q: Queryable, userId: number, oil: number, moisture: number, at: number): Promise<Reading> {
+    const insert = (stamp: number) =>
+      q
+        .insertInto('readings')
+        .values({ user_id: userId, oil, moisture, created_at: stamp })
+        .onConflict((oc) => oc.columns(['user_id', 'created_at']).doNothing())
+        .returning('created_at')
+        .executeTakeFirst();
+    // the moment is nearly always free: one statement; else the first free millisecond after it
+    let stored = await insert(at);
+    if (!stored) {
+      const taken = await q
+        .selectFrom('readings')
+        .select('created_at')
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', at)
+        .where('created_at', '<', at + NUDGE_WINDOW_MS)
+        .orderBy('created_at')
+        .execute();
+      stored = await insert(freeStamp(at, taken.map((r) => r.created_at)));
+    }
+    if (!stored) throw new Error('no free stamp for the reading');
+    return { oil, moisture, createdAt: new Date(stored.created_at).toISOString() };
   }
 
-  latest(userId: number): Reading | null {
-    const row = this.last.get(userId);
+  async latest(userId: number): Promise<Reading | null> {
+    const row = await this.ofUser(userId).orderBy('created_at', 'desc').limit(1).executeTakeFirst();
     return row ? toReading(row) : null;
   }
 
-  earliest(userId: number): Reading | null {
-    const row = this.first.get(userId);
+  async earliest(userId: number): Promise<Reading | null> {
+    const row = await this.ofUser(userId).orderBy('created_at', 'asc').limit(1).executeTakeFirst();
     return row ? toReading(row) : null;
   }
 
   /** Readings from the start of `first` up to the start of `first + days`, oldest first. */
-  ofDays(userId: number, zone: Zone, first: CalendarDay, days: number): Reading[] {
-    const from = startOfDay(zone, first);
-    const to = startOfDay(zone, addDays(first, days));
-    return this.between.all(userId, from, to).map(toReading);
+  async ofDays(userId: number, zone: Zone, first: CalendarDay, days: number): Promise<Reading[]> {
+    const rows = await this.ofUser(userId)
+      .where('created_at', '>=', startOfDay(zone, first))
+      .where('created_at', '<', startOfDay(zone, addDays(first, days)))
+      .orderBy('created_at', 'asc')
+      .execute();
+    return rows.map(toReading);
   }
 
   /** Page 1 holds the newest readings; `docs` newest first. */
-  pageOf(userId: number, page: number, limit: number): { docs: Reading[]; total: number; pages: number } {
-    const total = this.count.get(userId)?.n ?? 0;
-    const docs = this.page.all(userId, limit, (page - 1) * limit).map(toReading);
-    return { docs, total, pages: Math.ceil(total / limit) };
+  async pageOf(userId: number, page: number, limit: number): Promise<{ docs: Reading[]; total: number; pages: number }> {
+    const counted = await this.db
+      .selectFrom('readings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const total = Number(counted?.n ?? 0);
+    const rows = await this.ofUser(userId)
+      .orderBy('created_at', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
+    return { docs: rows.map(toReading), total, pages: Math.ceil(total / limit) };
+  }
+
+  /** Every reading of a user, oldest first. */
+  async allOf(userId: number): Promise<Reading[]> {
+    return (await this.ofUser(userId).orderBy('created_at', 'asc').execute()).map(toReading);
   }
 }

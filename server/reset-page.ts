@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { hashPassword, passwordProblem, sha256 } from './auth.ts';
 import type { Context } from './context.ts';
+import type { Queryable } from './store/schema.ts';
 import type { MailMessage } from './mail.ts';
 
 export const RESET_PATH = '/reset-password';
@@ -59,17 +60,22 @@ function form(token: string, error?: string): string {
 const EXPIRED =
   '<h1>링크를 쓸 수 없습니다</h1><p>링크가 만료되었거나 이미 사용되었습니다. 앱의 "비밀번호 찾기"에서 메일을 다시 요청해 주세요.</p>';
 
+/** Marks every outstanding reset link of the account as used: any password change spends them. */
+export async function spendResetLinks(q: Queryable, userId: number, now: number): Promise<void> {
+  await q.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+}
+
+/** The password page and its form; the only routes that take form bodies. */
 export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const findUsable = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-  );
-  const consume = db.prepare(
-    'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-  );
-  const userOfToken = db.prepare<[string], { user_id: number }>('SELECT user_id FROM reset_tokens WHERE token_hash = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const spendOthers = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
+  const usable = (tokenHash: string, now: number) =>
+    db
+      .selectFrom('reset_tokens')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -82,7 +88,7 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!token || !findUsable.get(sha256(token), ctx.options.now())) return page(reply, 410, EXPIRED);
+      if (!token || !(await usable(sha256(token), ctx.options.now()))) return page(reply, 410, EXPIRED);
       return page(reply, 200, form(token));
     },
   );
@@ -104,20 +110,28 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const { token = '', pw = '', pw2 = '' } = request.body ?? {};
       const tokenHash = sha256(token);
-      if (!token || !findUsable.get(tokenHash, ctx.options.now())) return page(reply, 410, EXPIRED);
+      if (!token || !(await usable(tokenHash, ctx.options.now()))) return page(reply, 410, EXPIRED);
       if (pw !== pw2) return page(reply, 400, form(token, '두 비밀번호가 서로 다릅니다.'));
       const problem = passwordProblem(pw);
       if (problem) return page(reply, 400, form(token, problem));
-      const hash = await hashPassword(pw);
-      const done = db.transaction(() => {
+      const hash = await ctx.hashes.run(() => hashPassword(pw));
+      const done = await db.transaction().execute(async (trx) => {
         const now = ctx.options.now();
-        if (consume.run(now, tokenHash, now).changes !== 1) return false;
-        const userId = userOfToken.get(tokenHash)!.user_id;
-        setPassword.run(hash, userId);
-        spendOthers.run(now, userId);
-        ctx.tokens.revokeAllOf(userId);
-        return true;
-      })();
+        const spent = await trx
+          .updateTable('reset_tokens')
+          .set({ used_at: now })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .returning('user_id')
+          .executeTakeFirst();
+        if (!spent) return false;
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', spent.user_id).execute();
+        await spendResetLinks(trx, spent.user_id, now);
+        await ctx.tokens.revokeAllOf(spent.user_id, trx);
+        return spent.user_id;
+      });
+      if (done !== false) ctx.tokens.forget(done);
       if (!done) return page(reply, 410, EXPIRED);
       return page(reply, 200, '<h1>비밀번호가 변경되었습니다</h1><p>앱에서 새 비밀번호로 로그인해 주세요.</p>');
     },

@@ -1,5 +1,5 @@
 // Content and the demo account that a new local database starts with.
-import type { Db } from './db.ts';
+import type { Db } from './store/schema.ts';
 import { hashPassword } from './auth.ts';
 import { addDays, localDay, startOfDay, type Zone } from './dates.ts';
 
@@ -59,16 +59,16 @@ const FAQS: Array<{ title: string; content: string }> = [
 ];
 
 /** Notices and FAQ entries, each a day apart. */
-export function seedContent(db: Db, now: number): void {
-  const insert = db.prepare('INSERT INTO posts (category, title, content, created_at) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    NOTICES.forEach((p, i) => insert.run('notice', p.title, p.content, now - (NOTICES.length - i) * 86_400_000));
-    FAQS.forEach((p, i) => insert.run('faq', p.title, p.content, now - (FAQS.length - i) * 86_400_000));
-  })();
+export async function seedContent(db: Db, now: number): Promise<void> {
+  const rows = [
+    ...NOTICES.map((p, i) => ({ category: 'notice' as const, ...p, created_at: now - (NOTICES.length - i) * 86_400_000 })),
+    ...FAQS.map((p, i) => ({ category: 'faq' as const, ...p, created_at: now - (FAQS.length - i) * 86_400_000 })),
+  ];
+  await db.insertInto('posts').values(rows).execute();
 }
 
 /** Small deterministic generator, so every demo database looks alike relative to its day of creation. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -96,28 +96,30 @@ export async function seedDemo(db: Db, zone: Zone, now: number, password: string
     return start + Math.floor((end - start) * (0.3 + 0.65 * fraction));
   };
 
-  db.transaction(() => {
-    const user = db
-      .prepare('INSERT INTO users (email, password_hash, name, device, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(DEMO_EMAIL, passwordHash, '글로비 데모', 'unknown', at(DEMO_USAGE_DAYS, 0));
-    const userId = Number(user.lastInsertRowid);
-    const insertRun = db.prepare(
-      `INSERT INTO usage_runs (user_id, color, special, started_at, last_at, last_usetime, max_usetime, ended)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-    );
-    const insertRecord = db.prepare(
-      'INSERT INTO usage_records (run_id, color, usetime, ended, special, created_at) VALUES (?, ?, ?, 1, ?, ?)',
-    );
+  await db.transaction().execute(async (trx) => {
+    const user = await trx
+      .insertInto('users')
+      .values({ email: DEMO_EMAIL, password_hash: passwordHash, name: '글로비 데모', device: 'unknown', created_at: at(DEMO_USAGE_DAYS, 0) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const userId = user.id;
     for (let back = DEMO_USAGE_DAYS - 1; back >= 0; back--) {
       if (back > 0 && rnd() < 0.15) continue;
       const colors = back === 0 ? [1, 2, 3] : [1, 2, 3].filter(() => rnd() < 0.75);
-      colors.forEach((color, i) => {
+      for (const [i, color] of colors.entries()) {
         const special = back > 0 && rnd() < 0.1 ? 1 : 0;
         const usetime = special ? 600 : 60 * (2 + Math.floor(rnd() * 9));
         const start = at(back, (i + rnd() * 0.5) / 4);
-        const runId = Number(insertRun.run(userId, color, special, start, start, usetime, usetime).lastInsertRowid);
-        insertRecord.run(runId, color, usetime, special, start);
-      });
+        const run = await trx
+          .insertInto('usage_runs')
+          .values({ user_id: userId, color, special, started_at: start, last_at: start, last_usetime: usetime, max_usetime: usetime, ended: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('usage_records')
+          .values({ run_id: run.id, color, usetime, ended: 1, special, created_at: start })
+          .execute();
+      }
     }
 
     // The newest day holds four readings; the rest fall two or three a day on most days before it.
@@ -137,9 +139,9 @@ export async function seedDemo(db: Db, zone: Zone, now: number, password: string
     stamps.forEach((t, i) => {
       stamps[i] = Math.min(t, i === 0 ? now : stamps[i - 1] - 1);
     });
-    const insertReading = db.prepare('INSERT INTO readings (user_id, oil, moisture, created_at) VALUES (?, ?, ?, ?)');
-    for (const stamp of stamps.reverse()) {
-      insertReading.run(userId, 20 + Math.floor(rnd() * 55), 30 + Math.floor(rnd() * 50), stamp);
-    }
-  })();
+    const readings = stamps
+      .reverse()
+      .map((stamp) => ({ user_id: userId, oil: 20 + Math.floor(rnd() * 55), moisture: 30 + Math.floor(rnd() * 50), created_at: stamp }));
+    await trx.insertInto('readings').values(readings).execute();
+  });
 }

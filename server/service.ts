@@ -4,21 +4,28 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import { STATUS_CODES } from 'node:http';
-import { openDb } from './db.ts';
-import { startCheckpointer } from './checkpointer.ts';
+import { openStore } from './store/open.ts';
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
 import { ianaZone } from './dates.ts';
 import { Tokens } from './auth.ts';
 import { UsageStore } from './usage.ts';
-import { lastStoredStamp, ReadingStore, StampClock } from './readings.ts';
+import { ReadingStore } from './readings.ts';
 import { createMailer } from './mail.ts';
-import { AttemptLimiter } from './rate-limit.ts';
+import { Limiter } from './rate-limit.ts';
+import { BusyError, HashQueue } from './hash-queue.ts';
 import { completeOptions, type ServiceOptions } from './options.ts';
 import { seedContent, seedDemo } from './seed.ts';
 import type { Context } from './context.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { historyRoutes } from './routes/history.ts';
 import { contentRoutes } from './routes/content.ts';
-import { RESET_PATH, resetPageRoutes } from './reset-page.ts';
+import { exportRoutes } from './routes/export.ts';
+import { resetPageRoutes } from './reset-page.ts';
+import { guardedServer } from './http-server.ts';
+import { redactedUrl } from './log-redaction.ts';
+import { pruneExpired } from './housekeeping.ts';
+import { isUnavailable } from './store/unavailable.ts';
+import { facebookVerifier, noSocialVerifier, simulatedVerifier, type SocialVerifier } from './social.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
 export { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
@@ -31,39 +38,65 @@ export interface RunningService {
 }
 
 const BODY_LIMIT = 16 * 1024;
+const PRUNE_INTERVAL_MS = 10 * 60_000;
+const SOCIAL_TIMEOUT_MS = 5_000;
 
-/** Hides reset tokens from request logs. */
-function loggedUrl(url: string): string {
-  return url.startsWith(RESET_PATH) ? url.replace(/token=[^&]*/g, 'token=[hidden]') : url;
+export const SOCIAL_OFF_WARNING =
+  'social sign-in is off: set GLOVI_FACEBOOK_APP_ID and GLOVI_FACEBOOK_APP_SECRET, or GLOVI_DEMO=1 for the simulated provider';
+
+/** A hop count trusts that many proxies nearest to the service; a list, those addresses. */
+function trustProxyOption(trust: ServiceOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
+function socialVerifierFor(options: ServiceOptions): SocialVerifier {
+  if (options.facebook) return facebookVerifier({ ...options.facebook, timeoutMs: SOCIAL_TIMEOUT_MS }, options.now);
+  if (options.demo) return simulatedVerifier();
+  return noSocialVerifier;
 }
 
 export async function startService(partial: Partial<ServiceOptions> = {}): Promise<RunningService> {
   const options = completeOptions(partial);
   const zone = ianaZone(options.timeZone);
-  const { db, created } = openDb(options.dataDir);
-  const checkpointer = startCheckpointer(db, db.name);
-  if (created) {
-    seedContent(db, options.now());
-    if (options.demo) await seedDemo(db, zone, options.now(), options.demoPassword);
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    dataDir: options.dataDir,
+    poolSize: options.dbPoolSize,
+    dbTimeoutMs: options.dbTimeoutMs,
+    walLimitBytes: options.walLimitBytes,
+  });
+  const { db } = store;
+  let checkpointer: Checkpointer | null = null;
+  try {
+    if (store.sqlite) checkpointer = startCheckpointer(store.sqlite.connection, store.sqlite.file, options.walLimitBytes);
+    if (store.created) {
+      await seedContent(db, options.now());
+      if (options.demo) await seedDemo(db, zone, options.now(), options.demoPassword);
+    }
+  } catch (err) {
+    await checkpointer?.stop();
+    await store.close();
+    throw err;
   }
+
+  const social = socialVerifierFor(options);
+  if (!social.enabled && options.logger !== false) console.warn(SOCIAL_OFF_WARNING);
 
   let ownOrigin = '';
   const pending = new Set<Promise<unknown>>();
   const ctx: Context = {
     db,
+    dialect: store.dialect,
     zone,
     options,
-    tokens: new Tokens(db, options.now),
+    tokens: new Tokens(db, options.now, store.dialect === 'sqlite'),
     usage: new UsageStore(db),
     readings: new ReadingStore(db),
-    stamps: new StampClock(options.now, lastStoredStamp(db)),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
-    limiters: {
-      loginPerAddress: new AttemptLimiter(options.limits.loginPerAddress, options.now),
-      loginPerClient: new AttemptLimiter(options.limits.loginPerClient, options.now),
-      mailPerAddress: new AttemptLimiter(options.limits.mailPerAddress, options.now),
-      mailPerClient: new AttemptLimiter(options.limits.mailPerClient, options.now),
-    },
+    limiter: new Limiter(db, options.now),
+    hashes: new HashQueue(options.hashConcurrency, options.hashQueueLength),
+    social,
     publicUrl: () => (options.publicUrl ?? ownOrigin).replace(/\/+$/, ''),
     background: (work) => {
       pending.add(work);
@@ -75,16 +108,33 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 300 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // Without the setting X-Forwarded-For is anyone's to write, so it is ignored.
+    trustProxy: trustProxyOption(options.trustProxy),
+    serverFactory: guardedServer({
+      requestTimeoutMs: options.requestTimeoutMs,
+      keepAliveTimeoutMs: options.keepAliveTimeoutMs,
+      maxConnections: options.maxConnections,
+      maxConnectionsPerClient: options.trustProxy === false ? options.maxConnectionsPerClient : 0,
+    }),
     logger: options.logger
       ? {
           serializers: {
-            req: (req) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
+            req: (req) => ({ method: req.method, url: redactedUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
   });
 
   app.decorateRequest('userId', 0);
+  // JSON routes take JSON only: another site's form or text post gets a 415, never a parsed body.
+  app.removeContentTypeParser('text/plain');
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', "frame-ancestors 'none'");
+    }
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -93,8 +143,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
         : [ownOrigin, 'https://localhost', 'capacitor://localhost', 'http://localhost'];
       cb(null, origin !== undefined && allowed.includes(origin));
     },
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'x-access-token'],
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'x-access-token', 'Idempotency-Key', 'X-Occurred-At'],
     maxAge: 600,
   });
 
@@ -104,6 +154,16 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send({ error: 'Bad Request', message: `body larger than ${BODY_LIMIT} bytes` });
+    }
+    if (error instanceof BusyError) {
+      return reply.code(503).header('retry-after', '2').send({ error: 'Service Unavailable', message: error.message });
+    }
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ error: 'Service Unavailable', message: '서버가 혼잡합니다. 잠시 후 다시 시도해 주세요.' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -120,20 +180,28 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   accountRoutes(app, ctx);
   historyRoutes(app, ctx);
   contentRoutes(app, ctx);
-  resetPageRoutes(app, ctx);
+  exportRoutes(app, ctx);
+  // its own scope, so the form parser it adds serves the password page only
+  await app.register(async (scope) => resetPageRoutes(scope, ctx));
 
   if (options.staticDir) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'], wildcard: true });
   }
 
+  const pruner = setInterval(() => {
+    pruneExpired(db, options.now()).catch((err: unknown) => app.log.warn({ err }, 'pruning old rows failed'));
+  }, PRUNE_INTERVAL_MS);
+  pruner.unref();
+
   let closed = false;
   app.addHook('onClose', async () => {
+    clearInterval(pruner);
     await Promise.allSettled([...pending]);
     ctx.mailer.close();
-    await checkpointer.stop();
+    await checkpointer?.stop();
     // fold the log back into the database file, so a stopped service leaves one file behind
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    store.sqlite?.connection.pragma('wal_checkpoint(TRUNCATE)');
+    await store.close();
   });
 
   try {

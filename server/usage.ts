@@ -1,16 +1,8 @@
 // Usage records grouped into runs: a run's length is its longest record, never the sum of its records.
-import type { Db } from './db.ts';
+import type { Db, Queryable, UsageRunsTable } from './store/schema.ts';
+import type { Selectable } from 'kysely';
 import { addDays, dayKey, localDay, startOfDay, type CalendarDay, type Zone } from './dates.ts';
-
-/**
- * How long after its last record a run can still be continued. Live records of
- * a run come at most about a minute apart, but the closing record is sent only
- * when the user dismisses the end-of-use dialog, which can take a while.
- * Merging a new run into an unclosed old one can cost at most the old run's
- * first minute (a new run starts at 60 s), while missing the closing record
- * would count a whole run twice, so the window is generous.
- */
-export const RUN_CONTINUATION_MS = 60 * 60_000;
+import { absorb, absorbs, impliedStart, newRun, RUN_TOLERANCE_MS, type PlacedRecord, type RunSpan } from './run-rule.ts';
 
 export const SPECIAL_STEP_SECONDS = 600;
 
@@ -34,75 +26,116 @@ export interface RunOut {
   end?: 'end';
 }
 
-interface RunRow {
-  id: number;
-  color: number;
-  started_at: number;
-  last_at: number;
-  last_usetime: number;
-  max_usetime: number;
-  ended: number;
-}
+type RunRow = Selectable<UsageRunsTable>;
+
+const spanOf = (r: RunRow): RunSpan => ({
+  startedAt: r.started_at,
+  lastAt: r.last_at,
+  maxUsetime: r.max_usetime,
+  ended: r.ended === 1,
+});
+
+const columnsOf = (span: RunSpan, usetime: number) => ({
+  started_at: span.startedAt,
+  last_at: span.lastAt,
+  last_usetime: usetime,
+  max_usetime: span.maxUsetime,
+  ended: span.ended ? 1 : 0,
+});
 
 export class UsageStore {
-  private readonly lastRun;
-  private readonly insertRun;
-  private readonly extendRun;
-  private readonly insertRecord;
-  private readonly runsBetween;
-  readonly addTest: (userId: number, record: UsageRecordIn, at: number) => StoredRecord;
-  readonly addSpecial: (userId: number, color: number, at: number) => StoredRecord;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.lastRun = db.prepare<[number, number], RunRow>(
-      'SELECT * FROM usage_runs WHERE user_id = ? AND color = ? AND special = 0 ORDER BY id DESC LIMIT 1',
-    );
-    this.insertRun = db.prepare(
-      `INSERT INTO usage_runs (user_id, color, special, started_at, last_at, last_usetime, max_usetime, ended)
-       VALUES (@userId, @color, @special, @at, @at, @usetime, @usetime, @ended)`,
-    );
-    this.extendRun = db.prepare(
-      `UPDATE usage_runs SET last_at = @at, last_usetime = @usetime,
-         max_usetime = MAX(max_usetime, @usetime), ended = @ended WHERE id = @id`,
-    );
-    this.insertRecord = db.prepare(
-      `INSERT INTO usage_records (run_id, color, usetime, ended, special, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.runsBetween = db.prepare<[number, number, number], RunRow>(
-      `SELECT * FROM usage_runs WHERE user_id = ? AND started_at >= ? AND started_at < ? ORDER BY started_at, id`,
-    );
+  private runsOfColor(q: Queryable, userId: number, color: number) {
+    return q
+      .selectFrom('usage_runs')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('color', '=', color)
+      .where('special', '=', 0)
+      .orderBy('started_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
+  }
 
-    this.addTest = db.transaction((userId: number, record: UsageRecordIn, at: number): StoredRecord => {
-      const ended = record.end === 'end' ? 1 : 0;
-      const open = this.lastRun.get(userId, record.color);
-      let runId: number;
-      if (open && continuesRun(open, record.usetime, at)) {
-        this.extendRun.run({ id: open.id, at, usetime: record.usetime, ended });
-        runId = open.id;
-      } else {
-        const params = { userId, color: record.color, special: 0, at, usetime: record.usetime, ended };
-        runId = Number(this.insertRun.run(params).lastInsertRowid);
-      }
-      const id = Number(this.insertRecord.run(runId, record.color, record.usetime, ended, 0, at).lastInsertRowid);
-      return { id, color: record.color, usetime: record.usetime, createdAt: new Date(at).toISOString() };
-    });
+  /**
+   * Places a usage record that happened at `at` in its run. Runs inside the caller's transaction,
+   * which holds the user's lock, so two records of one user never place themselves at once.
+   */
+  async addTest(q: Queryable, userId: number, record: UsageRecordIn, at: number): Promise<StoredRecord> {
+    const placed: PlacedRecord = { at, usetime: record.usetime, end: record.end === 'end' };
+    const candidates = [
+      await this.runsOfColor(q, userId, record.color)
+        .where('started_at', '<=', impliedStart(placed) + RUN_TOLERANCE_MS)
+        .executeTakeFirst(),
+      await this.runsOfColor(q, userId, record.color).executeTakeFirst(),
+    ];
+    const home = candidates.find((run) => run && absorbs(spanOf(run), placed));
+    let runId: number;
+    if (home) {
+      await q
+        .updateTable('usage_runs')
+        .set(columnsOf(absorb(spanOf(home), placed), record.usetime))
+        .where('id', '=', home.id)
+        .execute();
+      runId = home.id;
+    } else {
+      runId = await this.insertRun(q, userId, record.color, 0, newRun(placed), record.usetime);
+    }
+    const id = await this.insertRecord(q, runId, record.color, record.usetime, placed.end, false, at);
+    return { id, color: record.color, usetime: record.usetime, createdAt: new Date(at).toISOString() };
+  }
 
-    this.addSpecial = db.transaction((userId: number, color: number, at: number): StoredRecord => {
-      const usetime = SPECIAL_STEP_SECONDS;
-      const runId = Number(
-        this.insertRun.run({ userId, color, special: 1, at, usetime, ended: 1 }).lastInsertRowid,
-      );
-      const id = Number(this.insertRecord.run(runId, color, usetime, 1, 1, at).lastInsertRowid);
-      return { id, color, usetime, createdAt: new Date(at).toISOString() };
-    });
+  /** A special step that ended at `at`: a closed run of its own. */
+  async addSpecial(q: Queryable, userId: number, color: number, at: number): Promise<StoredRecord> {
+    const usetime = SPECIAL_STEP_SECONDS;
+    const runId = await this.insertRun(q, userId, color, 1, newRun({ at, usetime, end: true }), usetime);
+    const id = await this.insertRecord(q, runId, color, usetime, true, true, at);
+    return { id, color, usetime, createdAt: new Date(at).toISOString() };
+  }
+
+  private async insertRun(q: Queryable, userId: number, color: number, special: number, span: RunSpan, usetime: number) {
+    const row = await q
+      .insertInto('usage_runs')
+      .values({ user_id: userId, color, special, ...columnsOf(span, usetime) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  private async insertRecord(
+    q: Queryable,
+    runId: number,
+    color: number,
+    usetime: number,
+    ended: boolean,
+    special: boolean,
+    at: number,
+  ) {
+    const row = await q
+      .insertInto('usage_records')
+      .values({ run_id: runId, color, usetime, ended: ended ? 1 : 0, special: special ? 1 : 0, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  private runsBetween(userId: number, from: number, to: number): Promise<RunRow[]> {
+    return this.db
+      .selectFrom('usage_runs')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('started_at', '>=', from)
+      .where('started_at', '<', to)
+      .orderBy('started_at')
+      .orderBy('id')
+      .execute();
   }
 
   /** One record per run that started on the given day. */
-  runsOfDay(userId: number, zone: Zone, day: CalendarDay): RunOut[] {
-    const from = startOfDay(zone, day);
-    const to = startOfDay(zone, addDays(day, 1));
-    return this.runsBetween.all(userId, from, to).map((r) => ({
+  async runsOfDay(userId: number, zone: Zone, day: CalendarDay): Promise<RunOut[]> {
+    const runs = await this.runsBetween(userId, startOfDay(zone, day), startOfDay(zone, addDays(day, 1)));
+    return runs.map((r) => ({
       color: r.color,
       usetime: r.max_usetime,
       createdAt: new Date(r.started_at).toISOString(),
@@ -111,24 +144,29 @@ export class UsageStore {
   }
 
   /** [red, yellow, blue] seconds for each of `count` days from `first`, each run on the day it started. */
-  dayTotals(userId: number, zone: Zone, first: CalendarDay, count: number): Array<[number, number, number]> {
+  async dayTotals(userId: number, zone: Zone, first: CalendarDay, count: number): Promise<Array<[number, number, number]>> {
     const totals = Array.from({ length: count }, () => [0, 0, 0] as [number, number, number]);
     const index = new Map<string, number>();
     for (let i = 0; i < count; i++) index.set(dayKey(addDays(first, i)), i);
-    const from = startOfDay(zone, first);
-    const to = startOfDay(zone, addDays(first, count));
-    for (const run of this.runsBetween.all(userId, from, to)) {
+    const runs = await this.runsBetween(userId, startOfDay(zone, first), startOfDay(zone, addDays(first, count)));
+    for (const run of runs) {
       const i = index.get(dayKey(localDay(zone, run.started_at)));
       if (i !== undefined) totals[i][run.color - 1] += run.max_usetime;
     }
     return totals;
   }
-}
 
-export function continuesRun(
-  run: Pick<RunRow, 'ended' | 'last_usetime' | 'last_at'>,
-  usetime: number,
-  at: number,
-): boolean {
-  return !run.ended && usetime >= run.last_usetime && at - run.last_at <= RUN_CONTINUATION_MS;
+  /** Seconds of [red, yellow, blue] per day with use, oldest first, each run on the day it started. */
+  async usageByDay(userId: number, zone: Zone): Promise<Array<{ day: string; seconds: [number, number, number] }>> {
+    const runs = await this.runsBetween(userId, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    const days = new Map<string, [number, number, number]>();
+    for (const run of runs) {
+      if (run.max_usetime === 0) continue;
+      const key = dayKey(localDay(zone, run.started_at));
+      const seconds = days.get(key) ?? [0, 0, 0];
+      seconds[run.color - 1] += run.max_usetime;
+      days.set(key, seconds);
+    }
+    return [...days].map(([day, seconds]) => ({ day, seconds }));
+  }
 }

@@ -6,57 +6,18 @@
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { of } from 'rxjs';
+import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { DEVICE_PLATFORM } from '../../src/app/platform/device-platform.ts';
 import { SCREEN_AWAKE } from '../../src/app/platform/screen-awake.ts';
 import { Alerts } from '../../src/app/shell/alerts.ts';
 import { BLE_CENTRAL } from '../../src/app/platform/ble-central.ts';
 import { createSimulation } from '../../src/app/platform/simulated/sim-control.ts';
-import { TIMERS, type Timers } from '../../src/app/platform/timers.ts';
+import { TIMERS } from '../../src/app/platform/timers.ts';
 import { TOASTER } from '../../src/app/platform/toaster.ts';
 import { HistoryProvider } from '../../src/app/service/history.provider.ts';
 import type { UsageRecord } from '../../src/app/service/records.ts';
-
-/** A clock that jumps from timer to timer, letting promise callbacks run between them. */
-class VirtualClock implements Timers {
-  private time = Date.UTC(2026, 0, 5, 0, 0, 0);
-  private seq = 0;
-  private readonly due = new Map<number, { at: number; fn: () => void }>();
-
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = ++this.seq;
-    this.due.set(id, { at: this.time + Math.max(0, ms), fn });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  now(): number {
-    return this.time;
-  }
-  pending(): number {
-    return this.due.size;
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      await flush();
-      let nextId = -1;
-      let nextAt = Infinity;
-      for (const [id, t] of this.due) if (t.at < nextAt || (t.at === nextAt && id < nextId)) [nextId, nextAt] = [id, t.at];
-      if (nextAt > end) break;
-      const t = this.due.get(nextId)!;
-      this.due.delete(nextId);
-      this.time = t.at;
-      t.fn();
-    }
-    this.time = end;
-    await flush();
-  }
-}
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { VirtualClock } from '../virtual-clock.ts';
 
 const hours = Number(process.argv[2] ?? 8);
 const clock = new VirtualClock();
@@ -64,10 +25,14 @@ const clock = new VirtualClock();
 // device's own ten-minute switch-off is held back ("keep running"), as the panel's switch does
 const sim = createSimulation('1.0.0', { keepRunning: true }, clock);
 const counts = { test: 0, special: 0, measurement: 0, minupdate: 0, toasts: 0, reasons: {} as Record<string, number> };
+// an outbox whose every record is confirmed at once
+const usageConfirmed = new Subject<number>();
+const confirmed = (usage: boolean) => (usage && usageConfirmed.next(1), Promise.resolve());
 const history = {
-  setTestHistory: (_r: UsageRecord) => (counts.test++, of({})),
-  setSpHistory: (_r: UsageRecord) => (counts.special++, of({})),
-  setMeasurement: () => (counts.measurement++, of({})),
+  setTestHistory: (_r: UsageRecord) => (counts.test++, confirmed(true)),
+  setSpHistory: (_r: UsageRecord) => (counts.special++, confirmed(true)),
+  setMeasurement: () => (counts.measurement++, confirmed(false)),
+  usageConfirmed,
 };
 const injector = Injector.create({
   providers: [

@@ -1,6 +1,7 @@
 // Child process of the service benchmarks: the real service, or a bare Fastify app with the same routes.
 import Fastify from 'fastify';
 import { startService } from '../../server/service.ts';
+import { ROOMY_LIMITS } from '../../server/test/helpers.ts';
 
 async function bare(): Promise<string> {
   const app = Fastify({ logger: false });
@@ -15,7 +16,7 @@ async function bare(): Promise<string> {
   const started =
     kind === 'bare'
       ? bare()
-      : startService({ port: 0, dataDir, logger: false }).then((s) => {
+      : startService({ port: 0, dataDir, logger: false, limits: ROOMY_LIMITS }).then((s) => {
           process.once('SIGTERM', () => void s.close().then(() => process.exit(0)));
           return s.url;
         });

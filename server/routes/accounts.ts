@@ -1,9 +1,7 @@
-// Registration, login, the social id check, password mail and password change.
-import type { FastifyInstance } from 'fastify';
-import { SqliteError } from 'better-sqlite3';
+// Registration, login, the social id check, password mail, password change and account deletion.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   hashPassword,
-  isPlausibleEmail,
   newSecret,
   normalizeEmail,
   passwordProblem,
@@ -12,12 +10,15 @@ import {
   verifyAgainstNobody,
   verifyPassword,
 } from '../auth.ts';
-import { requireUser, type Context } from '../context.ts';
-import { takeAll } from '../rate-limit.ts';
-import { resetMail } from '../reset-page.ts';
+import { isAccountEmail } from '../email-rule.ts';
+import { requireUser, TOO_MANY, type Context } from '../context.ts';
+import { resetMail, spendResetLinks } from '../reset-page.ts';
+import { loginDelayMs } from '../login-delay.ts';
+import type { SocialCheck } from '../social.ts';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const socialId = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100 }, { type: 'integer' }] } as const;
+const socialToken = text(4096);
 
 interface RegisterBody {
   device?: string;
@@ -27,30 +28,41 @@ interface RegisterBody {
   name?: string;
   gender?: string;
   forfacebook?: { id: string | number };
-}
-
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
+  socialToken?: string;
 }
 
 const refusal = (result: string) => ({ status: 0, result });
-const TOO_MANY = '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+const EMAIL_PROBLEM = '입력하신 이메일을 확인해주세요.';
+const SOCIAL_REFUSED = '페이스북 로그인을 확인할 수 없습니다. 다시 로그인해 주세요.';
+const SOCIAL_UNAVAILABLE = '페이스북에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.';
+const SOCIAL_OFF = '이 서버에서는 페이스북 로그인을 쓸 수 없습니다.';
+const WRONG_LOGIN = '이메일과 비밀번호를 확인해주세요.';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Unique violations of SQLite and PostgreSQL: a registration that raced another with the same address. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, tokens, limiters } = ctx;
-  const byEmail = db.prepare<[string], UserRow>('SELECT id, email, password_hash FROM users WHERE email = ?');
-  const byId = db.prepare<[number], UserRow>('SELECT id, email, password_hash FROM users WHERE id = ?');
-  const bySocial = db.prepare<[string], { email: string }>('SELECT email FROM users WHERE social_id = ?');
-  const insertUser = db.prepare(
-    `INSERT INTO users (email, password_hash, social_id, name, gender, device, created_at)
-     VALUES (@email, @hash, @socialId, @name, @gender, @device, @now)`,
-  );
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const insertReset = db.prepare(
-    'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
+  const { db, tokens, limiter, hashes } = ctx;
+  const limits = ctx.options.limits;
+  const userByEmail = (email: string) =>
+    db.selectFrom('users').select(['id', 'email', 'password_hash', 'social_id']).where('email', '=', email).executeTakeFirst();
+  const userBySocial = (id: string) =>
+    db.selectFrom('users').select(['id', 'email']).where('social_id', '=', id).executeTakeFirst();
+
+  /** The provider's verdict, or the reply that refuses the request. */
+  async function checkSocial(id: string, token: string | undefined): Promise<SocialCheck> {
+    if (!ctx.social.enabled) return 'refused';
+    return ctx.social.check(id, token);
+  }
+  const socialMessage = (check: SocialCheck) =>
+    !ctx.social.enabled ? SOCIAL_OFF : check === 'unavailable' ? SOCIAL_UNAVAILABLE : SOCIAL_REFUSED;
+
+  const tooMany = (reply: FastifyReply) => reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
 
   app.post<{ Body: RegisterBody }>(
     '/api/users',
@@ -67,83 +79,114 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
             name: text(200),
             gender: text(50),
             forfacebook: { type: 'object', required: ['id'], properties: { id: socialId } },
+            socialToken,
           },
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const email = normalizeEmail(body.email);
-      if (!isPlausibleEmail(email)) return refusal('입력하신 이메일을 확인해주세요.');
+      if (!isAccountEmail(email)) return refusal(EMAIL_PROBLEM);
       if (body.pw2 !== undefined && body.pw !== body.pw2) return refusal('비밀번호가 서로 다릅니다.');
       const problem = passwordProblem(body.pw);
       if (problem) return refusal(problem);
+      if (!(await limiter.take('register-client', limits.registerPerClient, request.ip))) return tooMany(reply);
       const socialIdText = body.forfacebook ? String(body.forfacebook.id) : null;
-      if (byEmail.get(email)) return refusal('이미 가입된 이메일입니다.');
-      if (socialIdText && bySocial.get(socialIdText)) return refusal('이미 가입된 페이스북 계정입니다.');
-      const hash = await hashPassword(body.pw);
-      let userId: number;
+      if (socialIdText) {
+        const check = await checkSocial(socialIdText, body.socialToken);
+        if (check !== 'verified') return refusal(socialMessage(check));
+      }
+      if (await userByEmail(email)) return refusal('이미 가입된 이메일입니다.');
+      if (socialIdText && (await userBySocial(socialIdText))) return refusal('이미 가입된 페이스북 계정입니다.');
+      const hash = await hashes.run(() => hashPassword(body.pw));
       try {
-        const row = insertUser.run({
-          email,
-          hash,
-          socialId: socialIdText,
-          name: body.name ?? null,
-          gender: body.gender ?? null,
-          device: body.device ?? null,
-          now: ctx.options.now(),
+        const token = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('users')
+            .values({
+              email,
+              password_hash: hash,
+              social_id: socialIdText,
+              name: body.name ?? null,
+              gender: body.gender ?? null,
+              device: body.device ?? null,
+              created_at: ctx.options.now(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return tokens.issue(row.id, trx);
         });
-        userId = Number(row.lastInsertRowid);
+        return { status: 1, result: '회원가입이 완료되었습니다.', token, email };
       } catch (err) {
         // Two registrations of one address racing each other: the second sees the first one's row.
-        if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          return refusal('이미 가입된 이메일입니다.');
-        }
+        if (isUniqueViolation(err)) return refusal('이미 가입된 이메일입니다.');
         throw err;
       }
-      return { status: 1, result: '회원가입이 완료되었습니다.', token: tokens.issue(userId), email };
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: { email: string; password: string; socialToken?: string } }>(
     '/api/users/login',
     {
       schema: {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: text(1000), password: text(1000) },
+          properties: { email: text(1000), password: text(1000), socialToken },
         },
       },
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      const keys: Array<[typeof limiters.loginPerAddress, string]> = [
-        [limiters.loginPerAddress, email],
-        [limiters.loginPerClient, request.ip],
-      ];
-      if (!takeAll(keys)) return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
-      const user = byEmail.get(email);
-      const ok = user
-        ? await verifyPassword(request.body.password, user.password_hash)
-        : await verifyAgainstNobody(request.body.password);
-      if (!user || !ok) {
-        return reply.code(401).send({ error: 'Unauthorized', message: '이메일과 비밀번호를 확인해주세요.' });
+      // Failures count per address and client together, so others failing for an address never lock
+      // its owner out; and per client over all addresses, against one client trying many.
+      const pairKey = `${email} ${request.ip}`;
+      const failures = await limiter.count('login-fail', limits.loginFailPerAddressClient, pairKey);
+      const clientFailures = await limiter.count('login-fail-client', limits.loginFailPerClient, request.ip);
+      if (failures >= limits.loginFailPerAddressClient.max || clientFailures >= limits.loginFailPerClient.max) {
+        return tooMany(reply);
       }
-      for (const [limiter, key] of keys) limiter.refund(key);
-      return { status: 1, result: '로그인되었습니다.', token: tokens.issue(user.id), email: user.email };
+      if ((await limiter.count('login-client', limits.loginPerClient, request.ip)) >= limits.loginPerClient.max) {
+        return tooMany(reply);
+      }
+      await sleep(loginDelayMs(failures, ctx.options.loginDelayBaseMs));
+      const user = await userByEmail(email);
+      const ok = user
+        ? await hashes.run(() => verifyPassword(request.body.password, user.password_hash))
+        : await hashes.run(() => verifyAgainstNobody(request.body.password));
+      if (!user || !ok) return failLogin(request, reply, pairKey);
+      if (user.social_id !== null) {
+        // The shared social-login password alone opens nothing: the provider must vouch for the user.
+        const check = await checkSocial(user.social_id, request.body.socialToken);
+        if (check === 'unavailable') return reply.code(503).send({ error: 'Service Unavailable', message: SOCIAL_UNAVAILABLE });
+        if (check !== 'verified') return failLogin(request, reply, pairKey);
+      }
+      await limiter.hit('login-client', limits.loginPerClient, request.ip);
+      return { status: 1, result: '로그인되었습니다.', token: await tokens.issue(user.id), email: user.email };
     },
   );
 
-  app.post<{ Body: { facebook_id: string | number } }>(
+  async function failLogin(request: FastifyRequest, reply: FastifyReply, pairKey: string) {
+    await limiter.hit('login-fail', limits.loginFailPerAddressClient, pairKey);
+    await limiter.hit('login-fail-client', limits.loginFailPerClient, request.ip);
+    return reply.code(401).send({ error: 'Unauthorized', message: WRONG_LOGIN });
+  }
+
+  app.post<{ Body: { facebook_id: string | number; socialToken?: string } }>(
     '/api/users/idcheck',
     {
       schema: {
-        body: { type: 'object', required: ['facebook_id'], properties: { facebook_id: socialId } },
+        body: { type: 'object', required: ['facebook_id'], properties: { facebook_id: socialId, socialToken } },
       },
     },
-    async (request) => {
-      const row = bySocial.get(String(request.body.facebook_id));
+    async (request, reply) => {
+      const id = String(request.body.facebook_id);
+      if (!(await limiter.take('idcheck-client', limits.idcheckPerClient, request.ip))) return tooMany(reply);
+      const check = await checkSocial(id, request.body.socialToken);
+      if (check === 'unavailable') return reply.code(503).send({ error: 'Service Unavailable', message: SOCIAL_UNAVAILABLE });
+      if (check !== 'verified') return reply.code(401).send({ error: 'Unauthorized', message: socialMessage(check) });
+      const row = await userBySocial(id);
       return { isExist: Boolean(row), email: row?.email ?? null };
     },
   );
@@ -153,16 +196,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { body: { type: 'object', required: ['email'], properties: { email: text(1000) } } } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      if (!isPlausibleEmail(email)) return refusal('입력하신 이메일을 확인해주세요.');
-      if (!takeAll([[limiters.mailPerAddress, email], [limiters.mailPerClient, request.ip]])) {
-        return refusal(TOO_MANY);
-      }
-      const user = byEmail.get(email);
+      if (!isAccountEmail(email)) return refusal(EMAIL_PROBLEM);
+      const allowed = await limiter.takeAll([
+        ['mail-address-client', limits.mailPerAddressClient, `${email} ${request.ip}`],
+        ['mail-client', limits.mailPerClient, request.ip],
+        ['mail-address', limits.mailPerAddress, email],
+      ]);
+      if (!allowed) return refusal(TOO_MANY);
+      const user = await userByEmail(email);
       if (user) {
         // Sent after the reply, so the answer takes as long for an unknown address as for a known one.
         const token = newSecret();
         const now = ctx.options.now();
-        insertReset.run(sha256(token), user.id, now, now + RESET_TOKEN_MINUTES * 60_000);
+        await db
+          .insertInto('reset_tokens')
+          .values({ token_hash: sha256(token), user_id: user.id, created_at: now, expires_at: now + RESET_TOKEN_MINUTES * 60_000 })
+          .execute();
         const link = `${ctx.publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
         setImmediate(() =>
           ctx.background(
@@ -192,25 +241,44 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const user = byId.get(request.userId);
+      const user = await db.selectFrom('users').select(['id', 'email', 'password_hash']).where('id', '=', request.userId).executeTakeFirst();
       if (!user) return { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' };
-      const keys: Array<[typeof limiters.loginPerAddress, string]> = [
-        [limiters.loginPerAddress, user.email],
-        [limiters.loginPerClient, request.ip],
-      ];
-      if (!takeAll(keys)) return refusal(TOO_MANY);
-      if (!(await verifyPassword(request.body.nowpw, user.password_hash))) {
+      const pairKey = `${user.email} ${request.ip}`;
+      if ((await limiter.count('login-fail', limits.loginFailPerAddressClient, pairKey)) >= limits.loginFailPerAddressClient.max) {
+        return refusal(TOO_MANY);
+      }
+      if (!(await hashes.run(() => verifyPassword(request.body.nowpw, user.password_hash)))) {
+        await limiter.hit('login-fail', limits.loginFailPerAddressClient, pairKey);
         return { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' };
       }
-      for (const [limiter, key] of keys) limiter.refund(key);
       const problem = passwordProblem(request.body.newpw);
       if (problem) return refusal(problem);
-      const hash = await hashPassword(request.body.newpw);
-      db.transaction(() => {
-        setPassword.run(hash, user.id);
-        tokens.revokeAllOf(user.id);
-      })();
+      const hash = await hashes.run(() => hashPassword(request.body.newpw));
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        await spendResetLinks(trx, user.id, ctx.options.now());
+        await tokens.revokeAllOf(user.id, trx);
+      });
+      tokens.forget(user.id);
       return { status: 1, result: '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.' };
     },
   );
+
+  app.delete('/api/users/me', { preHandler: requireUser(ctx) }, async (request) => {
+    const userId = request.userId;
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('idempotency_keys').where('user_id', '=', userId).execute();
+      await trx
+        .deleteFrom('usage_records')
+        .where('run_id', 'in', trx.selectFrom('usage_runs').select('id').where('user_id', '=', userId))
+        .execute();
+      await trx.deleteFrom('usage_runs').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('readings').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('reset_tokens').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+    });
+    tokens.forget(userId);
+    return { status: 1 };
+  });
 }

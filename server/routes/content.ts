@@ -2,19 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 
-interface PostRow {
-  title: string;
-  content: string;
-  created_at: number;
-}
-
 const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
 export function contentRoutes(app: FastifyInstance, ctx: Context): void {
-  const count = ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM posts WHERE category = ?');
-  const list = ctx.db.prepare<[string, number, number], PostRow>(
-    'SELECT title, content, created_at FROM posts WHERE category = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  );
+  const { db } = ctx;
 
   for (const category of ['notice', 'faq'] as const) {
     app.get<{ Querystring: { page?: string; limit?: string } }>(
@@ -26,8 +17,22 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
         if (page < 1 || limit < 1 || limit > 100) {
           return reply.code(400).send({ error: 'Bad Request', message: 'page must be 1 or more, limit 1-100' });
         }
-        const total = count.get(category)?.n ?? 0;
-        const docs = list.all(category, limit, (page - 1) * limit).map((p) => ({
+        const counted = await db
+          .selectFrom('posts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('category', '=', category)
+          .executeTakeFirst();
+        const total = Number(counted?.n ?? 0);
+        const rows = await db
+          .selectFrom('posts')
+          .select(['title', 'content', 'created_at'])
+          .where('category', '=', category)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset((page - 1) * limit)
+          .execute();
+        const docs = rows.map((p) => ({
           title: p.title,
           content: p.content,
           createdAt: new Date(p.created_at).toISOString(),

@@ -1,11 +1,18 @@
 // Usage records and skin readings of the logged-in user.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireUser, type Context } from '../context.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import { requireUser, TOO_MANY, type Context } from '../context.ts';
+import type { Schema } from '../store/schema.ts';
+import { inUserTransaction } from '../store/user-lock.ts';
+import { once } from '../idempotency.ts';
 import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.ts';
 import type { UsageRecordIn } from '../usage.ts';
+import { parseIdempotencyKey, parseOccurredAt } from '../upload-headers.ts';
 
 const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
 const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
+/** A special step always lasts 600 s; the app says so, and anything else is a wrong record. */
+const specialUsetime = { type: 'integer', const: 600 } as const;
 const byte = { type: 'integer', minimum: 0, maximum: 255 } as const;
 const dateParam = (name: string) =>
   ({
@@ -17,6 +24,29 @@ const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
 function badDate(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(400).send({ error: 'Bad Request', message: `unreadable date "${text}"` });
+}
+
+type Write = (q: Transaction<Schema>, at: number) => Promise<unknown>;
+
+/**
+ * Stores one uploaded record that happened at the request's X-Occurred-At (now without it); with an
+ * Idempotency-Key, a repeat gets the first reply again and stores nothing.
+ */
+async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: Write) {
+  const now = ctx.options.now();
+  const key = parseIdempotencyKey(request.headers['idempotency-key']);
+  if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
+  const at = parseOccurredAt(request.headers['x-occurred-at'], now);
+  if (!at.ok) return reply.code(400).send({ error: 'Bad Request', message: at.message });
+  const limit = ctx.options.limits.uploadPerUser;
+  // one commit for the count and the record
+  const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx) => {
+    if (!(await ctx.limiter.take('upload', limit, String(request.userId), trx))) return null;
+    if (key.value === undefined) return { status: 200, body: await write(trx, at.value) };
+    return once(trx, request.userId, key.value, now, () => write(trx, at.value));
+  });
+  if (!stored) return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
+  return reply.code(stored.status).send(stored.body);
 }
 
 export function historyRoutes(app: FastifyInstance, ctx: Context): void {
@@ -35,16 +65,17 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
         },
       },
     },
-    async (request) => ctx.usage.addTest(request.userId, request.body, ctx.options.now()),
+    async (request, reply) => upload(ctx, request, reply, (q, at) => ctx.usage.addTest(q, request.userId, request.body, at)),
   );
 
   app.post<{ Body: { color: number; usetime: number } }>(
     '/api/device/spend',
     {
       preHandler: auth,
-      schema: { body: { type: 'object', required: ['color', 'usetime'], properties: { color, usetime } } },
+      schema: { body: { type: 'object', required: ['color', 'usetime'], properties: { color, usetime: specialUsetime } } },
     },
-    async (request) => ctx.usage.addSpecial(request.userId, request.body.color, ctx.options.now()),
+    async (request, reply) =>
+      upload(ctx, request, reply, (q, at) => ctx.usage.addSpecial(q, request.userId, request.body.color, at)),
   );
 
   app.get('/api/device/today', { preHandler: auth }, async (request) =>
@@ -78,8 +109,10 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       preHandler: auth,
       schema: { body: { type: 'object', required: ['oil', 'moisture'], properties: { oil: byte, moisture: byte } } },
     },
-    async (request) =>
-      ctx.readings.add(request.userId, request.body.oil, request.body.moisture, ctx.stamps.stamp()),
+    async (request, reply) =>
+      upload(ctx, request, reply, (q, at) =>
+        ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at),
+      ),
   );
 
   app.get('/api/moisture/last', { preHandler: auth }, async (request) => ctx.readings.latest(request.userId));
@@ -107,7 +140,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       if (limit < 1 || limit > 100) {
         return reply.code(400).send({ error: 'Bad Request', message: 'limit must be 1-100' });
       }
-      return { ...ctx.readings.pageOf(request.userId, page, limit), page, limit };
+      return { ...(await ctx.readings.pageOf(request.userId, page, limit)), page, limit };
     },
   );
 
@@ -120,8 +153,8 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       const { year, month } = parsed.day;
       const first = { year, month, day: 1 };
       return {
-        docs: ctx.readings.ofDays(request.userId, parsed.zone, first, daysInMonth(year, month)),
-        start: ctx.readings.earliest(request.userId),
+        docs: await ctx.readings.ofDays(request.userId, parsed.zone, first, daysInMonth(year, month)),
+        start: await ctx.readings.earliest(request.userId),
       };
     },
   );

@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { startTestService, type TestService } from './helpers.ts';
+import { inspect, startTestService, type TestService } from './helpers.ts';
+import { APP_ID, APP_SECRET, startGraphStandIn, type GraphStandIn } from './graph-stand-in.ts';
 import { sha256 } from '../auth.ts';
 
 const SOCIAL_PW = 'abcdefghijkl';
@@ -34,10 +34,15 @@ function resetLink(eml: string): string {
 
 describe('accounts', () => {
   let s: TestService;
+  let graph: GraphStandIn;
   before(async () => {
-    s = await startTestService();
+    graph = await startGraphStandIn();
+    s = await startTestService({ facebook: { appId: APP_ID, appSecret: APP_SECRET, graphUrl: graph.url } });
   });
-  after(() => s.stop());
+  after(async () => {
+    await s.stop();
+    await graph.close();
+  });
 
   const register = (body: Record<string, unknown>) => s.call('POST', '/api/users', { body: { device: 'unknown', ...body } });
   const login = (email: string, password: string) => s.call('POST', '/api/users/login', { body: { email, password } });
@@ -71,16 +76,16 @@ describe('accounts', () => {
     const hist = await s.call('GET', '/api/device/today', { token: ok.body.token });
     assert.equal(hist.status, 200);
 
-    const db = new Database(join(s.dataDir, 'glovi.sqlite'), { readonly: true });
+    const db = inspect(s.store);
     try {
-      const user = db.prepare('SELECT password_hash FROM users WHERE email = ?').get('kim@example.com') as { password_hash: string };
+      const user = await db.selectFrom('users').select('password_hash').where('email', '=', 'kim@example.com').executeTakeFirstOrThrow();
       assert.match(user.password_hash, /^scrypt\$32768\$8\$1\$/);
       assert.ok(!user.password_hash.includes('correct horse'));
-      const tokens = db.prepare('SELECT token_hash FROM access_tokens').all() as Array<{ token_hash: string }>;
+      const tokens = await db.selectFrom('access_tokens').select('token_hash').execute();
       assert.ok(tokens.some((t) => t.token_hash === sha256(ok.body.token)));
       assert.ok(!tokens.some((t) => t.token_hash === ok.body.token));
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
@@ -90,27 +95,35 @@ describe('accounts', () => {
     assert.equal((await s.call('GET', '/api/device/today', { token })).status, 401);
   });
 
-  it('keeps the social id of a social registration and finds the account by it', async () => {
+  it('keeps the social id of a social registration and finds the account by it, with a verified token', async () => {
+    graph.tokens.set('fb-token-10155', { userId: '10155' });
+    graph.tokens.set('fb-token-999', { userId: '999' });
     const reg = await register({
       email: 'fb@example.com',
       pw: SOCIAL_PW,
       forfacebook: { id: '10155', email: 'fb@example.com', name: '김글로비', birthday: '01/01/1990' },
       name: '김글로비',
       gender: 'female',
+      socialToken: 'fb-token-10155',
     });
-    assert.ok(reg.body.token);
-    assert.deepEqual((await s.call('POST', '/api/users/idcheck', { body: { facebook_id: '10155' } })).body, {
-      isExist: true,
-      email: 'fb@example.com',
-    });
-    assert.deepEqual((await s.call('POST', '/api/users/idcheck', { body: { facebook_id: '999' } })).body, {
-      isExist: false,
-      email: null,
-    });
-    assert.equal((await login('fb@example.com', SOCIAL_PW)).status, 200);
-    const again = await register({ email: 'fb2@example.com', pw: SOCIAL_PW, forfacebook: { id: '10155' } });
+    assert.ok(reg.body.token, JSON.stringify(reg.body));
+    const idcheck = (facebook_id: string, socialToken?: string) =>
+      s.call('POST', '/api/users/idcheck', { body: { facebook_id, socialToken } });
+    assert.deepEqual((await idcheck('10155', 'fb-token-10155')).body, { isExist: true, email: 'fb@example.com' });
+    assert.deepEqual((await idcheck('999', 'fb-token-999')).body, { isExist: false, email: null });
+    assert.equal((await idcheck('10155')).status, 401, 'no e-mail for a bare social id');
+    assert.equal((await idcheck('10155', 'fb-token-999')).status, 401, "another user's token");
+
+    const socialLogin = (socialToken?: string) =>
+      s.call('POST', '/api/users/login', { body: { email: 'fb@example.com', password: SOCIAL_PW, socialToken } });
+    assert.equal((await socialLogin('fb-token-10155')).status, 200);
+    assert.equal((await socialLogin()).status, 401, 'the shared social password alone opens nothing');
+    assert.equal((await socialLogin('fb-token-999')).status, 401);
+    const again = await register({ email: 'fb2@example.com', pw: SOCIAL_PW, forfacebook: { id: '10155' }, socialToken: 'fb-token-10155' });
     assert.equal(again.body.token, undefined);
     assert.equal(again.body.status, 0);
+    const forged = await register({ email: 'fb3@example.com', pw: SOCIAL_PW, forfacebook: { id: '777' } });
+    assert.equal(forged.body.status, 0, 'no social account without a token of its user');
   });
 
   it('changes the password: 99 for a wrong current one, 0 for a refused new one, then old tokens end', async () => {
@@ -190,34 +203,5 @@ describe('password mail', () => {
     s.clock.advance(61 * 60_000);
     const u = new URL(link);
     assert.equal((await s.call('GET', u.pathname + u.search)).status, 410);
-  });
-});
-
-describe('rate limits', () => {
-  let s: TestService;
-  before(async () => {
-    s = await startTestService();
-    await s.user('limited@example.com', 'right-password');
-  });
-  after(() => s.stop());
-
-  it('stops guessing one address after 20 failed logins a minute, and lets it in again later', async () => {
-    const login = (email: string, password: string) => s.call('POST', '/api/users/login', { body: { email, password } });
-    const statuses = [];
-    for (let i = 0; i < 21; i++) statuses.push((await login('limited@example.com', `guess-${i}`)).status);
-    assert.deepEqual(statuses, [...Array(20).fill(401), 429]);
-    assert.equal((await login('limited@example.com', 'right-password')).status, 429);
-    assert.equal((await login('other@example.com', 'whatever-pw')).status, 401, 'other addresses still answered');
-    s.clock.advance(61_000);
-    assert.equal((await login('limited@example.com', 'right-password')).status, 200);
-  });
-
-  it('allows ten password mails an hour per address and answers the next with a Korean refusal', async () => {
-    const replies = [];
-    for (let i = 0; i < 11; i++) replies.push((await s.call('POST', '/api/users/send', { body: { email: 'limited@example.com' } })).body);
-    assert.deepEqual(replies.map((r) => r.status), [...Array(10).fill(1), 0]);
-    assert.match(replies[10].result, /잠시 후/);
-    s.clock.advance(3_601_000);
-    assert.equal((await s.call('POST', '/api/users/send', { body: { email: 'limited@example.com' } })).body.status, 1);
   });
 });

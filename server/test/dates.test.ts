@@ -60,6 +60,8 @@ describe('days and months of stored records', () => {
       for (const [i, at] of STAMPS.entries()) {
         s.clock.set(at);
         await s.call('POST', '/api/moisture', { token, body: { oil: i + 1, moisture: 50 } });
+        // the first run ends at its stamp, the second starts at its stamp, one millisecond later
+        if (i > 0) s.clock.advance(60_000 * (i + 1));
         await s.call('POST', '/api/device/test', { token, body: { color: 1, usetime: 60 * (i + 1), end: 'end' } });
       }
     }

@@ -1,8 +1,18 @@
-// Starts a service on a free port over a fresh data folder, with a clock the test can move.
+// Starts a service on a free port over a fresh store, with a clock the test can move. The store is
+// SQLite in a temporary folder, or, when GLOVI_TEST_POSTGRES names a cluster (see run.ts), a fresh
+// PostgreSQL database of that cluster.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { startService, type RunningService, type ServiceOptions } from '../service.ts';
+import type { Db } from '../store/schema.ts';
+import type { Limits } from '../options.ts';
+
+export type TestOptions = Omit<Partial<ServiceOptions>, 'limits'> & { limits?: Partial<Limits> };
 
 export interface Reply<T = unknown> {
   status: number;
@@ -21,8 +31,55 @@ export class TestClock {
   }
 }
 
+/** Where a test service keeps its data; pass it again to start another instance on the same data. */
+export interface TestStore {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+export const onPostgres = (): boolean => Boolean(process.env.GLOVI_TEST_POSTGRES);
+
+/** Limits far out of reach, so that only tests of the limits meet them (benchmarks use them too). */
+const ROOMY = { max: 1_000_000_000, windowMs: 60_000 };
+export const ROOMY_LIMITS: ServiceOptions['limits'] = {
+  loginFailPerAddressClient: ROOMY,
+  loginFailPerClient: ROOMY,
+  loginPerClient: ROOMY,
+  idcheckPerClient: ROOMY,
+  registerPerClient: ROOMY,
+  mailPerAddressClient: ROOMY,
+  mailPerAddress: ROOMY,
+  mailPerClient: ROOMY,
+  uploadPerUser: ROOMY,
+};
+
+/** A fresh, empty store: a temporary folder, and a new database when on PostgreSQL. */
+export async function freshStore(): Promise<TestStore> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'glovi-test-'));
+  const admin = process.env.GLOVI_TEST_POSTGRES;
+  if (!admin) return { dataDir };
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { dataDir, databaseUrl: url.toString() };
+}
+
+/** A second connection to a test store, for looking at its rows directly. */
+export function inspect(store: TestStore): Db {
+  if (store.databaseUrl) return new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: store.databaseUrl, max: 2 }) }) });
+  return new Kysely({ dialect: new SqliteDialect({ database: new Database(join(store.dataDir, 'glovi.sqlite')) }) });
+}
+
 export interface TestService {
   service: RunningService;
+  store: TestStore;
   dataDir: string;
   clock: TestClock;
   // replies are read field by field in the tests, so they default to a loose type
@@ -30,28 +87,32 @@ export interface TestService {
   call<T = any>(method: string, path: string, opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
   /** Registers a new account and returns its access token. */
   user(email?: string, pw?: string): Promise<string>;
-  restart(extra?: Partial<ServiceOptions>): Promise<void>;
+  restart(extra?: TestOptions): Promise<void>;
   stop(): Promise<void>;
 }
 
 let counter = 0;
 
-export async function startTestService(extra: Partial<ServiceOptions> = {}, dataDir?: string): Promise<TestService> {
-  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'glovi-test-'));
+export async function startTestService(extra: TestOptions = {}, shared?: TestStore): Promise<TestService> {
+  const store = shared ?? (await freshStore());
   const clock = new TestClock(extra.now ? extra.now() : Date.now());
-  const opts = (more: Partial<ServiceOptions> = {}): Partial<ServiceOptions> => ({
+  const opts = (more: TestOptions = {}): Partial<ServiceOptions> => ({
     port: 0,
-    dataDir: dir,
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
     now: clock.now,
+    loginDelayBaseMs: 0,
     ...extra,
     ...more,
+    limits: { ...ROOMY_LIMITS, ...extra.limits, ...more.limits },
   });
   let service = await startService(opts());
   const ts: TestService = {
     get service() {
       return service;
     },
-    dataDir: dir,
+    store,
+    dataDir: store.dataDir,
     clock,
     async call(method, path, o = {}) {
       const headers: Record<string, string> = { ...o.headers };
@@ -81,7 +142,7 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}, data
     },
     async stop() {
       await service.close();
-      if (!dataDir) rmSync(dir, { recursive: true, force: true });
+      if (!shared) rmSync(store.dataDir, { recursive: true, force: true });
     },
   };
   return ts;

@@ -2,10 +2,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestService } from './helpers.ts';
+import { freshStore, startTestService } from './helpers.ts';
 
 const MAIN = join(import.meta.dirname, '..', 'main.ts');
 
@@ -30,10 +29,11 @@ describe('restart', () => {
   });
 
   it('loses no acknowledged write when killed with SIGKILL', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'glovi-kill-'));
+    const store = await freshStore();
+    const { dataDir } = store;
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-        env: { ...process.env, GLOVI_PORT: '0', GLOVI_DATA_DIR: dataDir },
+        env: { ...process.env, GLOVI_PORT: '0', GLOVI_DATA_DIR: dataDir, GLOVI_DATABASE_URL: store.databaseUrl ?? '' },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       const url = await new Promise<string>((resolve, reject) => {
@@ -61,7 +61,7 @@ describe('restart', () => {
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));
 
-      const s = await startTestService({}, dataDir);
+      const s = await startTestService({}, store);
       try {
         const page = await s.call('GET', '/api/moisture/pager10?page=1&limit=100', { token });
         assert.equal(page.body.total, acked);

@@ -1,78 +1,109 @@
-// Day totals from streams of usage records: each run counts its longest record once.
+// Day totals from usage records placed by when they happened: each run counts its longest record once,
+// whatever order the records arrive in and however often they repeat.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestService, type TestService } from './helpers.ts';
-import { RUN_CONTINUATION_MS } from '../usage.ts';
 
-type Step = { after?: number; color: number; usetime: number; end?: true; special?: true };
+/** `at`: seconds after the case's start at which the record happened; records arrive in list order. */
+type Step = { at: number; usetime: number; color?: number; end?: true; special?: true };
 
-const r = (usetime: number, more: Partial<Step> = {}): Step => ({ color: 1, usetime, after: 60_000, ...more });
+const red = (at: number, usetime: number, more: Partial<Step> = {}): Step => ({ at, usetime, ...more });
 
 const CASES: Array<{ name: string; steps: Step[]; totals: [number, number, number]; runs: number }> = [
-  { name: 'a run counts its longest record', steps: [r(60), r(120), r(180)], totals: [180, 0, 0], runs: 1 },
+  { name: '60, 120, 180 in order', steps: [red(60, 60), red(120, 120), red(180, 180)], totals: [180, 0, 0], runs: 1 },
+  { name: '180, 60, 120 after a reconnection', steps: [red(180, 180), red(60, 60), red(120, 120)], totals: [180, 0, 0], runs: 1 },
+  { name: '120, 180, 60 after a reconnection', steps: [red(120, 120), red(180, 180), red(60, 60)], totals: [180, 0, 0], runs: 1 },
   {
-    name: 'repeated and double records of one minute are not added',
-    steps: [r(60), r(60, { after: 2000 }), r(120), r(121, { after: 2000 }), r(180)],
-    totals: [180, 0, 0],
+    name: '120, 120+end, 120+end again',
+    steps: [red(120, 120), red(121, 120, { end: true }), red(121, 120, { end: true })],
+    totals: [120, 0, 0],
     runs: 1,
   },
-  { name: 'a run capped at 600 keeps 600', steps: [r(540), r(600), r(600), r(600)], totals: [600, 0, 0], runs: 1 },
   {
-    name: 'a smaller record starts a new run',
-    steps: [r(60), r(120), r(180), r(60), r(120)],
+    name: '60, 300+end, then a late 300',
+    steps: [red(60, 60), red(300, 300, { end: true }), red(300, 300)],
     totals: [300, 0, 0],
-    runs: 2,
+    runs: 1,
   },
-  { name: 'the closing record ends the run', steps: [r(60), r(120), r(130, { end: true })], totals: [130, 0, 0], runs: 1 },
   {
-    name: 'a record after the closing record starts a new run',
-    steps: [r(60), r(120, { end: true }), r(120)],
+    name: 'a real new run after a closed one',
+    steps: [red(60, 60), red(121, 120, { end: true }), red(300, 60), red(360, 120)],
     totals: [240, 0, 0],
     runs: 2,
   },
   {
-    name: 'a late closing record within the window still closes its run',
-    steps: [r(60), r(290), r(290, { end: true, after: RUN_CONTINUATION_MS - 1000 })],
+    name: 'a new run right after an unclosed one',
+    steps: [red(60, 60), red(120, 120), red(180, 180), red(242, 60)],
+    totals: [240, 0, 0],
+    runs: 2,
+  },
+  {
+    name: 'poll jitter and double records',
+    steps: [red(60, 60), red(62, 60), red(122, 120), red(124, 121), red(184, 180)],
+    totals: [180, 0, 0],
+    runs: 1,
+  },
+  {
+    name: 'a run capped at 600 keeps 600',
+    steps: [red(540, 540), red(600, 600), red(660, 600), red(720, 600)],
+    totals: [600, 0, 0],
+    runs: 1,
+  },
+  {
+    name: 'a closing record after a long end-of-use dialog, and its repeat',
+    steps: [red(60, 60), red(290, 290), red(290 + 59 * 60, 290, { end: true }), red(290 + 59 * 60, 290, { end: true })],
     totals: [290, 0, 0],
     runs: 1,
   },
   {
-    name: 'a record after the window starts a new run',
-    steps: [r(60), r(120, { after: RUN_CONTINUATION_MS + 1000 })],
+    name: 'a record an hour after the last starts a new run',
+    steps: [red(60, 60), red(60 + 3720, 120)],
+    totals: [180, 0, 0],
+    runs: 2,
+  },
+  {
+    name: 'a queued record of an earlier run arriving after a newer run',
+    steps: [red(60, 60), red(600, 60), red(120, 120)],
     totals: [180, 0, 0],
     runs: 2,
   },
   {
     name: 'colours keep their own runs',
-    steps: [r(60), r(120), r(60, { color: 2 }), r(180), r(120, { color: 2 }), r(60, { color: 3 })],
-    totals: [180, 120, 60],
+    steps: [red(60, 60), red(70, 60, { color: 2 }), red(120, 120), red(130, 120, { color: 2 }), red(200, 60, { color: 3 })],
+    totals: [120, 120, 60],
     runs: 3,
   },
   {
     name: 'each special step counts 600 and leaves the open run alone',
-    steps: [r(60), r(0, { special: true }), r(600, { special: true, color: 2 }), r(120)],
+    steps: [red(60, 60), red(700, 600, { special: true }), red(1400, 600, { special: true, color: 2 }), red(120, 120)],
     totals: [720, 600, 0],
     runs: 3,
   },
+  {
+    name: 'a device counting ten times faster than the clock (its moments taken as now) stays one run',
+    steps: [red(60, 60), red(66, 120), red(72, 180), red(78, 240), red(80, 245, { end: true })],
+    totals: [245, 0, 0],
+    runs: 1,
+  },
 ];
 
-describe('usage aggregation', () => {
+describe('usage runs placed by their moment', () => {
   let s: TestService;
   before(async () => {
     s = await startTestService({ timeZone: 'Asia/Seoul' });
   });
   after(() => s.stop());
 
-  // Each case on its own day, since the store clock never runs backwards.
   CASES.forEach((c, i) => {
     it(c.name, async () => {
-      s.clock.set(`2018-03-${String(i + 1).padStart(2, '0')}T00:00:00.000Z`); // 09:00 in Seoul
+      const start = Date.parse(`2018-03-${String(i + 1).padStart(2, '0')}T00:00:00.000Z`); // 09:00 in Seoul
+      s.clock.t = start + 2 * 3_600_000; // everything arrives later, after a reconnection
       const token = await s.user();
       for (const step of c.steps) {
-        s.clock.advance(step.after ?? 0);
         const path = step.special ? '/api/device/spend' : '/api/device/test';
-        const body = { color: step.color, usetime: step.usetime, ...(step.end ? { end: 'end' } : {}) };
-        assert.equal((await s.call('POST', path, { token, body })).status, 200);
+        const body = { color: step.color ?? 1, usetime: step.usetime, ...(step.end ? { end: 'end' } : {}) };
+        const headers = { 'x-occurred-at': new Date(start + step.at * 1000).toISOString() };
+        assert.equal((await s.call('POST', path, { token, body, headers })).status, 200);
       }
       const month = await s.call('GET', '/api/device/month/2018-03-01', { token });
       assert.deepEqual(month.body[i], c.totals);
@@ -85,15 +116,21 @@ describe('usage aggregation', () => {
     });
   });
 
-  it('counts a run that crosses midnight on the day it started', async () => {
+  it('counts a run that crosses midnight on the day it started, also when its records come late', async () => {
     s.clock.set('2018-03-20T14:58:00.000Z'); // 23:58 in Seoul
     const token = await s.user();
     for (const usetime of [60, 120, 180]) {
       await s.call('POST', '/api/device/test', { token, body: { color: 3, usetime } });
       s.clock.advance(60_000);
     }
+    // a yellow run of 23:59:00-00:01:00 whose records were queued and arrive at 00:30
+    s.clock.set('2018-03-20T15:30:00.000Z');
+    for (const [usetime, at] of [[60, '2018-03-20T15:00:00.000Z'], [120, '2018-03-21T00:01:00.000+09:00']] as const) {
+      const headers = { 'x-occurred-at': at };
+      await s.call('POST', '/api/device/test', { token, body: { color: 2, usetime }, headers });
+    }
     const week = await s.call('GET', '/api/device/week/2018-03-18', { token });
-    assert.deepEqual(week.body.slice(2, 4), [[0, 0, 180], [0, 0, 0]]);
+    assert.deepEqual(week.body.slice(2, 4), [[0, 120, 180], [0, 0, 0]]);
     assert.deepEqual((await s.call('GET', '/api/device/today', { token })).body, []);
   });
 });

@@ -1,5 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, of } from 'rxjs';
 import { BLE_CENTRAL, BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from '../platform/ble-central';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { SCREEN_AWAKE, ScreenAwake } from '../platform/screen-awake';
@@ -8,7 +8,7 @@ import { TOASTER, Toaster } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
 import { AlertButton, Alerts } from '../shell/alerts';
 import { Measurement, UsageRecord } from '../service/records';
-import { DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, RESUME_READ_TIMEOUT_MS } from './device.provider';
+import { DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, MAX_LEAD_MS, RESUME_READ_TIMEOUT_MS } from './device.provider';
 import { encodeStatus } from './protocol';
 
 type Read = number | 'hang' | 'fail' | Uint8Array;
@@ -85,25 +85,31 @@ class FakeBle implements BleCentral {
   }
 }
 
+/** The outbox as the link sees it: 'ok' confirms each usage record at once, 'fail' keeps it queued. */
 class FakeHistory {
   test: UsageRecord[] = [];
   special: UsageRecord[] = [];
   measurements: Measurement[] = [];
+  /** The moment handed with each upload, in call order. */
+  moments: number[] = [];
   answer: 'ok' | 'fail' = 'ok';
-  private reply(): Observable<unknown> {
-    return this.answer === 'ok' ? of({}) : throwError(() => new Error('500'));
+  readonly usageConfirmed = new Subject<number>();
+  private queued(at: Date, usage: boolean): Promise<void> {
+    this.moments.push(at.getTime());
+    if (usage && this.answer === 'ok') this.usageConfirmed.next(1);
+    return Promise.resolve();
   }
-  setTestHistory(r: UsageRecord) {
+  setTestHistory(r: UsageRecord, at: Date) {
     this.test.push(r);
-    return this.reply();
+    return this.queued(at, true);
   }
-  setSpHistory(r: UsageRecord) {
+  setSpHistory(r: UsageRecord, at: Date) {
     this.special.push(r);
-    return this.reply();
+    return this.queued(at, true);
   }
-  setMeasurement(m: Measurement) {
+  setMeasurement(m: Measurement, at: Date) {
     this.measurements.push(m);
-    return this.reply();
+    return this.queued(at, false);
   }
 }
 
@@ -549,6 +555,57 @@ describe('DeviceProvider commands and the end of the link', () => {
       { color: 2, usetime: 600, end: 'end' },
     ]);
     expect(w.events.min).toEqual([60, 598]);
+  });
+
+  it('the closing record carries the moment of the last read, not of the dialog closing', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(118, 120, 'fail');
+    await connect(w);
+    await ticks(w, 1);
+    const readAt = Date.now();
+    await ticks(w, 2); // the poll halts on the failed read
+    expect(w.history.moments).toEqual([readAt]);
+    await vi.advanceTimersByTimeAsync(15 * 60_000); // the end-of-use dialog stays open a long while
+    w.device.endUpdate();
+    expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 120, end: 'end' });
+    expect(w.history.moments.at(-1)).toBe(readAt);
+  });
+
+  it.each([
+    // a device counting as fast as the clock: each record at its read
+    { reads: [118, 120, 122], usetimes: [120], offsets: [2] },
+    // one counting ten times faster (the simulator sped up): every record names the run's start
+    { reads: [100, 120, 140, 160, 180, 200], usetimes: [120, 180], offsets: [20, 80] },
+    // held within MAX_LEAD_MS of the clock when the record is made (the tick at 4 s)
+    { reads: [100, 900, 902], usetimes: [600], offsets: [4 + MAX_LEAD_MS / 1000] },
+  ])('records of reads $reads happen at the run\'s start plus their seconds', async ({ reads, usetimes, offsets }) => {
+    const w = setup();
+    w.ble.reads = pollReads(...reads);
+    const t0 = Date.now();
+    await connect(w);
+    await ticks(w, reads.length);
+    expect(w.history.test.map((r) => r.usetime)).toEqual(usetimes);
+    expect(w.history.moments.map((m) => (m - t0) / 1000)).toEqual(offsets);
+  });
+
+  it('a new colour starts the reckoning of the run anew', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(118, 120, 10, 58, 60);
+    const t0 = Date.now();
+    await connect(w);
+    await ticks(w, 2);
+    w.device.onColorChange(2);
+    await ticks(w, 3);
+    expect(w.history.test).toEqual([{ color: 1, usetime: 120 }, { color: 2, usetime: 60 }]);
+    // the yellow run began at its first read (6 s) minus the 58 s it read
+    expect(w.history.moments.map((m) => (m - t0) / 1000)).toEqual([2, 6 - 58 + 60]);
+  });
+
+  it('a record confirmed later from the outbox (also one of an earlier run) emits minupdate with the current elapsed', () => {
+    const w = setup();
+    w.device.elapsed.set(75);
+    w.history.usageConfirmed.next(3);
+    expect(w.events.min).toEqual([75]);
   });
 });
 

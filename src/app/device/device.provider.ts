@@ -4,7 +4,7 @@
  * Every platform callback goes through `guard`, so nothing ever throws out of one.
  */
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, Subject, Subscription } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
 import { BLE_CENTRAL, BleConnectionError, BlePeripheral, BleUnavailableReason, unavailableReason } from '../platform/ble-central';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { SCREEN_AWAKE } from '../platform/screen-awake';
@@ -51,6 +51,9 @@ const UNAVAILABLE_NOTICE: Record<Exclude<BleUnavailableReason, 'off'>, { message
  */
 export const MAX_COMMAND_RESENDS = 3;
 
+/** How far ahead of the phone's clock a record's moment may be (the service accepts up to 5 minutes). */
+export const MAX_LEAD_MS = 4 * 60_000;
+
 function isConnectionError(e: unknown): e is BleConnectionError {
   return !!e && typeof e === 'object' && typeof (e as { id?: unknown }).id === 'string';
 }
@@ -89,6 +92,15 @@ export class DeviceProvider {
   readonly minupdate = new Subject<number>();
 
   private scanSubscription: Subscription | null = null;
+  /**
+   * When the current run began by the device's own count: the first accepted read of the run minus
+   * its elapsed seconds. A record of `elapsed` seconds happened at this start plus those seconds, so
+   * every record of one run names the same start, however late it is sent.
+   */
+  private runStartedAt: number | null = null;
+  /** The next accepted read begins the reckoning anew (a new connection or a new colour). */
+  private runUnknown = true;
+
   /** Whether the screen is held on: while the link is up and the device runs. */
   private screenHeld = false;
   /** The user went to the phone's settings to mend a permission: scan again when the app is back. */
@@ -102,6 +114,8 @@ export class DeviceProvider {
 
   constructor() {
     inject(DEVICE_PLATFORM).onResume(this.guarded(() => this.onResumed()));
+    // also confirmations of records queued before the app was last closed, so the bars catch up
+    this.history.usageConfirmed.subscribe(() => this.minupdate.next(this.elapsed()));
   }
 
   scan(): void {
@@ -206,6 +220,7 @@ export class DeviceProvider {
 
   onConnected(peripheral: BlePeripheral): void {
     this.peripheral = peripheral;
+    this.runUnknown = true;
     this.setRunning(true);
     this.ble.startNotification(peripheral.id, P.DEVICE_SERVICE, P.EVENT_CHARACTERISTIC).subscribe({
       next: this.guarded((frame: Uint8Array) => this.onNotified(frame)),
@@ -264,7 +279,7 @@ export class DeviceProvider {
       }
     }
     if (elapsed > 59 && (elapsed % 60 === 0 || elapsed % 60 === 1)) {
-      this.upload(this.history.setTestHistory(this.usageRecord(elapsed)));
+      this.upload(this.usageRecord(elapsed), elapsed);
     }
   }
 
@@ -309,6 +324,10 @@ export class DeviceProvider {
     if (!this.peripheral) return;
     const status = P.decodeStatus(frame);
     if (!status) return;
+    if (this.runUnknown || this.runStartedAt === null || status.elapsed < this.elapsed()) {
+      this.runStartedAt = this.timers.now() - status.elapsed * 1000;
+      this.runUnknown = false;
+    }
     this.setRunning(true);
     this.elapsed.set(status.elapsed);
   }
@@ -321,7 +340,7 @@ export class DeviceProvider {
         const m = event.measurement;
         if (m.oil === 0 || m.moisture === 0) return;
         this.measureReceive.next(m);
-        this.send(this.history.setMeasurement(m));
+        this.keep('measurement', this.history.setMeasurement(m, new Date(this.timers.now())));
         this.toast('유수분 측정이 완료되었습니다.');
         return;
       }
@@ -330,7 +349,7 @@ export class DeviceProvider {
         return;
       case 'specialStepEnd':
         if (event.color === null) return;
-        this.upload(this.history.setSpHistory({ color: event.color, usetime: 600 }));
+        this.keep('special step', this.history.setSpHistory({ color: event.color, usetime: 600 }, new Date(this.timers.now())));
         this.toast(STEP_END_TOAST[event.color]);
         return;
       case 'deviceOff':
@@ -344,6 +363,7 @@ export class DeviceProvider {
   onColorChange(color: number): void {
     if (color === this.color()) return;
     const c: LedColor = color === 1 || color === 2 || color === 3 ? color : 0;
+    this.runUnknown = true;
     this.nowT = 0;
     this.elapsed.set(0);
     this.color.set(c);
@@ -353,7 +373,7 @@ export class DeviceProvider {
   /** The closing record of the last run; called by the home screen after the link has ended. */
   endUpdate(): void {
     const elapsed = this.elapsed();
-    if (elapsed > 59) this.upload(this.history.setTestHistory({ ...this.usageRecord(elapsed), end: 'end' }));
+    if (elapsed > 59) this.upload({ ...this.usageRecord(elapsed), end: 'end' }, elapsed);
     if (this.scanAfterEnd) {
       this.scanAfterEnd = false;
       this.scan();
@@ -457,21 +477,21 @@ export class DeviceProvider {
     return { color: this.color(), usetime: elapsed > 595 ? 600 : elapsed };
   }
 
-  /** A usage record request: `minupdate` once the service confirms; a failure is dropped. */
-  private upload(request: Observable<unknown>): void {
-    let confirmed = false;
-    request.subscribe({
-      next: this.guarded(() => {
-        if (confirmed) return;
-        confirmed = true;
-        this.minupdate.next(this.elapsed());
-      }),
-      error: (err: unknown) => console.warn('usage record not stored', err),
-    });
+  /**
+   * A usage record goes to the outbox with the moment its value was reached: for the closing record
+   * when the run ended, not when the user closed the end-of-use dialog. A device that counts faster
+   * than the clock (the simulator sped up) would put that moment ahead of now; it is held within
+   * MAX_LEAD_MS, as the service refuses moments far in the future. `minupdate` follows the service's
+   * confirmation (see the constructor).
+   */
+  private upload(record: UsageRecord, elapsed: number): void {
+    const now = this.timers.now();
+    const at = this.runStartedAt === null ? now : Math.min(this.runStartedAt + elapsed * 1000, now + MAX_LEAD_MS);
+    this.keep('usage record', this.history.setTestHistory(record, new Date(at)));
   }
 
-  private send(request: Observable<unknown>): void {
-    request.subscribe({ error: (err: unknown) => console.warn('measurement not stored', err) });
+  private keep(what: string, queued: Promise<void>): void {
+    queued.catch((err: unknown) => console.warn(`${what} not queued`, err));
   }
 
   private watchConnection(

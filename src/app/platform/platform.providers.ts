@@ -8,6 +8,7 @@ import { SETTINGS, type RuntimeSettings } from '../service/settings';
 import { IonicToaster } from '../shell/ionic-toaster';
 import { BLE_CENTRAL } from './ble-central';
 import { DEVICE_PLATFORM } from './device-platform';
+import { FILE_SAVER, FileSaver, TextFile } from './file-saver';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { Loader, StartGate, afterGate, lazyBleCentral, lazyDevicePlatform, lazyNotifier, lazyScreenAwake } from './lazy-adapters';
@@ -56,6 +57,17 @@ class LazySocialLogin implements SocialLogin {
   }
 }
 
+/** Exports are rare: the browser's download or the phone's share sheet loads on the first one. */
+class LazyFileSaver implements FileSaver {
+  async save(file: TextFile): Promise<'saved' | 'cancelled'> {
+    const { Capacitor } = await import('@capacitor/core');
+    const saver: FileSaver = Capacitor.isNativePlatform()
+      ? new (await import('./file-saver.capacitor')).CapacitorFileSaver()
+      : new (await import('./file-saver.browser')).BrowserFileSaver();
+    return saver.save(file);
+  }
+}
+
 /** Runs in a provider factory: the adapter from the simulation when it is chosen, else the real one. */
 function adapter<T>(simulated: boolean, fromSimulation: (s: Simulation) => T, real: Loader<T>): Loader<T> {
   const settings = inject(SETTINGS);
@@ -86,6 +98,7 @@ export function platformProviders(simulated: SimulationChoice, store: KeyValueSt
         lazyDevicePlatform(adapter(device, (s) => s.platform, () => import('./device-platform.capacitor').then((m) => new m.CapacitorDevicePlatform()))),
     },
     { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulated.socialLogin, inject(SETTINGS)) },
+    { provide: FILE_SAVER, useFactory: () => new LazyFileSaver() },
   ];
 }
 

@@ -43,7 +43,7 @@ export class CapacitorSocialLogin implements SocialLogin {
         profile: { email: result.profile.email ?? undefined, name: result.profile.name ?? undefined, gender: result.profile.gender ?? undefined },
       };
     }
-    return { id };
+    return { id, accessToken: result.accessToken?.token || undefined };
   }
 
   async profile(id: string): Promise<SocialProfile> {

@@ -3,6 +3,8 @@ import { InjectionToken } from '@angular/core';
 export interface SocialLoginResult {
   /** The user's id at the provider; absent when the provider returned none. */
   id?: string;
+  /** The provider's access token of this login; the service checks it with the provider. */
+  accessToken?: string;
 }
 
 export interface SocialProfile {

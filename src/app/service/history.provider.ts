@@ -1,30 +1,46 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
 import { skinTypeOf } from '../screens/measurement/skin-type';
 import { AppProvider } from './app.provider';
+import { accountOf } from './outbox';
+import { OutboxProvider } from './outbox.provider';
 import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, SkinTypeText, UserRecord, UsageRecord, parseStoredObject } from './records';
 import { SETTINGS } from './settings';
 import { HttpTransport } from './transport';
 
-/** Usage, readings and the password change; holds the access token and sends it with every request. */
+export type CsvExport = 'usage' | 'readings';
+
+/** Usage, readings and the account's own data; holds the access token and sends it with every request. */
 @Injectable({ providedIn: 'root' })
 export class HistoryProvider {
   private readonly http = inject(HttpTransport);
   private readonly app = inject(AppProvider);
+  private readonly outbox = inject(OutboxProvider);
   private readonly settings = inject(SETTINGS);
 
   token = '';
+  /** Whose token it is; records are tagged with it and only ever sent with its token. */
+  account = '';
+  /** Usage records of the link were confirmed by the service, also ones queued in an earlier run. */
+  readonly usageConfirmed: Observable<number> = this.outbox.usageConfirmed;
+  /** The first reading of the stored user; uploads wait for it so they are tagged with the right account. */
+  private readonly ready: Promise<void>;
 
   constructor() {
-    // storage work waits until the first screen is drawn; no request that needs the token comes earlier
-    void inject(StartGate).drawn.then(() => this.init());
+    this.outbox.useCredentials(() => ({ account: this.account, token: this.token }));
+    // storage work waits until the first screen is drawn; uploads wait for it so they carry the right account
+    this.ready = inject(StartGate).drawn.then(() => this.init());
   }
 
   /** Re-reads the token from the stored user; with nothing stored the token keeps its value. */
   async init(): Promise<void> {
     const user = parseStoredObject<UserRecord>(await this.app.getUser());
-    if (user && typeof user.token === 'string') this.token = user.token;
+    if (user && typeof user.token === 'string') {
+      this.token = user.token;
+      this.account = accountOf(user);
+      this.outbox.accountChanged();
+    }
   }
 
   private url(path: string): string {
@@ -35,49 +51,71 @@ export class HistoryProvider {
     return { 'x-access-token': this.token };
   }
 
-  private jsonTokenHeaders(): Record<string, string> {
-    return { 'Content-Type': 'application/json', 'x-access-token': this.token };
+  /** Any request that gets an answer shows the network is back, so waiting uploads go out at once. */
+  private answered<T>(request: Observable<T>): Observable<T> {
+    return request.pipe(tap(() => this.outbox.online()));
   }
 
-  setTestHistory(record: UsageRecord): Observable<unknown> {
-    return this.http.post(this.url('/api/device/test'), record, { headers: this.jsonTokenHeaders() });
+  /** The three uploads are queued in the outbox, which sends them until the service confirms; resolves once stored. */
+  async setTestHistory(record: UsageRecord, occurredAt = new Date()): Promise<void> {
+    await this.ready;
+    await this.outbox.add('test', record, occurredAt);
   }
 
-  setSpHistory(record: UsageRecord): Observable<unknown> {
-    return this.http.post(this.url('/api/device/spend'), record, { headers: this.jsonTokenHeaders() });
+  async setSpHistory(record: UsageRecord, occurredAt = new Date()): Promise<void> {
+    await this.ready;
+    await this.outbox.add('spend', record, occurredAt);
   }
 
-  setMeasurement(measurement: Measurement): Observable<unknown> {
-    return this.http.post(this.url('/api/moisture'), measurement, { headers: this.tokenHeaders() });
+  async setMeasurement(measurement: Measurement, occurredAt = new Date()): Promise<void> {
+    await this.ready;
+    await this.outbox.add('moisture', measurement, occurredAt);
   }
 
   getHistoryToday(): Observable<UsageRecord[]> {
-    return this.http.get<UsageRecord[]>(this.url('/api/device/today'), { headers: this.tokenHeaders() });
+    return this.answered(this.http.get<UsageRecord[]>(this.url('/api/device/today'), { headers: this.tokenHeaders() }));
   }
 
   /** One [red, yellow, blue] seconds entry per day of the period that starts on `start` (yyyy-mm-dd). */
   getHistory(period: 'week' | 'month', start: string): Observable<number[][]> {
-    return this.http.get<number[][]>(this.url(`/api/device/${period}/${encodeURIComponent(start)}`), { headers: this.tokenHeaders() });
+    return this.answered(this.http.get<number[][]>(this.url(`/api/device/${period}/${encodeURIComponent(start)}`), { headers: this.tokenHeaders() }));
   }
 
   getMeasurementToday(): Observable<Measurement | null> {
-    return this.http.get<Measurement | null>(this.url('/api/moisture/last'), { headers: this.tokenHeaders() });
+    return this.answered(this.http.get<Measurement | null>(this.url('/api/moisture/last'), { headers: this.tokenHeaders() }));
   }
 
   getMeasurementByDay(day: string): Observable<Measurement[]> {
-    return this.http.get<Measurement[]>(this.url(`/api/moisture/day/${encodeURIComponent(day)}`), { headers: this.tokenHeaders() });
+    return this.answered(this.http.get<Measurement[]>(this.url(`/api/moisture/day/${encodeURIComponent(day)}`), { headers: this.tokenHeaders() }));
   }
 
   getMeasurementByPage(page: number): Observable<PageOfReadings> {
-    return this.http.get<PageOfReadings>(this.url(`/api/moisture/pager10?page=${page}&limit=10`), { headers: this.tokenHeaders() });
+    return this.answered(this.http.get<PageOfReadings>(this.url(`/api/moisture/pager10?page=${page}&limit=10`), { headers: this.tokenHeaders() }));
   }
 
   getMeasurementByMonth(month: string): Observable<MonthOfReadings> {
-    return this.http.get<MonthOfReadings>(this.url(`/api/moisture/month/${encodeURIComponent(month)}`), { headers: this.tokenHeaders() });
+    return this.answered(this.http.get<MonthOfReadings>(this.url(`/api/moisture/month/${encodeURIComponent(month)}`), { headers: this.tokenHeaders() }));
   }
 
   resetPw(nowpw: string, newpw: string): Observable<ReplyMessage> {
     return this.http.post<ReplyMessage>(this.url('/api/users/resetpw'), { nowpw, newpw }, { headers: this.tokenHeaders() });
+  }
+
+  /** The account's usage (per day) or readings as CSV text, made by the service. */
+  exportCsv(which: CsvExport): Observable<string> {
+    return this.http.getText(this.url(`/api/export/${which}.csv`), { headers: this.tokenHeaders() });
+  }
+
+  /**
+   * Deletes the account and everything of it on the service; then nothing of it is sent any more.
+   * Rejects, changing nothing here, when the service did not confirm.
+   */
+  async deleteAccount(): Promise<void> {
+    const account = this.account;
+    await firstValueFrom(this.http.delete(this.url('/api/users/me'), { headers: this.tokenHeaders() }));
+    await this.outbox.clearAccount(account);
+    this.token = '';
+    this.account = '';
   }
 
   resultText(oil: number, moisture: number): SkinTypeText {

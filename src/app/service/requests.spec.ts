@@ -6,6 +6,7 @@ import { SOCIAL_LOGIN } from '../platform/social-login';
 import { Alerts } from '../shell/alerts';
 import { AppProvider } from './app.provider';
 import { HistoryProvider } from './history.provider';
+import { OutboxProvider } from './outbox.provider';
 import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 import { UserProvider } from './user.provider';
 import { StartGate } from '../platform/lazy-adapters';
@@ -50,27 +51,17 @@ describe('service requests', () => {
   it('uses the token of the moment the operation is called', async () => {
     const history = TestBed.inject(HistoryProvider);
     history.token = 'old';
-    const pending = history.setTestHistory({ color: 1, usetime: 60 });
+    const pending = history.getHistoryToday();
     history.token = 'new';
     pending.subscribe();
-    const req = http.expectOne('http://svc:8100/api/device/test');
+    const req = http.expectOne('http://svc:8100/api/device/today');
     expect(req.request.headers.get('x-access-token')).toBe('old');
-    req.flush({});
+    req.flush([]);
   });
 
   it('builds the paths, headers and bodies of the history requests', () => {
     const history = TestBed.inject(HistoryProvider);
     history.token = 't';
-    history.setTestHistory({ color: 2, usetime: 600, end: 'end' }).subscribe();
-    const closing = http.expectOne('http://svc:8100/api/device/test');
-    expect(closing.request.method).toBe('POST');
-    expect(closing.request.body).toEqual({ color: 2, usetime: 600, end: 'end' });
-    expect(closing.request.headers.get('Content-Type')).toBe('application/json');
-    closing.flush({});
-
-    history.setSpHistory({ color: 3, usetime: 600 }).subscribe();
-    expect(http.expectOne('http://svc:8100/api/device/spend').request.body).toEqual({ color: 3, usetime: 600 });
-
     history.getMeasurementByPage(3).subscribe();
     http.expectOne('http://svc:8100/api/moisture/pager10?page=3&limit=10').flush({ docs: [], pages: 0 });
 
@@ -85,6 +76,50 @@ describe('service requests', () => {
     expect(reset.request.body).toEqual({ nowpw: 'a', newpw: 'b' });
     expect(reset.request.headers.get('x-access-token')).toBe('t');
     reset.flush({ status: 1, result: 'ok' });
+  });
+
+  it('uploads wait for the stored user and go out through the outbox with its token, a key and their moment', async () => {
+    await store.set('user', JSON.stringify({ token: 'abc', email: 'Me@Glovi.example' }));
+    const history = TestBed.inject(HistoryProvider);
+    TestBed.inject(StartGate).markDrawn();
+    void TestBed.inject(OutboxProvider).start();
+    await history.setTestHistory({ color: 2, usetime: 600, end: 'end' }, new Date('2026-12-24T01:02:03.456Z'));
+    const req = await vi.waitFor(() => http.expectOne('http://svc:8100/api/device/test'));
+    expect(history.account).toBe('email:me@glovi.example');
+    expect(req.request.body).toEqual({ color: 2, usetime: 600, end: 'end' });
+    expect(req.request.headers.get('x-access-token')).toBe('abc');
+    expect(req.request.headers.get('X-Occurred-At')).toBe('2026-12-24T01:02:03.456Z');
+    expect(req.request.headers.get('Idempotency-Key')).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    req.flush({});
+  });
+
+  it('a request that gets an answer sends a waiting upload at once; a new login sends what waited for it', async () => {
+    vi.useFakeTimers();
+    try {
+      await store.set('user', JSON.stringify({ token: 'old', email: 'me@glovi.example' }));
+      const history = TestBed.inject(HistoryProvider);
+      TestBed.inject(StartGate).markDrawn();
+      void TestBed.inject(OutboxProvider).start();
+      await history.setMeasurement({ oil: 30, moisture: 40 });
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne('http://svc:8100/api/moisture').error(new ProgressEvent('offline'), { status: 0 });
+      await vi.advanceTimersByTimeAsync(0);
+      history.getHistoryToday().subscribe();
+      http.expectOne('http://svc:8100/api/device/today').flush([]);
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne('http://svc:8100/api/moisture').flush({}, { status: 401, statusText: 'expired' });
+      await vi.advanceTimersByTimeAsync(60_000);
+      http.expectNone('http://svc:8100/api/moisture');
+
+      await store.set('user', JSON.stringify({ token: 'new', email: 'me@glovi.example' }));
+      await history.init();
+      await vi.advanceTimersByTimeAsync(0);
+      const again = http.expectOne('http://svc:8100/api/moisture');
+      expect(again.request.headers.get('x-access-token')).toBe('new');
+      again.flush({});
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends login with password and register with every present field, without the token', () => {

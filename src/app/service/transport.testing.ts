@@ -24,6 +24,10 @@ class HttpClientTransport extends HttpTransport {
     return this.failures(this.http.delete<T>(url, options));
   }
 
+  getText(url: string, options?: RequestOptions): Observable<string> {
+    return this.failures(this.http.get(url, { ...options, responseType: 'text' }));
+  }
+
   private failures<T>(reply: Observable<T>): Observable<T> {
     return reply.pipe(catchError((err: unknown) => throwError(() => (err instanceof HttpErrorResponse ? new HttpFailure(err.status, err.url ?? '', err.error) : err))));
   }

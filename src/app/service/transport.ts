@@ -33,6 +33,8 @@ export abstract class HttpTransport {
   abstract get<T>(url: string, options?: RequestOptions): Observable<T>;
   abstract post<T>(url: string, body: unknown, options?: RequestOptions): Observable<T>;
   abstract delete<T>(url: string, options?: RequestOptions): Observable<T>;
+  /** A GET whose reply is text as sent (a CSV file), not JSON. */
+  abstract getText(url: string, options?: RequestOptions): Observable<string>;
 }
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -54,7 +56,11 @@ export class FetchTransport extends HttpTransport {
     return this.request<T>('DELETE', url, undefined, options);
   }
 
-  private request<T>(method: string, url: string, body: unknown, options?: RequestOptions): Observable<T> {
+  getText(url: string, options?: RequestOptions): Observable<string> {
+    return this.request<string>('GET', url, undefined, options, true);
+  }
+
+  private request<T>(method: string, url: string, body: unknown, options?: RequestOptions, asText = false): Observable<T> {
     // headers and body are taken now, as the caller's state stands at the call
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...options?.headers };
     let payload: string | undefined;
@@ -71,6 +77,7 @@ export class FetchTransport extends HttpTransport {
           async (res) => {
             const text = await res.text();
             if (!res.ok) throw new HttpFailure(res.status, url, readJson(text));
+            if (asText) return text as T;
             if (text === '') return null as T;
             try {
               return JSON.parse(text) as T;

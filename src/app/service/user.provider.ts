@@ -38,17 +38,22 @@ export class UserProvider {
   private readonly social = inject(SOCIAL_LOGIN);
   private readonly alerts = inject(Alerts);
   private readonly settings = inject(SETTINGS);
+  /** The provider's access token of the last social login, sent along for the social account. */
+  private socialToken: string | null = null;
 
   private url(path: string): string {
     return this.settings.serviceBaseAddress + path;
   }
 
   idcheck(query: { facebook_id: string }): Observable<IdCheckReply> {
-    return this.http.post<IdCheckReply>(this.url('/api/users/idcheck'), query);
+    return this.http.post<IdCheckReply>(this.url('/api/users/idcheck'), this.withSocialToken(query));
   }
 
   login(form: LoginForm): Observable<UserRecord> {
-    return this.http.post<UserRecord>(this.url('/api/users/login'), { email: form.email, password: form.pw });
+    const body = { email: form.email, password: form.pw };
+    // the screens log a social account in with the social-login password; the provider's token proves it
+    const social = form.pw === this.settings.socialLoginPassword && form.pw !== '';
+    return this.http.post<UserRecord>(this.url('/api/users/login'), social ? this.withSocialToken(body) : body);
   }
 
   sendMail(email: string): Observable<ReplyMessage> {
@@ -58,13 +63,14 @@ export class UserProvider {
   register(form: RegisterForm): Observable<UserRecord> {
     const body: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(form)) if (v !== undefined && v !== null) body[k] = v;
-    return this.http.post<UserRecord>(this.url('/api/users'), body);
+    return this.http.post<UserRecord>(this.url('/api/users'), form.forfacebook ? this.withSocialToken(body) : body);
   }
 
   /** Logs in at the social provider: null when it failed or was cancelled, else the result (whose id may be missing). */
   async facebookLogin(): Promise<{ id?: string } | null> {
     try {
       const result = await this.social.login(SOCIAL_PERMISSIONS);
+      this.socialToken = result.accessToken ?? null;
       await this.alerts.show('성공');
       return typeof result.id === 'string' && result.id !== '' ? { id: result.id } : {};
     } catch (err) {
@@ -83,7 +89,12 @@ export class UserProvider {
     }
   }
 
+  private withSocialToken<T extends object>(body: T): T | (T & { socialToken: string }) {
+    return this.socialToken ? { ...body, socialToken: this.socialToken } : body;
+  }
+
   logout(): Promise<void> {
+    this.socialToken = null;
     return this.app.setUser(null);
   }
 }

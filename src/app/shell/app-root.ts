@@ -11,6 +11,7 @@ import { DeviceProvider } from '../device/device.provider';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { HomePage } from '../screens/home/home.page';
 import { AppProvider } from '../service/app.provider';
+import { OutboxProvider } from '../service/outbox.provider';
 import { parsePreference } from '../service/records';
 import { SETTINGS } from '../service/settings';
 import { UserProvider } from '../service/user.provider';
@@ -70,6 +71,7 @@ export class AppRoot implements AfterViewInit {
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);
   private readonly device = inject(DeviceProvider);
+  private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
   protected readonly gate = inject(StartGate);
@@ -124,6 +126,8 @@ export class AppRoot implements AfterViewInit {
       console.warn('platform start', err);
     }
     this.device.scan();
+    // records left unsent when the app was last closed go out now that the first screen is up
+    void this.outbox.start();
   }
 
   async onMenuOpen(): Promise<void> {

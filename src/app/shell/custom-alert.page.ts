@@ -2,13 +2,19 @@ import { Component, OnInit, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MODALS } from './modals';
 
-export type CustomAlertMode = 'logout' | 'deviceexit';
+export type CustomAlertMode = 'logout' | 'withdraw' | 'deviceexit';
+
+/** The yes/no questions, by mode. */
+const QUESTIONS: Record<Exclude<CustomAlertMode, 'deviceexit'>, string> = {
+  logout: '로그아웃 하시겠습니까?',
+  withdraw: '탈퇴하시겠습니까? 모든 기록이 삭제됩니다.',
+};
 
 export interface CustomAlertResult {
   res: boolean;
 }
 
-/** The app's own confirmation dialog: the logout question or the end-of-use notice. */
+/** The app's own confirmation dialog: the logout or account-deletion question, or the end-of-use notice. */
 @Component({
   selector: 'app-custom-alert',
   imports: [IonContent],
@@ -22,7 +28,7 @@ export interface CustomAlertResult {
           <h2 class="title">{{ title }}</h2>
           <div class="row">
             <button class="btn narrow" (click)="okay()">{{ textPositive }}</button>
-            @if (mode() === 'logout') {
+            @if (mode() !== 'deviceexit') {
               <button class="btn narrow" (click)="cancel()">아니오</button>
             }
           </div>
@@ -32,7 +38,7 @@ export interface CustomAlertResult {
   `,
   styles: `
     ion-content { --background: #fff; }
-    .centre { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; text-align: center; }
+    .centre { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; text-align: center; padding: 0 16px; box-sizing: border-box; }
     .title { font-size: 17px; color: #333; margin: 0 0 24px; }
     h2.title { font-size: 19px; }
     .row { display: flex; gap: 12px; }
@@ -58,7 +64,7 @@ export class CustomAlertPage implements OnInit {
       this.textPositive = '확인';
     } else {
       this.deviceexit = false;
-      this.title = '로그아웃 하시겠습니까?';
+      this.title = QUESTIONS[this.mode() === 'withdraw' ? 'withdraw' : 'logout'];
       this.textPositive = '예';
     }
   }

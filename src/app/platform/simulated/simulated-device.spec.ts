@@ -2,7 +2,7 @@ import { DEVICE_PLATFORM } from '../device-platform';
 import { SCREEN_AWAKE } from '../screen-awake';
 import { Alerts } from '../../shell/alerts';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { firstValueFrom, of } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
 import * as P from '../../device/protocol';
 import { HistoryProvider } from '../../service/history.provider';
@@ -177,7 +177,8 @@ describe('simulated glovi device', () => {
   it('a device link over it records a simulated minute of use and the power-off', async () => {
     const sim = createSimulation('1.0.0', { speed: 10 });
     const uploads: UsageRecord[] = [];
-    const history = { setTestHistory: (r: UsageRecord) => (uploads.push(r), of({})), setSpHistory: () => of({}), setMeasurement: () => of({}) };
+    const queued = () => Promise.resolve();
+    const history = { setTestHistory: (r: UsageRecord) => (uploads.push(r), queued()), setSpHistory: queued, setMeasurement: queued, usageConfirmed: new Subject<number>() };
     const injector = Injector.create({
       providers: [
         { provide: BLE_CENTRAL, useValue: sim.central },

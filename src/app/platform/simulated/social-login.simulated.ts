@@ -1,6 +1,9 @@
 /** A social login stand-in: a small dialog (or a preset outcome) giving a configurable id and profile. */
 import { SocialLogin, SocialLoginResult, SocialProfile } from '../social-login';
 
+/** The simulated provider's tokens; the demo service's local verifier takes exactly this form. */
+export const SIMULATED_TOKEN_PREFIX = 'simulated-token:';
+
 export type SocialOutcome = 'ask' | 'success' | 'fail' | 'cancel';
 
 export interface SimSocialConfig {
@@ -25,7 +28,7 @@ export class SimulatedSocialLogin implements SocialLogin {
     const outcome = this.config.outcome === 'ask' ? await this.ask(permissions) : this.config.outcome;
     if (outcome === 'fail') throw new Error('social login failed');
     if (outcome === 'cancel') throw new Error('USER_CANCELLED');
-    return this.config.id ? { id: this.config.id } : {};
+    return this.config.id ? { id: this.config.id, accessToken: SIMULATED_TOKEN_PREFIX + this.config.id } : {};
   }
 
   async profile(id: string): Promise<SocialProfile> {

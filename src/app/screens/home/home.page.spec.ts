@@ -54,6 +54,7 @@ describe('HomePage', () => {
   beforeEach(async () => {
     device = fakeDevice();
     backHandler = null;
+    dismissDialog = undefined;
     store = new MemoryKeyValueStore();
     platform = {
       ready: vi.fn().mockResolvedValue(undefined),

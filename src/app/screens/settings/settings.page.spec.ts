@@ -1,13 +1,20 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { FILE_SAVER } from '../../platform/file-saver';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { DailyNotification, LOCAL_NOTIFIER, LocalNotifier, NotificationPermission } from '../../platform/notifier';
 import { AppProvider } from '../../service/app.provider';
+import { HistoryProvider } from '../../service/history.provider';
+import { OUTBOX_KEY, OutboxProvider } from '../../service/outbox.provider';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
+import { Overlays } from '../../shell/overlays';
+import { HomePage } from '../home/home.page';
 import { SCREENS } from '../screens';
+import { MESSAGES, waitingText } from './account-data';
 import { displayTime, timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
 import { provideTestTransport } from '../../service/transport.testing';
@@ -66,8 +73,11 @@ describe('SettingPage', () => {
   let http: HttpTestingController;
   let backHandler: (() => void) | null;
   let platform: DevicePlatform;
-  let nav: { open: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn> };
+  let nav: { open: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let alerts: { show: ReturnType<typeof vi.fn> };
+  let saver: { save: ReturnType<typeof vi.fn> };
+  let overlays: { customAlert: ReturnType<typeof vi.fn> };
+  let device: { logoutDisconnect: ReturnType<typeof vi.fn> };
 
   const USER = JSON.stringify({ token: 't', email: 'me@glovi.example' });
 
@@ -85,8 +95,16 @@ describe('SettingPage', () => {
       openExternal: vi.fn(),
       onResume: vi.fn(),
     };
-    nav = { open: vi.fn().mockResolvedValue(undefined), pop: vi.fn().mockResolvedValue(undefined), canGoBack: vi.fn().mockResolvedValue(true) };
+    nav = {
+      open: vi.fn().mockResolvedValue(undefined),
+      pop: vi.fn().mockResolvedValue(undefined),
+      canGoBack: vi.fn().mockResolvedValue(true),
+      setRoot: vi.fn().mockResolvedValue(undefined),
+    };
     alerts = { show: vi.fn().mockResolvedValue(undefined) };
+    saver = { save: vi.fn().mockResolvedValue('saved') };
+    overlays = { customAlert: vi.fn().mockResolvedValue({ res: true }) };
+    device = { logoutDisconnect: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         ...provideTestTransport(),
@@ -96,6 +114,9 @@ describe('SettingPage', () => {
         { provide: DEVICE_PLATFORM, useValue: platform },
         { provide: Navigation, useValue: nav },
         { provide: Alerts, useValue: alerts },
+        { provide: FILE_SAVER, useValue: saver },
+        { provide: Overlays, useValue: overlays },
+        { provide: DeviceProvider, useValue: device },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -290,5 +311,106 @@ describe('SettingPage', () => {
     page.setSwitch('alarm', true);
     await vi.waitFor(() => expect(page.notificationsBlocked()).toBe(true));
     expect(notifier.allowed).toBe('denied');
+  });
+
+  describe('the account\'s records', () => {
+    const ACCOUNT = 'email:me@glovi.example';
+    const queued = (key: string, account = ACCOUNT) => ({ key, kind: 'moisture', body: { oil: 30, moisture: 40 }, occurredAt: new Date().toISOString(), account });
+
+    /** The page with the token read and the outbox started, as in the running app. */
+    async function startWithRecords(records: object[]): Promise<SettingPage> {
+      await store.set(OUTBOX_KEY, JSON.stringify(records));
+      const page = await start();
+      await TestBed.inject(HistoryProvider).init();
+      void TestBed.inject(OutboxProvider).start();
+      return page;
+    }
+
+    it('counts the records that wait for the service, and shows no row when none wait', async () => {
+      expect([waitingText(0), waitingText(3)]).toEqual([null, '전송 대기 중인 기록 3건']);
+      const page = await startWithRecords([queued('wait-key-1'), queued('wait-key-2'), queued('other-key-1', 'email:x@y.kr')]);
+      const sent = await vi.waitFor(() => http.expectOne('/api/moisture'));
+      expect(page.waitingText()).toBe('전송 대기 중인 기록 2건');
+      sent.flush({}, { status: 201, statusText: 'Created' });
+      await vi.waitFor(() => http.expectOne('/api/moisture'));
+      expect(page.waitingText()).toBe('전송 대기 중인 기록 1건');
+    });
+
+    it.each([
+      { which: 'usage' as const, reply: 'date,red,yellow,blue\n2026-12-23,60,0,600\n', saved: 'glovi-usage.csv', alert: null },
+      { which: 'readings' as const, reply: 'createdAt,oil,moisture\r\n2026-12-23T01:00:00.000Z,30,40\r\n', saved: 'glovi-readings.csv', alert: null },
+      { which: 'usage' as const, reply: 'date,red,yellow,blue\n', saved: null, alert: MESSAGES.nothingToExport },
+      { which: 'readings' as const, reply: 401, saved: null, alert: MESSAGES.loginAgain },
+      { which: 'usage' as const, reply: 0, saved: null, alert: MESSAGES.exportFailed },
+      { which: 'usage' as const, reply: 500, saved: null, alert: MESSAGES.exportFailed },
+    ])('$which export answered $reply: saves $saved, says $alert', async ({ which, reply, saved, alert }) => {
+      const page = await start();
+      await TestBed.inject(HistoryProvider).init();
+      const done = page.exportRecords(which);
+      const req = http.expectOne(`/api/export/${which}.csv`);
+      expect(req.request.headers.get('x-access-token')).toBe('t');
+      if (typeof reply === 'string') req.flush(reply);
+      else if (reply === 0) req.error(new ProgressEvent('offline'), { status: 0 });
+      else req.flush('', { status: reply, statusText: 'no' });
+      await done;
+      if (saved) expect(saver.save).toHaveBeenCalledExactlyOnceWith({ name: saved, mimeType: 'text/csv;charset=utf-8', text: reply });
+      else expect(saver.save).not.toHaveBeenCalled();
+      if (alert) expect(alerts.show).toHaveBeenCalledExactlyOnceWith(alert);
+      else expect(alerts.show).not.toHaveBeenCalled();
+      expect(page.busy()).toBe(false);
+    });
+
+    it('a file the phone could not save is told to the user', async () => {
+      saver.save.mockRejectedValue(new Error('disk full'));
+      const page = await start();
+      const done = page.exportRecords('usage');
+      http.expectOne('/api/export/usage.csv').flush('date,red,yellow,blue\n2026-12-23,60,0,0\n');
+      await done;
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith(MESSAGES.saveFailed);
+    });
+
+    it('"아니오" deletes nothing', async () => {
+      overlays.customAlert.mockResolvedValue({ res: false });
+      const page = await start();
+      await page.withdraw();
+      expect(overlays.customAlert).toHaveBeenCalledWith('withdraw');
+      http.expectNone('/api/users/me');
+      expect(await store.get('user')).toBe(USER);
+    });
+
+    it('"예" deletes the account, then forgets the user and its waiting records and opens a new home', async () => {
+      const page = await startWithRecords([queued('mine-key-1'), queued('other-key-1', 'email:x@y.kr')]);
+      (await vi.waitFor(() => http.expectOne('/api/moisture'))).flush({}, { status: 503, statusText: 'down' });
+      const done = page.withdraw();
+      const req = await vi.waitFor(() => http.expectOne('/api/users/me'));
+      expect([req.request.method, req.request.headers.get('x-access-token')]).toEqual(['DELETE', 't']);
+      req.flush({ status: 1 });
+      await done;
+      expect(await store.get('user')).toBeNull();
+      expect((JSON.parse((await store.get(OUTBOX_KEY)) as string) as { key: string }[]).map((e) => e.key)).toEqual(['other-key-1']);
+      expect(TestBed.inject(HistoryProvider).token).toBe('');
+      expect(alerts.show).toHaveBeenCalledWith(MESSAGES.withdrawn);
+      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+      expect(device.logoutDisconnect).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      { status: 0, message: MESSAGES.withdrawFailed },
+      { status: 500, message: MESSAGES.withdrawFailed },
+      { status: 401, message: MESSAGES.loginAgain },
+    ])('a deletion answered $status changes nothing and says so', async ({ status, message }) => {
+      const page = await startWithRecords([queued('mine-key-1')]);
+      (await vi.waitFor(() => http.expectOne('/api/moisture'))).flush({}, { status: 503, statusText: 'down' });
+      const done = page.withdraw();
+      const req = await vi.waitFor(() => http.expectOne('/api/users/me'));
+      if (status === 0) req.error(new ProgressEvent('offline'), { status: 0 });
+      else req.flush({}, { status, statusText: 'no' });
+      await done;
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith(message);
+      expect(await store.get('user')).toBe(USER);
+      expect(page.waitingText()).toBe('전송 대기 중인 기록 1건');
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(page.busy()).toBe(false);
+    });
   });
 });

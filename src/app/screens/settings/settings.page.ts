@@ -1,4 +1,5 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,12 +13,19 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { FILE_SAVER } from '../../platform/file-saver';
 import { AppProvider } from '../../service/app.provider';
+import { CsvExport, HistoryProvider } from '../../service/history.provider';
+import { OutboxProvider } from '../../service/outbox.provider';
 import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject } from '../../service/records';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
+import { Overlays } from '../../shell/overlays';
+import { HomePage } from '../home/home.page';
 import { SCREENS } from '../screens';
+import { EXPORT_FILES, MESSAGES, failureMessage, hasRecords, waitingText } from './account-data';
 import { displayTime, timeFromPicker } from './alarm-time';
 
 export const NOT_READY = '해당 기능은 준비 중 입니다.';
@@ -37,7 +45,17 @@ export class SettingPage {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly history = inject(HistoryProvider);
+  private readonly device = inject(DeviceProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly files = inject(FILE_SAVER);
+  private readonly outbox = inject(OutboxProvider);
   private readonly picker = viewChild(IonDatetime);
+
+  /** "전송 대기 중인 기록 N건" while records wait to be sent, else null (no row). */
+  readonly waitingText = computed(() => waitingText(this.outbox.waiting()));
+  /** An export or the deletion is under way; the rows ignore taps meanwhile. */
+  readonly busy = signal(false);
 
   readonly preference = signal<Preference>({ timeAlarm: '20:00', alarm: false, history: false, measurement: false });
   readonly user = signal<UserRecord | null>(null);
@@ -126,6 +144,55 @@ export class SettingPage {
   async goresetpw(): Promise<void> {
     const user = await this.app.getUser();
     await this.nav.open(user ? SCREENS.resetPw : SCREENS.login);
+  }
+
+  /** Fetches the CSV from the service and hands it to the phone; an account with nothing recorded gets a note instead. */
+  async exportRecords(which: CsvExport): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      let csv: string;
+      try {
+        csv = await firstValueFrom(this.history.exportCsv(which));
+      } catch (err) {
+        console.warn(`${which} export failed`, err);
+        await this.alerts.show(failureMessage(err, MESSAGES.exportFailed));
+        return;
+      }
+      if (!hasRecords(csv)) {
+        await this.alerts.show(MESSAGES.nothingToExport);
+        return;
+      }
+      try {
+        await this.files.save({ name: EXPORT_FILES[which], mimeType: 'text/csv;charset=utf-8', text: csv });
+      } catch (err) {
+        console.warn(`${which} export not saved`, err);
+        await this.alerts.show(MESSAGES.saveFailed);
+      }
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** Asks first; on "예" the service deletes the account, then nothing of it stays on the phone. */
+  async withdraw(): Promise<void> {
+    if (this.busy()) return;
+    const answer = await this.overlays.customAlert('withdraw');
+    if (!answer || answer.res !== true) return;
+    this.busy.set(true);
+    try {
+      await this.history.deleteAccount();
+    } catch (err) {
+      console.warn('account not deleted', err);
+      this.busy.set(false);
+      await this.alerts.show(failureMessage(err, MESSAGES.withdrawFailed));
+      return;
+    }
+    await this.app.setUser(null);
+    this.device.logoutDisconnect();
+    await this.alerts.show(MESSAGES.withdrawn);
+    // as after a logout: a new home screen, which finds nobody logged in and opens the login screen
+    await this.nav.setRoot(HomePage);
   }
 
   notReady(): void {

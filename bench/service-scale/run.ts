@@ -1,0 +1,160 @@
+// Uploads and today reads by many users against 1, 2 and 4 instances on one PostgreSQL on this
+// machine, each as a ratio of the 1-instance figure, with p99; one SQLite instance alongside.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { startPgCluster } from '../../server/test/pg-cluster.ts';
+
+const USERS = Number(process.env.BENCH_USERS ?? 200);
+/** Open connections of the load, the same for every instance count: enough to saturate one instance. */
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
+
+interface Figures {
+  rps: number;
+  p99: number;
+}
+
+interface Instance {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', INSTANCE, databaseUrl, dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (process.env.BENCH_LOG === '1') process.stderr.write(chunk);
+      const m = /^url (\S+)$/m.exec(out);
+      if (m) {
+        resolve({
+          url: m[1],
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`instance exited with ${code}`)));
+  });
+}
+
+async function register(url: string, n: number, tag: string): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i += 20) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(20, n - i) }, async (_, k) => {
+        const res = await fetch(`${url}/api/users`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ device: 'unknown', email: `scale-${tag}-${i + k}@example.com`, pw: 'bench-password' }),
+        });
+        const body = (await res.json()) as { token?: string };
+        if (!body.token) throw new Error(`registration failed: ${JSON.stringify(body)}`);
+        return body.token;
+      }),
+    );
+    tokens.push(...batch);
+  }
+  return tokens;
+}
+
+/** The same total load spread evenly over the instances; rps summed, p99 the worst instance's. */
+async function load(urls: string[], tokens: string[], kind: 'upload' | 'read'): Promise<Figures> {
+  const request =
+    kind === 'upload'
+      ? { method: 'POST' as const, path: '/api/moisture', body: JSON.stringify({ oil: 40, moisture: 50 }) }
+      : { method: 'GET' as const, path: '/api/device/today' };
+  let next = 0;
+  const results = await Promise.all(
+    urls.map((url) =>
+      autocannon({
+        url,
+        connections: Math.max(1, Math.round(CONNECTIONS / urls.length)),
+        duration: SECONDS,
+        requests: [request],
+        setupClient: (client) => {
+          client.setHeaders({ 'content-type': 'application/json', 'x-access-token': tokens[next++ % tokens.length] });
+        },
+      }),
+    ),
+  );
+  const bad = results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+  if (bad > 0) {
+    const codes = results.map((r) => JSON.stringify(r.statusCodeStats));
+    throw new Error(`${kind} on ${urls.length} instance(s): ${bad} failed requests ${codes.join(' ')} errors ${results.map((r) => r.errors).join(',')} timeouts ${results.map((r) => r.timeouts).join(',')}`);
+  }
+  return { rps: results.reduce((n, r) => n + r.requests.average, 0), p99: Math.max(...results.map((r) => r.latency.p99)) };
+}
+
+async function main(): Promise<void> {
+  const cluster = await startPgCluster();
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'glovi-scale-'));
+    dirs.push(d);
+    return d;
+  };
+  const rows: Array<[string, Figures, Figures]> = [];
+  try {
+    for (const count of [1, 2, 4]) {
+      const name = `scale_${count}`;
+      const admin = new pg.Client({ connectionString: cluster.adminUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = cluster.urlOf(name);
+      const first = await startInstance(url, tempDir());
+      const rest = await Promise.all(Array.from({ length: count - 1 }, () => startInstance(url, tempDir())));
+      const instances = [first, ...rest];
+      try {
+        const tokens = await register(first.url, USERS, String(count));
+        const urls = instances.map((i) => i.url);
+        rows.push([`PostgreSQL x${count}`, await load(urls, tokens, 'upload'), await load(urls, tokens, 'read')]);
+      } finally {
+        await Promise.all(instances.map((i) => i.stop()));
+      }
+    }
+    const sqlite = await startInstance('', tempDir());
+    try {
+      const tokens = await register(sqlite.url, USERS, 'sqlite');
+      rows.push(['SQLite x1', await load([sqlite.url], tokens, 'upload'), await load([sqlite.url], tokens, 'read')]);
+    } finally {
+      await sqlite.stop();
+    }
+  } finally {
+    cluster.stop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+
+  const [base] = rows;
+  console.log(`service-scale: ${USERS} users, ${CONNECTIONS} connections in all, ${SECONDS} s per run, loopback, one machine`);
+  for (const [name, up, read] of rows) {
+    const ratio = (f: Figures, b: Figures) => `${(f.rps / b.rps).toFixed(2)}x`;
+    console.log(
+      `${name.padEnd(15)} uploads ${up.rps.toFixed(0).padStart(6)} req/s (${ratio(up, base[1])}) p99 ${String(up.p99).padStart(3)} ms | ` +
+        `reads ${read.rps.toFixed(0).padStart(6)} req/s (${ratio(read, base[2])}) p99 ${String(read.p99).padStart(3)} ms`,
+    );
+  }
+  const two = rows[1][2];
+  // one instance is saturated at this load (its p99 is queueing); more instances must absorb it
+  const met = two.rps >= 1.6 * base[2].rps && rows.slice(1, 3).every(([, u, r]) => u.p99 <= 25 && r.p99 <= 25);
+  console.log(`goal (2 instances >= 1.6x the reads of one; with 2 and 4 no p99 over 25 ms at the load that saturates one): ${met ? 'met' : 'NOT met'}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

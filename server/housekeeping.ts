@@ -1,0 +1,16 @@
+// Rows that no request can use any more, deleted now and then so that the tables do not grow for ever.
+import type { Db } from './store/schema.ts';
+import { OCCURRED_AT_PAST_MS } from './upload-headers.ts';
+
+/** No limit has a longer window. */
+export const LIMIT_COUNTER_KEEP_MS = 24 * 3_600_000;
+/**
+ * A retried upload whose moment is older than 90 days is refused for its moment before its key is
+ * looked at, so a stored reply older than that (and a day's margin) can never be asked for again.
+ */
+export const IDEMPOTENCY_KEEP_MS = OCCURRED_AT_PAST_MS + 86_400_000;
+
+export async function pruneExpired(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('limit_counters').where('window_start', '<', now - LIMIT_COUNTER_KEEP_MS).execute();
+  await db.deleteFrom('idempotency_keys').where('created_at', '<', now - IDEMPOTENCY_KEEP_MS).execute();
+}

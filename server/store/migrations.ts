@@ -1,0 +1,163 @@
+// The schema, one migration after another, the same for SQLite and PostgreSQL. Never edit a released
+// migration; append a new one.
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './schema.ts';
+
+// Migrations see the database as it was when they were written, not as the current schema says.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function initialSchema(dialect: Dialect): Migration {
+  // SQLite's INTEGER PRIMARY KEY is its row id; PostgreSQL needs a sequence.
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      // IF NOT EXISTS: a SQLite file made before this query layer already holds these tables.
+      await db.schema
+        .createTable('users')
+        .ifNotExists()
+        .addColumn('id', idType, (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('social_id', 'text', (c) => c.unique())
+        .addColumn('name', 'text')
+        .addColumn('gender', 'text')
+        .addColumn('device', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('access_tokens')
+        .ifNotExists()
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('access_tokens_user').ifNotExists().on('access_tokens').column('user_id').execute();
+      await db.schema
+        .createTable('reset_tokens')
+        .ifNotExists()
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('reset_tokens_user').ifNotExists().on('reset_tokens').column('user_id').execute();
+      await db.schema
+        .createTable('usage_runs')
+        .ifNotExists()
+        .addColumn('id', idType, (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('color', 'integer', (c) => c.notNull().check(sql`color BETWEEN 1 AND 3`))
+        .addColumn('special', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_usetime', 'integer', (c) => c.notNull())
+        .addColumn('max_usetime', 'integer', (c) => c.notNull())
+        .addColumn('ended', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('usage_runs_user_start')
+        .ifNotExists()
+        .on('usage_runs')
+        .columns(['user_id', 'started_at'])
+        .execute();
+      await db.schema
+        .createIndex('usage_runs_user_color')
+        .ifNotExists()
+        .on('usage_runs')
+        .columns(['user_id', 'color', 'special', 'id'])
+        .execute();
+      await db.schema
+        .createTable('usage_records')
+        .ifNotExists()
+        .addColumn('id', idType, (c) => c.primaryKey())
+        .addColumn('run_id', 'integer', (c) => c.notNull().references('usage_runs.id').onDelete('cascade'))
+        .addColumn('color', 'integer', (c) => c.notNull())
+        .addColumn('usetime', 'integer', (c) => c.notNull())
+        .addColumn('ended', 'integer', (c) => c.notNull())
+        .addColumn('special', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('usage_records_run').ifNotExists().on('usage_records').column('run_id').execute();
+      await db.schema
+        .createTable('readings')
+        .ifNotExists()
+        .addColumn('id', idType, (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('oil', 'integer', (c) => c.notNull())
+        .addColumn('moisture', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('readings_user_time')
+        .ifNotExists()
+        .unique()
+        .on('readings')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('posts')
+        .ifNotExists()
+        .addColumn('id', idType, (c) => c.primaryKey())
+        .addColumn('category', 'text', (c) => c.notNull().check(sql`category IN ('notice', 'faq')`))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('posts_category')
+        .ifNotExists()
+        .on('posts')
+        .columns(['category', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('idempotency_keys')
+        .ifNotExists()
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+        .execute();
+    },
+  };
+}
+
+function limitCounters(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('limit_counters')
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('limit_counters_pk', ['bucket', 'key', 'window_start'])
+        .execute();
+      await db.schema.createIndex('limit_counters_window').on('limit_counters').column('window_start').execute();
+    },
+  };
+}
+
+function idempotencyAge(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    },
+  };
+}
+
+export const FIRST_MIGRATION = '0001_schema';
+
+export function migrations(dialect: Dialect): MigrationProvider {
+  return {
+    getMigrations: async () => ({
+      [FIRST_MIGRATION]: initialSchema(dialect),
+      '0002_limit_counters': limitCounters(),
+      '0003_idempotency_age': idempotencyAge(),
+    }),
+  };
+}

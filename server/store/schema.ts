@@ -1,0 +1,99 @@
+// The tables of the service's database, as the query layer sees them. Times are milliseconds since the epoch.
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  social_id: string | null;
+  name: string | null;
+  gender: string | null;
+  device: string | null;
+  created_at: number;
+}
+
+export interface AccessTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ResetTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface UsageRunsTable {
+  id: Generated<number>;
+  user_id: number;
+  color: number;
+  special: number;
+  started_at: number;
+  last_at: number;
+  last_usetime: number;
+  max_usetime: number;
+  ended: number;
+}
+
+export interface UsageRecordsTable {
+  id: Generated<number>;
+  run_id: number;
+  color: number;
+  usetime: number;
+  ended: number;
+  special: number;
+  created_at: number;
+}
+
+export interface ReadingsTable {
+  id: Generated<number>;
+  user_id: number;
+  oil: number;
+  moisture: number;
+  created_at: number;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  category: 'notice' | 'faq';
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  status: number;
+  body: string;
+  created_at: number;
+}
+
+/** One counter per limit, key and fixed time window, shared by every instance. */
+export interface LimitCountersTable {
+  bucket: string;
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  reset_tokens: ResetTokensTable;
+  usage_runs: UsageRunsTable;
+  usage_records: UsageRecordsTable;
+  readings: ReadingsTable;
+  posts: PostsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  limit_counters: LimitCountersTable;
+}
+
+export type Db = Kysely<Schema>;
+/** The database or an open transaction on it. */
+export type Queryable = Kysely<Schema> | Transaction<Schema>;
+export type Dialect = 'sqlite' | 'postgres';

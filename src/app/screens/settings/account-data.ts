@@ -1,0 +1,29 @@
+/** Texts and small rules of the settings rows that deal with the account's records. */
+import type { CsvExport } from '../../service/history.provider';
+import { statusOf } from '../../service/outbox';
+
+export const EXPORT_FILES: Record<CsvExport, string> = { usage: 'glovi-usage.csv', readings: 'glovi-readings.csv' };
+
+export const MESSAGES = {
+  nothingToExport: '내보낼 기록이 없습니다.',
+  exportFailed: '기록을 내보내지 못했습니다. 인터넷 연결을 확인해주세요.',
+  saveFailed: '파일을 저장하지 못했습니다.',
+  withdrawFailed: '회원 탈퇴에 실패했습니다. 인터넷 연결을 확인해주세요.',
+  withdrawn: '회원 탈퇴가 완료되었습니다.',
+  loginAgain: '로그인 정보가 만료되었습니다. 다시 로그인한 후 시도해주세요.',
+} as const;
+
+/** "전송 대기 중인 기록 N건", or nothing when no record waits. */
+export function waitingText(count: number): string | null {
+  return count > 0 ? `전송 대기 중인 기록 ${count}건` : null;
+}
+
+/** A CSV with no line but its header: an account with nothing recorded. */
+export function hasRecords(csv: string): boolean {
+  return csv.split(/\r?\n/).filter((line) => line.trim() !== '').length > 1;
+}
+
+/** The message for a failed request: an expired login is told apart from a missing network. */
+export function failureMessage(err: unknown, otherwise: string): string {
+  return statusOf(err) === 401 ? MESSAGES.loginAgain : otherwise;
+}

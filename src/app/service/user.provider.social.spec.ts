@@ -1,0 +1,63 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../platform/notifier';
+import { SOCIAL_LOGIN } from '../platform/social-login';
+import { Alerts } from '../shell/alerts';
+import { DEFAULT_SETTINGS, SETTINGS } from './settings';
+import { provideTestTransport } from './transport.testing';
+import { UserProvider } from './user.provider';
+
+const SOCIAL_PW = 'abcdefghijkl';
+
+describe('UserProvider and the social access token', () => {
+  let http: HttpTestingController;
+  let users: UserProvider;
+  let social: { login: ReturnType<typeof vi.fn>; profile: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    social = { login: vi.fn().mockResolvedValue({ id: 'fb-1', accessToken: 'provider-token' }), profile: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestTransport(),
+        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW } },
+        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
+        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
+        { provide: SOCIAL_LOGIN, useValue: social },
+        { provide: Alerts, useValue: { show: vi.fn().mockResolvedValue(undefined) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    users = TestBed.inject(UserProvider);
+  });
+
+  afterEach(() => http.verify());
+
+  function bodyOf(path: string, send: () => Promise<unknown>): Promise<unknown> {
+    const done = send();
+    const req = http.expectOne(`http://svc${path}`);
+    const body = req.request.body;
+    req.flush({});
+    return done.then(() => body);
+  }
+
+  it('sends the token of the social login with idcheck, the social login and the social registration only', async () => {
+    expect(await bodyOf('/api/users/idcheck', () => firstValueFrom(users.idcheck({ facebook_id: 'fb-1' })))).toEqual({ facebook_id: 'fb-1' });
+    await users.facebookLogin();
+    const cases: Array<[string, () => Promise<unknown>, unknown]> = [
+      ['/api/users/idcheck', () => firstValueFrom(users.idcheck({ facebook_id: 'fb-1' })), { facebook_id: 'fb-1', socialToken: 'provider-token' }],
+      ['/api/users/login', () => firstValueFrom(users.login({ email: 'a@b.co', pw: SOCIAL_PW })), { email: 'a@b.co', password: SOCIAL_PW, socialToken: 'provider-token' }],
+      ['/api/users/login', () => firstValueFrom(users.login({ email: 'a@b.co', pw: 'typed-password' })), { email: 'a@b.co', password: 'typed-password' }],
+      [
+        '/api/users',
+        () => firstValueFrom(users.register({ device: 'unknown', email: 'a@b.co', pw: SOCIAL_PW, forfacebook: { id: 'fb-1' } })),
+        { device: 'unknown', email: 'a@b.co', pw: SOCIAL_PW, forfacebook: { id: 'fb-1' }, socialToken: 'provider-token' },
+      ],
+      ['/api/users', () => firstValueFrom(users.register({ device: 'unknown', email: 'a@b.co', pw: 'x', pw2: 'x' })), { device: 'unknown', email: 'a@b.co', pw: 'x', pw2: 'x' }],
+    ];
+    for (const [path, send, body] of cases) expect(await bodyOf(path, send)).toEqual(body);
+    await users.logout();
+    expect(await bodyOf('/api/users/idcheck', () => firstValueFrom(users.idcheck({ facebook_id: 'fb-1' })))).toEqual({ facebook_id: 'fb-1' });
+  });
+});
