@@ -72,7 +72,10 @@ test('three minutes used offline reach the service once the network is back, aft
   await page.clock.runFor(5000);
   assert.equal((await queued(page)).length, 4, 'the queue survives the reload');
   await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
-  await page.locator('ion-menu ion-item', { hasText: '설정' }).click();
+  // the page's clock is held: the menu slides in only as it is run on
+  const settingsEntry = page.locator('ion-menu ion-item', { hasText: '설정' });
+  for (let i = 0; i < 40 && !(await settingsEntry.isVisible()); i++) await page.clock.runFor(250);
+  await settingsEntry.click();
   await page.getByTestId('settings-waiting').filter({ hasText: '전송 대기 중인 기록 4건' }).waitFor();
   await page.locator('app-settings ion-back-button').click();
   await page.locator('app-settings').waitFor({ state: 'detached' });
