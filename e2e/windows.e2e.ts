@@ -95,11 +95,12 @@ async function settle(page: Page, tag: string): Promise<void> {
       const el = [...document.querySelectorAll(`ion-nav > ${t}`)].pop();
       const frame = document.querySelector('.phone-frame')!.getBoundingClientRect();
       const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
-      const below = pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'));
+      // home may be put under the login screen after it, so the page's place in the DOM says nothing
+      const below = pages.filter((p) => p !== el).every((p) => p.classList.contains('ion-page-hidden'));
       // a slider that moves to its newest page has arrived there
       const slide = el?.querySelector('.swiper-slide-active');
       const slid = !slide || Math.abs(slide.getBoundingClientRect().left - frame.left) < 1 || slide.getBoundingClientRect().width < frame.width - 2;
-      return !!el && below && slid && Math.abs(el.getBoundingClientRect().left - frame.left) < 1 && !document.querySelector('ion-nav .ion-page-invisible');
+      return !!el && below && slid && Math.abs(el.getBoundingClientRect().left - frame.left) < 1 && !document.querySelector('ion-nav .ion-page-invisible:not(.ion-page-hidden)');
     },
     tag,
   );
