@@ -62,8 +62,24 @@ export function daysInMonth(year: number, month: number): number {
 /** Minutes to add to UTC to get the zone's wall-clock time at that instant. */
 export function offsetMinutes(zone: Zone, instant: number): number {
   if (zone.kind === 'offset') return zone.minutes;
+  // Zone rules change offsets on whole seconds, so one second has one offset; reading the parts of a
+  // date costs more than a request's query, and requests in the same second share the answer.
+  const second = Math.floor(instant / 1000);
+  const key = `${zone.name} ${second}`;
+  const known = offsets.get(key);
+  if (known !== undefined) return known;
+  const minutes = computeOffsetMinutes(zone.name, instant);
+  if (offsets.size >= OFFSET_CACHE) offsets.clear();
+  offsets.set(key, minutes);
+  return minutes;
+}
+
+const OFFSET_CACHE = 1000;
+const offsets = new Map<string, number>();
+
+function computeOffsetMinutes(name: string, instant: number): number {
   const parts: Record<string, number> = {};
-  for (const p of formatterFor(zone.name).formatToParts(new Date(instant))) {
+  for (const p of formatterFor(name).formatToParts(new Date(instant))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
   const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
