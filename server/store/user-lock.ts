@@ -1,19 +1,72 @@
 // Writes of one user's records that must not interleave (placing a record in its run, nudging a
 // reading's stamp, an idempotency key) run in one transaction holding that user's lock.
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db, Dialect, Schema } from './schema.ts';
 
-export async function inUserTransaction<T>(
-  db: Db,
-  dialect: Dialect,
-  userId: number,
-  work: (trx: Transaction<Schema>) => Promise<T>,
-): Promise<T> {
+type Work<T> = (trx: Transaction<Schema>) => Promise<T>;
+
+interface Job {
+  work: Work<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export async function inUserTransaction<T>(db: Db, dialect: Dialect, userId: number, work: Work<T>): Promise<T> {
+  if (dialect === 'sqlite') return inSqliteBatch(db, work);
   return db.transaction().execute(async (trx) => {
-    // SQLite runs one transaction at a time on its one connection; PostgreSQL locks the user's row.
-    if (dialect === 'postgres') {
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-    }
+    // PostgreSQL locks the user's row.
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     return work(trx);
+  });
+}
+
+/** Jobs waiting for the next SQLite commit, per database. */
+const waiting = new WeakMap<Db, Job[]>();
+
+/**
+ * SQLite runs one transaction at a time on its one connection, so no user's writes interleave. Begin
+ * and commit cost more than an upload's statements, so the jobs that arrive together share one
+ * transaction, each in a savepoint of its own: a job that fails undoes only its own writes and gets
+ * its error, and none is answered before the commit that holds it.
+ */
+function inSqliteBatch<T>(db: Db, work: Work<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let jobs = waiting.get(db);
+    if (!jobs) {
+      jobs = [];
+      waiting.set(db, jobs);
+      setImmediate(() => void runBatch(db));
+    }
+    jobs.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+async function runBatch(db: Db): Promise<void> {
+  const jobs = waiting.get(db) ?? [];
+  waiting.delete(db);
+  const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const job of jobs) {
+        await sql`savepoint user_job`.execute(trx);
+        try {
+          const value = await job.work(trx);
+          await sql`release user_job`.execute(trx);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await sql`rollback to user_job`.execute(trx);
+          await sql`release user_job`.execute(trx);
+          outcomes.push({ ok: false, error });
+        }
+      }
+    });
+  } catch (error) {
+    for (const job of jobs) job.reject(error);
+    return;
+  }
+  jobs.forEach((job, i) => {
+    const outcome = outcomes[i];
+    if (outcome.ok) job.resolve(outcome.value);
+    else job.reject(outcome.error);
   });
 }
