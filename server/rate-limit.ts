@@ -2,6 +2,17 @@
 // per key (an address, a client, a user) in fixed windows of its length.
 import { sql } from 'kysely';
 import type { Db, Queryable } from './store/schema.ts';
+import { reusable } from './store/reusable.ts';
+
+const countHit = reusable(3, (q, bucket: string, key: string, windowStart: number) =>
+  q
+    .insertInto('limit_counters')
+    .values({ bucket, key, window_start: windowStart, count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'key', 'window_start']).doUpdateSet({ count: sql<number>`limit_counters.count + 1` }),
+    )
+    .returning('count'),
+);
 
 export interface Limit {
   max: number;
@@ -32,14 +43,7 @@ export class Limiter {
 
   /** Counts one attempt and returns the window's count with it; in the caller's transaction if given. */
   async hit(bucket: string, limit: Limit, key: string, q: Queryable = this.db): Promise<number> {
-    const row = await q
-      .insertInto('limit_counters')
-      .values({ bucket, key, window_start: this.windowOf(limit), count: 1 })
-      .onConflict((oc) =>
-        oc.columns(['bucket', 'key', 'window_start']).doUpdateSet({ count: sql<number>`limit_counters.count + 1` }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
+    const [row] = await countHit(q, bucket, key, this.windowOf(limit));
     return row.count;
   }
 

@@ -1,6 +1,7 @@
 // Usage records grouped into runs: a run's length is its longest record, never the sum of its records.
 import type { Db, Queryable, UsageRunsTable } from './store/schema.ts';
 import type { Selectable } from 'kysely';
+import { reusable } from './store/reusable.ts';
 import { addDays, dayKey, localDay, startOfDay, type CalendarDay, type Zone } from './dates.ts';
 import { absorb, absorbs, impliedStart, newRun, RUN_TOLERANCE_MS, type PlacedRecord, type RunSpan } from './run-rule.ts';
 
@@ -43,20 +44,72 @@ const columnsOf = (span: RunSpan, usetime: number) => ({
   ended: span.ended ? 1 : 0,
 });
 
+const runsOfColor = (q: Queryable, userId: number, color: number) =>
+  q
+    .selectFrom('usage_runs')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('color', '=', color)
+    .where('special', '=', 0)
+    .orderBy('started_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1);
+
+// the upload's queries, compiled once
+const lastRun = reusable(2, runsOfColor);
+
+const lastRunStartedBy = reusable(3, (q, userId: number, color: number, latestStart: number) =>
+  runsOfColor(q, userId, color).where('started_at', '<=', latestStart),
+);
+
+const updateRun = reusable(
+  6,
+  (q, startedAt: number, lastAt: number, lastUsetime: number, maxUsetime: number, ended: number, id: number) =>
+    q
+      .updateTable('usage_runs')
+      .set({ started_at: startedAt, last_at: lastAt, last_usetime: lastUsetime, max_usetime: maxUsetime, ended })
+      .where('id', '=', id),
+);
+
+const insertRun = reusable(
+  8,
+  (
+    q,
+    userId: number,
+    color: number,
+    special: number,
+    startedAt: number,
+    lastAt: number,
+    lastUsetime: number,
+    maxUsetime: number,
+    ended: number,
+  ) =>
+    q
+      .insertInto('usage_runs')
+      .values({
+        user_id: userId,
+        color,
+        special,
+        started_at: startedAt,
+        last_at: lastAt,
+        last_usetime: lastUsetime,
+        max_usetime: maxUsetime,
+        ended,
+      })
+      .returning('id'),
+);
+
+const insertRecord = reusable(
+  6,
+  (q, runId: number, color: number, usetime: number, ended: number, special: number, at: number) =>
+    q
+      .insertInto('usage_records')
+      .values({ run_id: runId, color, usetime, ended, special, created_at: at })
+      .returning('id'),
+);
+
 export class UsageStore {
   constructor(private readonly db: Db) {}
-
-  private runsOfColor(q: Queryable, userId: number, color: number) {
-    return q
-      .selectFrom('usage_runs')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('color', '=', color)
-      .where('special', '=', 0)
-      .orderBy('started_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1);
-  }
 
   /**
    * Places a usage record that happened at `at` in its run. Runs inside the caller's transaction,
@@ -65,19 +118,14 @@ export class UsageStore {
   async addTest(q: Queryable, userId: number, record: UsageRecordIn, at: number): Promise<StoredRecord> {
     const placed: PlacedRecord = { at, usetime: record.usetime, end: record.end === 'end' };
     const candidates = [
-      await this.runsOfColor(q, userId, record.color)
-        .where('started_at', '<=', impliedStart(placed) + RUN_TOLERANCE_MS)
-        .executeTakeFirst(),
-      await this.runsOfColor(q, userId, record.color).executeTakeFirst(),
+      (await lastRunStartedBy(q, userId, record.color, impliedStart(placed) + RUN_TOLERANCE_MS))[0],
+      (await lastRun(q, userId, record.color))[0],
     ];
     const home = candidates.find((run) => run && absorbs(spanOf(run), placed));
     let runId: number;
     if (home) {
-      await q
-        .updateTable('usage_runs')
-        .set(columnsOf(absorb(spanOf(home), placed), record.usetime))
-        .where('id', '=', home.id)
-        .execute();
+      const c = columnsOf(absorb(spanOf(home), placed), record.usetime);
+      await updateRun(q, c.started_at, c.last_at, c.last_usetime, c.max_usetime, c.ended, home.id);
       runId = home.id;
     } else {
       runId = await this.insertRun(q, userId, record.color, 0, newRun(placed), record.usetime);
@@ -95,11 +143,8 @@ export class UsageStore {
   }
 
   private async insertRun(q: Queryable, userId: number, color: number, special: number, span: RunSpan, usetime: number) {
-    const row = await q
-      .insertInto('usage_runs')
-      .values({ user_id: userId, color, special, ...columnsOf(span, usetime) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { started_at, last_at, last_usetime, max_usetime, ended } = columnsOf(span, usetime);
+    const [row] = await insertRun(q, userId, color, special, started_at, last_at, last_usetime, max_usetime, ended);
     return row.id;
   }
 
@@ -112,11 +157,7 @@ export class UsageStore {
     special: boolean,
     at: number,
   ) {
-    const row = await q
-      .insertInto('usage_records')
-      .values({ run_id: runId, color, usetime, ended: ended ? 1 : 0, special: special ? 1 : 0, created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [row] = await insertRecord(q, runId, color, usetime, ended ? 1 : 0, special ? 1 : 0, at);
     return row.id;
   }
 
