@@ -108,6 +108,18 @@ const insertRecord = reusable(
       .returning('id'),
 );
 
+// the reads of a day, a week and a month, compiled once
+const runsStartedBetween = reusable(3, (q, userId: number, from: number, to: number) =>
+  q
+    .selectFrom('usage_runs')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('started_at', '>=', from)
+    .where('started_at', '<', to)
+    .orderBy('started_at')
+    .orderBy('id'),
+);
+
 export class UsageStore {
   constructor(private readonly db: Db) {}
 
@@ -162,15 +174,7 @@ export class UsageStore {
   }
 
   private runsBetween(userId: number, from: number, to: number): Promise<RunRow[]> {
-    return this.db
-      .selectFrom('usage_runs')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('started_at', '>=', from)
-      .where('started_at', '<', to)
-      .orderBy('started_at')
-      .orderBy('id')
-      .execute();
+    return runsStartedBetween(this.db, userId, from, to);
   }
 
   /** One record per run that started on the given day. */
