@@ -129,11 +129,12 @@ export class UsageStore {
    */
   async addTest(q: Queryable, userId: number, record: UsageRecordIn, at: number): Promise<StoredRecord> {
     const placed: PlacedRecord = { at, usetime: record.usetime, end: record.end === 'end' };
-    const candidates = [
-      (await lastRunStartedBy(q, userId, record.color, impliedStart(placed) + RUN_TOLERANCE_MS))[0],
-      (await lastRun(q, userId, record.color))[0],
-    ];
-    const home = candidates.find((run) => run && absorbs(spanOf(run), placed));
+    // the latest run that may hold the record, else the latest run of the colour; the second is
+    // looked up only when the first does not take the record
+    const takes = (run: RunRow | undefined) => (run && absorbs(spanOf(run), placed) ? run : undefined);
+    const home =
+      takes((await lastRunStartedBy(q, userId, record.color, impliedStart(placed) + RUN_TOLERANCE_MS))[0]) ??
+      takes((await lastRun(q, userId, record.color))[0]);
     let runId: number;
     if (home) {
       const c = columnsOf(absorb(spanOf(home), placed), record.usetime);
