@@ -16,11 +16,10 @@ import {
   parseOutbox,
   retryDelay,
   sendOrder,
-  statusOf,
 } from './outbox';
 import { Measurement, UsageRecord } from './records';
 import { SETTINGS } from './settings';
-import { HttpTransport } from './transport';
+import { HttpTransport, failureStatus } from './transport';
 
 export const OUTBOX_KEY = 'outbox';
 
@@ -209,7 +208,7 @@ export class OutboxProvider {
         this.http
           .post(this.settings.serviceBaseAddress + UPLOAD_PATHS[entry.kind], entry.body, { headers })
           // the transport answers only 2xx replies with a value: any of them confirms the record
-          .subscribe({ next: () => finish(200), error: (err: unknown) => finish(statusOf(err)) }),
+          .subscribe({ next: () => finish(200), error: (err: unknown) => finish(failureStatus(err)) }),
       );
     });
   }

@@ -31,12 +31,6 @@ export type OutboxEvent =
   | { type: 'reply'; status: number }
   | { type: 'login'; sameAccount: boolean };
 
-/** The HTTP status a failed request carries; 0 when there was no answer at all. */
-export function statusOf(err: unknown): number {
-  const status = err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined;
-  return typeof status === 'number' ? status : 0;
-}
-
 /** What a reply status means for the record that was sent. */
 export function replyOutcome(status: number): 'confirmed' | 'refused' | 'unauthorized' | 'retry' {
   if (status >= 200 && status < 300) return 'confirmed';

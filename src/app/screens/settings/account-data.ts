@@ -1,6 +1,6 @@
 /** Texts and small rules of the settings rows that deal with the account's records. */
 import type { CsvExport } from '../../service/history.provider';
-import { statusOf } from '../../service/outbox';
+import { failureStatus } from '../../service/transport';
 
 export const EXPORT_FILES: Record<CsvExport, string> = { usage: 'glovi-usage.csv', readings: 'glovi-readings.csv' };
 
@@ -25,5 +25,5 @@ export function hasRecords(csv: string): boolean {
 
 /** The message for a failed request: an expired login is told apart from a missing network. */
 export function failureMessage(err: unknown, otherwise: string): string {
-  return statusOf(err) === 401 ? MESSAGES.loginAgain : otherwise;
+  return failureStatus(err) === 401 ? MESSAGES.loginAgain : otherwise;
 }
