@@ -71,10 +71,13 @@ test('three minutes used offline reach the service once the network is back, aft
   await page.locator('app-home').waitFor();
   await page.clock.runFor(5000);
   assert.equal((await queued(page)).length, 4, 'the queue survives the reload');
-  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
-  // the page's clock is held: the menu slides in only as it is run on
+  // the page's clock is held: the side menu is set up, and slides in, only as the clock is run on,
+  // so a tap that came before the menu was there is made again
   const settingsEntry = page.locator('ion-menu ion-item', { hasText: '설정' });
-  for (let i = 0; i < 40 && !(await settingsEntry.isVisible()); i++) await page.clock.runFor(250);
+  for (let i = 0; i < 40 && !(await settingsEntry.isVisible()); i++) {
+    if (i % 8 === 0) await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
+    await page.clock.runFor(250);
+  }
   await settingsEntry.click();
   await page.getByTestId('settings-waiting').filter({ hasText: '전송 대기 중인 기록 4건' }).waitFor();
   await page.locator('app-settings ion-back-button').click();
