@@ -35,7 +35,7 @@ function installWebBluetoothStandIn(): void {
   let hang = false;
   const hung: ((e: unknown) => void)[] = [];
 
-  const device = Object.assign(new EventTarget(), { id: 'fake-glovi', name: 'glovi' }) as EventTarget & Record<string, unknown>;
+  const device = Object.assign(new EventTarget(), { id: 'fake-glovi', name: 'glovi' } as Record<string, unknown>);
   const service = { uuid: SERVICE, isPrimary: true, device } as Record<string, unknown>;
   const characteristic = (uuid: string) =>
     Object.assign(new EventTarget(), {

@@ -12,6 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Observable, Subscription } from 'rxjs';
+import { DEFAULT_LIMITS } from '../../server/options.ts';
 import { random } from '../../server/seed.ts';
 import { startService } from '../../server/service.ts';
 import { DeviceProvider } from '../../src/app/device/device.provider.ts';
@@ -80,6 +81,7 @@ class AppInstance {
       write: (id, s, c, b) => promise(() => real.write(id, s, c, b)),
       startNotification: (id, s, c) => stream<Uint8Array>(() => real.startNotification(id, s, c)),
       disconnect: (id) => promise(() => real.disconnect(id)),
+      openSettings: () => promise(() => real.openSettings()),
     };
   }
 
@@ -178,7 +180,7 @@ interface Scenario {
 
 async function playDay(serviceUrl: string, user: { email: string; token: string }, scenario: Scenario, dayStart: number) {
   // the clock stands still while a real request is out; it asks only once the day is being played
-  const clock = new VirtualClock(dayStart, () => network.realRequestsOut > 0);
+  const clock: VirtualClock = new VirtualClock(dayStart, () => network.realRequestsOut > 0);
   const network = new Network(clock, scenario.failing, seed);
   const sim = createSimulation('1.0.0', { power: false }, clock);
   const store = new MemoryKeyValueStore(); // the phone's store outlives every app instance
@@ -324,7 +326,7 @@ async function register(url: string, email: string): Promise<{ email: string; to
 
 /** A thousand readings left queued by an earlier run, flushed at the next start: how long, and how many requests at once. */
 async function flushBacklog(url: string, user: { email: string; token: string }, count: number) {
-  const clock = new VirtualClock(Date.now() - 3 * 3_600_000, () => network.realRequestsOut > 0);
+  const clock: VirtualClock = new VirtualClock(Date.now() - 3 * 3_600_000, () => network.realRequestsOut > 0);
   const network = new Network(clock, false, seed);
   const store = new MemoryKeyValueStore();
   await store.set('user', JSON.stringify({ token: user.token, email: user.email }));
@@ -396,7 +398,7 @@ async function main(): Promise<void> {
     const same = JSON.stringify(clean.totals) === JSON.stringify(faulty.totals) && JSON.stringify(clean.readings) === JSON.stringify(faulty.readings);
     // the service takes 120 uploads a minute from one user (more get 429 and are tried again later),
     // so a backlog of 1000 would take eight minutes of real time: measured on a service without that limit
-    const unlimited = await startService({ port: 0, dataDir: join(dataDir, 'unlimited'), demo: false, logger: false, limits: { uploadPerUser: { max: 1_000_000, windowMs: 60_000 } } });
+    const unlimited = await startService({ port: 0, dataDir: join(dataDir, 'unlimited'), demo: false, logger: false, limits: { ...DEFAULT_LIMITS, uploadPerUser: { max: 1_000_000, windowMs: 60_000 } } });
     let backlog;
     try {
       backlog = await flushBacklog(unlimited.url, await register(unlimited.url, `offline-day-backlog-${Date.now()}@glovi.example`), 1000);
