@@ -1,9 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { provideTestTransport } from './transport.testing';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { OUTBOX_KEY, OutboxProvider, SEND_TIMEOUT_MS } from './outbox.provider';
-import { DEFAULT_SETTINGS, SETTINGS } from './settings';
+import { provideTestService } from '../../testing/test-providers';
 
 const A = { account: 'email:a@glovi.example', token: 'token-a' };
 const B = { account: 'email:b@glovi.example', token: 'token-b' };
@@ -28,11 +27,7 @@ describe('OutboxProvider', () => {
 
   function configure(): void {
     TestBed.configureTestingModule({
-      providers: [
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc' } },
-        { provide: KEY_VALUE_STORE, useValue: store },
-      ],
+      providers: provideTestService({ settings: { serviceBaseAddress: 'http://svc' }, store }),
     });
     http = TestBed.inject(HttpTestingController);
   }

@@ -1,16 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../platform/notifier';
-import { SOCIAL_LOGIN } from '../platform/social-login';
-import { Alerts } from '../shell/alerts';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { AppProvider } from './app.provider';
 import { HistoryProvider } from './history.provider';
 import { OutboxProvider } from './outbox.provider';
-import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 import { UserProvider } from './user.provider';
 import { StartGate } from '../platform/lazy-adapters';
-import { provideTestTransport } from './transport.testing';
+import { provideTestService } from '../../testing/test-providers';
 
 describe('service requests', () => {
   let http: HttpTestingController;
@@ -19,14 +15,7 @@ describe('service requests', () => {
   beforeEach(() => {
     store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({
-      providers: [
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc:8100' } },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
-        { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
-        { provide: Alerts, useValue: { show: vi.fn().mockResolvedValue(undefined) } },
-      ],
+      providers: provideTestService({ settings: { serviceBaseAddress: 'http://svc:8100' }, store }),
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -143,12 +132,7 @@ describe('local data', () => {
 
   function create(): AppProvider {
     TestBed.configureTestingModule({
-      providers: [
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: LOCAL_NOTIFIER, useValue: notifier },
-      ],
+      providers: provideTestService({ store, notifier }),
     });
     const app = TestBed.inject(AppProvider);
     // the app opens the gate once its first screen is drawn
@@ -163,7 +147,7 @@ describe('local data', () => {
   });
 
   it('writes the default preference once the first screen is drawn, and keeps a stored one', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: DEFAULT_SETTINGS }, { provide: KEY_VALUE_STORE, useValue: store }, { provide: LOCAL_NOTIFIER, useValue: notifier }] });
+    TestBed.configureTestingModule({ providers: provideTestService({ store, notifier }) });
     TestBed.inject(AppProvider);
     await new Promise((r) => setTimeout(r, 0));
     expect(await store.get('preference')).toBeNull();

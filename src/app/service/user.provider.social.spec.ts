@@ -1,13 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../platform/notifier';
-import { SOCIAL_LOGIN } from '../platform/social-login';
-import { Alerts } from '../shell/alerts';
-import { DEFAULT_SETTINGS, SETTINGS } from './settings';
-import { provideTestTransport } from './transport.testing';
 import { UserProvider } from './user.provider';
+import { provideTestService } from '../../testing/test-providers';
 
 const SOCIAL_PW = 'abcdefghijkl';
 
@@ -19,14 +14,7 @@ describe('UserProvider and the social access token', () => {
   beforeEach(() => {
     social = { login: vi.fn().mockResolvedValue({ id: 'fb-1', accessToken: 'provider-token' }), profile: vi.fn() };
     TestBed.configureTestingModule({
-      providers: [
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW } },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
-        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
-        { provide: SOCIAL_LOGIN, useValue: social },
-        { provide: Alerts, useValue: { show: vi.fn().mockResolvedValue(undefined) } },
-      ],
+      providers: provideTestService({ settings: { serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW }, social }),
     });
     http = TestBed.inject(HttpTestingController);
     users = TestBed.inject(UserProvider);

@@ -3,19 +3,15 @@ import { SIDE_MENU } from './side-menu';
 import { MODALS } from './modals';
 import { DeviceProvider } from '../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../platform/notifier';
-import { SOCIAL_LOGIN } from '../platform/social-login';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { HomePage } from '../screens/home/home.page';
 import { SCREENS } from '../screens/screens';
-import { DEFAULT_SETTINGS, SETTINGS } from '../service/settings';
 import { AppRoot } from './app-root';
-import { Alerts } from './alerts';
 import { CustomAlertResult } from './custom-alert.page';
 import { MenuEntry } from './menu-pages';
 import { Navigation } from './navigation';
 import { StartGate } from '../platform/lazy-adapters';
-import { provideTestTransport } from '../service/transport.testing';
+import { provideTestService } from '../../testing/test-providers';
 
 describe('AppRoot', () => {
   let store: MemoryKeyValueStore;
@@ -59,12 +55,7 @@ describe('AppRoot', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, supportMailAddress: 'care@glovi.example' } },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
-        { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
-        { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn() } },
+        ...provideTestService({ settings: { supportMailAddress: 'care@glovi.example' }, store }),
         { provide: Navigation, useValue: nav },
         { provide: SIDE_MENU, useValue: menu },
         { provide: MODALS, useValue: modal },

@@ -1,12 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../../platform/notifier';
-import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { BoardEntry, entriesOf, externalLinkOf, toggleEntry } from './board-list';
 import { BoardPage } from './board.page';
-import { provideTestTransport } from '../../service/transport.testing';
+import { provideTestService } from '../../../testing/test-providers';
 
 const closed = (n: number): BoardEntry[] => Array.from({ length: n }, (_, i) => ({ title: `t${i}`, content: `c${i}` }));
 const openStates = (list: BoardEntry[]) => list.map((e) => !!e.visible);
@@ -52,10 +49,7 @@ describe('BoardPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DEVICE_PLATFORM, useValue: { openExternal } },
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc' } },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
-        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
+        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc' } }),
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -5,16 +5,13 @@ import { MODALS } from '../../shell/modals';
 import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../../platform/notifier';
-import { SOCIAL_LOGIN } from '../../platform/social-login';
+import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
-import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home.page';
-import { provideTestTransport } from '../../service/transport.testing';
+import { provideTestService } from '../../../testing/test-providers';
 
 function fakeDevice() {
   return {
@@ -78,17 +75,12 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       imports: [HomePage],
       providers: [
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
-        { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
+        ...provideTestService({ store }),
         { provide: DeviceProvider, useValue: device },
         { provide: DEVICE_PLATFORM, useValue: platform },
         { provide: TOASTER, useValue: toaster },
         { provide: Navigation, useValue: nav },
         { provide: MODALS, useValue: modal },
-        { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn().mockResolvedValue(undefined) } },
       ],
     });
     // the template defers what lies below the gauge, which leaves the component to be compiled first

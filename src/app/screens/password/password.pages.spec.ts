@@ -1,16 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../../platform/notifier';
-import { SOCIAL_LOGIN } from '../../platform/social-login';
+import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { HistoryProvider } from '../../service/history.provider';
-import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
-import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { ResetPwPage } from './reset-pw.page';
 import { UserPasswordPage } from './user-password.page';
-import { provideTestTransport } from '../../service/transport.testing';
+import { provideTestService } from '../../../testing/test-providers';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -30,12 +26,7 @@ describe('password screens', () => {
     nav = { pop: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc' } },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
-        { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
-        { provide: Alerts, useValue: alerts },
+        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc' }, store, alerts }),
         { provide: Navigation, useValue: nav },
       ],
     });

@@ -1,16 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { LOCAL_NOTIFIER } from '../../platform/notifier';
-import { SOCIAL_LOGIN, SocialProfile } from '../../platform/social-login';
+import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { SocialProfile } from '../../platform/social-login';
 import { HistoryProvider } from '../../service/history.provider';
-import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
-import { Alerts } from '../../shell/alerts';
+import { SETTINGS } from '../../service/settings';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { HANDOVER_DELAY_MS, PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
-import { provideTestTransport } from '../../service/transport.testing';
+import { provideTestService } from '../../../testing/test-providers';
 
 const SOCIAL_PW = 'abcdefghijkl';
 
@@ -34,12 +32,7 @@ describe('UserRegisterPage', () => {
     dialogs = { create: vi.fn().mockResolvedValue({ present: vi.fn().mockResolvedValue(undefined) }) };
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW } },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
-        { provide: SOCIAL_LOGIN, useValue: social },
-        { provide: Alerts, useValue: alerts },
+        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW }, store, social, alerts }),
         { provide: Navigation, useValue: nav },
         { provide: AlertController, useValue: dialogs },
       ],

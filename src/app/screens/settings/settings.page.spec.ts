@@ -3,13 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { FILE_SAVER } from '../../platform/file-saver';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { DailyNotification, LOCAL_NOTIFIER, LocalNotifier, NotificationPermission } from '../../platform/notifier';
+import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { DailyNotification, LocalNotifier, NotificationPermission } from '../../platform/notifier';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { OUTBOX_KEY, OutboxProvider } from '../../service/outbox.provider';
-import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
-import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';
@@ -17,7 +15,7 @@ import { SCREENS } from '../screens';
 import { MESSAGES, waitingText } from './account-data';
 import { displayTime, timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
-import { provideTestTransport } from '../../service/transport.testing';
+import { provideTestService } from '../../../testing/test-providers';
 
 /** Keeps schedules the way the phone does: one per identifier, cancel-all clears them. */
 class RecordingNotifier implements LocalNotifier {
@@ -107,13 +105,9 @@ describe('SettingPage', () => {
     device = { logoutDisconnect: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestTransport(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS } },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: LOCAL_NOTIFIER, useValue: notifier },
+        ...provideTestService({ store, notifier, alerts }),
         { provide: DEVICE_PLATFORM, useValue: platform },
         { provide: Navigation, useValue: nav },
-        { provide: Alerts, useValue: alerts },
         { provide: FILE_SAVER, useValue: saver },
         { provide: Overlays, useValue: overlays },
         { provide: DeviceProvider, useValue: device },

@@ -1,0 +1,33 @@
+/**
+ * For unit tests: what a provider or screen that talks to the service needs around it (the testing
+ * transport, settings, the phone's store, notifications, social login and alerts), each replaceable
+ * by the test's own fake. Screen-specific stand-ins (navigation, modals, the device) stay in the spec.
+ */
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../app/platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../app/platform/notifier';
+import { SOCIAL_LOGIN } from '../app/platform/social-login';
+import { provideTestTransport } from '../app/service/transport.testing';
+import { DEFAULT_SETTINGS, RuntimeSettings, SETTINGS } from '../app/service/settings';
+import { Alerts } from '../app/shell/alerts';
+
+export interface TestServiceOptions {
+  /** Laid over the default settings. */
+  settings?: Partial<RuntimeSettings>;
+  store?: KeyValueStore;
+  // fakes with the methods the test touches (its own spies, typed loosely as vi.fn() gives them)
+  notifier?: object;
+  social?: object;
+  alerts?: object;
+}
+
+export function provideTestService(options: TestServiceOptions = {}): (Provider | EnvironmentProviders)[] {
+  return [
+    ...provideTestTransport(),
+    { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, ...options.settings } },
+    { provide: KEY_VALUE_STORE, useValue: options.store ?? new MemoryKeyValueStore() },
+    { provide: LOCAL_NOTIFIER, useValue: options.notifier ?? { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
+    { provide: SOCIAL_LOGIN, useValue: options.social ?? { login: vi.fn(), profile: vi.fn() } },
+    { provide: Alerts, useValue: options.alerts ?? { show: vi.fn().mockResolvedValue(undefined), open: vi.fn().mockResolvedValue(undefined) } },
+  ];
+}
