@@ -2,7 +2,7 @@
 // implementation against a Web Bluetooth stand-in installed before the app loads.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+import { holdUntil, openAndLogin, pollUntil, startApp, type AppUnderTest, serviceGet, serviceLogin } from './harness.ts';
 
 interface FakeBleLog {
   requestDevice: { services: string[]; activated: boolean }[];
@@ -151,14 +151,7 @@ let app: AppUnderTest;
 
 /** How many records of one minute of red the service holds for the demo user today. */
 async function redMinuteRecords(): Promise<number> {
-  const login = await fetch(app.url + '/api/users/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const today = await fetch(app.url + '/api/device/today', { headers: { 'x-access-token': token } });
-  const records = (await today.json()) as { color: number; usetime: number }[];
+  const records = await serviceGet<{ color: number; usetime: number }[]>(app, '/api/device/today', (await serviceLogin(app)).token);
   return records.filter((r) => r.color === 1 && r.usetime === 60).length;
 }
 
@@ -194,16 +187,17 @@ test('Web Bluetooth: a tap lets the scan choose the device; minutes, a colour sw
   // one minute of red reaches the service
   const before = await redMinuteRecords();
   await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.setElapsed(60));
-  for (let i = 0; i < 30 && (await redMinuteRecords()) === before; i++) await page.waitForTimeout(500);
-  assert.equal(await redMinuteRecords(), before + 1);
+  assert.equal(await pollUntil(redMinuteRecords, (n) => n !== before, { timeout: 15_000, every: 500 }), before + 1);
 
   // a colour switch from the selector is written to the device
   await home.locator('.selector button.disc').last().click();
   await page.waitForFunction(() => (window as unknown as FakeWindow).fakeBle.log.writes.some((b) => b === 2 || b === 3), undefined, { timeout: 5_000 });
 
   // reads that hang do not hold up the stall rule's disconnect
+  // two polls read the new count before the reads start to hang
+  const readsBefore = await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.log.reads);
   await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.setElapsed(100));
-  await page.waitForTimeout(4_500);
+  await page.waitForFunction((n) => (window as unknown as FakeWindow).fakeBle.log.reads >= n + 2, readsBefore, { timeout: 10_000 });
   await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.hangReads(true));
   await page.waitForFunction(() => !(window as unknown as FakeWindow).fakeBle.connected(), undefined, { timeout: 20_000 });
   assert.equal(await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.log.disconnects), 1);
@@ -223,13 +217,10 @@ test('Web Bluetooth: a tap lets the scan choose the device; minutes, a colour sw
   await page.waitForFunction(() => (window as unknown as FakeWindow).fakeBle.wakeLockHeld(), undefined, { timeout: 5_000 });
 
   // a long press powers the device off: the byte reaches it before the link is dropped
-  const box = await home.getByTestId('centre-button').boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-  await page.waitForFunction(() => !(window as unknown as FakeWindow).fakeBle.connected(), undefined, { timeout: 10_000 });
+  // held until the link is gone, then let go
+  await holdUntil(page, home.getByTestId('centre-button'), () =>
+    page.waitForFunction(() => !(window as unknown as FakeWindow).fakeBle.connected(), undefined, { timeout: 10_000 }),
+  );
   const off = await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.log);
   // the stand-in logs a write only while connected, like a device that received it
   assert.ok(off.writes.includes(5), `writes ${JSON.stringify(off.writes)}`);

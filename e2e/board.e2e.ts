@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+import { openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
 
 let app: AppUnderTest;
 
@@ -31,8 +31,7 @@ after(async () => {
 });
 
 async function openBoard(page: Page, title: string): Promise<void> {
-  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await tapMenuEntry(page, title);
   await page.locator('app-board').waitFor();
 }
 

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appForFile, openAndLogin, registerAccount } from './harness.ts';
+import { appForFile, openAndLogin, registerAccount, tapMenuEntry } from './harness.ts';
 
 const useApp = appForFile({ demo: true });
 
@@ -15,11 +15,7 @@ async function unblockService(page: Page): Promise<void> {
   await page.unroute('**/api/**');
 }
 
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.evaluate(() => document.querySelector('ion-menu')!.open());
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-}
+const openFromMenu = (page: Page, title: string) => tapMenuEntry(page, title, { from: 'anywhere' });
 
 test('with the service unreachable, history, moisture, notices and FAQ say so; a retry after it is back loads them', async () => {
   const { page } = useApp();

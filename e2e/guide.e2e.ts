@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import type Swiper from 'swiper';
 import { appForFile, openAndLogin } from './harness.ts';
 
 const useApp = appForFile({ demo: true });
@@ -65,8 +66,8 @@ test('a swipe from the first picture shows the second and brings the previous ar
   await swipe(box.x + box.width * 0.2, box.x + box.width * 0.9);
   assert.equal(await shownPicture(page), 'assets/imgs/025_01.png');
   assert.deepEqual(await arrows(page), [0, 1]);
-  // let the bounce-back of the refused swipe finish before the next gesture
-  await page.waitForTimeout(600);
+  // the bounce-back of the refused swipe has finished before the next gesture
+  await page.waitForFunction(() => !document.querySelector<HTMLElement & { swiper: Swiper }>('app-guide .swiper')!.swiper.animating);
   await swipe(box.x + box.width * 0.8, box.x + box.width * 0.1);
   assert.equal(await shownPicture(page), 'assets/imgs/025_02.png');
   assert.deepEqual(await arrows(page), [1, 1]);

@@ -5,10 +5,11 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startService, DEMO_EMAIL, DEMO_PASSWORD, type ServiceOptions } from '../server/service.ts';
 import { localSettings, writeAppSettings, type AppSettings } from '../scripts/app-settings.ts';
 import { BROWSER_DIR, buildApp } from '../scripts/build-app.ts';
+import { encodeStored } from '../src/app/platform/key-value-store.ts';
 
 export { DEMO_EMAIL, DEMO_PASSWORD };
 
@@ -100,6 +101,17 @@ export async function openAndLogin(app: AppUnderTest, email = DEMO_EMAIL, passwo
   await page.locator('app-home').waitFor();
 }
 
+/**
+ * Opens the side menu and taps one of its entries; resolves once the menu has closed. From home it
+ * opens with home's menu button, as a user opens it; `anywhere` opens it over whatever screen is on top.
+ */
+export async function tapMenuEntry(page: Page, title: string, { from = 'home' }: { from?: 'home' | 'anywhere' } = {}): Promise<void> {
+  if (from === 'home') await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
+  else await page.evaluate(() => document.querySelector('ion-menu')!.open());
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
 /** Waits until the simulator's control API is there (device "simulated"). */
 export async function waitForSim(page: Page): Promise<void> {
   await page.waitForFunction(() => 'gloviSim' in window);
@@ -129,6 +141,24 @@ export async function registerAccount(app: AppUnderTest, email = `user${Date.now
   return { email, password, token: body.token };
 }
 
+/** Logs in over HTTP as the app does (the demo user unless told) and returns the service's reply. */
+export async function serviceLogin(app: AppUnderTest, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<{ token: string } & Record<string, unknown>> {
+  const res = await fetch(app.url + '/api/users/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`login of ${email} refused: ${res.status}`);
+  return (await res.json()) as { token: string } & Record<string, unknown>;
+}
+
+/** A script for before the app loads: `reply` stored as after a login with the automatic login, so home opens first. */
+export function storedLoginScript(reply: Record<string, unknown>, email = DEMO_EMAIL): string {
+  const user = JSON.stringify({ ...reply, email });
+  return `localStorage.setItem('CapacitorStorage.user', ${JSON.stringify(encodeStored(user))});
+    localStorage.setItem('CapacitorStorage.autologin', ${JSON.stringify(encodeStored(true))});`;
+}
+
 /** Reads a route of the service as the given user. */
 export async function serviceGet<T>(app: AppUnderTest, path: string, token: string): Promise<T> {
   const res = await fetch(app.url + path, { headers: { 'x-access-token': token } });
@@ -141,11 +171,48 @@ export function simConfigScript(config: Record<string, unknown>): string {
   return `window.gloviSimConfig = ${JSON.stringify(config)};`;
 }
 
+/**
+ * Reads `read` again and again until `done` holds or `timeout` ms have passed, and returns the last
+ * reading, for what the page cannot wait on itself (the service's data, toasts that come and go).
+ */
+export async function pollUntil<T>(read: () => T | Promise<T>, done: (value: T) => boolean, { timeout = 10_000, every = 100 } = {}): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!done(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, every));
+    value = await read();
+  }
+  return value;
+}
+
+/** Presses the middle of `target` and holds it until `released` resolves (the long press has done its work). */
+export async function holdUntil(page: Page, target: Locator, released: () => Promise<unknown>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press: the element is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await released();
+  } finally {
+    await page.mouse.up();
+  }
+}
+
 /** The visible toast texts (Ionic renders them in a shadow root). */
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-toast')].map((t) => (t.shadowRoot?.querySelector('.toast-message')?.textContent ?? t.getAttribute('message') ?? '').trim()),
   );
+}
+
+/** Every toast text shown until `wanted` has been, or `timeout` ms have passed: a toast may be gone by the next look. */
+export async function toastsUntil(page: Page, wanted: string, timeout: number): Promise<Set<string>> {
+  const seen = new Set<string>();
+  const collect = async () => {
+    for (const text of await toastTexts(page)) seen.add(text);
+    return seen;
+  };
+  return pollUntil(collect, (texts) => texts.has(wanted), { timeout });
 }
 
 /**

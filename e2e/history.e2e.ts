@@ -2,19 +2,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+import { openAndLogin, startApp, type AppUnderTest, serviceLogin } from './harness.ts';
 
 let app: AppUnderTest;
 let token = '';
 
 before(async () => {
   app = await startApp({ demo: true });
-  const login = await fetch(app.url + '/api/users/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  token = ((await login.json()) as { token: string }).token;
+  token = (await serviceLogin(app)).token;
 });
 
 after(async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
-import { openAndLogin, registerAccount, serviceGet, simConfigScript, startApp, toastTexts, waitForSim, type AppUnderTest } from './harness.ts';
+import { holdUntil, openAndLogin, registerAccount, serviceGet, simConfigScript, startApp, toastsUntil, waitForSim, type AppUnderTest } from './harness.ts';
 
 interface UsageRecord {
   color: number;
@@ -55,13 +55,10 @@ describe('home screen with the simulated device', () => {
     // the app itself has polled more than a minute (10 % is 60 s), so the power-off has a run to close
     await page.waitForFunction(() => parseInt(document.querySelector('[data-testid=status] .percent')?.textContent ?? '0', 10) > 10, undefined, { timeout: 20_000 });
     await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(1));
-    const button = page.locator('[data-testid=centre-button]');
-    const box = await button.boundingBox();
-    assert.ok(box);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    // held until the power-off has dropped the link, then let go
+    await holdUntil(page, page.locator('[data-testid=centre-button]'), () =>
+      page.waitForFunction(() => !(window as unknown as SimWindow).gloviSim.state().device.connected),
+    );
     await page.getByText('글로비 사용이 종료되었습니다.').waitFor();
     assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.power), false);
     await page.getByRole('button', { name: '확인' }).click();
@@ -78,11 +75,7 @@ describe('home screen when Bluetooth is off', () => {
     try {
       await app.page.goto(app.url + '/');
       await app.page.waitForFunction(() => document.querySelectorAll('ion-toast').length > 0);
-      const seen = new Set<string>();
-      for (let i = 0; i < 30 && !seen.has('블루투스 사용을 거부하셨습니다.'); i++) {
-        for (const t of await toastTexts(app.page)) seen.add(t);
-        await app.page.waitForTimeout(100);
-      }
+      const seen = await toastsUntil(app.page, '블루투스 사용을 거부하셨습니다.', 3_000);
       assert.ok(seen.has('블루투스가 꺼져있습니다.'), [...seen].join(','));
       assert.ok(seen.has('블루투스 사용을 거부하셨습니다.'), [...seen].join(','));
     } finally {
@@ -94,11 +87,7 @@ describe('home screen when Bluetooth is off', () => {
     const app = await startApp({ demo: false, initScript: simConfigScript({ bluetoothOn: false, refuseEnable: false, power: true }) });
     try {
       await app.page.goto(app.url + '/');
-      const seen = new Set<string>();
-      for (let i = 0; i < 50 && !seen.has('블루투스를 켰습니다.'); i++) {
-        for (const t of await toastTexts(app.page)) seen.add(t);
-        await app.page.waitForTimeout(100);
-      }
+      const seen = await toastsUntil(app.page, '블루투스를 켰습니다.', 5_000);
       assert.ok(seen.has('블루투스를 켰습니다.'), [...seen].join(','));
       await app.page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.connected);
     } finally {

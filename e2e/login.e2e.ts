@@ -37,9 +37,11 @@ describe('login screen', () => {
     await tryLogin(DEMO_EMAIL, DEMO_PASSWORD);
     await app.page.locator('app-login').waitFor({ state: 'detached' });
     await app.page.locator('app-home [data-testid=status]').waitFor();
+    // home asks for today's usage only once it has taken the stored login; else it opens the login screen
+    const todayAsked = app.page.waitForRequest((r) => r.url().endsWith('/api/device/today'));
     await app.page.reload();
     await app.page.locator('app-home [data-testid=status]').waitFor();
-    await app.page.waitForTimeout(500);
+    await todayAsked;
     assert.equal(await app.page.locator('app-login').count(), 0);
   });
 

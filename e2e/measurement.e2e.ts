@@ -1,24 +1,32 @@
 // The measurement screen against the simulated device and the reference service.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
-import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, waitForSim } from './harness.ts';
+import { appForFile, openAndLogin, waitForSim, serviceGet, serviceLogin } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
+type ReadsWindow = Window & { storeReads?: Record<string, number> };
+
+/** The page's reads of the phone's store (localStorage in a browser) from now on, by key. */
+async function countStoreReads(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as ReadsWindow;
+    if (!w.storeReads) {
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, name: string) {
+        w.storeReads![name] = (w.storeReads![name] ?? 0) + 1;
+        return getItem.call(this, name);
+      };
+    }
+    w.storeReads = {};
+  });
+}
 
 const useApp = appForFile({ demo: true });
 
 async function lastReading(): Promise<{ oil: number; moisture: number }> {
-  const login = await fetch(useApp().url + '/api/users/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  assert.equal(login.status, 200);
-  const { token } = (await login.json()) as { token: string };
-  const last = await fetch(useApp().url + '/api/moisture/last', { headers: { 'x-access-token': token } });
-  assert.equal(last.status, 200);
-  return (await last.json()) as { oil: number; moisture: number };
+  return serviceGet(useApp(), '/api/moisture/last', (await serviceLogin(useApp())).token);
 }
 
 test('measures oil 85 / moisture 50 from the device, stores it, and the guide pauses for a month', async () => {
@@ -63,10 +71,14 @@ test('measures oil 85 / moisture 50 from the device, stores it, and the guide pa
   await screen.getByTestId('measure-close').click();
   await screen.waitFor({ state: 'detached' });
 
+  await countStoreReads(page);
   await page.locator('app-home').getByText('유수분 측정하기').click();
   await screen.waitFor();
   await screen.getByTestId('measure-start').waitFor();
-  await page.waitForTimeout(800);
+  // the screen has read the pause and decided: a guide it opens is in the page within that task
+  await page.waitForFunction(() => ((window as ReadsWindow).storeReads?.['CapacitorStorage.measure'] ?? 0) > 0);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  assert.equal(await page.locator('ion-modal').count(), 0);
   assert.equal(await guide.count(), 0);
 
   // a second attempt, then the exit button back to home

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, openAndLogin } from './harness.ts';
+import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, tapMenuEntry } from './harness.ts';
 
 const useApp = appForFile({ demo: true, settings: { supportMailAddress: 'care@glovi.example' } });
 
@@ -11,11 +11,6 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu').getByText('메뉴').waitFor();
 }
 
-async function tapEntry(page: Page, title: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-}
 
 test('the menu lists its ten entries; the mail entry hands a mailto link to the phone', async () => {
   const { page } = useApp();
@@ -30,7 +25,7 @@ test('the menu lists its ten entries; the mail entry hands a mailto link to the 
 
 test('"아니오" keeps the user logged in; "예" logs out to the login screen, and logging in again reaches home', async () => {
   const { page } = useApp();
-  await tapEntry(page, '로그아웃');
+  await tapMenuEntry(page, '로그아웃');
   const dialog = page.locator('app-custom-alert');
   await dialog.getByText('로그아웃 하시겠습니까?').waitFor();
   await dialog.getByText('아니오').click();
@@ -39,25 +34,27 @@ test('"아니오" keeps the user logged in; "예" logs out to the login screen, 
   await page.waitForFunction(() => window.gloviSim!.state().device.connected);
 
   // screens stacked on home are dropped by the logout too; the menu also opens by an edge swipe there
-  await tapEntry(page, '공지사항');
+  await tapMenuEntry(page, '공지사항');
   await page.locator('app-board').waitFor();
-  await page.evaluate(() => document.querySelector('ion-menu')!.open());
-  await page.locator('ion-menu ion-item', { hasText: '사용하기' }).click();
+  await tapMenuEntry(page, '사용하기', { from: 'anywhere' });
   await page.locator('app-guide').waitFor();
-  await page.evaluate(() => document.querySelector('ion-menu')!.open());
-  await page.locator('ion-menu ion-item', { hasText: '로그아웃' }).click();
+  await tapMenuEntry(page, '로그아웃', { from: 'anywhere' });
   await dialog.getByText('예', { exact: true }).click();
   await page.locator('app-login').waitFor();
   assert.equal(await page.locator('app-board, app-guide').count(), 0);
   assert.equal(await page.locator('app-home').count(), 1);
   await page.waitForFunction(() => !window.gloviSim!.state().device.connected);
-  // the disconnect of a logout is no end of use: no end-of-use notice follows it
-  await page.waitForTimeout(1000);
-  assert.equal(await page.getByText('글로비 사용이 종료되었습니다.').count(), 0);
+  // the disconnect of a logout is no end of use: no end-of-use notice follows it, once the app has
+  // taken the link's end (home, under the login screen, asks to connect again) ...
+  const notice = page.getByText('글로비 사용이 종료되었습니다.');
+  await page.locator('app-home').getByText('연결해 주세요.').waitFor({ state: 'attached' });
+  assert.equal(await notice.count(), 0);
 
   await page.locator('[data-testid=login-email] input').fill(DEMO_EMAIL);
   await page.locator('[data-testid=login-pw] input').fill(DEMO_PASSWORD);
   await page.getByText('로그인하기').click();
   await page.locator('app-login').waitFor({ state: 'detached' });
   await page.locator('app-home').waitFor();
+  // ... nor later, by the time a login has gone to the service and back
+  assert.equal(await notice.count(), 0);
 });

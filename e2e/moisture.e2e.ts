@@ -1,7 +1,7 @@
 // The moisture history: day pages from the demo account, a drag to the newest reading and its view.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, openAndLogin } from './harness.ts';
+import { appForFile, openAndLogin, serviceGet, serviceLogin } from './harness.ts';
 
 interface Doc {
   oil: number;
@@ -13,14 +13,7 @@ const useApp = appForFile({ demo: true });
 
 /** A day page as the service has it, fetched beside the useApp(). */
 async function servicePage(n: number): Promise<{ docs: Doc[]; pages: number }> {
-  const login = await fetch(`${useApp().url}/api/users/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const reply = await fetch(`${useApp().url}/api/moisture/pager10?page=${n}&limit=10`, { headers: { 'x-access-token': token } });
-  return (await reply.json()) as { docs: Doc[]; pages: number };
+  return serviceGet(useApp(), `/api/moisture/pager10?page=${n}&limit=10`, (await serviceLogin(useApp())).token);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -20,11 +20,11 @@ const pressBack = () => app.page.evaluate(() => window.gloviSim!.pressBack());
 test('the back button closes the open side menu first, then an open alert, and only then goes back', async () => {
   const { page } = app;
   await openAndLogin(app);
-  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   const menu = page.locator('ion-menu');
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
-  // a menu still sliding in takes no close
-  await page.waitForTimeout(500);
+  // a menu still sliding in takes no close: the back press waits until it is open
+  const opened = menu.evaluate((m) => new Promise<void>((resolve) => m.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
+  await opened;
   assert.equal(await pressBack(), true);
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
   // the home screen's own rule did not run as well: no exit hint

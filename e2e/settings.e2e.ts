@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, alertText, closeAlert, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
+import { DEMO_EMAIL, alertText, closeAlert, openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
 
 let app: AppUnderTest;
 
@@ -16,17 +16,13 @@ after(async () => {
   await app?.close();
 });
 
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-}
 
 const reminders = (page: Page) => page.evaluate(() => window.gloviSim!.reminders());
 
 test('"유수분 측정이력 그래프" off is stored on leaving, and the menu then shows its entry disabled', async () => {
   const { page } = app;
   await openAndLogin(app);
-  await openFromMenu(page, '설정');
+  await tapMenuEntry(page, '설정');
   const settings = page.locator('app-settings');
   await settings.waitFor();
   // the e-mail row fills in once the stored user has been read
@@ -54,7 +50,7 @@ test('"유수분 측정이력 그래프" off is stored on leaving, and the menu 
 
 test('the reminder turned on at a picked time is scheduled on leaving and shown in the simulator', async () => {
   const { page } = app;
-  await openFromMenu(page, '설정');
+  await tapMenuEntry(page, '설정');
   const settings = page.locator('app-settings');
   await settings.waitFor();
   // the record held since the last visit came back from the store
@@ -87,7 +83,7 @@ test('the reminder turned on at a picked time is scheduled on leaving and shown 
   assert.deepEqual(await reminders(page), [{ id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.', hour: 7, minute: 30 }]);
   await page.getByText('글로비 알림').first().waitFor();
 
-  await openFromMenu(page, '설정');
+  await tapMenuEntry(page, '설정');
   await settings.waitFor();
   await settings.getByTestId('toggle-alarm').click();
   // the row turns disabled with the next redraw

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { SimControl, SimStartConfig } from '../src/app/platform/simulated/sim-control.ts';
-import { appForFile, alertText, closeAlert, openAndLogin, waitForSim } from './harness.ts';
+import { appForFile, alertText, closeAlert, openAndLogin, pollUntil, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl; gloviSimConfig?: SimStartConfig };
 
@@ -54,12 +54,7 @@ test('one colour is refused; red and blue start programme 7, whose two steps are
   await page.locator('app-home').waitFor();
   await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.programme === 'RB', undefined, { timeout: 5_000 });
 
-  const deadline = Date.now() + 20_000;
-  let runs = specialRunsSince(since);
-  while (runs.length < 2 && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 250));
-    runs = specialRunsSince(since);
-  }
+  const runs = await pollUntil(() => specialRunsSince(since), (r) => r.length >= 2, { timeout: 20_000, every: 250 });
   assert.deepEqual(runs, [
     { color: 1, max_usetime: 600 },
     { color: 3, max_usetime: 600 },

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, appForFile, closeAlert, startApp, waitForSim } from './harness.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, appForFile, closeAlert, startApp, waitForSim, tapMenuEntry } from './harness.ts';
 
 const useApp = appForFile({ demo: true });
 const WIDTHS = [320, 375, 768, 1280];
@@ -107,9 +107,7 @@ async function settle(page: Page, tag: string): Promise<void> {
 }
 
 async function openFromMenu(page: Page, title: string, tag: string): Promise<void> {
-  await page.evaluate(() => document.querySelector('ion-menu')!.open());
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  await tapMenuEntry(page, title, { from: 'anywhere' });
   await settle(page, tag);
 }
 

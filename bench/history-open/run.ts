@@ -2,9 +2,8 @@
 // the tap on the side-menu entry "글로비 사용이력" to the newest week's bars drawn, both in one run.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_EMAIL, DEMO_PASSWORD, startApp, type AppUnderTest } from '../../e2e/harness.ts';
+import { startApp, type AppUnderTest, serviceLogin, storedLoginScript } from '../../e2e/harness.ts';
 import { ROOT } from '../../scripts/build-app.ts';
-import { encodeStored } from '../../src/app/platform/key-value-store.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GOAL = 1.2;
@@ -19,15 +18,7 @@ const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(
 
 /** Logs the demo user in on the service and stores the reply the way the app does, so home opens directly. */
 async function storedUserScript(app: AppUnderTest): Promise<string> {
-  const login = await fetch(app.url + '/api/users/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  if (!login.ok) throw new Error(`demo login failed: ${login.status}`);
-  const user = JSON.stringify({ ...((await login.json()) as Record<string, unknown>), email: DEMO_EMAIL });
-  return `localStorage.setItem('CapacitorStorage.user', ${JSON.stringify(encodeStored(user))});
-    localStorage.setItem('CapacitorStorage.autologin', ${JSON.stringify(encodeStored(true))});`;
+  return storedLoginScript(await serviceLogin(app));
 }
 
 // Put in by the debugging protocol, so it is a string; it marks the instant of the tap.

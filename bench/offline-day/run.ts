@@ -27,6 +27,7 @@ import { HistoryProvider } from '../../src/app/service/history.provider.ts';
 import { OUTBOX_KEY, OutboxProvider } from '../../src/app/service/outbox.provider.ts';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../src/app/service/settings.ts';
 import { VirtualClock } from '../virtual-clock.ts';
+import { registerAccount } from '../accounts.ts';
 
 process.env.TZ = 'Asia/Seoul'; // the service's default time zone, so "yesterday" is the same day for both
 const seed = Number(process.argv[2] ?? 20261224);
@@ -314,14 +315,7 @@ async function dayAsStored(url: string, token: string, day: Date): Promise<{ tot
 }
 
 async function register(url: string, email: string): Promise<{ email: string; token: string }> {
-  const res = await fetch(url + '/api/users', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ device: 'unknown', email, pw: 'offline-day-1', pw2: 'offline-day-1' }),
-  });
-  const body = (await res.json()) as { token?: string };
-  if (!body.token) throw new Error(`registration refused: ${res.status}`);
-  return { email, token: body.token };
+  return { email, token: await registerAccount(url, { email, password: 'offline-day-1' }) };
 }
 
 /** A thousand readings left queued by an earlier run, flushed at the next start: how long, and how many requests at once. */

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from './serve.ts';
+import { registerAccounts } from '../accounts.ts';
 
 const USERS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -13,20 +14,8 @@ interface Figures {
   p99: number;
 }
 
-async function register(url: string, n: number): Promise<string[]> {
-  return Promise.all(
-    Array.from({ length: n }, async (_, i) => {
-      const email = `bench${i}@example.com`;
-      const res = await fetch(`${url}/api/users`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ device: 'unknown', email, pw: 'bench-password', pw2: 'bench-password' }),
-      });
-      const body = (await res.json()) as { token?: string };
-      if (!body.token) throw new Error(`registration failed: ${JSON.stringify(body)}`);
-      return body.token;
-    }),
-  );
+function register(url: string, n: number): Promise<string[]> {
+  return registerAccounts(url, n, (i) => ({ email: `bench${i}@example.com`, password: 'bench-password' }));
 }
 
 async function load(url: string, tokens: string[], kind: 'upload' | 'read'): Promise<Figures> {

@@ -1,13 +1,14 @@
 // Uploads and today reads by many users against 1, 2 and 4 instances on one PostgreSQL on this
 // machine, each as a ratio of the 1-instance figure, with p99; one SQLite instance alongside.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startPgCluster } from '../../server/test/pg-cluster.ts';
+import { registerAccounts } from '../accounts.ts';
+import { startChildService } from '../child-service.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 200);
 /** Open connections of the load, the same for every instance count: enough to saturate one instance. */
@@ -26,49 +27,11 @@ interface Instance {
 }
 
 function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', INSTANCE, databaseUrl, dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (process.env.BENCH_LOG === '1') process.stderr.write(chunk);
-      const m = /^url (\S+)$/m.exec(out);
-      if (m) {
-        resolve({
-          url: m[1],
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`instance exited with ${code}`)));
-  });
+  return startChildService('instance', INSTANCE, [databaseUrl, dataDir], { echo: process.env.BENCH_LOG === '1' });
 }
 
-async function register(url: string, n: number, tag: string): Promise<string[]> {
-  const tokens: string[] = [];
-  for (let i = 0; i < n; i += 20) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(20, n - i) }, async (_, k) => {
-        const res = await fetch(`${url}/api/users`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ device: 'unknown', email: `scale-${tag}-${i + k}@example.com`, pw: 'bench-password' }),
-        });
-        const body = (await res.json()) as { token?: string };
-        if (!body.token) throw new Error(`registration failed: ${JSON.stringify(body)}`);
-        return body.token;
-      }),
-    );
-    tokens.push(...batch);
-  }
-  return tokens;
+function register(url: string, n: number, tag: string): Promise<string[]> {
+  return registerAccounts(url, n, (i) => ({ email: `scale-${tag}-${i}@example.com`, password: 'bench-password' }));
 }
 
 /** The same total load spread evenly over the instances; rps summed, p99 the worst instance's. */

@@ -1,12 +1,13 @@
 // Ten minutes of uploads by 500 users at the highest rate the service's limits allow, on SQLite:
 // the WAL stays small, memory stays flat, nothing fails, and a kill -9 at the end loses no
 // acknowledged record.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_LIMITS } from '../../server/options.ts';
+import { registerAccounts } from '../accounts.ts';
+import { startChildService, type ChildService } from '../child-service.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 500);
 const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 600);
@@ -15,20 +16,12 @@ const MAIN = join(import.meta.dirname, '..', '..', 'server', 'main.ts');
 const INTERVAL_MS = Math.ceil(DEFAULT_LIMITS.uploadPerUser.windowMs / (DEFAULT_LIMITS.uploadPerUser.max - 2));
 const WAL_GOAL = 64 * 1024 * 1024;
 
-function start(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+function start(dataDir: string): Promise<ChildService> {
+  return startChildService('service', MAIN, [], {
     // each user comes through a proxy that names its own address, as phones on many networks do
     env: { ...process.env, GLOVI_PORT: '0', GLOVI_DATA_DIR: dataDir, GLOVI_TRUST_PROXY: '1', GLOVI_DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+    address: /listening on (http:\/\/\S+)/,
+    stderr: 'ignore',
   });
 }
 
@@ -56,22 +49,7 @@ const clientOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 2
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glovi-soak-'));
   const { url, child } = await start(dataDir);
-  const tokens: string[] = [];
-  for (let i = 0; i < USERS; i += 20) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(20, USERS - i) }, async (_, k) => {
-        const res = await fetch(`${url}/api/users`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': clientOf(i + k) },
-          body: JSON.stringify({ device: 'unknown', email: `soak${i + k}@example.com`, pw: 'soak-password' }),
-        });
-        const body = (await res.json()) as { token?: string };
-        if (!body.token) throw new Error(`registration failed: ${JSON.stringify(body)}`);
-        return body.token;
-      }),
-    );
-    tokens.push(...batch);
-  }
+  const tokens = await registerAccounts(url, USERS, (i) => ({ email: `soak${i}@example.com`, password: 'soak-password', headers: { 'x-forwarded-for': clientOf(i) } }));
 
   const acked = tokens.map(() => new Set<string>());
   let sent = 0;

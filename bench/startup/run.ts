@@ -8,10 +8,9 @@ import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium, startApp, DEMO_EMAIL, DEMO_PASSWORD } from '../../e2e/harness.ts';
+import { findChromium, startApp, serviceLogin, storedLoginScript } from '../../e2e/harness.ts';
 import { ROOT } from '../../scripts/build-app.ts';
 import { completePreloads, initialChunks } from '../../scripts/preload-chunks.ts';
-import { encodeStored } from '../../src/app/platform/key-value-store.ts';
 
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS ?? 15));
 const THROTTLE = 4;
@@ -190,15 +189,7 @@ async function main(): Promise<void> {
   const blankServer = await serveStatic(BLANK_DIR);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
   try {
-    const login = await fetch(app.url + '/api/users/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-    });
-    const user = (await login.json()) as Record<string, unknown>;
-    const stored = JSON.stringify({ ...user, email: DEMO_EMAIL });
-    const storedUser = `localStorage.setItem('CapacitorStorage.user', ${JSON.stringify(encodeStored(stored))});
-      localStorage.setItem('CapacitorStorage.autologin', ${JSON.stringify(encodeStored(true))});`;
+    const storedUser = storedLoginScript(await serviceLogin(app));
     const targets = {
       home: { url: app.url + '/', selector: HOME, init: storedUser },
       login: { url: app.url + '/', selector: LOGIN },
