@@ -11,7 +11,6 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu').getByText('메뉴').waitFor();
 }
 
-
 test('the menu lists its ten entries; the mail entry hands a mailto link to the phone', async () => {
   const { page } = useApp();
   await openAndLogin(useApp());

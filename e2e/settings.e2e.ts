@@ -16,7 +16,6 @@ after(async () => {
   await app?.close();
 });
 
-
 const reminders = (page: Page) => page.evaluate(() => window.gloviSim!.reminders());
 
 test('"유수분 측정이력 그래프" off is stored on leaving, and the menu then shows its entry disabled', async () => {
