@@ -4,6 +4,7 @@
  * by the test's own fake. Screen-specific stand-ins (navigation, modals, the device) stay in the spec.
  */
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { DevicePlatform } from '../app/platform/device-platform';
 import { KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../app/platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../app/platform/notifier';
 import { SOCIAL_LOGIN } from '../app/platform/social-login';
@@ -30,4 +31,19 @@ export function provideTestService(options: TestServiceOptions = {}): (Provider 
     { provide: SOCIAL_LOGIN, useValue: options.social ?? { login: vi.fn(), profile: vi.fn() } },
     { provide: Alerts, useValue: options.alerts ?? { show: vi.fn().mockResolvedValue(undefined), open: vi.fn().mockResolvedValue(undefined) } },
   ];
+}
+
+/** The phone's platform as spies that answer nothing, with the test's own answers laid over. */
+export function fakeDevicePlatform(answers: Partial<DevicePlatform> = {}): DevicePlatform {
+  return {
+    ready: vi.fn(),
+    getVersion: vi.fn(),
+    exitApp: vi.fn(),
+    setBackButtonHandler: vi.fn(),
+    hideSplash: vi.fn(),
+    disableTextZoom: vi.fn(),
+    openExternal: vi.fn(),
+    onResume: vi.fn(),
+    ...answers,
+  };
 }

@@ -11,7 +11,7 @@ import { CustomAlertResult } from './custom-alert.page';
 import { MenuEntry } from './menu-pages';
 import { Navigation } from './navigation';
 import { StartGate } from '../platform/lazy-adapters';
-import { provideTestService } from '../../testing/test-providers';
+import { fakeDevicePlatform, provideTestService } from '../../testing/test-providers';
 
 describe('AppRoot', () => {
   let store: MemoryKeyValueStore;
@@ -31,16 +31,11 @@ describe('AppRoot', () => {
     nav = { attach: vi.fn(), open: record('open'), setRoot: record('setRoot'), insertBelow: record('insertBelow') };
     menu = { close: record('menu.close') };
     device = { scan: vi.fn(), logoutDisconnect: vi.fn(() => calls.push('logoutDisconnect')), disconnect: vi.fn() };
-    platform = {
+    platform = fakeDevicePlatform({
       ready: vi.fn().mockResolvedValue(undefined),
-      getVersion: vi.fn(),
-      exitApp: vi.fn(),
-      setBackButtonHandler: vi.fn(),
       hideSplash: vi.fn().mockResolvedValue(undefined),
       disableTextZoom: vi.fn().mockResolvedValue(undefined),
-      openExternal: vi.fn(),
-      onResume: vi.fn(),
-    };
+    });
     dialogResult = undefined;
     modal = {
       create: vi.fn(async () => ({

@@ -11,7 +11,7 @@ import { AppProvider } from '../../service/app.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home.page';
-import { provideTestService } from '../../../testing/test-providers';
+import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 
 function fakeDevice() {
   return {
@@ -53,16 +53,11 @@ describe('HomePage', () => {
     backHandler = null;
     dismissDialog = undefined;
     store = new MemoryKeyValueStore();
-    platform = {
+    platform = fakeDevicePlatform({
       ready: vi.fn().mockResolvedValue(undefined),
       getVersion: vi.fn().mockRejectedValue(new Error('no version')),
-      exitApp: vi.fn(),
       setBackButtonHandler: vi.fn((h: () => void) => (backHandler = h)),
-      hideSplash: vi.fn(),
-      disableTextZoom: vi.fn(),
-      openExternal: vi.fn(),
-      onResume: vi.fn(),
-    };
+    });
     nav = { open: vi.fn().mockResolvedValue(undefined), canGoBack: vi.fn().mockResolvedValue(false), pop: vi.fn() };
     toaster = { show: vi.fn() };
     dismissDialog = undefined;

@@ -15,7 +15,7 @@ import { SCREENS } from '../screens';
 import { MESSAGES, waitingText } from './account-data';
 import { displayTime, timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
-import { provideTestService } from '../../../testing/test-providers';
+import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 
 /** Keeps schedules the way the phone does: one per identifier, cancel-all clears them. */
 class RecordingNotifier implements LocalNotifier {
@@ -83,16 +83,7 @@ describe('SettingPage', () => {
     store = new MemoryKeyValueStore();
     notifier = new RecordingNotifier();
     backHandler = null;
-    platform = {
-      ready: vi.fn(),
-      getVersion: vi.fn(),
-      exitApp: vi.fn(),
-      setBackButtonHandler: vi.fn((h: () => void) => (backHandler = h)),
-      hideSplash: vi.fn(),
-      disableTextZoom: vi.fn(),
-      openExternal: vi.fn(),
-      onResume: vi.fn(),
-    };
+    platform = fakeDevicePlatform({ setBackButtonHandler: vi.fn((h: () => void) => (backHandler = h)) });
     nav = {
       open: vi.fn().mockResolvedValue(undefined),
       pop: vi.fn().mockResolvedValue(undefined),
