@@ -72,7 +72,7 @@ describe('build:phone settings', () => {
     writeFileSync(join(dir, 'index.html'), source);
     const { settings } = phoneBuild(ENV, '1.0.0', 'glovi', 'com.glovi.app');
     writeAppSettings(dir, settings);
-    const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1] ?? '';
+    const csp = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1] ?? '';
     assert.match(csp, /connect-src 'self' https:\/\/api\.glovi\.example:8443;/);
     assert.doesNotMatch(csp, /localhost|127\.0\.0\.1/);
     assert.deepEqual(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')), settings);
