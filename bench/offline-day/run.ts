@@ -210,8 +210,7 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
       history.getHistoryToday().subscribe({ error: () => undefined });
     });
     link.dissConnect.subscribe(() => {
-      link.endUpdate();
-      link.discon = 0;
+      link.acknowledgeEnd();
       instance.timers.setTimeout(() => link.scan(), 1000);
     });
     void outbox.start();

@@ -154,8 +154,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   async deviceexit(): Promise<void> {
     await this.overlays.customAlert('deviceexit');
-    this.device.endUpdate();
-    this.device.discon = 0;
+    this.device.acknowledgeEnd();
     this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
   }
 

@@ -11,6 +11,7 @@ import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { HANDOVER_DELAY_MS, PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
 import { provideTestTransport } from '../../service/transport.testing';
+import { ALERTS } from '../../platform/alerts';
 
 const SOCIAL_PW = 'abcdefghijkl';
 
@@ -40,6 +41,7 @@ describe('UserRegisterPage', () => {
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: social },
         { provide: Alerts, useValue: alerts },
+        { provide: ALERTS, useExisting: Alerts },
         { provide: Navigation, useValue: nav },
         { provide: AlertController, useValue: dialogs },
       ],
