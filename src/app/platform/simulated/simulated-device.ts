@@ -106,7 +106,7 @@ export class SimulatedDevice {
   /** The device switches itself off: it notifies frame 14, then the link is gone. */
   switchOff(): void {
     if (!this.power) return;
-    if (this.connected) this.notify(Uint8Array.of(P.EVENT_DEVICE_OFF));
+    if (this.connected) this.notify({ type: 'deviceOff' });
     this.timers.setTimeout(() => this.shutDown(true), LINK_DELAY_MS);
   }
 
@@ -253,7 +253,7 @@ export class SimulatedDevice {
         break;
       case P.CMD_MEASURE: {
         this.timers.setTimeout(() => {
-          if (this.power) this.notify(Uint8Array.of(P.EVENT_MEASUREMENT, this.oil, this.moisture));
+          if (this.power) this.notify({ type: 'measurement', measurement: { oil: this.oil, moisture: this.moisture } });
         }, MEASURE_DELAY_MS);
         break;
       }
@@ -284,7 +284,7 @@ export class SimulatedDevice {
     const programme = this.programme;
     if (!programme || !this.power) return;
     const finished = programme.steps[programme.index];
-    this.notify(Uint8Array.of(P.EVENT_SPECIAL_STEP_END, P.STEP_END_BYTE[finished]));
+    this.notify({ type: 'specialStepEnd', color: finished });
     programme.index++;
     if (programme.index < programme.steps.length) {
       this.startRun(programme.steps[programme.index]);
@@ -358,15 +358,15 @@ export class SimulatedDevice {
   }
 
   private stateByte(): number {
-    return this.color === 0 ? 0 : P.STATE_BYTE[this.color];
+    return P.stateByteOf(this.color);
   }
 
   private notifyColor(): void {
-    this.notify(Uint8Array.of(P.EVENT_COLOR_CHANGE, this.stateByte()));
+    this.notify({ type: 'colorChange', color: this.color });
   }
 
-  private notify(frame: Uint8Array): void {
-    if (this.connected) this.frames.next(frame);
+  private notify(event: P.DeviceEvent): void {
+    if (this.connected) this.frames.next(P.encodeEvent(event));
   }
 
   private simNow(): number {
