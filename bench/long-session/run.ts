@@ -52,7 +52,7 @@ link.minupdate.subscribe(() => counts.minupdate++);
 link.dissConnect.subscribe((reason) => {
   counts.reasons[reason] = (counts.reasons[reason] ?? 0) + 1;
   link.acknowledgeEnd();
-  clock.setTimeout(() => link.scan(), 1000);
+  clock.delay(() => link.scan(), 1000);
 });
 
 const minutes = (n: number) => clock.advance(n * 60_000);

@@ -195,7 +195,7 @@ export class DeviceProvider {
       settled = true;
       if (this.held === p) this.endLink('read');
     });
-    this.timers.setTimeout(gone, RESUME_READ_TIMEOUT_MS);
+    this.timers.delay(gone, RESUME_READ_TIMEOUT_MS);
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
       this.guarded((frame: Uint8Array) => {
         if (settled) return;
@@ -268,7 +268,7 @@ export class DeviceProvider {
     // a chain also ends when no device is held: a late read must not keep a chain alive after a disconnect
     if (!this.isRunning() || !p) return;
     this.pendingTicks++;
-    this.timers.setTimeout(
+    this.timers.delay(
       this.guarded(() => {
         this.pendingTicks--;
         this.onRunning();

@@ -107,7 +107,7 @@ export class SimulatedDevice {
   switchOff(): void {
     if (!this.power) return;
     if (this.connected) this.notify({ type: 'deviceOff' });
-    this.timers.setTimeout(() => this.shutDown(true), LINK_DELAY_MS);
+    this.timers.delay(() => this.shutDown(true), LINK_DELAY_MS);
   }
 
   /** The colour button on the device itself. */
@@ -189,7 +189,7 @@ export class SimulatedDevice {
 
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.timers.setTimeout(() => {
+      this.timers.delay(() => {
         if (!this.power) return reject(new LinkDownError('device not reachable'));
         if (!this.connected) {
           this.connected = true;
@@ -203,7 +203,7 @@ export class SimulatedDevice {
   /** The phone closes the link; the device keeps running. */
   disconnect(): Promise<void> {
     return new Promise((resolve) => {
-      this.timers.setTimeout(() => {
+      this.timers.delay(() => {
         if (this.connected) {
           this.dropLink();
           if (this.power) this.advertising.next();
@@ -215,7 +215,7 @@ export class SimulatedDevice {
 
   /** Called when the phone subscribes to the event characteristic: the device announces its colour. */
   subscribed(): void {
-    if (this.connected) this.timers.setTimeout(() => this.notifyColor(), LINK_DELAY_MS);
+    if (this.connected) this.timers.delay(() => this.notifyColor(), LINK_DELAY_MS);
   }
 
   readStatus(): Promise<Uint8Array> {
@@ -233,7 +233,7 @@ export class SimulatedDevice {
       return Promise.reject(new Error('write failed'));
     }
     if (bytes.length !== 1) return Promise.reject(new Error('a command is one byte'));
-    this.timers.setTimeout(() => this.execute(bytes[0]), 0);
+    this.timers.delay(() => this.execute(bytes[0]), 0);
     return Promise.resolve();
   }
 
@@ -252,7 +252,7 @@ export class SimulatedDevice {
         this.notifyColor();
         break;
       case P.CMD_MEASURE: {
-        this.timers.setTimeout(() => {
+        this.timers.delay(() => {
           if (this.power) this.notify({ type: 'measurement', measurement: { oil: this.oil, moisture: this.moisture } });
         }, MEASURE_DELAY_MS);
         break;
@@ -274,9 +274,9 @@ export class SimulatedDevice {
   }
 
   private scheduleStepEnd(): void {
-    if (this.stepTimer !== null) this.timers.clearTimeout(this.stepTimer);
+    if (this.stepTimer !== null) this.timers.cancelDelay(this.stepTimer);
     const remaining = Math.max(0, STEP_SECONDS - (this.simNow() - this.runStartSim));
-    this.stepTimer = this.timers.setTimeout(() => this.onStepEnd(), (remaining * 1000) / this.speed);
+    this.stepTimer = this.timers.delay(() => this.onStepEnd(), (remaining * 1000) / this.speed);
   }
 
   private onStepEnd(): void {
@@ -299,7 +299,7 @@ export class SimulatedDevice {
 
   private endProgramme(): void {
     this.programme = null;
-    if (this.stepTimer !== null) this.timers.clearTimeout(this.stepTimer);
+    if (this.stepTimer !== null) this.timers.cancelDelay(this.stepTimer);
     this.stepTimer = null;
   }
 
@@ -312,11 +312,11 @@ export class SimulatedDevice {
 
   /** A programme times its own steps; any other lit colour ends the device after AUTO_OFF_SECONDS. */
   private scheduleAutoOff(): void {
-    if (this.autoOffTimer !== null) this.timers.clearTimeout(this.autoOffTimer);
+    if (this.autoOffTimer !== null) this.timers.cancelDelay(this.autoOffTimer);
     this.autoOffTimer = null;
     if (!this.power || this.color === 0 || this.programme || this.keepRunning) return;
     const remaining = Math.max(0, AUTO_OFF_SECONDS - (this.simNow() - this.runStartSim));
-    this.autoOffTimer = this.timers.setTimeout(() => {
+    this.autoOffTimer = this.timers.delay(() => {
       this.autoOffTimer = null;
       this.switchOff();
     }, (remaining * 1000) / this.speed);

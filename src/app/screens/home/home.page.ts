@@ -10,6 +10,7 @@ import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { StartGate } from '../../platform/lazy-adapters';
+import { TIMERS } from '../../platform/timers';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
@@ -49,7 +50,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly settings = inject(SETTINGS);
   private readonly locale = inject(LOCALE_ID);
   private readonly subscriptions = new Subscription();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = inject(TIMERS);
+  private readonly pending = new Set<unknown>();
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   readonly cmd = signal<1 | 2 | 3>(1);
@@ -75,8 +77,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    for (const t of this.pending) this.timers.cancelDelay(t);
+    this.pending.clear();
   }
 
   /** Runs every time the screen becomes the active one. */
@@ -187,7 +189,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   openMeasureView(): void {
     const m = this.measurement();
-    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date()) } });
+    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) } });
   }
 
   private turn(step: 1 | -1): void {
@@ -227,10 +229,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    const t = this.timers.delay(() => {
+      this.pending.delete(t);
       fn();
     }, ms);
-    this.timers.add(t);
+    this.pending.add(t);
   }
 }

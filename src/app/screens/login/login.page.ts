@@ -5,6 +5,7 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { TIMERS } from '../../platform/timers';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
@@ -42,6 +43,7 @@ export class UserLoginPage {
   private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
+  private readonly timers = inject(TIMERS);
 
   user: LoginForm | { id: string } = { email: '', pw: '' };
   readonly autoCheck = signal(true);
@@ -166,7 +168,7 @@ export class UserLoginPage {
   showExitToast(): void {
     this.toaster.show('한번 더 누르시면 종료됩니다.', EXIT_WINDOW_MS, 'bottom');
     this.backButtonPressedOnceToExit = true;
-    setTimeout(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+    this.timers.delay(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
   }
 
   private close(): void {

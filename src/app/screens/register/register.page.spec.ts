@@ -9,7 +9,7 @@ import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
-import { HANDOVER_DELAY_MS, PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
+import { PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
 import { provideTestTransport } from '../../service/transport.testing';
 import { ALERTS } from '../../platform/alerts';
 
@@ -230,8 +230,10 @@ describe('UserRegisterPage', () => {
   });
 
   describe('social login from the plain form', () => {
-    it('hands an unknown id over to a social-mode screen 500 ms after closing this one', async () => {
+    it('hands an unknown id over to a social-mode screen once this one has closed', async () => {
       vi.useFakeTimers();
+      let closed!: () => void;
+      nav.pop.mockReturnValue(new Promise<void>((resolve) => (closed = resolve)));
       social.login.mockResolvedValue({ id: 'fb-9' });
       const { page } = await create();
       const done = page.facebookLogin();
@@ -243,9 +245,11 @@ describe('UserRegisterPage', () => {
       expect(check.request.body).toEqual({ facebook_id: 'fb-9' });
       check.flush({ isExist: true, email: null });
       expect(nav.pop).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(HANDOVER_DELAY_MS - 1);
+      // however long the closing takes, the successor waits for it
+      await vi.advanceTimersByTimeAsync(5000);
       expect(nav.open).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
+      closed();
+      await vi.advanceTimersByTimeAsync(0);
       expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-9' } });
     });
 
