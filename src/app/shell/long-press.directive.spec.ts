@@ -6,7 +6,7 @@ import { LONG_PRESS_MS, LongPressDirective } from './long-press.directive';
   imports: [LongPressDirective],
   template: `<button appLongPress (tap)="taps = taps + 1" (longPress)="longPresses = longPresses + 1">x</button>`,
 })
-class Host {
+class HostComponent {
   taps = 0;
   longPresses = 0;
 }
@@ -17,7 +17,7 @@ const EVENT: Record<Exclude<Step, number>, string> = { down: 'pointerdown', up: 
 
 /** Plays pointer events and waits (numbers, in ms) on one button; returns what the host heard. */
 function play(steps: Step[]): { taps: number; longPresses: number } {
-  const fixture = TestBed.createComponent(Host);
+  const fixture = TestBed.createComponent(HostComponent);
   fixture.detectChanges();
   const button: HTMLButtonElement = fixture.nativeElement.querySelector('button');
   for (const step of steps) {
@@ -47,7 +47,7 @@ describe('LongPressDirective', () => {
   });
 
   it('a press still held when the element goes away fires nothing later', () => {
-    const fixture = TestBed.createComponent(Host);
+    const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
     fixture.nativeElement.querySelector('button').dispatchEvent(new Event('pointerdown'));
     const host = fixture.componentInstance;
@@ -58,7 +58,7 @@ describe('LongPressDirective', () => {
   });
 
   it('keeps the context menu of a long press from opening', () => {
-    const fixture = TestBed.createComponent(Host);
+    const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
     const menu = new Event('contextmenu', { cancelable: true });
     fixture.nativeElement.querySelector('button').dispatchEvent(menu);
