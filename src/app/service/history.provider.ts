@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
 import { TIMERS } from '../platform/timers';
+// eslint-disable-next-line no-restricted-imports -- the skin-type table is a rule shared with the measurement screen, to move out of it
 import { skinTypeOf } from '../screens/measurement/skin-type';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
