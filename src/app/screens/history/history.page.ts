@@ -15,7 +15,7 @@ import { SETTINGS } from '../../service/settings';
 import { FIRST_DATE, PeriodType, UsagePeriod, addDays, parseDateText, periodsOf } from './history-periods';
 import {
   DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, disgraphWidth, emptyRows, followPeriod,
-  graphWidth, hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromReply, secToMin, shownMinutes,
+  graphWidth, hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromSeconds, secToMin, shownMinutes,
 } from './history-rules';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 
@@ -98,14 +98,9 @@ export class HistoryPage implements OnDestroy {
     const seq = ++this.loadSeq;
     this.loadState.set('loading');
     this.history.getHistory(this.periodType(), dateText).subscribe({
-      next: (reply: unknown) => {
+      next: (days) => {
         if (seq !== this.loadSeq) return;
-        const rows = rowsFromReply(reply);
-        if (!rows) {
-          console.warn('unreadable usage reply', dateText);
-          this.loadState.set('failed');
-          return;
-        }
+        const rows = rowsFromSeconds(days);
         this.graphInfos.set(rows);
         this.selection.update((s) => followPeriod(s, rows));
         this.shownPeriod.set(dateText);
