@@ -4,6 +4,7 @@
  * by the test's own fake. Screen-specific stand-ins (navigation, modals, the device) stay in the spec.
  */
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { ALERTS } from '../app/platform/alerts';
 import { DevicePlatform } from '../app/platform/device-platform';
 import { KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../app/platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../app/platform/notifier';
@@ -30,6 +31,8 @@ export function provideTestService(options: TestServiceOptions = {}): (Provider 
     { provide: LOCAL_NOTIFIER, useValue: options.notifier ?? { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
     { provide: SOCIAL_LOGIN, useValue: options.social ?? { login: vi.fn(), profile: vi.fn() } },
     { provide: Alerts, useValue: options.alerts ?? { show: vi.fn().mockResolvedValue(undefined), open: vi.fn().mockResolvedValue(undefined) } },
+    // as the shell binds them: providers ask through the token, screens through the class
+    { provide: ALERTS, useExisting: Alerts },
   ];
 }
 

@@ -22,11 +22,6 @@ export interface Post {
   content: string;
 }
 
-export interface ReplyMessage {
-  status: number;
-  result: string;
-}
-
 export interface UserRecord {
   token?: string;
   email?: string;
@@ -41,16 +36,6 @@ export interface Preference {
 }
 
 export const DEFAULT_PREFERENCE: Preference = { timeAlarm: '20:00', alarm: false, history: true, measurement: true };
-
-export interface PageOfReadings {
-  docs: StoredReading[];
-  pages: number;
-}
-
-export interface MonthOfReadings {
-  docs: StoredReading[];
-  start: StoredReading | null;
-}
 
 export interface SkinTypeText {
   skinType: string;

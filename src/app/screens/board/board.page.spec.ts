@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
-import { BoardEntry, entriesOf, externalLinkOf, toggleEntry } from './board-list';
+import { BoardEntry, externalLinkOf, toggleEntry } from './board-list';
 import { BoardPage } from './board.page';
 import { provideTestService } from '../../../testing/test-providers';
 
@@ -17,15 +17,6 @@ describe('board accordion', () => {
     list = toggleEntry(list, 2);
     expect(openStates(list)).toEqual([false, false, false]);
   });
-
-  it.each([
-    [{ docs: [{ title: 'a', content: '<p>b</p>', createdAt: 'x' }] }, [{ title: 'a', content: '<p>b</p>' }]],
-    [{ docs: [{ title: 'a' }, null, { content: 5 }] }, [{ title: 'a', content: '' }, { title: '', content: '' }]],
-    [{ docs: [] }, []],
-    [{}, null],
-    [{ docs: 'x' }, null],
-    [null, null],
-  ])('reply %j gives entries %j', (reply, entries) => expect(entriesOf(reply)).toEqual(entries));
 
   it.each([
     ['https://glovi.example/a', 'https://glovi.example/a'],

@@ -10,11 +10,12 @@ import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { StartGate } from '../../platform/lazy-adapters';
+import { TIMERS } from '../../platform/timers';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { Measurement, UsageRecord, UserRecord, parseStoredObject } from '../../service/records';
+import { Measurement, UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { LongPressDirective } from '../../shell/long-press.directive';
@@ -49,7 +50,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly settings = inject(SETTINGS);
   private readonly locale = inject(LOCALE_ID);
   private readonly subscriptions = new Subscription();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = inject(TIMERS);
+  private readonly pending = new Set<unknown>();
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   readonly cmd = signal<1 | 2 | 3>(1);
@@ -75,8 +77,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    for (const t of this.pending) this.timers.cancelDelay(t);
+    this.pending.clear();
   }
 
   /** Runs every time the screen becomes the active one. */
@@ -125,16 +127,14 @@ export class HomePage implements OnInit, OnDestroy {
 
   loadTodayData(): void {
     this.history.getMeasurementToday().subscribe({
-      next: (reply) => {
-        if (reply && typeof reply.oil === 'number' && reply.oil !== 0 && typeof reply.moisture === 'number') {
-          this.measurement.set({ oil: reply.oil, moisture: reply.moisture });
-        }
+      next: (reading) => {
+        if (reading) this.measurement.set(reading);
       },
       error: (err: unknown) => console.warn('last reading not loaded', err),
     });
     this.history.getHistoryToday().subscribe({
-      next: (records: UsageRecord[] | null) => {
-        if (Array.isArray(records) && records.length > 0) this.graphInfo.set(todayMinutes(records));
+      next: (records) => {
+        if (records.length > 0) this.graphInfo.set(todayMinutes(records));
       },
       error: (err: unknown) => console.warn('today not loaded', err),
     });
@@ -154,8 +154,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   async deviceexit(): Promise<void> {
     await this.overlays.customAlert('deviceexit');
-    this.device.endUpdate();
-    this.device.discon = 0;
+    this.device.acknowledgeEnd();
     this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
   }
 
@@ -188,7 +187,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   openMeasureView(): void {
     const m = this.measurement();
-    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date()) } });
+    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) } });
   }
 
   private turn(step: 1 | -1): void {
@@ -205,9 +204,8 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     this.app.getVer().subscribe({
-      next: (reply) => {
-        const version = reply?.version;
-        if (typeof version === 'string' && isNewerVersion(version, appVersion)) void this.alertForUpdate(version);
+      next: (version) => {
+        if (isNewerVersion(version, appVersion)) void this.alertForUpdate(version);
       },
       error: (err: unknown) => console.warn('version not checked', err),
     });
@@ -228,10 +226,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    const t = this.timers.delay(() => {
+      this.pending.delete(t);
       fn();
     }, ms);
-    this.timers.add(t);
+    this.pending.add(t);
   }
 }

@@ -12,6 +12,7 @@ import { GraphComponent, LAYOUT_WIDTH } from '../../charts/graph.component';
 import { TIMERS } from '../../platform/timers';
 import { longDateText, yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
+import { ReadingMonth, ReadingPage } from '../../service/replies/readings';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
@@ -26,16 +27,13 @@ import {
   chartPair,
   clampToChart,
   dailyAverages,
-  earliestOf,
   emptyPeriod,
   extendMonthData,
   getXIndex,
   monthDiff,
   monthStart,
-  pageCountOf,
   periodOf,
   placeholderPoints,
-  readingsOf,
   transDataMoisture,
   transDataOil,
 } from './moisture-data';
@@ -139,7 +137,7 @@ export class MoisturePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.pending?.unsubscribe();
-    this.handles.forEach((h) => this.timers.clearTimeout(h));
+    this.handles.forEach((h) => this.timers.cancelDelay(h));
     this.swiper?.destroy(true, false);
   }
 
@@ -182,10 +180,8 @@ export class MoisturePage implements OnDestroy {
     return !p.start && this.loadState() === 'failed' ? '불러오지 못했습니다' : this.periodText(p);
   }
 
-  private onDayReply(reply: unknown, k: number): void {
-    const readings = readingsOf(reply);
-    if (!readings) return this.unreadable();
-    const pages = pageCountOf(reply);
+  private onDayReply(reply: ReadingPage, k: number): void {
+    const { readings, pages } = reply;
     const firstLoad = k === 1 && this.lastStartEmpty();
     const moved = pages !== null && pages !== this.periods().length;
     if ((firstLoad || moved) && pages === null) return this.unreadable();
@@ -205,13 +201,12 @@ export class MoisturePage implements OnDestroy {
     this.loadState.set('failed');
   }
 
-  private onMonthReply(reply: unknown, k: number, month: Date): void {
-    const readings = readingsOf(reply);
-    if (!readings) return this.unreadable();
-    const earliest = earliestOf(reply) ?? (readings.length > 0 ? new Date(readings[0].createdAt) : null);
+  private onMonthReply(reply: ReadingMonth, k: number, month: Date): void {
+    const { readings } = reply;
+    const earliest = reply.earliest ?? (readings.length > 0 ? new Date(readings[0].createdAt) : null);
     const count = earliest ? monthDiff(earliest, new Date(this.timers.now())) + 1 : 0;
     const firstLoad = k === 1 && this.lastStartEmpty();
-    const moved = earliestOf(reply) !== null && count !== this.periods().length;
+    const moved = reply.earliest !== null && count !== this.periods().length;
     if (moved && k !== 1) {
       this.restart(count);
       return;
@@ -370,7 +365,7 @@ export class MoisturePage implements OnDestroy {
   }
 
   private later(fn: () => void, ms: number): void {
-    const h = this.timers.setTimeout(() => {
+    const h = this.timers.delay(() => {
       this.handles.delete(h);
       fn();
     }, ms);
