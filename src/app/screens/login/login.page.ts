@@ -1,8 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TOASTER } from '../../platform/toaster';
@@ -21,14 +18,14 @@ const EXIT_WINDOW_MS = 2000;
 
 /**
  * The gate of the app: e-mail/password or social login, and the automatic-login choice.
- * Its fields and check box are Ionic's elements without their Angular wrappers: those come with
- * Angular's forms and the module that also holds Ionic's router outlet, which this first screen
- * of a new user would otherwise load in front of its first frame.
+ * Its fields, check box and buttons are the browser's own elements, styled: as a new user's first
+ * screen it is drawn before anything else, and Ionic's input, check box and button elements (with
+ * their Angular wrappers, Angular's forms and Ionic's router module) would be loaded, defined and
+ * laid out in front of that first frame for what plain elements show as well.
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -49,8 +46,6 @@ export class UserLoginPage {
   private closed = false;
 
   constructor() {
-    defineInput();
-    defineCheckbox();
     void this.checkAuto();
     this.setBackButtonEvent();
   }
@@ -132,11 +127,11 @@ export class UserLoginPage {
 
   /** What the user typed into one of the two fields. */
   onInput(field: keyof LoginForm, event: Event): void {
-    this.form[field] = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.form[field] = (event.target as HTMLInputElement).value;
   }
 
   onCheckboxEvent(event: Event): void {
-    this.onCheckboxChange((event as CustomEvent<{ checked: boolean }>).detail.checked);
+    this.onCheckboxChange((event.target as HTMLInputElement).checked);
   }
 
   onCheckboxChange(checked: boolean): void {
