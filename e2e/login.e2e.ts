@@ -21,6 +21,21 @@ describe('login screen', () => {
     await app.page.getByText('로그인하기').click();
   }
 
+  test('the automatic-login box and its label both switch the stored choice', async () => {
+    const box = app.page.getByRole('checkbox', { name: '자동로그인' });
+    // the box and the stored choice agree once the screen has redrawn and the store has been written
+    const agree = (checked: boolean) =>
+      app.page.waitForFunction(
+        (want) => (document.querySelector('app-login input[type=checkbox]') as HTMLInputElement | null)?.checked === want && localStorage.getItem('CapacitorStorage.autologin')?.includes(String(want)),
+        checked,
+      );
+    await agree(true);
+    await box.click();
+    await agree(false);
+    await app.page.locator('app-login').getByText('자동로그인', { exact: true }).click();
+    await agree(true);
+  });
+
   test('empty fields ask for both', async () => {
     await tryLogin('', 'whatever');
     assert.equal(await alertText(app.page), '아이디와 비밀번호를 입력해주세요.');
