@@ -40,9 +40,10 @@ export function screenFiles(browserDir: string, selector: string): string[] {
 }
 
 /**
- * Names the login screen's files in index.html, with those of the messages it shows (the overlay
- * code, found by the app's own dialog in it), for start-up to fetch them side by side when the
- * login screen is the first one (nobody stored); on the home path they are not fetched at all.
+ * Names in index.html the files a new user's first screen fetches beyond the start-up ones: the
+ * login screen is in the start-up code, the overlay code of its messages (found by the app's own
+ * dialog in it) is not, and start-up fetches it side by side when nobody is stored; on the home
+ * path it loads once home is drawn.
  */
 export function writeLoginHint(browserDir: string): string[] {
   const indexPath = join(browserDir, 'index.html');

@@ -3,7 +3,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorKeyValueStore } from './app/platform/key-value-store.capacitor';
 import { platformProviders } from './app/platform/platform.providers';
-import { SCREENS } from './app/screens/screens';
 import { simulationChoice } from './app/platform/simulation';
 import { loadSettings, SETTINGS } from './app/service/settings';
 import { AppRoot } from './app/shell/app-root';
@@ -14,14 +13,13 @@ import { provideIonic } from './app/shell/ionic.providers';
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const store = new CapacitorKeyValueStore();
-  // a new user's first screen is the login screen: its code is fetched while the app starts
+  // a new user's first screen is the login screen: the code of its messages is fetched beside the
+  // start, so that they still show when the network goes away before the first one is needed
   Promise.all([store.get('user'), store.get('autologin')])
     .then(([user, autologin]) => {
-      if (firstScreen(user, autologin).screen !== 'login') return;
-      preloadLoginFiles();
-      return SCREENS.login();
+      if (firstScreen(user, autologin).screen === 'login') preloadLoginFiles();
     })
-    // only a head start: the root decides and loads again, and reports what fails
+    // only a head start: the root decides again, and the overlays load after the first draw anyway
     .catch(() => undefined);
   const settings = await loadSettings();
   const simulated = simulationChoice(settings, native);

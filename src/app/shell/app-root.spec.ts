@@ -7,6 +7,7 @@ import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-stor
 import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { SOCIAL_LOGIN } from '../platform/social-login';
 import { HomePage } from '../screens/home/home.page';
+import { UserLoginPage } from '../screens/login/login.page';
 import { SCREENS } from '../screens/screens';
 import { DEFAULT_SETTINGS, SETTINGS } from '../service/settings';
 import { AppRoot } from './app-root';
@@ -98,7 +99,7 @@ describe('AppRoot', () => {
       await store.set('autologin', true);
       await startRoot();
       expect(calls).toEqual(['setRoot', 'insertBelow']);
-      expect(nav.setRoot.mock.calls[0][0]).toBe(await SCREENS.login());
+      expect(nav.setRoot.mock.calls[0][0]).toBe(UserLoginPage);
       expect(nav.insertBelow.mock.calls[0][0]).toBe(HomePage);
       expect(await store.get('autologin')).toBe(true);
     });
@@ -111,17 +112,6 @@ describe('AppRoot', () => {
       expect(calls).toEqual(['remove user', 'remove measure', 'setRoot', 'insertBelow']);
       expect(await store.get('user')).toBeNull();
       expect(await store.get('measure')).toBeNull();
-    });
-
-    it('is home when the login screen cannot be loaded, so the app is not left without a screen', async () => {
-      const loader = vi.spyOn(SCREENS, 'login').mockRejectedValue(new Error('offline'));
-      try {
-        await startRoot();
-      } finally {
-        loader.mockRestore();
-      }
-      expect(calls).toEqual(['setRoot']);
-      expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
     });
 
     it('opens the way for the adapters only once it is drawn, and then starts the scan', async () => {

@@ -10,12 +10,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../device/device.provider';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { HomePage } from '../screens/home/home.page';
+import { UserLoginPage } from '../screens/login/login.page';
 import { AppProvider } from '../service/app.provider';
 import { OutboxProvider } from '../service/outbox.provider';
 import { parsePreference } from '../service/records';
 import { SETTINGS } from '../service/settings';
 import { UserProvider } from '../service/user.provider';
-import { SCREENS } from '../screens/screens';
 import { StartGate } from '../platform/lazy-adapters';
 import { afterPaint } from './after-paint';
 import { firstScreen } from './first-screen';
@@ -94,20 +94,14 @@ export class AppRoot implements AfterViewInit {
   /**
    * Draws the first screen straight away: home for a stored user with the automatic login, else the
    * login screen, with home created under it once it is drawn (the login screen closes onto it).
+   * Both are in the start-up code, so which one comes first never waits for the network.
    */
   private async showFirstScreen(): Promise<void> {
     const first = firstScreen(await this.app.getUser(), await this.app.autoLogin());
-    let login: Type<unknown> | null = null;
+    const login = first.screen === 'login';
     try {
-      if (first.screen === 'login') {
-        if (first.clearUser) await this.app.setUser(null);
-        // without its code (no network) home comes first, and opens the login screen itself when it can
-        login = await SCREENS.login().catch((err: unknown) => {
-          console.error('login screen not loaded', err);
-          return null;
-        });
-      }
-      await this.navigation.setRoot(login ?? this.rootPage, undefined, { animated: false });
+      if (first.clearUser) await this.app.setUser(null);
+      await this.navigation.setRoot(login ? UserLoginPage : this.rootPage, undefined, { animated: false });
       await afterPaint();
     } finally {
       // whatever happened to the first screen, the device link and the rest still start

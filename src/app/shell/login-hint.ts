@@ -1,7 +1,7 @@
-/** The meta tag in which the build names the login screen's files (scripts/preload-chunks.ts writes it). */
+/** The meta tag in which the build names the files the login screen needs beyond start-up (scripts/preload-chunks.ts writes it). */
 export const LOGIN_HINT = 'glovi-login-files';
 
-/** Fetches the login screen's files side by side, as the build named them; without the tag, nothing. */
+/** Fetches those files side by side, as the build named them; without the tag, nothing. */
 export function preloadLoginFiles(doc: Document = document): void {
   const names = doc.querySelector<HTMLMetaElement>(`meta[name="${LOGIN_HINT}"]`)?.content.split(' ').filter(Boolean) ?? [];
   for (const name of names) {
