@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorKeyValueStore } from './app/platform/key-value-store.capacitor';
 import { platformProviders } from './app/platform/platform.providers';
 import { simulationChoice } from './app/platform/simulation';
-import { loadSettings, SETTINGS } from './app/service/settings';
+import { loadSettings, pageSettings, SETTINGS } from './app/service/settings';
 import { AppRoot } from './app/shell/app-root';
 import { firstScreen } from './app/shell/first-screen';
 import { preloadLoginFiles } from './app/shell/login-hint';
@@ -21,7 +21,8 @@ async function start(): Promise<void> {
     })
     // only a head start: the root decides again, and the overlays load after the first draw anyway
     .catch(() => undefined);
-  const settings = await loadSettings();
+  // settings.json is read only where the deployment wrote no settings into the page
+  const settings = pageSettings() ?? (await loadSettings());
   const simulated = simulationChoice(settings, native);
   // the phone frame beside the simulator panel is laid out before the first draw, so nothing moves later;
   // the simulator itself loads once the first screen is drawn
