@@ -2,9 +2,6 @@ import { formatPercent } from '@angular/common';
 import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
@@ -31,7 +28,7 @@ const EXIT_WINDOW_MS = 2000;
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
+  imports: [IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
