@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, startApp, type AppUnderTest } from './harness.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, startApp, waitForOverlayCode, type AppUnderTest } from './harness.ts';
 
 describe('login screen', () => {
   let app: AppUnderTest;
@@ -82,6 +82,8 @@ describe('login screen', () => {
     await app.page.evaluate(() => localStorage.removeItem('CapacitorStorage.user'));
     await app.page.reload();
     await app.page.locator('app-login').waitFor();
+    // the service goes away once the app is up, as a user's network would
+    await waitForOverlayCode(app.page);
     await app.stopService();
     await tryLogin(DEMO_EMAIL, DEMO_PASSWORD);
     assert.equal(await alertText(app.page), '인터넷 연결을 확인해주세요');
