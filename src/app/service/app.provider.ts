@@ -4,7 +4,7 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { StartGate } from '../platform/lazy-adapters';
 import { LOCAL_NOTIFIER, NotificationPermission } from '../platform/notifier';
 import { DEFAULT_PREFERENCE, Post, Preference, UserRecord } from './records';
-import { parseReminderTime } from './reminder-time';
+import { parseReminderTime } from '../domain/reminder-time';
 import { SETTINGS } from './settings';
 import { HttpTransport } from './transport';
 

@@ -1,5 +1,5 @@
 /** Shapes exchanged with the service and kept in the local store. */
-import { DEFAULT_REMINDER_TIME, reminderTimeOrDefault } from './reminder-time';
+import { DEFAULT_REMINDER_TIME, reminderTimeOrDefault } from '../domain/reminder-time';
 
 export type LedColor = 0 | 1 | 2 | 3;
 

@@ -75,24 +75,6 @@ export function secToMin(x: number): number {
   return Math.floor(x);
 }
 
-/** Bar height for whole minutes: nothing below one minute, full from ten on. */
-export function graphWidth(m: number): string {
-  if (m < 1) return '0%';
-  if (m > 10) return '100%';
-  return `${20 + 8 * m}%`;
-}
-
-export function disgraphWidth(m: number): string {
-  if (m < 1) return '100%';
-  if (m > 10) return '0%';
-  return `${100 - (20 + 8 * m)}%`;
-}
-
-/** Minutes shown in the detail box, capped at the ten a run can last. */
-export function shownMinutes(minutes: number): number {
-  return minutes > 10 ? 10 : Math.floor(minutes);
-}
-
 export function periodLabel(type: PeriodType, period: UsagePeriod): string {
   if (type === 'month') return formatDate(period.start, 'yyyy년 MM월', LOCALE);
   const end = period.end ?? addDays(period.start, 6);

@@ -13,9 +13,11 @@ import { HistoryProvider } from '../../service/history.provider';
 import { SETTINGS } from '../../service/settings';
 import { FIRST_DATE, PeriodType, UsagePeriod, addDays, parseDateText, periodsOf } from './history-periods';
 import {
-  DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, disgraphWidth, emptyRows, followPeriod,
-  graphWidth, hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromReply, secToMin, shownMinutes,
+  DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, emptyRows, followPeriod,
+  hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromReply, secToMin,
 } from './history-rules';
+import { shownMinutes } from '../../domain/run-cap';
+import { disgraphWidth, graphWidth } from '../../domain/usage-bar';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 
 /** Minutes per colour and day, a week or a month at a time, drawn as three rows of bars. */

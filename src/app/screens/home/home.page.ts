@@ -22,7 +22,9 @@ import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { SIDE_MENU } from '../../shell/side-menu';
 import { SCREENS } from '../screens';
-import { BarEntry, SelectorEntry, emptyBars, graphWidth, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
+import { runProgress, shownMinutes } from '../../domain/run-cap';
+import { graphWidth } from '../../domain/usage-bar';
+import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
 const RELOAD_DELAY_MS = 1000;
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
@@ -59,11 +61,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   readonly isRunning = this.device.isRunning;
   readonly elapsed = this.device.elapsed;
-  readonly progress = computed(() => this.elapsed() / 600);
+  readonly progress = computed(() => runProgress(this.elapsed()));
   /** The progress as a whole percentage in the platform's percent format (0.25 shows as 25%). */
   readonly progressText = computed(() => formatPercent(this.progress(), this.locale, '1.0-0'));
   readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
   readonly graphWidth = graphWidth;
+  readonly shownMinutes = shownMinutes;
   readonly barImage: Record<BarEntry['name'], string> = { R: 'assets/imgs/home_redbar.png', Y: 'assets/imgs/home_yellowbar.png', B: 'assets/imgs/home_bluebar.png' };
 
   ngOnInit(): void {

@@ -1,5 +1,5 @@
 /** The time picker's value as the reminder time it stands for. */
-import { parseReminderTime, reminderTimeText } from '../../service/reminder-time';
+import { parseReminderTime, reminderTimeText } from '../../domain/reminder-time';
 
 /**
  * The 24-hour hh:mm of a picker value ("2024-05-06T07:30:00", "07:30" or "7:30"), or null when

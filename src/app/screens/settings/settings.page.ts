@@ -20,7 +20,7 @@ import { AppProvider } from '../../service/app.provider';
 import { CsvExport, HistoryProvider } from '../../service/history.provider';
 import { OutboxProvider } from '../../service/outbox.provider';
 import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject } from '../../service/records';
-import { DEFAULT_REMINDER_TIME, displayReminderTime } from '../../service/reminder-time';
+import { DEFAULT_REMINDER_TIME, displayReminderTime } from '../../domain/reminder-time';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
