@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
-import { skinTypeOf } from '../screens/measurement/skin-type';
+import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
-import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, SkinTypeText, UserRecord, UsageRecord, parseStoredObject } from './records';
+import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, UserRecord, UsageRecord, parseStoredObject } from './records';
 import { SETTINGS } from './settings';
 import { HttpTransport } from './transport';
 

@@ -53,11 +53,6 @@ export interface MonthOfReadings {
   start: StoredReading | null;
 }
 
-export interface SkinTypeText {
-  skinType: string;
-  detailType: string;
-}
-
 /** Parses a stored JSON text; a text that is not valid JSON for an object counts as nothing stored. */
 export function parseStoredObject<T extends object>(text: string | null | undefined): T | null {
   if (typeof text !== 'string' || text === '') return null;

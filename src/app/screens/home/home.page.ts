@@ -10,13 +10,13 @@ import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { StartGate } from '../../platform/lazy-adapters';
-import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
 import { Measurement, UsageRecord, UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
+import { DoublePressExit } from '../../shell/double-press-exit';
 import { LongPressDirective } from '../../shell/long-press.directive';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
@@ -28,13 +28,13 @@ import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, to
 
 const RELOAD_DELAY_MS = 1000;
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
-const EXIT_WINDOW_MS = 2000;
 
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
   imports: [IonHeader, IonToolbar, IonTitle, IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
+  providers: [DoublePressExit],
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -46,7 +46,6 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly menu = inject(SIDE_MENU);
   protected readonly gate = inject(StartGate);
   private readonly alerts = inject(Alerts);
-  private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly locale = inject(LOCALE_ID);
@@ -57,7 +56,15 @@ export class HomePage implements OnInit, OnDestroy {
   readonly cmd = signal<1 | 2 | 3>(1);
   readonly measurement = signal<Measurement>({ oil: 0, moisture: 0 });
   readonly graphInfo = signal<BarEntry[]>(emptyBars());
-  backButtonPressedOnceToExit = false;
+  private readonly exit = inject(DoublePressExit);
+
+  /** Armed for 2000 ms after the exit hint. */
+  get backButtonPressedOnceToExit(): boolean {
+    return this.exit.armed;
+  }
+  set backButtonPressedOnceToExit(armed: boolean) {
+    this.exit.armed = armed;
+  }
 
   readonly isRunning = this.device.isRunning;
   readonly elapsed = this.device.elapsed;
@@ -217,17 +224,12 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async onBackButton(): Promise<void> {
-    if (this.backButtonPressedOnceToExit) {
-      this.platform.exitApp();
-      return;
-    }
+    if (this.exit.exitIfArmed()) return;
     if (await this.nav.canGoBack()) {
       await this.nav.pop();
       return;
     }
-    this.toaster.show('한번 더 누르시면 종료됩니다.', EXIT_WINDOW_MS, 'bottom');
-    this.backButtonPressedOnceToExit = true;
-    this.later(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+    this.exit.warn();
   }
 
   private later(fn: () => void, ms: number): void {

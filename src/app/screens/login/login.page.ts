@@ -5,7 +5,6 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord, parseStoredObject } from '../../service/records';
@@ -13,11 +12,10 @@ import { SETTINGS } from '../../service/settings';
 import { failureStatus } from '../../service/transport';
 import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
+import { DoublePressExit } from '../../shell/double-press-exit';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { loginFailureText } from './login-failure';
-
-const EXIT_WINDOW_MS = 2000;
 
 /**
  * The gate of the app: e-mail/password or social login, and the automatic-login choice.
@@ -30,6 +28,7 @@ const EXIT_WINDOW_MS = 2000;
   imports: [IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
+  providers: [DoublePressExit],
   styleUrl: './login.page.scss',
 })
 export class UserLoginPage {
@@ -39,13 +38,20 @@ export class UserLoginPage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
-  private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
 
   user: LoginForm | { id: string } = { email: '', pw: '' };
   readonly autoCheck = signal(true);
-  backButtonPressedOnceToExit = false;
+  private readonly exit = inject(DoublePressExit);
+
+  /** Set for 2000 ms after a first press of the back button. */
+  get backButtonPressedOnceToExit(): boolean {
+    return this.exit.armed;
+  }
+  set backButtonPressedOnceToExit(armed: boolean) {
+    this.exit.armed = armed;
+  }
   private closed = false;
 
   constructor() {
@@ -155,18 +161,12 @@ export class UserLoginPage {
 
   setBackButtonEvent(): void {
     this.platform.setBackButtonHandler(() => {
-      if (this.backButtonPressedOnceToExit) {
-        this.platform.exitApp();
-        return;
-      }
-      this.showExitToast();
+      if (!this.exit.exitIfArmed()) this.showExitToast();
     });
   }
 
   showExitToast(): void {
-    this.toaster.show('한번 더 누르시면 종료됩니다.', EXIT_WINDOW_MS, 'bottom');
-    this.backButtonPressedOnceToExit = true;
-    setTimeout(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+    this.exit.warn();
   }
 
   private close(): void {

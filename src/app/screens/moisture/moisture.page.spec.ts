@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { TIMERS, type Timers } from '../../platform/timers';
 import { HistoryProvider } from '../../service/history.provider';
 import { Navigation } from '../../shell/navigation';
-import { skinTypeOf } from '../measurement/skin-type';
+import { skinTypeOf } from '../../domain/skin-type';
 import { SCREENS } from '../screens';
 import { MoisturePage } from './moisture.page';
 
