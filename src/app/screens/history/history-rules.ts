@@ -1,6 +1,7 @@
 /** Bars, labels and the day selection of the usage history, kept apart from the screen. */
 import { formatDate } from '@angular/common';
-import { PeriodType, UsagePeriod, addDays } from './history-periods';
+import { addDays } from '../../domain/calendar';
+import { PeriodType, UsagePeriod } from './history-periods';
 
 export interface DayValue {
   /** The day tag ("day0", "day1", ...) that ties one day's three cells into a column. */

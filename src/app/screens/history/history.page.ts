@@ -11,7 +11,8 @@ import { Virtual } from 'swiper/modules';
 import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
 import { SETTINGS } from '../../service/settings';
-import { FIRST_DATE, PeriodType, UsagePeriod, addDays, parseDateText, periodsOf } from './history-periods';
+import { addDays } from '../../domain/calendar';
+import { FIRST_DATE, PeriodType, UsagePeriod, firstDayOf, periodsOf } from './history-periods';
 import {
   DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, emptyRows, followPeriod,
   hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromReply, secToMin,
@@ -139,7 +140,7 @@ export class HistoryPage implements OnDestroy {
   }
 
   private firstDay(): Date {
-    return parseDateText(this.firstDate) ?? (parseDateText(FIRST_DATE) as Date);
+    return firstDayOf(this.firstDate);
   }
 
   private moveToLast(): void {
