@@ -65,7 +65,7 @@ import { SIDE_MENU } from './side-menu';
   `,
 })
 export class AppRoot implements AfterViewInit {
-  private readonly navigation = inject(Navigation);
+  private readonly nav = inject(Navigation);
   private readonly menu = inject(SIDE_MENU);
   private readonly overlays = inject(Overlays);
   private readonly app = inject(AppProvider);
@@ -80,12 +80,8 @@ export class AppRoot implements AfterViewInit {
   rootPage: Type<unknown> = HomePage;
   readonly pages = signal<MenuEntry[]>(menuPages());
 
-  get nav(): Navigation {
-    return this.navigation;
-  }
-
   ngAfterViewInit(): void {
-    this.navigation.attach(this.navRef().nativeElement);
+    this.nav.attach(this.navRef().nativeElement);
     void this.showFirstScreen()
       .catch((err: unknown) => console.error('first screen not shown', err))
       .then(() => this.initializeApp());
@@ -107,13 +103,13 @@ export class AppRoot implements AfterViewInit {
           return null;
         });
       }
-      await this.navigation.setRoot(login ?? this.rootPage, undefined, { animated: false });
+      await this.nav.setRoot(login ?? this.rootPage, undefined, { animated: false });
       await afterPaint();
     } finally {
       // whatever happened to the first screen, the device link and the rest still start
       this.gate.markDrawn();
     }
-    if (login) void this.navigation.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
+    if (login) void this.nav.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
   }
 
   async initializeApp(): Promise<void> {
@@ -159,11 +155,11 @@ export class AppRoot implements AfterViewInit {
       case '홈화면':
         return;
       case '공지사항':
-        return page.component ? this.navigation.open(page.component, { category: 'notice' }) : undefined;
+        return page.component ? this.nav.open(page.component, { category: 'notice' }) : undefined;
       case 'FAQ':
-        return page.component ? this.navigation.open(page.component, { category: 'faq' }) : undefined;
+        return page.component ? this.nav.open(page.component, { category: 'faq' }) : undefined;
       default:
-        return page.component ? this.navigation.open(page.component) : undefined;
+        return page.component ? this.nav.open(page.component) : undefined;
     }
   }
 
@@ -171,7 +167,7 @@ export class AppRoot implements AfterViewInit {
     const result = await this.overlays.customAlert('logout');
     if (!result || result.res !== true) return;
     await this.user.logout();
-    await this.navigation.setRoot(HomePage);
+    await this.nav.setRoot(HomePage);
     this.device.logoutDisconnect();
   }
 }
