@@ -15,7 +15,7 @@ import { HistoryProvider } from '../../service/history.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
-import { ChartPair, MONTH_DAYS, Period, PeriodType, Reading, applyToGraph, chartPair, clampToChart, emptyPeriod, getXIndex, monthStart, placeholderPoints } from './moisture-data';
+import { ChartPair, GraphSeries, MONTH_DAYS, Period, PeriodType, Reading, applyToGraph, chartPair, clampToChart, emptyPeriod, getXIndex, monthStart, placeholderPoints } from './moisture-data';
 import { PageStep, dayPageStep, emptyPages, monthPageStep } from './moisture-paging';
 
 /** The slider moves to its last page this long after the page list is rebuilt, once the slides are laid out. */
@@ -29,7 +29,7 @@ const PLOT_HEIGHT = 101;
 const TIME_LABEL_WIDTH = 27;
 const LOCALE = 'en-US';
 
-function loadingSeries(): { trans: ChartPair; infos: ChartPair } {
+function loadingSeries(): GraphSeries {
   return { trans: chartPair(placeholderPoints(), placeholderPoints()), infos: chartPair([], []) };
 }
 
@@ -170,8 +170,7 @@ export class MoisturePage implements OnDestroy {
       this.getData(1);
       return;
     }
-    this.graphTrans.set(step.series.trans);
-    this.graphInfos.set(step.series.infos);
+    this.showSeries(step.series);
     this.periods.set(step.periods);
     if (step.rebuilt) this.later(() => this.moveToLast(), DELAY_MS);
     this.loadState.set('loaded');
@@ -179,15 +178,16 @@ export class MoisturePage implements OnDestroy {
 
   /** The loading shape: no reading stands behind it, so the detail box shows none. */
   private showLoading(): void {
-    const loading = loadingSeries();
-    this.graphTrans.set(loading.trans);
-    this.graphInfos.set(loading.infos);
+    this.showSeries(loadingSeries());
+  }
+
+  private showSeries({ trans, infos }: GraphSeries): void {
+    this.graphTrans.set(trans);
+    this.graphInfos.set(infos);
   }
 
   applyToGraph(readings: readonly Reading[], reverse = false): void {
-    const { trans, infos } = applyToGraph(readings, this.periodType(), reverse);
-    this.graphTrans.set(trans);
-    this.graphInfos.set(infos);
+    this.showSeries(applyToGraph(readings, this.periodType(), reverse));
   }
 
   /** Rebuilds the page list with `count` unloaded pages, oldest first, and shows the newest once laid out. */
