@@ -49,6 +49,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly locale = inject(LOCALE_ID);
+  private readonly exit = inject(DoublePressExit);
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -56,7 +57,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly cmd = signal<1 | 2 | 3>(1);
   readonly measurement = signal<Measurement>({ oil: 0, moisture: 0 });
   readonly graphInfo = signal<BarEntry[]>(emptyBars());
-  private readonly exit = inject(DoublePressExit);
 
   /** Armed for 2000 ms after the exit hint. */
   get backButtonPressedOnceToExit(): boolean {

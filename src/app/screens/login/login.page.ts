@@ -40,10 +40,10 @@ export class UserLoginPage {
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
+  private readonly exit = inject(DoublePressExit);
 
   user: LoginForm | { id: string } = { email: '', pw: '' };
   readonly autoCheck = signal(true);
-  private readonly exit = inject(DoublePressExit);
 
   /** Set for 2000 ms after a first press of the back button. */
   get backButtonPressedOnceToExit(): boolean {
