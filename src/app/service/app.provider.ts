@@ -5,7 +5,9 @@ import { StartGate } from '../platform/lazy-adapters';
 import { LOCAL_NOTIFIER, NotificationPermission } from '../platform/notifier';
 import { DEFAULT_PREFERENCE, Post, Preference, UserRecord } from './records';
 import { parseReminderTime } from '../domain/reminder-time';
-import { SETTINGS } from './settings';
+import { Decoder, decodeWith } from './replies/decode';
+import { decodePosts, decodeVersion } from './replies/posts';
+import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
 export const REMINDER = { id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.' } as const;
@@ -84,19 +86,21 @@ export class AppProvider {
     await this.notifier.cancelAll();
   }
 
-  private url(path: string): string {
-    return this.settings.serviceBaseAddress + path;
+  private get<T>(path: string, decoder: Decoder<T>): Observable<T> {
+    const url = serviceUrl(this.settings, path);
+    return this.http.get<unknown>(url).pipe(decodeWith(decoder, url));
   }
 
-  getNotices(): Observable<{ docs: Post[] }> {
-    return this.http.get<{ docs: Post[] }>(this.url('/api/post/notice/pager'));
+  getNotices(): Observable<Post[]> {
+    return this.get('/api/post/notice/pager', decodePosts);
   }
 
-  getFaqs(): Observable<{ docs: Post[] }> {
-    return this.http.get<{ docs: Post[] }>(this.url('/api/post/faq/pager'));
+  getFaqs(): Observable<Post[]> {
+    return this.get('/api/post/faq/pager', decodePosts);
   }
 
-  getVer(): Observable<{ version: string }> {
-    return this.http.get<{ version: string }>(this.url('/api/device/appver'));
+  /** The newest app version the service offers; a reply without one errors. */
+  getVer(): Observable<string> {
+    return this.get('/api/device/appver', decodeVersion);
   }
 }

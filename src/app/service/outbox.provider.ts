@@ -18,7 +18,7 @@ import {
   sendOrder,
 } from './outbox';
 import { Measurement, UsageRecord } from './records';
-import { SETTINGS } from './settings';
+import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport, failureStatus } from './transport';
 
 export const OUTBOX_KEY = 'outbox';
@@ -206,7 +206,7 @@ export class OutboxProvider {
       const timer = this.timers.setTimeout(() => finish(0), SEND_TIMEOUT_MS);
       subscription.add(
         this.http
-          .post(this.settings.serviceBaseAddress + UPLOAD_PATHS[entry.kind], entry.body, { headers })
+          .post(serviceUrl(this.settings, UPLOAD_PATHS[entry.kind]), entry.body, { headers })
           // the transport answers only 2xx replies with a value: any of them confirms the record
           .subscribe({ next: () => finish(200), error: (err: unknown) => finish(failureStatus(err)) }),
       );

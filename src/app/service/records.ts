@@ -23,11 +23,6 @@ export interface Post {
   content: string;
 }
 
-export interface ReplyMessage {
-  status: number;
-  result: string;
-}
-
 export interface UserRecord {
   token?: string;
   email?: string;
@@ -42,16 +37,6 @@ export interface Preference {
 }
 
 export const DEFAULT_PREFERENCE: Preference = { timeAlarm: DEFAULT_REMINDER_TIME, alarm: false, history: true, measurement: true };
-
-export interface PageOfReadings {
-  docs: StoredReading[];
-  pages: number;
-}
-
-export interface MonthOfReadings {
-  docs: StoredReading[];
-  start: StoredReading | null;
-}
 
 /** Parses a stored JSON text; a text that is not valid JSON for an object counts as nothing stored. */
 export function parseStoredObject<T extends object>(text: string | null | undefined): T | null {

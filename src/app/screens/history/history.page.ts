@@ -15,7 +15,7 @@ import { addDays } from '../../domain/calendar';
 import { FIRST_DATE, PeriodType, UsagePeriod, firstDayOf, periodsOf } from './history-periods';
 import {
   DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, emptyRows, followPeriod,
-  hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromReply, secToMin,
+  hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromSeconds, secToMin,
 } from './history-rules';
 import { shownMinutes } from '../../domain/run-cap';
 import { disgraphWidth, graphWidth } from '../../domain/usage-bar';
@@ -99,14 +99,9 @@ export class HistoryPage implements OnDestroy {
     const seq = ++this.loadSeq;
     this.loadState.set('loading');
     this.history.getHistory(this.periodType(), dateText).subscribe({
-      next: (reply: unknown) => {
+      next: (days) => {
         if (seq !== this.loadSeq) return;
-        const rows = rowsFromReply(reply);
-        if (!rows) {
-          console.warn('unreadable usage reply', dateText);
-          this.loadState.set('failed');
-          return;
-        }
+        const rows = rowsFromSeconds(days);
         this.graphInfos.set(rows);
         this.selection.update((s) => followPeriod(s, rows));
         this.shownPeriod.set(dateText);

@@ -44,9 +44,8 @@ export function wrapCmd(cmd: number): 1 | 2 | 3 {
 export function todayMinutes(records: UsageRecord[]): BarEntry[] {
   const bars = emptyBars();
   for (const r of records) {
-    const i = Number(r?.color) - 1;
-    const seconds = Number(r?.usetime);
-    if (i >= 0 && i <= 2 && Number.isFinite(seconds) && seconds > 0) bars[i].value += seconds;
+    const i = r.color - 1;
+    if (i >= 0 && i <= 2 && r.usetime > 0) bars[i].value += r.usetime;
   }
   for (const bar of bars) bar.value = shownMinutes(bar.value / 60);
   return bars;

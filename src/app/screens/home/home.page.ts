@@ -13,7 +13,7 @@ import { StartGate } from '../../platform/lazy-adapters';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { Measurement, UsageRecord, UserRecord, parseStoredObject } from '../../service/records';
+import { Measurement, UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { DoublePressExit } from '../../shell/double-press-exit';
@@ -135,16 +135,14 @@ export class HomePage implements OnInit, OnDestroy {
 
   loadTodayData(): void {
     this.history.getMeasurementToday().subscribe({
-      next: (reply) => {
-        if (reply && typeof reply.oil === 'number' && reply.oil !== 0 && typeof reply.moisture === 'number') {
-          this.measurement.set({ oil: reply.oil, moisture: reply.moisture });
-        }
+      next: (reading) => {
+        if (reading) this.measurement.set(reading);
       },
       error: (err: unknown) => console.warn('last reading not loaded', err),
     });
     this.history.getHistoryToday().subscribe({
-      next: (records: UsageRecord[] | null) => {
-        if (Array.isArray(records) && records.length > 0) this.graphInfo.set(todayMinutes(records));
+      next: (records) => {
+        if (records.length > 0) this.graphInfo.set(todayMinutes(records));
       },
       error: (err: unknown) => console.warn('today not loaded', err),
     });
@@ -215,9 +213,8 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     this.app.getVer().subscribe({
-      next: (reply) => {
-        const version = reply?.version;
-        if (typeof version === 'string' && isNewerVersion(version, appVersion)) void this.alertForUpdate(version);
+      next: (version) => {
+        if (isNewerVersion(version, appVersion)) void this.alertForUpdate(version);
       },
       error: (err: unknown) => console.warn('version not checked', err),
     });

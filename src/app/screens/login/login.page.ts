@@ -8,7 +8,8 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord, parseStoredObject } from '../../service/records';
-import { SETTINGS } from '../../service/settings';
+import { AccountReply } from '../../service/replies/account';
+import { SocialSignIn } from '../../service/social-sign-in';
 import { failureStatus } from '../../service/transport';
 import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
@@ -39,7 +40,7 @@ export class UserLoginPage {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
-  private readonly settings = inject(SETTINGS);
+  private readonly socialSignIn = inject(SocialSignIn);
   private readonly exit = inject(DoublePressExit);
 
   user: LoginForm | { id: string } = { email: '', pw: '' };
@@ -88,12 +89,12 @@ export class UserLoginPage {
     });
   }
 
-  private async loggedIn(reply: UserRecord | null, email: string): Promise<void> {
-    if (!reply || typeof reply.token !== 'string' || reply.token === '') {
+  private async loggedIn(reply: AccountReply, email: string): Promise<void> {
+    if (reply.kind === 'refused') {
       await this.alerts.show('이메일과 비밀번호를 확인해주세요.');
       return;
     }
-    const record: UserRecord = { ...reply, email };
+    const record: UserRecord = { ...reply.user, email };
     try {
       await this.app.setUser(record);
     } catch (err) {
@@ -106,25 +107,20 @@ export class UserLoginPage {
   }
 
   async facebookLogin(): Promise<void> {
-    const result = await this.userProvider.facebookLogin();
-    if (!result) {
-      await this.alerts.show('실패');
-      return;
+    const outcome = await this.socialSignIn.start();
+    switch (outcome.kind) {
+      case 'failed':
+        await this.alerts.show('실패');
+        return;
+      case 'known':
+        this.user = outcome.login;
+        await this.login();
+        return;
+      case 'new':
+        this.user = { id: outcome.id };
+        void this.nav.open(SCREENS.register, { user: { id: outcome.id } });
+        return;
     }
-    const id = result.id;
-    if (!id) return;
-    this.userProvider.idcheck({ facebook_id: id }).subscribe({
-      next: (reply) => {
-        if (reply && reply.isExist === true && typeof reply.email === 'string' && reply.email !== '') {
-          this.user = { email: reply.email, pw: this.settings.socialLoginPassword };
-          void this.login();
-          return;
-        }
-        this.user = { id };
-        void this.nav.open(SCREENS.register, { user: { id } });
-      },
-      error: (err: unknown) => console.warn('id check failed', err),
-    });
   }
 
   async checkAuto(): Promise<void> {

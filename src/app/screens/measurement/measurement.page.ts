@@ -180,7 +180,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
     const result: GridPlace | null = placeOf({ oil: this.statusoil, moisture: this.statusmoisture });
     this.dayRequest?.unsubscribe();
     this.dayRequest = this.history.getMeasurementByDay(dayText).subscribe({
-      next: (readings: unknown) => {
+      next: (readings) => {
         const next = addDayReadings(this.multi(), readings, result, this.statuszero);
         this.statuszero = next.statuszero;
         this.multi.set(next.multi);

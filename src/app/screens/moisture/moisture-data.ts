@@ -68,40 +68,6 @@ export function emptyPeriod(): Period {
   return { start: '', end: '' };
 }
 
-// ---- replies ----
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isPercent = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-
-/** A reading with whole, non-negative values and a readable time, else null. */
-export function readingOf(raw: unknown): Reading | null {
-  if (!isObject(raw)) return null;
-  const { oil, moisture, createdAt } = raw;
-  if (!isPercent(oil) || !isPercent(moisture) || typeof createdAt !== 'string') return null;
-  if (Number.isNaN(new Date(createdAt).getTime())) return null;
-  return { oil: Math.floor(oil), moisture: Math.floor(moisture), createdAt };
-}
-
-/** The usable readings of a reply's `docs`; null when the reply has no list at all. */
-export function readingsOf(reply: unknown): Reading[] | null {
-  if (!isObject(reply) || !Array.isArray(reply['docs'])) return null;
-  return reply['docs'].map(readingOf).filter((r): r is Reading => r !== null);
-}
-
-/** The page count of a day reply; null when it is missing or not a whole number. */
-export function pageCountOf(reply: unknown): number | null {
-  if (!isObject(reply)) return null;
-  const pages = reply['pages'];
-  return typeof pages === 'number' && Number.isInteger(pages) && pages >= 0 ? pages : null;
-}
-
-/** The earliest reading's time of a month reply, or null. */
-export function earliestOf(reply: unknown): Date | null {
-  if (!isObject(reply)) return null;
-  const start = readingOf(reply['start']);
-  return start ? new Date(start.createdAt) : null;
-}
-
 // ---- dates ----
 
 /** Local midnight of a day's yyyy-mm-dd text (Date would read a bare date as UTC). */

@@ -1,3 +1,4 @@
+import { ReadingPage } from '../../service/replies/readings';
 import { Period } from './moisture-data';
 import { PageStep, dayPageStep, monthPageStep } from './moisture-paging';
 
@@ -12,10 +13,10 @@ const shown = (step: PageStep) =>
     ? { kind: step.kind, rebuilt: step.rebuilt, pages: step.periods.map((p) => (p.start ? `${p.start}..${p.end}` : '')), oil: step.series.infos[0].data[0].series.map((p) => p.value) }
     : step;
 
-/** A day page, newest first as the service sends it. */
-const dayReply = (count: number | undefined, oils: number[]) => ({
-  pages: count,
-  docs: oils.map((oil, i) => ({ oil, moisture: 50, createdAt: iso(3, 19 - i) })),
+/** A day page, newest first as the service sends it; `pages` null when the reply did not say. */
+const dayReply = (pages: number | null, oils: number[]): ReadingPage => ({
+  pages,
+  readings: oils.map((oil, i) => ({ oil, moisture: 50, createdAt: iso(3, 19 - i) })),
 });
 
 describe('moisture history paging, day mode', () => {
@@ -26,9 +27,7 @@ describe('moisture history paging, day mode', () => {
       periods: pages(''), k: 1, reply: dayReply(3, [70, 0, 20]),
       step: { kind: 'show', rebuilt: true, pages: ['', '', `${iso(3, 17)}..${iso(3, 19)}`], oil: [20, 0, 70] },
     },
-    { name: 'a first reply without a page count cannot build the list', periods: pages(''), k: 1, reply: dayReply(undefined, [40]), step: { kind: 'unreadable' } },
-    { name: 'a reply without docs', periods: pages('', OLD), k: 1, reply: { pages: 2 }, step: { kind: 'unreadable' } },
-    { name: 'a reply that is no object', periods: pages(''), k: 1, reply: '<html>', step: { kind: 'unreadable' } },
+    { name: 'a first reply without a page count cannot build the list', periods: pages(''), k: 1, reply: dayReply(null, [40]), step: { kind: 'unreadable' } },
     {
       name: 'an older page is labelled in its place, the others keep theirs',
       periods: pages('', '', OLD), k: 2, reply: dayReply(3, [40]),
@@ -36,7 +35,7 @@ describe('moisture history paging, day mode', () => {
     },
     {
       name: 'an older page still draws when the count is missing',
-      periods: pages('', OLD), k: 2, reply: dayReply(undefined, [40]),
+      periods: pages('', OLD), k: 2, reply: dayReply(null, [40]),
       step: { kind: 'show', rebuilt: false, pages: [`${iso(3, 19)}..${iso(3, 19)}`, OLD], oil: [40] },
     },
     { name: 'an older page whose count moved starts again from the newest', periods: pages('', '', OLD), k: 2, reply: dayReply(4, [40]), step: { kind: 'restart', pages: 4 } },
@@ -50,17 +49,17 @@ describe('moisture history paging, day mode', () => {
       periods: pages('', OLD), k: 1, reply: dayReply(2, [40]),
       step: { kind: 'show', rebuilt: false, pages: ['', `${iso(3, 19)}..${iso(3, 19)}`], oil: [40] },
     },
-    { name: 'no readings at all: no pages', periods: pages(''), k: 1, reply: { pages: 0, docs: [] }, step: { kind: 'show', rebuilt: true, pages: [], oil: [] } },
+    { name: 'no readings at all: no pages', periods: pages(''), k: 1, reply: dayReply(0, []), step: { kind: 'show', rebuilt: true, pages: [], oil: [] } },
     {
       name: 'an empty page beyond the last labels nothing',
-      periods: pages('', OLD), k: 2, reply: { pages: 2, docs: [] },
+      periods: pages('', OLD), k: 2, reply: dayReply(2, []),
       step: { kind: 'show', rebuilt: false, pages: ['', OLD], oil: [] },
     },
   ])('$name', ({ periods, k, reply, step }) => expect(shown(dayPageStep(periods, k, reply))).toEqual(step));
 });
 
 describe('moisture history paging, month mode', () => {
-  const earliest = { oil: 1, moisture: 1, createdAt: iso(1, 3) };
+  const earliest = new Date(2019, 0, 3, 9);
   const readings = [
     { oil: 41, moisture: 60, createdAt: iso(3, 10) },
     { oil: 44, moisture: 61, createdAt: iso(3, 10, 20) },
@@ -68,25 +67,24 @@ describe('moisture history paging, month mode', () => {
   it.each([
     {
       name: 'the first reply offers a page per month since the earliest reading, and labels the month from its 1st to its last day',
-      periods: pages(''), k: 1, month: MARCH, reply: { docs: readings, start: earliest },
+      periods: pages(''), k: 1, month: MARCH, reply: { readings, earliest },
       step: { kind: 'show', rebuilt: true, pages: ['', '', '2019-03-01..2019-03-31'], oil: [0, 42, 0, 0] },
     },
     {
       name: 'a month without readings is labelled with its 1st and "no data"',
-      periods: pages('', '', '2019-03-01..2019-03-31'), k: 2, month: new Date(2019, 1, 1), reply: { docs: [], start: earliest },
+      periods: pages('', '', '2019-03-01..2019-03-31'), k: 2, month: new Date(2019, 1, 1), reply: { readings: [], earliest },
       step: { kind: 'show', rebuilt: false, pages: ['', '2019-02-01..no data', '2019-03-01..2019-03-31'], oil: [] },
     },
     {
       name: 'without an earliest reading the month\'s own first reading counts',
-      periods: pages(''), k: 1, month: MARCH, reply: { docs: readings, start: null },
+      periods: pages(''), k: 1, month: MARCH, reply: { readings, earliest: null },
       step: { kind: 'show', rebuilt: true, pages: ['2019-03-01..2019-03-31'], oil: [0, 42, 0, 0] },
     },
-    { name: 'no readings at all: no pages', periods: pages(''), k: 1, month: MARCH, reply: { docs: [], start: null }, step: { kind: 'show', rebuilt: true, pages: [], oil: [] } },
+    { name: 'no readings at all: no pages', periods: pages(''), k: 1, month: MARCH, reply: { readings: [], earliest: null }, step: { kind: 'show', rebuilt: true, pages: [], oil: [] } },
     {
       name: 'an older month whose earliest reading moved starts again from the newest',
-      periods: pages('', '', '2019-03-01..2019-03-31'), k: 2, month: new Date(2019, 1, 1), reply: { docs: [], start: { ...earliest, createdAt: new Date(2018, 11, 30).toISOString() } },
+      periods: pages('', '', '2019-03-01..2019-03-31'), k: 2, month: new Date(2019, 1, 1), reply: { readings: [], earliest: new Date(2018, 11, 30) },
       step: { kind: 'restart', pages: 4 },
     },
-    { name: 'a reply without docs', periods: pages(''), k: 1, month: MARCH, reply: { start: earliest }, step: { kind: 'unreadable' } },
   ])('$name', ({ periods, k, month, reply, step }) => expect(shown(monthPageStep(periods, k, reply, month, NOW))).toEqual(step));
 });

@@ -1,16 +1,14 @@
 /**
  * The moisture history's page list as a rule: given the pages the slider holds, the page asked
- * for (1 = newest) and the service's reply, what the screen shows next. The screen only carries
- * the step out and times the slider's moves.
+ * for (1 = newest) and the service's decoded reply, what the screen shows next. The screen only
+ * carries the step out and times the slider's moves.
  */
 import { yyyymmdd } from '../../service/dates';
-import {
-  GraphSeries, NO_DATA, Period, applyToGraph, dailyAverages, earliestOf, emptyPeriod, extendMonthData, monthDiff, pageCountOf, periodOf,
-  readingsOf,
-} from './moisture-data';
+import { ReadingMonth, ReadingPage } from '../../service/replies/readings';
+import { GraphSeries, NO_DATA, Period, applyToGraph, dailyAverages, emptyPeriod, extendMonthData, monthDiff, periodOf } from './moisture-data';
 
 export type PageStep =
-  /** The reply cannot be read: the screen says loading failed and keeps what it shows. */
+  /** The reply cannot build the page list: the screen says loading failed and keeps what it shows. */
   | { kind: 'unreadable' }
   /** Readings came or went and shifted every page: `pages` unloaded pages, then page 1 again. */
   | { kind: 'restart'; pages: number }
@@ -36,11 +34,8 @@ function labelled(periods: Period[], k: number, label: Period | null): Period[] 
   return periods.map((p, j) => (j === i ? label : p));
 }
 
-/** Day mode: a reply to day page k (ten readings, newest first, and the page count). */
-export function dayPageStep(periods: readonly Period[], k: number, reply: unknown): PageStep {
-  const readings = readingsOf(reply);
-  if (!readings) return UNREADABLE;
-  const pages = pageCountOf(reply);
+/** Day mode: the reply to day page k (ten readings, newest first, and the page count if the service said it). */
+export function dayPageStep(periods: readonly Period[], k: number, { readings, pages }: ReadingPage): PageStep {
   const first = firstLoad(periods, k);
   if (pages === null) {
     // the list cannot be built without a count; a later page can still be drawn
@@ -55,16 +50,13 @@ export function dayPageStep(periods: readonly Period[], k: number, reply: unknow
 }
 
 /**
- * Month mode: a reply for `month`, page k (its readings oldest first, and the user's earliest
- * reading). There is a page for every month from the earliest reading's to the month of `now`.
+ * Month mode: the reply for `month`, page k (its readings oldest first, and when the user's earliest
+ * reading was). There is a page for every month from the earliest reading's to the month of `now`.
  */
-export function monthPageStep(periods: readonly Period[], k: number, reply: unknown, month: Date, now: Date): PageStep {
-  const readings = readingsOf(reply);
-  if (!readings) return UNREADABLE;
-  const start = earliestOf(reply);
-  const earliest = start ?? (readings.length > 0 ? new Date(readings[0].createdAt) : null);
-  const count = earliest ? monthDiff(earliest, now) + 1 : 0;
-  const moved = start !== null && count !== periods.length;
+export function monthPageStep(periods: readonly Period[], k: number, { readings, earliest }: ReadingMonth, month: Date, now: Date): PageStep {
+  const from = earliest ?? (readings.length > 0 ? new Date(readings[0].createdAt) : null);
+  const count = from ? monthDiff(from, now) + 1 : 0;
+  const moved = earliest !== null && count !== periods.length;
   if (moved && k !== 1) return { kind: 'restart', pages: count };
   const series = applyToGraph(extendMonthData(dailyAverages(readings)), 'month');
   const rebuilt = firstLoad(periods, k) || moved;

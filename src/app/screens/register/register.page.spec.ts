@@ -60,6 +60,15 @@ describe('UserRegisterPage', () => {
     return { page: fixture.componentInstance, fixture, el: fixture.nativeElement as HTMLElement };
   }
 
+  /** Runs the page's social login up to the service's id check, answers it, and gives the body it was asked with. */
+  async function socialLogin(page: UserRegisterPage, idReply: object): Promise<unknown> {
+    const done = page.facebookLogin();
+    const check = await vi.waitFor(() => http.expectOne('http://svc/api/users/idcheck'));
+    check.flush(idReply);
+    await done;
+    return check.request.body;
+  }
+
   function fillPlain(page: UserRegisterPage, email: string, pw: string, pw2: string): void {
     page.setField('email', email);
     page.setField('pw', pw);
@@ -232,14 +241,10 @@ describe('UserRegisterPage', () => {
       vi.useFakeTimers();
       social.login.mockResolvedValue({ id: 'fb-9' });
       const { page } = await create();
-      const done = page.facebookLogin();
-      await vi.advanceTimersByTimeAsync(0);
-      await done;
+      const body = await socialLogin(page, { isExist: true, email: null });
       expect(social.login).toHaveBeenCalledWith(['public_profile', 'user_friends', 'email']);
       expect(alerts.show).toHaveBeenCalledWith('성공');
-      const check = http.expectOne('http://svc/api/users/idcheck');
-      expect(check.request.body).toEqual({ facebook_id: 'fb-9' });
-      check.flush({ isExist: true, email: null });
+      expect(body).toEqual({ facebook_id: 'fb-9' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(HANDOVER_DELAY_MS - 1);
       expect(nav.open).not.toHaveBeenCalled();
@@ -250,8 +255,7 @@ describe('UserRegisterPage', () => {
     it('logs a known social account in with its e-mail and the social-login password', async () => {
       social.login.mockResolvedValue({ id: 'fb-7' });
       const { page } = await create();
-      await page.facebookLogin();
-      http.expectOne('http://svc/api/users/idcheck').flush({ isExist: true, email: 'old@glovi.kr' });
+      await socialLogin(page, { isExist: true, email: 'old@glovi.kr' });
       const login = http.expectOne('http://svc/api/users/login');
       expect(login.request.body).toEqual({ email: 'old@glovi.kr', password: SOCIAL_PW });
       login.flush({ token: 'tok-old' });
@@ -264,12 +268,10 @@ describe('UserRegisterPage', () => {
     it('a login reply without token is told, a failed one is not', async () => {
       social.login.mockResolvedValue({ id: 'fb-7' });
       const { page } = await create();
-      await page.facebookLogin();
-      http.expectOne('http://svc/api/users/idcheck').flush({ isExist: true, email: 'old@glovi.kr' });
+      await socialLogin(page, { isExist: true, email: 'old@glovi.kr' });
       http.expectOne('http://svc/api/users/login').flush({});
       expect(alerts.show).toHaveBeenLastCalledWith('이메일과 비밀번호를 확인해주세요.');
-      await page.facebookLogin();
-      http.expectOne('http://svc/api/users/idcheck').flush({ isExist: true, email: 'old@glovi.kr' });
+      await socialLogin(page, { isExist: true, email: 'old@glovi.kr' });
       http.expectOne('http://svc/api/users/login').flush('no', { status: 401, statusText: 'Unauthorized' });
       expect(alerts.show).toHaveBeenCalledTimes(3); // "성공" twice and the one above
       expect(nav.pop).not.toHaveBeenCalled();

@@ -14,6 +14,7 @@ import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
+import { SocialSignIn } from '../../service/social-sign-in';
 import { RegisterForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
@@ -28,10 +29,6 @@ export const HANDOVER_DELAY_MS = 500;
 export const PROFILE_WAIT_MS = 10_000;
 
 type Field = 'email' | 'pw' | 'pw2';
-
-function hasToken(reply: UserRecord | null | undefined): reply is UserRecord & { token: string } {
-  return !!reply && typeof reply.token === 'string' && reply.token !== '';
-}
 
 /** Creates an account with e-mail and password, or for a social login whose id the service does not know yet. */
 @Component({
@@ -50,6 +47,7 @@ export class UserRegisterPage implements OnInit {
   private readonly alerts = inject(Alerts);
   private readonly alertController = inject(AlertController);
   private readonly settings = inject(SETTINGS);
+  private readonly socialSignIn = inject(SocialSignIn);
 
   /**
    * The social user handed over by a social login; absent in plain mode. A decorator input, since
@@ -137,12 +135,12 @@ export class UserRegisterPage implements OnInit {
     this.busy.set(true);
     this.userProvider.register(body).subscribe({
       next: (reply) => {
-        if (!hasToken(reply)) {
+        if (reply.kind === 'refused') {
           this.busy.set(false);
-          void this.alerts.show(registerFailureText(reply));
+          void this.alerts.show(registerFailureText(reply.reason));
           return;
         }
-        this.storeUser({ ...reply, email });
+        this.storeUser({ ...reply.user, email });
         this.close();
         void this.alerts.show('회원가입이 완료 되었습니다.');
       },
@@ -160,12 +158,12 @@ export class UserRegisterPage implements OnInit {
     this.busy.set(true);
     this.userProvider.login({ email, pw: form.pw ?? '' }).subscribe({
       next: (reply) => {
-        if (!hasToken(reply)) {
+        if (reply.kind === 'refused') {
           this.busy.set(false);
           void this.alerts.show('이메일과 비밀번호를 확인해주세요.');
           return;
         }
-        this.storeUser({ ...reply, email });
+        this.storeUser({ ...reply.user, email });
         this.close();
       },
       error: (err: unknown) => {
@@ -178,27 +176,14 @@ export class UserRegisterPage implements OnInit {
   async facebookLogin(): Promise<void> {
     if (this.socialBusy || this.busy()) return;
     this.socialBusy = true;
-    const result = await this.userProvider.facebookLogin();
-    const id = result?.id;
-    if (!id) {
-      this.socialBusy = false;
-      return;
+    const outcome = await this.socialSignIn.start();
+    this.socialBusy = false;
+    if (outcome.kind === 'known') {
+      this.form.update((f) => ({ ...f, email: outcome.login.email, pw: outcome.login.pw }));
+      this.login();
+    } else if (outcome.kind === 'new') {
+      this.handOver(outcome.id);
     }
-    this.userProvider.idcheck({ facebook_id: id }).subscribe({
-      next: (reply) => {
-        this.socialBusy = false;
-        if (reply && reply.isExist === true && typeof reply.email === 'string' && reply.email !== '') {
-          this.form.update((f) => ({ ...f, email: reply.email ?? '', pw: this.settings.socialLoginPassword }));
-          this.login();
-          return;
-        }
-        this.handOver(id);
-      },
-      error: (err: unknown) => {
-        console.warn('id check failed', err);
-        this.socialBusy = false;
-      },
-    });
   }
 
   /** Replaces this screen by a social-mode one, after the login screen below has had its entry step. */

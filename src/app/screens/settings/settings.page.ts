@@ -90,9 +90,7 @@ export class SettingPage {
     this.user.set(user);
     if (!user) void this.nav.open(SCREENS.login);
     this.app.getVer().subscribe({
-      next: (reply) => {
-        if (reply && typeof reply.version === 'string' && reply.version !== '') this.appver.set(reply.version);
-      },
+      next: (version) => this.appver.set(version),
       error: (err: unknown) => console.warn('version not loaded', err),
     });
   }
