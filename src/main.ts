@@ -10,6 +10,7 @@ import { AppRoot } from './app/shell/app-root';
 import { firstScreen } from './app/shell/first-screen';
 import { preloadLoginFiles } from './app/shell/login-hint';
 import { provideIonic } from './app/shell/ionic.providers';
+import { shellProviders } from './app/shell/shell.providers';
 
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
@@ -29,7 +30,7 @@ async function start(): Promise<void> {
   // the simulator itself loads once the first screen is drawn
   if (simulated.device) document.body.classList.add('with-sim');
   await bootstrapApplication(AppRoot, {
-    providers: [provideZonelessChangeDetection(), provideIonic(), { provide: SETTINGS, useValue: settings }, ...platformProviders(simulated, store)],
+    providers: [provideZonelessChangeDetection(), provideIonic(), ...shellProviders(), { provide: SETTINGS, useValue: settings }, ...platformProviders(simulated, store)],
   });
 }
 

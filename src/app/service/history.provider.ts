@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
 import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
+import { TIMERS } from '../platform/timers';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
@@ -22,6 +23,7 @@ export class HistoryProvider {
   private readonly app = inject(AppProvider);
   private readonly outbox = inject(OutboxProvider);
   private readonly settings = inject(SETTINGS);
+  private readonly timers = inject(TIMERS);
 
   token = '';
   /** Whose token it is; records are tagged with it and only ever sent with its token. */
@@ -57,17 +59,17 @@ export class HistoryProvider {
   }
 
   /** The three uploads are queued in the outbox, which sends them until the service confirms; resolves once stored. */
-  async setTestHistory(record: UsageRecord, occurredAt = new Date()): Promise<void> {
+  async setTestHistory(record: UsageRecord, occurredAt = new Date(this.timers.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('test', record, occurredAt);
   }
 
-  async setSpHistory(record: UsageRecord, occurredAt = new Date()): Promise<void> {
+  async setSpHistory(record: UsageRecord, occurredAt = new Date(this.timers.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('spend', record, occurredAt);
   }
 
-  async setMeasurement(measurement: Measurement, occurredAt = new Date()): Promise<void> {
+  async setMeasurement(measurement: Measurement, occurredAt = new Date(this.timers.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('moisture', measurement, occurredAt);
   }

@@ -4,7 +4,6 @@ import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { SOCIAL_LOGIN } from '../platform/social-login';
-import { Alerts } from '../shell/alerts';
 import { AppProvider } from './app.provider';
 import { HistoryProvider } from './history.provider';
 import { OutboxProvider } from './outbox.provider';
@@ -12,6 +11,7 @@ import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 import { UserProvider } from './user.provider';
 import { StartGate } from '../platform/lazy-adapters';
 import { provideTestTransport } from './transport.testing';
+import { ALERTS } from '../platform/alerts';
 
 describe('service requests', () => {
   let http: HttpTestingController;
@@ -27,7 +27,7 @@ describe('service requests', () => {
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
-        { provide: Alerts, useValue: { show: vi.fn().mockResolvedValue(undefined) } },
+        { provide: ALERTS, useValue: { show: vi.fn().mockResolvedValue(undefined) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { ALERTS } from '../platform/alerts';
 import { SOCIAL_LOGIN, SocialProfile } from '../platform/social-login';
-import { Alerts } from '../shell/alerts';
 import { AppProvider } from './app.provider';
 import { AccountReply, ServiceMessage, SocialAccount, decodeAccountReply, decodeIdCheck, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
@@ -32,7 +32,7 @@ export class UserProvider {
   private readonly http = inject(HttpTransport);
   private readonly app = inject(AppProvider);
   private readonly social = inject(SOCIAL_LOGIN);
-  private readonly alerts = inject(Alerts);
+  private readonly alerts = inject(ALERTS);
   private readonly settings = inject(SETTINGS);
   /** The provider's access token of the last social login, sent along for the social account. */
   private socialToken: string | null = null;

@@ -17,6 +17,7 @@ import { SETTINGS } from '../service/settings';
 import { UserProvider } from '../service/user.provider';
 import { SCREENS } from '../screens/screens';
 import { StartGate } from '../platform/lazy-adapters';
+import { TIMERS } from '../platform/timers';
 import { afterPaint } from './after-paint';
 import { firstScreen } from './first-screen';
 import { MenuEntry, menuPages } from './menu-pages';
@@ -66,6 +67,7 @@ import { SIDE_MENU } from './side-menu';
 })
 export class AppRoot implements AfterViewInit {
   private readonly nav = inject(Navigation);
+  private readonly timers = inject(TIMERS);
   private readonly menu = inject(SIDE_MENU);
   private readonly overlays = inject(Overlays);
   private readonly app = inject(AppProvider);
@@ -104,7 +106,7 @@ export class AppRoot implements AfterViewInit {
         });
       }
       await this.nav.setRoot(login ?? this.rootPage, undefined, { animated: false });
-      await afterPaint();
+      await afterPaint(this.timers);
     } finally {
       // whatever happened to the first screen, the device link and the rest still start
       this.gate.markDrawn();

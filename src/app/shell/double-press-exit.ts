@@ -32,7 +32,7 @@ export class DoublePressExit implements OnDestroy {
     this.toaster.show(EXIT_HINT, EXIT_WINDOW_MS, 'bottom');
     this.armed = true;
     this.stopTimer();
-    this.disarm = this.timers.setTimeout(() => {
+    this.disarm = this.timers.delay(() => {
       this.disarm = null;
       this.armed = false;
     }, EXIT_WINDOW_MS);
@@ -43,7 +43,7 @@ export class DoublePressExit implements OnDestroy {
   }
 
   private stopTimer(): void {
-    if (this.disarm !== null) this.timers.clearTimeout(this.disarm);
+    if (this.disarm !== null) this.timers.cancelDelay(this.disarm);
     this.disarm = null;
   }
 }

@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
+import { TIMERS } from '../../platform/timers';
 import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
 import { SETTINGS } from '../../service/settings';
@@ -32,6 +33,7 @@ import { LoadFailureComponent } from '../../shell/load-failure.component';
 })
 export class HistoryPage implements OnDestroy {
   private readonly history = inject(HistoryProvider);
+  private readonly timers = inject(TIMERS);
   private readonly sliderRef = viewChild<ElementRef<HTMLElement>>('slider');
   private slider: Swiper | null = null;
   private enterPending = false;
@@ -78,7 +80,7 @@ export class HistoryPage implements OnDestroy {
   setPeriodData(type = 'week'): void {
     this.periodType.set(type === 'week' ? 'week' : 'month');
     this.selection.set(NO_SELECTION);
-    this.periods.set(periodsOf(this.periodType(), this.firstDate, new Date()));
+    this.periods.set(periodsOf(this.periodType(), this.firstDate, new Date(this.timers.now())));
     const slider = this.slider;
     if (!slider) return;
     slider.virtual.slides = this.periods();

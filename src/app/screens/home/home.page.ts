@@ -10,6 +10,7 @@ import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { StartGate } from '../../platform/lazy-adapters';
+import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
@@ -51,7 +52,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly locale = inject(LOCALE_ID);
   private readonly exit = inject(DoublePressExit);
   private readonly subscriptions = new Subscription();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = inject(TIMERS);
+  private readonly pending = new Set<unknown>();
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   readonly cmd = signal<1 | 2 | 3>(1);
@@ -85,8 +87,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    for (const t of this.pending) this.timers.cancelDelay(t);
+    this.pending.clear();
   }
 
   /** Runs every time the screen becomes the active one. */
@@ -162,8 +164,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   async deviceexit(): Promise<void> {
     await this.overlays.customAlert('deviceexit');
-    this.device.endUpdate();
-    this.device.discon = 0;
+    this.device.acknowledgeEnd();
     this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
   }
 
@@ -196,7 +197,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   openMeasureView(): void {
     const m = this.measurement();
-    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date()) } });
+    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) } });
   }
 
   private turn(step: 1 | -1): void {
@@ -230,10 +231,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    const t = this.timers.delay(() => {
+      this.pending.delete(t);
       fn();
     }, ms);
-    this.timers.add(t);
+    this.pending.add(t);
   }
 }

@@ -1,5 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ALERTS } from '../../platform/alerts';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../../platform/notifier';
@@ -38,6 +39,7 @@ describe('UserLoginPage', () => {
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: social },
         { provide: Alerts, useValue: alerts },
+        { provide: ALERTS, useValue: alerts },
         { provide: Navigation, useValue: nav },
         { provide: TOASTER, useValue: { show: vi.fn() } },
         { provide: DEVICE_PLATFORM, useValue: { setBackButtonHandler: vi.fn(), exitApp: vi.fn() } },

@@ -5,6 +5,7 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord, parseStoredObject } from '../../service/records';
@@ -40,6 +41,7 @@ export class UserLoginPage {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly timers = inject(TIMERS);
   private readonly socialSignIn = inject(SocialSignIn);
   private readonly exit = inject(DoublePressExit);
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { TIMERS, type Timers } from '../../platform/timers';
+import { TIMERS, browserTimers, type Timers } from '../../platform/timers';
 import { HistoryProvider } from '../../service/history.provider';
 import { decodeWith } from '../../service/replies/decode';
 import { decodeReadingMonth, decodeReadingPage } from '../../service/replies/readings';
@@ -42,7 +42,7 @@ describe('MoisturePage', () => {
       resultText: skinTypeOf,
     };
     nav = { open: vi.fn(async () => undefined) };
-    const timers: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number), now: () => NOW.getTime() };
+    const timers: Timers = { ...browserTimers, now: () => NOW.getTime() };
     TestBed.configureTestingModule({
       providers: [
         { provide: HistoryProvider, useValue: history },

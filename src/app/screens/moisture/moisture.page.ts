@@ -114,7 +114,7 @@ export class MoisturePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.pending?.unsubscribe();
-    this.handles.forEach((h) => this.timers.clearTimeout(h));
+    this.handles.forEach((h) => this.timers.cancelDelay(h));
     this.swiper?.destroy(true, false);
   }
 
@@ -300,7 +300,7 @@ export class MoisturePage implements OnDestroy {
   }
 
   private later(fn: () => void, ms: number): void {
-    const h = this.timers.setTimeout(() => {
+    const h = this.timers.delay(() => {
       this.handles.delete(h);
       fn();
     }, ms);

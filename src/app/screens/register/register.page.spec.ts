@@ -9,8 +9,9 @@ import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
-import { HANDOVER_DELAY_MS, PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
+import { PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
 import { provideTestTransport } from '../../service/transport.testing';
+import { ALERTS } from '../../platform/alerts';
 
 const SOCIAL_PW = 'abcdefghijkl';
 
@@ -40,6 +41,7 @@ describe('UserRegisterPage', () => {
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: social },
         { provide: Alerts, useValue: alerts },
+        { provide: ALERTS, useExisting: Alerts },
         { provide: Navigation, useValue: nav },
         { provide: AlertController, useValue: dialogs },
       ],
@@ -237,8 +239,10 @@ describe('UserRegisterPage', () => {
   });
 
   describe('social login from the plain form', () => {
-    it('hands an unknown id over to a social-mode screen 500 ms after closing this one', async () => {
+    it('hands an unknown id over to a social-mode screen once this one has closed', async () => {
       vi.useFakeTimers();
+      let closed!: () => void;
+      nav.pop.mockReturnValue(new Promise<void>((resolve) => (closed = resolve)));
       social.login.mockResolvedValue({ id: 'fb-9' });
       const { page } = await create();
       const body = await socialLogin(page, { isExist: true, email: null });
@@ -246,9 +250,11 @@ describe('UserRegisterPage', () => {
       expect(alerts.show).toHaveBeenCalledWith('성공');
       expect(body).toEqual({ facebook_id: 'fb-9' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(HANDOVER_DELAY_MS - 1);
+      // however long the closing takes, the successor waits for it
+      await vi.advanceTimersByTimeAsync(5000);
       expect(nav.open).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
+      closed();
+      await vi.advanceTimersByTimeAsync(0);
       expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-9' } });
     });
 

@@ -10,6 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord } from '../../service/records';
@@ -23,8 +24,6 @@ import { PRIVACY_POLICY } from './privacy';
 import { FacebookRecord, REGISTER_FAILED, RegisterRecord, lockedProfileEmail, registerFailureText, registrationProblem } from './register-rules';
 import { TERMS_OF_USE } from './terms';
 
-/** Time between closing this screen and opening its social-mode successor, so the login screen's entry step runs between. */
-export const HANDOVER_DELAY_MS = 500;
 /** How long "가입하기" waits for the social profile before the form goes on without it. */
 export const PROFILE_WAIT_MS = 10_000;
 
@@ -47,6 +46,7 @@ export class UserRegisterPage implements OnInit {
   private readonly alerts = inject(Alerts);
   private readonly alertController = inject(AlertController);
   private readonly settings = inject(SETTINGS);
+  private readonly timers = inject(TIMERS);
   private readonly socialSignIn = inject(SocialSignIn);
 
   /**
@@ -90,10 +90,10 @@ export class UserRegisterPage implements OnInit {
   /** Prefills the form from the social profile; the account then gets the social-login password. */
   async facebookGraph(id: string): Promise<void> {
     this.profilePending.set(true);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PROFILE_WAIT_MS)));
+    let timer: unknown;
+    const timedOut = new Promise<null>((resolve) => (timer = this.timers.delay(() => resolve(null), PROFILE_WAIT_MS)));
     const profile = await Promise.race([this.userProvider.facebookProfile(id), timedOut]);
-    clearTimeout(timer);
+    this.timers.cancelDelay(timer);
     this.form.update((f) => {
       const next: RegisterRecord = { ...f };
       if (profile) {
@@ -141,7 +141,7 @@ export class UserRegisterPage implements OnInit {
           return;
         }
         this.storeUser({ ...reply.user, email });
-        this.close();
+        void this.close();
         void this.alerts.show('회원가입이 완료 되었습니다.');
       },
       error: (err: unknown) => {
@@ -164,7 +164,7 @@ export class UserRegisterPage implements OnInit {
           return;
         }
         this.storeUser({ ...reply.user, email });
-        this.close();
+        void this.close();
       },
       error: (err: unknown) => {
         console.warn('social account login failed', err);
@@ -186,12 +186,14 @@ export class UserRegisterPage implements OnInit {
     }
   }
 
-  /** Replaces this screen by a social-mode one, after the login screen below has had its entry step. */
+  /**
+   * Replaces this screen by a social-mode one once it has closed: the pop completes after the login
+   * screen below has entered (its entry step has begun), so the two never run over each other.
+   */
   private handOver(id: string): void {
     this.form.set({ device: 'unknown', forfacebook: { id } });
     this.busy.set(true);
-    this.close();
-    setTimeout(() => void this.nav.open(SCREENS.register, { user: { id } }), HANDOVER_DELAY_MS);
+    void this.close().then(() => this.nav.open(SCREENS.register, { user: { id } }));
   }
 
   openPolicy(event?: Event): void {
@@ -222,9 +224,9 @@ export class UserRegisterPage implements OnInit {
       .catch((err: unknown) => console.warn('user not stored', err));
   }
 
-  private close(): void {
-    if (this.closed) return;
+  private close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     this.closed = true;
-    void this.nav.pop();
+    return this.nav.pop().catch((err: unknown) => console.warn('screen not closed', err));
   }
 }

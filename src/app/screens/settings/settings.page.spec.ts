@@ -18,6 +18,7 @@ import { MESSAGES, waitingText } from './account-data';
 import { timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
 import { provideTestTransport } from '../../service/transport.testing';
+import { ALERTS } from '../../platform/alerts';
 
 /** Keeps schedules the way the phone does: one per identifier, cancel-all clears them. */
 class RecordingNotifier implements LocalNotifier {
@@ -104,6 +105,7 @@ describe('SettingPage', () => {
         { provide: DEVICE_PLATFORM, useValue: platform },
         { provide: Navigation, useValue: nav },
         { provide: Alerts, useValue: alerts },
+        { provide: ALERTS, useExisting: Alerts },
         { provide: FILE_SAVER, useValue: saver },
         { provide: Overlays, useValue: overlays },
         { provide: DeviceProvider, useValue: device },
