@@ -20,6 +20,17 @@ export default tseslint.config(
     },
   },
   {
+    // layers: screens use the shell, the providers and the device link; those use only the platform seams
+    files: ['src/app/service/**/*.ts', 'src/app/device/**/*.ts', 'src/app/platform/**/*.ts', 'src/app/charts/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/shell/*', '**/screens/*', '**/screens/**'], message: 'Providers, the device link, charts and platform seams do not depend on screens or the shell: move a shared rule beside them, or bind a token in platform/.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

@@ -13,12 +13,22 @@ export class VirtualClock implements Timers {
     private readonly busy: () => boolean = () => false,
   ) {}
 
-  setTimeout(fn: () => void, ms: number): unknown {
+  delay(fn: () => void, ms: number): unknown {
     const id = ++this.seq;
     this.due.set(id, { at: this.time + Math.max(0, ms), fn });
     return id;
   }
-  clearTimeout(handle: unknown): void {
+  cancelDelay(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+  /** Each run schedules the next under the same id, so one cancel stops the repetition. */
+  repeat(fn: () => void, ms: number): unknown {
+    const id = ++this.seq;
+    const next = () => this.due.set(id, { at: this.time + Math.max(1, ms), fn: () => (next(), fn()) });
+    next();
+    return id;
+  }
+  cancelRepeat(handle: unknown): void {
     this.due.delete(handle as number);
   }
   now(): number {

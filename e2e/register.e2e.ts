@@ -97,7 +97,7 @@ test('a social login the service does not know is handed over to a social regist
   assert.equal(await alertText(page), '성공');
   await closeAlert(page);
 
-  // the plain screen closes and, half a second later, a social one opens above the login screen
+  // the plain screen closes and, once it has, a social one opens above the login screen
   const social = page.locator('app-register').filter({ has: page.locator('ion-title', { hasText: '페이스북으로 시작하기' }) });
   await social.waitFor();
   assert.equal(await page.locator('app-register').count(), 1);

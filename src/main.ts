@@ -7,6 +7,7 @@ import { simulationChoice } from './app/platform/simulation';
 import { loadSettings, pageSettings, SETTINGS } from './app/service/settings';
 import { AppRoot } from './app/shell/app-root';
 import { provideIonic } from './app/shell/ionic.providers';
+import { shellProviders } from './app/shell/shell.providers';
 
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
@@ -18,7 +19,7 @@ async function start(): Promise<void> {
   // the simulator itself loads once the first screen is drawn
   if (simulated.device) document.body.classList.add('with-sim');
   await bootstrapApplication(AppRoot, {
-    providers: [provideZonelessChangeDetection(), provideIonic(), { provide: SETTINGS, useValue: settings }, ...platformProviders(simulated, store)],
+    providers: [provideZonelessChangeDetection(), provideIonic(), ...shellProviders(), { provide: SETTINGS, useValue: settings }, ...platformProviders(simulated, store)],
   });
 }
 

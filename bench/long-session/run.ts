@@ -10,7 +10,6 @@ import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { DEVICE_PLATFORM } from '../../src/app/platform/device-platform.ts';
 import { SCREEN_AWAKE } from '../../src/app/platform/screen-awake.ts';
-import { Alerts } from '../../src/app/shell/alerts.ts';
 import { BLE_CENTRAL } from '../../src/app/platform/ble-central.ts';
 import { createSimulation } from '../../src/app/platform/simulated/sim-control.ts';
 import { TIMERS } from '../../src/app/platform/timers.ts';
@@ -18,6 +17,7 @@ import { TOASTER } from '../../src/app/platform/toaster.ts';
 import { HistoryProvider } from '../../src/app/service/history.provider.ts';
 import type { UsageRecord } from '../../src/app/service/records.ts';
 import { VirtualClock } from '../virtual-clock.ts';
+import { ALERTS } from '../../src/app/platform/alerts.ts';
 
 const hours = Number(process.argv[2] ?? 8);
 const clock = new VirtualClock();
@@ -42,7 +42,7 @@ const injector = Injector.create({
     { provide: TIMERS, useValue: clock },
     { provide: DEVICE_PLATFORM, useValue: sim.platform },
     { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
-    { provide: Alerts, useValue: { open: async () => undefined } },
+    { provide: ALERTS, useValue: { open: async () => undefined } },
   ],
 });
 const link = runInInjectionContext(injector, () => new DeviceProvider());
@@ -51,9 +51,8 @@ const link = runInInjectionContext(injector, () => new DeviceProvider());
 link.minupdate.subscribe(() => counts.minupdate++);
 link.dissConnect.subscribe((reason) => {
   counts.reasons[reason] = (counts.reasons[reason] ?? 0) + 1;
-  link.endUpdate();
-  link.discon = 0;
-  clock.setTimeout(() => link.scan(), 1000);
+  link.acknowledgeEnd();
+  clock.delay(() => link.scan(), 1000);
 });
 
 const minutes = (n: number) => clock.advance(n * 60_000);

@@ -46,16 +46,27 @@ class AppInstance {
     sim: Simulation,
   ) {
     this.timers = {
-      setTimeout: (fn, ms) => {
-        const id = clock.setTimeout(() => {
+      delay: (fn, ms) => {
+        const id = clock.delay(() => {
           this.timerIds.delete(id);
           if (this.alive) fn();
         }, ms);
         this.timerIds.add(id);
         return id;
       },
-      clearTimeout: (handle) => {
-        clock.clearTimeout(handle);
+      cancelDelay: (handle) => {
+        clock.cancelDelay(handle);
+        this.timerIds.delete(handle);
+      },
+      repeat: (fn, ms) => {
+        const id = clock.repeat(() => {
+          if (this.alive) fn();
+        }, ms);
+        this.timerIds.add(id);
+        return id;
+      },
+      cancelRepeat: (handle) => {
+        clock.cancelRepeat(handle);
         this.timerIds.delete(handle);
       },
       now: () => clock.now(),
@@ -85,7 +96,8 @@ class AppInstance {
 
   kill(): void {
     this.alive = false;
-    for (const id of this.timerIds) this.clock.clearTimeout(id);
+    // a delay and a repetition are cancelled alike on the virtual clock
+    for (const id of this.timerIds) this.clock.cancelDelay(id);
     this.timerIds.clear();
     this.subscriptions.unsubscribe();
   }
@@ -121,7 +133,7 @@ class Network {
       const fate = this.failing ? this.roll() : 1;
       const deliver = (fn: () => void, answered = false) => {
         if (answered) this.repliesDue++;
-        this.clock.setTimeout(() => {
+        this.clock.delay(() => {
           this.atOnce--;
           if (answered) this.repliesDue--;
           if (!app.alive) {
@@ -210,9 +222,8 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
       history.getHistoryToday().subscribe({ error: () => undefined });
     });
     link.dissConnect.subscribe(() => {
-      link.endUpdate();
-      link.discon = 0;
-      instance.timers.setTimeout(() => link.scan(), 1000);
+      link.acknowledgeEnd();
+      instance.timers.delay(() => link.scan(), 1000);
     });
     void outbox.start();
     link.scan();

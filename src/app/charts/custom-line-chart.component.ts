@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { TIMERS } from '../platform/timers';
 import { CustomCircleSeries, MarkerEvent } from './custom-circle-series.component';
 import {
   CLIP_MARGIN,
@@ -150,14 +151,15 @@ export class CustomLineChart {
     (Array.isArray(this.results()) ? this.results() : []).filter((s) => s && Array.isArray(s.series)),
   );
   private previous: DrawnLine[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = inject(TIMERS);
+  private readonly fades = new Set<unknown>();
 
   constructor() {
     effect(() => {
       const now = this.lines();
       untracked(() => this.fadeRemoved(now));
     });
-    inject(DestroyRef).onDestroy(() => this.timers.forEach((t) => clearTimeout(t)));
+    inject(DestroyRef).onDestroy(() => this.fades.forEach((t) => this.timers.cancelDelay(t)));
   }
 
   onHover(event: MouseEvent): void {
@@ -176,10 +178,10 @@ export class CustomLineChart {
     this.leaving.update((ls) => ls.filter((l) => !names.has(l.name)));
     if (!this.animations() || gone.length === 0) return;
     this.leaving.update((ls) => [...ls.filter((l) => !gone.some((g) => g.name === l.name)), ...gone]);
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    const t = this.timers.delay(() => {
+      this.fades.delete(t);
       this.leaving.update((ls) => ls.filter((l) => !gone.includes(l)));
     }, LINE_FADE_MS);
-    this.timers.add(t);
+    this.fades.add(t);
   }
 }

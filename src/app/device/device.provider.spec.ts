@@ -6,10 +6,10 @@ import { SCREEN_AWAKE, ScreenAwake } from '../platform/screen-awake';
 import { TIMERS, browserTimers } from '../platform/timers';
 import { TOASTER, Toaster } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
-import { AlertButton, Alerts } from '../shell/alerts';
 import { Measurement, UsageRecord } from '../service/records';
 import { DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, MAX_LEAD_MS, RESUME_READ_TIMEOUT_MS } from './device.provider';
 import { encodeStatus } from './protocol';
+import { ALERTS, AlertButton } from '../platform/alerts';
 
 type Read = number | 'hang' | 'fail' | Uint8Array;
 
@@ -130,7 +130,7 @@ function setup() {
     providers: [
       { provide: BLE_CENTRAL, useValue: ble },
       { provide: TOASTER, useValue: toaster },
-      { provide: Alerts, useValue: { open: async (o: { message: string; buttons: AlertButton[] }) => void alerts.push(o) } },
+      { provide: ALERTS, useValue: { open: async (o: { message: string; buttons: AlertButton[] }) => void alerts.push(o) } },
       { provide: SCREEN_AWAKE, useValue: awake },
       { provide: DEVICE_PLATFORM, useValue: platform },
       { provide: HistoryProvider, useValue: history },
@@ -156,6 +156,13 @@ async function connect(w: World, id = 'dev-1'): Promise<void> {
   w.ble.scans[w.ble.scans.length - 1].next({ id });
   w.ble.connections[w.ble.connections.length - 1].link.next({ id });
   await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A command is written, so the link waits for its event frame. */
+async function awaitEvent(w: World): Promise<void> {
+  w.device.control(w.device.CMD_MEASURE);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(w.device.isAwaitingEvent()).toBe(true);
 }
 
 const ticks = (w: World, n: number) => vi.advanceTimersByTimeAsync(2000 * n);
@@ -187,7 +194,7 @@ describe('DeviceProvider poll', () => {
     expect(w.events.min).toHaveLength(sent.length);
   });
 
-  it('stall after 290: the fourth tick after the last good read ends the link with "read", endUpdate then sends 290', async () => {
+  it('stall after 290: the fourth tick after the last good read ends the link with "read", acknowledgeEnd then sends 290', async () => {
     const w = setup();
     w.ble.reads = pollReads(288, 290); // then every read hangs
     await connect(w);
@@ -199,7 +206,7 @@ describe('DeviceProvider poll', () => {
     expect(w.events.diss).toEqual(['read']);
     expect(w.device.isRunning()).toBe(false);
     expect(w.history.test).toEqual([]);
-    w.device.endUpdate();
+    w.device.acknowledgeEnd();
     expect(w.history.test).toEqual([{ color: 1, usetime: 290, end: 'end' }]);
   });
 
@@ -222,7 +229,6 @@ describe('DeviceProvider poll', () => {
     await connect(w);
     await ticks(w, 50);
     expect(w.ble.disconnects).toHaveLength(0);
-    expect(w.device.nowT).toBe(0);
   });
 
   it('a failed poll read halts the poll without an event; a late frame of an ended link does not revive it', async () => {
@@ -269,12 +275,12 @@ describe('DeviceProvider poll', () => {
     // nothing to wake once the link has gone, and no scan before the closing record
     expect(w.device.isHalted()).toBe(false);
     expect(w.ble.scans.length).toBe(scans);
-    w.device.endUpdate();
+    w.device.acknowledgeEnd();
     expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 120, end: 'end' });
     await vi.advanceTimersByTimeAsync(0);
     expect(w.ble.scans.length).toBe(scans + 1);
     // a later end of use scans only if its link asked for it
-    w.device.endUpdate();
+    w.device.acknowledgeEnd();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.ble.scans.length).toBe(scans + 1);
   });
@@ -301,8 +307,11 @@ describe('DeviceProvider poll', () => {
     await connect(w);
     await ticks(w, 4);
     expect(w.device.elapsed()).toBe(100);
+    // the stall count starts again from the last of them: three hanging ticks pass, the fourth ends the link
+    await ticks(w, 3);
     expect(w.events.diss).toEqual([]);
-    expect(w.device.nowT).toBe(100);
+    await ticks(w, 1);
+    expect(w.events.diss).toEqual(['read']);
   });
 
   it('status frames are discarded while a command waits for its event frame', async () => {
@@ -313,11 +322,11 @@ describe('DeviceProvider poll', () => {
     expect(w.device.elapsed()).toBe(12);
     w.device.control(w.device.CMD_LED_BLUE);
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.device.isWaitingForNotify).toBe(true);
+    expect(w.device.isAwaitingEvent()).toBe(true);
     await ticks(w, 1);
     expect(w.device.elapsed()).toBe(12);
     w.ble.notify(99);
-    expect(w.device.isWaitingForNotify).toBe(false);
+    expect(w.device.isAwaitingEvent()).toBe(false);
     await ticks(w, 1);
     expect(w.device.elapsed()).toBe(16);
   });
@@ -328,14 +337,14 @@ describe('DeviceProvider poll', () => {
     await connect(w);
     w.device.onNotified(Uint8Array.of(12, 66));
     w.device.elapsed.set(120);
-    w.device.onDisconnect(w.device.peripheral, 'read');
+    w.device.endLink('read');
     await vi.advanceTimersByTimeAsync(0);
     w.history.test = [];
     w.ble.reads = [];
     w.ble.readCalls = 0;
     await connect(w, 'dev-1');
     expect(w.history.test).toEqual([{ color: 3, usetime: 120 }]);
-    expect(w.device.discon).toBe(0);
+    expect(w.device.isEnding()).toBe(false);
   });
 });
 
@@ -364,9 +373,9 @@ describe('DeviceProvider frames', () => {
   ])('measurement frame $frame', async ({ frame, event }) => {
     const w = setup();
     await connect(w);
-    w.device.isWaitingForNotify = true;
+    await awaitEvent(w);
     w.ble.notify(...frame);
-    expect(w.device.isWaitingForNotify).toBe(false);
+    expect(w.device.isAwaitingEvent()).toBe(false);
     expect(w.events.measure).toEqual(event ? [{ oil: frame[1], moisture: frame[2] }] : []);
     expect(w.history.measurements).toEqual(w.events.measure);
     expect(w.toasts.map((t) => t.message)).toEqual(event ? ['유수분 측정이 완료되었습니다.'] : []);
@@ -390,9 +399,9 @@ describe('DeviceProvider frames', () => {
     const w = setup();
     await connect(w);
     for (const frame of [[13, 64], [13], [12], [11, 1, 2], []]) {
-      w.device.isWaitingForNotify = true;
+      await awaitEvent(w);
       expect(() => w.ble.notify(...frame)).not.toThrow();
-      expect(w.device.isWaitingForNotify).toBe(false);
+      expect(w.device.isAwaitingEvent()).toBe(false);
     }
     expect(w.history.special).toEqual([]);
     expect(w.events.color).toEqual([]);
@@ -479,8 +488,8 @@ describe('DeviceProvider commands and the end of the link', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.ble.notifications).toHaveLength(2);
     expect(w.ble.writes).toEqual([2, 2]);
-    expect(w.device.isWaitingForNotify).toBe(true);
-    expect(w.device.discon).toBe(0);
+    expect(w.device.isAwaitingEvent()).toBe(true);
+    expect(w.device.isEnding()).toBe(false);
   });
 
   it(`a write that keeps failing is resent ${MAX_COMMAND_RESENDS} times, then the link ends with "reconnect"`, async () => {
@@ -524,7 +533,7 @@ describe('DeviceProvider commands and the end of the link', () => {
     expect(v.device.peripheral).toBeNull();
     expect(v.device.isRunning()).toBe(false);
     expect(v.events.diss).toEqual([]);
-    expect(v.device.discon).toBe(0);
+    expect(v.device.isEnding()).toBe(false);
   });
 
   it('two devices found before a connection: both are connected and the one connected last is held', async () => {
@@ -540,16 +549,16 @@ describe('DeviceProvider commands and the end of the link', () => {
     expect(w.device.peripheral).toEqual({ id: 'b' });
   });
 
-  it('endUpdate sends nothing at 59 and the closing record at 60 and above', () => {
+  it('acknowledgeEnd sends nothing at 59 and the closing record at 60 and above', () => {
     const w = setup();
     w.device.color.set(2);
     w.device.elapsed.set(59);
-    w.device.endUpdate();
+    w.device.acknowledgeEnd();
     expect(w.history.test).toEqual([]);
     w.device.elapsed.set(60);
-    w.device.endUpdate();
+    w.device.acknowledgeEnd();
     w.device.elapsed.set(598);
-    w.device.endUpdate();
+    w.device.acknowledgeEnd();
     expect(w.history.test).toEqual([
       { color: 2, usetime: 60, end: 'end' },
       { color: 2, usetime: 600, end: 'end' },
@@ -566,7 +575,7 @@ describe('DeviceProvider commands and the end of the link', () => {
     await ticks(w, 2); // the poll halts on the failed read
     expect(w.history.moments).toEqual([readAt]);
     await vi.advanceTimersByTimeAsync(15 * 60_000); // the end-of-use dialog stays open a long while
-    w.device.endUpdate();
+    w.device.acknowledgeEnd();
     expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 120, end: 'end' });
     expect(w.history.moments.at(-1)).toBe(readAt);
   });

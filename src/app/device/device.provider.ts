@@ -5,15 +5,16 @@
  */
 import { Injectable, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
+import { ALERTS } from '../platform/alerts';
 import { BLE_CENTRAL, BleConnectionError, BlePeripheral, BleUnavailableReason, unavailableReason } from '../platform/ble-central';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { SCREEN_AWAKE } from '../platform/screen-awake';
 import { TIMERS } from '../platform/timers';
 import { TOASTER } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
-import { Alerts } from '../shell/alerts';
 import { LedColor, Measurement, UsageRecord } from '../service/records';
 import * as P from './protocol';
+import { RUN_CAP_SECONDS, recordedSeconds } from '../domain/run-cap';
 
 export type DisconnectReason = 'read' | 'noti' | 'cmd' | 'discover' | 'reconnect';
 
@@ -64,7 +65,7 @@ export class DeviceProvider {
   private readonly toaster = inject(TOASTER);
   private readonly history = inject(HistoryProvider);
   private readonly timers = inject(TIMERS);
-  private readonly alerts = inject(Alerts);
+  private readonly alerts = inject(ALERTS);
   private readonly screen = inject(SCREEN_AWAKE);
 
   readonly CMD_LED_OFF = P.CMD_LED_OFF;
@@ -81,10 +82,14 @@ export class DeviceProvider {
   readonly isRunning = signal(false);
   readonly elapsed = signal(0);
   readonly color = signal<LedColor>(0);
-  peripheral: BlePeripheral | null = null;
-  nowT = 0;
-  discon = 0;
-  isWaitingForNotify = false;
+  /** The device the link holds; only the link itself sets it. */
+  private held: BlePeripheral | null = null;
+  /** The stall rule's count: the elapsed seconds the poll expects by now, 2 more at every tick. */
+  private expected = 0;
+  /** An end of the link is under way or reported, and not yet acknowledged by the home screen. */
+  private endPending = false;
+  /** A command was written and its event frame has not come: status frames are set aside meanwhile. */
+  private awaitingEvent = false;
 
   readonly colorChange = new Subject<LedColor>();
   readonly measureReceive = new Subject<Measurement>();
@@ -111,6 +116,20 @@ export class DeviceProvider {
   private pendingTicks = 0;
   /** A link ended by the user's tap on a halted poll looks for the device again once its run is closed. */
   private scanAfterEnd = false;
+
+  get peripheral(): BlePeripheral | null {
+    return this.held;
+  }
+
+  /** Whether an end of the link is under way or reported and has not been acknowledged. */
+  isEnding(): boolean {
+    return this.endPending;
+  }
+
+  /** Whether status frames are set aside until a written command's event frame comes. */
+  isAwaitingEvent(): boolean {
+    return this.awaitingEvent;
+  }
 
   constructor() {
     inject(DEVICE_PLATFORM).onResume(this.guarded(() => this.onResumed()));
@@ -162,7 +181,7 @@ export class DeviceProvider {
 
   /** Back in the foreground: a device that went while the phone slept ends the link now, with its dialog. */
   private onResumed(): void {
-    const p = this.peripheral;
+    const p = this.held;
     if (!p) {
       if (this.scanOnResume) {
         this.scanOnResume = false;
@@ -170,14 +189,14 @@ export class DeviceProvider {
       }
       return;
     }
-    if (this.discon === 1) return;
+    if (this.endPending) return;
     let settled = false;
     const gone = this.guarded(() => {
       if (settled) return;
       settled = true;
-      if (this.discon !== 1 && this.peripheral === p) this.onDisconnect(p, 'read');
+      if (this.held === p) this.endLink('read');
     });
-    this.timers.setTimeout(gone, RESUME_READ_TIMEOUT_MS);
+    this.timers.delay(gone, RESUME_READ_TIMEOUT_MS);
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
       this.guarded((frame: Uint8Array) => {
         if (settled) return;
@@ -185,7 +204,7 @@ export class DeviceProvider {
         // a halted poll stays halted: no chain would follow a frame taken here
         if (!this.isRunning()) return;
         this.onRead(frame);
-        this.nowT = this.elapsed();
+        this.expected = this.elapsed();
       }),
       gone,
     );
@@ -210,16 +229,14 @@ export class DeviceProvider {
       connected: (p) => {
         this.onConnected(p);
         this.stopScan();
-        this.discon = 0;
+        this.endPending = false;
       },
-      lost: () => {
-        if (this.discon !== 1) this.onDisconnect(this.peripheral, 'discover');
-      },
+      lost: () => this.endLink('discover'),
     });
   }
 
   onConnected(peripheral: BlePeripheral): void {
-    this.peripheral = peripheral;
+    this.held = peripheral;
     this.runUnknown = true;
     this.setRunning(true);
     this.ble.startNotification(peripheral.id, P.DEVICE_SERVICE, P.EVENT_CHARACTERISTIC).subscribe({
@@ -231,7 +248,7 @@ export class DeviceProvider {
 
   checkRunning(): void {
     this.onRunning();
-    const p = this.peripheral;
+    const p = this.held;
     if (!p) return;
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
       this.guarded((frame: Uint8Array) => {
@@ -248,11 +265,11 @@ export class DeviceProvider {
 
   /** One tick of a poll chain. */
   onRunning(): void {
-    const p = this.peripheral;
+    const p = this.held;
     // a chain also ends when no device is held: a late read must not keep a chain alive after a disconnect
     if (!this.isRunning() || !p) return;
     this.pendingTicks++;
-    this.timers.setTimeout(
+    this.timers.delay(
       this.guarded(() => {
         this.pendingTicks--;
         this.onRunning();
@@ -262,7 +279,7 @@ export class DeviceProvider {
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
       this.guarded((frame: Uint8Array) => {
         this.onRead(frame);
-        this.nowT = this.elapsed();
+        this.expected = this.elapsed();
       }),
       this.guarded((err: unknown) => {
         console.warn('status read failed; the poll halts', err);
@@ -272,9 +289,9 @@ export class DeviceProvider {
 
     const elapsed = this.elapsed();
     if (elapsed > 0) {
-      this.nowT += 2;
-      if (this.nowT > elapsed + 6) {
-        if (this.discon !== 1) this.onDisconnect(this.peripheral, 'read');
+      this.expected += 2;
+      if (this.expected > elapsed + 6) {
+        this.endLink('read');
         return;
       }
     }
@@ -285,7 +302,7 @@ export class DeviceProvider {
 
   /** A device is held and no disconnect is under way, but a failed read has stopped the poll. */
   isHalted(): boolean {
-    return this.peripheral !== null && !this.isRunning() && this.discon !== 1;
+    return this.held !== null && !this.isRunning() && !this.endPending;
   }
 
   /**
@@ -296,22 +313,22 @@ export class DeviceProvider {
    */
   resumeHalted(): void {
     this.guard(() => {
-      const p = this.peripheral;
+      const p = this.held;
       if (!p || !this.isHalted()) return;
       this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
         this.guarded((frame: Uint8Array) => {
-          if (this.peripheral !== p || !this.isHalted()) return;
+          if (this.held !== p || !this.isHalted()) return;
           this.setRunning(true);
           this.onRead(frame);
-          this.nowT = this.elapsed();
+          this.expected = this.elapsed();
           // a tick still due from the halted chain carries it on; otherwise a new chain starts
           if (this.pendingTicks === 0) this.onRunning();
         }),
         this.guarded((err: unknown) => {
-          if (this.peripheral !== p || !this.isHalted()) return;
+          if (this.held !== p || !this.isHalted()) return;
           console.warn('status read failed again; ending the link', err);
           this.scanAfterEnd = true;
-          this.onDisconnect(p, 'read');
+          this.endLink('read');
         }),
       );
     });
@@ -319,9 +336,9 @@ export class DeviceProvider {
 
   /** A status frame of the regular poll. */
   onRead(frame: Uint8Array): void {
-    if (this.isWaitingForNotify) return;
+    if (this.awaitingEvent) return;
     // a read that completes after its link has ended would otherwise show a running device with no link
-    if (!this.peripheral) return;
+    if (!this.held) return;
     const status = P.decodeStatus(frame);
     if (!status) return;
     if (this.runUnknown || this.runStartedAt === null || status.elapsed < this.elapsed()) {
@@ -333,7 +350,7 @@ export class DeviceProvider {
   }
 
   onNotified(frame: Uint8Array): void {
-    this.isWaitingForNotify = false;
+    this.awaitingEvent = false;
     const event = P.decodeEvent(frame);
     switch (event.type) {
       case 'measurement': {
@@ -349,11 +366,11 @@ export class DeviceProvider {
         return;
       case 'specialStepEnd':
         if (event.color === null) return;
-        this.keep('special step', this.history.setSpHistory({ color: event.color, usetime: 600 }, new Date(this.timers.now())));
+        this.keep('special step', this.history.setSpHistory({ color: event.color, usetime: RUN_CAP_SECONDS }, new Date(this.timers.now())));
         this.toast(STEP_END_TOAST[event.color]);
         return;
       case 'deviceOff':
-        if (this.discon !== 1) this.onDisconnect(this.peripheral, 'noti');
+        this.endLink('noti');
         return;
       default:
         return;
@@ -364,20 +381,24 @@ export class DeviceProvider {
     if (color === this.color()) return;
     const c: LedColor = color === 1 || color === 2 || color === 3 ? color : 0;
     this.runUnknown = true;
-    this.nowT = 0;
+    this.expected = 0;
     this.elapsed.set(0);
     this.color.set(c);
     this.colorChange.next(c);
   }
 
-  /** The closing record of the last run; called by the home screen after the link has ended. */
-  endUpdate(): void {
+  /**
+   * The home screen has told the user the link ended (`dissConnect`): the closing record of the last
+   * run is sent, and the next end of a link is reported again.
+   */
+  acknowledgeEnd(): void {
     const elapsed = this.elapsed();
     if (elapsed > 59) this.upload({ ...this.usageRecord(elapsed), end: 'end' }, elapsed);
     if (this.scanAfterEnd) {
       this.scanAfterEnd = false;
       this.scan();
     }
+    this.endPending = false;
   }
 
   control(code: number): void {
@@ -385,29 +406,29 @@ export class DeviceProvider {
   }
 
   private sendCommand(code: number, resends: number): void {
-    const p = this.peripheral;
+    const p = this.held;
     if (!p) {
       this.scan();
       return;
     }
     this.ble.write(p.id, P.DEVICE_SERVICE, P.COMMAND_CHARACTERISTIC, Uint8Array.of(code & 0xff)).then(
       this.guarded(() => {
-        this.isWaitingForNotify = true;
+        this.awaitingEvent = true;
       }),
       this.guarded(() => this.onWriteFailed(code, resends)),
     );
-    if (code === P.CMD_POWER_OFF && this.discon !== 1) this.onDisconnect(p, 'cmd');
+    if (code === P.CMD_POWER_OFF) this.endLink('cmd');
   }
 
   private onWriteFailed(code: number, resends: number): void {
-    const p = this.peripheral;
+    const p = this.held;
     if (!p) return;
     // the disconnect waits for the writes before it (the power-off byte), so a write can fail while
     // the link is ending; connecting again then would leave the device linked to nobody
     if (this.ending === p.id) return;
     if (resends >= MAX_COMMAND_RESENDS) {
       console.warn(`command ${code} failed ${resends + 1} times; ending the link`);
-      if (this.discon !== 1) this.onDisconnect(p, 'reconnect');
+      this.endLink('reconnect');
       return;
     }
     this.watchConnection(p.id, {
@@ -415,14 +436,17 @@ export class DeviceProvider {
         this.onConnected(again);
         this.sendCommand(code, resends + 1);
       },
-      lost: (err) => {
-        if (this.discon !== 1) this.onDisconnect({ id: err.id }, 'reconnect');
-      },
+      lost: (err) => this.endLink('reconnect', { id: err.id }),
     });
   }
 
-  onDisconnect(device: BlePeripheral | null, reason: DisconnectReason): void {
-    this.discon = 1;
+  /**
+   * Ends the link to `device` (the held one unless named) and reports `reason` once it is down; while
+   * an end is under way or not yet acknowledged, a further end is not asked for.
+   */
+  endLink(reason: DisconnectReason, device: BlePeripheral | null = this.held): void {
+    if (this.endPending) return;
+    this.endPending = true;
     if (!device) return;
     this.ending = device.id;
     const ended = () => {
@@ -431,10 +455,10 @@ export class DeviceProvider {
     this.ble.disconnect(device.id).then(
       this.guarded(() => {
         ended();
-        this.peripheral = null;
+        this.held = null;
         this.setRunning(false);
-        this.nowT = 0;
-        if (this.discon === 1) this.dissConnect.next(reason);
+        this.expected = 0;
+        if (this.endPending) this.dissConnect.next(reason);
       }),
       (err: unknown) => {
         ended();
@@ -444,13 +468,13 @@ export class DeviceProvider {
   }
 
   logoutDisconnect(): void {
-    const p = this.peripheral;
+    const p = this.held;
     if (!p) return;
     this.ble.disconnect(p.id).then(
       this.guarded(() => {
-        this.peripheral = null;
+        this.held = null;
         this.setRunning(false);
-        this.nowT = 0;
+        this.expected = 0;
       }),
       (err: unknown) => console.warn('disconnect at logout failed', err),
     );
@@ -459,7 +483,7 @@ export class DeviceProvider {
   /** Every change of `isRunning` goes through here, so the screen is held exactly while the device runs on a live link. */
   private setRunning(running: boolean): void {
     this.isRunning.set(running);
-    const hold = running && this.peripheral !== null;
+    const hold = running && this.held !== null;
     if (hold === this.screenHeld) return;
     this.screenHeld = hold;
     void (hold ? this.screen.keepAwake() : this.screen.allowSleep());
@@ -474,7 +498,7 @@ export class DeviceProvider {
   }
 
   private usageRecord(elapsed: number): UsageRecord {
-    return { color: this.color(), usetime: elapsed > 595 ? 600 : elapsed };
+    return { color: this.color(), usetime: recordedSeconds(elapsed) };
   }
 
   /**

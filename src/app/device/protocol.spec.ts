@@ -1,4 +1,4 @@
-import { colorOfState, decodeEvent, decodeStatus, encodeStatus } from './protocol';
+import { DeviceEvent, colorOfState, decodeEvent, decodeStatus, encodeEvent, encodeStatus } from './protocol';
 
 describe('protocol', () => {
   it.each([
@@ -29,4 +29,27 @@ describe('protocol', () => {
     [[13], { type: 'unknown', code: 13 }],
     [[], { type: 'unknown', code: null }],
   ])('event frame %j', (bytes, event) => expect(decodeEvent(Uint8Array.from(bytes))).toEqual(event));
+
+  it.each<DeviceEvent>([
+    { type: 'measurement', measurement: { oil: 30, moisture: 40 } },
+    { type: 'measurement', measurement: { oil: 255, moisture: 0 } },
+    { type: 'colorChange', color: 1 },
+    { type: 'colorChange', color: 2 },
+    { type: 'colorChange', color: 3 },
+    { type: 'colorChange', color: 0 },
+    { type: 'specialStepEnd', color: 1 },
+    { type: 'specialStepEnd', color: 2 },
+    { type: 'specialStepEnd', color: 3 },
+    { type: 'specialStepEnd', color: null },
+    { type: 'deviceOff' },
+    { type: 'unknown', code: 11 },
+    { type: 'unknown', code: null },
+  ])('event %j survives encoding and decoding', (event) => expect(decodeEvent(encodeEvent(event))).toEqual(event));
+
+  it('encodes the frames the device sends', () => {
+    expect([...encodeEvent({ type: 'measurement', measurement: { oil: 30, moisture: 40 } })]).toEqual([10, 30, 40]);
+    expect([...encodeEvent({ type: 'colorChange', color: 3 })]).toEqual([12, 66]);
+    expect([...encodeEvent({ type: 'specialStepEnd', color: 2 })]).toEqual([13, 32]);
+    expect([...encodeEvent({ type: 'deviceOff' })]).toEqual([14]);
+  });
 });

@@ -1,5 +1,5 @@
 /**
- * The glovi device's BLE protocol: identifiers, one-byte commands and frame decoding.
+ * The glovi device's BLE protocol: identifiers, one-byte commands, and frames both ways.
  *
  * Frames shorter than their layout: a status frame or measurement frame under 3 bytes and a
  * colour-change or special-step-end frame under 2 bytes decode to null. The link ignores such a
@@ -66,23 +66,67 @@ export type DeviceEvent =
   | { type: 'deviceOff' }
   | { type: 'unknown'; code: number | null };
 
+type KnownEvent = Exclude<DeviceEvent, { type: 'unknown' }>;
+
+/** The state byte the device sends for a colour; 0 for none. */
+export function stateByteOf(color: LedColor): number {
+  return color === 0 ? 0 : STATE_BYTE[color];
+}
+
+function stepColorOf(b: number): 1 | 2 | 3 | null {
+  return b === STEP_END_BYTE[1] ? 1 : b === STEP_END_BYTE[2] ? 2 : b === STEP_END_BYTE[3] ? 3 : null;
+}
+
+/** One event type's frame: its code, its length, and the bytes after the code both ways. */
+interface EventLayout<E extends KnownEvent> {
+  code: number;
+  length: number;
+  decode(frame: Uint8Array): E;
+  encode(event: E): number[];
+}
+
+/** Every event frame the device sends; decoding and encoding both read this table, so they cannot drift apart. */
+const EVENT_LAYOUTS: { [T in KnownEvent['type']]: EventLayout<Extract<KnownEvent, { type: T }>> } = {
+  measurement: {
+    code: EVENT_MEASUREMENT,
+    length: 3,
+    decode: (f) => ({ type: 'measurement', measurement: { oil: f[1], moisture: f[2] } }),
+    encode: (e) => [e.measurement.oil, e.measurement.moisture],
+  },
+  colorChange: {
+    code: EVENT_COLOR_CHANGE,
+    length: 2,
+    decode: (f) => ({ type: 'colorChange', color: colorOfState(f[1]) }),
+    encode: (e) => [stateByteOf(e.color)],
+  },
+  specialStepEnd: {
+    code: EVENT_SPECIAL_STEP_END,
+    length: 2,
+    decode: (f) => ({ type: 'specialStepEnd', color: stepColorOf(f[1]) }),
+    // a byte that names no colour, as an unmatched frame would carry
+    encode: (e) => [e.color === null ? 0 : STEP_END_BYTE[e.color]],
+  },
+  deviceOff: { code: EVENT_DEVICE_OFF, length: 1, decode: () => ({ type: 'deviceOff' }), encode: () => [] },
+};
+
+const LAYOUT_BY_CODE = new Map<number, EventLayout<KnownEvent>>(
+  Object.values(EVENT_LAYOUTS).map((layout) => [layout.code, layout as EventLayout<KnownEvent>]),
+);
+
 /** Decodes an event frame; a frame too short for its type decodes as unknown. */
 export function decodeEvent(frame: Uint8Array): DeviceEvent {
   if (frame.length < 1) return { type: 'unknown', code: null };
   const code = frame[0];
-  switch (code) {
-    case EVENT_MEASUREMENT:
-      return frame.length < 3 ? { type: 'unknown', code } : { type: 'measurement', measurement: { oil: frame[1], moisture: frame[2] } };
-    case EVENT_COLOR_CHANGE:
-      return frame.length < 2 ? { type: 'unknown', code } : { type: 'colorChange', color: colorOfState(frame[1]) };
-    case EVENT_SPECIAL_STEP_END:
-      if (frame.length < 2) return { type: 'unknown', code };
-      return { type: 'specialStepEnd', color: frame[1] === 16 ? 1 : frame[1] === 32 ? 2 : frame[1] === 48 ? 3 : null };
-    case EVENT_DEVICE_OFF:
-      return { type: 'deviceOff' };
-    default:
-      return { type: 'unknown', code };
-  }
+  const layout = LAYOUT_BY_CODE.get(code);
+  if (!layout || frame.length < layout.length) return { type: 'unknown', code };
+  return layout.decode(frame);
+}
+
+/** Builds an event frame, as the device sends it; an unknown event is its code alone (no bytes without one). */
+export function encodeEvent(event: DeviceEvent): Uint8Array {
+  if (event.type === 'unknown') return event.code === null ? new Uint8Array(0) : Uint8Array.of(event.code & 0xff);
+  const layout = EVENT_LAYOUTS[event.type] as EventLayout<KnownEvent>;
+  return Uint8Array.from([layout.code, ...layout.encode(event)], (b) => b & 0xff);
 }
 
 /** Builds a status frame, as the device sends it. */

@@ -300,11 +300,11 @@ export class CapacitorBleCentral implements BleCentral {
         const finish = () => {
           if (done) return false;
           done = true;
-          this.timers.clearTimeout(timer);
+          this.timers.cancelDelay(timer);
           release();
           return true;
         };
-        const timer = this.timers.setTimeout(() => {
+        const timer = this.timers.delay(() => {
           if (finish() && onTimeout === 'reject') reject(new BleTimeoutError(what, timeoutMs));
         }, timeoutMs);
         Promise.resolve()
@@ -319,14 +319,14 @@ export class CapacitorBleCentral implements BleCentral {
 
   private withTimeout<T>(what: string, promise: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = this.timers.setTimeout(() => reject(new BleTimeoutError(what, ms)), ms);
+      const timer = this.timers.delay(() => reject(new BleTimeoutError(what, ms)), ms);
       promise.then(
         (v) => {
-          this.timers.clearTimeout(timer);
+          this.timers.cancelDelay(timer);
           resolve(v);
         },
         (err: unknown) => {
-          this.timers.clearTimeout(timer);
+          this.timers.cancelDelay(timer);
           reject(err);
         },
       );

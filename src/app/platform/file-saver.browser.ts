@@ -1,8 +1,12 @@
 import { FileSaver, TextFile } from './file-saver';
+import { Timers, browserTimers } from './timers';
 
 /** A browser download through a temporary link with the file's name. */
 export class BrowserFileSaver implements FileSaver {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly timers: Timers = browserTimers,
+  ) {}
 
   async save(file: TextFile): Promise<'saved'> {
     const blob = new Blob([file.text], { type: file.mimeType });
@@ -17,7 +21,7 @@ export class BrowserFileSaver implements FileSaver {
     } finally {
       link.remove();
       // the download has taken its copy by the next task
-      setTimeout(() => URL.revokeObjectURL(url), 0);
+      this.timers.delay(() => URL.revokeObjectURL(url), 0);
     }
     return 'saved';
   }

@@ -5,7 +5,6 @@
  */
 import { Provider, inject } from '@angular/core';
 import { SETTINGS, type RuntimeSettings } from '../service/settings';
-import { IonicToaster } from '../shell/ionic-toaster';
 import { BLE_CENTRAL } from './ble-central';
 import { DEVICE_PLATFORM } from './device-platform';
 import { FILE_SAVER, FileSaver, TextFile } from './file-saver';
@@ -17,7 +16,6 @@ import { SCREEN_AWAKE } from './screen-awake';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
 import type { SimulationChoice } from './simulation';
 import { SOCIAL_LOGIN, SocialLogin } from './social-login';
-import { TOASTER } from './toaster';
 
 let simulation: Promise<Simulation> | null = null;
 let simulatedSocial: Promise<SocialLogin> | null = null;
@@ -78,7 +76,6 @@ function adapter<T>(simulated: boolean, fromSimulation: (s: Simulation) => T, re
 export function platformProviders(simulated: SimulationChoice, store: KeyValueStore = new CapacitorKeyValueStore()): Provider[] {
   const device = simulated.device;
   return [
-    { provide: TOASTER, useExisting: IonicToaster },
     // the browser demo keeps its data in the real store (localStorage) even with the simulated device
     { provide: KEY_VALUE_STORE, useValue: store },
     // the browser's Screen Wake Lock serves the simulated device too; its plugin loads with the first use

@@ -1,12 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
-import { skinTypeOf } from '../screens/measurement/skin-type';
+import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
+import { TIMERS } from '../platform/timers';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
-import { Measurement, MonthOfReadings, PageOfReadings, ReplyMessage, SkinTypeText, UserRecord, UsageRecord, parseStoredObject } from './records';
-import { SETTINGS } from './settings';
+import { Measurement, UserRecord, UsageRecord, parseStoredObject } from './records';
+import { ServiceMessage, decodeServiceMessage } from './replies/account';
+import { Decoder, decodeWith } from './replies/decode';
+import { ReadingMonth, ReadingPage, decodeDayReadings, decodeLastReading, decodeReadingMonth, decodeReadingPage } from './replies/readings';
+import { decodeUsagePeriod, decodeUsageToday } from './replies/usage';
+import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
 export type CsvExport = 'usage' | 'readings';
@@ -18,6 +23,7 @@ export class HistoryProvider {
   private readonly app = inject(AppProvider);
   private readonly outbox = inject(OutboxProvider);
   private readonly settings = inject(SETTINGS);
+  private readonly timers = inject(TIMERS);
 
   token = '';
   /** Whose token it is; records are tagged with it and only ever sent with its token. */
@@ -43,10 +49,6 @@ export class HistoryProvider {
     }
   }
 
-  private url(path: string): string {
-    return this.settings.serviceBaseAddress + path;
-  }
-
   private tokenHeaders(): Record<string, string> {
     return { 'x-access-token': this.token };
   }
@@ -57,53 +59,61 @@ export class HistoryProvider {
   }
 
   /** The three uploads are queued in the outbox, which sends them until the service confirms; resolves once stored. */
-  async setTestHistory(record: UsageRecord, occurredAt = new Date()): Promise<void> {
+  async setTestHistory(record: UsageRecord, occurredAt = new Date(this.timers.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('test', record, occurredAt);
   }
 
-  async setSpHistory(record: UsageRecord, occurredAt = new Date()): Promise<void> {
+  async setSpHistory(record: UsageRecord, occurredAt = new Date(this.timers.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('spend', record, occurredAt);
   }
 
-  async setMeasurement(measurement: Measurement, occurredAt = new Date()): Promise<void> {
+  async setMeasurement(measurement: Measurement, occurredAt = new Date(this.timers.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('moisture', measurement, occurredAt);
   }
 
+  /** A GET with the token, decoded; its answer also tells the outbox the network is back. */
+  private get<T>(path: string, decoder: Decoder<T>): Observable<T> {
+    const url = serviceUrl(this.settings, path);
+    return this.answered(this.http.get<unknown>(url, { headers: this.tokenHeaders() })).pipe(decodeWith(decoder, url));
+  }
+
   getHistoryToday(): Observable<UsageRecord[]> {
-    return this.answered(this.http.get<UsageRecord[]>(this.url('/api/device/today'), { headers: this.tokenHeaders() }));
+    return this.get('/api/device/today', decodeUsageToday);
   }
 
   /** One [red, yellow, blue] seconds entry per day of the period that starts on `start` (yyyy-mm-dd). */
-  getHistory(period: 'week' | 'month', start: string): Observable<number[][]> {
-    return this.answered(this.http.get<number[][]>(this.url(`/api/device/${period}/${encodeURIComponent(start)}`), { headers: this.tokenHeaders() }));
+  getHistory(period: 'week' | 'month', start: string): Observable<[number, number, number][]> {
+    return this.get(`/api/device/${period}/${encodeURIComponent(start)}`, decodeUsagePeriod);
   }
 
+  /** The last reading, or null when there is none to show. */
   getMeasurementToday(): Observable<Measurement | null> {
-    return this.answered(this.http.get<Measurement | null>(this.url('/api/moisture/last'), { headers: this.tokenHeaders() }));
+    return this.get('/api/moisture/last', decodeLastReading);
   }
 
   getMeasurementByDay(day: string): Observable<Measurement[]> {
-    return this.answered(this.http.get<Measurement[]>(this.url(`/api/moisture/day/${encodeURIComponent(day)}`), { headers: this.tokenHeaders() }));
+    return this.get(`/api/moisture/day/${encodeURIComponent(day)}`, decodeDayReadings);
   }
 
-  getMeasurementByPage(page: number): Observable<PageOfReadings> {
-    return this.answered(this.http.get<PageOfReadings>(this.url(`/api/moisture/pager10?page=${page}&limit=10`), { headers: this.tokenHeaders() }));
+  getMeasurementByPage(page: number): Observable<ReadingPage> {
+    return this.get(`/api/moisture/pager10?page=${page}&limit=10`, decodeReadingPage);
   }
 
-  getMeasurementByMonth(month: string): Observable<MonthOfReadings> {
-    return this.answered(this.http.get<MonthOfReadings>(this.url(`/api/moisture/month/${encodeURIComponent(month)}`), { headers: this.tokenHeaders() }));
+  getMeasurementByMonth(month: string): Observable<ReadingMonth> {
+    return this.get(`/api/moisture/month/${encodeURIComponent(month)}`, decodeReadingMonth);
   }
 
-  resetPw(nowpw: string, newpw: string): Observable<ReplyMessage> {
-    return this.http.post<ReplyMessage>(this.url('/api/users/resetpw'), { nowpw, newpw }, { headers: this.tokenHeaders() });
+  resetPw(nowpw: string, newpw: string): Observable<ServiceMessage> {
+    const url = serviceUrl(this.settings, '/api/users/resetpw');
+    return this.http.post<unknown>(url, { nowpw, newpw }, { headers: this.tokenHeaders() }).pipe(decodeWith(decodeServiceMessage, url));
   }
 
   /** The account's usage (per day) or readings as CSV text, made by the service. */
   exportCsv(which: CsvExport): Observable<string> {
-    return this.http.getText(this.url(`/api/export/${which}.csv`), { headers: this.tokenHeaders() });
+    return this.http.getText(serviceUrl(this.settings, `/api/export/${which}.csv`), { headers: this.tokenHeaders() });
   }
 
   /**
@@ -112,7 +122,7 @@ export class HistoryProvider {
    */
   async deleteAccount(): Promise<void> {
     const account = this.account;
-    await firstValueFrom(this.http.delete(this.url('/api/users/me'), { headers: this.tokenHeaders() }));
+    await firstValueFrom(this.http.delete(serviceUrl(this.settings, '/api/users/me'), { headers: this.tokenHeaders() }));
     await this.outbox.clearAccount(account);
     this.token = '';
     this.account = '';

@@ -18,7 +18,7 @@ import {
   sendOrder,
 } from './outbox';
 import { Measurement, UsageRecord } from './records';
-import { SETTINGS } from './settings';
+import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport, failureStatus } from './transport';
 
 export const OUTBOX_KEY = 'outbox';
@@ -199,14 +199,14 @@ export class OutboxProvider {
       const finish = (status: number) => {
         if (done) return;
         done = true;
-        this.timers.clearTimeout(timer);
+        this.timers.cancelDelay(timer);
         subscription.unsubscribe();
         resolve(status);
       };
-      const timer = this.timers.setTimeout(() => finish(0), SEND_TIMEOUT_MS);
+      const timer = this.timers.delay(() => finish(0), SEND_TIMEOUT_MS);
       subscription.add(
         this.http
-          .post(this.settings.serviceBaseAddress + UPLOAD_PATHS[entry.kind], entry.body, { headers })
+          .post(serviceUrl(this.settings, UPLOAD_PATHS[entry.kind]), entry.body, { headers })
           // the transport answers only 2xx replies with a value: any of them confirms the record
           .subscribe({ next: () => finish(200), error: (err: unknown) => finish(failureStatus(err)) }),
       );
@@ -215,14 +215,14 @@ export class OutboxProvider {
 
   private scheduleRetry(): void {
     this.clearRetry();
-    this.retryTimer = this.timers.setTimeout(() => {
+    this.retryTimer = this.timers.delay(() => {
       this.retryTimer = null;
       void this.flush();
     }, retryDelay(this.failuresInARow));
   }
 
   private clearRetry(): void {
-    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.timers.cancelDelay(this.retryTimer);
     this.retryTimer = null;
   }
 

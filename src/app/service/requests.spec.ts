@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { SOCIAL_LOGIN } from '../platform/social-login';
-import { Alerts } from '../shell/alerts';
 import { AppProvider } from './app.provider';
 import { HistoryProvider } from './history.provider';
 import { OutboxProvider } from './outbox.provider';
@@ -11,6 +11,7 @@ import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 import { UserProvider } from './user.provider';
 import { StartGate } from '../platform/lazy-adapters';
 import { provideTestTransport } from './transport.testing';
+import { ALERTS } from '../platform/alerts';
 
 describe('service requests', () => {
   let http: HttpTestingController;
@@ -21,11 +22,12 @@ describe('service requests', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestTransport(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc:8100' } },
+        // written with a trailing slash, as settings.json may have it: no request may go to "//api"
+        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc:8100/' } },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
-        { provide: Alerts, useValue: { show: vi.fn().mockResolvedValue(undefined) } },
+        { provide: ALERTS, useValue: { show: vi.fn().mockResolvedValue(undefined) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -66,7 +68,7 @@ describe('service requests', () => {
     http.expectOne('http://svc:8100/api/moisture/pager10?page=3&limit=10').flush({ docs: [], pages: 0 });
 
     history.getHistory('week', '2018-01-14').subscribe();
-    http.expectOne('http://svc:8100/api/device/week/2018-01-14').flush([]);
+    http.expectOne('http://svc:8100/api/device/week/2018-01-14').flush([[0, 0, 0]]);
 
     history.getMeasurementByDay('Mon Mar 05 2018 14:22:00 GMT+0900 (Korean Standard Time)').subscribe();
     http.expectOne('http://svc:8100/api/moisture/day/Mon%20Mar%2005%202018%2014%3A22%3A00%20GMT%2B0900%20(Korean%20Standard%20Time)').flush([]);
@@ -76,6 +78,19 @@ describe('service requests', () => {
     expect(reset.request.body).toEqual({ nowpw: 'a', newpw: 'b' });
     expect(reset.request.headers.get('x-access-token')).toBe('t');
     reset.flush({ status: 1, result: 'ok' });
+  });
+
+  it('hands on what the decoder makes of a reply, and a reply it refuses as an UnreadableReply error', async () => {
+    const app = TestBed.inject(AppProvider);
+    const notices = firstValueFrom(app.getNotices());
+    http.expectOne('http://svc:8100/api/post/notice/pager').flush({ docs: [{ title: '공지', content: '<p>내용</p>', createdAt: 'x' }] });
+    expect(await notices).toEqual([{ title: '공지', content: '<p>내용</p>' }]);
+    const version = firstValueFrom(app.getVer());
+    http.expectOne('http://svc:8100/api/device/appver').flush({ version: 3 });
+    await expect(version).rejects.toMatchObject({ name: 'UnreadableReply', url: 'http://svc:8100/api/device/appver' });
+    const login = firstValueFrom(TestBed.inject(UserProvider).login({ email: 'a@b.kr', pw: 'x' }));
+    http.expectOne('http://svc:8100/api/users/login').flush({ status: 0, result: '비밀번호가 틀렸습니다.' });
+    expect(await login).toEqual({ kind: 'refused', reason: '비밀번호가 틀렸습니다.' });
   });
 
   it('uploads wait for the stored user and go out through the outbox with its token, a key and their moment', async () => {

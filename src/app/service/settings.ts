@@ -52,7 +52,6 @@ export function parseSettings(raw: unknown): RuntimeSettings {
   if (r['socialLogin'] === 'facebook' || r['socialLogin'] === 'simulated') out.socialLogin = r['socialLogin'];
   const firstDate = r['historyFirstDate'];
   if (isText(firstDate) && /^\d{4}-\d{2}-\d{2}$/.test(firstDate)) out.historyFirstDate = firstDate;
-  out.serviceBaseAddress = out.serviceBaseAddress.replace(/\/+$/, '');
   return out;
 }
 
@@ -65,6 +64,14 @@ export function pageSettings(doc: Document = document): RuntimeSettings | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The address of one service path. A base address written with a trailing slash ("https://host/")
+ * loses it here, the one place an address meets a path, so no request goes to "//api/...".
+ */
+export function serviceUrl(settings: Pick<RuntimeSettings, 'serviceBaseAddress'>, path: string): string {
+  return settings.serviceBaseAddress.replace(/\/+$/, '') + path;
 }
 
 export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<RuntimeSettings> {

@@ -4,10 +4,10 @@ import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { SOCIAL_LOGIN } from '../platform/social-login';
-import { Alerts } from '../shell/alerts';
 import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 import { provideTestTransport } from './transport.testing';
 import { UserProvider } from './user.provider';
+import { ALERTS } from '../platform/alerts';
 
 const SOCIAL_PW = 'abcdefghijkl';
 
@@ -25,7 +25,7 @@ describe('UserProvider and the social access token', () => {
         { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: social },
-        { provide: Alerts, useValue: { show: vi.fn().mockResolvedValue(undefined) } },
+        { provide: ALERTS, useValue: { show: vi.fn().mockResolvedValue(undefined) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);

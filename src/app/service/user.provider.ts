@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { ALERTS } from '../platform/alerts';
 import { SOCIAL_LOGIN, SocialProfile } from '../platform/social-login';
-import { Alerts } from '../shell/alerts';
 import { AppProvider } from './app.provider';
-import { ReplyMessage, UserRecord } from './records';
-import { SETTINGS } from './settings';
+import { AccountReply, ServiceMessage, SocialAccount, decodeAccountReply, decodeIdCheck, decodeServiceMessage } from './replies/account';
+import { Decoder, decodeWith } from './replies/decode';
+import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
 export interface LoginForm {
@@ -23,11 +24,6 @@ export interface RegisterForm {
   gender?: string;
 }
 
-export interface IdCheckReply {
-  isExist: boolean;
-  email: string | null;
-}
-
 export const SOCIAL_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
 
 /** Account requests (none carry the token) and the social login. */
@@ -36,34 +32,36 @@ export class UserProvider {
   private readonly http = inject(HttpTransport);
   private readonly app = inject(AppProvider);
   private readonly social = inject(SOCIAL_LOGIN);
-  private readonly alerts = inject(Alerts);
+  private readonly alerts = inject(ALERTS);
   private readonly settings = inject(SETTINGS);
   /** The provider's access token of the last social login, sent along for the social account. */
   private socialToken: string | null = null;
 
-  private url(path: string): string {
-    return this.settings.serviceBaseAddress + path;
+  private post<T>(path: string, body: unknown, decoder: Decoder<T>): Observable<T> {
+    const url = serviceUrl(this.settings, path);
+    return this.http.post<unknown>(url, body).pipe(decodeWith(decoder, url));
   }
 
-  idcheck(query: { facebook_id: string }): Observable<IdCheckReply> {
-    return this.http.post<IdCheckReply>(this.url('/api/users/idcheck'), this.withSocialToken(query));
+  /** Whether the service has an account for the social id. */
+  idcheck(query: { facebook_id: string }): Observable<SocialAccount> {
+    return this.post('/api/users/idcheck', this.withSocialToken(query), decodeIdCheck);
   }
 
-  login(form: LoginForm): Observable<UserRecord> {
+  login(form: LoginForm): Observable<AccountReply> {
     const body = { email: form.email, password: form.pw };
     // the screens log a social account in with the social-login password; the provider's token proves it
     const social = form.pw === this.settings.socialLoginPassword && form.pw !== '';
-    return this.http.post<UserRecord>(this.url('/api/users/login'), social ? this.withSocialToken(body) : body);
+    return this.post('/api/users/login', social ? this.withSocialToken(body) : body, decodeAccountReply);
   }
 
-  sendMail(email: string): Observable<ReplyMessage> {
-    return this.http.post<ReplyMessage>(this.url('/api/users/send'), { email });
+  sendMail(email: string): Observable<ServiceMessage> {
+    return this.post('/api/users/send', { email }, decodeServiceMessage);
   }
 
-  register(form: RegisterForm): Observable<UserRecord> {
+  register(form: RegisterForm): Observable<AccountReply> {
     const body: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(form)) if (v !== undefined && v !== null) body[k] = v;
-    return this.http.post<UserRecord>(this.url('/api/users'), form.forfacebook ? this.withSocialToken(body) : body);
+    return this.post('/api/users', form.forfacebook ? this.withSocialToken(body) : body, decodeAccountReply);
   }
 
   /** Logs in at the social provider: null when it failed or was cancelled, else the result (whose id may be missing). */

@@ -1,15 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { AlertBoxes, AlertButton } from '../platform/alerts';
 import { Overlays } from './overlays';
 
-export interface AlertButton {
-  text: string;
-  role?: 'cancel' | 'confirm';
-  handler?: () => void;
-}
-
-/** Plain blocking alert boxes; every call resolves when the box is closed and none throws. */
+/** Ionic's alert boxes. */
 @Injectable({ providedIn: 'root' })
-export class Alerts {
+export class Alerts implements AlertBoxes {
   private readonly overlays = inject(Overlays);
 
   /** A message with one confirming button. */

@@ -17,6 +17,7 @@ import { MenuEntry } from './menu-pages';
 import { Navigation } from './navigation';
 import { StartGate } from '../platform/lazy-adapters';
 import { provideTestTransport } from '../service/transport.testing';
+import { ALERTS } from '../platform/alerts';
 
 describe('AppRoot', () => {
   let store: MemoryKeyValueStore;
@@ -66,6 +67,7 @@ describe('AppRoot', () => {
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
         { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn() } },
+        { provide: ALERTS, useExisting: Alerts },
         { provide: Navigation, useValue: nav },
         { provide: SIDE_MENU, useValue: menu },
         { provide: MODALS, useValue: modal },

@@ -17,6 +17,7 @@ import { parsePreference } from '../service/records';
 import { SETTINGS } from '../service/settings';
 import { UserProvider } from '../service/user.provider';
 import { StartGate } from '../platform/lazy-adapters';
+import { TIMERS } from '../platform/timers';
 import { afterPaint } from './after-paint';
 import { firstScreen } from './first-screen';
 import { MenuEntry, menuPages } from './menu-pages';
@@ -65,7 +66,8 @@ import { SIDE_MENU } from './side-menu';
   `,
 })
 export class AppRoot implements AfterViewInit {
-  private readonly navigation = inject(Navigation);
+  private readonly nav = inject(Navigation);
+  private readonly timers = inject(TIMERS);
   private readonly menu = inject(SIDE_MENU);
   private readonly overlays = inject(Overlays);
   private readonly app = inject(AppProvider);
@@ -80,12 +82,8 @@ export class AppRoot implements AfterViewInit {
   rootPage: Type<unknown> = HomePage;
   readonly pages = signal<MenuEntry[]>(menuPages());
 
-  get nav(): Navigation {
-    return this.navigation;
-  }
-
   ngAfterViewInit(): void {
-    this.navigation.attach(this.navRef().nativeElement);
+    this.nav.attach(this.navRef().nativeElement);
     void this.showFirstScreen()
       .catch((err: unknown) => console.error('first screen not shown', err))
       .then(() => this.initializeApp());
@@ -101,13 +99,13 @@ export class AppRoot implements AfterViewInit {
     const login = first.screen === 'login';
     try {
       if (first.clearUser) await this.app.setUser(null);
-      await this.navigation.setRoot(login ? UserLoginPage : this.rootPage, undefined, { animated: false });
-      await afterPaint();
+      await this.nav.setRoot(login ? UserLoginPage : this.rootPage, undefined, { animated: false });
+      await afterPaint(this.timers);
     } finally {
       // whatever happened to the first screen, the device link and the rest still start
       this.gate.markDrawn();
     }
-    if (login) void this.navigation.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
+    if (login) void this.nav.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
   }
 
   async initializeApp(): Promise<void> {
@@ -153,11 +151,11 @@ export class AppRoot implements AfterViewInit {
       case '홈화면':
         return;
       case '공지사항':
-        return page.component ? this.navigation.open(page.component, { category: 'notice' }) : undefined;
+        return page.component ? this.nav.open(page.component, { category: 'notice' }) : undefined;
       case 'FAQ':
-        return page.component ? this.navigation.open(page.component, { category: 'faq' }) : undefined;
+        return page.component ? this.nav.open(page.component, { category: 'faq' }) : undefined;
       default:
-        return page.component ? this.navigation.open(page.component) : undefined;
+        return page.component ? this.nav.open(page.component) : undefined;
     }
   }
 
@@ -165,7 +163,7 @@ export class AppRoot implements AfterViewInit {
     const result = await this.overlays.customAlert('logout');
     if (!result || result.res !== true) return;
     await this.user.logout();
-    await this.navigation.setRoot(HomePage);
+    await this.nav.setRoot(HomePage);
     this.device.logoutDisconnect();
   }
 }

@@ -1,6 +1,8 @@
-import { Directive, OnDestroy, output } from '@angular/core';
+import { Directive, OnDestroy, inject, output } from '@angular/core';
+import { TIMERS } from '../platform/timers';
 
-const LONG_PRESS_MS = 600;
+/** How long a press must be held to count as a long press. */
+export const LONG_PRESS_MS = 600;
 
 /** Tells a tap from a long press on the same element; a long press suppresses the tap. */
 @Directive({
@@ -16,7 +18,8 @@ const LONG_PRESS_MS = 600;
 export class LongPressDirective implements OnDestroy {
   readonly tap = output<void>();
   readonly longPress = output<void>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = inject(TIMERS);
+  private timer: unknown = null;
   private fired = false;
   private pressed = false;
 
@@ -24,7 +27,7 @@ export class LongPressDirective implements OnDestroy {
     this.cancel();
     this.pressed = true;
     this.fired = false;
-    this.timer = setTimeout(() => {
+    this.timer = this.timers.delay(() => {
       this.timer = null;
       this.fired = true;
       this.longPress.emit();
@@ -40,7 +43,7 @@ export class LongPressDirective implements OnDestroy {
 
   cancel(): void {
     this.pressed = false;
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.timers.cancelDelay(this.timer);
     this.timer = null;
   }
 

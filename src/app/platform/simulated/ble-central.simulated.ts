@@ -59,7 +59,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   enable(): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.timers.setTimeout(() => {
+      this.timers.delay(() => {
         if (this.refuseEnable) return reject(new Error('the user refused'));
         this.setBluetooth(true);
         resolve();
@@ -78,7 +78,7 @@ export class SimulatedBleCentral implements BleCentral {
       this.scanner = serviceUuid === DEVICE_SERVICE ? subscriber : null;
       this.reportedInScan = false;
       this.changes.next();
-      this.timers.setTimeout(() => this.reportAdvertising(), 50);
+      this.timers.delay(() => this.reportAdvertising(), 50);
       return () => {
         if (this.scanner === subscriber) {
           this.scanner = null;
@@ -99,11 +99,11 @@ export class SimulatedBleCentral implements BleCentral {
     return new Observable<BlePeripheral>((subscriber) => {
       const fail = (message: string) => subscriber.error({ id, message } satisfies BleConnectionError);
       if (!this.bluetoothOn) {
-        this.timers.setTimeout(() => fail('Bluetooth is off'), 0);
+        this.timers.delay(() => fail('Bluetooth is off'), 0);
         return;
       }
       if (id !== this.device.id) {
-        this.timers.setTimeout(() => fail('unknown device'), 0);
+        this.timers.delay(() => fail('unknown device'), 0);
         return;
       }
       this.connections.add(subscriber);

@@ -1,6 +1,7 @@
 /** The simulator's panel beside the phone-sized app: plain DOM, and every action goes through SimControl. */
 import { SimControl, SimState } from './sim-control';
 import { AUTO_OFF_SECONDS } from './simulated-device';
+import { Timers, browserTimers } from '../timers';
 
 export type { SimControl, SimState } from './sim-control';
 
@@ -60,7 +61,7 @@ function autoOffText(d: SimState['device']): string {
 }
 
 /** Mounts the panel into `<aside id="sim-panel">` (made when missing) and keeps it up to date. */
-export function mountSimPanel(control: SimControl, doc: Document = document): () => void {
+export function mountSimPanel(control: SimControl, doc: Document = document, timers: Timers = browserTimers): () => void {
   const aside = doc.getElementById('sim-panel') ?? doc.body.appendChild(el(doc, 'aside', { id: 'sim-panel' }));
   aside.hidden = false;
   aside.replaceChildren();
@@ -203,10 +204,10 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
 
   render();
   const stop = control.onChange(render);
-  const ticker = setInterval(render, 500);
+  const ticker = timers.repeat(render, 500);
   return () => {
     stop();
-    clearInterval(ticker);
+    timers.cancelRepeat(ticker);
     style.remove();
     toggle.remove();
     aside.classList.remove('open');

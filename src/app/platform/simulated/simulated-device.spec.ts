@@ -1,6 +1,5 @@
 import { DEVICE_PLATFORM } from '../device-platform';
 import { SCREEN_AWAKE } from '../screen-awake';
-import { Alerts } from '../../shell/alerts';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
@@ -11,6 +10,7 @@ import { BLE_CENTRAL } from '../ble-central';
 import { TIMERS, browserTimers } from '../timers';
 import { TOASTER } from '../toaster';
 import { createSimulation } from './sim-control';
+import { ALERTS } from '../alerts';
 
 const S = P.DEVICE_SERVICE;
 
@@ -187,7 +187,7 @@ describe('simulated glovi device', () => {
         { provide: TIMERS, useValue: browserTimers },
         { provide: DEVICE_PLATFORM, useValue: sim.platform },
         { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
-        { provide: Alerts, useValue: { open: async () => undefined } },
+        { provide: ALERTS, useValue: { open: async () => undefined } },
       ],
     });
     const link = runInInjectionContext(injector, () => new DeviceProvider());

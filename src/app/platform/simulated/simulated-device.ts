@@ -8,6 +8,7 @@
 import { Subject } from 'rxjs';
 import { LedColor } from '../../service/records';
 import * as P from '../../device/protocol';
+import { RUN_CAP_SECONDS } from '../../domain/run-cap';
 import { Timers, browserTimers } from '../timers';
 
 export type Programme = 'RY' | 'RB' | 'YB' | 'RYB';
@@ -19,10 +20,10 @@ const PROGRAMMES: Record<number, { name: Programme; steps: (1 | 2 | 3)[] }> = {
   [P.CMD_SP_RYB]: { name: 'RYB', steps: [1, 2, 3] },
 };
 
-/** Simulated seconds of one colour step of a special programme. */
-export const STEP_SECONDS = 600;
+/** Simulated seconds of one colour step of a special programme: as long as a run may last. */
+export const STEP_SECONDS = RUN_CAP_SECONDS;
 /** Like the real device, one colour that has shone this long switches the device off (unless kept running). */
-export const AUTO_OFF_SECONDS = 600;
+export const AUTO_OFF_SECONDS = RUN_CAP_SECONDS;
 export const MEASURE_DELAY_MS = 500;
 const LINK_DELAY_MS = 30;
 
@@ -106,8 +107,8 @@ export class SimulatedDevice {
   /** The device switches itself off: it notifies frame 14, then the link is gone. */
   switchOff(): void {
     if (!this.power) return;
-    if (this.connected) this.notify(Uint8Array.of(P.EVENT_DEVICE_OFF));
-    this.timers.setTimeout(() => this.shutDown(true), LINK_DELAY_MS);
+    if (this.connected) this.notify({ type: 'deviceOff' });
+    this.timers.delay(() => this.shutDown(true), LINK_DELAY_MS);
   }
 
   /** The colour button on the device itself. */
@@ -189,7 +190,7 @@ export class SimulatedDevice {
 
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.timers.setTimeout(() => {
+      this.timers.delay(() => {
         if (!this.power) return reject(new LinkDownError('device not reachable'));
         if (!this.connected) {
           this.connected = true;
@@ -203,7 +204,7 @@ export class SimulatedDevice {
   /** The phone closes the link; the device keeps running. */
   disconnect(): Promise<void> {
     return new Promise((resolve) => {
-      this.timers.setTimeout(() => {
+      this.timers.delay(() => {
         if (this.connected) {
           this.dropLink();
           if (this.power) this.advertising.next();
@@ -215,7 +216,7 @@ export class SimulatedDevice {
 
   /** Called when the phone subscribes to the event characteristic: the device announces its colour. */
   subscribed(): void {
-    if (this.connected) this.timers.setTimeout(() => this.notifyColor(), LINK_DELAY_MS);
+    if (this.connected) this.timers.delay(() => this.notifyColor(), LINK_DELAY_MS);
   }
 
   readStatus(): Promise<Uint8Array> {
@@ -233,7 +234,7 @@ export class SimulatedDevice {
       return Promise.reject(new Error('write failed'));
     }
     if (bytes.length !== 1) return Promise.reject(new Error('a command is one byte'));
-    this.timers.setTimeout(() => this.execute(bytes[0]), 0);
+    this.timers.delay(() => this.execute(bytes[0]), 0);
     return Promise.resolve();
   }
 
@@ -252,8 +253,8 @@ export class SimulatedDevice {
         this.notifyColor();
         break;
       case P.CMD_MEASURE: {
-        this.timers.setTimeout(() => {
-          if (this.power) this.notify(Uint8Array.of(P.EVENT_MEASUREMENT, this.oil, this.moisture));
+        this.timers.delay(() => {
+          if (this.power) this.notify({ type: 'measurement', measurement: { oil: this.oil, moisture: this.moisture } });
         }, MEASURE_DELAY_MS);
         break;
       }
@@ -274,9 +275,9 @@ export class SimulatedDevice {
   }
 
   private scheduleStepEnd(): void {
-    if (this.stepTimer !== null) this.timers.clearTimeout(this.stepTimer);
+    if (this.stepTimer !== null) this.timers.cancelDelay(this.stepTimer);
     const remaining = Math.max(0, STEP_SECONDS - (this.simNow() - this.runStartSim));
-    this.stepTimer = this.timers.setTimeout(() => this.onStepEnd(), (remaining * 1000) / this.speed);
+    this.stepTimer = this.timers.delay(() => this.onStepEnd(), (remaining * 1000) / this.speed);
   }
 
   private onStepEnd(): void {
@@ -284,7 +285,7 @@ export class SimulatedDevice {
     const programme = this.programme;
     if (!programme || !this.power) return;
     const finished = programme.steps[programme.index];
-    this.notify(Uint8Array.of(P.EVENT_SPECIAL_STEP_END, P.STEP_END_BYTE[finished]));
+    this.notify({ type: 'specialStepEnd', color: finished });
     programme.index++;
     if (programme.index < programme.steps.length) {
       this.startRun(programme.steps[programme.index]);
@@ -299,7 +300,7 @@ export class SimulatedDevice {
 
   private endProgramme(): void {
     this.programme = null;
-    if (this.stepTimer !== null) this.timers.clearTimeout(this.stepTimer);
+    if (this.stepTimer !== null) this.timers.cancelDelay(this.stepTimer);
     this.stepTimer = null;
   }
 
@@ -312,11 +313,11 @@ export class SimulatedDevice {
 
   /** A programme times its own steps; any other lit colour ends the device after AUTO_OFF_SECONDS. */
   private scheduleAutoOff(): void {
-    if (this.autoOffTimer !== null) this.timers.clearTimeout(this.autoOffTimer);
+    if (this.autoOffTimer !== null) this.timers.cancelDelay(this.autoOffTimer);
     this.autoOffTimer = null;
     if (!this.power || this.color === 0 || this.programme || this.keepRunning) return;
     const remaining = Math.max(0, AUTO_OFF_SECONDS - (this.simNow() - this.runStartSim));
-    this.autoOffTimer = this.timers.setTimeout(() => {
+    this.autoOffTimer = this.timers.delay(() => {
       this.autoOffTimer = null;
       this.switchOff();
     }, (remaining * 1000) / this.speed);
@@ -358,15 +359,15 @@ export class SimulatedDevice {
   }
 
   private stateByte(): number {
-    return this.color === 0 ? 0 : P.STATE_BYTE[this.color];
+    return P.stateByteOf(this.color);
   }
 
   private notifyColor(): void {
-    this.notify(Uint8Array.of(P.EVENT_COLOR_CHANGE, this.stateByte()));
+    this.notify({ type: 'colorChange', color: this.color });
   }
 
-  private notify(frame: Uint8Array): void {
-    if (this.connected) this.frames.next(frame);
+  private notify(event: P.DeviceEvent): void {
+    if (this.connected) this.frames.next(P.encodeEvent(event));
   }
 
   private simNow(): number {

@@ -27,18 +27,6 @@ export function toggleEntry(list: readonly BoardEntry[], index: number): BoardEn
   return list.map((entry, i) => ({ ...entry, visible: opening && i === index }));
 }
 
-/** The entries of a reply, all closed; null when the reply has no list, so the screen keeps what it shows. */
-export function entriesOf(reply: unknown): BoardEntry[] | null {
-  const docs = reply && typeof reply === 'object' ? (reply as { docs?: unknown }).docs : undefined;
-  if (!Array.isArray(docs)) return null;
-  return docs
-    .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object')
-    .map((d) => ({
-      title: typeof d['title'] === 'string' ? d['title'] : '',
-      content: typeof d['content'] === 'string' ? d['content'] : '',
-    }));
-}
-
 /**
  * Where a tapped link in an entry's content may lead: web, mail and phone links go to the phone's
  * own handler; anything else (a sanitised "unsafe:" link, a relative path) goes nowhere, since

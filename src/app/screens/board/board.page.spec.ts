@@ -4,7 +4,7 @@ import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../../platform/notifier';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
-import { BoardEntry, entriesOf, externalLinkOf, toggleEntry } from './board-list';
+import { BoardEntry, externalLinkOf, toggleEntry } from './board-list';
 import { BoardPage } from './board.page';
 import { provideTestTransport } from '../../service/transport.testing';
 
@@ -20,15 +20,6 @@ describe('board accordion', () => {
     list = toggleEntry(list, 2);
     expect(openStates(list)).toEqual([false, false, false]);
   });
-
-  it.each([
-    [{ docs: [{ title: 'a', content: '<p>b</p>', createdAt: 'x' }] }, [{ title: 'a', content: '<p>b</p>' }]],
-    [{ docs: [{ title: 'a' }, null, { content: 5 }] }, [{ title: 'a', content: '' }, { title: '', content: '' }]],
-    [{ docs: [] }, []],
-    [{}, null],
-    [{ docs: 'x' }, null],
-    [null, null],
-  ])('reply %j gives entries %j', (reply, entries) => expect(entriesOf(reply)).toEqual(entries));
 
   it.each([
     ['https://glovi.example/a', 'https://glovi.example/a'],

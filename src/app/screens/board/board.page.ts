@@ -9,7 +9,8 @@ import { Observable } from 'rxjs';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { AppProvider } from '../../service/app.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
-import { BoardCategory, BoardEntry, CATEGORIES, entriesOf, externalLinkOf, placeholderEntries, rowNumber, toggleEntry } from './board-list';
+import { Post } from '../../service/records';
+import { BoardCategory, BoardEntry, CATEGORIES, externalLinkOf, placeholderEntries, rowNumber, toggleEntry } from './board-list';
 
 /** The maker's notices or FAQ, one list per screen, opened one entry at a time. */
 @Component({
@@ -36,18 +37,10 @@ export class BoardPage implements OnInit {
 
   loadPosts(): void {
     const category = this.category();
-    const request: Observable<unknown> | null =
+    const request: Observable<Post[]> | null =
       category === 'faq' ? this.app.getFaqs() : category === 'notice' ? this.app.getNotices() : null;
     request?.subscribe({
-      next: (reply) => {
-        const entries = entriesOf(reply);
-        if (entries) {
-          this.noticelist.set(entries);
-          return;
-        }
-        console.warn('board reply without a list');
-        this.failed.set(true);
-      },
+      next: (posts) => this.noticelist.set(posts),
       error: (err: unknown) => {
         console.warn('board not loaded', err);
         this.failed.set(true);

@@ -1,6 +1,7 @@
 /** Bars, labels and the day selection of the usage history, kept apart from the screen. */
 import { formatDate } from '@angular/common';
-import { PeriodType, UsagePeriod, addDays } from './history-periods';
+import { addDays } from '../../domain/calendar';
+import { PeriodType, UsagePeriod } from './history-periods';
 
 export interface DayValue {
   /** The day tag ("day0", "day1", ...) that ties one day's three cells into a column. */
@@ -48,22 +49,9 @@ export function emptyRows(): GraphRow[] {
   return rowsOf(Array.from({ length: 7 }, () => [0, 0, 0]));
 }
 
-function isSeconds(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0;
-}
-
-/**
- * The rows for a reply of [red, yellow, blue] seconds per day, in minutes; null for a reply that is
- * not one entry of three numbers for each of 1 to 31 days, so the screen keeps what it shows.
- */
-export function rowsFromReply(reply: unknown): GraphRow[] | null {
-  if (!Array.isArray(reply) || reply.length < 1 || reply.length > 31) return null;
-  const days: number[][] = [];
-  for (const entry of reply) {
-    if (!Array.isArray(entry) || entry.length < 3 || !entry.slice(0, 3).every(isSeconds)) return null;
-    days.push([entry[0] / 60, entry[1] / 60, entry[2] / 60]);
-  }
-  return rowsOf(days);
+/** The rows, in minutes, for [red, yellow, blue] seconds per day. */
+export function rowsFromSeconds(days: readonly (readonly number[])[]): GraphRow[] {
+  return rowsOf(days.map((d) => [d[0] / 60, d[1] / 60, d[2] / 60]));
 }
 
 /** No colour shone on any day of the rows: the period has no use to draw. */
@@ -73,24 +61,6 @@ export function hasNoUse(rows: readonly GraphRow[]): boolean {
 
 export function secToMin(x: number): number {
   return Math.floor(x);
-}
-
-/** Bar height for whole minutes: nothing below one minute, full from ten on. */
-export function graphWidth(m: number): string {
-  if (m < 1) return '0%';
-  if (m > 10) return '100%';
-  return `${20 + 8 * m}%`;
-}
-
-export function disgraphWidth(m: number): string {
-  if (m < 1) return '100%';
-  if (m > 10) return '0%';
-  return `${100 - (20 + 8 * m)}%`;
-}
-
-/** Minutes shown in the detail box, capped at the ten a run can last. */
-export function shownMinutes(minutes: number): number {
-  return minutes > 10 ? 10 : Math.floor(minutes);
 }
 
 export function periodLabel(type: PeriodType, period: UsagePeriod): string {

@@ -8,14 +8,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
+import { TIMERS } from '../../platform/timers';
 import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
 import { SETTINGS } from '../../service/settings';
-import { FIRST_DATE, PeriodType, UsagePeriod, addDays, parseDateText, periodsOf } from './history-periods';
+import { addDays } from '../../domain/calendar';
+import { FIRST_DATE, PeriodType, UsagePeriod, firstDayOf, periodsOf } from './history-periods';
 import {
-  DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, disgraphWidth, emptyRows, followPeriod,
-  graphWidth, hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromReply, secToMin, shownMinutes,
+  DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, emptyRows, followPeriod,
+  hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromSeconds, secToMin,
 } from './history-rules';
+import { shownMinutes } from '../../domain/run-cap';
+import { disgraphWidth, graphWidth } from '../../domain/usage-bar';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 
 /** Minutes per colour and day, a week or a month at a time, drawn as three rows of bars. */
@@ -29,6 +33,7 @@ import { LoadFailureComponent } from '../../shell/load-failure.component';
 })
 export class HistoryPage implements OnDestroy {
   private readonly history = inject(HistoryProvider);
+  private readonly timers = inject(TIMERS);
   private readonly sliderRef = viewChild<ElementRef<HTMLElement>>('slider');
   private slider: Swiper | null = null;
   private enterPending = false;
@@ -75,7 +80,7 @@ export class HistoryPage implements OnDestroy {
   setPeriodData(type = 'week'): void {
     this.periodType.set(type === 'week' ? 'week' : 'month');
     this.selection.set(NO_SELECTION);
-    this.periods.set(periodsOf(this.periodType(), this.firstDate, new Date()));
+    this.periods.set(periodsOf(this.periodType(), this.firstDate, new Date(this.timers.now())));
     const slider = this.slider;
     if (!slider) return;
     slider.virtual.slides = this.periods();
@@ -96,14 +101,9 @@ export class HistoryPage implements OnDestroy {
     const seq = ++this.loadSeq;
     this.loadState.set('loading');
     this.history.getHistory(this.periodType(), dateText).subscribe({
-      next: (reply: unknown) => {
+      next: (days) => {
         if (seq !== this.loadSeq) return;
-        const rows = rowsFromReply(reply);
-        if (!rows) {
-          console.warn('unreadable usage reply', dateText);
-          this.loadState.set('failed');
-          return;
-        }
+        const rows = rowsFromSeconds(days);
         this.graphInfos.set(rows);
         this.selection.update((s) => followPeriod(s, rows));
         this.shownPeriod.set(dateText);
@@ -137,7 +137,7 @@ export class HistoryPage implements OnDestroy {
   }
 
   private firstDay(): Date {
-    return parseDateText(this.firstDate) ?? (parseDateText(FIRST_DATE) as Date);
+    return firstDayOf(this.firstDate);
   }
 
   private moveToLast(): void {

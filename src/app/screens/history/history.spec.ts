@@ -2,12 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
+import { decodeWith } from '../../service/replies/decode';
+import { decodeUsagePeriod } from '../../service/replies/usage';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { monthPeriods, weekPeriods } from './history-periods';
 import { HistoryPage } from './history.page';
 import {
-  NO_SELECTION, disgraphWidth, emptyRows, followPeriod, graphWidth, monthAxisLabel, openData, periodLabel, rowsFromReply, secToMin, shownMinutes,
+  NO_SELECTION, emptyRows, followPeriod, monthAxisLabel, openData, periodLabel, rowsFromSeconds, secToMin,
 } from './history-rules';
+import { shownMinutes } from '../../domain/run-cap';
+import { disgraphWidth, graphWidth } from '../../domain/usage-bar';
 
 // Node re-reads TZ whenever it is assigned, so each case can run in a zone of its own.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -98,7 +102,7 @@ describe('bars and detail minutes', () => {
     [660, '100%', '0%', 10],
     [1800, '100%', '0%', 10],
   ])('%i s: bar %s, space %s, detail %i', (seconds, bar, space, detail) => {
-    const rows = rowsFromReply([[seconds, 0, 0]]);
+    const rows = rowsFromSeconds([[seconds, 0, 0]]);
     const minutes = rows?.[0].data[0].value ?? NaN;
     expect(graphWidth(secToMin(minutes))).toBe(bar);
     expect(disgraphWidth(secToMin(minutes))).toBe(space);
@@ -112,32 +116,19 @@ describe('bars and detail minutes', () => {
   });
 });
 
-describe('rowsFromReply', () => {
+describe('rowsFromSeconds', () => {
   it('turns seconds per day into minute rows tagged by day', () => {
-    const rows = rowsFromReply([[60, 90, 0], [0, 0, 659]]);
-    expect(rows?.map((r) => [r.name, r.class, r.data])).toEqual([
+    const rows = rowsFromSeconds([[60, 90, 0], [0, 0, 659]]);
+    expect(rows.map((r) => [r.name, r.class, r.data])).toEqual([
       ['RED', 'graph-red', [{ name: 'day0', value: 1 }, { name: 'day1', value: 0 }]],
       ['YELLOW', 'graph-yellow', [{ name: 'day0', value: 1.5 }, { name: 'day1', value: 0 }]],
       ['BLUE', 'graph-blue', [{ name: 'day0', value: 0 }, { name: 'day1', value: 659 / 60 }]],
     ]);
   });
-
-  it.each([
-    ['no list', { days: [] }],
-    ['null', null],
-    ['no days', []],
-    ['more days than a month', Array.from({ length: 32 }, () => [0, 0, 0])],
-    ['a short entry', [[0, 0]]],
-    ['a text', [[0, '60', 0]]],
-    ['a negative figure', [[0, -60, 0]]],
-    ['not a number', [[0, NaN, 0]]],
-  ])('refuses %s', (_, reply) => {
-    expect(rowsFromReply(reply)).toBeNull();
-  });
 });
 
 describe('day selection', () => {
-  const week = rowsFromReply([[0, 0, 0], [120, 300, 660], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [60, 0, 0]])!;
+  const week = rowsFromSeconds([[0, 0, 0], [120, 300, 660], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [60, 0, 0]]);
 
   it('selects a day, keeps the column when another row of it is tapped, and unselects the same cell', () => {
     let sel = openData(NO_SELECTION, week, week[0].data[1], 1);
@@ -149,12 +140,12 @@ describe('day selection', () => {
   });
 
   it('follows the same day index into a new period, and ends at a day the period lacks', () => {
-    const next = rowsFromReply([[0, 0, 0], [600, 0, 60], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]])!;
+    const next = rowsFromSeconds([[0, 0, 0], [600, 0, 60], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]]);
     const sel = openData(NO_SELECTION, week, week[1].data[1], 1);
     expect(followPeriod(sel, next)).toMatchObject({ nowData: next[1].data[1], xIndex: 1, nowRed: 10, nowYellow: 0, nowBlue: 1, touch: true });
-    const month = rowsFromReply(Array.from({ length: 31 }, () => [0, 0, 0]))!;
+    const month = rowsFromSeconds(Array.from({ length: 31 }, () => [0, 0, 0]));
     const on31st = openData(NO_SELECTION, month, month[0].data[30], 30);
-    expect(followPeriod(on31st, rowsFromReply(Array.from({ length: 30 }, () => [0, 0, 0]))!)).toEqual(NO_SELECTION);
+    expect(followPeriod(on31st, rowsFromSeconds(Array.from({ length: 30 }, () => [0, 0, 0])))).toEqual(NO_SELECTION);
     expect(followPeriod(NO_SELECTION, next)).toBe(NO_SELECTION);
   });
 });
@@ -166,7 +157,8 @@ describe('HistoryPage', () => {
       getHistory: vi.fn((type: string, start: string) => {
         const reply = new Subject<unknown>();
         replies.push({ type, start, reply });
-        return reply;
+        // the replies below are the service's own: the page gets what the provider's decoder makes of them
+        return reply.pipe(decodeWith(decodeUsagePeriod, start));
       }),
     };
     TestBed.configureTestingModule({

@@ -15,20 +15,20 @@ import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home.page';
 import { provideTestTransport } from '../../service/transport.testing';
+import { ALERTS } from '../../platform/alerts';
 
 function fakeDevice() {
   return {
     isRunning: signal(false),
     elapsed: signal(0),
     color: signal(0),
-    discon: 0,
     CMD_POWER_OFF: 5,
     colorChange: new Subject<number>(),
     minupdate: new Subject<number>(),
     dissConnect: new Subject<string>(),
     measureReceive: new Subject(),
     control: vi.fn(),
-    endUpdate: vi.fn(),
+    acknowledgeEnd: vi.fn(),
     onColorChange: vi.fn(),
     isHalted: vi.fn(() => false),
     resumeHalted: vi.fn(),
@@ -89,6 +89,7 @@ describe('HomePage', () => {
         { provide: Navigation, useValue: nav },
         { provide: MODALS, useValue: modal },
         { provide: Alerts, useValue: { show: vi.fn(), open: vi.fn().mockResolvedValue(undefined) } },
+        { provide: ALERTS, useExisting: Alerts },
       ],
     });
     // the template defers what lies below the gauge, which leaves the component to be compiled first
@@ -225,16 +226,14 @@ describe('HomePage', () => {
   it('on a lost device shows the end-of-use dialog, then closes the run and reloads 1000 ms later', async () => {
     vi.useFakeTimers();
     create();
-    device.discon = 1;
     dismissDialog = undefined;
     device.dissConnect.next('read');
     // the dialog's code loads on first use, which may take more than one turn
     await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
-    expect(device.endUpdate).not.toHaveBeenCalled();
+    expect(device.acknowledgeEnd).not.toHaveBeenCalled();
     dismissDialog!();
     await vi.advanceTimersByTimeAsync(0);
-    expect(device.endUpdate).toHaveBeenCalledTimes(1);
-    expect(device.discon).toBe(0);
+    expect(device.acknowledgeEnd).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
     expect(http.match('/api/device/today')).toHaveLength(1);
   });

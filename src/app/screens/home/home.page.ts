@@ -7,29 +7,32 @@ import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { StartGate } from '../../platform/lazy-adapters';
-import { TOASTER } from '../../platform/toaster';
+import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { Measurement, UsageRecord, UserRecord, parseStoredObject } from '../../service/records';
+import { Measurement, UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
+import { DoublePressExit } from '../../shell/double-press-exit';
 import { LongPressDirective } from '../../shell/long-press.directive';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { SIDE_MENU } from '../../shell/side-menu';
 import { SCREENS } from '../screens';
-import { BarEntry, SelectorEntry, emptyBars, graphWidth, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
+import { runProgress, shownMinutes } from '../../domain/run-cap';
+import { graphWidth } from '../../domain/usage-bar';
+import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
 const RELOAD_DELAY_MS = 1000;
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
-const EXIT_WINDOW_MS = 2000;
 
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
   imports: [IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
+  providers: [DoublePressExit],
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -41,26 +44,35 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly menu = inject(SIDE_MENU);
   protected readonly gate = inject(StartGate);
   private readonly alerts = inject(Alerts);
-  private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly locale = inject(LOCALE_ID);
+  private readonly exit = inject(DoublePressExit);
   private readonly subscriptions = new Subscription();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = inject(TIMERS);
+  private readonly pending = new Set<unknown>();
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   readonly cmd = signal<1 | 2 | 3>(1);
   readonly measurement = signal<Measurement>({ oil: 0, moisture: 0 });
   readonly graphInfo = signal<BarEntry[]>(emptyBars());
-  backButtonPressedOnceToExit = false;
+
+  /** Armed for 2000 ms after the exit hint. */
+  get backButtonPressedOnceToExit(): boolean {
+    return this.exit.armed;
+  }
+  set backButtonPressedOnceToExit(armed: boolean) {
+    this.exit.armed = armed;
+  }
 
   readonly isRunning = this.device.isRunning;
   readonly elapsed = this.device.elapsed;
-  readonly progress = computed(() => this.elapsed() / 600);
+  readonly progress = computed(() => runProgress(this.elapsed()));
   /** The progress as a whole percentage in the platform's percent format (0.25 shows as 25%). */
   readonly progressText = computed(() => formatPercent(this.progress(), this.locale, '1.0-0'));
   readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
   readonly graphWidth = graphWidth;
+  readonly shownMinutes = shownMinutes;
   readonly barImage: Record<BarEntry['name'], string> = { R: 'assets/imgs/home_redbar.png', Y: 'assets/imgs/home_yellowbar.png', B: 'assets/imgs/home_bluebar.png' };
 
   ngOnInit(): void {
@@ -72,8 +84,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    for (const t of this.pending) this.timers.cancelDelay(t);
+    this.pending.clear();
   }
 
   /** Runs every time the screen becomes the active one. */
@@ -122,16 +134,14 @@ export class HomePage implements OnInit, OnDestroy {
 
   loadTodayData(): void {
     this.history.getMeasurementToday().subscribe({
-      next: (reply) => {
-        if (reply && typeof reply.oil === 'number' && reply.oil !== 0 && typeof reply.moisture === 'number') {
-          this.measurement.set({ oil: reply.oil, moisture: reply.moisture });
-        }
+      next: (reading) => {
+        if (reading) this.measurement.set(reading);
       },
       error: (err: unknown) => console.warn('last reading not loaded', err),
     });
     this.history.getHistoryToday().subscribe({
-      next: (records: UsageRecord[] | null) => {
-        if (Array.isArray(records) && records.length > 0) this.graphInfo.set(todayMinutes(records));
+      next: (records) => {
+        if (records.length > 0) this.graphInfo.set(todayMinutes(records));
       },
       error: (err: unknown) => console.warn('today not loaded', err),
     });
@@ -151,8 +161,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   async deviceexit(): Promise<void> {
     await this.overlays.customAlert('deviceexit');
-    this.device.endUpdate();
-    this.device.discon = 0;
+    this.device.acknowledgeEnd();
     this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
   }
 
@@ -185,7 +194,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   openMeasureView(): void {
     const m = this.measurement();
-    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date()) } });
+    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) } });
   }
 
   private turn(step: 1 | -1): void {
@@ -202,33 +211,27 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     this.app.getVer().subscribe({
-      next: (reply) => {
-        const version = reply?.version;
-        if (typeof version === 'string' && isNewerVersion(version, appVersion)) void this.alertForUpdate(version);
+      next: (version) => {
+        if (isNewerVersion(version, appVersion)) void this.alertForUpdate(version);
       },
       error: (err: unknown) => console.warn('version not checked', err),
     });
   }
 
   private async onBackButton(): Promise<void> {
-    if (this.backButtonPressedOnceToExit) {
-      this.platform.exitApp();
-      return;
-    }
+    if (this.exit.exitIfArmed()) return;
     if (await this.nav.canGoBack()) {
       await this.nav.pop();
       return;
     }
-    this.toaster.show('한번 더 누르시면 종료됩니다.', EXIT_WINDOW_MS, 'bottom');
-    this.backButtonPressedOnceToExit = true;
-    this.later(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+    this.exit.warn();
   }
 
   private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    const t = this.timers.delay(() => {
+      this.pending.delete(t);
       fn();
     }, ms);
-    this.timers.add(t);
+    this.pending.add(t);
   }
 }

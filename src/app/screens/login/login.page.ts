@@ -2,19 +2,19 @@ import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { TOASTER } from '../../platform/toaster';
+import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord, parseStoredObject } from '../../service/records';
-import { SETTINGS } from '../../service/settings';
+import { AccountReply } from '../../service/replies/account';
+import { SocialSignIn } from '../../service/social-sign-in';
 import { failureStatus } from '../../service/transport';
 import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
+import { DoublePressExit } from '../../shell/double-press-exit';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { loginFailureText } from './login-failure';
-
-const EXIT_WINDOW_MS = 2000;
 
 /**
  * The gate of the app: e-mail/password or social login, and the automatic-login choice.
@@ -27,6 +27,7 @@ const EXIT_WINDOW_MS = 2000;
   selector: 'app-login',
   imports: [IonContent],
   templateUrl: './login.page.html',
+  providers: [DoublePressExit],
   styleUrl: './login.page.scss',
 })
 export class UserLoginPage {
@@ -36,13 +37,21 @@ export class UserLoginPage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
-  private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
-  private readonly settings = inject(SETTINGS);
+  private readonly timers = inject(TIMERS);
+  private readonly socialSignIn = inject(SocialSignIn);
+  private readonly exit = inject(DoublePressExit);
 
   user: LoginForm | { id: string } = { email: '', pw: '' };
   readonly autoCheck = signal(true);
-  backButtonPressedOnceToExit = false;
+
+  /** Set for 2000 ms after a first press of the back button. */
+  get backButtonPressedOnceToExit(): boolean {
+    return this.exit.armed;
+  }
+  set backButtonPressedOnceToExit(armed: boolean) {
+    this.exit.armed = armed;
+  }
   private closed = false;
 
   constructor() {
@@ -77,12 +86,12 @@ export class UserLoginPage {
     });
   }
 
-  private async loggedIn(reply: UserRecord | null, email: string): Promise<void> {
-    if (!reply || typeof reply.token !== 'string' || reply.token === '') {
+  private async loggedIn(reply: AccountReply, email: string): Promise<void> {
+    if (reply.kind === 'refused') {
       await this.alerts.show('이메일과 비밀번호를 확인해주세요.');
       return;
     }
-    const record: UserRecord = { ...reply, email };
+    const record: UserRecord = { ...reply.user, email };
     try {
       await this.app.setUser(record);
     } catch (err) {
@@ -95,25 +104,20 @@ export class UserLoginPage {
   }
 
   async facebookLogin(): Promise<void> {
-    const result = await this.userProvider.facebookLogin();
-    if (!result) {
-      await this.alerts.show('실패');
-      return;
+    const outcome = await this.socialSignIn.start();
+    switch (outcome.kind) {
+      case 'failed':
+        await this.alerts.show('실패');
+        return;
+      case 'known':
+        this.user = outcome.login;
+        await this.login();
+        return;
+      case 'new':
+        this.user = { id: outcome.id };
+        void this.nav.open(SCREENS.register, { user: { id: outcome.id } });
+        return;
     }
-    const id = result.id;
-    if (!id) return;
-    this.userProvider.idcheck({ facebook_id: id }).subscribe({
-      next: (reply) => {
-        if (reply && reply.isExist === true && typeof reply.email === 'string' && reply.email !== '') {
-          this.user = { email: reply.email, pw: this.settings.socialLoginPassword };
-          void this.login();
-          return;
-        }
-        this.user = { id };
-        void this.nav.open(SCREENS.register, { user: { id } });
-      },
-      error: (err: unknown) => console.warn('id check failed', err),
-    });
   }
 
   async checkAuto(): Promise<void> {
@@ -150,18 +154,12 @@ export class UserLoginPage {
 
   setBackButtonEvent(): void {
     this.platform.setBackButtonHandler(() => {
-      if (this.backButtonPressedOnceToExit) {
-        this.platform.exitApp();
-        return;
-      }
-      this.showExitToast();
+      if (!this.exit.exitIfArmed()) this.showExitToast();
     });
   }
 
   showExitToast(): void {
-    this.toaster.show('한번 더 누르시면 종료됩니다.', EXIT_WINDOW_MS, 'bottom');
-    this.backButtonPressedOnceToExit = true;
-    setTimeout(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+    this.exit.warn();
   }
 
   private close(): void {

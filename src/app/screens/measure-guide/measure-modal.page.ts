@@ -4,6 +4,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { MODALS } from '../../shell/modals';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { TIMERS } from '../../platform/timers';
 import { GUIDE_KEY, localMidnight } from './guide-due';
 
 /** The guide on holding the device for a measurement, with the choice to skip it for a month. */
@@ -48,6 +49,7 @@ export class MeasureModalPage {
   // not `modal`: the dialog sets a property of that name on the component it shows
   private readonly modalController = inject(MODALS);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly timers = inject(TIMERS);
 
   /** Always starts unticked, whatever is stored. */
   readonly monthCheck = signal(false);
@@ -60,7 +62,7 @@ export class MeasureModalPage {
   async setMonthCheck(checked: boolean): Promise<void> {
     this.monthCheck.set(checked);
     try {
-      if (checked) await this.store.set(GUIDE_KEY, localMidnight(new Date()));
+      if (checked) await this.store.set(GUIDE_KEY, localMidnight(new Date(this.timers.now())));
       else await this.store.remove(GUIDE_KEY);
     } catch (err) {
       console.warn('guide choice not stored', err);

@@ -12,6 +12,7 @@ import { Navigation } from '../../shell/navigation';
 import { localMidnight } from '../measure-guide/guide-due';
 import { cellValue } from './result-grid';
 import { MeasurementPage, MeasurementViewData } from './measurement.page';
+import { ALERTS } from '../../platform/alerts';
 
 interface Setup {
   dayReply?: () => Observable<unknown>;
@@ -34,6 +35,7 @@ async function setup(options: Setup = {}) {
       { provide: DeviceProvider, useValue: device },
       { provide: HistoryProvider, useValue: history },
       { provide: Alerts, useValue: alerts },
+      { provide: ALERTS, useExisting: Alerts },
       { provide: MODALS, useValue: modal },
       { provide: Navigation, useValue: nav },
       { provide: KEY_VALUE_STORE, useValue: store },

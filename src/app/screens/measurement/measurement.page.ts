@@ -8,6 +8,7 @@ import { HeatMapSeries } from '../../charts/heat-map-layout';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { TIMERS } from '../../platform/timers';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
 import { Measurement } from '../../service/records';
@@ -16,7 +17,7 @@ import { Navigation } from '../../shell/navigation';
 import { GUIDE_KEY, isGuideDue } from '../measure-guide/guide-due';
 import { openMeasureGuide } from '../measure-guide/measure-modal.page';
 import { GRID_SCHEME, GridPlace, RESULT_CELL_START, addDayReadings, emptyMulti, placeOf, withCell } from './result-grid';
-import { skinTypeOf } from './skin-type';
+import { skinTypeOf } from '../../domain/skin-type';
 
 export const TICK_MS = 100;
 export const COMMAND_EVERY_MS = 2000;
@@ -53,13 +54,14 @@ export class MeasurementPage implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly timers = inject(TIMERS);
 
   // plain inputs: the navigation hands parameters over by assignment or by setInput, and both work here
   @Input() mode?: string;
   @Input() data?: MeasurementViewData;
 
   readonly gridScheme = GRID_SCHEME;
-  day: string | Date = new Date();
+  day: string | Date = new Date(this.timers.now());
   readonly checkState = signal(false);
   readonly resultState = signal(false);
   readonly countdown = signal(0);
@@ -75,7 +77,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
   statuszero = RESULT_CELL_START;
   readonly view = signal<readonly [number, number]>([200, 200]);
 
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: unknown = null;
   private readonly subscriptions = new Subscription();
   private dayRequest: Subscription | null = null;
   private destroyed = false;
@@ -126,7 +128,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
   check_moisure(): void {
     if (this.checkState()) return;
     this.checkState.set(true);
-    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.timer = this.timers.repeat(() => this.tick(), TICK_MS);
   }
 
   private tick(): void {
@@ -180,7 +182,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
     const result: GridPlace | null = placeOf({ oil: this.statusoil, moisture: this.statusmoisture });
     this.dayRequest?.unsubscribe();
     this.dayRequest = this.history.getMeasurementByDay(dayText).subscribe({
-      next: (readings: unknown) => {
+      next: (readings) => {
         const next = addDayReadings(this.multi(), readings, result, this.statuszero);
         this.statuszero = next.statuszero;
         this.multi.set(next.multi);
@@ -196,7 +198,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
   async open_tip(): Promise<void> {
     try {
       const stored = await this.store.get(GUIDE_KEY);
-      if (this.destroyed || !isGuideDue(stored, Date.now())) return;
+      if (this.destroyed || !isGuideDue(stored, this.timers.now())) return;
       await openMeasureGuide(this.modalController);
     } catch (err) {
       console.warn('guide not opened', err);
@@ -219,7 +221,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    if (this.timer !== null) this.timers.cancelRepeat(this.timer);
     this.timer = null;
   }
 

@@ -52,14 +52,10 @@ describe('result grid', () => {
     expect(statuszero).toBe(12);
   });
 
-  it.each([
-    ['a failed-looking reply', { error: 'x' }],
-    ['nothing', null],
-    ['malformed entries', [null, 'x', { oil: 'a', moisture: 3 }, { oil: -5, moisture: 3 }, { moisture: 40 }]],
-  ])('adds nothing for %s', (_label, reply) => {
+  it('adds nothing for a day without readings', () => {
     const result = { series: 5, cell: 8 };
     const start = withCell(emptyMulti(), result, () => 10);
-    const { multi, statuszero } = addDayReadings(start, reply, result, 10);
+    const { multi, statuszero } = addDayReadings(start, [], result, 10);
     expect(statuszero).toBe(10);
     expect(multi).toEqual(start);
   });

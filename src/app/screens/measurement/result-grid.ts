@@ -46,26 +46,19 @@ export function withCell(multi: readonly HeatMapSeries[], place: GridPlace, valu
   );
 }
 
-function isReading(x: unknown): x is Measurement {
-  return !!x && typeof x === 'object' && bandOf((x as Measurement).oil) !== null && bandOf((x as Measurement).moisture) !== null;
-}
-
 /**
  * Adds the day's stored readings around the result: each counts once in its cell and once in
  * `statuszero`, which the result cell then takes again, so the result stays the largest cell.
- * Entries that are no reading are skipped; a reply that is no list adds nothing.
  */
 export function addDayReadings(
   multi: readonly HeatMapSeries[],
-  readings: unknown,
+  readings: readonly Measurement[],
   result: GridPlace | null,
   statuszero: number,
 ): { multi: HeatMapSeries[]; statuszero: number } {
   let grid = [...multi];
   let zero = statuszero;
-  if (!Array.isArray(readings)) return { multi: grid, statuszero: zero };
   for (const r of readings) {
-    if (!isReading(r)) continue;
     const place = placeOf(r);
     if (!place) continue;
     zero += 1;

@@ -5,8 +5,6 @@ import {
   extendMonthData,
   getXIndex,
   monthDiff,
-  pageCountOf,
-  readingsOf,
   transDataMoisture,
   transDataOil,
   type Reading,
@@ -104,25 +102,6 @@ describe('day series', () => {
     const { trans } = applyToGraph([{ oil: 40, moisture: 40, createdAt: '2019-03-10' }], 'month');
     expect(trans[0].data[0].series[0].name).toEqual(new Date(2019, 2, 10));
   });
-});
-
-describe('replies', () => {
-  it('drops readings with missing or malformed fields and keeps the rest', () => {
-    const good = at(1, 9, 40, 50);
-    expect(readingsOf({ docs: [good, { oil: '4', moisture: 5, createdAt: good.createdAt }, { oil: 1, moisture: 2 }, null, { oil: -3, moisture: 1, createdAt: good.createdAt }, { ...good, createdAt: 'soon' }] })).toEqual([good]);
-  });
-
-  it.each([null, 'down', [], {}, { docs: 'x' }])('a reply without a list of readings (%j) is no reply', (reply) => {
-    expect(readingsOf(reply)).toBeNull();
-  });
-
-  it.each([
-    [{ pages: 6 }, 6],
-    [{ pages: 0 }, 0],
-    [{ pages: '6' }, null],
-    [{ pages: 1.5 }, null],
-    [{}, null],
-  ])('page count of %j is %j', (reply, pages) => expect(pageCountOf(reply)).toBe(pages));
 });
 
 describe('selection', () => {

@@ -1,4 +1,5 @@
 // Shaping the readings for the moisture history charts: checks, daily averages, month edges, band scale, pages.
+import { addDays, firstOfMonth, lastOfMonth, parseDateText } from '../../domain/calendar';
 import { yyyymmdd } from '../../service/dates';
 
 export type PeriodType = 'day' | 'month';
@@ -67,51 +68,16 @@ export function emptyPeriod(): Period {
   return { start: '', end: '' };
 }
 
-// ---- replies ----
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isPercent = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-
-/** A reading with whole, non-negative values and a readable time, else null. */
-export function readingOf(raw: unknown): Reading | null {
-  if (!isObject(raw)) return null;
-  const { oil, moisture, createdAt } = raw;
-  if (!isPercent(oil) || !isPercent(moisture) || typeof createdAt !== 'string') return null;
-  if (Number.isNaN(new Date(createdAt).getTime())) return null;
-  return { oil: Math.floor(oil), moisture: Math.floor(moisture), createdAt };
-}
-
-/** The usable readings of a reply's `docs`; null when the reply has no list at all. */
-export function readingsOf(reply: unknown): Reading[] | null {
-  if (!isObject(reply) || !Array.isArray(reply['docs'])) return null;
-  return reply['docs'].map(readingOf).filter((r): r is Reading => r !== null);
-}
-
-/** The page count of a day reply; null when it is missing or not a whole number. */
-export function pageCountOf(reply: unknown): number | null {
-  if (!isObject(reply)) return null;
-  const pages = reply['pages'];
-  return typeof pages === 'number' && Number.isInteger(pages) && pages >= 0 ? pages : null;
-}
-
-/** The earliest reading's time of a month reply, or null. */
-export function earliestOf(reply: unknown): Date | null {
-  if (!isObject(reply)) return null;
-  const start = readingOf(reply['start']);
-  return start ? new Date(start.createdAt) : null;
-}
-
 // ---- dates ----
 
-/** Local midnight of a yyyy-mm-dd text (Date would read a bare date as UTC). */
+/** Local midnight of a day's yyyy-mm-dd text (Date would read a bare date as UTC). */
 export function dayOf(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number);
-  return new Date(y, m - 1, d);
+  return parseDateText(text) ?? new Date(NaN);
 }
 
-/** Local midnight of the 1st of the month k − 1 months before the month of `now`. */
+/** Local midnight of the 1st of the month k − 1 months before the month of `now`: page k of month mode. */
 export function monthStart(now: Date, k: number): Date {
-  return new Date(now.getFullYear(), now.getMonth() - (k - 1), 1);
+  return firstOfMonth(now, 1 - k);
 }
 
 export function monthDiff(a: Date, b: Date): number {
@@ -143,9 +109,9 @@ export function extendMonthData(days: readonly Reading[]): Reading[] {
   if (days.length === 0) return [];
   const first = dayOf(days[0].createdAt);
   const last = dayOf(days[days.length - 1].createdAt);
-  const m1 = new Date(first.getFullYear(), first.getMonth(), 1);
-  const mEnd = new Date(first.getFullYear(), first.getMonth() + 1, 0);
-  const next = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+  const m1 = firstOfMonth(first);
+  const mEnd = lastOfMonth(first);
+  const next = addDays(last, 1);
   const zero = (d: Date): Reading => ({ oil: 0, moisture: 0, createdAt: yyyymmdd(d) });
   const out = [...days];
   if (first.getTime() !== m1.getTime()) out.unshift(zero(m1));

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { TIMERS, type Timers } from '../../platform/timers';
+import { TIMERS, browserTimers, type Timers } from '../../platform/timers';
 import { HistoryProvider } from '../../service/history.provider';
+import { decodeWith } from '../../service/replies/decode';
+import { decodeReadingMonth, decodeReadingPage } from '../../service/replies/readings';
 import { Navigation } from '../../shell/navigation';
-import { skinTypeOf } from '../measurement/skin-type';
+import { skinTypeOf } from '../../domain/skin-type';
 import { SCREENS } from '../screens';
 import { MoisturePage } from './moisture.page';
 
@@ -29,17 +31,18 @@ describe('MoisturePage', () => {
       getMeasurementByPage: vi.fn(() => {
         const s = new Subject<unknown>();
         replies.push(s);
-        return s;
+        // the replies are the service's own: the page gets what the provider's decoder makes of them
+        return s.pipe(decodeWith(decodeReadingPage, 'page'));
       }),
       getMeasurementByMonth: vi.fn(() => {
         const s = new Subject<unknown>();
         months.push(s);
-        return s;
+        return s.pipe(decodeWith(decodeReadingMonth, 'month'));
       }),
       resultText: skinTypeOf,
     };
     nav = { open: vi.fn(async () => undefined) };
-    const timers: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number), now: () => NOW.getTime() };
+    const timers: Timers = { ...browserTimers, now: () => NOW.getTime() };
     TestBed.configureTestingModule({
       providers: [
         { provide: HistoryProvider, useValue: history },

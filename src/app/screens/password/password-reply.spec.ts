@@ -1,6 +1,13 @@
+import { decodeServiceMessage } from '../../service/replies/account';
 import { UNREADABLE_REPLY, replyOutcome } from './password-reply';
 
-describe('reading a reply message', () => {
+function messageOf(reply: unknown) {
+  const decoded = decodeServiceMessage(reply);
+  if (!decoded.ok) throw new Error(decoded.problem);
+  return decoded.value;
+}
+
+describe('what a reply message does', () => {
   const DONE = 'done text';
   it.each([
     ['a refusal shows the service text and stays', { status: 0, result: '입력하신 이메일을 확인해주세요.' }, [0], true, '입력하신 이메일을 확인해주세요.'],
@@ -14,6 +21,6 @@ describe('reading a reply message', () => {
     ['an empty reply', null, [0], true, UNREADABLE_REPLY],
     ['a reply that is not an object', 'OK', [0], true, UNREADABLE_REPLY],
   ] as const)('%s', (_, reply, stays, stay, message) => {
-    expect(replyOutcome(reply, stays, DONE)).toEqual({ stay, message });
+    expect(replyOutcome(messageOf(reply), stays, DONE)).toEqual({ stay, message });
   });
 });

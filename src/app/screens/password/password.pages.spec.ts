@@ -11,6 +11,7 @@ import { Navigation } from '../../shell/navigation';
 import { ResetPwPage } from './reset-pw.page';
 import { UserPasswordPage } from './user-password.page';
 import { provideTestTransport } from '../../service/transport.testing';
+import { ALERTS } from '../../platform/alerts';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -36,6 +37,7 @@ describe('password screens', () => {
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: { login: vi.fn(), profile: vi.fn() } },
         { provide: Alerts, useValue: alerts },
+        { provide: ALERTS, useExisting: Alerts },
         { provide: Navigation, useValue: nav },
       ],
     });

@@ -13,6 +13,7 @@ import { UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { replyOutcome } from './password-reply';
+import { ServiceMessage } from '../../service/replies/account';
 
 /** Changes the password of the logged-in account, then logs it out so the user logs in anew. */
 @Component({
@@ -72,7 +73,7 @@ export class ResetPwPage {
     });
   }
 
-  private async answered(reply: unknown): Promise<void> {
+  private async answered(reply: ServiceMessage): Promise<void> {
     const outcome = replyOutcome(reply, [0, 99], '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.');
     await this.alerts.show(outcome.message);
     if (outcome.stay) {

@@ -12,6 +12,7 @@ import { UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { replyOutcome } from './password-reply';
+import { ServiceMessage } from '../../service/replies/account';
 
 /** Asks the service to mail a link for a new password. */
 @Component({
@@ -60,7 +61,7 @@ export class UserPasswordPage {
     });
   }
 
-  private async answered(reply: unknown): Promise<void> {
+  private async answered(reply: ServiceMessage): Promise<void> {
     const outcome = replyOutcome(reply, [0], '메일을 보냈습니다. 메일함을 확인해 주세요.');
     await this.alerts.show(outcome.message);
     if (outcome.stay) {

@@ -28,12 +28,9 @@ describe('registration checks', () => {
 
 describe('registerFailureText', () => {
   it.each([
-    [{ status: 0, result: '비밀번호는 8자 이상이어야 합니다.' }, '회원가입이 실패하였습니다.\n비밀번호는 8자 이상이어야 합니다.'],
-    [{ status: 0, result: '  ' }, '회원가입이 실패하였습니다.'],
-    [{ status: 0, result: 42 }, '회원가입이 실패하였습니다.'],
-    [{ status: 0 }, '회원가입이 실패하였습니다.'],
+    ['비밀번호는 8자 이상이어야 합니다.', '회원가입이 실패하였습니다.\n비밀번호는 8자 이상이어야 합니다.'],
     [null, '회원가입이 실패하였습니다.'],
-  ])('reply %j', (reply, text) => {
-    expect(registerFailureText(reply)).toBe(text);
+  ])('reason %j', (reason, text) => {
+    expect(registerFailureText(reason)).toBe(text);
   });
 });

@@ -26,9 +26,7 @@ export const AGREEMENT_PROBLEM = '이용약관 및 개인정보 처리방침에 
 export const REGISTER_FAILED = '회원가입이 실패하였습니다.';
 
 /** The refusal alert: the service's own reason, when it gives one, on a line under the fixed text. */
-export function registerFailureText(reply: unknown): string {
-  const result = reply && typeof reply === 'object' ? (reply as { result?: unknown }).result : undefined;
-  const reason = typeof result === 'string' ? result.trim() : '';
+export function registerFailureText(reason: string | null): string {
   return reason ? `${REGISTER_FAILED}\n${reason}` : REGISTER_FAILED;
 }
 

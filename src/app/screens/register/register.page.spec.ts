@@ -9,8 +9,9 @@ import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
-import { HANDOVER_DELAY_MS, PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
+import { PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
 import { provideTestTransport } from '../../service/transport.testing';
+import { ALERTS } from '../../platform/alerts';
 
 const SOCIAL_PW = 'abcdefghijkl';
 
@@ -40,6 +41,7 @@ describe('UserRegisterPage', () => {
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
         { provide: SOCIAL_LOGIN, useValue: social },
         { provide: Alerts, useValue: alerts },
+        { provide: ALERTS, useExisting: Alerts },
         { provide: Navigation, useValue: nav },
         { provide: AlertController, useValue: dialogs },
       ],
@@ -58,6 +60,15 @@ describe('UserRegisterPage', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     return { page: fixture.componentInstance, fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  /** Runs the page's social login up to the service's id check, answers it, and gives the body it was asked with. */
+  async function socialLogin(page: UserRegisterPage, idReply: object): Promise<unknown> {
+    const done = page.facebookLogin();
+    const check = await vi.waitFor(() => http.expectOne('http://svc/api/users/idcheck'));
+    check.flush(idReply);
+    await done;
+    return check.request.body;
   }
 
   function fillPlain(page: UserRegisterPage, email: string, pw: string, pw2: string): void {
@@ -228,30 +239,29 @@ describe('UserRegisterPage', () => {
   });
 
   describe('social login from the plain form', () => {
-    it('hands an unknown id over to a social-mode screen 500 ms after closing this one', async () => {
+    it('hands an unknown id over to a social-mode screen once this one has closed', async () => {
       vi.useFakeTimers();
+      let closed!: () => void;
+      nav.pop.mockReturnValue(new Promise<void>((resolve) => (closed = resolve)));
       social.login.mockResolvedValue({ id: 'fb-9' });
       const { page } = await create();
-      const done = page.facebookLogin();
-      await vi.advanceTimersByTimeAsync(0);
-      await done;
+      const body = await socialLogin(page, { isExist: true, email: null });
       expect(social.login).toHaveBeenCalledWith(['public_profile', 'user_friends', 'email']);
       expect(alerts.show).toHaveBeenCalledWith('성공');
-      const check = http.expectOne('http://svc/api/users/idcheck');
-      expect(check.request.body).toEqual({ facebook_id: 'fb-9' });
-      check.flush({ isExist: true, email: null });
+      expect(body).toEqual({ facebook_id: 'fb-9' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(HANDOVER_DELAY_MS - 1);
+      // however long the closing takes, the successor waits for it
+      await vi.advanceTimersByTimeAsync(5000);
       expect(nav.open).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
+      closed();
+      await vi.advanceTimersByTimeAsync(0);
       expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-9' } });
     });
 
     it('logs a known social account in with its e-mail and the social-login password', async () => {
       social.login.mockResolvedValue({ id: 'fb-7' });
       const { page } = await create();
-      await page.facebookLogin();
-      http.expectOne('http://svc/api/users/idcheck').flush({ isExist: true, email: 'old@glovi.kr' });
+      await socialLogin(page, { isExist: true, email: 'old@glovi.kr' });
       const login = http.expectOne('http://svc/api/users/login');
       expect(login.request.body).toEqual({ email: 'old@glovi.kr', password: SOCIAL_PW });
       login.flush({ token: 'tok-old' });
@@ -264,12 +274,10 @@ describe('UserRegisterPage', () => {
     it('a login reply without token is told, a failed one is not', async () => {
       social.login.mockResolvedValue({ id: 'fb-7' });
       const { page } = await create();
-      await page.facebookLogin();
-      http.expectOne('http://svc/api/users/idcheck').flush({ isExist: true, email: 'old@glovi.kr' });
+      await socialLogin(page, { isExist: true, email: 'old@glovi.kr' });
       http.expectOne('http://svc/api/users/login').flush({});
       expect(alerts.show).toHaveBeenLastCalledWith('이메일과 비밀번호를 확인해주세요.');
-      await page.facebookLogin();
-      http.expectOne('http://svc/api/users/idcheck').flush({ isExist: true, email: 'old@glovi.kr' });
+      await socialLogin(page, { isExist: true, email: 'old@glovi.kr' });
       http.expectOne('http://svc/api/users/login').flush('no', { status: 401, statusText: 'Unauthorized' });
       expect(alerts.show).toHaveBeenCalledTimes(3); // "성공" twice and the one above
       expect(nav.pop).not.toHaveBeenCalled();

@@ -10,10 +10,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
+import { SocialSignIn } from '../../service/social-sign-in';
 import { RegisterForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
@@ -22,16 +24,10 @@ import { PRIVACY_POLICY } from './privacy';
 import { FacebookRecord, REGISTER_FAILED, RegisterRecord, lockedProfileEmail, registerFailureText, registrationProblem } from './register-rules';
 import { TERMS_OF_USE } from './terms';
 
-/** Time between closing this screen and opening its social-mode successor, so the login screen's entry step runs between. */
-export const HANDOVER_DELAY_MS = 500;
 /** How long "가입하기" waits for the social profile before the form goes on without it. */
 export const PROFILE_WAIT_MS = 10_000;
 
 type Field = 'email' | 'pw' | 'pw2';
-
-function hasToken(reply: UserRecord | null | undefined): reply is UserRecord & { token: string } {
-  return !!reply && typeof reply.token === 'string' && reply.token !== '';
-}
 
 /** Creates an account with e-mail and password, or for a social login whose id the service does not know yet. */
 @Component({
@@ -50,6 +46,8 @@ export class UserRegisterPage implements OnInit {
   private readonly alerts = inject(Alerts);
   private readonly alertController = inject(AlertController);
   private readonly settings = inject(SETTINGS);
+  private readonly timers = inject(TIMERS);
+  private readonly socialSignIn = inject(SocialSignIn);
 
   /**
    * The social user handed over by a social login; absent in plain mode. A decorator input, since
@@ -92,10 +90,10 @@ export class UserRegisterPage implements OnInit {
   /** Prefills the form from the social profile; the account then gets the social-login password. */
   async facebookGraph(id: string): Promise<void> {
     this.profilePending.set(true);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PROFILE_WAIT_MS)));
+    let timer: unknown;
+    const timedOut = new Promise<null>((resolve) => (timer = this.timers.delay(() => resolve(null), PROFILE_WAIT_MS)));
     const profile = await Promise.race([this.userProvider.facebookProfile(id), timedOut]);
-    clearTimeout(timer);
+    this.timers.cancelDelay(timer);
     this.form.update((f) => {
       const next: RegisterRecord = { ...f };
       if (profile) {
@@ -137,13 +135,13 @@ export class UserRegisterPage implements OnInit {
     this.busy.set(true);
     this.userProvider.register(body).subscribe({
       next: (reply) => {
-        if (!hasToken(reply)) {
+        if (reply.kind === 'refused') {
           this.busy.set(false);
-          void this.alerts.show(registerFailureText(reply));
+          void this.alerts.show(registerFailureText(reply.reason));
           return;
         }
-        this.storeUser({ ...reply, email });
-        this.close();
+        this.storeUser({ ...reply.user, email });
+        void this.close();
         void this.alerts.show('회원가입이 완료 되었습니다.');
       },
       error: (err: unknown) => {
@@ -160,13 +158,13 @@ export class UserRegisterPage implements OnInit {
     this.busy.set(true);
     this.userProvider.login({ email, pw: form.pw ?? '' }).subscribe({
       next: (reply) => {
-        if (!hasToken(reply)) {
+        if (reply.kind === 'refused') {
           this.busy.set(false);
           void this.alerts.show('이메일과 비밀번호를 확인해주세요.');
           return;
         }
-        this.storeUser({ ...reply, email });
-        this.close();
+        this.storeUser({ ...reply.user, email });
+        void this.close();
       },
       error: (err: unknown) => {
         console.warn('social account login failed', err);
@@ -178,35 +176,24 @@ export class UserRegisterPage implements OnInit {
   async facebookLogin(): Promise<void> {
     if (this.socialBusy || this.busy()) return;
     this.socialBusy = true;
-    const result = await this.userProvider.facebookLogin();
-    const id = result?.id;
-    if (!id) {
-      this.socialBusy = false;
-      return;
+    const outcome = await this.socialSignIn.start();
+    this.socialBusy = false;
+    if (outcome.kind === 'known') {
+      this.form.update((f) => ({ ...f, email: outcome.login.email, pw: outcome.login.pw }));
+      this.login();
+    } else if (outcome.kind === 'new') {
+      this.handOver(outcome.id);
     }
-    this.userProvider.idcheck({ facebook_id: id }).subscribe({
-      next: (reply) => {
-        this.socialBusy = false;
-        if (reply && reply.isExist === true && typeof reply.email === 'string' && reply.email !== '') {
-          this.form.update((f) => ({ ...f, email: reply.email ?? '', pw: this.settings.socialLoginPassword }));
-          this.login();
-          return;
-        }
-        this.handOver(id);
-      },
-      error: (err: unknown) => {
-        console.warn('id check failed', err);
-        this.socialBusy = false;
-      },
-    });
   }
 
-  /** Replaces this screen by a social-mode one, after the login screen below has had its entry step. */
+  /**
+   * Replaces this screen by a social-mode one once it has closed: the pop completes after the login
+   * screen below has entered (its entry step has begun), so the two never run over each other.
+   */
   private handOver(id: string): void {
     this.form.set({ device: 'unknown', forfacebook: { id } });
     this.busy.set(true);
-    this.close();
-    setTimeout(() => void this.nav.open(SCREENS.register, { user: { id } }), HANDOVER_DELAY_MS);
+    void this.close().then(() => this.nav.open(SCREENS.register, { user: { id } }));
   }
 
   openPolicy(event?: Event): void {
@@ -237,9 +224,9 @@ export class UserRegisterPage implements OnInit {
       .catch((err: unknown) => console.warn('user not stored', err));
   }
 
-  private close(): void {
-    if (this.closed) return;
+  private close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     this.closed = true;
-    void this.nav.pop();
+    return this.nav.pop().catch((err: unknown) => console.warn('screen not closed', err));
   }
 }

@@ -4,6 +4,7 @@ import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { SpModePage } from './special-mode.page';
 import { SpToggles, spCommand } from './special-mode-rules';
+import { ALERTS } from '../../platform/alerts';
 
 describe('spCommand', () => {
   const cases: Array<[SpToggles, number | null]> = [
@@ -31,6 +32,7 @@ describe('SpModePage', () => {
         { provide: DeviceProvider, useValue: device },
         { provide: Navigation, useValue: nav },
         { provide: Alerts, useValue: alerts },
+        { provide: ALERTS, useExisting: Alerts },
       ],
     });
     const page = TestBed.runInInjectionContext(() => new SpModePage());

@@ -1,0 +1,188 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ALERTS } from '../../platform/alerts';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../../platform/notifier';
+import { SOCIAL_LOGIN } from '../../platform/social-login';
+import { TOASTER } from '../../platform/toaster';
+import { AppProvider } from '../../service/app.provider';
+import { HistoryProvider } from '../../service/history.provider';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
+import { provideTestTransport } from '../../service/transport.testing';
+import { Alerts } from '../../shell/alerts';
+import { Navigation } from '../../shell/navigation';
+import { SCREENS } from '../screens';
+import { UserLoginPage } from './login.page';
+
+const SOCIAL_PW = 'abcdefghijkl';
+const LOGIN = 'http://svc/api/users/login';
+const ID_CHECK = 'http://svc/api/users/idcheck';
+
+describe('UserLoginPage', () => {
+  let http: HttpTestingController;
+  let store: MemoryKeyValueStore;
+  let alerts: { show: ReturnType<typeof vi.fn> };
+  let nav: { open: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+  let social: { login: ReturnType<typeof vi.fn>; profile: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    alerts = { show: vi.fn().mockResolvedValue(undefined) };
+    nav = { open: vi.fn().mockResolvedValue(undefined), pop: vi.fn().mockResolvedValue(undefined) };
+    social = { login: vi.fn(), profile: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestTransport(),
+        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW } },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
+        { provide: SOCIAL_LOGIN, useValue: social },
+        { provide: Alerts, useValue: alerts },
+        { provide: ALERTS, useValue: alerts },
+        { provide: Navigation, useValue: nav },
+        { provide: TOASTER, useValue: { show: vi.fn() } },
+        { provide: DEVICE_PLATFORM, useValue: { setBackButtonHandler: vi.fn(), exitApp: vi.fn() } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function open() {
+    const fixture = TestBed.createComponent(UserLoginPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const type = (testid: string, value: string) => {
+      const input = el.querySelector<HTMLInputElement>(`[data-testid=${testid}] input`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    const tap = (selector: string) => (el.querySelector(selector) as HTMLElement).click();
+    return { page: fixture.componentInstance, type, tap };
+  }
+
+  async function storedUser(): Promise<unknown> {
+    const text = await vi.waitFor(async () => {
+      const v = await store.get('user');
+      if (typeof v !== 'string') throw new Error('no user stored yet');
+      return v;
+    });
+    return JSON.parse(text);
+  }
+
+  describe('e-mail login', () => {
+    it('asks for both fields before anything is sent', async () => {
+      const { type, tap } = await open();
+      tap('.login-btn');
+      type('login-email', 'me@glovi.kr');
+      tap('.login-btn');
+      await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledTimes(2));
+      expect(alerts.show).toHaveBeenCalledWith('아이디와 비밀번호를 입력해주세요.');
+      http.expectNone(LOGIN);
+    });
+
+    it('sends what was typed, stores the user under the typed e-mail and closes', async () => {
+      const { type, tap } = await open();
+      type('login-email', 'me@glovi.kr');
+      type('login-pw', 'secret');
+      tap('.login-btn');
+      const req = http.expectOne(LOGIN);
+      expect(req.request.body).toEqual({ email: 'me@glovi.kr', password: 'secret' });
+      req.flush({ token: 'tok-1', email: 'other@glovi.kr', name: '홍길동' });
+      expect(await storedUser()).toEqual({ token: 'tok-1', email: 'me@glovi.kr', name: '홍길동' });
+      await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
+      expect(TestBed.inject(HistoryProvider).token).toBe('tok-1');
+      expect(TestBed.inject(AppProvider).isLogin).toBe(true);
+      expect(alerts.show).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a reply without a token', (r: TestRequest) => r.flush({ status: 0, result: 'no' }), '이메일과 비밀번호를 확인해주세요.'],
+      ['a refusal', (r: TestRequest) => r.flush({}, { status: 401, statusText: 'Unauthorized' }), '이메일과 비밀번호를 확인해주세요.'],
+      ['too many attempts', (r: TestRequest) => r.flush({}, { status: 429, statusText: 'Too Many Requests' }), '잠시 후 다시 시도해주세요.'],
+      ['a service fault', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Error' }), '인터넷 연결을 확인해주세요'],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('offline'), { status: 0 }), '인터넷 연결을 확인해주세요'],
+    ])('%s is told, and nobody is logged in', async (_, answer, text) => {
+      const { type, tap } = await open();
+      type('login-email', 'me@glovi.kr');
+      type('login-pw', 'wrong');
+      tap('.login-btn');
+      answer(http.expectOne(LOGIN));
+      await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledExactlyOnceWith(text));
+      expect(await store.get('user')).toBeNull();
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+
+    it('with automatic login chosen and a user stored, entering the screen closes it', async () => {
+      const { page } = await open();
+      await page.ionViewDidEnter();
+      expect(nav.pop).not.toHaveBeenCalled();
+      await store.set('user', JSON.stringify({ token: 't', email: 'me@glovi.kr' }));
+      page.onCheckboxChange(false);
+      await page.ionViewDidEnter();
+      expect(nav.pop).not.toHaveBeenCalled();
+      page.onCheckboxChange(true);
+      await vi.waitFor(async () => expect(await store.get('autologin')).toBe(true));
+      await page.ionViewDidEnter();
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('social sign-in', () => {
+    async function signIn(idReply: object) {
+      const { page, tap } = await open();
+      tap('.social-btn');
+      const check = await vi.waitFor(() => http.expectOne(ID_CHECK));
+      expect(check.request.body).toEqual({ facebook_id: 'fb-7', socialToken: 'provider-token' });
+      check.flush(idReply);
+      return page;
+    }
+
+    beforeEach(() => social.login.mockResolvedValue({ id: 'fb-7', accessToken: 'provider-token' }));
+
+    it('logs a known account in with its e-mail, the social-login password and the provider token', async () => {
+      await signIn({ isExist: true, email: 'old@glovi.kr' });
+      const login = await vi.waitFor(() => http.expectOne(LOGIN));
+      expect(login.request.body).toEqual({ email: 'old@glovi.kr', password: SOCIAL_PW, socialToken: 'provider-token' });
+      login.flush({ token: 'tok-old' });
+      expect(await storedUser()).toEqual({ token: 'tok-old', email: 'old@glovi.kr' });
+      await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');
+      expect(nav.open).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['an unknown id', { isExist: false, email: null }],
+      ['a known id without an e-mail', { isExist: true, email: '' }],
+    ])('hands %s over to the registration screen', async (_, reply) => {
+      await signIn(reply);
+      await vi.waitFor(() => expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-7' } }));
+      http.expectNone(LOGIN);
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+
+    it('tells a failed or cancelled provider login, and sends nothing for one without an id', async () => {
+      social.login.mockRejectedValueOnce(new Error('USER_CANCELLED')).mockResolvedValueOnce({});
+      const { page } = await open();
+      await page.facebookLogin();
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('실패');
+      await page.facebookLogin();
+      expect(alerts.show).toHaveBeenLastCalledWith('성공');
+      http.expectNone(ID_CHECK);
+      expect(nav.open).not.toHaveBeenCalled();
+    });
+
+    it('stays on the screen, with nothing told, when the id check fails', async () => {
+      const { page } = await open();
+      const done = page.facebookLogin();
+      (await vi.waitFor(() => http.expectOne(ID_CHECK))).flush('down', { status: 503, statusText: 'Unavailable' });
+      await done;
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');
+      expect(nav.open).not.toHaveBeenCalled();
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,40 @@
+/**
+ * The social sign-in both the login and the registration screen start: the provider's login, then
+ * the service's check of the id. What the screen does next is its own, by the outcome.
+ */
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { SETTINGS } from './settings';
+import { LoginForm, UserProvider } from './user.provider';
+
+export type SocialSignInOutcome =
+  /** The provider's login failed or the user cancelled it. */
+  | { kind: 'failed' }
+  /** The provider logged in but gave no id. */
+  | { kind: 'no-id' }
+  /** The service knows the id: the login form of its account, with the social-login password. */
+  | { kind: 'known'; login: LoginForm }
+  /** The service does not know the id: the account is still to be made. */
+  | { kind: 'new'; id: string }
+  /** The service could not be asked about the id. */
+  | { kind: 'unchecked' };
+
+@Injectable({ providedIn: 'root' })
+export class SocialSignIn {
+  private readonly users = inject(UserProvider);
+  private readonly settings = inject(SETTINGS);
+
+  async start(): Promise<SocialSignInOutcome> {
+    const result = await this.users.facebookLogin();
+    if (!result) return { kind: 'failed' };
+    const id = result.id;
+    if (!id) return { kind: 'no-id' };
+    try {
+      const account = await firstValueFrom(this.users.idcheck({ facebook_id: id }));
+      return account.known ? { kind: 'known', login: { email: account.email, pw: this.settings.socialLoginPassword } } : { kind: 'new', id };
+    } catch (err) {
+      console.warn('id check failed', err);
+      return { kind: 'unchecked' };
+    }
+  }
+}

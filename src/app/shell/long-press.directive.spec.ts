@@ -1,0 +1,67 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LONG_PRESS_MS, LongPressDirective } from './long-press.directive';
+
+@Component({
+  imports: [LongPressDirective],
+  template: `<button appLongPress (tap)="taps = taps + 1" (longPress)="longPresses = longPresses + 1">x</button>`,
+})
+class HostComponent {
+  taps = 0;
+  longPresses = 0;
+}
+
+type Step = 'down' | 'up' | 'leave' | 'cancel' | number;
+
+const EVENT: Record<Exclude<Step, number>, string> = { down: 'pointerdown', up: 'pointerup', leave: 'pointerleave', cancel: 'pointercancel' };
+
+/** Plays pointer events and waits (numbers, in ms) on one button; returns what the host heard. */
+function play(steps: Step[]): { taps: number; longPresses: number } {
+  const fixture = TestBed.createComponent(HostComponent);
+  fixture.detectChanges();
+  const button: HTMLButtonElement = fixture.nativeElement.querySelector('button');
+  for (const step of steps) {
+    if (typeof step === 'number') vi.advanceTimersByTime(step);
+    else button.dispatchEvent(new Event(EVENT[step]));
+  }
+  const { taps, longPresses } = fixture.componentInstance;
+  fixture.destroy();
+  return { taps, longPresses };
+}
+
+describe('LongPressDirective', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<{ name: string; steps: Step[]; taps: number; longPresses: number }>([
+    { name: 'a quick press is a tap', steps: ['down', 100, 'up'], taps: 1, longPresses: 0 },
+    { name: 'a press released just before the mark is still a tap', steps: ['down', LONG_PRESS_MS - 1, 'up'], taps: 1, longPresses: 0 },
+    { name: 'a press held to the mark is a long press and no tap, even once released', steps: ['down', LONG_PRESS_MS, 'up', 1000], taps: 0, longPresses: 1 },
+    { name: 'a long press held far longer still fires once', steps: ['down', LONG_PRESS_MS * 5, 'up'], taps: 0, longPresses: 1 },
+    { name: 'a finger that slides off is neither', steps: ['down', 100, 'leave', LONG_PRESS_MS, 'up'], taps: 0, longPresses: 0 },
+    { name: 'a press the browser takes over is neither', steps: ['down', 'cancel', LONG_PRESS_MS, 'up'], taps: 0, longPresses: 0 },
+    { name: 'a release with no press before it is nothing', steps: ['up'], taps: 0, longPresses: 0 },
+    { name: 'a long press then a quick one: one of each', steps: ['down', LONG_PRESS_MS, 'up', 'down', 50, 'up'], taps: 1, longPresses: 1 },
+  ])('$name', ({ steps, taps, longPresses }) => {
+    expect(play(steps)).toEqual({ taps, longPresses });
+  });
+
+  it('a press still held when the element goes away fires nothing later', () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    fixture.nativeElement.querySelector('button').dispatchEvent(new Event('pointerdown'));
+    const host = fixture.componentInstance;
+    fixture.destroy();
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    expect(host.longPresses).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the context menu of a long press from opening', () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    const menu = new Event('contextmenu', { cancelable: true });
+    fixture.nativeElement.querySelector('button').dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+  });
+});
