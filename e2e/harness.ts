@@ -112,6 +112,14 @@ export async function tapMenuEntry(page: Page, title: string, { from = 'home' }:
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 
+/** Waits until the overlay code, which the app fetches once its first screen is drawn, has arrived. */
+export async function waitForOverlayCode(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')];
+    return links.length > 0 && links.every((link) => performance.getEntriesByName(link.href).length > 0);
+  });
+}
+
 /** Waits until the simulator's control API is there (device "simulated"). */
 export async function waitForSim(page: Page): Promise<void> {
   await page.waitForFunction(() => 'gloviSim' in window);

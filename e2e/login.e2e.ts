@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, startApp, type AppUnderTest } from './harness.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, startApp, waitForOverlayCode, type AppUnderTest } from './harness.ts';
 
 describe('login screen', () => {
   let app: AppUnderTest;
@@ -20,6 +20,21 @@ describe('login screen', () => {
     await app.page.locator('[data-testid=login-pw] input').fill(password);
     await app.page.getByText('로그인하기').click();
   }
+
+  test('the automatic-login box and its label both switch the stored choice', async () => {
+    const box = app.page.getByRole('checkbox', { name: '자동로그인' });
+    // the box and the stored choice agree once the screen has redrawn and the store has been written
+    const agree = (checked: boolean) =>
+      app.page.waitForFunction(
+        (want) => (document.querySelector('app-login input[type=checkbox]') as HTMLInputElement | null)?.checked === want && localStorage.getItem('CapacitorStorage.autologin')?.includes(String(want)),
+        checked,
+      );
+    await agree(true);
+    await box.click();
+    await agree(false);
+    await app.page.locator('app-login').getByText('자동로그인', { exact: true }).click();
+    await agree(true);
+  });
 
   test('empty fields ask for both', async () => {
     await tryLogin('', 'whatever');
@@ -69,6 +84,8 @@ describe('login screen', () => {
     await app.page.evaluate(() => localStorage.removeItem('CapacitorStorage.user'));
     await app.page.reload();
     await app.page.locator('app-login').waitFor();
+    // the service goes away once the app is up, as a user's network would
+    await waitForOverlayCode(app.page);
     await app.stopService();
     await tryLogin(DEMO_EMAIL, DEMO_PASSWORD);
     assert.equal(await alertText(app.page), '인터넷 연결을 확인해주세요');

@@ -92,3 +92,20 @@ test('the reminder turned on at a picked time is scheduled on leaving and shown 
   await settings.waitFor({ state: 'detached' });
   await page.waitForFunction(() => window.gloviSim!.reminders().length === 0);
 });
+
+test('a stored reminder time that is no time of day ("24:00") shows 8:00 PM, and leaving schedules 20:00 and stores it', async () => {
+  const { page } = app;
+  const preference = JSON.stringify({ timeAlarm: '24:00', alarm: true, history: true, measurement: true });
+  await page.evaluate((text) => localStorage.setItem('CapacitorStorage.preference', JSON.stringify({ t: 's', v: text })), preference);
+  await tapMenuEntry(page, '설정');
+  const settings = page.locator('app-settings');
+  await settings.waitFor();
+  await page.waitForFunction(() => (document.querySelector('app-settings [data-testid=alarm-time]') as HTMLButtonElement | null)?.disabled === false);
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '8:00 PM');
+  await settings.locator('ion-back-button').click();
+  await settings.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => window.gloviSim!.reminders().length === 1);
+  assert.deepEqual(await reminders(page), [{ id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.', hour: 20, minute: 0 }]);
+  const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.preference')!).v as string) as { timeAlarm: string });
+  assert.equal(stored.timeAlarm, '20:00');
+});

@@ -2,6 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RuntimeSettings } from '../src/app/service/settings.ts';
+import { SETTINGS_META } from '../src/app/service/settings-meta.ts';
 
 /** The fields of settings.json, as the app reads them. */
 export type AppSettings = RuntimeSettings;
@@ -32,11 +33,23 @@ function connectSources(settings: AppSettings): string {
   }
 }
 
-/** Writes settings.json beside index.html and narrows the page's connect-src to the configured service. */
+/** The settings as the content of a meta tag: JSON with the characters an attribute cannot hold escaped. */
+function settingsMeta(settings: AppSettings): string {
+  const text = JSON.stringify(settings).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return `<meta name="${SETTINGS_META}" content="${text}">`;
+}
+
+/**
+ * Writes settings.json beside index.html, and the same settings into index.html itself, where start-up
+ * reads them at once instead of waiting for a request (the preload of settings.json goes); narrows
+ * the page's connect-src to the configured service.
+ */
 export function writeAppSettings(browserDir: string, settings: AppSettings): void {
   writeFileSync(join(browserDir, 'settings.json'), JSON.stringify(settings, null, 2));
   const indexPath = join(browserDir, 'index.html');
-  const html = readFileSync(indexPath, 'utf8');
-  const patched = html.replace(/connect-src [^;"]*/, `connect-src ${connectSources(settings)}`);
+  const html = readFileSync(indexPath, 'utf8')
+    .replace(new RegExp(`<meta name="${SETTINGS_META}"[^>]*>`), '')
+    .replace(/<link rel="preload" href="settings\.json"[^>]*>/, '');
+  const patched = html.replace(/connect-src [^;"]*/, `connect-src ${connectSources(settings)}`).replace('</head>', `${settingsMeta(settings)}</head>`);
   writeFileSync(indexPath, patched);
 }

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { checkStartupFiles, completePreloads, writeLoginHint } from './preload-chunks.ts';
+import { checkStartupFiles, completePreloads, writeOverlayHint } from './preload-chunks.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** GLOVI_BUILD_DIR gives a build folder of its own (parallel work on one checkout); default dist/glovi. */
@@ -36,6 +36,6 @@ export function buildApp(force = false, outputDir = OUTPUT_DIR): void {
   const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', outputDir], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...BUILD_ENV } });
   if (result.status !== 0) throw new Error('the app did not build');
   completePreloads(browserDir);
-  writeLoginHint(browserDir);
+  writeOverlayHint(browserDir);
   checkStartupFiles(browserDir);
 }

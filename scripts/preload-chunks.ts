@@ -1,7 +1,7 @@
 // Completes the build's module preload list: the CLI names at most ten chunks, so the rest of the
 // start-up code would only be found once the first ones had arrived and been parsed.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { LOGIN_HINT } from '../src/app/shell/login-hint.ts';
+import { OVERLAY_HINT } from '../src/app/shell/overlay-hint.ts';
 import { join } from 'node:path';
 
 /** The entry scripts of index.html and every chunk they import statically. */
@@ -40,15 +40,14 @@ export function screenFiles(browserDir: string, selector: string): string[] {
 }
 
 /**
- * Names the login screen's files in index.html, with those of the messages it shows (the overlay
- * code, found by the app's own dialog in it), for start-up to fetch them side by side when the
- * login screen is the first one (nobody stored); on the home path they are not fetched at all.
+ * Names in index.html the files of the overlay code (found by the app's own dialog in it), which the
+ * app fetches side by side once the first screen is drawn, so that messages show without the network.
  */
-export function writeLoginHint(browserDir: string): string[] {
+export function writeOverlayHint(browserDir: string): string[] {
   const indexPath = join(browserDir, 'index.html');
-  const files = [...new Set([...screenFiles(browserDir, 'app-login'), ...screenFiles(browserDir, 'app-custom-alert')])];
-  const meta = `<meta name="${LOGIN_HINT}" content="${files.join(' ')}">`;
-  const html = readFileSync(indexPath, 'utf8').replace(new RegExp(`<meta name="${LOGIN_HINT}"[^>]*>`), '');
+  const files = screenFiles(browserDir, 'app-custom-alert');
+  const meta = `<meta name="${OVERLAY_HINT}" content="${files.join(' ')}">`;
+  const html = readFileSync(indexPath, 'utf8').replace(new RegExp(`<meta name="${OVERLAY_HINT}"[^>]*>`), '');
   writeFileSync(indexPath, html.replace('</head>', meta + '</head>'));
   return files;
 }
@@ -80,6 +79,6 @@ export function checkStartupFiles(browserDir: string, max = MAX_STARTUP_FILES): 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const dir = process.argv[2] ?? join(import.meta.dirname, '..', 'dist', 'glovi', 'browser');
   console.log(`module preloads added: ${completePreloads(dir)}`);
-  console.log(`login screen files named: ${writeLoginHint(dir).length}`);
+  console.log(`overlay files named: ${writeOverlayHint(dir).length}`);
   checkStartupFiles(dir);
 }

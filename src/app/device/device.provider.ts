@@ -14,6 +14,7 @@ import { TOASTER } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
 import { LedColor, Measurement, UsageRecord } from '../service/records';
 import * as P from './protocol';
+import { RUN_CAP_SECONDS, recordedSeconds } from '../domain/run-cap';
 
 export type DisconnectReason = 'read' | 'noti' | 'cmd' | 'discover' | 'reconnect';
 
@@ -365,7 +366,7 @@ export class DeviceProvider {
         return;
       case 'specialStepEnd':
         if (event.color === null) return;
-        this.keep('special step', this.history.setSpHistory({ color: event.color, usetime: 600 }, new Date(this.timers.now())));
+        this.keep('special step', this.history.setSpHistory({ color: event.color, usetime: RUN_CAP_SECONDS }, new Date(this.timers.now())));
         this.toast(STEP_END_TOAST[event.color]);
         return;
       case 'deviceOff':
@@ -497,7 +498,7 @@ export class DeviceProvider {
   }
 
   private usageRecord(elapsed: number): UsageRecord {
-    return { color: this.color(), usetime: elapsed > 595 ? 600 : elapsed };
+    return { color: this.color(), usetime: recordedSeconds(elapsed) };
   }
 
   /**

@@ -1,6 +1,9 @@
 import { ScreenLoader } from '../shell/navigation';
 
-/** Every screen but home loads on first use, so start-up carries only the home screen. */
+/**
+ * Every screen but the two first ones loads on first use. Home and login are in the start-up code
+ * (the root draws one of them first), so their entries here resolve without a fetch.
+ */
 export const SCREENS = {
   login: (() => import('./login/login.page').then((m) => m.UserLoginPage)) as ScreenLoader,
   register: (() => import('./register/register.page').then((m) => m.UserRegisterPage)) as ScreenLoader,

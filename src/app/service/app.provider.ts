@@ -4,22 +4,13 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { StartGate } from '../platform/lazy-adapters';
 import { LOCAL_NOTIFIER, NotificationPermission } from '../platform/notifier';
 import { DEFAULT_PREFERENCE, Post, Preference, UserRecord } from './records';
+import { parseReminderTime } from '../domain/reminder-time';
 import { Decoder, decodeWith } from './replies/decode';
 import { decodePosts, decodeVersion } from './replies/posts';
 import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
 export const REMINDER = { id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.' } as const;
-
-/** Parses "hh:mm" into hour and minute; null when the text is not a time of day. */
-export function parseAlarmTime(text: string): { hour: number; minute: number } | null {
-  const m = /^\s*(\d{1,2}):(\d{1,2})/.exec(text);
-  if (!m) return null;
-  const hour = parseInt(m[1], 10);
-  const minute = parseInt(m[2], 10);
-  if (hour > 23 || minute > 59) return null;
-  return { hour, minute };
-}
 
 /** Local data (user, choices, preferences), the daily reminder, and the notice and version requests. */
 @Injectable({ providedIn: 'root' })
@@ -78,7 +69,7 @@ export class AppProvider {
 
   /** Schedules the one daily reminder; identifier 1 replaces any earlier schedule. */
   async setAlarm(time: string): Promise<void> {
-    const t = parseAlarmTime(time);
+    const t = parseReminderTime(time);
     if (!t) {
       console.warn('reminder time not understood', time);
       return;

@@ -1,13 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
+import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
 import { TIMERS } from '../platform/timers';
-// eslint-disable-next-line no-restricted-imports -- the skin-type table is a rule shared with the measurement screen, to move out of it
-import { skinTypeOf } from '../screens/measurement/skin-type';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
-import { Measurement, SkinTypeText, UserRecord, UsageRecord, parseStoredObject } from './records';
+import { Measurement, UserRecord, UsageRecord, parseStoredObject } from './records';
 import { ServiceMessage, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
 import { ReadingMonth, ReadingPage, decodeDayReadings, decodeLastReading, decodeReadingMonth, decodeReadingPage } from './replies/readings';

@@ -1,4 +1,5 @@
 /** Shapes exchanged with the service and kept in the local store. */
+import { DEFAULT_REMINDER_TIME, reminderTimeOrDefault } from '../domain/reminder-time';
 
 export type LedColor = 0 | 1 | 2 | 3;
 
@@ -35,12 +36,7 @@ export interface Preference {
   measurement: boolean;
 }
 
-export const DEFAULT_PREFERENCE: Preference = { timeAlarm: '20:00', alarm: false, history: true, measurement: true };
-
-export interface SkinTypeText {
-  skinType: string;
-  detailType: string;
-}
+export const DEFAULT_PREFERENCE: Preference = { timeAlarm: DEFAULT_REMINDER_TIME, alarm: false, history: true, measurement: true };
 
 /** Parses a stored JSON text; a text that is not valid JSON for an object counts as nothing stored. */
 export function parseStoredObject<T extends object>(text: string | null | undefined): T | null {
@@ -57,9 +53,8 @@ export function parseStoredObject<T extends object>(text: string | null | undefi
 export function parsePreference(text: string | null | undefined): Preference | null {
   const raw = parseStoredObject<Record<string, unknown>>(text);
   if (!raw) return null;
-  const time = raw['timeAlarm'];
   return {
-    timeAlarm: typeof time === 'string' && /^\d{1,2}:\d{2}$/.test(time) ? time : DEFAULT_PREFERENCE.timeAlarm,
+    timeAlarm: reminderTimeOrDefault(raw['timeAlarm']),
     alarm: typeof raw['alarm'] === 'boolean' ? raw['alarm'] : DEFAULT_PREFERENCE.alarm,
     history: typeof raw['history'] === 'boolean' ? raw['history'] : DEFAULT_PREFERENCE.history,
     measurement: typeof raw['measurement'] === 'boolean' ? raw['measurement'] : DEFAULT_PREFERENCE.measurement,

@@ -1,4 +1,5 @@
-import { DEFAULT_SETTINGS, loadSettings, parseSettings, serviceUrl } from './settings';
+import { DEFAULT_SETTINGS, loadSettings, pageSettings, parseSettings, serviceUrl } from './settings';
+import { SETTINGS_META } from './settings-meta';
 
 describe('runtime settings', () => {
   it('takes the known fields of settings.json and keeps the default of a missing or mistyped one', () => {
@@ -23,5 +24,29 @@ describe('runtime settings', () => {
     for (const fetchFn of [missing, broken, offline]) expect(await loadSettings(fetchFn)).toEqual(DEFAULT_SETTINGS);
     const good = vi.fn(async () => new Response(JSON.stringify({ serviceBaseAddress: 'http://svc/' })));
     expect(await loadSettings(good)).toEqual({ ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc/' });
+  });
+});
+
+describe('pageSettings', () => {
+  afterEach(() => document.head.querySelectorAll(`meta[name="${SETTINGS_META}"]`).forEach((m) => m.remove()));
+
+  function writeMeta(content: string): void {
+    const meta = document.createElement('meta');
+    meta.name = SETTINGS_META;
+    meta.content = content;
+    document.head.appendChild(meta);
+  }
+
+  it('reads the settings the page holds, with the defaults for what they lack', () => {
+    writeMeta(JSON.stringify({ serviceBaseAddress: 'https://api.glovi.example', device: 'ble', appVersion: 7 }));
+    expect(pageSettings()).toEqual({ ...DEFAULT_SETTINGS, serviceBaseAddress: 'https://api.glovi.example', device: 'ble' });
+  });
+
+  it.each([
+    ['no settings in the page', null],
+    ['text that is not JSON', '{"device":'],
+  ])('gives nothing for %s, so that settings.json is read instead', (_case, content) => {
+    if (content !== null) writeMeta(content);
+    expect(pageSettings()).toBeNull();
   });
 });

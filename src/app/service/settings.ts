@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { SETTINGS_META } from './settings-meta';
 
 /** Runtime settings read from settings.json beside index.html, so one build can point at any service. */
 export interface RuntimeSettings {
@@ -52,6 +53,17 @@ export function parseSettings(raw: unknown): RuntimeSettings {
   const firstDate = r['historyFirstDate'];
   if (isText(firstDate) && /^\d{4}-\d{2}-\d{2}$/.test(firstDate)) out.historyFirstDate = firstDate;
   return out;
+}
+
+/** The settings written into the page, read without a request; null where the page holds none or unreadable ones. */
+export function pageSettings(doc: Document = document): RuntimeSettings | null {
+  const text = doc.querySelector<HTMLMetaElement>(`meta[name="${SETTINGS_META}"]`)?.content;
+  if (text === undefined) return null;
+  try {
+    return parseSettings(JSON.parse(text));
+  } catch {
+    return null;
+  }
 }
 
 /**

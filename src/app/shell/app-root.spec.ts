@@ -5,6 +5,7 @@ import { DeviceProvider } from '../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { HomePage } from '../screens/home/home.page';
+import { UserLoginPage } from '../screens/login/login.page';
 import { SCREENS } from '../screens/screens';
 import { AppRoot } from './app-root';
 import { CustomAlertResult } from './custom-alert.page';
@@ -84,7 +85,7 @@ describe('AppRoot', () => {
       await store.set('autologin', true);
       await startRoot();
       expect(calls).toEqual(['setRoot', 'insertBelow']);
-      expect(nav.setRoot.mock.calls[0][0]).toBe(await SCREENS.login());
+      expect(nav.setRoot.mock.calls[0][0]).toBe(UserLoginPage);
       expect(nav.insertBelow.mock.calls[0][0]).toBe(HomePage);
       expect(await store.get('autologin')).toBe(true);
     });
@@ -97,17 +98,6 @@ describe('AppRoot', () => {
       expect(calls).toEqual(['remove user', 'remove measure', 'setRoot', 'insertBelow']);
       expect(await store.get('user')).toBeNull();
       expect(await store.get('measure')).toBeNull();
-    });
-
-    it('is home when the login screen cannot be loaded, so the app is not left without a screen', async () => {
-      const loader = vi.spyOn(SCREENS, 'login').mockRejectedValue(new Error('offline'));
-      try {
-        await startRoot();
-      } finally {
-        loader.mockRestore();
-      }
-      expect(calls).toEqual(['setRoot']);
-      expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
     });
 
     it('opens the way for the adapters only once it is drawn, and then starts the scan', async () => {

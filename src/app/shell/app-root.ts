@@ -10,12 +10,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../device/device.provider';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { HomePage } from '../screens/home/home.page';
+import { UserLoginPage } from '../screens/login/login.page';
 import { AppProvider } from '../service/app.provider';
 import { OutboxProvider } from '../service/outbox.provider';
 import { parsePreference } from '../service/records';
 import { SETTINGS } from '../service/settings';
 import { UserProvider } from '../service/user.provider';
-import { SCREENS } from '../screens/screens';
 import { StartGate } from '../platform/lazy-adapters';
 import { TIMERS } from '../platform/timers';
 import { afterPaint } from './after-paint';
@@ -66,7 +66,7 @@ import { SIDE_MENU } from './side-menu';
   `,
 })
 export class AppRoot implements AfterViewInit {
-  private readonly navigation = inject(Navigation);
+  private readonly nav = inject(Navigation);
   private readonly timers = inject(TIMERS);
   private readonly menu = inject(SIDE_MENU);
   private readonly overlays = inject(Overlays);
@@ -82,12 +82,8 @@ export class AppRoot implements AfterViewInit {
   rootPage: Type<unknown> = HomePage;
   readonly pages = signal<MenuEntry[]>(menuPages());
 
-  get nav(): Navigation {
-    return this.navigation;
-  }
-
   ngAfterViewInit(): void {
-    this.navigation.attach(this.navRef().nativeElement);
+    this.nav.attach(this.navRef().nativeElement);
     void this.showFirstScreen()
       .catch((err: unknown) => console.error('first screen not shown', err))
       .then(() => this.initializeApp());
@@ -96,26 +92,20 @@ export class AppRoot implements AfterViewInit {
   /**
    * Draws the first screen straight away: home for a stored user with the automatic login, else the
    * login screen, with home created under it once it is drawn (the login screen closes onto it).
+   * Both are in the start-up code, so which one comes first never waits for the network.
    */
   private async showFirstScreen(): Promise<void> {
     const first = firstScreen(await this.app.getUser(), await this.app.autoLogin());
-    let login: Type<unknown> | null = null;
+    const login = first.screen === 'login';
     try {
-      if (first.screen === 'login') {
-        if (first.clearUser) await this.app.setUser(null);
-        // without its code (no network) home comes first, and opens the login screen itself when it can
-        login = await SCREENS.login().catch((err: unknown) => {
-          console.error('login screen not loaded', err);
-          return null;
-        });
-      }
-      await this.navigation.setRoot(login ?? this.rootPage, undefined, { animated: false });
+      if (first.clearUser) await this.app.setUser(null);
+      await this.nav.setRoot(login ? UserLoginPage : this.rootPage, undefined, { animated: false });
       await afterPaint(this.timers);
     } finally {
       // whatever happened to the first screen, the device link and the rest still start
       this.gate.markDrawn();
     }
-    if (login) void this.navigation.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
+    if (login) void this.nav.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));
   }
 
   async initializeApp(): Promise<void> {
@@ -161,11 +151,11 @@ export class AppRoot implements AfterViewInit {
       case '홈화면':
         return;
       case '공지사항':
-        return page.component ? this.navigation.open(page.component, { category: 'notice' }) : undefined;
+        return page.component ? this.nav.open(page.component, { category: 'notice' }) : undefined;
       case 'FAQ':
-        return page.component ? this.navigation.open(page.component, { category: 'faq' }) : undefined;
+        return page.component ? this.nav.open(page.component, { category: 'faq' }) : undefined;
       default:
-        return page.component ? this.navigation.open(page.component) : undefined;
+        return page.component ? this.nav.open(page.component) : undefined;
     }
   }
 
@@ -173,7 +163,7 @@ export class AppRoot implements AfterViewInit {
     const result = await this.overlays.customAlert('logout');
     if (!result || result.res !== true) return;
     await this.user.logout();
-    await this.navigation.setRoot(HomePage);
+    await this.nav.setRoot(HomePage);
     this.device.logoutDisconnect();
   }
 }

@@ -5,7 +5,8 @@
  * the modal controller is made where modals open (`MODALS`).
  */
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { IonicConfig, initialize } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from './ionic-parts';
 
 /** Ionic's config plus the Angular wrapper's opt-in: nav parameters reach a screen through `setInput`. */
 export type IonicAngularConfig = IonicConfig & { useSetInputAPI?: boolean };

@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { CustomAlertMode, CustomAlertResult } from './custom-alert.page';
+import { preloadOverlayFiles } from './overlay-hint';
 
 /** The code of the overlays, one import for all, so start-up can name its files (scripts/preload-chunks.ts). */
 const overlayCode = () => import('./overlay-code');
@@ -29,9 +30,11 @@ export class Overlays {
 
   /**
    * Fetches the overlay code once the first screen is up, so that a message can still be shown when
-   * the network (and with it a same-origin service serving the app) has gone away.
+   * the network (and with it a same-origin service serving the app) has gone away. Not earlier: its
+   * files, arriving while the first screen is being made, would hold that screen back.
    */
   preload(): void {
+    preloadOverlayFiles();
     void overlayCode().catch((err: unknown) => console.warn('overlays not preloaded', err));
   }
 

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { menuController } from '@ionic/core/components';
+import { menuController } from './ionic-parts';
 
 /** Opens and closes the side menu; Ionic's own controller, without its Angular wrapper. */
 export interface SideMenu {

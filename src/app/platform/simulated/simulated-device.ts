@@ -8,6 +8,7 @@
 import { Subject } from 'rxjs';
 import { LedColor } from '../../service/records';
 import * as P from '../../device/protocol';
+import { RUN_CAP_SECONDS } from '../../domain/run-cap';
 import { Timers, browserTimers } from '../timers';
 
 export type Programme = 'RY' | 'RB' | 'YB' | 'RYB';
@@ -19,10 +20,10 @@ const PROGRAMMES: Record<number, { name: Programme; steps: (1 | 2 | 3)[] }> = {
   [P.CMD_SP_RYB]: { name: 'RYB', steps: [1, 2, 3] },
 };
 
-/** Simulated seconds of one colour step of a special programme. */
-export const STEP_SECONDS = 600;
+/** Simulated seconds of one colour step of a special programme: as long as a run may last. */
+export const STEP_SECONDS = RUN_CAP_SECONDS;
 /** Like the real device, one colour that has shone this long switches the device off (unless kept running). */
-export const AUTO_OFF_SECONDS = 600;
+export const AUTO_OFF_SECONDS = RUN_CAP_SECONDS;
 export const MEASURE_DELAY_MS = 500;
 const LINK_DELAY_MS = 30;
 

@@ -1,6 +1,7 @@
 /** Bars, labels and the day selection of the usage history, kept apart from the screen. */
 import { formatDate } from '@angular/common';
-import { PeriodType, UsagePeriod, addDays } from './history-periods';
+import { addDays } from '../../domain/calendar';
+import { PeriodType, UsagePeriod } from './history-periods';
 
 export interface DayValue {
   /** The day tag ("day0", "day1", ...) that ties one day's three cells into a column. */
@@ -60,24 +61,6 @@ export function hasNoUse(rows: readonly GraphRow[]): boolean {
 
 export function secToMin(x: number): number {
   return Math.floor(x);
-}
-
-/** Bar height for whole minutes: nothing below one minute, full from ten on. */
-export function graphWidth(m: number): string {
-  if (m < 1) return '0%';
-  if (m > 10) return '100%';
-  return `${20 + 8 * m}%`;
-}
-
-export function disgraphWidth(m: number): string {
-  if (m < 1) return '100%';
-  if (m > 10) return '0%';
-  return `${100 - (20 + 8 * m)}%`;
-}
-
-/** Minutes shown in the detail box, capped at the ten a run can last. */
-export function shownMinutes(minutes: number): number {
-  return minutes > 10 ? 10 : Math.floor(minutes);
 }
 
 export function periodLabel(type: PeriodType, period: UsagePeriod): string {

@@ -12,11 +12,14 @@ import { TIMERS } from '../../platform/timers';
 import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
 import { SETTINGS } from '../../service/settings';
-import { FIRST_DATE, PeriodType, UsagePeriod, addDays, parseDateText, periodsOf } from './history-periods';
+import { addDays } from '../../domain/calendar';
+import { FIRST_DATE, PeriodType, UsagePeriod, firstDayOf, periodsOf } from './history-periods';
 import {
-  DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, disgraphWidth, emptyRows, followPeriod,
-  graphWidth, hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromSeconds, secToMin, shownMinutes,
+  DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, emptyRows, followPeriod,
+  hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromSeconds, secToMin,
 } from './history-rules';
+import { shownMinutes } from '../../domain/run-cap';
+import { disgraphWidth, graphWidth } from '../../domain/usage-bar';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 
 /** Minutes per colour and day, a week or a month at a time, drawn as three rows of bars. */
@@ -134,7 +137,7 @@ export class HistoryPage implements OnDestroy {
   }
 
   private firstDay(): Date {
-    return parseDateText(this.firstDate) ?? (parseDateText(FIRST_DATE) as Date);
+    return firstDayOf(this.firstDate);
   }
 
   private moveToLast(): void {

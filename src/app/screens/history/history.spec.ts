@@ -8,8 +8,10 @@ import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { monthPeriods, weekPeriods } from './history-periods';
 import { HistoryPage } from './history.page';
 import {
-  NO_SELECTION, disgraphWidth, emptyRows, followPeriod, graphWidth, monthAxisLabel, openData, periodLabel, rowsFromSeconds, secToMin, shownMinutes,
+  NO_SELECTION, emptyRows, followPeriod, monthAxisLabel, openData, periodLabel, rowsFromSeconds, secToMin,
 } from './history-rules';
+import { shownMinutes } from '../../domain/run-cap';
+import { disgraphWidth, graphWidth } from '../../domain/usage-bar';
 
 // Node re-reads TZ whenever it is assigned, so each case can run in a zone of its own.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;

@@ -1,15 +1,6 @@
-import { graphWidth, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
+import { initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
 describe('home rules', () => {
-  it.each([
-    [0, '0%'],
-    [0.5, '0%'],
-    [1, '28%'],
-    [5, '60%'],
-    [10, '100%'],
-    [11, '100%'],
-  ])('graphWidth(%s) is %s', (m, w) => expect(graphWidth(m)).toBe(w));
-
   it.each([
     [[{ color: 1, usetime: 59 }], [0, 0, 0]],
     [[{ color: 1, usetime: 60 }], [1, 0, 0]],

@@ -1,3 +1,4 @@
+import { shownMinutes } from '../../domain/run-cap';
 import { UsageRecord } from '../../service/records';
 
 export interface SelectorEntry {
@@ -46,18 +47,8 @@ export function todayMinutes(records: UsageRecord[]): BarEntry[] {
     const i = r.color - 1;
     if (i >= 0 && i <= 2 && r.usetime > 0) bars[i].value += r.usetime;
   }
-  for (const bar of bars) {
-    if (bar.value > 0) bar.value = Math.floor(bar.value / 60);
-    if (bar.value > 10) bar.value = 10;
-  }
+  for (const bar of bars) bar.value = shownMinutes(bar.value / 60);
   return bars;
-}
-
-/** Bar width: nothing below one minute, then 28 % rising to 100 % at ten minutes. */
-export function graphWidth(minutes: number): string {
-  if (minutes > 10) return '100%';
-  if (minutes < 1) return '0%';
-  return `${(80 * minutes) / 10 + 20}%`;
 }
 
 /** The leading digits of a version with its dots removed, or null when it has none. */

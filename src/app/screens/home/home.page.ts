@@ -2,38 +2,37 @@ import { formatPercent } from '@angular/common';
 import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { StartGate } from '../../platform/lazy-adapters';
 import { TIMERS } from '../../platform/timers';
-import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
 import { Measurement, UserRecord, parseStoredObject } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
 import { Alerts } from '../../shell/alerts';
+import { DoublePressExit } from '../../shell/double-press-exit';
 import { LongPressDirective } from '../../shell/long-press.directive';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { SIDE_MENU } from '../../shell/side-menu';
 import { SCREENS } from '../screens';
-import { BarEntry, SelectorEntry, emptyBars, graphWidth, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
+import { runProgress, shownMinutes } from '../../domain/run-cap';
+import { graphWidth } from '../../domain/usage-bar';
+import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
 const RELOAD_DELAY_MS = 1000;
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
-const EXIT_WINDOW_MS = 2000;
 
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
+  imports: [IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
+  providers: [DoublePressExit],
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -45,10 +44,10 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly menu = inject(SIDE_MENU);
   protected readonly gate = inject(StartGate);
   private readonly alerts = inject(Alerts);
-  private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly locale = inject(LOCALE_ID);
+  private readonly exit = inject(DoublePressExit);
   private readonly subscriptions = new Subscription();
   private readonly timers = inject(TIMERS);
   private readonly pending = new Set<unknown>();
@@ -57,15 +56,23 @@ export class HomePage implements OnInit, OnDestroy {
   readonly cmd = signal<1 | 2 | 3>(1);
   readonly measurement = signal<Measurement>({ oil: 0, moisture: 0 });
   readonly graphInfo = signal<BarEntry[]>(emptyBars());
-  backButtonPressedOnceToExit = false;
+
+  /** Armed for 2000 ms after the exit hint. */
+  get backButtonPressedOnceToExit(): boolean {
+    return this.exit.armed;
+  }
+  set backButtonPressedOnceToExit(armed: boolean) {
+    this.exit.armed = armed;
+  }
 
   readonly isRunning = this.device.isRunning;
   readonly elapsed = this.device.elapsed;
-  readonly progress = computed(() => this.elapsed() / 600);
+  readonly progress = computed(() => runProgress(this.elapsed()));
   /** The progress as a whole percentage in the platform's percent format (0.25 shows as 25%). */
   readonly progressText = computed(() => formatPercent(this.progress(), this.locale, '1.0-0'));
   readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
   readonly graphWidth = graphWidth;
+  readonly shownMinutes = shownMinutes;
   readonly barImage: Record<BarEntry['name'], string> = { R: 'assets/imgs/home_redbar.png', Y: 'assets/imgs/home_yellowbar.png', B: 'assets/imgs/home_bluebar.png' };
 
   ngOnInit(): void {
@@ -212,17 +219,12 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async onBackButton(): Promise<void> {
-    if (this.backButtonPressedOnceToExit) {
-      this.platform.exitApp();
-      return;
-    }
+    if (this.exit.exitIfArmed()) return;
     if (await this.nav.canGoBack()) {
       await this.nav.pop();
       return;
     }
-    this.toaster.show('한번 더 누르시면 종료됩니다.', EXIT_WINDOW_MS, 'bottom');
-    this.backButtonPressedOnceToExit = true;
-    this.later(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+    this.exit.warn();
   }
 
   private later(fn: () => void, ms: number): void {

@@ -44,8 +44,11 @@ describe('UserLoginPage', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    const type = (testid: string, value: string) =>
-      el.querySelector(`[data-testid=${testid}]`)!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const type = (testid: string, value: string) => {
+      const input = el.querySelector<HTMLInputElement>(`[data-testid=${testid}] input`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
     const tap = (selector: string) => (el.querySelector(selector) as HTMLElement).click();
     return { page: fixture.componentInstance, type, tap };
   }

@@ -1,12 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TIMERS } from '../../platform/timers';
-import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord, parseStoredObject } from '../../service/records';
@@ -15,23 +11,23 @@ import { SocialSignIn } from '../../service/social-sign-in';
 import { failureStatus } from '../../service/transport';
 import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
+import { DoublePressExit } from '../../shell/double-press-exit';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { loginFailureText } from './login-failure';
 
-const EXIT_WINDOW_MS = 2000;
-
 /**
  * The gate of the app: e-mail/password or social login, and the automatic-login choice.
- * Its fields and check box are Ionic's elements without their Angular wrappers: those come with
- * Angular's forms and the module that also holds Ionic's router outlet, which this first screen
- * of a new user would otherwise load in front of its first frame.
+ * Its fields, check box and buttons are the browser's own elements, styled: as a new user's first
+ * screen it is drawn before anything else, and Ionic's input, check box and button elements (with
+ * their Angular wrappers, Angular's forms and Ionic's router module) would be loaded, defined and
+ * laid out in front of that first frame for what plain elements show as well.
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent],
   templateUrl: './login.page.html',
+  providers: [DoublePressExit],
   styleUrl: './login.page.scss',
 })
 export class UserLoginPage {
@@ -41,19 +37,24 @@ export class UserLoginPage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
-  private readonly toaster = inject(TOASTER);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly timers = inject(TIMERS);
   private readonly socialSignIn = inject(SocialSignIn);
+  private readonly exit = inject(DoublePressExit);
 
   user: LoginForm | { id: string } = { email: '', pw: '' };
   readonly autoCheck = signal(true);
-  backButtonPressedOnceToExit = false;
+
+  /** Set for 2000 ms after a first press of the back button. */
+  get backButtonPressedOnceToExit(): boolean {
+    return this.exit.armed;
+  }
+  set backButtonPressedOnceToExit(armed: boolean) {
+    this.exit.armed = armed;
+  }
   private closed = false;
 
   constructor() {
-    defineInput();
-    defineCheckbox();
     void this.checkAuto();
     this.setBackButtonEvent();
   }
@@ -130,11 +131,11 @@ export class UserLoginPage {
 
   /** What the user typed into one of the two fields. */
   onInput(field: keyof LoginForm, event: Event): void {
-    this.form[field] = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.form[field] = (event.target as HTMLInputElement).value;
   }
 
   onCheckboxEvent(event: Event): void {
-    this.onCheckboxChange((event as CustomEvent<{ checked: boolean }>).detail.checked);
+    this.onCheckboxChange((event.target as HTMLInputElement).checked);
   }
 
   onCheckboxChange(checked: boolean): void {
@@ -153,18 +154,12 @@ export class UserLoginPage {
 
   setBackButtonEvent(): void {
     this.platform.setBackButtonHandler(() => {
-      if (this.backButtonPressedOnceToExit) {
-        this.platform.exitApp();
-        return;
-      }
-      this.showExitToast();
+      if (!this.exit.exitIfArmed()) this.showExitToast();
     });
   }
 
   showExitToast(): void {
-    this.toaster.show('한번 더 누르시면 종료됩니다.', EXIT_WINDOW_MS, 'bottom');
-    this.backButtonPressedOnceToExit = true;
-    this.timers.delay(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+    this.exit.warn();
   }
 
   private close(): void {

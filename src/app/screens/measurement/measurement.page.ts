@@ -17,7 +17,7 @@ import { Navigation } from '../../shell/navigation';
 import { GUIDE_KEY, isGuideDue } from '../measure-guide/guide-due';
 import { openMeasureGuide } from '../measure-guide/measure-modal.page';
 import { GRID_SCHEME, GridPlace, RESULT_CELL_START, addDayReadings, emptyMulti, placeOf, withCell } from './result-grid';
-import { skinTypeOf } from './skin-type';
+import { skinTypeOf } from '../../domain/skin-type';
 
 export const TICK_MS = 100;
 export const COMMAND_EVERY_MS = 2000;

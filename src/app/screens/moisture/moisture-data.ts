@@ -1,4 +1,5 @@
 // Shaping the readings for the moisture history charts: checks, daily averages, month edges, band scale, pages.
+import { addDays, firstOfMonth, lastOfMonth, parseDateText } from '../../domain/calendar';
 import { yyyymmdd } from '../../service/dates';
 
 export type PeriodType = 'day' | 'month';
@@ -69,15 +70,14 @@ export function emptyPeriod(): Period {
 
 // ---- dates ----
 
-/** Local midnight of a yyyy-mm-dd text (Date would read a bare date as UTC). */
+/** Local midnight of a day's yyyy-mm-dd text (Date would read a bare date as UTC). */
 export function dayOf(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number);
-  return new Date(y, m - 1, d);
+  return parseDateText(text) ?? new Date(NaN);
 }
 
-/** Local midnight of the 1st of the month k − 1 months before the month of `now`. */
+/** Local midnight of the 1st of the month k − 1 months before the month of `now`: page k of month mode. */
 export function monthStart(now: Date, k: number): Date {
-  return new Date(now.getFullYear(), now.getMonth() - (k - 1), 1);
+  return firstOfMonth(now, 1 - k);
 }
 
 export function monthDiff(a: Date, b: Date): number {
@@ -109,9 +109,9 @@ export function extendMonthData(days: readonly Reading[]): Reading[] {
   if (days.length === 0) return [];
   const first = dayOf(days[0].createdAt);
   const last = dayOf(days[days.length - 1].createdAt);
-  const m1 = new Date(first.getFullYear(), first.getMonth(), 1);
-  const mEnd = new Date(first.getFullYear(), first.getMonth() + 1, 0);
-  const next = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+  const m1 = firstOfMonth(first);
+  const mEnd = lastOfMonth(first);
+  const next = addDays(last, 1);
   const zero = (d: Date): Reading => ({ oil: 0, moisture: 0, createdAt: yyyymmdd(d) });
   const out = [...days];
   if (first.getTime() !== m1.getTime()) out.unshift(zero(m1));

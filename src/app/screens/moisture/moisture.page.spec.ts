@@ -5,7 +5,7 @@ import { HistoryProvider } from '../../service/history.provider';
 import { decodeWith } from '../../service/replies/decode';
 import { decodeReadingMonth, decodeReadingPage } from '../../service/replies/readings';
 import { Navigation } from '../../shell/navigation';
-import { skinTypeOf } from '../measurement/skin-type';
+import { skinTypeOf } from '../../domain/skin-type';
 import { SCREENS } from '../screens';
 import { MoisturePage } from './moisture.page';
 

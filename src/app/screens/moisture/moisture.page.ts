@@ -10,34 +10,15 @@ import { Subscription } from 'rxjs';
 import Swiper from 'swiper';
 import { GraphComponent, LAYOUT_WIDTH } from '../../charts/graph.component';
 import { TIMERS } from '../../platform/timers';
-import { longDateText, yyyymmdd } from '../../service/dates';
+import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { ReadingMonth, ReadingPage } from '../../service/replies/readings';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
-import {
-  ChartPair,
-  MONTH_DAYS,
-  NO_DATA,
-  Period,
-  PeriodType,
-  Reading,
-  applyToGraph,
-  chartPair,
-  clampToChart,
-  dailyAverages,
-  emptyPeriod,
-  extendMonthData,
-  getXIndex,
-  monthDiff,
-  monthStart,
-  periodOf,
-  placeholderPoints,
-  transDataMoisture,
-  transDataOil,
-} from './moisture-data';
+import { ChartPair, GraphSeries, MONTH_DAYS, Period, PeriodType, Reading, applyToGraph, chartPair, clampToChart, emptyPeriod, getXIndex, monthStart, placeholderPoints } from './moisture-data';
+import { PageStep, dayPageStep, emptyPages, monthPageStep } from './moisture-paging';
 
+/** The slider moves to its last page this long after the page list is rebuilt, once the slides are laid out. */
 const DELAY_MS = 500;
 const SLIDE_MS = 500;
 /** Where the charts sit across the chart box, as shares of its width. */
@@ -48,7 +29,7 @@ const PLOT_HEIGHT = 101;
 const TIME_LABEL_WIDTH = 27;
 const LOCALE = 'en-US';
 
-function loadingSeries(): { trans: ChartPair; infos: ChartPair } {
+function loadingSeries(): GraphSeries {
   return { trans: chartPair(placeholderPoints(), placeholderPoints()), infos: chartPair([], []) };
 }
 
@@ -117,10 +98,6 @@ export class MoisturePage implements OnDestroy {
   private entered = false;
   private readonly handles = new Set<unknown>();
 
-  readonly transDataOil = transDataOil;
-  readonly transDataMoisture = transDataMoisture;
-  readonly monthDiff = monthDiff;
-
   ionViewDidEnter(): void {
     this.measure();
     // While another screen covered this one the slider may have measured itself at zero width.
@@ -158,14 +135,14 @@ export class MoisturePage implements OnDestroy {
     };
     if (this.periodType() === 'day') {
       this.pending = this.history.getMeasurementByPage(k).subscribe({
-        next: (reply) => this.onDayReply(reply, k),
+        next: (reply) => this.take(dayPageStep(this.periods(), k, reply)),
         error: failed('readings page not loaded'),
       });
       return;
     }
     const month = monthStart(new Date(this.timers.now()), k);
     this.pending = this.history.getMeasurementByMonth(longDateText(month)).subscribe({
-      next: (reply) => this.onMonthReply(reply, k, month),
+      next: (reply) => this.take(monthPageStep(this.periods(), k, reply, month, new Date(this.timers.now()))),
       error: failed('readings month not loaded'),
     });
   }
@@ -180,74 +157,43 @@ export class MoisturePage implements OnDestroy {
     return !p.start && this.loadState() === 'failed' ? '불러오지 못했습니다' : this.periodText(p);
   }
 
-  private onDayReply(reply: ReadingPage, k: number): void {
-    const { readings, pages } = reply;
-    const firstLoad = k === 1 && this.lastStartEmpty();
-    const moved = pages !== null && pages !== this.periods().length;
-    if ((firstLoad || moved) && pages === null) return this.unreadable();
-    if (moved && k !== 1) {
-      // New or removed readings shifted every page: start again from the newest.
-      this.restart(pages ?? 0);
+  private take(step: PageStep): void {
+    if (step.kind === 'unreadable') {
+      console.warn('unreadable readings reply');
+      this.loadState.set('failed');
       return;
     }
-    this.applyToGraph(readings, true);
-    if (firstLoad || moved) this.setPeriodData(pages ?? 0);
-    this.label(k, periodOf(this.graphInfos()));
-    this.loadState.set('loaded');
-  }
-
-  private unreadable(): void {
-    console.warn('unreadable readings reply');
-    this.loadState.set('failed');
-  }
-
-  private onMonthReply(reply: ReadingMonth, k: number, month: Date): void {
-    const { readings } = reply;
-    const earliest = reply.earliest ?? (readings.length > 0 ? new Date(readings[0].createdAt) : null);
-    const count = earliest ? monthDiff(earliest, new Date(this.timers.now())) + 1 : 0;
-    const firstLoad = k === 1 && this.lastStartEmpty();
-    const moved = reply.earliest !== null && count !== this.periods().length;
-    if (moved && k !== 1) {
-      this.restart(count);
+    if (step.kind === 'restart') {
+      // new or removed readings shifted every page: start again from the newest
+      this.showLoading();
+      this.setPeriodData(step.pages);
+      this.getData(1);
       return;
     }
-    this.applyToGraph(extendMonthData(dailyAverages(readings)));
-    if (firstLoad || (moved && k === 1)) {
-      this.setPeriodData(count);
-      this.later(() => this.moveToLast(), DELAY_MS);
-    }
-    this.label(k, readings.length > 0 ? periodOf(this.graphInfos()) : { start: yyyymmdd(month), end: NO_DATA });
+    this.showSeries(step.series);
+    this.periods.set(step.periods);
+    if (step.rebuilt) this.later(() => this.moveToLast(), DELAY_MS);
     this.loadState.set('loaded');
-  }
-
-  private restart(count: number): void {
-    this.showLoading();
-    this.setPeriodData(count);
-    if (this.periodType() === 'month') this.later(() => this.moveToLast(), DELAY_MS);
-    this.getData(1);
   }
 
   /** The loading shape: no reading stands behind it, so the detail box shows none. */
   private showLoading(): void {
-    const loading = loadingSeries();
-    this.graphTrans.set(loading.trans);
-    this.graphInfos.set(loading.infos);
+    this.showSeries(loadingSeries());
   }
 
-  applyToGraph(readings: readonly Reading[], reverse = false): void {
-    const { trans, infos } = applyToGraph(readings, this.periodType(), reverse);
+  private showSeries({ trans, infos }: GraphSeries): void {
     this.graphTrans.set(trans);
     this.graphInfos.set(infos);
   }
 
-  extendMonthData(days: readonly Reading[]): Reading[] {
-    return extendMonthData(days);
+  applyToGraph(readings: readonly Reading[], reverse = false): void {
+    this.showSeries(applyToGraph(readings, this.periodType(), reverse));
   }
 
-  /** Rebuilds the page list with `count` unloaded pages, oldest first. */
+  /** Rebuilds the page list with `count` unloaded pages, oldest first, and shows the newest once laid out. */
   setPeriodData(count: number): void {
-    this.periods.set(Array.from({ length: count }, emptyPeriod));
-    if (this.periodType() === 'day') this.later(() => this.moveToLast(), DELAY_MS);
+    this.periods.set(emptyPages(count));
+    this.later(() => this.moveToLast(), DELAY_MS);
   }
 
   slideChanged(): void {
@@ -268,17 +214,6 @@ export class MoisturePage implements OnDestroy {
     if (!p.start) return '불러오는 중...';
     if (this.periodType() === 'month') return formatted(p.start, 'yyyy년 MM월');
     return `${formatted(p.start, 'yyyy년 MM월 dd일 ~')} ${formatted(p.end, 'MM월 dd일')}`;
-  }
-
-  private label(k: number, period: Period | null): void {
-    const i = this.periods().length - k;
-    if (!period || i < 0 || i >= this.periods().length) return;
-    this.periods.update((ps) => ps.map((p, j) => (j === i ? period : p)));
-  }
-
-  private lastStartEmpty(): boolean {
-    const ps = this.periods();
-    return ps.length === 0 || ps[ps.length - 1].start === '';
   }
 
   /** Page number (1 = newest) of the slide on show. */

@@ -13,7 +13,7 @@ import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';
 import { SCREENS } from '../screens';
 import { MESSAGES, waitingText } from './account-data';
-import { displayTime, timeFromPicker } from './alarm-time';
+import { timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
 import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 
@@ -41,17 +41,7 @@ class RecordingNotifier implements LocalNotifier {
   }
 }
 
-describe('reminder time texts', () => {
-  it.each([
-    ['20:00', '8:00 PM'],
-    ['07:30', '7:30 AM'],
-    ['00:05', '12:05 AM'],
-    ['12:00', '12:00 PM'],
-    ['23:59', '11:59 PM'],
-    ['', '8:00 PM'],
-    ['soon', '8:00 PM'],
-  ])('%s shows as %s', (stored, shown) => expect(displayTime(stored)).toBe(shown));
-
+describe('reminder time from the picker', () => {
   it.each([
     ['2024-05-06T07:30:00', '07:30'],
     ['T19:05', '19:05'],
@@ -191,6 +181,22 @@ describe('SettingPage', () => {
     page.onTimePicked(null);
     page.onTimePicked('2024-05-06');
     expect(page.preference().timeAlarm).toBe('06:15');
+  });
+
+  it.each([
+    ['24:00', '8:00 PM', { hour: 20, minute: 0 }, '20:00'],
+    ['12:60', '8:00 PM', { hour: 20, minute: 0 }, '20:00'],
+    ['soon', '8:00 PM', { hour: 20, minute: 0 }, '20:00'],
+    [7, '8:00 PM', { hour: 20, minute: 0 }, '20:00'],
+    ['7:05', '7:05 AM', { hour: 7, minute: 5 }, '07:05'],
+    ['00:00', '12:00 AM', { hour: 0, minute: 0 }, '00:00'],
+    ['23:59', '11:59 PM', { hour: 23, minute: 59 }, '23:59'],
+  ])('a stored time %j shows as %s, and leaving schedules %o and stores %s', async (stored, shown, scheduled, kept) => {
+    const page = await start({ timeAlarm: stored, alarm: true, history: true, measurement: true });
+    expect(page.displayTime(page.preference().timeAlarm)).toBe(shown);
+    await page.ionViewWillLeave();
+    expect(notifier.scheduled.get(1)).toMatchObject(scheduled);
+    expect(await storedPreference()).toMatchObject({ timeAlarm: kept });
   });
 
   it('leaving before the stored record arrived stores that record, not the all-off start values', async () => {

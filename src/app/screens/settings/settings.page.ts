@@ -20,13 +20,14 @@ import { AppProvider } from '../../service/app.provider';
 import { CsvExport, HistoryProvider } from '../../service/history.provider';
 import { OutboxProvider } from '../../service/outbox.provider';
 import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject } from '../../service/records';
+import { DEFAULT_REMINDER_TIME, displayReminderTime } from '../../domain/reminder-time';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';
 import { SCREENS } from '../screens';
 import { EXPORT_FILES, MESSAGES, failureMessage, hasRecords, waitingText } from './account-data';
-import { displayTime, timeFromPicker } from './alarm-time';
+import { timeFromPicker } from './alarm-time';
 
 export const NOT_READY = '해당 기능은 준비 중 입니다.';
 export const NOTIFICATIONS_BLOCKED = '휴대폰에서 글로비의 알림이 허용되어 있지 않아 알림이 오지 않습니다. 휴대폰 설정에서 알림을 허용해 주세요.';
@@ -57,13 +58,13 @@ export class SettingPage {
   /** An export or the deletion is under way; the rows ignore taps meanwhile. */
   readonly busy = signal(false);
 
-  readonly preference = signal<Preference>({ timeAlarm: '20:00', alarm: false, history: false, measurement: false });
+  readonly preference = signal<Preference>({ timeAlarm: DEFAULT_REMINDER_TIME, alarm: false, history: false, measurement: false });
   readonly user = signal<UserRecord | null>(null);
   readonly appver = signal('');
   readonly pickerOpen = signal(false);
   /** The phone does not allow the app's notifications: the reminder would never come. */
   readonly notificationsBlocked = signal(false);
-  readonly displayTime = displayTime;
+  readonly displayTime = displayReminderTime;
   readonly notificationsBlockedText = NOTIFICATIONS_BLOCKED;
 
   /** Leaving waits for this, so a quick back never writes the all-off start record over the stored one. */

@@ -1,4 +1,8 @@
-import { SkinTypeText } from '../../service/records';
+/** A reading's skin type as the measurement and moisture screens word it. */
+export interface SkinTypeText {
+  skinType: string;
+  detailType: string;
+}
 
 /**
  * Skin type from one reading. Oil picks the band, moisture the row; each bound
