@@ -6,7 +6,6 @@
 //
 //   node --import tsx bench/offline-day/run.ts [seed]
 import '@angular/compiler';
-import { HttpClient, HttpErrorResponse, HttpEvent, HttpHandler, HttpHeaders, HttpRequest, HttpResponse } from '@angular/common/http';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +17,10 @@ import { startService } from '../../server/service.ts';
 import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { BLE_CENTRAL, type BleCentral, type BlePeripheral } from '../../src/app/platform/ble-central.ts';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../src/app/platform/key-value-store.ts';
+import { ALERTS } from '../../src/app/platform/alerts.ts';
+import { DEVICE_PLATFORM } from '../../src/app/platform/device-platform.ts';
+import { SCREEN_AWAKE } from '../../src/app/platform/screen-awake.ts';
+import { StartGate } from '../../src/app/platform/lazy-adapters.ts';
 import { LOCAL_NOTIFIER } from '../../src/app/platform/notifier.ts';
 import { createSimulation, type Simulation } from '../../src/app/platform/simulated/sim-control.ts';
 import { TIMERS, type Timers } from '../../src/app/platform/timers.ts';
@@ -26,6 +29,7 @@ import { AppProvider } from '../../src/app/service/app.provider.ts';
 import { HistoryProvider } from '../../src/app/service/history.provider.ts';
 import { OUTBOX_KEY, OutboxProvider } from '../../src/app/service/outbox.provider.ts';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../src/app/service/settings.ts';
+import { FetchTransport, HttpTransport } from '../../src/app/service/transport.ts';
 import { VirtualClock } from '../virtual-clock.ts';
 import { registerAccount } from '../accounts.ts';
 
@@ -125,12 +129,13 @@ class Network {
     this.roll = random(seedValue);
   }
 
-  handler(app: { readonly alive: boolean }): HttpHandler {
-    return { handle: (req) => this.handle(app, req) };
+  /** The fetch an app instance's transport sends through; a killed instance never hears back. */
+  fetchFor(app: { readonly alive: boolean }): (input: string, init: RequestInit) => Promise<Response> {
+    return (input, init) => this.send(app, input, init);
   }
 
-  private handle(app: { readonly alive: boolean }, req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    return new Observable<HttpEvent<unknown>>((sub) => {
+  private send(app: { readonly alive: boolean }, url: string, init: RequestInit): Promise<Response> {
+    return new Promise<Response>((resolve, reject) => {
       this.stats.requests++;
       this.stats.mostAtOnce = Math.max(this.stats.mostAtOnce, ++this.atOnce);
       const fate = this.failing ? this.roll() : 1;
@@ -146,7 +151,7 @@ class Network {
           fn();
         }, LATENCY_MS);
       };
-      const lost = () => deliver(() => sub.error(new HttpErrorResponse({ status: 0, url: req.urlWithParams })));
+      const lost = () => deliver(() => reject(new TypeError('network connection lost')));
       if (this.down) {
         this.stats.duringOutage++;
         lost();
@@ -157,12 +162,9 @@ class Network {
         lost();
         return;
       }
-      const headers: Record<string, string> = {};
-      for (const k of req.headers.keys()) headers[k] = req.headers.get(k) ?? '';
-      const body = req.serializeBody();
-      if (body !== null && !headers['Content-Type'] && !headers['content-type']) headers['content-type'] = 'application/json';
       this.realRequestsOut++;
-      fetch(req.urlWithParams, { method: req.method, headers, body: body === null ? undefined : (body as string) })
+      // the abort signal stays behind: the virtual delay, not the app, decides when a reply lands
+      fetch(url, { method: init.method, headers: init.headers, body: init.body })
         .then(async (res) => {
           const text = await res.text();
           if (fate < FAILURE_SHARE) {
@@ -170,19 +172,19 @@ class Network {
             lost();
             return;
           }
-          let parsed: unknown = text;
-          if (req.responseType === 'json') parsed = text === '' ? null : JSON.parse(text);
-          deliver(() => {
-            if (res.ok) {
-              sub.next(new HttpResponse({ status: res.status, body: parsed, url: req.urlWithParams, headers: new HttpHeaders() }));
-              sub.complete();
-            } else sub.error(new HttpErrorResponse({ status: res.status, error: parsed, url: req.urlWithParams }));
-          }, true);
+          deliver(() => resolve(new Response(text === '' ? null : text, { status: res.status, headers: res.headers })), true);
         })
         .catch(() => lost())
         .finally(() => this.realRequestsOut--);
     });
   }
+}
+
+/** The app's first screen is drawn from the start: nothing here waits for it. */
+function drawnGate(): StartGate {
+  const gate = new StartGate();
+  gate.markDrawn();
+  return gate;
 }
 
 interface Scenario {
@@ -204,13 +206,17 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
     const instance = new AppInstance(clock, sim);
     const injector = Injector.create({
       providers: [
-        { provide: HttpClient, useValue: new HttpClient(network.handler(instance)) },
+        { provide: HttpTransport, useValue: new FetchTransport(network.fetchFor(instance)) },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: TIMERS, useValue: instance.timers },
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: serviceUrl } },
         { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: async () => undefined, cancelAll: async () => undefined, pending: async () => [] } },
         { provide: TOASTER, useValue: { show: () => undefined } },
         { provide: BLE_CENTRAL, useValue: instance.central },
+        { provide: DEVICE_PLATFORM, useValue: sim.platform },
+        { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
+        { provide: ALERTS, useValue: { show: async () => undefined, open: async () => undefined } },
+        { provide: StartGate, useFactory: drawnGate },
         { provide: AppProvider, useClass: AppProvider },
         { provide: OutboxProvider, useClass: OutboxProvider },
         { provide: HistoryProvider, useClass: HistoryProvider },
@@ -345,11 +351,12 @@ async function flushBacklog(url: string, user: { email: string; token: string },
   await store.set(OUTBOX_KEY, JSON.stringify(queued));
   const injector = Injector.create({
     providers: [
-      { provide: HttpClient, useValue: new HttpClient(network.handler({ alive: true })) },
+      { provide: HttpTransport, useValue: new FetchTransport(network.fetchFor({ alive: true })) },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: TIMERS, useValue: clock },
       { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, serviceBaseAddress: url } },
       { provide: LOCAL_NOTIFIER, useValue: { scheduleDaily: async () => undefined, cancelAll: async () => undefined, pending: async () => [] } },
+      { provide: StartGate, useFactory: drawnGate },
       { provide: AppProvider, useClass: AppProvider },
       { provide: OutboxProvider, useClass: OutboxProvider },
       { provide: HistoryProvider, useClass: HistoryProvider },
