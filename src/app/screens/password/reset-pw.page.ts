@@ -12,8 +12,7 @@ import { HistoryProvider } from '../../service/history.provider';
 import { UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
-import { replyOutcome } from './password-reply';
-import { ServiceMessage } from '../../service/replies/account';
+import { PasswordRequest } from './password-request';
 
 /** Changes the password of the logged-in account, then logs it out so the user logs in anew. */
 @Component({
@@ -53,9 +52,12 @@ export class ResetPwPage {
   readonly nowpw = signal('');
   readonly newpw = signal('');
   readonly newpw2 = signal('');
-  /** A request is on its way or its answer is showing; a second tap sends nothing. */
-  readonly sending = signal(false);
-  private closed = false;
+  private readonly request = new PasswordRequest(this.alerts, {
+    stayStatuses: [0, 99],
+    doneText: '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.',
+    what: 'password change',
+  });
+  readonly sending = this.request.sending;
 
   sendPw(): void {
     if (this.sending()) return;
@@ -63,27 +65,10 @@ export class ResetPwPage {
       void this.alerts.show('새로운 비밀번호가 다릅니다.');
       return;
     }
-    this.sending.set(true);
-    this.history.resetPw(this.nowpw(), this.newpw()).subscribe({
-      next: (reply) => void this.answered(reply),
-      error: (err: unknown) => {
-        console.warn('password change request failed', err);
-        this.sending.set(false);
-      },
+    this.request.send(this.history.resetPw(this.nowpw(), this.newpw()), async () => {
+      // the screen below (settings) finds no user on entry and opens the login screen
+      await this.userProvider.logout();
+      await this.nav.pop();
     });
-  }
-
-  private async answered(reply: ServiceMessage): Promise<void> {
-    const outcome = replyOutcome(reply, [0, 99], '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.');
-    await this.alerts.show(outcome.message);
-    if (outcome.stay) {
-      this.sending.set(false);
-      return;
-    }
-    if (this.closed) return;
-    this.closed = true;
-    // the screen below (settings) finds no user on entry and opens the login screen
-    await this.userProvider.logout();
-    await this.nav.pop();
   }
 }

@@ -11,8 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
-import { replyOutcome } from './password-reply';
-import { ServiceMessage } from '../../service/replies/account';
+import { PasswordRequest } from './password-request';
 
 /** Asks the service to mail a link for a new password. */
 @Component({
@@ -45,31 +44,14 @@ export class UserPasswordPage {
   private readonly nav = inject(Navigation);
 
   readonly email = signal('');
-  /** A request is on its way or its answer is showing; a second tap sends nothing. */
-  readonly sending = signal(false);
-  private closed = false;
+  private readonly request = new PasswordRequest(this.alerts, {
+    stayStatuses: [0],
+    doneText: '메일을 보냈습니다. 메일함을 확인해 주세요.',
+    what: 'password mail',
+  });
+  readonly sending = this.request.sending;
 
   sendEmail(): void {
-    if (this.sending()) return;
-    this.sending.set(true);
-    this.userProvider.sendMail(this.email()).subscribe({
-      next: (reply) => void this.answered(reply),
-      error: (err: unknown) => {
-        console.warn('password mail request failed', err);
-        this.sending.set(false);
-      },
-    });
-  }
-
-  private async answered(reply: ServiceMessage): Promise<void> {
-    const outcome = replyOutcome(reply, [0], '메일을 보냈습니다. 메일함을 확인해 주세요.');
-    await this.alerts.show(outcome.message);
-    if (outcome.stay) {
-      this.sending.set(false);
-      return;
-    }
-    if (this.closed) return;
-    this.closed = true;
-    await this.nav.pop();
+    this.request.send(this.userProvider.sendMail(this.email()), () => this.nav.pop());
   }
 }
