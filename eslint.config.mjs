@@ -26,7 +26,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/shell/*', '**/screens/*', '**/screens/**'], message: 'Providers, the device link, charts and platform seams do not depend on screens or the shell: move a shared rule beside them, or bind a token in platform/.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/shell/*', '**/screens/*', '**/screens/**'],
+              message:
+                'Providers, the device link, charts and platform seams do not depend on screens or the shell: move a shared rule beside them, or bind a token in platform/.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -28,7 +28,14 @@ function installWebBluetoothStandIn(): void {
   const STATUS = '1bc5a6da-0200-31b2-e511-899c005b0803';
   const EVENT = '00000803-0000-1000-8000-00805f9b34fb';
   const STATE: Record<number, number> = { 0: 0, 1: 18, 2: 34, 3: 66 };
-  const log = { requestDevice: [] as { services: string[]; activated: boolean }[], connects: 0, disconnects: 0, reads: 0, writes: [] as number[], notifications: 0 };
+  const log = {
+    requestDevice: [] as { services: string[]; activated: boolean }[],
+    connects: 0,
+    disconnects: 0,
+    reads: 0,
+    writes: [] as number[],
+    notifications: 0,
+  };
   let connected = false;
   let state = 18;
   let elapsed = 0;
@@ -191,7 +198,9 @@ test('Web Bluetooth: a tap lets the scan choose the device; minutes, a colour sw
 
   // a colour switch from the selector is written to the device
   await home.locator('.selector button.disc').last().click();
-  await page.waitForFunction(() => (window as unknown as FakeWindow).fakeBle.log.writes.some((b) => b === 2 || b === 3), undefined, { timeout: 5_000 });
+  await page.waitForFunction(() => (window as unknown as FakeWindow).fakeBle.log.writes.some((b) => b === 2 || b === 3), undefined, {
+    timeout: 5_000,
+  });
 
   // reads that hang do not hold up the stall rule's disconnect
   // two polls read the new count before the reads start to hang

@@ -19,7 +19,12 @@ before(async () => {
   app = await startApp({ demo: true });
   const db = new Database(join(app.dataDir, 'glovi.sqlite'));
   try {
-    db.prepare('INSERT INTO posts (category, title, content, created_at) VALUES (?, ?, ?, ?)').run('notice', '스크립트가 든 공지', HOSTILE, Date.now() + 60_000);
+    db.prepare('INSERT INTO posts (category, title, content, created_at) VALUES (?, ?, ?, ?)').run(
+      'notice',
+      '스크립트가 든 공지',
+      HOSTILE,
+      Date.now() + 60_000,
+    );
   } finally {
     db.close();
   }
@@ -45,7 +50,10 @@ test('a notice whose content holds a script, a handler and a javascript: link sh
   await page.locator('app-board button', { hasText: '스크립트가 든 공지' }).waitFor();
   const titles = (await rowTitles(page)).map((t) => t.trim());
   assert.match(titles[0], new RegExp(`^${titles.length}\\.\\u00a0\\u00a0스크립트가 든 공지$`));
-  assert.deepEqual(titles.map((t) => Number(t.split('.')[0])), titles.map((_, i) => titles.length - i));
+  assert.deepEqual(
+    titles.map((t) => Number(t.split('.')[0])),
+    titles.map((_, i) => titles.length - i),
+  );
 
   await page.locator('app-board button', { hasText: '스크립트가 든 공지' }).click();
   const content = page.locator('app-board [data-testid=board-content]');
@@ -75,5 +83,8 @@ test('FAQ opens the same screen with its own list and title', async () => {
   await openBoard(page, 'FAQ');
   await page.locator('app-board ion-title', { hasText: 'FAQ' }).waitFor();
   await page.locator('app-board button', { hasText: '비밀번호를 잊어버렸어요.' }).waitFor();
-  assert.equal((await rowTitles(page)).some((t) => t.includes('스크립트가 든 공지')), false);
+  assert.equal(
+    (await rowTitles(page)).some((t) => t.includes('스크립트가 든 공지')),
+    false,
+  );
 });

@@ -10,8 +10,7 @@ type SimWindow = Window & { gloviSim: SimControl };
 
 const useApp = appForFile({ demo: false, initScript: simConfigScript({ power: true, color: 1, speed: 1 }) });
 
-const sim = <T>(page: Page, fn: (s: SimControl) => T) =>
-  page.evaluate(`(${fn.toString()})(window.gloviSim)`) as Promise<Awaited<T>>;
+const sim = <T>(page: Page, fn: (s: SimControl) => T) => page.evaluate(`(${fn.toString()})(window.gloviSim)`) as Promise<Awaited<T>>;
 
 async function waitConnected(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.connected, undefined, { timeout: 15_000 });

@@ -38,7 +38,10 @@ test('with the service unreachable, history, moisture, notices and FAQ say so; a
   await unblockService(page);
   await moisture.getByRole('button', { name: '다시 시도' }).click();
   await moisture.locator('app-load-failure').waitFor({ state: 'detached' });
-  await moisture.locator('[data-testid=period-label]', { hasText: /\d{4}년/ }).first().waitFor();
+  await moisture
+    .locator('[data-testid=period-label]', { hasText: /\d{4}년/ })
+    .first()
+    .waitFor();
   assert.ok((await moisture.locator('.time-label').count()) > 0);
 
   for (const board of ['공지사항', 'FAQ']) {

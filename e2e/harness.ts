@@ -138,7 +138,11 @@ export async function closeAlert(page: Page): Promise<void> {
 }
 
 /** Registers an account over HTTP and returns its e-mail and password (a fresh account has no usage). */
-export async function registerAccount(app: AppUnderTest, email = `user${Date.now()}${Math.floor(Math.random() * 1000)}@glovi.example`, password = 'glovi-test-1234'): Promise<{ email: string; password: string; token: string }> {
+export async function registerAccount(
+  app: AppUnderTest,
+  email = `user${Date.now()}${Math.floor(Math.random() * 1000)}@glovi.example`,
+  password = 'glovi-test-1234',
+): Promise<{ email: string; password: string; token: string }> {
   const res = await fetch(app.url + '/api/users', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -150,7 +154,11 @@ export async function registerAccount(app: AppUnderTest, email = `user${Date.now
 }
 
 /** Logs in over HTTP as the app does (the demo user unless told) and returns the service's reply. */
-export async function serviceLogin(app: AppUnderTest, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<{ token: string } & Record<string, unknown>> {
+export async function serviceLogin(
+  app: AppUnderTest,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<{ token: string } & Record<string, unknown>> {
   const res = await fetch(app.url + '/api/users/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -209,7 +217,9 @@ export async function holdUntil(page: Page, target: Locator, released: () => Pro
 /** The visible toast texts (Ionic renders them in a shadow root). */
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map((t) => (t.shadowRoot?.querySelector('.toast-message')?.textContent ?? t.getAttribute('message') ?? '').trim()),
+    [...document.querySelectorAll('ion-toast')].map((t) =>
+      (t.shadowRoot?.querySelector('.toast-message')?.textContent ?? t.getAttribute('message') ?? '').trim(),
+    ),
   );
 }
 

@@ -25,7 +25,9 @@ async function totals(type: 'week' | 'month', start: string): Promise<number[][]
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Day texts in the browser's own zone, which is the service's. */
-async function browserDays(page: Page): Promise<{ todayText: string; weekStart: string; prevWeekStart: string; monthStart: string; today: number; monthDays: number }> {
+async function browserDays(
+  page: Page,
+): Promise<{ todayText: string; weekStart: string; prevWeekStart: string; monthStart: string; today: number; monthDays: number }> {
   // a string, so the test runner's transform adds no helpers the page lacks
   return page.evaluate(`(() => {
     const text = (d) => d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
@@ -50,17 +52,24 @@ const shown = (seconds: number) => `${Math.min(10, Math.floor(seconds / 60))}/10
 const ROWS = ['RED', 'YELLOW', 'BLUE'];
 
 async function barHeights(page: Page): Promise<string[][]> {
-  return page.locator('app-history .bar-row').evaluateAll((rows) =>
-    rows.map((r) => [...r.querySelectorAll<HTMLElement>('.bar')].map((b) => b.style.height)),
-  );
+  return page
+    .locator('app-history .bar-row')
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll<HTMLElement>('.bar')].map((b) => b.style.height)));
 }
 
 async function assertDetail(page: Page, date: string, seconds: number[]): Promise<void> {
   const [y, m, d] = date.split('-');
   const screen = page.locator('app-history');
-  await screen.getByTestId('detail-date').filter({ hasText: `${y}년 ${m}월 ${d}일` }).waitFor();
+  await screen
+    .getByTestId('detail-date')
+    .filter({ hasText: `${y}년 ${m}월 ${d}일` })
+    .waitFor();
   assert.deepEqual(
-    [await screen.getByTestId('detail-red').innerText(), await screen.getByTestId('detail-yellow').innerText(), await screen.getByTestId('detail-blue').innerText()],
+    [
+      await screen.getByTestId('detail-red').innerText(),
+      await screen.getByTestId('detail-yellow').innerText(),
+      await screen.getByTestId('detail-blue').innerText(),
+    ],
     seconds.map(shown),
   );
 }
@@ -75,7 +84,10 @@ test('the newest week shows the seeded minutes, a tapped day its detail, and the
 
   await screen.locator(`[data-testid=bars][data-period="${days.weekStart}"]`).waitFor();
   const week = await totals('week', days.weekStart);
-  assert.deepEqual(await barHeights(page), ROWS.map((_, c) => week.map((e) => barHeight(e[c]))));
+  assert.deepEqual(
+    await barHeights(page),
+    ROWS.map((_, c) => week.map((e) => barHeight(e[c]))),
+  );
   // the demo account used every colour today
   assert.ok(week[days.today].every((s) => s >= 60));
 
@@ -94,7 +106,10 @@ test('the newest week shows the seeded minutes, a tapped day its detail, and the
   await active.getByTestId('period-prev').click();
   await screen.locator(`[data-testid=bars][data-period="${days.prevWeekStart}"]`).waitFor();
   const prev = await totals('week', days.prevWeekStart);
-  assert.deepEqual(await barHeights(page), ROWS.map((_, c) => prev.map((e) => barHeight(e[c]))));
+  assert.deepEqual(
+    await barHeights(page),
+    ROWS.map((_, c) => prev.map((e) => barHeight(e[c]))),
+  );
   const [py, pm, pd] = days.prevWeekStart.split('-').map(Number);
   const sameDay = new Date(py, pm - 1, pd + days.today);
   await assertDetail(page, `${sameDay.getFullYear()}-${pad(sameDay.getMonth() + 1)}-${pad(sameDay.getDate())}`, prev[days.today]);
@@ -118,10 +133,16 @@ test('month mode lists the current month with day numbers 3, 10, 17, 24 (and 31)
 
   const month = await totals('month', days.monthStart);
   assert.equal((await barHeights(page))[0].length, days.monthDays);
-  assert.deepEqual(await barHeights(page), ROWS.map((_, c) => month.map((e) => barHeight(e[c]))));
+  assert.deepEqual(
+    await barHeights(page),
+    ROWS.map((_, c) => month.map((e) => barHeight(e[c]))),
+  );
   const axis = await screen.locator('[data-testid=day-axis] span').allInnerTexts();
   assert.equal(axis.length, days.monthDays);
-  assert.deepEqual(axis.filter((t) => t.trim()), days.monthDays === 31 ? ['3', '10', '17', '24', '31'] : ['3', '10', '17', '24']);
+  assert.deepEqual(
+    axis.filter((t) => t.trim()),
+    days.monthDays === 31 ? ['3', '10', '17', '24', '31'] : ['3', '10', '17', '24'],
+  );
 
   const [y, m] = days.monthStart.split('-');
   assert.equal(await screen.locator('.swiper-slide-active [data-testid=period-label]').innerText(), `${y}년 ${m}월`);

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
-import { holdUntil, openAndLogin, registerAccount, serviceGet, simConfigScript, startApp, toastsUntil, waitForSim, type AppUnderTest } from './harness.ts';
+import {
+  holdUntil,
+  openAndLogin,
+  registerAccount,
+  serviceGet,
+  simConfigScript,
+  startApp,
+  toastsUntil,
+  waitForSim,
+  type AppUnderTest,
+} from './harness.ts';
 
 interface UsageRecord {
   color: number;
@@ -28,7 +38,7 @@ describe('home screen with the simulated device', () => {
   test('connects at start without a tap and shows the running state', async () => {
     const { page } = app;
     await page.locator('[data-testid=status] .percent').waitFor();
-    assert.match(await page.locator('[data-testid=centre-button] img').getAttribute('src') ?? '', /mode_btn\.png/);
+    assert.match((await page.locator('[data-testid=centre-button] img').getAttribute('src')) ?? '', /mode_btn\.png/);
     assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.connected), true);
   });
 
@@ -53,7 +63,9 @@ describe('home screen with the simulated device', () => {
     const { page } = app;
     await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(60));
     // the app itself has polled more than a minute (10 % is 60 s), so the power-off has a run to close
-    await page.waitForFunction(() => parseInt(document.querySelector('[data-testid=status] .percent')?.textContent ?? '0', 10) > 10, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => parseInt(document.querySelector('[data-testid=status] .percent')?.textContent ?? '0', 10) > 10, undefined, {
+      timeout: 20_000,
+    });
     await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(1));
     // held until the power-off has dropped the link, then let go
     await holdUntil(page, page.locator('[data-testid=centre-button]'), () =>
@@ -65,7 +77,10 @@ describe('home screen with the simulated device', () => {
     await page.getByText('연결해 주세요.').waitFor();
     await page.locator('[data-bar=Y] .bar-value', { hasText: '1/10' }).waitFor({ timeout: 10_000 });
     const today = await serviceGet<UsageRecord[]>(app, '/api/device/today', account.token);
-    assert.ok(today.some((r) => r.color === 2 && r.usetime >= 60), JSON.stringify(today));
+    assert.ok(
+      today.some((r) => r.color === 2 && r.usetime >= 60),
+      JSON.stringify(today),
+    );
   });
 });
 

@@ -26,7 +26,9 @@ describe('login screen', () => {
     // the box and the stored choice agree once the screen has redrawn and the store has been written
     const agree = (checked: boolean) =>
       app.page.waitForFunction(
-        (want) => (document.querySelector('app-login input[type=checkbox]') as HTMLInputElement | null)?.checked === want && localStorage.getItem('CapacitorStorage.autologin')?.includes(String(want)),
+        (want) =>
+          (document.querySelector('app-login input[type=checkbox]') as HTMLInputElement | null)?.checked === want &&
+          localStorage.getItem('CapacitorStorage.autologin')?.includes(String(want)),
         checked,
       );
     await agree(true);

@@ -16,7 +16,18 @@ test('the menu lists its ten entries; the mail entry hands a mailto link to the 
   await openAndLogin(useApp());
   await openMenu(page);
   const titles = (await page.locator('ion-menu ion-item').allInnerTexts()).map((t) => t.trim());
-  assert.deepEqual(titles, ['홈화면', '글로비 스페셜', '글로비 사용이력', '유수분 측정이력', '공지사항', '사용하기', 'FAQ', '이메일로 문의하기', '설정', '로그아웃']);
+  assert.deepEqual(titles, [
+    '홈화면',
+    '글로비 스페셜',
+    '글로비 사용이력',
+    '유수분 측정이력',
+    '공지사항',
+    '사용하기',
+    'FAQ',
+    '이메일로 문의하기',
+    '설정',
+    '로그아웃',
+  ]);
   await page.locator('ion-menu ion-item', { hasText: '이메일로 문의하기' }).click();
   await page.waitForFunction(() => window.gloviSim!.state().externalLinks.some((l: string) => l === 'mailto:care@glovi.example'));
   await page.locator('app-home').waitFor();

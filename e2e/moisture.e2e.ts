@@ -34,7 +34,10 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
   await screen.waitFor();
 
   // the page list is built and the slider settles on the newest page, labelled with its first and last day
-  await screen.getByTestId('period-label').nth(service.pages - 1).waitFor();
+  await screen
+    .getByTestId('period-label')
+    .nth(service.pages - 1)
+    .waitFor();
   const oldest = service.docs[service.docs.length - 1];
   const newest = service.docs[0];
   const label = screen.getByTestId('period-label').nth(service.pages - 1);
@@ -76,7 +79,10 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
 
   // the previous arrow brings the next older page, which loads and labels itself
   const older = await servicePage(2);
-  await screen.locator('button[aria-label=이전]').nth(service.pages - 2).click();
+  await screen
+    .locator('button[aria-label=이전]')
+    .nth(service.pages - 2)
+    .click();
   const olderLabel = screen.getByTestId('period-label').nth(service.pages - 2);
   const first = older.docs[older.docs.length - 1];
   const expected = `${seoulDay(first.createdAt)} ~ ${seoulDay(older.docs[0].createdAt).slice(6)}`;

@@ -53,6 +53,8 @@ test('with notifications refused on the phone, the settings screen says so next 
   await note.waitFor();
   assert.match(await note.innerText(), /알림이 허용되어 있지 않아/);
   // right under the switch it is about
-  const below = await page.locator('app-settings [data-testid=toggle-alarm]').evaluate((t) => t.closest('ion-item')?.nextElementSibling?.getAttribute('data-testid'));
+  const below = await page
+    .locator('app-settings [data-testid=toggle-alarm]')
+    .evaluate((t) => t.closest('ion-item')?.nextElementSibling?.getAttribute('data-testid'));
   assert.equal(below, 'alarm-blocked');
 });

@@ -69,7 +69,11 @@ test('a new account registers with e-mail and password and lands on home', async
   assert.equal(await dialog.locator('.alert-title').innerText(), '개인정보처리방침');
   const message = dialog.locator('.alert-message');
   assert.match(await message.innerText(), /제30조[\s\S]*\n11\. /);
-  const box = await message.evaluate((el) => ({ font: getComputedStyle(el).fontSize, scrolls: el.scrollHeight > el.clientHeight, white: getComputedStyle(el).whiteSpace }));
+  const box = await message.evaluate((el) => ({
+    font: getComputedStyle(el).fontSize,
+    scrolls: el.scrollHeight > el.clientHeight,
+    white: getComputedStyle(el).whiteSpace,
+  }));
   assert.deepEqual(box, { font: '10px', scrolls: true, white: 'pre-wrap' });
   await closeAlert(page);
   assert.equal(await screen.getByTestId('agree2').getAttribute('aria-checked'), 'false');
@@ -90,7 +94,13 @@ test('a social login the service does not know is handed over to a social regist
   await freshStart(page);
   await waitForSim(page);
   await page.evaluate(() =>
-    (window as unknown as SimWindow).gloviSim.configureSocial({ outcome: 'success', id: 'fb-e2e-77', email: 'fb.e2e@glovi.kr', name: '글로비 사용자', gender: 'female' }),
+    (window as unknown as SimWindow).gloviSim.configureSocial({
+      outcome: 'success',
+      id: 'fb-e2e-77',
+      email: 'fb.e2e@glovi.kr',
+      name: '글로비 사용자',
+      gender: 'female',
+    }),
   );
   await page.locator('app-login').getByText('회원가입').click();
   await page.locator('app-register').getByText('페이스북으로 시작하기').click();
@@ -102,7 +112,10 @@ test('a social login the service does not know is handed over to a social regist
   await social.waitFor();
   assert.equal(await page.locator('app-register').count(), 1);
   const email = social.locator('[data-testid=register-email]');
-  await page.waitForFunction(() => (document.querySelector('app-register [data-testid=register-email]') as HTMLInputElement & { readonly: boolean } | null)?.readonly === true);
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('app-register [data-testid=register-email]') as (HTMLInputElement & { readonly: boolean }) | null)?.readonly === true,
+  );
   assert.equal(await email.locator('input').inputValue(), 'fb.e2e@glovi.kr');
   assert.equal(await social.getByTestId('register-pw').count(), 0);
   assert.equal(await social.getByText('또는').count(), 0);

@@ -40,7 +40,9 @@ test('"유수분 측정이력 그래프" off is stored on leaving, and the menu 
   await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   const entry = (title: string) => page.locator('ion-menu ion-item', { hasText: title });
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-menu ion-item')].some((i) => i.textContent?.includes('유수분 측정이력') && i.classList.contains('item-disabled')),
+    [...document.querySelectorAll('ion-menu ion-item')].some(
+      (i) => i.textContent?.includes('유수분 측정이력') && i.classList.contains('item-disabled'),
+    ),
   );
   assert.equal(await entry('글로비 사용이력').evaluate((i) => i.classList.contains('item-disabled')), false);
   assert.deepEqual(await reminders(page), []);
@@ -67,8 +69,16 @@ test('the reminder turned on at a picked time is scheduled on leaving and shown 
 
   await settings.getByTestId('alarm-time').click();
   await picker.waitFor();
-  await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: /^\s*7\s*$/ }).click();
-  await picker.locator('ion-picker-column').nth(1).locator('ion-picker-column-option', { hasText: /^\s*30\s*$/ }).click();
+  await picker
+    .locator('ion-picker-column')
+    .first()
+    .locator('ion-picker-column-option', { hasText: /^\s*7\s*$/ })
+    .click();
+  await picker
+    .locator('ion-picker-column')
+    .nth(1)
+    .locator('ion-picker-column-option', { hasText: /^\s*30\s*$/ })
+    .click();
   await picker.locator('ion-picker-column').nth(2).locator('ion-picker-column-option', { hasText: 'AM' }).click();
   await picker.getByText('확인').click();
   await picker.waitFor({ state: 'detached' });
@@ -106,6 +116,8 @@ test('a stored reminder time that is no time of day ("24:00") shows 8:00 PM, and
   await settings.waitFor({ state: 'detached' });
   await page.waitForFunction(() => window.gloviSim!.reminders().length === 1);
   assert.deepEqual(await reminders(page), [{ id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.', hour: 20, minute: 0 }]);
-  const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.preference')!).v as string) as { timeAlarm: string });
+  const stored = await page.evaluate(
+    () => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.preference')!).v as string) as { timeAlarm: string },
+  );
   assert.equal(stored.timeAlarm, '20:00');
 });

@@ -9,19 +9,21 @@ import { appForFile, alertText, closeAlert, openAndLogin, pollUntil, waitForSim 
 type SimWindow = Window & { gloviSim: SimControl; gloviSimConfig?: SimStartConfig };
 
 const useApp = appForFile({
-    demo: true,
-    initScript: () => {
-      (window as unknown as SimWindow).gloviSimConfig = { power: true, color: 2 };
-    },
-  });
+  demo: true,
+  initScript: () => {
+    (window as unknown as SimWindow).gloviSimConfig = { power: true, color: 2 };
+  },
+});
 
 function specialRunsSince(since: number): Array<{ color: number; max_usetime: number }> {
   const db = new Database(join(useApp().dataDir, 'glovi.sqlite'), { readonly: true });
   try {
-    return db
-      // a step is placed by when it happened: it started 600 s before the moment it was recorded
-      .prepare('SELECT color, max_usetime FROM usage_runs WHERE special = 1 AND last_at >= ? ORDER BY started_at, id')
-      .all(since) as Array<{ color: number; max_usetime: number }>;
+    return (
+      db
+        // a step is placed by when it happened: it started 600 s before the moment it was recorded
+        .prepare('SELECT color, max_usetime FROM usage_runs WHERE special = 1 AND last_at >= ? ORDER BY started_at, id')
+        .all(since) as Array<{ color: number; max_usetime: number }>
+    );
   } finally {
     db.close();
   }
@@ -54,7 +56,11 @@ test('one colour is refused; red and blue start programme 7, whose two steps are
   await page.locator('app-home').waitFor();
   await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.programme === 'RB', undefined, { timeout: 5_000 });
 
-  const runs = await pollUntil(() => specialRunsSince(since), (r) => r.length >= 2, { timeout: 20_000, every: 250 });
+  const runs = await pollUntil(
+    () => specialRunsSince(since),
+    (r) => r.length >= 2,
+    { timeout: 20_000, every: 250 },
+  );
   assert.deepEqual(runs, [
     { color: 1, max_usetime: 600 },
     { color: 3, max_usetime: 600 },

@@ -90,20 +90,23 @@ const top = (page: Page, tag: string) => page.locator(`ion-nav > ${tag}:not(.ion
 async function settle(page: Page, tag: string): Promise<void> {
   await top(page, tag).waitFor();
   // the page transition has ended once the screen stands at the frame's left edge
-  await page.waitForFunction(
-    (t) => {
-      const el = [...document.querySelectorAll(`ion-nav > ${t}`)].pop();
-      const frame = document.querySelector('.phone-frame')!.getBoundingClientRect();
-      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
-      // home may be put under the login screen after it, so the page's place in the DOM says nothing
-      const below = pages.filter((p) => p !== el).every((p) => p.classList.contains('ion-page-hidden'));
-      // a slider that moves to its newest page has arrived there
-      const slide = el?.querySelector('.swiper-slide-active');
-      const slid = !slide || Math.abs(slide.getBoundingClientRect().left - frame.left) < 1 || slide.getBoundingClientRect().width < frame.width - 2;
-      return !!el && below && slid && Math.abs(el.getBoundingClientRect().left - frame.left) < 1 && !document.querySelector('ion-nav .ion-page-invisible:not(.ion-page-hidden)');
-    },
-    tag,
-  );
+  await page.waitForFunction((t) => {
+    const el = [...document.querySelectorAll(`ion-nav > ${t}`)].pop();
+    const frame = document.querySelector('.phone-frame')!.getBoundingClientRect();
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+    // home may be put under the login screen after it, so the page's place in the DOM says nothing
+    const below = pages.filter((p) => p !== el).every((p) => p.classList.contains('ion-page-hidden'));
+    // a slider that moves to its newest page has arrived there
+    const slide = el?.querySelector('.swiper-slide-active');
+    const slid = !slide || Math.abs(slide.getBoundingClientRect().left - frame.left) < 1 || slide.getBoundingClientRect().width < frame.width - 2;
+    return (
+      !!el &&
+      below &&
+      slid &&
+      Math.abs(el.getBoundingClientRect().left - frame.left) < 1 &&
+      !document.querySelector('ion-nav .ion-page-invisible:not(.ion-page-hidden)')
+    );
+  }, tag);
 }
 
 async function openFromMenu(page: Page, title: string, tag: string): Promise<void> {
@@ -191,7 +194,10 @@ async function visitEverything(page: Page, width: number): Promise<void> {
         const card = screen.querySelector('.chart-card')!.getBoundingClientRect();
         return [...screen.querySelectorAll('.time-label')].map((l) => {
           const r = l.getBoundingClientRect();
-          return { size: parseFloat(getComputedStyle(l).fontSize), inside: r.left >= card.left && r.right <= card.right && r.top >= card.top && r.bottom <= card.bottom };
+          return {
+            size: parseFloat(getComputedStyle(l).fontSize),
+            inside: r.left >= card.left && r.right <= card.right && r.top >= card.top && r.bottom <= card.bottom,
+          };
         });
       });
       assert.ok(labels.length > 0 && labels.every((l) => l.size >= 10 && l.inside), `time labels at ${width} px: ${JSON.stringify(labels)}`);
@@ -255,7 +261,10 @@ test('in the desktop frame the choice dialog covers the frame and an alert keeps
       frame,
       { timeout: 5_000 },
     )
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
   const cover = await dialog.evaluate((m) => JSON.stringify(m.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect()));
   assert.ok(covers, `dialog ${cover}, frame ${JSON.stringify(frame)}`);
   await dialog.getByText('아니오').click();
@@ -284,11 +293,18 @@ test('in the desktop frame the choice dialog covers the frame and an alert keeps
   const picker = page.locator('ion-modal.time-picker');
   await picker.locator('ion-datetime').waitFor();
   const card = await page
-    .waitForFunction(() => {
-      const w = document.querySelector('ion-modal.time-picker')?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect();
-      return w && Math.round(w.width) === 300 && Math.round(w.height) === 270 ? true : null;
-    }, undefined, { timeout: 5_000 })
-    .then(() => true, () => false);
+    .waitForFunction(
+      () => {
+        const w = document.querySelector('ion-modal.time-picker')?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect();
+        return w && Math.round(w.width) === 300 && Math.round(w.height) === 270 ? true : null;
+      },
+      undefined,
+      { timeout: 5_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
   assert.ok(card, 'the time picker is a 300 × 270 card');
   // the phone's back button closes only the picker
   assert.equal(await page.evaluate(() => window.gloviSim!.pressBack()), true);

@@ -7,7 +7,11 @@ import { localSettings, writeAppSettings } from './app-settings.ts';
 
 function metaContents(html: string): string[] {
   return [...html.matchAll(/<meta name="glovi-settings" content="([^"]*)">/g)].map((m) =>
-    m[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'),
+    m[1]
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&'),
   );
 }
 
@@ -20,7 +24,10 @@ describe('writeAppSettings', () => {
     writeAppSettings(dir, localSettings({}));
     writeAppSettings(dir, settings);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    assert.deepEqual(metaContents(html).map((text) => JSON.parse(text)), [settings]);
+    assert.deepEqual(
+      metaContents(html).map((text) => JSON.parse(text)),
+      [settings],
+    );
     assert.doesNotMatch(html, /href="settings\.json"/);
     assert.deepEqual(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')), settings);
   });

@@ -50,6 +50,8 @@ export function writeAppSettings(browserDir: string, settings: AppSettings): voi
   const html = readFileSync(indexPath, 'utf8')
     .replace(new RegExp(`<meta name="${SETTINGS_META}"[^>]*>`), '')
     .replace(/<link rel="preload" href="settings\.json"[^>]*>/, '');
-  const patched = html.replace(/connect-src [^;"]*/, `connect-src ${connectSources(settings)}`).replace('</head>', `${settingsMeta(settings)}</head>`);
+  const patched = html
+    .replace(/connect-src [^;"]*/, `connect-src ${connectSources(settings)}`)
+    .replace('</head>', `${settingsMeta(settings)}</head>`);
   writeFileSync(indexPath, patched);
 }

@@ -33,7 +33,11 @@ export function buildApp(force = false, outputDir = OUTPUT_DIR): void {
     const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')), statSync(join(ROOT, 'angular.json')).mtimeMs);
     if (statSync(built).mtimeMs > sources) return;
   }
-  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', outputDir], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...BUILD_ENV } });
+  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', outputDir], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...BUILD_ENV },
+  });
   if (result.status !== 0) throw new Error('the app did not build');
   completePreloads(browserDir);
   writeOverlayHint(browserDir);

@@ -51,11 +51,14 @@ describe('build:phone settings', () => {
     [undefined, /is not set/],
   ] as const) {
     it(`refuses the service address ${address}, saying why`, () => {
-      assert.throws(() => phoneBuild({ ...ENV, GLOVI_SERVICE_BASE_ADDRESS: address }, '1.0.0', 'glovi', 'com.glovi.app'), (err: Error) => {
-        assert.ok(err instanceof PhoneBuildError);
-        assert.match(err.message, why);
-        return true;
-      });
+      assert.throws(
+        () => phoneBuild({ ...ENV, GLOVI_SERVICE_BASE_ADDRESS: address }, '1.0.0', 'glovi', 'com.glovi.app'),
+        (err: Error) => {
+          assert.ok(err instanceof PhoneBuildError);
+          assert.match(err.message, why);
+          return true;
+        },
+      );
     });
   }
 

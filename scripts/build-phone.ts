@@ -23,7 +23,8 @@ const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * the clear, and Android and iOS block it anyway.
  */
 export function phoneServiceAddress(value: string | undefined): string {
-  if (!value) throw new PhoneBuildError('GLOVI_SERVICE_BASE_ADDRESS is not set: a phone has no service of its own, give the https:// address of yours.');
+  if (!value)
+    throw new PhoneBuildError('GLOVI_SERVICE_BASE_ADDRESS is not set: a phone has no service of its own, give the https:// address of yours.');
   let url: URL;
   try {
     url = new URL(value);
@@ -56,9 +57,18 @@ export interface PhoneBuild {
 /** The phone's settings.json and native settings from the environment; refuses what a phone cannot use. */
 export function phoneBuild(env: NodeJS.ProcessEnv, packageVersion: string, appName: string, appId: string): PhoneBuild {
   const serviceBaseAddress = phoneServiceAddress(env.GLOVI_SERVICE_BASE_ADDRESS);
-  const socialLoginPassword = required(env, 'GLOVI_SOCIAL_LOGIN_PASSWORD', 'accounts of the Facebook login need the password the service expects for them');
+  const socialLoginPassword = required(
+    env,
+    'GLOVI_SOCIAL_LOGIN_PASSWORD',
+    'accounts of the Facebook login need the password the service expects for them',
+  );
   const facebookAppId = required(env, 'GLOVI_FACEBOOK_APP_ID', 'the Facebook login needs the id of your Facebook app', /^\d+$/);
-  const facebookClientToken = required(env, 'GLOVI_FACEBOOK_CLIENT_TOKEN', "the Facebook login needs your Facebook app's client token", /^[A-Za-z0-9]+$/);
+  const facebookClientToken = required(
+    env,
+    'GLOVI_FACEBOOK_CLIENT_TOKEN',
+    "the Facebook login needs your Facebook app's client token",
+    /^[A-Za-z0-9]+$/,
+  );
   const settings = localSettings(env, {
     serviceBaseAddress,
     socialLoginPassword,
@@ -82,7 +92,8 @@ function main(): void {
   const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
   const capacitor = JSON.parse(readFileSync(join(ROOT, 'capacitor.config.json'), 'utf8')) as { appId: string; appName: string };
   const build = phoneBuild(process.env, pkg.version, capacitor.appName, capacitor.appId);
-  if (!existsSync(join(ROOT, 'android')) || !existsSync(join(ROOT, 'ios'))) throw new PhoneBuildError('android/ or ios/ is missing: restore them from git, or `cap add` them again.');
+  if (!existsSync(join(ROOT, 'android')) || !existsSync(join(ROOT, 'ios')))
+    throw new PhoneBuildError('android/ or ios/ is missing: restore them from git, or `cap add` them again.');
   buildApp(true, PHONE_OUTPUT_DIR);
   writeAppSettings(join(PHONE_OUTPUT_DIR, 'browser'), build.settings);
   const changed = applyNativeSettings(ROOT, build.native);

@@ -7,7 +7,10 @@ import { join } from 'node:path';
 /** The entry scripts of index.html and every chunk they import statically. */
 export function initialChunks(browserDir: string): string[] {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
-  return staticClosure(browserDir, [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]));
+  return staticClosure(
+    browserDir,
+    [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]),
+  );
 }
 
 /** The given chunks and every chunk they import statically. */
@@ -60,7 +63,10 @@ export function completePreloads(browserDir: string): number {
   const missing = initialChunks(browserDir).filter((f) => !entries.has(f) && !listed.has(f));
   if (missing.length === 0) return 0;
   const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-  writeFileSync(indexPath, html.replace(/<script[^>]+src="main-/, (m) => links + m));
+  writeFileSync(
+    indexPath,
+    html.replace(/<script[^>]+src="main-/, (m) => links + m),
+  );
   return missing.length;
 }
 

@@ -54,7 +54,9 @@ function icoFromPngs(pngs) {
   return Buffer.concat([header, ...entries, ...pngs.map((p) => p.data)]);
 }
 
-for (const file of readdirSync(svgDir).filter((f) => f.endsWith('.svg')).sort()) {
+for (const file of readdirSync(svgDir)
+  .filter((f) => f.endsWith('.svg'))
+  .sort()) {
   const png = render(join(svgDir, file), { mode: 'zoom', value: SCALE });
   save(join(imgDir, file.replace(/\.svg$/, '.png')), png);
 }
@@ -66,7 +68,13 @@ if (existsSync(iconSvg)) {
   const fav32 = render(iconSvg, { mode: 'width', value: 32 });
   save(join(iconDir, 'favicon.png'), fav64);
   save(join(publicDir, 'favicon.png'), fav64);
-  save(join(publicDir, 'favicon.ico'), icoFromPngs([{ size: 32, data: fav32 }, { size: 64, data: fav64 }]));
+  save(
+    join(publicDir, 'favicon.ico'),
+    icoFromPngs([
+      { size: 32, data: fav32 },
+      { size: 64, data: fav64 },
+    ]),
+  );
 }
 const splashSvg = join(iconDir, 'splash.svg');
 if (existsSync(splashSvg)) {

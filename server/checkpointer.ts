@@ -13,12 +13,7 @@ export interface Checkpointer {
  * to a worker. Commits stay in the WAL file, which the operating system keeps when the process is
  * killed, so durability is as with checkpoints inline.
  */
-export function startCheckpointer(
-  db: Database.Database,
-  file: string,
-  walLimitBytes: number,
-  intervalMs = CHECKPOINT_INTERVAL_MS,
-): Checkpointer {
+export function startCheckpointer(db: Database.Database, file: string, walLimitBytes: number, intervalMs = CHECKPOINT_INTERVAL_MS): Checkpointer {
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, intervalMs, walLimitBytes } });
   worker.on('message', (m: unknown) => {

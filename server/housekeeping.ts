@@ -11,6 +11,12 @@ export const LIMIT_COUNTER_KEEP_MS = 24 * 3_600_000;
 export const IDEMPOTENCY_KEEP_MS = OCCURRED_AT_PAST_MS + 86_400_000;
 
 export async function pruneExpired(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('limit_counters').where('window_start', '<', now - LIMIT_COUNTER_KEEP_MS).execute();
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', now - IDEMPOTENCY_KEEP_MS).execute();
+  await db
+    .deleteFrom('limit_counters')
+    .where('window_start', '<', now - LIMIT_COUNTER_KEEP_MS)
+    .execute();
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', now - IDEMPOTENCY_KEEP_MS)
+    .execute();
 }

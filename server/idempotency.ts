@@ -12,13 +12,7 @@ export interface StoredReply {
  * holds the user's lock, so two requests with one key give one record and the same reply; the
  * primary key on user + key refuses a second row whatever happens.
  */
-export async function once(
-  q: Queryable,
-  userId: number,
-  key: string,
-  now: number,
-  write: () => Promise<unknown>,
-): Promise<StoredReply> {
+export async function once(q: Queryable, userId: number, key: string, now: number, write: () => Promise<unknown>): Promise<StoredReply> {
   const known = await q
     .selectFrom('idempotency_keys')
     .select(['status', 'body'])

@@ -126,7 +126,10 @@ function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): 
 export function parseTrustProxy(value: string | undefined): ServiceOptions['trustProxy'] {
   if (value === undefined || value === '' || value === '0') return false;
   if (/^\d+$/.test(value)) return Number(value);
-  const list = value.split(',').map((v) => v.trim()).filter(Boolean);
+  const list = value
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
   for (const entry of list) {
     if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry)) throw new Error(`GLOVI_TRUST_PROXY: "${entry}" is no address or CIDR range`);
   }
@@ -150,7 +153,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceOptions> 
   if (env.GLOVI_TIME_ZONE) opts.timeZone = env.GLOVI_TIME_ZONE;
   if (env.GLOVI_APP_VERSION) opts.appVersion = env.GLOVI_APP_VERSION;
   if (env.GLOVI_CORS_ORIGINS) {
-    opts.corsOrigins = env.GLOVI_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+    opts.corsOrigins = env.GLOVI_CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
   }
   opts.trustProxy = parseTrustProxy(env.GLOVI_TRUST_PROXY);
   opts.requestTimeoutMs = whole(env, 'GLOVI_REQUEST_TIMEOUT_MS', 1000, 3_600_000);

@@ -8,9 +8,7 @@ const countHit = reusable(3, (q, bucket: string, key: string, windowStart: numbe
   q
     .insertInto('limit_counters')
     .values({ bucket, key, window_start: windowStart, count: 1 })
-    .onConflict((oc) =>
-      oc.columns(['bucket', 'key', 'window_start']).doUpdateSet({ count: sql<number>`limit_counters.count + 1` }),
-    )
+    .onConflict((oc) => oc.columns(['bucket', 'key', 'window_start']).doUpdateSet({ count: sql<number>`limit_counters.count + 1` }))
     .returning('count'),
 );
 

@@ -60,7 +60,12 @@ export class ReadingStore {
         .where('created_at', '<', at + NUDGE_WINDOW_MS)
         .orderBy('created_at')
         .execute();
-      stored = await insert(freeStamp(at, taken.map((r) => r.created_at)));
+      stored = await insert(
+        freeStamp(
+          at,
+          taken.map((r) => r.created_at),
+        ),
+      );
     }
     if (!stored) throw new Error('no free stamp for the reading');
     return { oil, moisture, createdAt: new Date(stored.created_at).toISOString() };

@@ -57,8 +57,7 @@ function form(token: string, error?: string): string {
   );
 }
 
-const EXPIRED =
-  '<h1>링크를 쓸 수 없습니다</h1><p>링크가 만료되었거나 이미 사용되었습니다. 앱의 "비밀번호 찾기"에서 메일을 다시 요청해 주세요.</p>';
+const EXPIRED = '<h1>링크를 쓸 수 없습니다</h1><p>링크가 만료되었거나 이미 사용되었습니다. 앱의 "비밀번호 찾기"에서 메일을 다시 요청해 주세요.</p>';
 
 /** Marks every outstanding reset link of the account as used: any password change spends them. */
 export async function spendResetLinks(q: Queryable, userId: number, now: number): Promise<void> {
@@ -77,10 +76,8 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
       .where('expires_at', '>', now)
       .executeTakeFirst();
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 8 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
   app.get<{ Querystring: { token?: string } }>(

@@ -35,13 +35,7 @@ export function absorbs(run: RunSpan, record: PlacedRecord): boolean {
   // device whose count runs faster than the clock (the simulator at a raised speed) sends moments
   // the service takes as "now", so their implied starts fall ever earlier while the spans still meet.
   if (start < runEnd && record.at > run.startedAt + RUN_TOLERANCE_MS) return true;
-  return (
-    record.end &&
-    !run.ended &&
-    record.usetime >= run.maxUsetime &&
-    record.at > run.lastAt &&
-    record.at - run.lastAt <= CLOSING_WAIT_MS
-  );
+  return record.end && !run.ended && record.usetime >= run.maxUsetime && record.at > run.lastAt && record.at - run.lastAt <= CLOSING_WAIT_MS;
 }
 
 /** The run after taking in a record it absorbs: its length is its longest record. */

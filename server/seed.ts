@@ -12,8 +12,7 @@ export const DEMO_READINGS = 60;
 const NOTICES: Array<{ title: string; content: string }> = [
   {
     title: '글로비 앱 서비스를 시작합니다',
-    content:
-      '<p>글로비를 선택해 주셔서 감사합니다.</p><p>앱에서 <b>LED 사용 시간</b>과 <b>유수분 측정 기록</b>을 한눈에 확인하실 수 있습니다.</p>',
+    content: '<p>글로비를 선택해 주셔서 감사합니다.</p><p>앱에서 <b>LED 사용 시간</b>과 <b>유수분 측정 기록</b>을 한눈에 확인하실 수 있습니다.</p>',
   },
   {
     title: '블루투스 연결 안내',
@@ -34,8 +33,7 @@ const NOTICES: Array<{ title: string; content: string }> = [
 const FAQS: Array<{ title: string; content: string }> = [
   {
     title: '하루에 얼마나 사용하면 좋은가요?',
-    content:
-      '<p>한 가지 색을 한 번에 <b>10분</b>까지 사용하시는 것을 권장합니다. 앱은 한 번 사용에 최대 10분까지 기록합니다.</p>',
+    content: '<p>한 가지 색을 한 번에 <b>10분</b>까지 사용하시는 것을 권장합니다. 앱은 한 번 사용에 최대 10분까지 기록합니다.</p>',
   },
   {
     title: '색마다 어떤 차이가 있나요?',
@@ -43,18 +41,15 @@ const FAQS: Array<{ title: string; content: string }> = [
   },
   {
     title: '유수분 측정은 어떻게 하나요?',
-    content:
-      '<p>홈 화면에서 "유수분 측정하기"를 누른 뒤 기기의 센서를 피부에 가볍게 대 주세요. 측정이 끝나면 결과가 기록에 저장됩니다.</p>',
+    content: '<p>홈 화면에서 "유수분 측정하기"를 누른 뒤 기기의 센서를 피부에 가볍게 대 주세요. 측정이 끝나면 결과가 기록에 저장됩니다.</p>',
   },
   {
     title: '사용 기록이 보이지 않아요.',
-    content:
-      '<p>기록은 로그인한 계정에 저장됩니다. 같은 계정으로 로그인했는지, 인터넷에 연결되어 있는지 확인해 주세요.</p>',
+    content: '<p>기록은 로그인한 계정에 저장됩니다. 같은 계정으로 로그인했는지, 인터넷에 연결되어 있는지 확인해 주세요.</p>',
   },
   {
     title: '비밀번호를 잊어버렸어요.',
-    content:
-      '<p>로그인 화면의 "비밀번호 찾기"에서 가입한 이메일을 입력하시면 새 비밀번호를 정할 수 있는 링크를 보내 드립니다.</p>',
+    content: '<p>로그인 화면의 "비밀번호 찾기"에서 가입한 이메일을 입력하시면 새 비밀번호를 정할 수 있는 링크를 보내 드립니다.</p>',
   },
 ];
 
@@ -115,10 +110,7 @@ export async function seedDemo(db: Db, zone: Zone, now: number, password: string
           .values({ user_id: userId, color, special, started_at: start, last_at: start, last_usetime: usetime, max_usetime: usetime, ended: 1 })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('usage_records')
-          .values({ run_id: run.id, color, usetime, ended: 1, special, created_at: start })
-          .execute();
+        await trx.insertInto('usage_records').values({ run_id: run.id, color, usetime, ended: 1, special, created_at: start }).execute();
       }
     }
 

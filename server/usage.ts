@@ -62,28 +62,16 @@ const lastRunStartedBy = reusable(3, (q, userId: number, color: number, latestSt
   runsOfColor(q, userId, color).where('started_at', '<=', latestStart),
 );
 
-const updateRun = reusable(
-  6,
-  (q, startedAt: number, lastAt: number, lastUsetime: number, maxUsetime: number, ended: number, id: number) =>
-    q
-      .updateTable('usage_runs')
-      .set({ started_at: startedAt, last_at: lastAt, last_usetime: lastUsetime, max_usetime: maxUsetime, ended })
-      .where('id', '=', id),
+const updateRun = reusable(6, (q, startedAt: number, lastAt: number, lastUsetime: number, maxUsetime: number, ended: number, id: number) =>
+  q
+    .updateTable('usage_runs')
+    .set({ started_at: startedAt, last_at: lastAt, last_usetime: lastUsetime, max_usetime: maxUsetime, ended })
+    .where('id', '=', id),
 );
 
 const insertRun = reusable(
   8,
-  (
-    q,
-    userId: number,
-    color: number,
-    special: number,
-    startedAt: number,
-    lastAt: number,
-    lastUsetime: number,
-    maxUsetime: number,
-    ended: number,
-  ) =>
+  (q, userId: number, color: number, special: number, startedAt: number, lastAt: number, lastUsetime: number, maxUsetime: number, ended: number) =>
     q
       .insertInto('usage_runs')
       .values({
@@ -99,13 +87,8 @@ const insertRun = reusable(
       .returning('id'),
 );
 
-const insertRecord = reusable(
-  6,
-  (q, runId: number, color: number, usetime: number, ended: number, special: number, at: number) =>
-    q
-      .insertInto('usage_records')
-      .values({ run_id: runId, color, usetime, ended, special, created_at: at })
-      .returning('id'),
+const insertRecord = reusable(6, (q, runId: number, color: number, usetime: number, ended: number, special: number, at: number) =>
+  q.insertInto('usage_records').values({ run_id: runId, color, usetime, ended, special, created_at: at }).returning('id'),
 );
 
 // the reads of a day, a week and a month, compiled once
@@ -161,15 +144,7 @@ export class UsageStore {
     return row.id;
   }
 
-  private async insertRecord(
-    q: Queryable,
-    runId: number,
-    color: number,
-    usetime: number,
-    ended: boolean,
-    special: boolean,
-    at: number,
-  ) {
+  private async insertRecord(q: Queryable, runId: number, color: number, usetime: number, ended: boolean, special: boolean, at: number) {
     const [row] = await insertRecord(q, runId, color, usetime, ended ? 1 : 0, special ? 1 : 0, at);
     return row.id;
   }

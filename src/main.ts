@@ -19,7 +19,13 @@ async function start(): Promise<void> {
   // the simulator itself loads once the first screen is drawn
   if (simulated.device) document.body.classList.add('with-sim');
   await bootstrapApplication(AppRoot, {
-    providers: [provideZonelessChangeDetection(), provideIonic(), ...shellProviders(), { provide: SETTINGS, useValue: settings }, ...platformProviders(simulated, store)],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonic(),
+      ...shellProviders(),
+      { provide: SETTINGS, useValue: settings },
+      ...platformProviders(simulated, store),
+    ],
   });
 }
 

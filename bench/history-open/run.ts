@@ -66,7 +66,16 @@ async function main(): Promise<void> {
     await openOnce(short, weekStart);
     for (let i = 0; i < RUNS; i++) {
       // alternate which goes first, so a drift over the run weighs on both alike
-      const order: Array<['long' | 'short', AppUnderTest]> = i % 2 ? [['short', short], ['long', long]] : [['long', long], ['short', short]];
+      const order: Array<['long' | 'short', AppUnderTest]> =
+        i % 2
+          ? [
+              ['short', short],
+              ['long', long],
+            ]
+          : [
+              ['long', long],
+              ['short', short],
+            ];
       for (const [name, app] of order) times[name].push(await openOnce(app, weekStart));
     }
     const weeks = await long.page.evaluate(() => document.querySelector('app-history .swiper-slide-active')?.getAttribute('data-swiper-slide-index'));
@@ -83,7 +92,9 @@ async function main(): Promise<void> {
       goal: GOAL,
       withinGoal: ratio <= GOAL,
     };
-    console.log(`history open (median of ${RUNS}): from 2018-01-14 (${result.pagesOfLong} weeks) ${a.toFixed(0)} ms, from ${dayText(weekAgo)} ${b.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL})`);
+    console.log(
+      `history open (median of ${RUNS}): from 2018-01-14 (${result.pagesOfLong} weeks) ${a.toFixed(0)} ms, from ${dayText(weekAgo)} ${b.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL})`,
+    );
     console.log(`  all runs, long:  ${times.long.map((t) => t.toFixed(0)).join(' ')}`);
     console.log(`  all runs, short: ${times.short.map((t) => t.toFixed(0)).join(' ')}`);
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });

@@ -108,7 +108,16 @@ const last = snapshot('after the run');
 
 const heapGrowth = (last.heapMB - first.heapMB) / first.heapMB;
 const timerGrowth = first.timers === 0 ? last.timers : (last.timers - first.timers) / first.timers;
-const result = { hours, cycles: k, first, last, heapGrowth: +heapGrowth.toFixed(4), timerGrowth, counts, withinGoal: heapGrowth <= 0.1 && timerGrowth <= 0.1 };
+const result = {
+  hours,
+  cycles: k,
+  first,
+  last,
+  heapGrowth: +heapGrowth.toFixed(4),
+  timerGrowth,
+  counts,
+  withinGoal: heapGrowth <= 0.1 && timerGrowth <= 0.1,
+};
 console.log(JSON.stringify(result, null, 2));
 mkdirSync('bench/results', { recursive: true });
 writeFileSync('bench/results/long-session.json', JSON.stringify(result, null, 2));

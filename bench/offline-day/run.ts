@@ -410,7 +410,13 @@ async function main(): Promise<void> {
     const same = JSON.stringify(clean.totals) === JSON.stringify(faulty.totals) && JSON.stringify(clean.readings) === JSON.stringify(faulty.readings);
     // the service takes 120 uploads a minute from one user (more get 429 and are tried again later),
     // so a backlog of 1000 would take eight minutes of real time: measured on a service without that limit
-    const unlimited = await startService({ port: 0, dataDir: join(dataDir, 'unlimited'), demo: false, logger: false, limits: { ...DEFAULT_LIMITS, uploadPerUser: { max: 1_000_000, windowMs: 60_000 } } });
+    const unlimited = await startService({
+      port: 0,
+      dataDir: join(dataDir, 'unlimited'),
+      demo: false,
+      logger: false,
+      limits: { ...DEFAULT_LIMITS, uploadPerUser: { max: 1_000_000, windowMs: 60_000 } },
+    });
     let backlog;
     try {
       backlog = await flushBacklog(unlimited.url, await register(unlimited.url, `offline-day-backlog-${Date.now()}@glovi.example`), 1000);
@@ -421,7 +427,10 @@ async function main(): Promise<void> {
     console.log(JSON.stringify(result, null, 2));
     mkdirSync('bench/results', { recursive: true });
     writeFileSync('bench/results/offline-day.json', JSON.stringify(result, null, 2));
-    process.exitCode = same && faulty.left === 0 && clean.totals.some((t) => t > 0) && backlog.readingPagesOnService === 100 && backlog.mostRequestsAtOnce === 1 ? 0 : 1;
+    process.exitCode =
+      same && faulty.left === 0 && clean.totals.some((t) => t > 0) && backlog.readingPagesOnService === 100 && backlog.mostRequestsAtOnce === 1
+        ? 0
+        : 1;
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -63,19 +63,14 @@ async function main(): Promise<void> {
     }
 
     const db = new Database(join(dataDir, 'glovi.sqlite'), { readonly: true });
-    const storedUsage = new Set((db.prepare('SELECT id FROM usage_records').pluck().all() as number[]));
-    const storedReadings = new Set(
-      (db.prepare('SELECT created_at FROM readings').pluck().all() as number[]).map((t) => new Date(t).toISOString()),
-    );
+    const storedUsage = new Set(db.prepare('SELECT id FROM usage_records').pluck().all() as number[]);
+    const storedReadings = new Set((db.prepare('SELECT created_at FROM readings').pluck().all() as number[]).map((t) => new Date(t).toISOString()));
     db.close();
     await served.stop();
     const missingUsage = [...ackedUsage].filter((id) => !storedUsage.has(id)).length;
     const missingReadings = [...ackedReadings].filter((t) => !storedReadings.has(t)).length;
     console.log(`service-restart: ${USERS} users, ${ROUNDS} kill -9 rounds after ${LOAD_MS} ms of uploads each`);
-    console.log(
-      `acknowledged: ${ackedUsage.size} usage records, ${ackedReadings.size} readings; ` +
-        `requests cut by the kill: ${failedInFlight}`,
-    );
+    console.log(`acknowledged: ${ackedUsage.size} usage records, ${ackedReadings.size} readings; ` + `requests cut by the kill: ${failedInFlight}`);
     console.log(
       `missing after restart: ${missingUsage} usage records, ${missingReadings} readings ` +
         `(goal 0: ${missingUsage + missingReadings === 0 ? 'met' : 'NOT met'})`,

@@ -57,7 +57,9 @@ async function load(urls: string[], tokens: string[], kind: 'upload' | 'read'): 
   const bad = results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
   if (bad > 0) {
     const codes = results.map((r) => JSON.stringify(r.statusCodeStats));
-    throw new Error(`${kind} on ${urls.length} instance(s): ${bad} failed requests ${codes.join(' ')} errors ${results.map((r) => r.errors).join(',')} timeouts ${results.map((r) => r.timeouts).join(',')}`);
+    throw new Error(
+      `${kind} on ${urls.length} instance(s): ${bad} failed requests ${codes.join(' ')} errors ${results.map((r) => r.errors).join(',')} timeouts ${results.map((r) => r.timeouts).join(',')}`,
+    );
   }
   return { rps: results.reduce((n, r) => n + r.requests.average, 0), p99: Math.max(...results.map((r) => r.latency.p99)) };
 }
@@ -114,7 +116,9 @@ async function main(): Promise<void> {
   const two = rows[1][2];
   // one instance is saturated at this load (its p99 is queueing); more instances must absorb it
   const met = two.rps >= 1.6 * base[2].rps && rows.slice(1, 3).every(([, u, r]) => u.p99 <= 25 && r.p99 <= 25);
-  console.log(`goal (2 instances >= 1.6x the reads of one; with 2 and 4 no p99 over 25 ms at the load that saturates one): ${met ? 'met' : 'NOT met'}`);
+  console.log(
+    `goal (2 instances >= 1.6x the reads of one; with 2 and 4 no p99 over 25 ms at the load that saturates one): ${met ? 'met' : 'NOT met'}`,
+  );
 }
 
 main().catch((err: unknown) => {

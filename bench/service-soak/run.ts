@@ -49,7 +49,11 @@ const clientOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 2
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glovi-soak-'));
   const { url, child } = await start(dataDir);
-  const tokens = await registerAccounts(url, USERS, (i) => ({ email: `soak${i}@example.com`, password: 'soak-password', headers: { 'x-forwarded-for': clientOf(i) } }));
+  const tokens = await registerAccounts(url, USERS, (i) => ({
+    email: `soak${i}@example.com`,
+    password: 'soak-password',
+    headers: { 'x-forwarded-for': clientOf(i) },
+  }));
 
   const acked = tokens.map(() => new Set<string>());
   let sent = 0;
@@ -113,7 +117,13 @@ async function main(): Promise<void> {
   try {
     for (let i = 0; i < tokens.length; i++) {
       const csv = await (await fetch(`${again.url}/api/export/readings.csv`, { headers: { 'x-access-token': tokens[i] } })).text();
-      const stored = new Set(csv.split('\r\n').slice(1).filter(Boolean).map((line) => line.split(',')[0]));
+      const stored = new Set(
+        csv
+          .split('\r\n')
+          .slice(1)
+          .filter(Boolean)
+          .map((line) => line.split(',')[0]),
+      );
       for (const stamp of acked[i]) {
         ackedCount++;
         if (!stored.has(stamp)) lost++;
@@ -128,8 +138,12 @@ async function main(): Promise<void> {
   const firstMinute = rss.slice(0, 6);
   const lastMinute = rss.slice(-6);
   const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-  console.log(`service-soak: ${USERS} users, one upload each every ${INTERVAL_MS} ms (limit ${DEFAULT_LIMITS.uploadPerUser.max}/min), ${elapsed.toFixed(0)} s, SQLite`);
-  console.log(`uploads sent ${sent} (${(sent / elapsed).toFixed(0)}/s), errors ${errors}${errorKinds.size ? ` ${JSON.stringify(Object.fromEntries(errorKinds))}` : ''}`);
+  console.log(
+    `service-soak: ${USERS} users, one upload each every ${INTERVAL_MS} ms (limit ${DEFAULT_LIMITS.uploadPerUser.max}/min), ${elapsed.toFixed(0)} s, SQLite`,
+  );
+  console.log(
+    `uploads sent ${sent} (${(sent / elapsed).toFixed(0)}/s), errors ${errors}${errorKinds.size ? ` ${JSON.stringify(Object.fromEntries(errorKinds))}` : ''}`,
+  );
   console.log(`WAL max ${(maxWal / 1024 / 1024).toFixed(1)} MB (goal < 64 MB: ${maxWal < WAL_GOAL ? 'met' : 'NOT met'})`);
   console.log(
     `RSS first minute ${avg(firstMinute).toFixed(0)} MB, last minute ${avg(lastMinute).toFixed(0)} MB, max ${Math.max(...rss).toFixed(0)} MB`,

@@ -68,7 +68,12 @@ interface Target {
  * the page would cost the page measured in proportion to its size, and a wait from outside would
  * add its own interval). With `trace`, the main thread's work until then is summed by kind of task.
  */
-async function timeToSelector(browser: Browser, target: Target, throttle: number, trace = false): Promise<{ ms: number; phases?: Map<string, number> }> {
+async function timeToSelector(
+  browser: Browser,
+  target: Target,
+  throttle: number,
+  trace = false,
+): Promise<{ ms: number; phases?: Map<string, number> }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   if (target.init) await context.addInitScript(target.init);
   await context.addInitScript(`(() => {
@@ -90,7 +95,10 @@ async function timeToSelector(browser: Browser, target: Target, throttle: number
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] });
+  if (trace)
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
+    });
   await page.goto(target.url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000 });
   const ms = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
@@ -144,8 +152,8 @@ function mainThreadPhases(buffer: Buffer, untilMs: number): Map<string, number> 
     Paint: 'paint',
     Layerize: 'paint',
     UpdateLayer: 'paint',
-    'MajorGC': 'garbage collection',
-    'MinorGC': 'garbage collection',
+    MajorGC: 'garbage collection',
+    MinorGC: 'garbage collection',
   };
   // attribute each moment to the innermost known kind: walk the nested complete events with a stack
   const stack: { end: number; kind: string | undefined }[] = [];
@@ -187,7 +195,10 @@ async function main(): Promise<void> {
   // BENCH_DEVICE=ble measures the phone's path (no simulator panel in the page)
   const app = await startApp({ demo: true, settings: process.env.BENCH_DEVICE === 'ble' ? { device: 'ble' } : {} });
   const blankServer = await serveStatic(BLANK_DIR);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
   try {
     const storedUser = storedLoginScript(await serviceLogin(app));
     const targets = {
@@ -218,7 +229,8 @@ async function main(): Promise<void> {
     const sum = (files: Chunk[], key: 'raw' | 'gzip') => files.reduce((s, f) => s + f[key], 0);
 
     console.log('\nlargest start-up files of glovi (gzip KB, raw KB):');
-    for (const f of [...appFiles].sort((a, b) => b.gzip - a.gzip).slice(0, 10)) console.log(`  ${kb(f.gzip).padStart(6)} ${kb(f.raw).padStart(7)}  ${f.file}`);
+    for (const f of [...appFiles].sort((a, b) => b.gzip - a.gzip).slice(0, 10))
+      console.log(`  ${kb(f.gzip).padStart(6)} ${kb(f.raw).padStart(7)}  ${f.file}`);
     console.log(`\nmain-thread time until drawn, x${THROTTLE} CPU, one traced run (ms): glovi home / glovi login / blank`);
     const kinds = [...new Set([...phases.home.keys(), ...phases.login.keys(), ...phases.blank.keys()])];
     kinds.sort((a, b) => (phases.home.get(b) ?? 0) - (phases.home.get(a) ?? 0));
@@ -240,7 +252,9 @@ async function main(): Promise<void> {
     console.log(`\nstart-up, median of ${RUNS} runs each, alternating with the blank app (goal: every ratio <= ${GOAL}):`);
     for (const [label, a, b, unit] of rows) {
       const ratio = a / b;
-      console.log(`  ${label.padEnd(28)} glovi ${a.toFixed(unit === 'KB' ? 1 : 0).padStart(6)} ${unit.padEnd(2)}  blank ${b.toFixed(unit === 'KB' ? 1 : 0).padStart(6)} ${unit.padEnd(2)}  ratio ${ratio.toFixed(2)}${ratio > GOAL ? '  (above goal)' : ''}`);
+      console.log(
+        `  ${label.padEnd(28)} glovi ${a.toFixed(unit === 'KB' ? 1 : 0).padStart(6)} ${unit.padEnd(2)}  blank ${b.toFixed(unit === 'KB' ? 1 : 0).padStart(6)} ${unit.padEnd(2)}  ratio ${ratio.toFixed(2)}${ratio > GOAL ? '  (above goal)' : ''}`,
+      );
     }
   } finally {
     await browser.close();

@@ -16,7 +16,10 @@ export const NATIVE_FILES = {
 } as const;
 
 /** The template's vector launcher art, replaced by our rendered layers. */
-const TEMPLATE_ART = ['android/app/src/main/res/drawable-v24/ic_launcher_foreground.xml', 'android/app/src/main/res/drawable/ic_launcher_background.xml'];
+const TEMPLATE_ART = [
+  'android/app/src/main/res/drawable-v24/ic_launcher_foreground.xml',
+  'android/app/src/main/res/drawable/ic_launcher_background.xml',
+];
 
 function edit(root: string, path: string, change: (text: string) => string, written: string[]): void {
   const file = join(root, path);

@@ -80,7 +80,8 @@ function checkIos(read: ReadFile, version: string, problems: string[]): void {
     const plist = parse(info) as Record<string, unknown>;
     const usage = plist['NSBluetoothAlwaysUsageDescription'];
     if (typeof usage !== 'string' || !/[\uac00-\ud7a3]/.test(usage)) problems.push('Info.plist lacks a Korean NSBluetoothAlwaysUsageDescription');
-    if (plist['CFBundleShortVersionString'] !== '$(MARKETING_VERSION)') problems.push('Info.plist: CFBundleShortVersionString must follow MARKETING_VERSION');
+    if (plist['CFBundleShortVersionString'] !== '$(MARKETING_VERSION)')
+      problems.push('Info.plist: CFBundleShortVersionString must follow MARKETING_VERSION');
     const appId = plist['FacebookAppID'];
     if (typeof appId !== 'string' || !appId) problems.push('Info.plist lacks FacebookAppID');
     if (typeof plist['FacebookClientToken'] !== 'string' || !plist['FacebookClientToken']) problems.push('Info.plist lacks FacebookClientToken');
@@ -91,8 +92,10 @@ function checkIos(read: ReadFile, version: string, problems: string[]): void {
   if (project !== null) {
     const marketing = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
     const build = [...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]);
-    if (!marketing.length || marketing.some((v) => v !== version)) problems.push(`project.pbxproj: MARKETING_VERSION ${marketing.join(', ')} is not package.json's ${version}`);
-    if (!build.length || build.some((v) => Number(v) !== versionCode(version))) problems.push(`project.pbxproj: CURRENT_PROJECT_VERSION ${build.join(', ')} is not ${versionCode(version)}`);
+    if (!marketing.length || marketing.some((v) => v !== version))
+      problems.push(`project.pbxproj: MARKETING_VERSION ${marketing.join(', ')} is not package.json's ${version}`);
+    if (!build.length || build.some((v) => Number(v) !== versionCode(version)))
+      problems.push(`project.pbxproj: CURRENT_PROJECT_VERSION ${build.join(', ')} is not ${versionCode(version)}`);
   }
 }
 
@@ -104,7 +107,8 @@ function checkImages(read: ReadFile, images: NativeImage[], problems: string[]):
       continue;
     }
     const info = pngInfo(png);
-    if (info.width !== image.width || info.height !== image.height) problems.push(`${image.path} is ${info.width}x${info.height}, not ${image.width}x${image.height}`);
+    if (info.width !== image.width || info.height !== image.height)
+      problems.push(`${image.path} is ${info.width}x${info.height}, not ${image.width}x${image.height}`);
     if (image.opaque && info.alpha) problems.push(`${image.path} must have no alpha channel`);
   }
 }
@@ -117,6 +121,7 @@ export function nativeProblems(read: ReadFile, version: string, images: NativeIm
   checkImages(read, images, problems);
   const config = JSON.parse(capacitorConfig) as { plugins?: { LocalNotifications?: { smallIcon?: string } } };
   const icon = config.plugins?.LocalNotifications?.smallIcon;
-  if (!icon || !images.some((i) => i.path.endsWith(`/${icon}.png`))) problems.push(`capacitor.config.json's notification icon "${icon}" is not among the rendered images`);
+  if (!icon || !images.some((i) => i.path.endsWith(`/${icon}.png`)))
+    problems.push(`capacitor.config.json's notification icon "${icon}" is not among the rendered images`);
   return problems;
 }

@@ -30,7 +30,10 @@ function source(root: string, name: string): string {
 function viewBox(svg: string): [number, number, number, number] {
   const box = /viewBox="([^"]+)"/.exec(svg);
   if (box) {
-    const [x, y, w, h] = box[1].trim().split(/[\s,]+/).map(Number);
+    const [x, y, w, h] = box[1]
+      .trim()
+      .split(/[\s,]+/)
+      .map(Number);
     return [x, y, w, h];
   }
   const w = Number(/width="([\d.]+)"/.exec(svg)?.[1]);
@@ -68,7 +71,11 @@ function layeredIcon(root: string, size: number, round: boolean): string {
   const layers = nest(source(root, 'icon-background.svg'), 'b', 0, 0, size, size) + nest(source(root, 'icon-foreground.svg'), 'f', 0, 0, size, size);
   if (!round) return canvas(size, size, layers);
   const r = size / 2;
-  return canvas(size, size, `<defs><clipPath id="round"><circle cx="${r}" cy="${r}" r="${r}"/></clipPath></defs><g clip-path="url(#round)">${layers}</g>`);
+  return canvas(
+    size,
+    size,
+    `<defs><clipPath id="round"><circle cx="${r}" cy="${r}" r="${r}"/></clipPath></defs><g clip-path="url(#round)">${layers}</g>`,
+  );
 }
 
 export function nativeImages(root: string): NativeImage[] {
@@ -91,7 +98,13 @@ export function nativeImages(root: string): NativeImage[] {
     );
   }
   images.push({ path: `${ANDROID_RES}/drawable/splash.png`, width: 480, height: 320, svg: () => splash(root, 480, 320) });
-  images.push({ path: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, opaque: true, svg: () => layeredIcon(root, 1024, false) });
+  images.push({
+    path: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`,
+    width: 1024,
+    height: 1024,
+    opaque: true,
+    svg: () => layeredIcon(root, 1024, false),
+  });
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     images.push({ path: `${IOS_ASSETS}/Splash.imageset/${name}`, width: 2732, height: 2732, svg: () => splash(root, 2732, 2732) });
   }

@@ -28,7 +28,10 @@ describe('the committed native projects', () => {
   it('carry icons rendered from our own sources, not the template', () => {
     // the splash pictures hold text, whose rendering follows the installed font; the icons do not
     for (const image of IMAGES.filter((i) => !i.path.includes('splash'))) {
-      assert.ok(renderNativeImage(image).equals(readFileSync(join(ROOT, image.path))), `${image.path} is not the rendering of its source: run npm run build:phone`);
+      assert.ok(
+        renderNativeImage(image).equals(readFileSync(join(ROOT, image.path))),
+        `${image.path} is not the rendering of its source: run npm run build:phone`,
+      );
     }
     assert.equal(pngInfo(readFileSync(join(ROOT, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'))).alpha, false);
   });
@@ -36,19 +39,52 @@ describe('the committed native projects', () => {
 
 describe('the check of the native projects fails', () => {
   const cases: [string, string, (t: string) => string, RegExp][] = [
-    ['neverForLocation dropped', NATIVE_FILES.manifest, (t) => t.replace(' android:usesPermissionFlags="neverForLocation"', ''), /BLUETOOTH_SCAN needs android:usesPermissionFlags="neverForLocation"/],
-    ['a location permission for every SDK', NATIVE_FILES.manifest, (t) => t.replace(/(ACCESS_FINE_LOCATION") android:maxSdkVersion="30"/, '$1'), /ACCESS_FINE_LOCATION needs android:maxSdkVersion="30"/],
-    ['POST_NOTIFICATIONS missing', NATIVE_FILES.manifest, (t) => t.replace(/<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, ''), /lacks android.permission.POST_NOTIFICATIONS/],
-    ['the template version name', NATIVE_FILES.gradle, (t) => t.replace(/versionName "[^"]*"/, 'versionName "1.0"'), /versionName "1.0" is not package.json's/],
+    [
+      'neverForLocation dropped',
+      NATIVE_FILES.manifest,
+      (t) => t.replace(' android:usesPermissionFlags="neverForLocation"', ''),
+      /BLUETOOTH_SCAN needs android:usesPermissionFlags="neverForLocation"/,
+    ],
+    [
+      'a location permission for every SDK',
+      NATIVE_FILES.manifest,
+      (t) => t.replace(/(ACCESS_FINE_LOCATION") android:maxSdkVersion="30"/, '$1'),
+      /ACCESS_FINE_LOCATION needs android:maxSdkVersion="30"/,
+    ],
+    [
+      'POST_NOTIFICATIONS missing',
+      NATIVE_FILES.manifest,
+      (t) => t.replace(/<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, ''),
+      /lacks android.permission.POST_NOTIFICATIONS/,
+    ],
+    [
+      'the template version name',
+      NATIVE_FILES.gradle,
+      (t) => t.replace(/versionName "[^"]*"/, 'versionName "1.0"'),
+      /versionName "1.0" is not package.json's/,
+    ],
     ['a stale version code', NATIVE_FILES.gradle, (t) => t.replace(/versionCode \d+/, 'versionCode 1'), /versionCode 1 is not/],
-    ['no Bluetooth usage text', NATIVE_FILES.infoPlist, (t) => t.replace(/<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''), /NSBluetoothAlwaysUsageDescription/],
+    [
+      'no Bluetooth usage text',
+      NATIVE_FILES.infoPlist,
+      (t) => t.replace(/<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
+      /NSBluetoothAlwaysUsageDescription/,
+    ],
     ['no Facebook app id', NATIVE_FILES.infoPlist, (t) => t.replace(/<key>FacebookAppID<\/key>\s*<string>[^<]*<\/string>/, ''), /FacebookAppID/],
-    ['the template marketing version', NATIVE_FILES.pbxproj, (t) => t.replace(/MARKETING_VERSION = [^;]+;/, 'MARKETING_VERSION = 1.0;'), /MARKETING_VERSION/],
+    [
+      'the template marketing version',
+      NATIVE_FILES.pbxproj,
+      (t) => t.replace(/MARKETING_VERSION = [^;]+;/, 'MARKETING_VERSION = 1.0;'),
+      /MARKETING_VERSION/,
+    ],
   ];
   for (const [what, path, change, message] of cases) {
     it(`with ${what}`, () => {
       const problems = nativeProblems(withFile(path, change), VERSION, IMAGES, CONFIG);
-      assert.ok(problems.some((p) => message.test(p)), problems.join('\n') || 'no problem found');
+      assert.ok(
+        problems.some((p) => message.test(p)),
+        problems.join('\n') || 'no problem found',
+      );
     });
   }
 
@@ -78,8 +114,15 @@ describe('the edits of the native projects', () => {
 
     const gradle = androidBuildGradle('versionCode 1\n        versionName "1.0"', '2.3.4');
     assert.equal(gradle, 'versionCode 20304\n        versionName "2.3.4"');
-    assert.match(iosProject('MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;', '2.3.4'), /MARKETING_VERSION = 2\.3\.4;\nCURRENT_PROJECT_VERSION = 20304;/);
-    const plist = iosInfoPlist(readFileSync(join(ROOT, NATIVE_FILES.infoPlist), 'utf8'), { version: '2.3.4', appName: 'glovi', facebook: { appId: '42', clientToken: 't' } });
+    assert.match(
+      iosProject('MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;', '2.3.4'),
+      /MARKETING_VERSION = 2\.3\.4;\nCURRENT_PROJECT_VERSION = 20304;/,
+    );
+    const plist = iosInfoPlist(readFileSync(join(ROOT, NATIVE_FILES.infoPlist), 'utf8'), {
+      version: '2.3.4',
+      appName: 'glovi',
+      facebook: { appId: '42', clientToken: 't' },
+    });
     assert.match(plist, /<string>fb42<\/string>/);
     assert.doesNotMatch(plist, /<string>fb\d{3,}<\/string>/, 'the earlier Facebook scheme is replaced');
   });

@@ -77,10 +77,15 @@ function replaceBlock(text: string, start: string, end: string, block: string, i
 export function androidManifest(xml: string): string {
   let out = xml;
   if (!out.includes('xmlns:tools=')) {
-    out = out.replace('<manifest xmlns:android="http://schemas.android.com/apk/res/android"', '<manifest xmlns:android="http://schemas.android.com/apk/res/android"\n    xmlns:tools="http://schemas.android.com/tools"');
+    out = out.replace(
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android"',
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android"\n    xmlns:tools="http://schemas.android.com/tools"',
+    );
   }
   // the template's own permission lines give way to the block
-  out = out.replace(/\n\s*<!-- Permissions -->\s*\n/, '\n').replace(/\n\s*<uses-permission android:name="android.permission.INTERNET" \/>\s*(?=\n)/, '');
+  out = out
+    .replace(/\n\s*<!-- Permissions -->\s*\n/, '\n')
+    .replace(/\n\s*<uses-permission android:name="android.permission.INTERNET" \/>\s*(?=\n)/, '');
   out = replaceBlock(out, PERMISSIONS_START, PERMISSIONS_END, ANDROID_PERMISSIONS, '</manifest>', '    ');
   out = replaceBlock(out, FACEBOOK_START, FACEBOOK_END, ANDROID_FACEBOOK, '</application>', '        ');
   return out;
@@ -139,5 +144,7 @@ export function iosInfoPlist(xml: string, settings: NativeSettings): string {
 export function iosProject(pbxproj: string, version: string): string {
   const code = versionCode(version);
   if (!/MARKETING_VERSION = [^;]+;/.test(pbxproj)) throw new Error('MARKETING_VERSION not found in project.pbxproj');
-  return pbxproj.replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`).replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${code};`);
+  return pbxproj
+    .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`)
+    .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${code};`);
 }

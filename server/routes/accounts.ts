@@ -51,16 +51,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const limits = ctx.options.limits;
   const userByEmail = (email: string) =>
     db.selectFrom('users').select(['id', 'email', 'password_hash', 'social_id']).where('email', '=', email).executeTakeFirst();
-  const userBySocial = (id: string) =>
-    db.selectFrom('users').select(['id', 'email']).where('social_id', '=', id).executeTakeFirst();
+  const userBySocial = (id: string) => db.selectFrom('users').select(['id', 'email']).where('social_id', '=', id).executeTakeFirst();
 
   /** The provider's verdict, or the reply that refuses the request. */
   async function checkSocial(id: string, token: string | undefined): Promise<SocialCheck> {
     if (!ctx.social.enabled) return 'refused';
     return ctx.social.check(id, token);
   }
-  const socialMessage = (check: SocialCheck) =>
-    !ctx.social.enabled ? SOCIAL_OFF : check === 'unavailable' ? SOCIAL_UNAVAILABLE : SOCIAL_REFUSED;
+  const socialMessage = (check: SocialCheck) => (!ctx.social.enabled ? SOCIAL_OFF : check === 'unavailable' ? SOCIAL_UNAVAILABLE : SOCIAL_REFUSED);
 
   const tooMany = (reply: FastifyReply) => reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
 

@@ -74,8 +74,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       preHandler: auth,
       schema: { body: { type: 'object', required: ['color', 'usetime'], properties: { color, usetime: specialUsetime } } },
     },
-    async (request, reply) =>
-      upload(ctx, request, reply, (q, at) => ctx.usage.addSpecial(q, request.userId, request.body.color, at)),
+    async (request, reply) => upload(ctx, request, reply, (q, at) => ctx.usage.addSpecial(q, request.userId, request.body.color, at)),
   );
 
   app.get('/api/device/today', { preHandler: auth }, async (request) =>
@@ -110,9 +109,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       schema: { body: { type: 'object', required: ['oil', 'moisture'], properties: { oil: byte, moisture: byte } } },
     },
     async (request, reply) =>
-      upload(ctx, request, reply, (q, at) =>
-        ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at),
-      ),
+      upload(ctx, request, reply, (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at)),
   );
 
   app.get('/api/moisture/last', { preHandler: auth }, async (request) => ctx.readings.latest(request.userId));

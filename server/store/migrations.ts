@@ -57,18 +57,8 @@ function initialSchema(dialect: Dialect): Migration {
         .addColumn('max_usetime', 'integer', (c) => c.notNull())
         .addColumn('ended', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema
-        .createIndex('usage_runs_user_start')
-        .ifNotExists()
-        .on('usage_runs')
-        .columns(['user_id', 'started_at'])
-        .execute();
-      await db.schema
-        .createIndex('usage_runs_user_color')
-        .ifNotExists()
-        .on('usage_runs')
-        .columns(['user_id', 'color', 'special', 'id'])
-        .execute();
+      await db.schema.createIndex('usage_runs_user_start').ifNotExists().on('usage_runs').columns(['user_id', 'started_at']).execute();
+      await db.schema.createIndex('usage_runs_user_color').ifNotExists().on('usage_runs').columns(['user_id', 'color', 'special', 'id']).execute();
       await db.schema
         .createTable('usage_records')
         .ifNotExists()
@@ -90,13 +80,7 @@ function initialSchema(dialect: Dialect): Migration {
         .addColumn('moisture', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('readings_user_time')
-        .ifNotExists()
-        .unique()
-        .on('readings')
-        .columns(['user_id', 'created_at'])
-        .execute();
+      await db.schema.createIndex('readings_user_time').ifNotExists().unique().on('readings').columns(['user_id', 'created_at']).execute();
       await db.schema
         .createTable('posts')
         .ifNotExists()
@@ -106,12 +90,7 @@ function initialSchema(dialect: Dialect): Migration {
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('posts_category')
-        .ifNotExists()
-        .on('posts')
-        .columns(['category', 'created_at'])
-        .execute();
+      await db.schema.createIndex('posts_category').ifNotExists().on('posts').columns(['category', 'created_at']).execute();
       await db.schema
         .createTable('idempotency_keys')
         .ifNotExists()

@@ -25,9 +25,7 @@ export function reusable<A extends unknown[], R>(
       if (found.size !== arity) throw new Error(`reusable query takes ${arity} values, ${found.size} reached it`);
       compiledFor.set(adapter, compiled);
     }
-    const parameters = compiled.parameters.map((p) =>
-      typeof p === 'string' && p.startsWith(MARK) ? args[Number(p.slice(MARK.length))] : p,
-    );
+    const parameters = compiled.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? args[Number(p.slice(MARK.length))] : p));
     return (await q.executeQuery<R>({ ...compiled, parameters })).rows;
   };
 }

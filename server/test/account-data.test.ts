@@ -19,7 +19,10 @@ describe('account data', () => {
 
   it('exports an account without records as the header line alone', async () => {
     const token = await s.user();
-    for (const [name, header] of [['usage', 'date,red,yellow,blue'], ['readings', 'createdAt,oil,moisture']]) {
+    for (const [name, header] of [
+      ['usage', 'date,red,yellow,blue'],
+      ['readings', 'createdAt,oil,moisture'],
+    ]) {
       const r = await s.call('GET', `/api/export/${name}.csv`, { token });
       assert.equal(r.status, 200);
       assert.equal(r.headers.get('content-type'), 'text/csv; charset=utf-8');
@@ -40,19 +43,16 @@ describe('account data', () => {
     await usage(token, 2, 180, '2018-03-07T15:01:30.000Z'); // same run, 00:01:30 on the 8th
     await s.call('POST', '/api/device/spend', { token, body: { color: 1, usetime: 600 }, headers: { 'x-occurred-at': '2018-03-05T05:00:00Z' } });
     const r = await s.call('GET', '/api/export/usage.csv', { token });
-    assert.equal(
-      r.body,
-      'date,red,yellow,blue\r\n2018-03-03,0,60,0\r\n2018-03-05,720,0,60\r\n2018-03-07,0,180,0\r\n',
-    );
+    assert.equal(r.body, 'date,red,yellow,blue\r\n2018-03-03,0,60,0\r\n2018-03-05,720,0,60\r\n2018-03-07,0,180,0\r\n');
 
-    for (const [oil, at] of [[40, '2018-03-06T00:00:00.000Z'], [41, '2018-03-04T00:00:00.000Z']] as const) {
+    for (const [oil, at] of [
+      [40, '2018-03-06T00:00:00.000Z'],
+      [41, '2018-03-04T00:00:00.000Z'],
+    ] as const) {
       await s.call('POST', '/api/moisture', { token, body: { oil, moisture: 50 }, headers: { 'x-occurred-at': at } });
     }
     const readings = await s.call('GET', '/api/export/readings.csv', { token });
-    assert.equal(
-      readings.body,
-      'createdAt,oil,moisture\r\n2018-03-04T00:00:00.000Z,41,50\r\n2018-03-06T00:00:00.000Z,40,50\r\n',
-    );
+    assert.equal(readings.body, 'createdAt,oil,moisture\r\n2018-03-04T00:00:00.000Z,41,50\r\n2018-03-06T00:00:00.000Z,40,50\r\n');
   });
 
   it('deletes the account with every row of it, and lets the address register afresh', async () => {
@@ -61,7 +61,11 @@ describe('account data', () => {
     const other = await s.user();
     await s.call('POST', '/api/users/login', { body: { email, password: 'password-123' } });
     for (const t of [token, other]) {
-      await s.call('POST', '/api/device/test', { token: t, body: { color: 1, usetime: 60 }, headers: { 'idempotency-key': `key-of-${t.slice(0, 8)}` } });
+      await s.call('POST', '/api/device/test', {
+        token: t,
+        body: { color: 1, usetime: 60 },
+        headers: { 'idempotency-key': `key-of-${t.slice(0, 8)}` },
+      });
       await s.call('POST', '/api/moisture', { token: t, body: { oil: 1, moisture: 1 } });
     }
     await s.call('POST', '/api/users/send', { body: { email } });
@@ -88,7 +92,10 @@ describe('account data', () => {
           .executeTakeFirstOrThrow();
         assert.equal(Number(stray.n), 0, `no row of the account left in ${table.name}`);
       }
-      assert.ok(tables.some((t) => t.name === 'idempotency_keys'), 'the keys were looked at');
+      assert.ok(
+        tables.some((t) => t.name === 'idempotency_keys'),
+        'the keys were looked at',
+      );
       const orphans = await db
         .selectFrom('usage_records')
         .select((eb) => eb.fn.countAll<number>().as('n'))

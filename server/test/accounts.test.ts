@@ -13,7 +13,9 @@ async function waitForMail(dir: string, count: number): Promise<string[]> {
   const outbox = join(dir, 'mail');
   for (let i = 0; i < 100; i++) {
     if (existsSync(outbox) && readdirSync(outbox).length >= count) {
-      return readdirSync(outbox).sort().map((f) => readFileSync(join(outbox, f), 'utf8'));
+      return readdirSync(outbox)
+        .sort()
+        .map((f) => readFileSync(join(outbox, f), 'utf8'));
     }
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -107,8 +109,7 @@ describe('accounts', () => {
       socialToken: 'fb-token-10155',
     });
     assert.ok(reg.body.token, JSON.stringify(reg.body));
-    const idcheck = (facebook_id: string, socialToken?: string) =>
-      s.call('POST', '/api/users/idcheck', { body: { facebook_id, socialToken } });
+    const idcheck = (facebook_id: string, socialToken?: string) => s.call('POST', '/api/users/idcheck', { body: { facebook_id, socialToken } });
     assert.deepEqual((await idcheck('10155', 'fb-token-10155')).body, { isExist: true, email: 'fb@example.com' });
     assert.deepEqual((await idcheck('999', 'fb-token-999')).body, { isExist: false, email: null });
     assert.equal((await idcheck('10155')).status, 401, 'no e-mail for a bare social id');

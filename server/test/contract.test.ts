@@ -45,11 +45,22 @@ describe('service contract', () => {
     const today = await s.call('GET', '/api/device/today', { token });
     assert.deepEqual(
       today.body.map((r: { color: number; usetime: number }) => [r.color, r.usetime]),
-      [[2, 600], [3, 600]],
+      [
+        [2, 600],
+        [3, 600],
+      ],
     );
 
     const week = await s.call('GET', '/api/device/week/2018-03-04', { token });
-    assert.deepEqual(week.body, [[0, 0, 0], [0, 600, 600], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]]);
+    assert.deepEqual(week.body, [
+      [0, 0, 0],
+      [0, 600, 600],
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
     const month = await s.call('GET', '/api/device/month/2018-03-01', { token });
     assert.equal(month.body.length, 31);
     assert.deepEqual(month.body[4], [0, 600, 600]);
@@ -66,17 +77,26 @@ describe('service contract', () => {
 
     const longText = encodeURIComponent('Mon Mar 05 2018 14:22:00 GMT+0900 (Korean Standard Time)');
     const day = await s.call('GET', `/api/moisture/day/${longText}`, { token });
-    assert.deepEqual(day.body.map((r: { oil: number }) => r.oil), [41, 44]);
+    assert.deepEqual(
+      day.body.map((r: { oil: number }) => r.oil),
+      [41, 44],
+    );
     const byCreatedAt = await s.call('GET', `/api/moisture/day/${encodeURIComponent(last.body.createdAt)}`, { token });
     assert.equal(byCreatedAt.body.length, 2);
 
     const page = await s.call('GET', '/api/moisture/pager10?page=1&limit=10', { token });
     assert.equal(page.body.pages, 1);
-    assert.deepEqual(page.body.docs.map((r: { oil: number }) => r.oil), [44, 41]);
+    assert.deepEqual(
+      page.body.docs.map((r: { oil: number }) => r.oil),
+      [44, 41],
+    );
 
     const monthText = encodeURIComponent('Thu Mar 01 2018 00:00:00 GMT+0900 (Korean Standard Time)');
     const m = await s.call('GET', `/api/moisture/month/${monthText}`, { token });
-    assert.deepEqual(m.body.docs.map((r: { oil: number }) => r.oil), [41, 44]);
+    assert.deepEqual(
+      m.body.docs.map((r: { oil: number }) => r.oil),
+      [41, 44],
+    );
     assert.equal(m.body.start.createdAt, stored.body.createdAt);
     const empty = await s.call('GET', `/api/moisture/month/2018-01-01`, { token });
     assert.deepEqual(empty.body.docs, []);
@@ -99,8 +119,14 @@ describe('service contract', () => {
     const p1 = await s.call('GET', '/api/moisture/pager10?page=1&limit=10', { token: t });
     const p3 = await s.call('GET', '/api/moisture/pager10?page=3&limit=10', { token: t });
     assert.equal(p1.body.pages, 3);
-    assert.deepEqual(p1.body.docs.map((r: { oil: number }) => r.oil), [23, 22, 21, 20, 19, 18, 17, 16, 15, 14]);
-    assert.deepEqual(p3.body.docs.map((r: { oil: number }) => r.oil), [3, 2, 1]);
+    assert.deepEqual(
+      p1.body.docs.map((r: { oil: number }) => r.oil),
+      [23, 22, 21, 20, 19, 18, 17, 16, 15, 14],
+    );
+    assert.deepEqual(
+      p3.body.docs.map((r: { oil: number }) => r.oil),
+      [3, 2, 1],
+    );
     const created = p1.body.docs.map((r: { createdAt: string }) => r.createdAt);
     assert.equal(new Set(created).size, 10, 'createdAt distinct even within one millisecond');
     assert.deepEqual([...created].sort().reverse(), created);

@@ -58,7 +58,7 @@ describe('hardening', () => {
     const table: Array<[string, boolean]> = [
       ['kim@example.com', true],
       ['kim.lee-park_1@mail.example.co.kr', true],
-      ['o\'brien+glovi@example.com', true],
+      ["o'brien+glovi@example.com", true],
       ['abcd@efgh', true], // the app admits a host without a dot
       ['victim@x.example,attacker', false],
       ['victim@x.example, attacker@evil.example', false],
@@ -95,8 +95,14 @@ describe('hardening', () => {
     const db = (await import('./helpers.ts')).inspect(s.store);
     try {
       const open = async () =>
-        (await db.selectFrom('reset_tokens').innerJoin('users', 'users.id', 'reset_tokens.user_id').select('used_at').where('email', '=', email).execute())
-          .filter((r) => r.used_at === null).length;
+        (
+          await db
+            .selectFrom('reset_tokens')
+            .innerJoin('users', 'users.id', 'reset_tokens.user_id')
+            .select('used_at')
+            .where('email', '=', email)
+            .execute()
+        ).filter((r) => r.used_at === null).length;
       assert.equal(await open(), 1);
       const change = await s.call('POST', '/api/users/resetpw', { token: t, body: { nowpw: 'old-password', newpw: 'new-password' } });
       assert.equal(change.body.status, 1);
@@ -123,20 +129,27 @@ describe('hardening', () => {
 
   it('caps the open connections of one client', async () => {
     const sockets = await Promise.all(
-      Array.from({ length: 25 }, () => new Promise<import('node:net').Socket>((resolve) => {
-        const socket = connect(s.service.port, '127.0.0.1', () => resolve(socket));
-        socket.on('error', () => undefined);
-      })),
+      Array.from(
+        { length: 25 },
+        () =>
+          new Promise<import('node:net').Socket>((resolve) => {
+            const socket = connect(s.service.port, '127.0.0.1', () => resolve(socket));
+            socket.on('error', () => undefined);
+          }),
+      ),
     );
     await new Promise((r) => setTimeout(r, 100));
     const open = sockets.filter((x) => !x.destroyed && x.readyState === 'open');
     const dropped = await Promise.all(
-      sockets.map((x) => new Promise<boolean>((resolve) => {
-        if (x.destroyed) return resolve(true);
-        x.write('GET /api/device/appver HTTP/1.1\r\nHost: x\r\n\r\n');
-        x.once('data', () => resolve(false));
-        x.once('close', () => resolve(true));
-      })),
+      sockets.map(
+        (x) =>
+          new Promise<boolean>((resolve) => {
+            if (x.destroyed) return resolve(true);
+            x.write('GET /api/device/appver HTTP/1.1\r\nHost: x\r\n\r\n');
+            x.once('data', () => resolve(false));
+            x.once('close', () => resolve(true));
+          }),
+      ),
     );
     // the test's own pooled keep-alive connections count too, so at most 20 of these stay
     const served = dropped.filter((d) => !d).length;

@@ -84,7 +84,11 @@ export interface TestService {
   clock: TestClock;
   // replies are read field by field in the tests, so they default to a loose type
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  call<T = any>(method: string, path: string, opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
+  call<T = any>(
+    method: string,
+    path: string,
+    opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> },
+  ): Promise<Reply<T>>;
   /** Registers a new account and returns its access token. */
   user(email?: string, pw?: string): Promise<string>;
   restart(extra?: TestOptions): Promise<void>;

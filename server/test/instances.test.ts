@@ -32,8 +32,7 @@ describe('instances on one database', { skip }, () => {
   it('shares accounts, tokens, revocations and failed-login counts', async () => {
     const token = await a.user('shared@example.com', 'password-123');
     assert.equal((await b.call('GET', '/api/device/today', { token })).status, 200, 'a token from one is honoured by another');
-    const login = (s: TestService, password: string) =>
-      s.call('POST', '/api/users/login', { body: { email: 'shared@example.com', password } });
+    const login = (s: TestService, password: string) => s.call('POST', '/api/users/login', { body: { email: 'shared@example.com', password } });
     assert.equal((await login(b, 'password-123')).status, 200);
     const change = await b.call('POST', '/api/users/resetpw', { token, body: { nowpw: 'password-123', newpw: 'password-456' } });
     assert.equal(change.body.status, 1);

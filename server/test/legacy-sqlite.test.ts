@@ -26,7 +26,9 @@ describe('a SQLite file of schema version 1', { skip: onPostgres() && 'a SQLite 
     try {
       const file = new Database(join(dataDir, 'glovi.sqlite'));
       file.exec(VERSION_1);
-      file.prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, 0)').run('old@example.com', await hashPassword('old-password'));
+      file
+        .prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, 0)')
+        .run('old@example.com', await hashPassword('old-password'));
       file.prepare('INSERT INTO readings (user_id, oil, moisture, created_at) VALUES (1, 42, 43, ?)').run(Date.parse('2026-12-20T00:00:00.000Z'));
       file.close();
 

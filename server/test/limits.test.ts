@@ -29,8 +29,7 @@ describe('limits behind a trusted proxy', () => {
   });
   after(() => s.stop());
 
-  const login = (email: string, password: string, ip: string) =>
-    s.call('POST', '/api/users/login', { body: { email, password }, headers: from(ip) });
+  const login = (email: string, password: string, ip: string) => s.call('POST', '/api/users/login', { body: { email, password }, headers: from(ip) });
 
   it('refuses a guessing client for that address, never the owner from elsewhere', async () => {
     const statuses = [];
@@ -105,7 +104,15 @@ describe('limits without the proxy setting', () => {
 
 describe('login delay and the hashing queue', () => {
   it('waits nothing for the first failures, then doubles up to a cap', () => {
-    const table: Array<[number, number]> = [[0, 0], [2, 0], [3, 500], [4, 1000], [6, 4000], [7, 8000], [20, 8000]];
+    const table: Array<[number, number]> = [
+      [0, 0],
+      [2, 0],
+      [3, 500],
+      [4, 1000],
+      [6, 4000],
+      [7, 8000],
+      [20, 8000],
+    ];
     for (const [failures, ms] of table) assert.equal(loginDelayMs(failures, 500), ms, `${failures} failures`);
     assert.equal(loginDelayMs(9, 0), 0, 'off with a base of 0');
   });
@@ -116,7 +123,10 @@ describe('login delay and the hashing queue', () => {
     const gate = new Promise<void>((r) => (release = r));
     const first = queue.run(() => gate.then(() => 'first'));
     const second = queue.run(async () => 'second');
-    await assert.rejects(queue.run(async () => 'third'), BusyError);
+    await assert.rejects(
+      queue.run(async () => 'third'),
+      BusyError,
+    );
     release();
     assert.deepEqual(await Promise.all([first, second]), ['first', 'second']);
     assert.equal(await queue.run(async () => 'again'), 'again');

@@ -19,7 +19,10 @@ describe('restart', () => {
       assert.equal((await s.call('GET', '/api/device/today', { token })).body[0].usetime, 120, 'token still valid');
       // The open run continues after the restart instead of starting over.
       await s.call('POST', '/api/device/test', { token, body: { color: 2, usetime: 180 } });
-      assert.deepEqual((await s.call('GET', '/api/device/today', { token })).body.map((r: { usetime: number }) => r.usetime), [180]);
+      assert.deepEqual(
+        (await s.call('GET', '/api/device/today', { token })).body.map((r: { usetime: number }) => r.usetime),
+        [180],
+      );
       assert.equal((await s.call('GET', '/api/moisture/last', { token })).body.oil, 12);
       const login = await s.call('POST', '/api/users/login', { body: { email: 'keep@example.com', password: 'keep-password' } });
       assert.equal(login.status, 200);

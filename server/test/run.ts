@@ -7,7 +7,9 @@ import { startPgCluster } from './pg-cluster.ts';
 const dir = import.meta.dirname;
 const files = process.argv.slice(2).length
   ? process.argv.slice(2)
-  : readdirSync(dir).filter((f) => f.endsWith('.test.ts')).map((f) => join(dir, f));
+  : readdirSync(dir)
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => join(dir, f));
 
 function run(store: string, env: NodeJS.ProcessEnv): boolean {
   console.log(`\n--- service tests on ${store} ---`);

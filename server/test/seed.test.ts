@@ -24,7 +24,10 @@ describe('demo seed', () => {
 
         const sunday = addDays(today, -new Date(Date.UTC(today.year, today.month - 1, today.day)).getUTCDay());
         const week = (await s.call('GET', `/api/device/week/${dayKey(sunday)}`, { token })).body;
-        assert.ok(week.flat().some((v: number) => v > 0), 'the newest week shows minutes');
+        assert.ok(
+          week.flat().some((v: number) => v > 0),
+          'the newest week shows minutes',
+        );
 
         let usedDays = 0;
         for (let back = 0; back < 70; back += 7) {
@@ -37,7 +40,10 @@ describe('demo seed', () => {
         assert.equal(all.total, 60);
         const stamps = all.docs.map((r: { createdAt: string }) => Date.parse(r.createdAt));
         assert.ok(stamps[0] <= t && dayKey(localDay(SEOUL, stamps[0])) === dayKey(today), 'newest reading is today');
-        assert.ok(stamps.every((x: number, i: number) => i === 0 || x < stamps[i - 1]), 'distinct and ordered');
+        assert.ok(
+          stamps.every((x: number, i: number) => i === 0 || x < stamps[i - 1]),
+          'distinct and ordered',
+        );
         const todays = (await s.call('GET', `/api/moisture/day/${dayKey(today)}`, { token })).body;
         assert.ok(todays.length >= 3, 'several readings on the newest day');
         assert.ok(all.docs.every((r: { oil: number; moisture: number }) => r.oil > 0 && r.moisture > 0));

@@ -96,7 +96,9 @@ describe('social sign-in without a provider', () => {
     const s = await startTestService({ demo: true });
     try {
       const token = `${SIMULATED_TOKEN_PREFIX}5001`;
-      const reg = await s.call('POST', '/api/users', { body: { email: 'sim@example.com', pw: SOCIAL_PW, forfacebook: { id: '5001' }, socialToken: token } });
+      const reg = await s.call('POST', '/api/users', {
+        body: { email: 'sim@example.com', pw: SOCIAL_PW, forfacebook: { id: '5001' }, socialToken: token },
+      });
       assert.ok(reg.body.token);
       assert.equal((await s.call('POST', '/api/users/idcheck', { body: { facebook_id: '5001', socialToken: token } })).body.email, 'sim@example.com');
       const wrong = await s.call('POST', '/api/users/idcheck', { body: { facebook_id: '5001', socialToken: `${SIMULATED_TOKEN_PREFIX}6002` } });

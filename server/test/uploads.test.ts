@@ -21,8 +21,7 @@ describe('upload headers', () => {
   after(() => s.stop());
 
   const counts = async (token: string) => {
-    const csv = async (name: string) =>
-      (await s.call('GET', `/api/export/${name}.csv`, { token })).body.split('\r\n').filter(Boolean).length - 1;
+    const csv = async (name: string) => (await s.call('GET', `/api/export/${name}.csv`, { token })).body.split('\r\n').filter(Boolean).length - 1;
     const runs = (await s.call('GET', '/api/device/today', { token })).body.length;
     return { runs, usageDays: await csv('usage'), readings: await csv('readings') };
   };
@@ -89,8 +88,7 @@ describe('upload headers', () => {
   it('stamps a reading with its moment, taking a moment a little ahead as now', async () => {
     const token = await s.user();
     const at = async (header: string) =>
-      (await s.call('POST', '/api/moisture', { token, body: { oil: 5, moisture: 5 }, headers: { 'x-occurred-at': header } }))
-        .body.createdAt;
+      (await s.call('POST', '/api/moisture', { token, body: { oil: 5, moisture: 5 }, headers: { 'x-occurred-at': header } })).body.createdAt;
     assert.equal(await at('2026-12-24T10:02:03.456+09:00'), '2026-12-24T01:02:03.456Z');
     assert.equal(await at('2026-12-24T01:02:03.456Z'), '2026-12-24T01:02:03.457Z', 'nudged past the taken millisecond');
     assert.equal(await at('2026-12-24T03:04:00Z'), '2026-12-24T03:00:00.000Z');

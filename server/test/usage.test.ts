@@ -109,9 +109,7 @@ describe('usage runs placed by their moment', () => {
       assert.deepEqual(month.body[i], c.totals);
       const today = await s.call<Array<{ color: number; usetime: number }>>('GET', '/api/device/today', { token });
       assert.equal(today.body.length, c.runs);
-      const sums = [1, 2, 3].map((col) =>
-        today.body.filter((x) => x.color === col).reduce((a, x) => a + x.usetime, 0),
-      );
+      const sums = [1, 2, 3].map((col) => today.body.filter((x) => x.color === col).reduce((a, x) => a + x.usetime, 0));
       assert.deepEqual(sums, c.totals, 'the home screen sum of today equals the day total');
     });
   });
@@ -125,12 +123,18 @@ describe('usage runs placed by their moment', () => {
     }
     // a yellow run of 23:59:00-00:01:00 whose records were queued and arrive at 00:30
     s.clock.set('2018-03-20T15:30:00.000Z');
-    for (const [usetime, at] of [[60, '2018-03-20T15:00:00.000Z'], [120, '2018-03-21T00:01:00.000+09:00']] as const) {
+    for (const [usetime, at] of [
+      [60, '2018-03-20T15:00:00.000Z'],
+      [120, '2018-03-21T00:01:00.000+09:00'],
+    ] as const) {
       const headers = { 'x-occurred-at': at };
       await s.call('POST', '/api/device/test', { token, body: { color: 2, usetime }, headers });
     }
     const week = await s.call('GET', '/api/device/week/2018-03-18', { token });
-    assert.deepEqual(week.body.slice(2, 4), [[0, 120, 180], [0, 0, 0]]);
+    assert.deepEqual(week.body.slice(2, 4), [
+      [0, 120, 180],
+      [0, 0, 0],
+    ]);
     assert.deepEqual((await s.call('GET', '/api/device/today', { token })).body, []);
   });
 });

@@ -17,10 +17,7 @@ describe('writes under the user lock', () => {
   it('a failing write undoes only its own rows and gets its own error', async () => {
     const write = (key: string, fail: boolean) =>
       inUserTransaction(store.db, store.dialect, 1, async (trx) => {
-        await trx
-          .insertInto('limit_counters')
-          .values({ bucket: 'lock-test', key, window_start: 0, count: 1 })
-          .execute();
+        await trx.insertInto('limit_counters').values({ bucket: 'lock-test', key, window_start: 0, count: 1 }).execute();
         if (fail) throw new Error(`refused ${key}`);
         return key;
       });
@@ -29,12 +26,10 @@ describe('writes under the user lock', () => {
       results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
       ['a', 'refused b', 'c'],
     );
-    const rows = await store.db
-      .selectFrom('limit_counters')
-      .select('key')
-      .where('bucket', '=', 'lock-test')
-      .orderBy('key')
-      .execute();
-    assert.deepEqual(rows.map((r) => r.key), ['a', 'c']);
+    const rows = await store.db.selectFrom('limit_counters').select('key').where('bucket', '=', 'lock-test').orderBy('key').execute();
+    assert.deepEqual(
+      rows.map((r) => r.key),
+      ['a', 'c'],
+    );
   });
 });

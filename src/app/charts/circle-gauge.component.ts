@@ -6,16 +6,38 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <svg [attr.width]="size()" [attr.height]="size()" [attr.viewBox]="'0 0 ' + size() + ' ' + size()">
-      <circle [attr.cx]="centre()" [attr.cy]="centre()" [attr.r]="innerRadius()" fill="none"
-        [attr.stroke]="innerStrokeColor()" [attr.stroke-width]="innerStrokeWidth()" />
+      <circle
+        [attr.cx]="centre()"
+        [attr.cy]="centre()"
+        [attr.r]="innerRadius()"
+        fill="none"
+        [attr.stroke]="innerStrokeColor()"
+        [attr.stroke-width]="innerStrokeWidth()"
+      />
       @if (percent() > 0) {
-        <circle class="arc" [attr.cx]="centre()" [attr.cy]="centre()" [attr.r]="radius()" fill="none"
-          [attr.stroke]="outerStrokeColor()" [attr.stroke-width]="outerStrokeWidth()"
-          [attr.stroke-dasharray]="dash()" [attr.transform]="'rotate(-90 ' + centre() + ' ' + centre() + ')'" />
+        <circle
+          class="arc"
+          [attr.cx]="centre()"
+          [attr.cy]="centre()"
+          [attr.r]="radius()"
+          fill="none"
+          [attr.stroke]="outerStrokeColor()"
+          [attr.stroke-width]="outerStrokeWidth()"
+          [attr.stroke-dasharray]="dash()"
+          [attr.transform]="'rotate(-90 ' + centre() + ' ' + centre() + ')'"
+        />
       }
     </svg>
   `,
-  styles: `:host { display: inline-block; line-height: 0; } .arc { transition: none; }`,
+  styles: `
+    :host {
+      display: inline-block;
+      line-height: 0;
+    }
+    .arc {
+      transition: none;
+    }
+  `,
 })
 export class CircleGaugeComponent {
   readonly radius = input(80);

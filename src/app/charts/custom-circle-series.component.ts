@@ -15,9 +15,18 @@ export interface MarkerEvent {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (m of markers(); track m.index) {
-      <svg:circle class="marker active" [attr.cx]="m.x" [attr.cy]="m.y" [attr.r]="m.r" [attr.fill]="m.color"
-        fill-opacity="1" [attr.data-index]="m.index"
-        (click)="select.emit(eventOf(m))" (mouseenter)="activate.emit(eventOf(m))" (mouseleave)="deactivate.emit(eventOf(m))" />
+      <svg:circle
+        class="marker active"
+        [attr.cx]="m.x"
+        [attr.cy]="m.y"
+        [attr.r]="m.r"
+        [attr.fill]="m.color"
+        fill-opacity="1"
+        [attr.data-index]="m.index"
+        (click)="select.emit(eventOf(m))"
+        (mouseenter)="activate.emit(eventOf(m))"
+        (mouseleave)="deactivate.emit(eventOf(m))"
+      />
     }
   `,
 })

@@ -34,8 +34,15 @@ let clipIds = 0;
   imports: [CustomCircleSeries],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <svg class="line-chart" [attr.width]="width()" [attr.height]="height()" [attr.viewBox]="'0 0 ' + width() + ' ' + height()"
-      overflow="visible" (mousemove)="onHover($event)" (mouseleave)="hoverKey.set(null)">
+    <svg
+      class="line-chart"
+      [attr.width]="width()"
+      [attr.height]="height()"
+      [attr.viewBox]="'0 0 ' + width() + ' ' + height()"
+      overflow="visible"
+      (mousemove)="onHover($event)"
+      (mouseleave)="hoverKey.set(null)"
+    >
       <defs>
         <clipPath [attr.id]="clipId">
           <rect [attr.x]="-clipMargin" [attr.y]="-clipMargin" [attr.width]="width() + 2 * clipMargin" [attr.height]="height() + 2 * clipMargin" />
@@ -60,8 +67,16 @@ let clipIds = 0;
           }
           @if (showRefLines()) {
             @for (r of refLines(); track r.name) {
-              <line class="ref-line" [attr.data-ref]="r.name" x1="0" [attr.x2]="width()" [attr.y1]="r.y" [attr.y2]="r.y"
-                stroke="#a8b2c7" stroke-dasharray="5 5" />
+              <line
+                class="ref-line"
+                [attr.data-ref]="r.name"
+                x1="0"
+                [attr.x2]="width()"
+                [attr.y1]="r.y"
+                [attr.y2]="r.y"
+                stroke="#a8b2c7"
+                stroke-dasharray="5 5"
+              />
               @if (showRefLabels()) {
                 <text class="ref-label" [attr.x]="width()" [attr.y]="r.y - 2" text-anchor="end" font-size="9" fill="#a8b2c7">{{ r.name }}</text>
               }
@@ -83,8 +98,16 @@ let clipIds = 0;
           <line class="hover-area" [attr.x1]="hoverX()" [attr.x2]="hoverX()" y1="0" [attr.y2]="height()" stroke="#ccc" />
         }
         @if (customSeries()) {
-          <g app-custom-circle-series [data]="customSeries()" [scales]="scales()" [colorOf]="seriesColor" [tooltipDisabled]="true"
-            (select)="select.emit($event)" (activate)="activate.emit($event)" (deactivate)="deactivate.emit($event)"></g>
+          <g
+            app-custom-circle-series
+            [data]="customSeries()"
+            [scales]="scales()"
+            [colorOf]="seriesColor"
+            [tooltipDisabled]="true"
+            (select)="select.emit($event)"
+            (activate)="activate.emit($event)"
+            (deactivate)="deactivate.emit($event)"
+          ></g>
         }
         @for (h of hoverMarkers(); track $index) {
           <circle class="hover-marker" [attr.cx]="h.x" [attr.cy]="h.y" r="4" [attr.fill]="h.color" fill-opacity="0.6" pointer-events="none" />
@@ -93,9 +116,22 @@ let clipIds = 0;
     </svg>
   `,
   styles: `
-    :host { display: block; line-height: 0; }
-    .line.leaving { animation: line-fade ${LINE_FADE_MS}ms linear forwards; pointer-events: none; }
-    @keyframes line-fade { from { opacity: 1; } to { opacity: 0; } }
+    :host {
+      display: block;
+      line-height: 0;
+    }
+    .line.leaving {
+      animation: line-fade ${LINE_FADE_MS}ms linear forwards;
+      pointer-events: none;
+    }
+    @keyframes line-fade {
+      from {
+        opacity: 1;
+      }
+      to {
+        opacity: 0;
+      }
+    }
   `,
 })
 // eslint-disable-next-line @angular-eslint/component-class-suffix
@@ -125,7 +161,12 @@ export class CustomLineChart {
   readonly leaving = signal<DrawnLine[]>([]);
 
   readonly scales = computed<ChartScales>(() => chartScales(this.safeResults(), this.width(), this.height(), this.yScaleMax()));
-  readonly seriesColor = (name: string): string => colorOf(this.scheme(), this.safeResults().map((s) => s.name), name);
+  readonly seriesColor = (name: string): string =>
+    colorOf(
+      this.scheme(),
+      this.safeResults().map((s) => s.name),
+      name,
+    );
   readonly lines = computed<DrawnLine[]>(() =>
     this.safeResults().map((s) => ({ name: s.name, d: linePath(s, this.scales()), color: this.seriesColor(s.name) })),
   );

@@ -57,7 +57,8 @@ describe('CustomLineChart', () => {
     fixture.componentRef.setInput('results', [moisture]);
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
-    const paths = () => [...el.querySelectorAll('path.line')].map((p) => `${p.getAttribute('data-series')}${p.classList.contains('leaving') ? ' leaving' : ''}`);
+    const paths = () =>
+      [...el.querySelectorAll('path.line')].map((p) => `${p.getAttribute('data-series')}${p.classList.contains('leaving') ? ' leaving' : ''}`);
     expect(paths()).toEqual(['수분', '유분 leaving']);
     vi.advanceTimersByTime(LINE_FADE_MS - 1);
     fixture.detectChanges();

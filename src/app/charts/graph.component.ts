@@ -12,11 +12,28 @@ export const GRAPH_HEIGHT = 120;
   imports: [CustomLineChart],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <app-custom-line-chart [results]="safeData()" [width]="width() ?? layoutWidth" [height]="height()" [scheme]="colorScheme()"
-      [animations]="true" [xAxis]="linexAxis()" [yAxis]="true" [showGridLines]="true" [referenceLines]="referenceLines"
-      [showRefLines]="true" [showRefLabels]="false" [yScaleMax]="100" [customSeries]="safeData().at(0)" [showHoverArea]="false" />
+    <app-custom-line-chart
+      [results]="safeData()"
+      [width]="width() ?? layoutWidth"
+      [height]="height()"
+      [scheme]="colorScheme()"
+      [animations]="true"
+      [xAxis]="linexAxis()"
+      [yAxis]="true"
+      [showGridLines]="true"
+      [referenceLines]="referenceLines"
+      [showRefLines]="true"
+      [showRefLabels]="false"
+      [yScaleMax]="100"
+      [customSeries]="safeData().at(0)"
+      [showHoverArea]="false"
+    />
   `,
-  styles: `:host { display: block; }`,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
 })
 export class GraphComponent {
   readonly colorScheme = input<ColorScheme>(DEFAULT_COLOR_SCHEME);

@@ -44,7 +44,10 @@ export function heatColorScale(scheme: readonly string[], max: number): (value: 
   const first = scheme[0] ?? 'transparent';
   if (scheme.length < 2 || !(max > 0)) return () => first;
   const domain = scheme.map((_, i) => (max * i) / (scheme.length - 1));
-  const scale = scaleLinear<string>().domain(domain).range([...scheme]).clamp(true);
+  const scale = scaleLinear<string>()
+    .domain(domain)
+    .range([...scheme])
+    .clamp(true);
   return (value) => (Number.isFinite(value) && value > 0 ? scale(value) : first);
 }
 

@@ -6,19 +6,43 @@ import { HeatMapSeries, layoutHeatMap } from './heat-map-layout';
   selector: 'app-heat-map',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <svg [attr.width]="view()[0]" [attr.height]="view()[1]" [attr.viewBox]="'0 0 ' + view()[0] + ' ' + view()[1]"
-      [attr.preserveAspectRatio]="stretch() ? 'none' : 'xMidYMid meet'" [class.stretch]="stretch()" role="img">
+    <svg
+      [attr.width]="view()[0]"
+      [attr.height]="view()[1]"
+      [attr.viewBox]="'0 0 ' + view()[0] + ' ' + view()[1]"
+      [attr.preserveAspectRatio]="stretch() ? 'none' : 'xMidYMid meet'"
+      [class.stretch]="stretch()"
+      role="img"
+    >
       @for (c of cells(); track c.key) {
-        <rect [attr.x]="c.x" [attr.y]="c.y" [attr.width]="c.width" [attr.height]="c.height" [attr.fill]="c.fill"
-          [attr.data-cell]="c.key" [attr.data-value]="c.value" [class.animated]="animations()" />
+        <rect
+          [attr.x]="c.x"
+          [attr.y]="c.y"
+          [attr.width]="c.width"
+          [attr.height]="c.height"
+          [attr.fill]="c.fill"
+          [attr.data-cell]="c.key"
+          [attr.data-value]="c.value"
+          [class.animated]="animations()"
+        />
       }
     </svg>
   `,
   styles: `
-    :host { display: block; line-height: 0; }
-    svg.stretch { width: 100%; height: 100%; }
-    rect { pointer-events: none; }
-    rect.animated { transition: fill 0.4s ease-in-out; }
+    :host {
+      display: block;
+      line-height: 0;
+    }
+    svg.stretch {
+      width: 100%;
+      height: 100%;
+    }
+    rect {
+      pointer-events: none;
+    }
+    rect.animated {
+      transition: fill 0.4s ease-in-out;
+    }
   `,
 })
 export class HeatMapComponent {

@@ -79,12 +79,16 @@ export function chartScales(data: readonly LineSeries[], width: number, height: 
   let xGrid: number[];
   if (type === 'time') {
     const times = keys.map((k) => (k as Date).getTime());
-    const scale = scaleTime().domain([new Date(Math.min(...times)), new Date(Math.max(...times))]).range([0, width]);
+    const scale = scaleTime()
+      .domain([new Date(Math.min(...times)), new Date(Math.max(...times))])
+      .range([0, width]);
     x = (key) => (isDate(key) ? scale(key) : NaN);
     xGrid = scale.ticks(5).map((t) => scale(t));
   } else if (type === 'linear') {
     const nums = keys as number[];
-    const scale = scaleLinear().domain([Math.min(...nums), Math.max(...nums)]).range([0, width]);
+    const scale = scaleLinear()
+      .domain([Math.min(...nums), Math.max(...nums)])
+      .range([0, width]);
     x = (key) => (typeof key === 'number' ? scale(key) : NaN);
     xGrid = scale.ticks(5).map((t) => scale(t));
   } else {

@@ -587,7 +587,7 @@ describe('DeviceProvider commands and the end of the link', () => {
     { reads: [100, 120, 140, 160, 180, 200], usetimes: [120, 180], offsets: [20, 80] },
     // held within MAX_LEAD_MS of the clock when the record is made (the tick at 4 s)
     { reads: [100, 900, 902], usetimes: [600], offsets: [4 + MAX_LEAD_MS / 1000] },
-  ])('records of reads $reads happen at the run\'s start plus their seconds', async ({ reads, usetimes, offsets }) => {
+  ])("records of reads $reads happen at the run's start plus their seconds", async ({ reads, usetimes, offsets }) => {
     const w = setup();
     w.ble.reads = pollReads(...reads);
     const t0 = Date.now();
@@ -605,7 +605,10 @@ describe('DeviceProvider commands and the end of the link', () => {
     await ticks(w, 2);
     w.device.onColorChange(2);
     await ticks(w, 3);
-    expect(w.history.test).toEqual([{ color: 1, usetime: 120 }, { color: 2, usetime: 60 }]);
+    expect(w.history.test).toEqual([
+      { color: 1, usetime: 120 },
+      { color: 2, usetime: 60 },
+    ]);
     // the yellow run began at its first read (6 s) minus the 58 s it read
     expect(w.history.moments.map((m) => (m - t0) / 1000)).toEqual([2, 6 - 58 + 60]);
   });

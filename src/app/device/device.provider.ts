@@ -518,10 +518,7 @@ export class DeviceProvider {
     queued.catch((err: unknown) => console.warn(`${what} not queued`, err));
   }
 
-  private watchConnection(
-    deviceId: string,
-    on: { connected: (p: BlePeripheral) => void; lost: (err: BleConnectionError) => void },
-  ): void {
+  private watchConnection(deviceId: string, on: { connected: (p: BlePeripheral) => void; lost: (err: BleConnectionError) => void }): void {
     this.ble.connect(deviceId).subscribe({
       next: this.guarded((p: BlePeripheral) => on.connected(p)),
       error: this.guarded((err: unknown) => on.lost(isConnectionError(err) ? err : { id: deviceId, message: String(err) })),

@@ -2,8 +2,17 @@ import { DeviceEvent, colorOfState, decodeEvent, decodeStatus, encodeEvent, enco
 
 describe('protocol', () => {
   it.each([
-    [18, 1], [19, 1], [34, 2], [35, 2], [66, 3], [67, 3],
-    [20, 0], [36, 0], [68, 0], [0, 0], [255, 0],
+    [18, 1],
+    [19, 1],
+    [34, 2],
+    [35, 2],
+    [66, 3],
+    [67, 3],
+    [20, 0],
+    [36, 0],
+    [68, 0],
+    [0, 0],
+    [255, 0],
   ])('state byte %i is colour %i', (b, c) => expect(colorOfState(b)).toBe(c));
 
   it('decodes the status frame as unsigned little-endian seconds and ignores further bytes', () => {

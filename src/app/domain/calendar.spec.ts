@@ -17,7 +17,10 @@ describe('calendar', () => {
     expect([yyyymmdd(week), week.getHours(), week.getDay()]).toEqual(['2018-10-28', 0, 0]);
     expect(yyyymmdd(firstOfWeek(new Date(2018, 9, 28, 0, 0)))).toBe('2018-10-28');
     expect([firstOfMonth(at), firstOfMonth(at, 3), firstOfMonth(at, -10), lastOfMonth(new Date(2020, 1, 3))].map(yyyymmdd)).toEqual([
-      '2018-10-01', '2019-01-01', '2017-12-01', '2020-02-29',
+      '2018-10-01',
+      '2019-01-01',
+      '2017-12-01',
+      '2020-02-29',
     ]);
     expect(firstOfMonth(at).getHours()).toBe(0);
     // Berlin leaves summer time on 2018-10-28, Los Angeles on 11-04: the days keep their midnight

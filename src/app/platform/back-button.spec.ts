@@ -6,7 +6,9 @@ const MENU_BACK_BUTTON_PRIORITY = 99;
 /** Ionic's dispatch of one hardware press: every listener registers, the highest priority runs. */
 function press(doc: Document, others: { priority: number; run: () => void }[] = []): void {
   const handlers: { priority: number; handler: () => void }[] = [];
-  doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }));
+  doc.dispatchEvent(
+    new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
+  );
   for (const o of others) handlers.push({ priority: o.priority, handler: o.run });
   handlers.reduce((best, h) => (h.priority >= best.priority ? h : best)).handler();
 }

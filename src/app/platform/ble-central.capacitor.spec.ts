@@ -1,5 +1,12 @@
 import { BleUnavailableError, unavailableReason } from './ble-central';
-import { BleClientApi, CapacitorBleCentral, PLUGIN_READ_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, androidVersion } from './ble-central.capacitor';
+import {
+  BleClientApi,
+  CapacitorBleCentral,
+  PLUGIN_READ_TIMEOUT_MS,
+  READ_TIMEOUT_MS,
+  WRITE_TIMEOUT_MS,
+  androidVersion,
+} from './ble-central.capacitor';
 import { browserTimers } from './timers';
 
 type Call = { name: string; args: unknown[]; resolve: (v?: unknown) => void; reject: (e: unknown) => void };
@@ -7,8 +14,10 @@ type Call = { name: string; args: unknown[]; resolve: (v?: unknown) => void; rej
 /** A plugin client whose calls stay open until the test settles them. */
 function fakeClient() {
   const calls: Call[] = [];
-  const open = (name: string) => (...args: unknown[]) =>
-    new Promise((resolve, reject) => calls.push({ name, args, resolve, reject }));
+  const open =
+    (name: string) =>
+    (...args: unknown[]) =>
+      new Promise((resolve, reject) => calls.push({ name, args, resolve, reject }));
   const client = {
     disableQueue: vi.fn(),
     initialize: vi.fn(async () => undefined),
@@ -60,7 +69,10 @@ describe('CapacitorBleCentral', () => {
     const f = fakeClient();
     const ble = new CapacitorBleCentral(browserTimers, native, f.client);
     let outcome = 'pending';
-    ble.read('d', 's', 'c').then(() => (outcome = 'ok'), () => (outcome = 'failed'));
+    ble.read('d', 's', 'c').then(
+      () => (outcome = 'ok'),
+      () => (outcome = 'failed'),
+    );
     const next = ble.read('d', 's', 'c');
     await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
     expect(f.calls).toHaveLength(1);
@@ -78,7 +90,10 @@ describe('CapacitorBleCentral', () => {
     const f = fakeClient();
     const ble = new CapacitorBleCentral(browserTimers, native, f.client);
     let outcome = 'pending';
-    ble.read('d', 's', 'c').then(() => (outcome = 'ok'), () => (outcome = 'failed'));
+    ble.read('d', 's', 'c').then(
+      () => (outcome = 'ok'),
+      () => (outcome = 'failed'),
+    );
     await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
     // the plugin gives up later, with its own time-out: that rejection is no failed read
     f.calls[0].reject(new Error('Read timeout.'));
@@ -172,7 +187,10 @@ describe('CapacitorBleCentral', () => {
     await vi.advanceTimersByTimeAsync(0);
     const onLost = f.calls[0].args[1] as (id: string) => void;
     onLost('d');
-    expect(errors).toEqual([{ id: 'd', message: 'link lost' }, { id: 'd', message: 'link lost' }]);
+    expect(errors).toEqual([
+      { id: 'd', message: 'link lost' },
+      { id: 'd', message: 'link lost' },
+    ]);
   });
 
   it('without an LE scan in the browser, a scan asks the user to choose the device', async () => {

@@ -186,22 +186,35 @@ export class CapacitorBleCentral implements BleCentral {
       let set = this.connections.get(id);
       if (!set) this.connections.set(id, (set = new Set()));
       set.add(subscriber);
-      const scanStopped = this.scanning ? this.stopScan().catch((err: unknown) => console.warn('scan not stopped before connecting', err)) : Promise.resolve();
+      const scanStopped = this.scanning
+        ? this.stopScan().catch((err: unknown) => console.warn('scan not stopped before connecting', err))
+        : Promise.resolve();
       scanStopped
-        .then(() => this.enqueue('connect', () => this.client.connect(id, (lostId) => this.onLinkLost(lostId), { timeout: CONNECT_TIMEOUT_MS }), CONNECT_TIMEOUT_MS + 500))
+        .then(() =>
+          this.enqueue(
+            'connect',
+            () => this.client.connect(id, (lostId) => this.onLinkLost(lostId), { timeout: CONNECT_TIMEOUT_MS }),
+            CONNECT_TIMEOUT_MS + 500,
+          ),
+        )
         .then(
-        () => subscriber.next({ id }),
-        (err: unknown) => {
-          this.connections.get(id)?.delete(subscriber);
-          subscriber.error({ id, message: messageOf(err) } satisfies BleConnectionError);
-        },
-      );
+          () => subscriber.next({ id }),
+          (err: unknown) => {
+            this.connections.get(id)?.delete(subscriber);
+            subscriber.error({ id, message: messageOf(err) } satisfies BleConnectionError);
+          },
+        );
       return () => this.connections.get(id)?.delete(subscriber);
     });
   }
 
   read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
-    return this.enqueue('read', () => this.client.read(id, service, characteristic, { timeout: PLUGIN_READ_TIMEOUT_MS }), READ_TIMEOUT_MS, 'never-settle').then(toBytes);
+    return this.enqueue(
+      'read',
+      () => this.client.read(id, service, characteristic, { timeout: PLUGIN_READ_TIMEOUT_MS }),
+      READ_TIMEOUT_MS,
+      'never-settle',
+    ).then(toBytes);
   }
 
   write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {

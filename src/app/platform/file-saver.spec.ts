@@ -41,7 +41,11 @@ describe('saving a file', () => {
     plugins.share.mockResolvedValue({});
     await expect(new CapacitorFileSaver().save(FILE)).resolves.toBe('saved');
     expect(plugins.writeFile).toHaveBeenCalledWith({ path: 'glovi-usage.csv', data: FILE.text, directory: 'CACHE', encoding: 'utf8' });
-    expect(plugins.share).toHaveBeenCalledWith({ title: 'glovi-usage.csv', files: ['file:///cache/glovi-usage.csv'], dialogTitle: 'glovi-usage.csv' });
+    expect(plugins.share).toHaveBeenCalledWith({
+      title: 'glovi-usage.csv',
+      files: ['file:///cache/glovi-usage.csv'],
+      dialogTitle: 'glovi-usage.csv',
+    });
   });
 
   it.each([

@@ -30,7 +30,13 @@ export class CapacitorLocalNotifier implements LocalNotifier {
     await this.plugin.cancel({ notifications: [{ id: n.id }] }).catch(() => undefined);
     await this.plugin.schedule({
       notifications: [
-        { id: n.id, title: n.title, body: n.body, schedule: { on: { hour: n.hour, minute: n.minute }, allowWhileIdle: true }, isExactNotification: false },
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          schedule: { on: { hour: n.hour, minute: n.minute }, allowWhileIdle: true },
+          isExactNotification: false,
+        },
       ],
     });
   }

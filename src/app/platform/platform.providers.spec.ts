@@ -10,7 +10,9 @@ import type { SimulationChoice } from './simulation';
 import { SOCIAL_LOGIN } from './social-login';
 
 function configure(choice: SimulationChoice, store = new MemoryKeyValueStore()) {
-  TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, appVersion: '7.7.7' } }, ...platformProviders(choice, store)] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, appVersion: '7.7.7' } }, ...platformProviders(choice, store)],
+  });
   return { gate: TestBed.inject(StartGate), store };
 }
 
@@ -24,8 +26,12 @@ describe('platformProviders', () => {
     const { gate, store } = configure({ device: false, socialLogin: false });
     expect(TestBed.inject(KEY_VALUE_STORE)).toBe(store);
     gate.markDrawn();
-    await TestBed.inject(DEVICE_PLATFORM).getVersion().catch(() => undefined);
-    await TestBed.inject(BLE_CENTRAL).isEnabled().catch(() => undefined);
+    await TestBed.inject(DEVICE_PLATFORM)
+      .getVersion()
+      .catch(() => undefined);
+    await TestBed.inject(BLE_CENTRAL)
+      .isEnabled()
+      .catch(() => undefined);
     expect(window.gloviSim).toBeUndefined();
     expect(document.getElementById('sim-panel')).toBeNull();
   });

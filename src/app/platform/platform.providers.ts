@@ -38,7 +38,9 @@ class LazySocialLogin implements SocialLogin {
   private load(): Promise<SocialLogin> {
     if (!this.simulated) {
       const { facebookAppId, facebookClientToken } = this.settings;
-      realSocial ??= import('./social-login.capacitor').then((m) => new m.CapacitorSocialLogin({ appId: facebookAppId, clientToken: facebookClientToken }));
+      realSocial ??= import('./social-login.capacitor').then(
+        (m) => new m.CapacitorSocialLogin({ appId: facebookAppId, clientToken: facebookClientToken }),
+      );
       return realSocial;
     }
     if (simulation) return simulation.then((s) => s.social);
@@ -79,20 +81,44 @@ export function platformProviders(simulated: SimulationChoice, store: KeyValueSt
     // the browser demo keeps its data in the real store (localStorage) even with the simulated device
     { provide: KEY_VALUE_STORE, useValue: store },
     // the browser's Screen Wake Lock serves the simulated device too; its plugin loads with the first use
-    { provide: SCREEN_AWAKE, useFactory: () => lazyScreenAwake(afterGate(inject(StartGate).drawn, () => import('./screen-awake.capacitor').then((m) => new m.CapacitorScreenAwake()))) },
+    {
+      provide: SCREEN_AWAKE,
+      useFactory: () =>
+        lazyScreenAwake(afterGate(inject(StartGate).drawn, () => import('./screen-awake.capacitor').then((m) => new m.CapacitorScreenAwake()))),
+    },
     {
       provide: BLE_CENTRAL,
-      useFactory: () => lazyBleCentral(adapter(device, (s) => s.central, () => import('./ble-central.capacitor').then((m) => new m.CapacitorBleCentral()))),
+      useFactory: () =>
+        lazyBleCentral(
+          adapter(
+            device,
+            (s) => s.central,
+            () => import('./ble-central.capacitor').then((m) => new m.CapacitorBleCentral()),
+          ),
+        ),
     },
     // a browser lacks daily schedules, exit and app info, so the simulated device brings its own
     {
       provide: LOCAL_NOTIFIER,
-      useFactory: () => lazyNotifier(adapter(device, (s) => s.notifier, () => import('./notifier.capacitor').then((m) => new m.CapacitorLocalNotifier()))),
+      useFactory: () =>
+        lazyNotifier(
+          adapter(
+            device,
+            (s) => s.notifier,
+            () => import('./notifier.capacitor').then((m) => new m.CapacitorLocalNotifier()),
+          ),
+        ),
     },
     {
       provide: DEVICE_PLATFORM,
       useFactory: () =>
-        lazyDevicePlatform(adapter(device, (s) => s.platform, () => import('./device-platform.capacitor').then((m) => new m.CapacitorDevicePlatform()))),
+        lazyDevicePlatform(
+          adapter(
+            device,
+            (s) => s.platform,
+            () => import('./device-platform.capacitor').then((m) => new m.CapacitorDevicePlatform()),
+          ),
+        ),
     },
     { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulated.socialLogin, inject(SETTINGS)) },
     { provide: FILE_SAVER, useFactory: () => new LazyFileSaver() },
@@ -101,13 +127,15 @@ export function platformProviders(simulated: SimulationChoice, store: KeyValueSt
 
 /** Creates the one simulated device that both the app and the panel use, mounts the panel and exposes `window.gloviSim`. */
 export function startSimulation(settings: RuntimeSettings): Promise<Simulation> {
-  simulation ??= Promise.all([import('./simulated/sim-control'), import('./simulated/sim-panel')]).then(([{ createSimulation }, { mountSimPanel }]) => {
-    const config = typeof window !== 'undefined' ? window.gloviSimConfig : undefined;
-    const sim = createSimulation(settings.appVersion, config ?? {});
-    if (typeof window !== 'undefined') window.gloviSim = sim.control;
-    if (typeof document !== 'undefined') mountSimPanel(sim.control, document);
-    return sim;
-  });
+  simulation ??= Promise.all([import('./simulated/sim-control'), import('./simulated/sim-panel')]).then(
+    ([{ createSimulation }, { mountSimPanel }]) => {
+      const config = typeof window !== 'undefined' ? window.gloviSimConfig : undefined;
+      const sim = createSimulation(settings.appVersion, config ?? {});
+      if (typeof window !== 'undefined') window.gloviSim = sim.control;
+      if (typeof document !== 'undefined') mountSimPanel(sim.control, document);
+      return sim;
+    },
+  );
   simulation.catch(() => (simulation = null));
   return simulation;
 }

@@ -3,7 +3,10 @@ import { CapacitorSocialLogin, SocialLoginApi } from './social-login.capacitor';
 function plugin() {
   const api = {
     initialize: vi.fn(async () => undefined),
-    login: vi.fn(async () => ({ provider: 'facebook', result: { accessToken: { userId: 'fb-1' }, profile: { userID: 'fb-1', email: 'a@b.c', name: 'A' } } })),
+    login: vi.fn(async () => ({
+      provider: 'facebook',
+      result: { accessToken: { userId: 'fb-1' }, profile: { userID: 'fb-1', email: 'a@b.c', name: 'A' } },
+    })),
     providerSpecificCall: vi.fn(async () => ({ profile: { email: 'a@b.c' } })),
   };
   return { api, client: api as unknown as SocialLoginApi };

@@ -132,4 +132,3 @@ export class HistoryProvider {
     return skinTypeOf(oil, moisture);
   }
 }
-

@@ -6,17 +6,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { TIMERS } from '../platform/timers';
-import {
-  OutboxEntry,
-  OutboxState,
-  UPLOAD_PATHS,
-  UploadKind,
-  newIdempotencyKey,
-  nextState,
-  parseOutbox,
-  retryDelay,
-  sendOrder,
-} from './outbox';
+import { OutboxEntry, OutboxState, UPLOAD_PATHS, UploadKind, newIdempotencyKey, nextState, parseOutbox, retryDelay, sendOrder } from './outbox';
 import { Measurement, UsageRecord } from './records';
 import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport, failureStatus } from './transport';

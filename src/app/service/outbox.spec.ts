@@ -1,4 +1,15 @@
-import { OutboxEntry, OutboxEvent, OutboxState, accountOf, isIdempotencyKey, newIdempotencyKey, nextState, parseOutbox, retryDelay, sendOrder } from './outbox';
+import {
+  OutboxEntry,
+  OutboxEvent,
+  OutboxState,
+  accountOf,
+  isIdempotencyKey,
+  newIdempotencyKey,
+  nextState,
+  parseOutbox,
+  retryDelay,
+  sendOrder,
+} from './outbox';
 
 describe('outbox states', () => {
   const reply = (status: number): OutboxEvent => ({ type: 'reply', status });
@@ -39,7 +50,9 @@ describe('retry waits', () => {
 
 describe('idempotency keys and accounts', () => {
   it('makes keys the service accepts, also where randomUUID is missing', () => {
-    const withoutUuid = { getRandomValues: <T extends ArrayBufferView>(a: T) => crypto.getRandomValues(a as unknown as Uint8Array) as unknown as T } as Crypto;
+    const withoutUuid = {
+      getRandomValues: <T extends ArrayBufferView>(a: T) => crypto.getRandomValues(a as unknown as Uint8Array) as unknown as T,
+    } as Crypto;
     const keys = [newIdempotencyKey(), newIdempotencyKey(withoutUuid), newIdempotencyKey(withoutUuid)];
     for (const k of keys) expect(isIdempotencyKey(k)).toBe(true);
     expect(new Set(keys).size).toBe(3);
@@ -66,7 +79,11 @@ describe('stored outbox', () => {
   });
 
   it('drops unreadable entries one by one and keeps the rest, each key once', () => {
-    const good = [entry(), entry({ key: 'k-00000002', kind: 'moisture', body: { oil: 30, moisture: 40 } }), entry({ key: 'k-00000003', kind: 'spend', body: { color: 2, usetime: 600 } })];
+    const good = [
+      entry(),
+      entry({ key: 'k-00000002', kind: 'moisture', body: { oil: 30, moisture: 40 } }),
+      entry({ key: 'k-00000003', kind: 'spend', body: { color: 2, usetime: 600 } }),
+    ];
     const bad = [
       null,
       'text',
@@ -92,7 +109,7 @@ describe('stored outbox', () => {
     [true, 1],
   ])('a stored %j gives no entries and %i dropped', (text, dropped) => expect(parseOutbox(text)).toEqual({ entries: [], dropped }));
 
-  it('sends an account\'s records oldest first, and no other account\'s', () => {
+  it("sends an account's records oldest first, and no other account's", () => {
     const list = [
       entry({ key: 'late-0001', occurredAt: '2026-12-24T01:03:00Z' }),
       entry({ key: 'other-001', occurredAt: '2026-12-24T01:00:00Z', account: 'email:x@y.kr' }),

@@ -3,7 +3,14 @@ import { SETTINGS_META } from './settings-meta';
 
 describe('runtime settings', () => {
   it('takes the known fields of settings.json and keeps the default of a missing or mistyped one', () => {
-    const parsed = parseSettings({ serviceBaseAddress: 'https://api.glovi.example/', device: 'ble', socialLogin: 'phone', appVersion: 7, historyFirstDate: '2019-1-1', extra: true });
+    const parsed = parseSettings({
+      serviceBaseAddress: 'https://api.glovi.example/',
+      device: 'ble',
+      socialLogin: 'phone',
+      appVersion: 7,
+      historyFirstDate: '2019-1-1',
+      extra: true,
+    });
     expect(parsed).toEqual({ ...DEFAULT_SETTINGS, serviceBaseAddress: 'https://api.glovi.example/', device: 'ble' });
     expect(parseSettings('not an object')).toEqual(DEFAULT_SETTINGS);
   });

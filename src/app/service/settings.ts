@@ -43,7 +43,15 @@ export function parseSettings(raw: unknown): RuntimeSettings {
   const out: RuntimeSettings = { ...DEFAULT_SETTINGS };
   if (!raw || typeof raw !== 'object') return out;
   const r = raw as Record<string, unknown>;
-  const texts = ['serviceBaseAddress', 'supportMailAddress', 'storePackageIdentifier', 'socialLoginPassword', 'appVersion', 'facebookAppId', 'facebookClientToken'] as const;
+  const texts = [
+    'serviceBaseAddress',
+    'supportMailAddress',
+    'storePackageIdentifier',
+    'socialLoginPassword',
+    'appVersion',
+    'facebookAppId',
+    'facebookClientToken',
+  ] as const;
   for (const key of texts) {
     const v = r[key];
     if (isText(v)) out[key] = v;

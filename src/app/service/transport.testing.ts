@@ -29,7 +29,11 @@ class HttpClientTransport extends HttpTransport {
   }
 
   private failures<T>(reply: Observable<T>): Observable<T> {
-    return reply.pipe(catchError((err: unknown) => throwError(() => (err instanceof HttpErrorResponse ? new HttpFailure(err.status, err.url ?? '', err.error) : err))));
+    return reply.pipe(
+      catchError((err: unknown) =>
+        throwError(() => (err instanceof HttpErrorResponse ? new HttpFailure(err.status, err.url ?? '', err.error) : err)),
+      ),
+    );
   }
 }
 

@@ -35,14 +35,26 @@ describe('UserProvider and the social access token', () => {
     await users.facebookLogin();
     const cases: Array<[string, () => Promise<unknown>, unknown]> = [
       ['/api/users/idcheck', () => firstValueFrom(users.idcheck({ facebook_id: 'fb-1' })), { facebook_id: 'fb-1', socialToken: 'provider-token' }],
-      ['/api/users/login', () => firstValueFrom(users.login({ email: 'a@b.co', pw: SOCIAL_PW })), { email: 'a@b.co', password: SOCIAL_PW, socialToken: 'provider-token' }],
-      ['/api/users/login', () => firstValueFrom(users.login({ email: 'a@b.co', pw: 'typed-password' })), { email: 'a@b.co', password: 'typed-password' }],
+      [
+        '/api/users/login',
+        () => firstValueFrom(users.login({ email: 'a@b.co', pw: SOCIAL_PW })),
+        { email: 'a@b.co', password: SOCIAL_PW, socialToken: 'provider-token' },
+      ],
+      [
+        '/api/users/login',
+        () => firstValueFrom(users.login({ email: 'a@b.co', pw: 'typed-password' })),
+        { email: 'a@b.co', password: 'typed-password' },
+      ],
       [
         '/api/users',
         () => firstValueFrom(users.register({ device: 'unknown', email: 'a@b.co', pw: SOCIAL_PW, forfacebook: { id: 'fb-1' } })),
         { device: 'unknown', email: 'a@b.co', pw: SOCIAL_PW, forfacebook: { id: 'fb-1' }, socialToken: 'provider-token' },
       ],
-      ['/api/users', () => firstValueFrom(users.register({ device: 'unknown', email: 'a@b.co', pw: 'x', pw2: 'x' })), { device: 'unknown', email: 'a@b.co', pw: 'x', pw2: 'x' }],
+      [
+        '/api/users',
+        () => firstValueFrom(users.register({ device: 'unknown', email: 'a@b.co', pw: 'x', pw2: 'x' })),
+        { device: 'unknown', email: 'a@b.co', pw: 'x', pw2: 'x' },
+      ],
     ];
     for (const [path, send, body] of cases) expect(await bodyOf(path, send)).toEqual(body);
     await users.logout();

@@ -15,7 +15,9 @@ export class Alerts implements AlertBoxes {
   /** A message with buttons of the caller's own. */
   async open(options: { header?: string; message: string; buttons: AlertButton[] }): Promise<void> {
     try {
-      const alert = await (await this.overlays.alerts()).create({
+      const alert = await (
+        await this.overlays.alerts()
+      ).create({
         header: options.header,
         message: options.message,
         backdropDismiss: false,

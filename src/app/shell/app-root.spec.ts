@@ -17,7 +17,12 @@ import { fakeDevicePlatform, provideTestService } from '../../testing/test-provi
 describe('AppRoot', () => {
   let store: MemoryKeyValueStore;
   let calls: string[];
-  let nav: { attach: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn>; insertBelow: ReturnType<typeof vi.fn> };
+  let nav: {
+    attach: ReturnType<typeof vi.fn>;
+    open: ReturnType<typeof vi.fn>;
+    setRoot: ReturnType<typeof vi.fn>;
+    insertBelow: ReturnType<typeof vi.fn>;
+  };
   let menu: { close: ReturnType<typeof vi.fn> };
   let device: { scan: ReturnType<typeof vi.fn>; logoutDisconnect: ReturnType<typeof vi.fn>; disconnect: ReturnType<typeof vi.fn> };
   let platform: DevicePlatform;
@@ -130,7 +135,11 @@ describe('AppRoot', () => {
     });
 
     const entry = (title: string): MenuEntry => root.pages().find((p) => p.title === title)!;
-    const disabled = () => root.pages().filter((p) => p.isDisable).map((p) => p.title);
+    const disabled = () =>
+      root
+        .pages()
+        .filter((p) => p.isDisable)
+        .map((p) => p.title);
 
     it('starts with the ten entries, groups as listed', () => {
       expect(root.pages().map((p) => [p.title, p.img, p.hasBorder])).toEqual([

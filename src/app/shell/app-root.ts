@@ -58,11 +58,33 @@ import { SIDE_MENU } from './side-menu';
     </ion-app>
   `,
   styles: `
-    .menu-list ion-item { --min-height: 24px; --padding-start: 16px; font-size: 14px; }
-    .menu-list ion-item.group { --min-height: 44px; }
-    .entry { display: flex; flex-direction: column; justify-content: flex-end; width: 100%; }
-    .rule { display: block; width: 12px; height: 1px; background: #bbb; margin: 10px 0 6px; }
-    .line { display: flex; align-items: center; gap: 10px; height: 24px; }
+    .menu-list ion-item {
+      --min-height: 24px;
+      --padding-start: 16px;
+      font-size: 14px;
+    }
+    .menu-list ion-item.group {
+      --min-height: 44px;
+    }
+    .entry {
+      display: flex;
+      flex-direction: column;
+      justify-content: flex-end;
+      width: 100%;
+    }
+    .rule {
+      display: block;
+      width: 12px;
+      height: 1px;
+      background: #bbb;
+      margin: 10px 0 6px;
+    }
+    .line {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      height: 24px;
+    }
   `,
 })
 export class AppRoot implements AfterViewInit {

@@ -37,14 +37,47 @@ export interface CustomAlertResult {
     </ion-content>
   `,
   styles: `
-    ion-content { --background: #fff; }
-    .centre { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; text-align: center; padding: 0 16px; box-sizing: border-box; }
-    .title { font-size: 17px; color: #333; margin: 0 0 24px; }
-    h2.title { font-size: 19px; }
-    .row { display: flex; gap: 12px; }
-    .btn { border: 1px solid #6497ea; color: #6497ea; background: #fff; border-radius: 4px; height: 36px; font-size: 15px; }
-    .narrow { width: 20vw; max-width: 75px; }
-    .wide { width: 40vw; max-width: 150px; }
+    ion-content {
+      --background: #fff;
+    }
+    .centre {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      height: 100%;
+      text-align: center;
+      padding: 0 16px;
+      box-sizing: border-box;
+    }
+    .title {
+      font-size: 17px;
+      color: #333;
+      margin: 0 0 24px;
+    }
+    h2.title {
+      font-size: 19px;
+    }
+    .row {
+      display: flex;
+      gap: 12px;
+    }
+    .btn {
+      border: 1px solid #6497ea;
+      color: #6497ea;
+      background: #fff;
+      border-radius: 4px;
+      height: 36px;
+      font-size: 15px;
+    }
+    .narrow {
+      width: 20vw;
+      max-width: 75px;
+    }
+    .wide {
+      width: 40vw;
+      max-width: 150px;
+    }
   `,
 })
 export class CustomAlertPage implements OnInit {

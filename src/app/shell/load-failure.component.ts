@@ -13,11 +13,40 @@ export const LOAD_FAILED = '정보를 불러오지 못했습니다.';
     </div>
   `,
   styles: `
-    :host { display: block; }
-    .failure { display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 20px 16px; text-align: center; }
-    .text { margin: 0; font-size: 15px; font-weight: 700; color: #444; }
-    .hint { margin: 0; font-size: 13px; color: #777; }
-    .retry { margin-top: 8px; min-width: 120px; height: 36px; border: 1px solid #6497ea; border-radius: 4px; background: #fff; color: #6497ea; font: inherit; font-size: 14px; cursor: pointer; }
+    :host {
+      display: block;
+    }
+    .failure {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 6px;
+      padding: 20px 16px;
+      text-align: center;
+    }
+    .text {
+      margin: 0;
+      font-size: 15px;
+      font-weight: 700;
+      color: #444;
+    }
+    .hint {
+      margin: 0;
+      font-size: 13px;
+      color: #777;
+    }
+    .retry {
+      margin-top: 8px;
+      min-width: 120px;
+      height: 36px;
+      border: 1px solid #6497ea;
+      border-radius: 4px;
+      background: #fff;
+      color: #6497ea;
+      font: inherit;
+      font-size: 14px;
+      cursor: pointer;
+    }
   `,
 })
 export class LoadFailureComponent {

@@ -36,7 +36,12 @@ describe('LongPressDirective', () => {
   it.each<{ name: string; steps: Step[]; taps: number; longPresses: number }>([
     { name: 'a quick press is a tap', steps: ['down', 100, 'up'], taps: 1, longPresses: 0 },
     { name: 'a press released just before the mark is still a tap', steps: ['down', LONG_PRESS_MS - 1, 'up'], taps: 1, longPresses: 0 },
-    { name: 'a press held to the mark is a long press and no tap, even once released', steps: ['down', LONG_PRESS_MS, 'up', 1000], taps: 0, longPresses: 1 },
+    {
+      name: 'a press held to the mark is a long press and no tap, even once released',
+      steps: ['down', LONG_PRESS_MS, 'up', 1000],
+      taps: 0,
+      longPresses: 1,
+    },
     { name: 'a long press held far longer still fires once', steps: ['down', LONG_PRESS_MS * 5, 'up'], taps: 0, longPresses: 1 },
     { name: 'a finger that slides off is neither', steps: ['down', 100, 'leave', LONG_PRESS_MS, 'up'], taps: 0, longPresses: 0 },
     { name: 'a press the browser takes over is neither', steps: ['down', 'cancel', LONG_PRESS_MS, 'up'], taps: 0, longPresses: 0 },

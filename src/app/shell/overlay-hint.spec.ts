@@ -6,7 +6,10 @@ describe('preloadOverlayFiles', () => {
   it('adds one module preload per file the build named', () => {
     document.head.insertAdjacentHTML('beforeend', `<meta name="${OVERLAY_HINT}" content="chunk-a.js chunk-b.js">`);
     preloadOverlayFiles();
-    expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.getAttribute('href'))).toEqual(['chunk-a.js', 'chunk-b.js']);
+    expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.getAttribute('href'))).toEqual([
+      'chunk-a.js',
+      'chunk-b.js',
+    ]);
   });
 
   it('adds nothing without the tag, as in a build that did not name them', () => {

@@ -27,8 +27,15 @@ export class SimulatedDevicePlatform implements DevicePlatform {
     overlay.setAttribute('role', 'status');
     overlay.textContent = '앱이 종료되었습니다 (app closed)';
     Object.assign(overlay.style, {
-      position: 'fixed', inset: '0', zIndex: '100000', display: 'flex', alignItems: 'center', justifyContent: 'center',
-      background: 'rgba(20,20,20,0.92)', color: '#fff', font: '16px sans-serif',
+      position: 'fixed',
+      inset: '0',
+      zIndex: '100000',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      background: 'rgba(20,20,20,0.92)',
+      color: '#fff',
+      font: '16px sans-serif',
     });
     // the phone frame is a containing block of its own, so the overlay covers the app only
     (d.querySelector('.phone-frame') ?? d.body).appendChild(overlay);

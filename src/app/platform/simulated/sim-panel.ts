@@ -101,8 +101,21 @@ export function mountSimPanel(control: SimControl, doc: Document = document, tim
   const color = dd('color');
   const elapsed = dd('elapsed');
   const programme = dd('programme');
-  const status = el(doc, 'dl', {}, el(doc, 'dt', {}, '전원'), power, el(doc, 'dt', {}, '연결'), connected, el(doc, 'dt', {}, '색상'), color,
-    el(doc, 'dt', {}, '경과'), elapsed, el(doc, 'dt', {}, '스페셜'), programme);
+  const status = el(
+    doc,
+    'dl',
+    {},
+    el(doc, 'dt', {}, '전원'),
+    power,
+    el(doc, 'dt', {}, '연결'),
+    connected,
+    el(doc, 'dt', {}, '색상'),
+    color,
+    el(doc, 'dt', {}, '경과'),
+    elapsed,
+    el(doc, 'dt', {}, '스페셜'),
+    programme,
+  );
 
   // device controls
   const powerOn = button('전원 켜기 (on)', () => control.powerOn(), 'power-on');
@@ -134,13 +147,21 @@ export function mountSimPanel(control: SimControl, doc: Document = document, tim
   const reminders = el(doc, 'ul', { 'data-sim-state': 'reminders' });
 
   // social login
-  const outcome = el(doc, 'select', { 'aria-label': '결과 (outcome)' },
-    ...(['ask', 'success', 'fail', 'cancel'] as const).map((o) => el(doc, 'option', { value: o }, o)));
+  const outcome = el(
+    doc,
+    'select',
+    { 'aria-label': '결과 (outcome)' },
+    ...(['ask', 'success', 'fail', 'cancel'] as const).map((o) => el(doc, 'option', { value: o }, o)),
+  );
   const socialId = el(doc, 'input', { type: 'text', 'aria-label': 'id', size: '12' });
   const socialEmail = el(doc, 'input', { type: 'email', 'aria-label': 'email', size: '18' });
   const socialName = el(doc, 'input', { type: 'text', 'aria-label': '이름 (name)', size: '10' });
-  const socialGender = el(doc, 'select', { 'aria-label': '성별 (gender)' },
-    ...['female', 'male', ''].map((g) => el(doc, 'option', { value: g }, g || '(없음)')));
+  const socialGender = el(
+    doc,
+    'select',
+    { 'aria-label': '성별 (gender)' },
+    ...['female', 'male', ''].map((g) => el(doc, 'option', { value: g }, g || '(없음)')),
+  );
   const applySocial = () =>
     control.configureSocial({
       outcome: outcome.value as 'ask' | 'success' | 'fail' | 'cancel',
@@ -157,7 +178,14 @@ export function mountSimPanel(control: SimControl, doc: Document = document, tim
   aside.append(
     el(doc, 'h2', {}, '글로비 시뮬레이터 (simulator)'),
     fieldset('기기 상태 (device)', [status]),
-    fieldset('기기 조작 (controls)', [powerOn, switchOff], colorButtons, ['유분', oil, '수분', moisture], ['속도 (speed)', ...speedButtons], [keepRunning, autoOff]),
+    fieldset(
+      '기기 조작 (controls)',
+      [powerOn, switchOff],
+      colorButtons,
+      ['유분', oil, '수분', moisture],
+      ['속도 (speed)', ...speedButtons],
+      [keepRunning, autoOff],
+    ),
     fieldset('고장 (faults)', [hang, failRead], [failWrite, lose]),
     fieldset('휴대폰 (phone)', [bluetooth, refuse], [back], [phoneState]),
     fieldset('알림 예약 (reminders)', [reminders]),
@@ -192,7 +220,9 @@ export function mountSimPanel(control: SimControl, doc: Document = document, tim
     phoneState.textContent = `${s.phone.scanning ? '검색 중 (scanning)' : '검색 안 함'}${s.appClosed ? ' · 앱 종료됨 (app closed)' : ''}`;
     reminders.replaceChildren(
       ...(s.reminders.length
-        ? s.reminders.map((r) => el(doc, 'li', {}, `#${r.id} 매일 ${String(r.hour).padStart(2, '0')}:${String(r.minute).padStart(2, '0')} — ${r.title}`))
+        ? s.reminders.map((r) =>
+            el(doc, 'li', {}, `#${r.id} 매일 ${String(r.hour).padStart(2, '0')}:${String(r.minute).padStart(2, '0')} — ${r.title}`),
+          )
         : [el(doc, 'li', {}, '없음 (none)')]),
     );
     setIfIdle(outcome, s.social.outcome);

@@ -98,7 +98,10 @@ describe('simulated glovi device', () => {
     expect(await d.status()).toEqual({ state: 66, elapsed: 0 });
     await d.command(P.CMD_LED_BLUE);
     await vi.advanceTimersByTimeAsync(0);
-    expect(d.frames).toEqual([[12, 66], [12, 66]]);
+    expect(d.frames).toEqual([
+      [12, 66],
+      [12, 66],
+    ]);
   });
 
   it('runs a special programme step by step with a step-end frame after each 600 s step', async () => {
@@ -110,10 +113,19 @@ describe('simulated glovi device', () => {
     await vi.advanceTimersByTimeAsync(9_999);
     expect(d.frames).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(d.frames).toEqual([[12, 18], [13, 16], [12, 34]]);
+    expect(d.frames).toEqual([
+      [12, 18],
+      [13, 16],
+      [12, 34],
+    ]);
     d.sim.control.setSpeed(600); // a speed change keeps the step's progress
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(d.frames.slice(3)).toEqual([[13, 32], [12, 66], [13, 48], [12, 0]]);
+    expect(d.frames.slice(3)).toEqual([
+      [13, 32],
+      [12, 66],
+      [13, 48],
+      [12, 0],
+    ]);
     expect(d.sim.control.state().device.programme).toBeNull();
   });
 
@@ -146,7 +158,10 @@ describe('simulated glovi device', () => {
     const d = await connected();
     d.sim.control.hangReads(true);
     let settled: string | null = null;
-    d.status().then(() => (settled = 'ok'), () => (settled = 'failed'));
+    d.status().then(
+      () => (settled = 'ok'),
+      () => (settled = 'failed'),
+    );
     await vi.advanceTimersByTimeAsync(60_000);
     expect(settled).toBeNull();
     d.sim.control.loseLink();
@@ -178,7 +193,12 @@ describe('simulated glovi device', () => {
     const sim = createSimulation('1.0.0', { speed: 10 });
     const uploads: UsageRecord[] = [];
     const queued = () => Promise.resolve();
-    const history = { setTestHistory: (r: UsageRecord) => (uploads.push(r), queued()), setSpHistory: queued, setMeasurement: queued, usageConfirmed: new Subject<number>() };
+    const history = {
+      setTestHistory: (r: UsageRecord) => (uploads.push(r), queued()),
+      setSpHistory: queued,
+      setMeasurement: queued,
+      usageConfirmed: new Subject<number>(),
+    };
     const injector = Injector.create({
       providers: [
         { provide: BLE_CENTRAL, useValue: sim.central },
@@ -198,7 +218,10 @@ describe('simulated glovi device', () => {
     expect(link.isRunning()).toBe(true);
     expect(link.color()).toBe(1);
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(uploads).toEqual([{ color: 1, usetime: 60 }, { color: 1, usetime: 120 }]);
+    expect(uploads).toEqual([
+      { color: 1, usetime: 60 },
+      { color: 1, usetime: 120 },
+    ]);
     link.control(link.CMD_POWER_OFF);
     await vi.advanceTimersByTimeAsync(500);
     expect(reasons).toEqual(['cmd']);

@@ -317,10 +317,13 @@ export class SimulatedDevice {
     this.autoOffTimer = null;
     if (!this.power || this.color === 0 || this.programme || this.keepRunning) return;
     const remaining = Math.max(0, AUTO_OFF_SECONDS - (this.simNow() - this.runStartSim));
-    this.autoOffTimer = this.timers.delay(() => {
-      this.autoOffTimer = null;
-      this.switchOff();
-    }, (remaining * 1000) / this.speed);
+    this.autoOffTimer = this.timers.delay(
+      () => {
+        this.autoOffTimer = null;
+        this.switchOff();
+      },
+      (remaining * 1000) / this.speed,
+    );
   }
 
   private reportedElapsed(): number {

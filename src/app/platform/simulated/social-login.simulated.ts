@@ -44,8 +44,14 @@ export class SimulatedSocialLogin implements SocialLogin {
       box.id = 'sim-social-dialog';
       box.setAttribute('role', 'dialog');
       Object.assign(box.style, {
-        position: 'fixed', inset: '0', zIndex: '99999', display: 'flex', alignItems: 'center', justifyContent: 'center',
-        background: 'rgba(0,0,0,0.4)', font: '14px sans-serif',
+        position: 'fixed',
+        inset: '0',
+        zIndex: '99999',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0,0,0,0.4)',
+        font: '14px sans-serif',
       });
       const card = d.createElement('div');
       Object.assign(card.style, { background: '#fff', padding: '16px', borderRadius: '8px', width: '260px' });

@@ -37,8 +37,7 @@ export class BoardPage implements OnInit {
 
   loadPosts(): void {
     const category = this.category();
-    const request: Observable<Post[]> | null =
-      category === 'faq' ? this.app.getFaqs() : category === 'notice' ? this.app.getNotices() : null;
+    const request: Observable<Post[]> | null = category === 'faq' ? this.app.getFaqs() : category === 'notice' ? this.app.getNotices() : null;
     request?.subscribe({
       next: (posts) => this.noticelist.set(posts),
       error: (err: unknown) => {

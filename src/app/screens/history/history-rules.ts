@@ -93,7 +93,10 @@ export function openData(
   rows: GraphRow[],
   value: DayValue,
   index: number,
-  row = Math.max(0, rows.findIndex((r) => r.data.includes(value))),
+  row = Math.max(
+    0,
+    rows.findIndex((r) => r.data.includes(value)),
+  ),
 ): Selection {
   // the same cell is told by its place, not by object identity: rows are replaced when a period's
   // figures arrive, and a tap may still carry a value of the rows drawn before

@@ -15,8 +15,21 @@ import { SETTINGS } from '../../service/settings';
 import { addDays } from '../../domain/calendar';
 import { FIRST_DATE, PeriodType, UsagePeriod, firstDayOf, periodsOf } from './history-periods';
 import {
-  DayValue, GraphRow, NO_SELECTION, Selection, WEEKDAY_LABELS, cursorLabel, emptyRows, followPeriod,
-  hasNoUse, monthAxisLabel, nowDateLabel, openData, periodLabel, rowsFromSeconds, secToMin,
+  DayValue,
+  GraphRow,
+  NO_SELECTION,
+  Selection,
+  WEEKDAY_LABELS,
+  cursorLabel,
+  emptyRows,
+  followPeriod,
+  hasNoUse,
+  monthAxisLabel,
+  nowDateLabel,
+  openData,
+  periodLabel,
+  rowsFromSeconds,
+  secToMin,
 } from './history-rules';
 import { shownMinutes } from '../../domain/run-cap';
 import { disgraphWidth, graphWidth } from '../../domain/usage-bar';

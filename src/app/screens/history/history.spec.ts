@@ -7,9 +7,7 @@ import { decodeUsagePeriod } from '../../service/replies/usage';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
 import { monthPeriods, weekPeriods } from './history-periods';
 import { HistoryPage } from './history.page';
-import {
-  NO_SELECTION, emptyRows, followPeriod, monthAxisLabel, openData, periodLabel, rowsFromSeconds, secToMin,
-} from './history-rules';
+import { NO_SELECTION, emptyRows, followPeriod, monthAxisLabel, openData, periodLabel, rowsFromSeconds, secToMin } from './history-rules';
 import { shownMinutes } from '../../domain/run-cap';
 import { disgraphWidth, graphWidth } from '../../domain/usage-bar';
 
@@ -71,7 +69,11 @@ describe.each(ZONES)('usage periods in %s', (zone, offset) => {
       expect(weeks(new Date(sunday.getTime() + 1))).toEqual(['2018-01-14', '2018-01-21', '2018-01-28']);
       const march = new Date(2018, 2, 1);
       expect(monthPeriods('2018-01-14', march).map((m) => periodLabel('month', m))).toEqual(['2018년 01월', '2018년 02월']);
-      expect(monthPeriods('2018-01-14', new Date(march.getTime() + 1)).map((m) => yyyymmdd(m.start))).toEqual(['2018-01-01', '2018-02-01', '2018-03-01']);
+      expect(monthPeriods('2018-01-14', new Date(march.getTime() + 1)).map((m) => yyyymmdd(m.start))).toEqual([
+        '2018-01-01',
+        '2018-02-01',
+        '2018-03-01',
+      ]);
     });
   });
 });
@@ -118,17 +120,49 @@ describe('bars and detail minutes', () => {
 
 describe('rowsFromSeconds', () => {
   it('turns seconds per day into minute rows tagged by day', () => {
-    const rows = rowsFromSeconds([[60, 90, 0], [0, 0, 659]]);
+    const rows = rowsFromSeconds([
+      [60, 90, 0],
+      [0, 0, 659],
+    ]);
     expect(rows.map((r) => [r.name, r.class, r.data])).toEqual([
-      ['RED', 'graph-red', [{ name: 'day0', value: 1 }, { name: 'day1', value: 0 }]],
-      ['YELLOW', 'graph-yellow', [{ name: 'day0', value: 1.5 }, { name: 'day1', value: 0 }]],
-      ['BLUE', 'graph-blue', [{ name: 'day0', value: 0 }, { name: 'day1', value: 659 / 60 }]],
+      [
+        'RED',
+        'graph-red',
+        [
+          { name: 'day0', value: 1 },
+          { name: 'day1', value: 0 },
+        ],
+      ],
+      [
+        'YELLOW',
+        'graph-yellow',
+        [
+          { name: 'day0', value: 1.5 },
+          { name: 'day1', value: 0 },
+        ],
+      ],
+      [
+        'BLUE',
+        'graph-blue',
+        [
+          { name: 'day0', value: 0 },
+          { name: 'day1', value: 659 / 60 },
+        ],
+      ],
     ]);
   });
 });
 
 describe('day selection', () => {
-  const week = rowsFromSeconds([[0, 0, 0], [120, 300, 660], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [60, 0, 0]]);
+  const week = rowsFromSeconds([
+    [0, 0, 0],
+    [120, 300, 660],
+    [0, 0, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+    [60, 0, 0],
+  ]);
 
   it('selects a day, keeps the column when another row of it is tapped, and unselects the same cell', () => {
     let sel = openData(NO_SELECTION, week, week[0].data[1], 1);
@@ -140,7 +174,15 @@ describe('day selection', () => {
   });
 
   it('follows the same day index into a new period, and ends at a day the period lacks', () => {
-    const next = rowsFromSeconds([[0, 0, 0], [600, 0, 60], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]]);
+    const next = rowsFromSeconds([
+      [0, 0, 0],
+      [600, 0, 60],
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
     const sel = openData(NO_SELECTION, week, week[1].data[1], 1);
     expect(followPeriod(sel, next)).toMatchObject({ nowData: next[1].data[1], xIndex: 1, nowRed: 10, nowYellow: 0, nowBlue: 1, touch: true });
     const month = rowsFromSeconds(Array.from({ length: 31 }, () => [0, 0, 0]));

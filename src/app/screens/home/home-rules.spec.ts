@@ -6,8 +6,21 @@ describe('home rules', () => {
     [[{ color: 1, usetime: 60 }], [1, 0, 0]],
     [[{ color: 2, usetime: 300 }], [0, 5, 0]],
     [[{ color: 3, usetime: 660 }], [0, 0, 10]],
-    [[{ color: 1, usetime: 40 }, { color: 1, usetime: 30 }], [1, 0, 0]],
-    [[{ color: 0, usetime: 600 }, { color: 7, usetime: 600 }, { color: 2, usetime: 120 }], [0, 2, 0]],
+    [
+      [
+        { color: 1, usetime: 40 },
+        { color: 1, usetime: 30 },
+      ],
+      [1, 0, 0],
+    ],
+    [
+      [
+        { color: 0, usetime: 600 },
+        { color: 7, usetime: 600 },
+        { color: 2, usetime: 120 },
+      ],
+      [0, 2, 0],
+    ],
   ])('todayMinutes of %j', (records, minutes) => {
     expect(todayMinutes(records).map((b) => b.value)).toEqual(minutes);
   });

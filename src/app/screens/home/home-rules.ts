@@ -34,7 +34,7 @@ export function turnSelector(colors: SelectorEntry[], step: 1 | -1): SelectorEnt
 }
 
 export function wrapCmd(cmd: number): 1 | 2 | 3 {
-  return ((((cmd - 1) % 3) + 3) % 3 + 1) as 1 | 2 | 3;
+  return (((((cmd - 1) % 3) + 3) % 3) + 1) as 1 | 2 | 3;
 }
 
 /**

@@ -137,7 +137,10 @@ describe('HomePage', () => {
     const home = create();
     home.loadTodayData();
     http.expectOne('/api/moisture/last').flush({ oil: 85, moisture: 50 });
-    http.expectOne('/api/device/today').flush([{ color: 1, usetime: 300 }, { color: 3, usetime: 60 }]);
+    http.expectOne('/api/device/today').flush([
+      { color: 1, usetime: 300 },
+      { color: 3, usetime: 60 },
+    ]);
     expect(home.measurement()).toEqual({ oil: 85, moisture: 50 });
     expect(home.graphInfo().map((b) => b.value)).toEqual([5, 0, 1]);
 

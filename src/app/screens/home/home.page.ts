@@ -73,7 +73,11 @@ export class HomePage implements OnInit, OnDestroy {
   readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
   readonly graphWidth = graphWidth;
   readonly shownMinutes = shownMinutes;
-  readonly barImage: Record<BarEntry['name'], string> = { R: 'assets/imgs/home_redbar.png', Y: 'assets/imgs/home_yellowbar.png', B: 'assets/imgs/home_bluebar.png' };
+  readonly barImage: Record<BarEntry['name'], string> = {
+    R: 'assets/imgs/home_redbar.png',
+    Y: 'assets/imgs/home_yellowbar.png',
+    B: 'assets/imgs/home_bluebar.png',
+  };
 
   ngOnInit(): void {
     this.subscriptions.add(this.device.colorChange.subscribe((code) => this.setColor(code)));
@@ -194,7 +198,10 @@ export class HomePage implements OnInit, OnDestroy {
 
   openMeasureView(): void {
     const m = this.measurement();
-    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) } });
+    void this.nav.open(SCREENS.measurement, {
+      mode: 'view',
+      data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) },
+    });
   }
 
   private turn(step: 1 | -1): void {

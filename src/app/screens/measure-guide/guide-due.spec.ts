@@ -18,6 +18,8 @@ describe('measurement guide due', () => {
 
   it('takes the local midnight of the day, whatever the hour', () => {
     const m = localMidnight(new Date(2018, 2, 1, 23, 59, 59, 999));
-    expect([m.getFullYear(), m.getMonth(), m.getDate(), m.getHours(), m.getMinutes(), m.getSeconds(), m.getMilliseconds()]).toEqual([2018, 2, 1, 0, 0, 0, 0]);
+    expect([m.getFullYear(), m.getMonth(), m.getDate(), m.getHours(), m.getMinutes(), m.getSeconds(), m.getMilliseconds()]).toEqual([
+      2018, 2, 1, 0, 0, 0, 0,
+    ]);
   });
 });

@@ -19,15 +19,31 @@ import { GUIDE_KEY, localMidnight } from './guide-due';
         <swiper-slide><img src="assets/imgs/measure_2_t.png" alt="측정 가이드 2" /></swiper-slide>
       </swiper-container>
       <div class="row">
-        <ion-checkbox class="month" labelPlacement="end" justify="start" data-testid="guide-month"
-          [checked]="monthCheck()" (ionChange)="setMonthCheck($event.detail.checked)">한달간 보지 않기</ion-checkbox>
+        <ion-checkbox
+          class="month"
+          labelPlacement="end"
+          justify="start"
+          data-testid="guide-month"
+          [checked]="monthCheck()"
+          (ionChange)="setMonthCheck($event.detail.checked)"
+          >한달간 보지 않기</ion-checkbox
+        >
         <button class="close" data-testid="guide-close" (click)="close()">닫기 <img src="assets/imgs/cancel_btn.png" alt="" /></button>
       </div>
     </div>
   `,
   styles: `
-    :host { display: block; height: 100%; background: #fff; }
-    .box { display: flex; flex-direction: column; width: 100%; height: 100%; }
+    :host {
+      display: block;
+      height: 100%;
+      background: #fff;
+    }
+    .box {
+      display: flex;
+      flex-direction: column;
+      width: 100%;
+      height: 100%;
+    }
     .slides {
       width: 100%;
       min-width: 0; /* a flex item would otherwise grow to the width of all slides */
@@ -37,12 +53,48 @@ import { GUIDE_KEY, localMidnight } from './guide-due';
       --swiper-pagination-bullet-inactive-opacity: 1;
       --swiper-pagination-bottom: 4px;
     }
-    swiper-slide { display: flex; align-items: center; justify-content: center; padding-bottom: 22px; box-sizing: border-box; }
-    swiper-slide img { max-width: 100%; max-height: 100%; object-fit: contain; }
-    .row { flex: 1; display: flex; align-items: center; padding: 0 12px; }
-    .month { flex: 3; font-size: 13px; color: #555; --size: 18px; }
-    .close { flex: 1; display: inline-flex; align-items: center; justify-content: flex-end; gap: 2px; border: 0; background: none; padding: 0; font: inherit; font-size: 13px; color: #555; white-space: pre; }
-    .close img { width: 16px; height: 16px; }
+    swiper-slide {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding-bottom: 22px;
+      box-sizing: border-box;
+    }
+    swiper-slide img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+    .row {
+      flex: 1;
+      display: flex;
+      align-items: center;
+      padding: 0 12px;
+    }
+    .month {
+      flex: 3;
+      font-size: 13px;
+      color: #555;
+      --size: 18px;
+    }
+    .close {
+      flex: 1;
+      display: inline-flex;
+      align-items: center;
+      justify-content: flex-end;
+      gap: 2px;
+      border: 0;
+      background: none;
+      padding: 0;
+      font: inherit;
+      font-size: 13px;
+      color: #555;
+      white-space: pre;
+    }
+    .close img {
+      width: 16px;
+      height: 16px;
+    }
   `,
 })
 export class MeasureModalPage {

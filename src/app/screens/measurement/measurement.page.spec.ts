@@ -67,7 +67,14 @@ describe('MeasurementPage, measure mode', () => {
 
   it('sends the command once at 2000 ms and shows a reading that came at 2500 ms at 3100 ms', async () => {
     const created = new Date();
-    const t = await setup({ dayReply: () => of([{ oil: 85, moisture: 50 }, { oil: 20, moisture: 30 }, { oil: 40, moisture: 70 }]) });
+    const t = await setup({
+      dayReply: () =>
+        of([
+          { oil: 85, moisture: 50 },
+          { oil: 20, moisture: 30 },
+          { oil: 40, moisture: 70 },
+        ]),
+    });
     expect(t.text('measure-start')).toBe('유수분 측정하기');
     t.page.check_moisure();
     expect(t.text('measure-start')).toBe('유수분 측정중');
@@ -180,7 +187,13 @@ describe('MeasurementPage, measure mode', () => {
   });
 
   it('replay clears the grid and returns to Ready; the result cell keeps counting earlier fetches', async () => {
-    const t = await setup({ dayReply: () => of([{ oil: 85, moisture: 50 }, { oil: 20, moisture: 30 }]) });
+    const t = await setup({
+      dayReply: () =>
+        of([
+          { oil: 85, moisture: 50 },
+          { oil: 20, moisture: 30 },
+        ]),
+    });
     t.measureReceive.next({ oil: 85, moisture: 50 });
     t.page.check_moisure();
     await t.at(3100);
@@ -188,7 +201,12 @@ describe('MeasurementPage, measure mode', () => {
     t.page.replay();
     expect(t.page.resultState()).toBe(false);
     expect(t.page.checkState()).toBe(false);
-    expect(t.page.multi().flatMap((s) => s.series).every((c) => c.value === 0)).toBe(true);
+    expect(
+      t.page
+        .multi()
+        .flatMap((s) => s.series)
+        .every((c) => c.value === 0),
+    ).toBe(true);
     t.measureReceive.next({ oil: 85, moisture: 50 });
     t.page.check_moisure();
     await t.at(3100);

@@ -32,7 +32,11 @@ describe('result grid', () => {
   it('gives 13 to the result cell and 1 to each other reading of a day list of three', () => {
     const result = { series: 5, cell: 8 };
     const start = withCell(emptyMulti(), result, () => 10);
-    const day = [{ oil: 85, moisture: 50 }, { oil: 20, moisture: 30 }, { oil: 40, moisture: 70 }];
+    const day = [
+      { oil: 85, moisture: 50 },
+      { oil: 20, moisture: 30 },
+      { oil: 40, moisture: 70 },
+    ];
     const { multi, statuszero } = addDayReadings(start, day, result, 10);
     expect(statuszero).toBe(13);
     expect(cellValue(multi, result)).toBe(13);
@@ -45,8 +49,16 @@ describe('result grid', () => {
 
   it('counts two readings of one cell as 2 and readings of 100 or more in the top band', () => {
     const result = { series: 0, cell: 0 };
-    const day = [{ oil: 120, moisture: 100 }, { oil: 95, moisture: 99 }];
-    const { multi, statuszero } = addDayReadings(withCell(emptyMulti(), result, () => 10), day, result, 10);
+    const day = [
+      { oil: 120, moisture: 100 },
+      { oil: 95, moisture: 99 },
+    ];
+    const { multi, statuszero } = addDayReadings(
+      withCell(emptyMulti(), result, () => 10),
+      day,
+      result,
+      10,
+    );
     expect(cellValue(multi, { series: 9, cell: 9 })).toBe(2);
     expect(cellValue(multi, result)).toBe(12);
     expect(statuszero).toBe(12);

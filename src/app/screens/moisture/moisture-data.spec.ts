@@ -91,7 +91,11 @@ describe('day series', () => {
   it('a short oldest page runs from count − 1 down to "0" with raw and band-scaled values', () => {
     const newestFirst = [at(3, 9, 80, 60), at(2, 9, 29, 39), at(1, 9, 0, 100)];
     const { trans, infos } = applyToGraph(newestFirst, 'day', true);
-    expect(infos[0].data[0].series.map((p) => [p.name, p.value])).toEqual([['2', 0], ['1', 29], ['0', 80]]);
+    expect(infos[0].data[0].series.map((p) => [p.name, p.value])).toEqual([
+      ['2', 0],
+      ['1', 29],
+      ['0', 80],
+    ]);
     expect(infos[1].data[0].series.map((p) => p.value)).toEqual([100, 39, 60]);
     expect(trans[0].data[0].series.map((p) => p.value)).toEqual([0, 25, 75]);
     expect(trans[0].data[0].series[2].createdAt).toBe(newestFirst[0].createdAt);

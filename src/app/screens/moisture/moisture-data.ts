@@ -48,8 +48,24 @@ export const NO_DATA = 'no data';
 export const PLACEHOLDER_VALUES = [10, 15, 15, 13, 15, 15, 15, 15, 15, 15];
 export const MONTH_DAYS = Array.from({ length: 31 }, (_, i) => i + 1);
 
-const OIL = { name: '유분', color: '#ffb600', refLabels: [{ text: '과다', color: '#ff4e00' }, { text: '적당', color: '#515151' }, { text: '부족', color: '#c16d08' }] } as const;
-const MOISTURE = { name: '수분', color: '#2e8cc6', refLabels: [{ text: '촉촉', color: '#145d99' }, { text: '적당', color: '#515151' }, { text: '건조', color: '#c16d08' }] } as const;
+const OIL = {
+  name: '유분',
+  color: '#ffb600',
+  refLabels: [
+    { text: '과다', color: '#ff4e00' },
+    { text: '적당', color: '#515151' },
+    { text: '부족', color: '#c16d08' },
+  ],
+} as const;
+const MOISTURE = {
+  name: '수분',
+  color: '#2e8cc6',
+  refLabels: [
+    { text: '촉촉', color: '#145d99' },
+    { text: '적당', color: '#515151' },
+    { text: '건조', color: '#c16d08' },
+  ],
+} as const;
 
 function entry(kind: typeof OIL | typeof MOISTURE, points: ChartPoint[]): ChartEntry {
   return { name: kind.name, color: kind.color, refLabels: kind.refLabels.map((l) => ({ ...l })), data: [{ name: kind.name, series: points }] };

@@ -77,7 +77,14 @@ describe('MoisturePage', () => {
     const { page, answer, labels, raw } = open();
     expect(history.getMeasurementByPage).toHaveBeenCalledWith(1);
     expect(labels()).toEqual(['불러오는 중...']);
-    answer(replies[0], dayPage(3, [[70, 60], [0, 45], [120, 30]]));
+    answer(
+      replies[0],
+      dayPage(3, [
+        [70, 60],
+        [0, 45],
+        [120, 30],
+      ]),
+    );
     expect(labels()).toEqual(['불러오는 중...', '불러오는 중...', '2019년 03월 17일 ~ 03월 19일']);
     expect(raw(0)).toEqual([120, 0, 70]);
     expect(raw(1)).toEqual([30, 45, 60]);
@@ -160,7 +167,13 @@ describe('MoisturePage', () => {
     const { page, answer, labels, raw } = open();
     page.onChangePeriodType('month');
     const earliest = { oil: 1, moisture: 1, createdAt: new Date(2019, 0, 3, 8).toISOString() };
-    answer(months[0], { docs: [{ oil: 41, moisture: 60, createdAt: iso(10, 9) }, { oil: 44, moisture: 61, createdAt: iso(10, 20) }], start: earliest });
+    answer(months[0], {
+      docs: [
+        { oil: 41, moisture: 60, createdAt: iso(10, 9) },
+        { oil: 44, moisture: 61, createdAt: iso(10, 20) },
+      ],
+      start: earliest,
+    });
     expect(String(history.getMeasurementByMonth.mock.calls[0][0])).toMatch(/^Fri Mar 01 2019 00:00:00/);
     expect(labels()).toEqual(['불러오는 중...', '불러오는 중...', '2019년 03월']);
     expect(raw(0)).toEqual([0, 42, 0, 0]);
@@ -183,7 +196,14 @@ describe('MoisturePage', () => {
 
   it('a drag selects by position: the right edge picks the newest reading, raw values in the box', () => {
     const { page, fixture, answer, drag } = open();
-    answer(replies[0], dayPage(1, [[85, 82], [0, 45], [30, 20]]));
+    answer(
+      replies[0],
+      dayPage(1, [
+        [85, 82],
+        [0, 45],
+        [30, 20],
+      ]),
+    );
     drag(10000);
     expect(page.left_of_vertical_line()).toBe(`${0.89 * 375}px`);
     expect(page.xIndex()).toBe(2);
@@ -198,7 +218,14 @@ describe('MoisturePage', () => {
 
   it('a reading with oil 0 has no marker but is still selected as itself', () => {
     const { page, fixture, answer, drag } = open();
-    answer(replies[0], dayPage(1, [[85, 82], [0, 45], [30, 20]]));
+    answer(
+      replies[0],
+      dayPage(1, [
+        [85, 82],
+        [0, 45],
+        [30, 20],
+      ]),
+    );
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelectorAll('[data-chart=유분] circle.marker').length).toBe(2);
     drag(0.19 * 375 + page.graphLines()[1]);
@@ -219,7 +246,14 @@ describe('MoisturePage', () => {
 
   it('a finger on the screen selects like the mouse, clamped at 19 % on the left', () => {
     const { page, answer } = open();
-    answer(replies[0], dayPage(1, [[85, 82], [40, 45], [30, 20]]));
+    answer(
+      replies[0],
+      dayPage(1, [
+        [85, 82],
+        [40, 45],
+        [30, 20],
+      ]),
+    );
     page.onPanning({ touches: [{ clientX: -50 }] } as unknown as TouchEvent);
     expect([page.left_of_vertical_line(), page.xIndex(), page.getDataOnCursor(0)]).toEqual([`${0.19 * 375}px`, 0, 30]);
     page.onPanning({ buttons: 0, clientX: 300 } as MouseEvent);

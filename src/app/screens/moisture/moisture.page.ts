@@ -15,7 +15,21 @@ import { HistoryProvider } from '../../service/history.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
-import { ChartPair, GraphSeries, MONTH_DAYS, Period, PeriodType, Reading, applyToGraph, chartPair, clampToChart, emptyPeriod, getXIndex, monthStart, placeholderPoints } from './moisture-data';
+import {
+  ChartPair,
+  GraphSeries,
+  MONTH_DAYS,
+  Period,
+  PeriodType,
+  Reading,
+  applyToGraph,
+  chartPair,
+  clampToChart,
+  emptyPeriod,
+  getXIndex,
+  monthStart,
+  placeholderPoints,
+} from './moisture-data';
 import { PageStep, dayPageStep, emptyPages, monthPageStep } from './moisture-paging';
 
 /** The slider moves to its last page this long after the page list is rebuilt, once the slides are laid out. */

@@ -10,10 +10,28 @@ function messageOf(reply: unknown) {
 describe('what a reply message does', () => {
   const DONE = 'done text';
   it.each([
-    ['a refusal shows the service text and stays', { status: 0, result: '입력하신 이메일을 확인해주세요.' }, [0], true, '입력하신 이메일을 확인해주세요.'],
-    ['99 stays where it is a refusal', { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' }, [0, 99], true, '현재 비밀번호가 올바르지 않습니다.'],
+    [
+      'a refusal shows the service text and stays',
+      { status: 0, result: '입력하신 이메일을 확인해주세요.' },
+      [0],
+      true,
+      '입력하신 이메일을 확인해주세요.',
+    ],
+    [
+      '99 stays where it is a refusal',
+      { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' },
+      [0, 99],
+      true,
+      '현재 비밀번호가 올바르지 않습니다.',
+    ],
     ['99 closes where it is not', { status: 99, result: 'ok' }, [0], false, 'ok'],
-    ['any other status closes with the service text as it stands', { status: 1, result: '<b>링크</b>를 보냈습니다.' }, [0], false, '<b>링크</b>를 보냈습니다.'],
+    [
+      'any other status closes with the service text as it stands',
+      { status: 1, result: '<b>링크</b>를 보냈습니다.' },
+      [0],
+      false,
+      '<b>링크</b>를 보냈습니다.',
+    ],
     ['a success without text uses the screen’s own', { status: 1 }, [0], false, DONE],
     ['a refusal with an empty text', { status: 0, result: '  ' }, [0], true, UNREADABLE_REPLY],
     ['no status is no success', { result: '변경되었습니다.' }, [0, 99], true, '변경되었습니다.'],

@@ -25,10 +25,7 @@ describe('password screens', () => {
     alerts = { show: vi.fn(() => new Promise<void>((resolve) => (closeAlert = resolve))) };
     nav = { pop: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
-      providers: [
-        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc' }, store, alerts }),
-        { provide: Navigation, useValue: nav },
-      ],
+      providers: [...provideTestService({ settings: { serviceBaseAddress: 'http://svc' }, store, alerts }), { provide: Navigation, useValue: nav }],
     });
     http = TestBed.inject(HttpTestingController);
   });

@@ -27,20 +27,54 @@ import { PasswordRequest } from './password-request';
     </ion-header>
     <ion-content class="ion-padding">
       <div class="fields">
-        <ion-input class="field" type="password" placeholder="현재비밀번호" autocomplete="current-password" name="nowpw"
-          data-testid="reset-nowpw" [ngModel]="nowpw()" (ngModelChange)="nowpw.set($event ?? '')" />
-        <ion-input class="field" type="password" placeholder="새 비밀번호" autocomplete="new-password" name="newpw"
-          data-testid="reset-newpw" [ngModel]="newpw()" (ngModelChange)="newpw.set($event ?? '')" />
-        <ion-input class="field" type="password" placeholder="새 비밀번호 확인" autocomplete="new-password" name="newpw2"
-          data-testid="reset-newpw2" [ngModel]="newpw2()" (ngModelChange)="newpw2.set($event ?? '')" />
+        <ion-input
+          class="field"
+          type="password"
+          placeholder="현재비밀번호"
+          autocomplete="current-password"
+          name="nowpw"
+          data-testid="reset-nowpw"
+          [ngModel]="nowpw()"
+          (ngModelChange)="nowpw.set($event ?? '')"
+        />
+        <ion-input
+          class="field"
+          type="password"
+          placeholder="새 비밀번호"
+          autocomplete="new-password"
+          name="newpw"
+          data-testid="reset-newpw"
+          [ngModel]="newpw()"
+          (ngModelChange)="newpw.set($event ?? '')"
+        />
+        <ion-input
+          class="field"
+          type="password"
+          placeholder="새 비밀번호 확인"
+          autocomplete="new-password"
+          name="newpw2"
+          data-testid="reset-newpw2"
+          [ngModel]="newpw2()"
+          (ngModelChange)="newpw2.set($event ?? '')"
+        />
       </div>
       <ion-button class="send" fill="outline" shape="round" data-testid="reset-send" [disabled]="sending()" (click)="sendPw()">보내기</ion-button>
     </ion-content>
   `,
   styles: `
-    .fields { padding-top: 24px; }
-    .field { border-bottom: 1px solid #ccc; margin-bottom: 12px; --padding-start: 4px; }
-    .send { display: block; width: 50%; margin: 28px auto 0; }
+    .fields {
+      padding-top: 24px;
+    }
+    .field {
+      border-bottom: 1px solid #ccc;
+      margin-bottom: 12px;
+      --padding-start: 4px;
+    }
+    .send {
+      display: block;
+      width: 50%;
+      margin: 28px auto 0;
+    }
   `,
 })
 export class ResetPwPage {

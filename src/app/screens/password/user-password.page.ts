@@ -26,16 +26,38 @@ import { PasswordRequest } from './password-request';
     </ion-header>
     <ion-content class="ion-padding">
       <p class="lead">등록한 이메일 주소를 입력해 주세요</p>
-      <ion-input class="field" type="email" placeholder="이메일" autocomplete="email" inputmode="email" name="email"
-        data-testid="password-email" [ngModel]="email()" (ngModelChange)="email.set($event ?? '')" />
+      <ion-input
+        class="field"
+        type="email"
+        placeholder="이메일"
+        autocomplete="email"
+        inputmode="email"
+        name="email"
+        data-testid="password-email"
+        [ngModel]="email()"
+        (ngModelChange)="email.set($event ?? '')"
+      />
       <p class="hint">새 비밀번호를 위한 링크를 전송해 드립니다.</p>
       <ion-button expand="block" fill="outline" data-testid="password-send" [disabled]="sending()" (click)="sendEmail()">보내기</ion-button>
     </ion-content>
   `,
   styles: `
-    .lead { text-align: center; margin: 32px 0 20px; color: #333; }
-    .field { border-bottom: 1px solid #ccc; margin-bottom: 8px; --padding-start: 4px; }
-    .hint { text-align: center; font-size: 12px; color: #888; margin: 8px 0 24px; }
+    .lead {
+      text-align: center;
+      margin: 32px 0 20px;
+      color: #333;
+    }
+    .field {
+      border-bottom: 1px solid #ccc;
+      margin-bottom: 8px;
+      --padding-start: 4px;
+    }
+    .hint {
+      text-align: center;
+      font-size: 12px;
+      color: #888;
+      margin: 8px 0 24px;
+    }
   `,
 })
 export class UserPasswordPage {

@@ -7,9 +7,11 @@ const SEPARATED_RUN = `(?:[-_.]?${ALNUM})*`;
 
 export const EMAIL_RULE = new RegExp(
   '^' +
-    ALNUM + SEPARATED_RUN + // name: separators only between letters or digits, never two in a row
+    ALNUM +
+    SEPARATED_RUN + // name: separators only between letters or digits, never two in a row
     '@' +
-    ALNUM + SEPARATED_RUN + // host, same pattern
+    ALNUM +
+    SEPARATED_RUN + // host, same pattern
     '.' + // any one character but a line break, deliberately not only a full stop
     '[A-Za-z]{2,3}' + // the ending
     '$',

@@ -1,4 +1,12 @@
-import { AGREEMENT_PROBLEM, EMAIL_PROBLEM, PASSWORD_PROBLEM, RegisterRecord, lockedProfileEmail, registerFailureText, registrationProblem } from './register-rules';
+import {
+  AGREEMENT_PROBLEM,
+  EMAIL_PROBLEM,
+  PASSWORD_PROBLEM,
+  RegisterRecord,
+  lockedProfileEmail,
+  registerFailureText,
+  registrationProblem,
+} from './register-rules';
 
 const good: RegisterRecord = { device: 'unknown', email: 'me@glovi.kr', pw: 'secret123', pw2: 'secret123' };
 

@@ -201,7 +201,12 @@ describe('UserRegisterPage', () => {
       expect(alerts.show).toHaveBeenCalledWith('입력하신 이메일을 확인해주세요.');
       page.setField('email', 'mine@glovi.kr');
       page.register();
-      expect(http.expectOne('http://svc/api/users').request.body).toEqual({ device: 'unknown', forfacebook: { id: 'fb-2' }, email: 'mine@glovi.kr', pw: SOCIAL_PW });
+      expect(http.expectOne('http://svc/api/users').request.body).toEqual({
+        device: 'unknown',
+        forfacebook: { id: 'fb-2' },
+        email: 'mine@glovi.kr',
+        pw: SOCIAL_PW,
+      });
     });
 
     it('goes on without a profile that never answers', async () => {

@@ -210,7 +210,12 @@ export class UserRegisterPage implements OnInit {
 
   private async openAgreement(header: string, message: string): Promise<void> {
     try {
-      const dialog = await this.alertController.create({ header, message, cssClass: 'agreement-alert', buttons: [{ text: '확인', role: 'confirm' }] });
+      const dialog = await this.alertController.create({
+        header,
+        message,
+        cssClass: 'agreement-alert',
+        buttons: [{ text: '확인', role: 'confirm' }],
+      });
       await dialog.present();
     } catch (err) {
       console.warn('agreement not shown', err);

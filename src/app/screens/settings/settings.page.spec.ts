@@ -128,9 +128,7 @@ describe('SettingPage', () => {
     await enter(page, '1.2.3');
     await page.ionViewWillLeave();
     expect(await storedPreference()).toEqual({ timeAlarm: '20:00', alarm: true, history: false, measurement: true });
-    expect([...notifier.scheduled.values()]).toEqual([
-      { id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.', hour: 20, minute: 0 },
-    ]);
+    expect([...notifier.scheduled.values()]).toEqual([{ id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.', hour: 20, minute: 0 }]);
   });
 
   it('with nothing stored keeps 20:00 and the three switches off', async () => {
@@ -304,9 +302,15 @@ describe('SettingPage', () => {
     expect(notifier.allowed).toBe('denied');
   });
 
-  describe('the account\'s records', () => {
+  describe("the account's records", () => {
     const ACCOUNT = 'email:me@glovi.example';
-    const queued = (key: string, account = ACCOUNT) => ({ key, kind: 'moisture', body: { oil: 30, moisture: 40 }, occurredAt: new Date().toISOString(), account });
+    const queued = (key: string, account = ACCOUNT) => ({
+      key,
+      kind: 'moisture',
+      body: { oil: 30, moisture: 40 },
+      occurredAt: new Date().toISOString(),
+      account,
+    });
 
     /** The page with the token read and the outbox started, as in the running app. */
     async function startWithRecords(records: object[]): Promise<SettingPage> {

@@ -37,7 +37,21 @@ type Switch = 'history' | 'measurement' | 'alarm';
 /** Account, version and the four preferences; changes are kept in memory and stored on leaving. */
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonToggle, IonModal, IonDatetime],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonToggle,
+    IonModal,
+    IonDatetime,
+  ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })

@@ -28,7 +28,14 @@ type SpColor = 'red' | 'yellow' | 'blue';
         <img class="top-text" src="assets/imgs/sp_top_text.png" alt="" />
         <div class="colors">
           @for (c of columns; track c.color) {
-            <button class="column" type="button" [attr.data-testid]="'sp-' + c.color" [attr.aria-pressed]="c.toggle() === 1" [attr.aria-label]="c.label" (click)="toggle(c.color)">
+            <button
+              class="column"
+              type="button"
+              [attr.data-testid]="'sp-' + c.color"
+              [attr.aria-pressed]="c.toggle() === 1"
+              [attr.aria-label]="c.label"
+              (click)="toggle(c.color)"
+            >
               <img class="led" [src]="'assets/imgs/sp_' + c.color + '.png'" alt="" />
               <img class="mark" [src]="c.toggle() === 1 ? 'assets/imgs/sp_check.png' : 'assets/imgs/sp_check_circle.png'" alt="" />
             </button>
@@ -42,15 +49,56 @@ type SpColor = 'red' | 'yellow' | 'blue';
     </ion-content>
   `,
   styles: `
-    .sp { display: flex; flex-direction: column; align-items: center; padding: 24px 0; gap: 24px; }
-    .top-text { width: 80%; max-width: 400px; }
-    .bottom-text { width: 70%; max-width: 400px; }
-    .colors { display: flex; width: 100%; }
-    .column { flex: 1 1 0; display: flex; flex-direction: column; align-items: center; gap: 10px; background: none; border: 0; padding: 8px 0; cursor: pointer; }
-    .led { width: 70%; max-width: 90px; }
-    .mark { width: 20px; height: 20px; }
-    .start { width: 60%; max-width: 240px; background: none; border: 0; padding: 0; cursor: pointer; }
-    .start img { width: 100%; display: block; }
+    .sp {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 24px 0;
+      gap: 24px;
+    }
+    .top-text {
+      width: 80%;
+      max-width: 400px;
+    }
+    .bottom-text {
+      width: 70%;
+      max-width: 400px;
+    }
+    .colors {
+      display: flex;
+      width: 100%;
+    }
+    .column {
+      flex: 1 1 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 10px;
+      background: none;
+      border: 0;
+      padding: 8px 0;
+      cursor: pointer;
+    }
+    .led {
+      width: 70%;
+      max-width: 90px;
+    }
+    .mark {
+      width: 20px;
+      height: 20px;
+    }
+    .start {
+      width: 60%;
+      max-width: 240px;
+      background: none;
+      border: 0;
+      padding: 0;
+      cursor: pointer;
+    }
+    .start img {
+      width: 100%;
+      display: block;
+    }
   `,
 })
 export class SpModePage {

@@ -10,9 +10,9 @@ export function decodePosts(reply: unknown): Decoded<Post[]> {
     docs
       .filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null)
       .map((d) => ({
-      title: typeof d['title'] === 'string' ? d['title'] : '',
-      content: typeof d['content'] === 'string' ? d['content'] : '',
-    })),
+        title: typeof d['title'] === 'string' ? d['title'] : '',
+        content: typeof d['content'] === 'string' ? d['content'] : '',
+      })),
   );
 }
 

@@ -14,7 +14,11 @@ describe('account replies', () => {
   it.each([
     ['a token', { token: 't1', name: '홍' }, value({ kind: 'account', user: { token: 't1', name: '홍' } })],
     ['a blank-looking token still is one', { token: ' ' }, value({ kind: 'account', user: { token: ' ' } })],
-    ['a refusal with its reason, trimmed', { status: 0, result: ' 비밀번호는 8자 이상이어야 합니다. ' }, value({ kind: 'refused', reason: '비밀번호는 8자 이상이어야 합니다.' })],
+    [
+      'a refusal with its reason, trimmed',
+      { status: 0, result: ' 비밀번호는 8자 이상이어야 합니다. ' },
+      value({ kind: 'refused', reason: '비밀번호는 8자 이상이어야 합니다.' }),
+    ],
     ['an empty token', { token: '', result: 'x' }, value({ kind: 'refused', reason: 'x' })],
     ['a token that is no text', { token: 5 }, value({ kind: 'refused', reason: null })],
     ['a blank reason', { result: '  ' }, value({ kind: 'refused', reason: null })],
@@ -33,9 +37,18 @@ describe('account replies', () => {
   ])('id check %j', (reply, expected) => expect(decodeIdCheck(reply)).toEqual(expected));
 
   it.each([
-    [{ status: 0, result: '입력하신 이메일을 확인해주세요.' }, { status: 0, result: '입력하신 이메일을 확인해주세요.' }],
-    [{ status: 1, result: '<b>링크</b>를 보냈습니다.' }, { status: 1, result: '<b>링크</b>를 보냈습니다.' }],
-    [{ status: '1', result: '  ' }, { status: null, result: null }],
+    [
+      { status: 0, result: '입력하신 이메일을 확인해주세요.' },
+      { status: 0, result: '입력하신 이메일을 확인해주세요.' },
+    ],
+    [
+      { status: 1, result: '<b>링크</b>를 보냈습니다.' },
+      { status: 1, result: '<b>링크</b>를 보냈습니다.' },
+    ],
+    [
+      { status: '1', result: '  ' },
+      { status: null, result: null },
+    ],
     [{ result: 7 }, { status: null, result: null }],
     ['OK', { status: null, result: null }],
     [null, { status: null, result: null }],
@@ -45,7 +58,13 @@ describe('account replies', () => {
 describe('post and version replies', () => {
   it.each([
     [{ docs: [{ title: 'a', content: '<p>b</p>', createdAt: 'x' }] }, value([{ title: 'a', content: '<p>b</p>' }])],
-    [{ docs: [{ title: 'a' }, null, { content: 5 }] }, value([{ title: 'a', content: '' }, { title: '', content: '' }])],
+    [
+      { docs: [{ title: 'a' }, null, { content: 5 }] },
+      value([
+        { title: 'a', content: '' },
+        { title: '', content: '' },
+      ]),
+    ],
     [{ docs: [] }, value([])],
     [{}, refused],
     [{ docs: 'x' }, refused],
@@ -64,14 +83,37 @@ describe('post and version replies', () => {
 
 describe('usage replies', () => {
   it('keeps today’s records with a whole colour and numeric seconds, numbers in text included', () => {
-    const reply = [{ color: 1, usetime: 300 }, { color: '3', usetime: '60', end: 'end' }, null, { color: 1.5, usetime: 60 }, { color: 2 }, { usetime: 9 }, 'x'];
-    expect(decodeUsageToday(reply)).toEqual(value([{ color: 1, usetime: 300 }, { color: 3, usetime: 60 }]));
+    const reply = [
+      { color: 1, usetime: 300 },
+      { color: '3', usetime: '60', end: 'end' },
+      null,
+      { color: 1.5, usetime: 60 },
+      { color: 2 },
+      { usetime: 9 },
+      'x',
+    ];
+    expect(decodeUsageToday(reply)).toEqual(
+      value([
+        { color: 1, usetime: 300 },
+        { color: 3, usetime: 60 },
+      ]),
+    );
   });
 
   it.each([null, {}, 'x'])('today: %j is no list', (reply) => expect(decodeUsageToday(reply).ok).toBe(false));
 
   it('takes 1 to 31 days of [red, yellow, blue] seconds, ignoring figures past the third', () => {
-    expect(decodeUsagePeriod([[60, 90, 0, 7], [0, 0, 659.5]])).toEqual(value([[60, 90, 0], [0, 0, 659.5]]));
+    expect(
+      decodeUsagePeriod([
+        [60, 90, 0, 7],
+        [0, 0, 659.5],
+      ]),
+    ).toEqual(
+      value([
+        [60, 90, 0],
+        [0, 0, 659.5],
+      ]),
+    );
     expect(decodeUsagePeriod(Array.from({ length: 31 }, () => [0, 0, 0])).ok).toBe(true);
   });
 
@@ -91,10 +133,21 @@ describe('usage replies', () => {
 describe('reading replies', () => {
   const createdAt = '2019-03-01T09:00:00.000Z';
   const good = { oil: 40, moisture: 50, createdAt };
-  const mixed = [good, { oil: 40.9, moisture: 50.2, createdAt }, { oil: '4', moisture: 5, createdAt }, { oil: 1, moisture: 2 }, null, { oil: -3, moisture: 1, createdAt }, { ...good, createdAt: 'soon' }];
+  const mixed = [
+    good,
+    { oil: 40.9, moisture: 50.2, createdAt },
+    { oil: '4', moisture: 5, createdAt },
+    { oil: 1, moisture: 2 },
+    null,
+    { oil: -3, moisture: 1, createdAt },
+    { ...good, createdAt: 'soon' },
+  ];
 
   it.each([
-    [{ oil: 85, moisture: 50, createdAt }, { oil: 85, moisture: 50 }],
+    [
+      { oil: 85, moisture: 50, createdAt },
+      { oil: 85, moisture: 50 },
+    ],
     [{ oil: 0, moisture: 20 }, null],
     [{ oil: '85', moisture: 50 }, null],
     [{ oil: 85 }, null],
@@ -103,8 +156,21 @@ describe('reading replies', () => {
   ])('the last reading of %j is %j', (reply, expected) => expect(decodeLastReading(reply)).toEqual(value(expected)));
 
   it('a day list keeps the entries whose figures are percentages, as sent', () => {
-    const reply = [{ oil: 85, moisture: 50 }, { oil: 120, moisture: 30.5 }, null, 'x', { oil: 'a', moisture: 3 }, { oil: -5, moisture: 3 }, { moisture: 40 }];
-    expect(decodeDayReadings(reply)).toEqual(value([{ oil: 85, moisture: 50 }, { oil: 120, moisture: 30.5 }]));
+    const reply = [
+      { oil: 85, moisture: 50 },
+      { oil: 120, moisture: 30.5 },
+      null,
+      'x',
+      { oil: 'a', moisture: 3 },
+      { oil: -5, moisture: 3 },
+      { moisture: 40 },
+    ];
+    expect(decodeDayReadings(reply)).toEqual(
+      value([
+        { oil: 85, moisture: 50 },
+        { oil: 120, moisture: 30.5 },
+      ]),
+    );
     expect(decodeDayReadings({ error: 'x' }).ok).toBe(false);
     expect(decodeDayReadings(null).ok).toBe(false);
   });

@@ -26,7 +26,8 @@ export function decodeUsagePeriod(reply: unknown): Decoded<[number, number, numb
   if (!Array.isArray(reply) || reply.length < 1 || reply.length > MAX_PERIOD_DAYS) return unreadable('not 1 to 31 days');
   const days: [number, number, number][] = [];
   for (const entry of reply) {
-    if (!Array.isArray(entry) || entry.length < 3 || !entry.slice(0, 3).every(isNonNegative)) return unreadable('a day without three counts of seconds');
+    if (!Array.isArray(entry) || entry.length < 3 || !entry.slice(0, 3).every(isNonNegative))
+      return unreadable('a day without three counts of seconds');
     days.push([entry[0], entry[1], entry[2]]);
   }
   return decoded(days);

@@ -8,7 +8,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 @Component({
   selector: 'app-blank-home',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
-  template: `<ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header
+    >
     <ion-content class="ion-padding"><p class="ready">Hello</p><ion-button (click)="openLazy()">Next</ion-button></ion-content>`,
 })
 export class BlankHomePage {
