@@ -2,9 +2,6 @@
 import { spawnSync } from 'node:child_process';
 import { buildApp, ROOT } from './build-app.ts';
 
-/** Whether `npm test` also checks the layout (`npm run format:check`); on once the tree has been formatted. */
-const CHECK_FORMAT = false;
-
 function run(name: string, command: string, args: string[]): boolean {
   console.log(`\n=== ${name} ===`);
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
@@ -13,7 +10,7 @@ function run(name: string, command: string, args: string[]): boolean {
 
 const results: [string, boolean][] = [];
 results.push(['typecheck', run('type checks', 'npm', ['run', '--silent', 'typecheck'])]);
-if (CHECK_FORMAT) results.push(['format', run('format', 'npm', ['run', '--silent', 'format:check'])]);
+results.push(['format', run('format', 'npm', ['run', '--silent', 'format:check'])]);
 results.push(['unit', run('unit tests', 'npx', ['ng', 'test', 'glovi', '--watch=false'])]);
 results.push(['service', run('service tests', 'npm', ['run', '--silent', 'test:server'])]);
 // the phone build's settings and the committed native projects
