@@ -21,7 +21,7 @@ export default tseslint.config(
   },
   {
     // layers: screens use the shell, the providers and the device link; those use only the platform seams
-    files: ['src/app/service/**/*.ts', 'src/app/device/**/*.ts', 'src/app/platform/**/*.ts', 'src/app/charts/**/*.ts'],
+    files: ['src/app/service/**/*.ts', 'src/app/device/**/*.ts', 'src/app/platform/**/*.ts', 'src/app/charts/**/*.ts', 'src/app/domain/**/*.ts'],
     ignores: ['**/*.spec.ts'],
     rules: {
       'no-restricted-imports': [
