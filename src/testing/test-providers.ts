@@ -1,7 +1,7 @@
 /**
  * For unit tests: what a provider or screen that talks to the service needs around it (the testing
  * transport, settings, the phone's store, notifications, social login and alerts), each replaceable
- * by the test's own fake. Screen-specific stand-ins (navigation, modals, the device) stay in the spec.
+ * by the test's own fake. Screen-specific stand-ins (navigation, modals, the device) stay in each test file.
  */
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { ALERTS } from '../app/platform/alerts';
