@@ -1,4 +1,8 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
+import { TOASTER } from '../platform/toaster';
+
+/** What the user is told when a screen's code cannot be fetched (in a browser, the network is gone). */
+export const SCREEN_NOT_LOADED = '인터넷 연결을 확인해주세요';
 
 export type ScreenLoader = () => Promise<Type<unknown>>;
 export type NavParams = Record<string, unknown>;
@@ -6,6 +10,7 @@ export type NavParams = Record<string, unknown>;
 /** The one navigation stack of the app (an ion-nav); screens push, pop and reset it through here. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly toaster = inject(TOASTER);
   private nav: HTMLIonNavElement | null = null;
 
   attach(nav: HTMLIonNavElement): void {
@@ -16,10 +21,18 @@ export class Navigation {
     await this.nav?.push(component, params);
   }
 
-  /** Pushes a lazily loaded screen. */
+  /** Pushes a lazily loaded screen; a screen whose code cannot be fetched is told, and the tap may be tried again. */
   async open(loader: ScreenLoader, params?: NavParams): Promise<void> {
+    let screen: Type<unknown>;
     try {
-      await this.push(await loader(), params);
+      screen = await loader();
+    } catch (err) {
+      console.error('screen not loaded', err);
+      this.toaster.show(SCREEN_NOT_LOADED, 2000, 'bottom');
+      return;
+    }
+    try {
+      await this.push(screen, params);
     } catch (err) {
       console.error('screen not opened', err);
     }

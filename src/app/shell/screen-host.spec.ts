@@ -1,6 +1,7 @@
 import { ApplicationRef, Component, EnvironmentInjector, Injector, OnDestroy, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from './navigation';
+import { TOASTER } from '../platform/toaster';
+import { Navigation, SCREEN_NOT_LOADED } from './navigation';
 import { ScreenDelegate } from './screen-host';
 
 const seen: string[] = [];
@@ -34,6 +35,29 @@ describe('ScreenDelegate', () => {
   });
 });
 
+/** A navigation over a fake stack, with the toasts it shows. */
+function navigationWithToasts(): { navigation: Navigation; toasts: string[] } {
+  const toasts: string[] = [];
+  TestBed.configureTestingModule({ providers: [{ provide: TOASTER, useValue: { show: (m: string) => void toasts.push(m) } }] });
+  return { navigation: TestBed.runInInjectionContext(() => new Navigation()), toasts };
+}
+
+describe('Navigation.open', () => {
+  it('tells a screen whose code cannot be fetched, pushes nothing, and opens it on a later tap', async () => {
+    const { navigation, toasts } = navigationWithToasts();
+    const nav = { push: vi.fn(async () => undefined) };
+    navigation.attach(nav as unknown as HTMLIonNavElement);
+    const loader = vi.fn<() => Promise<typeof ProbePage>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    loader.mockResolvedValue(ProbePage);
+    await navigation.open(loader, { mode: 'view' });
+    expect(toasts).toEqual([SCREEN_NOT_LOADED]);
+    expect(nav.push).not.toHaveBeenCalled();
+    await navigation.open(loader, { mode: 'view' });
+    expect(nav.push).toHaveBeenCalledWith(ProbePage, { mode: 'view' });
+    expect(toasts).toHaveLength(1);
+  });
+});
+
 describe('Navigation.insertBelow', () => {
   function fakeNav(active: HTMLElement | null) {
     const views: { element: HTMLElement }[] = active ? [{ element: active }] : [];
@@ -47,7 +71,7 @@ describe('Navigation.insertBelow', () => {
 
   it('hides the screen it puts under the active one, as Ionic hides every screen below the top', async () => {
     const nav = fakeNav(document.createElement('app-login'));
-    const navigation = new Navigation();
+    const { navigation } = navigationWithToasts();
     navigation.attach(nav as unknown as HTMLIonNavElement);
     await navigation.insertBelow(ProbePage);
     expect(nav.insert).toHaveBeenCalledWith(0, ProbePage, undefined);
@@ -59,7 +83,7 @@ describe('Navigation.insertBelow', () => {
 
   it('leaves a screen that became the only one visible', async () => {
     const nav = fakeNav(null);
-    const navigation = new Navigation();
+    const { navigation } = navigationWithToasts();
     navigation.attach(nav as unknown as HTMLIonNavElement);
     await navigation.insertBelow(ProbePage);
     expect(nav.views[0].element.classList.contains('ion-page-hidden')).toBe(false);
