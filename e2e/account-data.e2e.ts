@@ -4,7 +4,16 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { alertText, closeAlert, openAndLogin, registerAccount, simConfigScript, startApp, type AppUnderTest } from './harness.ts';
+import {
+  alertText,
+  closeAlert,
+  expectNoAxeViolations,
+  openAndLogin,
+  registerAccount,
+  simConfigScript,
+  startApp,
+  type AppUnderTest,
+} from './harness.ts';
 
 let app: AppUnderTest;
 let account: { email: string; password: string; token: string };
@@ -77,6 +86,7 @@ test('"회원 탈퇴": a failed request changes nothing; "예" deletes the accou
 
   await page.getByTestId('settings-withdraw').click();
   await question.waitFor();
+  await expectNoAxeViolations(page, 'deletion dialog');
   await page.getByRole('button', { name: '아니오' }).click();
   await question.waitFor({ state: 'detached' });
 

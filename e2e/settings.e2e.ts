@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, alertText, closeAlert, openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
+import { DEMO_EMAIL, alertText, closeAlert, expectNoAxeViolations, openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
 
 let app: AppUnderTest;
 
@@ -29,6 +29,7 @@ test('"유수분 측정이력 그래프" off is stored on leaving, and the menu 
   await page.waitForFunction(() => document.querySelector('[data-testid=settings-version]')?.textContent?.trim() === 'v2.3.4');
   assert.equal(await settings.getByTestId('alarm-time').innerText(), '8:00 PM');
   assert.equal(await settings.getByTestId('alarm-time').isDisabled(), true);
+  await expectNoAxeViolations(page, 'settings');
 
   await settings.getByTestId('settings-license').click();
   assert.equal(await alertText(page), '해당 기능은 준비 중 입니다.');
@@ -60,6 +61,7 @@ test('the reminder turned on at a picked time is scheduled on leaving and shown 
   await settings.getByTestId('alarm-time').click();
   const picker = page.locator('ion-datetime[data-testid=alarm-picker]');
   await picker.waitFor();
+  await expectNoAxeViolations(page, 'settings, time picker');
 
   // the back button closes only the open picker, keeping the time
   assert.equal(await page.evaluate(() => window.gloviSim!.pressBack()), true);

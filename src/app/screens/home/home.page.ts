@@ -1,5 +1,5 @@
 import { formatPercent } from '@angular/common';
-import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, LOCALE_ID, OnDestroy, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
@@ -26,6 +26,7 @@ import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, to
 
 const RELOAD_DELAY_MS = 1000;
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
+const BAR_NAMES: Record<BarEntry['name'], string> = { R: '레드', Y: '옐로우', B: '블루' };
 
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
@@ -51,6 +52,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly timers = inject(TIMERS);
   private readonly pending = new Set<unknown>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   readonly cmd = signal<1 | 2 | 3>(1);
@@ -71,6 +73,28 @@ export class HomePage implements OnInit, OnDestroy {
   /** The progress as a whole percentage in the platform's percent format (0.25 shows as 25%). */
   readonly progressText = computed(() => formatPercent(this.progress(), this.locale, '1.0-0'));
   readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
+  /** The gauge's value for screen readers: the whole percentage, capped at 100. */
+  readonly gaugeValue = computed(() => Math.min(100, Math.round(100 * this.progress())));
+  /** The gauge's reading in words: the running colour and its percentage ("레드 35%"), or that nothing runs. */
+  readonly gaugeText = computed(() => (this.isRunning() ? `${this.runningColorName()} ${this.gaugeValue()}%` : '꺼짐'));
+  /** Whether a link has run since the screen was made: only then is its end news. */
+  private readonly wasRunning = signal(false);
+  /**
+   * What the polite live region says: the connection and the colour that runs, then that the link
+   * has ended (the end-of-use dialog, which takes the focus, says the end of use). The percentage is
+   * left out: it changes every few seconds and the gauge tells it on demand.
+   */
+  readonly announcement = computed(() => {
+    if (this.isRunning()) return `글로비가 연결되었습니다. ${this.runningColorName()} 빛이 켜져 있습니다.`;
+    return this.wasRunning() ? '글로비 연결이 끊어졌습니다.' : '';
+  });
+  /** The usage bars in words: today's minutes per colour out of ten. */
+  readonly usageWords = computed(
+    () =>
+      this.graphInfo()
+        .map((bar) => `${BAR_NAMES[bar.name]} ${shownMinutes(bar.value)}분`)
+        .join(', ') + ' (10분 중)',
+  );
   readonly graphWidth = graphWidth;
   readonly shownMinutes = shownMinutes;
   readonly barImage: Record<BarEntry['name'], string> = {
@@ -78,6 +102,12 @@ export class HomePage implements OnInit, OnDestroy {
     Y: 'assets/imgs/home_yellowbar.png',
     B: 'assets/imgs/home_bluebar.png',
   };
+
+  constructor() {
+    effect(() => {
+      if (this.isRunning()) this.wasRunning.set(true);
+    });
+  }
 
   ngOnInit(): void {
     this.subscriptions.add(this.device.colorChange.subscribe((code) => this.setColor(code)));
@@ -134,6 +164,19 @@ export class HomePage implements OnInit, OnDestroy {
 
   powerOff(): void {
     this.control(this.device.CMD_POWER_OFF);
+  }
+
+  /**
+   * The power-off button, for the keyboard and screen readers: it goes with the run it ends, so the
+   * focus moves to the centre control first rather than fall to the page.
+   */
+  powerOffByKey(): void {
+    this.host.nativeElement.querySelector<HTMLElement>('[data-testid=centre-button]')?.focus();
+    this.powerOff();
+  }
+
+  private runningColorName(): string {
+    return COLOR_NAMES[this.colors()[1].cmd];
   }
 
   loadTodayData(): void {
