@@ -46,6 +46,7 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
     return once(trx, request.userId, key.value, now, () => write(trx, at.value));
   });
   if (!stored) return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
+  if ('replayed' in stored && stored.replayed) request.replayed = true;
   return reply.code(stored.status).send(stored.body);
 }
 
