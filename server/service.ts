@@ -22,6 +22,7 @@ import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
 import { resetPageRoutes } from './reset-page.ts';
 import { guardedServer } from './http-server.ts';
+import { clientErrorHandler, frameworkError, secureReply } from './reply-headers.ts';
 import { redactedUrl } from './log-redaction.ts';
 import { pruneExpired } from './housekeeping.ts';
 import { isUnavailable } from './store/unavailable.ts';
@@ -107,6 +108,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 300 },
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // Without the setting X-Forwarded-For is anyone's to write, so it is ignored.
     trustProxy: trustProxyOption(options.trustProxy),
@@ -129,12 +132,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   // JSON routes take JSON only: another site's form or text post gets a 415, never a parsed body.
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', "frame-ancestors 'none'");
-    }
-  });
+  app.addHook('onSend', async (_request, reply) => secureReply(reply));
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -145,6 +143,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     },
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'x-access-token', 'Idempotency-Key', 'X-Occurred-At'],
+    // the app reads the service's clock from it (not a header a page may read by default)
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
 
