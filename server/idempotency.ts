@@ -7,6 +7,8 @@ import type { Queryable } from './store/schema.ts';
 export interface StoredReply {
   status: number;
   body: unknown;
+  /** True when the reply is the one stored under the key, given again. */
+  replayed?: boolean;
 }
 
 export const KEY_REUSED = 'Idempotency-Key was already used for another request; make a new key for each record';
@@ -48,7 +50,7 @@ export async function once(
     .executeTakeFirst();
   if (known) {
     if (known.fingerprint !== null && known.fingerprint !== fingerprint) return 'reused';
-    return { status: known.status, body: JSON.parse(known.body) as unknown };
+    return { status: known.status, body: JSON.parse(known.body) as unknown, replayed: true };
   }
   const body = await write();
   await q

@@ -1,6 +1,6 @@
 // Outgoing mail: over SMTP when configured, otherwise as .eml files in the data folder's outbox.
 import nodemailer from 'nodemailer';
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -39,9 +39,11 @@ export function createMailer(opts: { smtpUrl?: string; dataDir: string; from: st
       await mkdir(dir, { recursive: true, mode: 0o700 });
       await chmod(dir, 0o700);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      const file = join(dir, name);
-      await writeFile(file, info.message as Buffer, { mode: 0o600, flag: 'wx' });
-      await chmod(file, 0o600);
+      // written beside the folder and moved in whole, so a reader of the folder never sees half a mail
+      const partial = join(opts.dataDir, `.${name}.partial`);
+      await writeFile(partial, info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      await chmod(partial, 0o600);
+      await rename(partial, join(dir, name));
     },
     close: () => transport.close(),
   };

@@ -50,6 +50,7 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   });
   if (!stored) return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
   if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
+  if (stored.replayed) request.replayed = true;
   return reply.code(stored.status).send(stored.body);
 }
 
