@@ -129,6 +129,19 @@ function idempotencyAge(): Migration {
   };
 }
 
+/**
+ * A stored reply remembers which request made it (route and body), so a key sent again with another
+ * request is refused instead of answered with the first reply. Replies stored before have none, and
+ * are answered to any request with their key, as they were then.
+ */
+function idempotencyFingerprint(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
+    },
+  };
+}
+
 export const FIRST_MIGRATION = '0001_schema';
 
 export function migrations(dialect: Dialect): MigrationProvider {
@@ -137,6 +150,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       [FIRST_MIGRATION]: initialSchema(dialect),
       '0002_limit_counters': limitCounters(),
       '0003_idempotency_age': idempotencyAge(),
+      '0004_idempotency_fingerprint': idempotencyFingerprint(),
     }),
   };
 }
