@@ -1,12 +1,10 @@
 import { formatPercent } from '@angular/common';
 import { Component, ElementRef, LOCALE_ID, OnDestroy, OnInit, computed, effect, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
-import { StartGate } from '../../platform/lazy-adapters';
 import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
@@ -31,7 +29,7 @@ const BAR_NAMES: Record<BarEntry['name'], string> = { R: '레드', Y: '옐로우
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
-  imports: [IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
+  imports: [IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
   providers: [DoublePressExit],
   styleUrl: './home.page.scss',
@@ -43,7 +41,6 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly menu = inject(SIDE_MENU);
-  protected readonly gate = inject(StartGate);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
