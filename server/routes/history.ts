@@ -1,7 +1,7 @@
 // Usage records and skin readings of the logged-in user.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import { requireUser, TOO_MANY, type Context } from '../context.ts';
+import { requireUser, tooMany, type Context } from '../context.ts';
 import type { Schema } from '../store/schema.ts';
 import { inUserTransaction } from '../store/user-lock.ts';
 import { once } from '../idempotency.ts';
@@ -41,11 +41,12 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   const limit = ctx.options.limits.uploadPerUser;
   // one commit for the count and the record
   const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx) => {
-    if (!(await ctx.limiter.take('upload', limit, String(request.userId), trx))) return null;
+    const taken = await ctx.limiter.take('upload', limit, String(request.userId), trx);
+    if (!taken.ok) return { retryAfterMs: taken.retryAfterMs };
     if (key.value === undefined) return { status: 200, body: await write(trx, at.value) };
     return once(trx, request.userId, key.value, now, () => write(trx, at.value));
   });
-  if (!stored) return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
+  if ('retryAfterMs' in stored) return tooMany(reply, stored.retryAfterMs);
   return reply.code(stored.status).send(stored.body);
 }
 

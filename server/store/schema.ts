@@ -10,6 +10,8 @@ export interface UsersTable {
   gender: string | null;
   device: string | null;
   created_at: number;
+  /** Raised with every change of the password; a login issues a token only for the version it read. */
+  credential_version: Generated<number>;
 }
 
 export interface AccessTokensTable {
@@ -73,12 +75,23 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
-/** One counter per limit, key and fixed time window, shared by every instance. */
-export interface LimitCountersTable {
+/**
+ * One token bucket per limit and key, shared by every instance: `level` attempts are in it as of
+ * `at`, draining at the limit's rate; `taken` says whether the last attempt was let in.
+ */
+export interface LimitBucketsTable {
   bucket: string;
   key: string;
-  window_start: number;
-  count: number;
+  level: number;
+  at: number;
+  taken: number;
+}
+
+/** The published app version of a platform (`ios`, `android`, or `default` for any other). */
+export interface AppVersionsTable {
+  platform: string;
+  version: string;
+  updated_at: number;
 }
 
 export interface Schema {
@@ -90,7 +103,8 @@ export interface Schema {
   readings: ReadingsTable;
   posts: PostsTable;
   idempotency_keys: IdempotencyKeysTable;
-  limit_counters: LimitCountersTable;
+  limit_buckets: LimitBucketsTable;
+  app_versions: AppVersionsTable;
 }
 
 export type Db = Kysely<Schema>;

@@ -76,6 +76,8 @@ describe('hardening', () => {
       ['@example.com', false],
       ['kim@', false],
       [`${'a'.repeat(250)}@x.io`, false],
+      [`${'a'.repeat(64)}@example.com`, true],
+      [`${'a'.repeat(65)}@example.com`, false], // a local part is at most 64 characters
     ];
     for (const [email, ok] of table) assert.equal(isAccountEmail(email), ok, JSON.stringify(email));
     // what the app's own rule lets through still registers, unless it holds a blank, comma or bracket
