@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { localSettings, writeAppSettings, type AppSettings } from './app-settings.ts';
 import { ROOT, buildApp } from './build-app.ts';
 import { applyNativeSettings } from './native/apply.ts';
-import type { NativeSettings } from './native/settings.ts';
+import { buildNumber, type NativeSettings } from './native/settings.ts';
 
 /** capacitor.config.json's webDir: the phone build has a folder of its own, apart from the web build. */
 export const PHONE_OUTPUT_DIR = join(ROOT, 'dist', 'phone');
@@ -69,6 +69,12 @@ export function phoneBuild(env: NodeJS.ProcessEnv, packageVersion: string, appNa
     "the Facebook login needs your Facebook app's client token",
     /^[A-Za-z0-9]+$/,
   );
+  let build: number;
+  try {
+    build = buildNumber(env.GLOVI_BUILD_NUMBER);
+  } catch (err) {
+    throw new PhoneBuildError((err as Error).message);
+  }
   const settings = localSettings(env, {
     serviceBaseAddress,
     socialLoginPassword,
@@ -80,7 +86,10 @@ export function phoneBuild(env: NodeJS.ProcessEnv, packageVersion: string, appNa
     facebookAppId,
     facebookClientToken,
   });
-  return { settings, native: { version: packageVersion, appName, facebook: { appId: facebookAppId, clientToken: facebookClientToken } } };
+  return {
+    settings,
+    native: { version: packageVersion, buildNumber: build, appName, facebook: { appId: facebookAppId, clientToken: facebookClientToken } },
+  };
 }
 
 function capSync(): void {

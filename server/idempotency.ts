@@ -5,6 +5,8 @@ import type { Queryable } from './store/schema.ts';
 export interface StoredReply {
   status: number;
   body: unknown;
+  /** True when the reply is the one stored under the key, given again. */
+  replayed?: boolean;
 }
 
 /**
@@ -19,7 +21,7 @@ export async function once(q: Queryable, userId: number, key: string, now: numbe
     .where('user_id', '=', userId)
     .where('key', '=', key)
     .executeTakeFirst();
-  if (known) return { status: known.status, body: JSON.parse(known.body) as unknown };
+  if (known) return { status: known.status, body: JSON.parse(known.body) as unknown, replayed: true };
   const body = await write();
   await q
     .insertInto('idempotency_keys')

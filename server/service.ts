@@ -27,6 +27,9 @@ import { pruneExpired } from './housekeeping.ts';
 import { isUnavailable } from './store/unavailable.ts';
 import { isUserGone } from './store/user-lock.ts';
 import { APPLE_JWKS_URL, appleVerifier, FACEBOOK_JWKS_URL, facebookVerifier, simulatedVerifier, type SocialVerifiers } from './social.ts';
+import { createMetrics } from './metrics.ts';
+import { startMetricsServer, type MetricsServer } from './metrics-server.ts';
+import { operationRoutes } from './routes/operations.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
 export { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
@@ -34,7 +37,16 @@ export { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
 export interface RunningService {
   url: string;
   port: number;
+  /** The operator's listener of `/metrics`, `/healthz` and `/readyz`, when `metricsPort` is set. */
+  metricsUrl?: string;
+  /** Stops at once: no new connections, requests under way finish, then the store closes. */
   close(): Promise<void>;
+  /**
+   * Stops for a proxy: `/readyz` answers 503 and replies say `Connection: close` for `delayMs`
+   * while requests are still served, then the instance closes as `close` does, cutting connections
+   * whose requests have not finished after `timeoutMs`.
+   */
+  shutdown(bounds?: { delayMs?: number; timeoutMs?: number }): Promise<void>;
   app: FastifyInstance;
 }
 
@@ -141,11 +153,18 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
       : false,
   });
 
+  let draining = false;
+  const readiness = { db, draining: () => draining };
+  const metrics = createMetrics(store.poolUse, options.metricsPort !== undefined || options.metricsPublic);
+  metrics.observe(app);
+
   app.decorateRequest('userId', 0);
   // JSON routes take JSON only: another site's form or text post gets a 415, never a parsed body.
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onSend', async (_request, reply) => {
+    // a keep-alive client (a proxy) opens its next request elsewhere
+    if (draining) reply.header('connection', 'close');
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', "frame-ancestors 'none'");
@@ -196,6 +215,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     reply.code(404).send({ error: 'Not Found', message: `no route ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  operationRoutes(app, readiness, metrics, options.metricsPublic);
   accountRoutes(app, ctx);
   historyRoutes(app, ctx);
   contentRoutes(app, ctx);
@@ -212,9 +232,11 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   }, PRUNE_INTERVAL_MS);
   pruner.unref();
 
+  let metricsServer: MetricsServer | null = null;
   let closed = false;
   app.addHook('onClose', async () => {
     clearInterval(pruner);
+    await metricsServer?.close();
     await Promise.allSettled([...pending]);
     ctx.mailer.close();
     await checkpointer?.stop();
@@ -229,19 +251,45 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     await app.close();
     throw err;
   }
+  if (options.metricsPort !== undefined) {
+    try {
+      metricsServer = await startMetricsServer(options.metricsHost, options.metricsPort, metrics, readiness);
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   ownOrigin = `http://${host}:${port}`;
 
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      closed = true;
+      await app.close();
+    })();
+    return closing;
+  };
+
   return {
     url: ownOrigin,
     port,
+    metricsUrl: metricsServer?.url,
     app,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await app.close();
+    close,
+    async shutdown(bounds = {}) {
+      const delayMs = bounds.delayMs ?? options.drainDelayMs;
+      const timeoutMs = bounds.timeoutMs ?? options.shutdownTimeoutMs;
+      draining = true;
+      if (delayMs > 0 && !closed) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const cut = setTimeout(() => app.server.closeAllConnections(), timeoutMs);
+      try {
+        await close();
+      } finally {
+        clearTimeout(cut);
+      }
     },
   };
 }

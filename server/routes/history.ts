@@ -47,6 +47,7 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
     return once(trx, request.userId, key.value, now, () => write(trx, at.value));
   });
   if ('retryAfterMs' in stored) return tooMany(reply, stored.retryAfterMs);
+  if ('replayed' in stored && stored.replayed) request.replayed = true;
   return reply.code(stored.status).send(stored.body);
 }
 

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { FIRST_MIGRATION, migrations } from './migrations.ts';
 import type { Db, Dialect } from './schema.ts';
 import { upgradeLegacySqlite } from './legacy-sqlite.ts';
+import { sqliteQueue } from './user-lock.ts';
+import type { PoolUse } from '../metrics.ts';
 
 export interface StoreOptions {
   /** `postgres://…`; SQLite in `dataDir` when not given. */
@@ -29,6 +31,8 @@ export interface Store {
   sqlite?: { connection: Database.Database; file: string };
   /** True when this start created the schema, so seed content belongs in it. */
   created: boolean;
+  /** How the connections are used now: PostgreSQL's pool, or SQLite's one connection and the writes queued for its next commit. */
+  poolUse(): PoolUse;
   close(): Promise<void>;
 }
 
@@ -74,7 +78,8 @@ function openPostgres(options: StoreOptions): Omit<Store, 'created'> {
   // A connection lost while idle (a restarted database) is dropped and made again on the next request.
   pool.on('error', (err) => console.warn('database connection lost:', err.message));
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const poolUse = (): PoolUse => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: options.poolSize });
+  return { db, dialect: 'postgres', poolUse, close: () => db.destroy() };
 }
 
 function openSqlite(options: StoreOptions): Omit<Store, 'created'> {
@@ -93,5 +98,9 @@ function openSqlite(options: StoreOptions): Omit<Store, 'created'> {
   connection.pragma(`journal_size_limit = ${options.walLimitBytes}`);
   upgradeLegacySqlite(connection);
   const db: Db = new Kysely({ dialect: new ImmediateSqliteDialect({ database: cachingConnection(connection) }) });
-  return { db, dialect: 'sqlite', sqlite: { connection, file }, close: () => db.destroy() };
+  const poolUse = (): PoolUse => {
+    const queue = sqliteQueue(db);
+    return { total: 1, idle: queue.committing ? 0 : 1, waiting: queue.waiting, max: 1 };
+  };
+  return { db, dialect: 'sqlite', sqlite: { connection, file }, poolUse, close: () => db.destroy() };
 }

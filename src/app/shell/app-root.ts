@@ -156,7 +156,10 @@ export class AppRoot implements AfterViewInit {
     );
   }
 
-  /** A tap closes the menu first, then dispatches by title. */
+  /**
+   * A tap closes the menu first, then dispatches by title. The screens it opens replace whatever was
+   * above home, and "홈화면" goes back to home itself.
+   */
   async tap(page: MenuEntry): Promise<void> {
     if (page.isDisable) return;
     await this.menu.close().catch(() => undefined);
@@ -171,13 +174,13 @@ export class AppRoot implements AfterViewInit {
         this.platform.openExternal('mailto:' + this.settings.supportMailAddress);
         return;
       case '홈화면':
-        return;
+        return this.nav.home();
       case '공지사항':
-        return page.component ? this.nav.open(page.component, { category: 'notice' }) : undefined;
+        return page.component ? this.nav.openOverRoot(page.component, { category: 'notice' }) : undefined;
       case 'FAQ':
-        return page.component ? this.nav.open(page.component, { category: 'faq' }) : undefined;
+        return page.component ? this.nav.openOverRoot(page.component, { category: 'faq' }) : undefined;
       default:
-        return page.component ? this.nav.open(page.component) : undefined;
+        return page.component ? this.nav.openOverRoot(page.component) : undefined;
     }
   }
 

@@ -65,6 +65,11 @@ export class UserLoginPage {
   }
 
   /** Runs each time the screen becomes visible, also when a screen opened from it closes. */
+  /** Back from the registration or a password screen, which had their own rule: this one again. */
+  ionViewWillEnter(): void {
+    this.setBackButtonEvent();
+  }
+
   async ionViewDidEnter(): Promise<void> {
     const auto = await this.app.autoLogin();
     this.autoCheck.set(auto === true);

@@ -8,7 +8,8 @@ import { SETTINGS } from '../../service/settings';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
-import { provideTestService } from '../../../testing/test-providers';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 
 const SOCIAL_PW = 'abcdefghijkl';
 
@@ -35,6 +36,7 @@ describe('UserRegisterPage', () => {
         ...provideTestService({ settings: { serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW }, store, social, alerts }),
         { provide: Navigation, useValue: nav },
         { provide: AlertController, useValue: dialogs },
+        { provide: DEVICE_PLATFORM, useValue: fakeDevicePlatform() },
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -18,6 +18,7 @@ import { SETTINGS } from '../../service/settings';
 import { SocialSignIn } from '../../service/social-sign-in';
 import { RegisterForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
+import { BackClosesScreen } from '../../shell/back-closes-screen';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { PRIVACY_POLICY } from './privacy';
@@ -48,6 +49,7 @@ export class UserRegisterPage implements OnInit {
   private readonly settings = inject(SETTINGS);
   private readonly timers = inject(TIMERS);
   private readonly socialSignIn = inject(SocialSignIn);
+  private readonly back = inject(BackClosesScreen);
 
   /**
    * The social user handed over by a social login; absent in plain mode. A decorator input, since
@@ -81,6 +83,11 @@ export class UserRegisterPage implements OnInit {
     this.social.set(true);
     this.form.set({ device: 'unknown', forfacebook: { id } });
     void this.facebookGraph(id);
+  }
+
+  /** The back button closes the form and returns to the login screen. */
+  ionViewWillEnter(): void {
+    this.back.install();
   }
 
   setField(field: Field, value: string | null | undefined): void {
