@@ -22,6 +22,7 @@ import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
 import { resetPageRoutes } from './reset-page.ts';
 import { guardedServer } from './http-server.ts';
+import { clientErrorHandler, frameworkError, secureReply } from './reply-headers.ts';
 import { redactedUrl } from './log-redaction.ts';
 import { pruneExpired } from './housekeeping.ts';
 import { isUnavailable } from './store/unavailable.ts';
@@ -135,6 +136,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 300 },
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // Without the setting X-Forwarded-For is anyone's to write, so it is ignored.
     trustProxy: trustProxyOption(options.trustProxy),
@@ -165,10 +168,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   app.addHook('onSend', async (_request, reply) => {
     // a keep-alive client (a proxy) opens its next request elsewhere
     if (draining) reply.header('connection', 'close');
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', "frame-ancestors 'none'");
-    }
+    secureReply(reply);
   });
 
   await app.register(cors, {
@@ -180,6 +180,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     },
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'x-access-token', 'Idempotency-Key', 'X-Occurred-At'],
+    // the app reads the service's clock from it (not a header a page may read by default)
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
 

@@ -11,17 +11,20 @@ import {
   DATA_EXTRACTION_RULES_PATH,
   NativeSettings,
   androidBuildGradle,
+  androidGradleProperties,
   androidManifest,
   androidStrings,
   backupRules,
   dataExtractionRules,
   iosInfoPlist,
   iosProject,
+  socialProviders,
 } from './settings.ts';
 
 export const NATIVE_FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   gradle: 'android/app/build.gradle',
+  gradleProperties: 'android/gradle.properties',
   strings: 'android/app/src/main/res/values/strings.xml',
   adaptiveIcons: ['android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml', 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml'],
   infoPlist: 'ios/App/App/Info.plist',
@@ -78,6 +81,8 @@ export function applyNativeSettings(root: string, settings: NativeSettings): str
   edit(root, NATIVE_FILES.manifest, androidManifest, written);
   edit(root, NATIVE_FILES.gradle, (t) => androidBuildGradle(t, settings.version, settings.buildNumber), written);
   edit(root, NATIVE_FILES.strings, (t) => androidStrings(t, settings.facebook), written);
+  const providers = socialProviders(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
+  edit(root, NATIVE_FILES.gradleProperties, (t) => androidGradleProperties(t, providers), written);
   for (const path of NATIVE_FILES.adaptiveIcons) edit(root, path, adaptiveIcon, written);
   edit(root, NATIVE_FILES.infoPlist, (t) => iosInfoPlist(t, settings), written);
   edit(root, NATIVE_FILES.pbxproj, (t) => iosProject(t, settings.version, settings.buildNumber), written);

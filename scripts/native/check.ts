@@ -3,7 +3,10 @@ import { parse } from 'plist';
 import { NATIVE_FILES, TEMPLATE_TESTS } from './apply.ts';
 import { NativeImage, pngInfo } from './images.ts';
 import { ACCESSED_APIS, COLLECTED_DATA } from './privacy.ts';
-import { BACKUP_EXCLUDED, FOREGROUND_SERVICE_CLASS } from './settings.ts';
+import { BACKUP_EXCLUDED, FOREGROUND_SERVICE_CLASS, socialProviders } from './settings.ts';
+
+/** The social-login plugin's Swift package as installed (patched by patch-package at install). */
+export const SOCIAL_LOGIN_PACKAGE = 'node_modules/@capgo/capacitor-social-login/Package.swift';
 
 /** Reads a file under the repository root; null when it is missing. */
 export type ReadFile = (path: string) => Buffer | null;
@@ -237,6 +240,25 @@ function checkImages(read: ReadFile, images: NativeImage[], problems: string[]):
   }
 }
 
+/** Google Sign-In is in neither build: the config leaves it out, and so do the Gradle properties and the Swift package. */
+function checkGoogleSignIn(read: ReadFile, capacitorConfig: string, problems: string[]): void {
+  const providers = socialProviders(capacitorConfig);
+  if (providers['google'] !== false) problems.push("capacitor.config.json: the social login's google provider must be false");
+  const properties = text(read, NATIVE_FILES.gradleProperties, problems);
+  if (properties !== null) {
+    for (const [name, on] of Object.entries(providers)) {
+      if (
+        !properties.includes(`socialLogin.${name}.include=${on}\n`) ||
+        !properties.includes(`socialLogin.${name}.dependencyType=${on ? 'implementation' : 'compileOnly'}`)
+      )
+        problems.push(`gradle.properties: socialLogin.${name} is not as capacitor.config.json says (${on})`);
+    }
+  }
+  const swift = text(read, SOCIAL_LOGIN_PACKAGE, problems);
+  if (swift !== null && /^(?!\s*\/\/).*GoogleSignIn/m.test(swift))
+    problems.push(`${SOCIAL_LOGIN_PACKAGE} still resolves GoogleSignIn: run npm ci, whose postinstall applies patches/`);
+}
+
 /** Everything that is missing or out of step; empty when the projects are as the app needs them. */
 export function nativeProblems(read: ReadFile, version: string, images: NativeImage[], capacitorConfig: string): string[] {
   const problems: string[] = [];
@@ -245,6 +267,7 @@ export function nativeProblems(read: ReadFile, version: string, images: NativeIm
   if (androidBuild !== undefined && iosBuild !== undefined && androidBuild !== iosBuild)
     problems.push(`the build number differs: versionCode ${androidBuild} on Android, CURRENT_PROJECT_VERSION ${iosBuild} on iOS`);
   checkImages(read, images, problems);
+  checkGoogleSignIn(read, capacitorConfig, problems);
   const config = JSON.parse(capacitorConfig) as { plugins?: { LocalNotifications?: { smallIcon?: string } } };
   const icon = config.plugins?.LocalNotifications?.smallIcon;
   if (!icon || !images.some((i) => i.path.endsWith(`/${icon}.png`)))

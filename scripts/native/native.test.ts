@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { NATIVE_FILES } from './apply.ts';
-import { nativeProblems, type ReadFile } from './check.ts';
+import { SOCIAL_LOGIN_PACKAGE, nativeProblems, type ReadFile } from './check.ts';
 import { nativeImages, pngInfo, renderNativeImage } from './images.ts';
 import { appDelegate, sceneDelegate } from './ios-sources.ts';
 import { androidBuildGradle, androidManifest, buildNumber, iosInfoPlist, iosProject } from './settings.ts';
@@ -115,6 +115,22 @@ describe('the check of the native projects fails', () => {
       /NSBluetoothAlwaysUsageDescription/,
     ],
     ['no Facebook app id', NATIVE_FILES.infoPlist, (t) => t.replace(/<key>FacebookAppID<\/key>\s*<string>[^<]*<\/string>/, ''), /FacebookAppID/],
+    [
+      'Google Sign-In in the Swift package',
+      SOCIAL_LOGIN_PACKAGE,
+      (t) =>
+        t.replace(
+          /(\.package\(url: "https:\/\/github.com\/facebook[^\n]*\))\n/,
+          '$1,\n        .package(url: "https://github.com/google/GoogleSignIn-iOS.git", .upToNextMajor(from: "9.0.0"))\n',
+        ),
+      /still resolves GoogleSignIn/,
+    ],
+    [
+      'Google Sign-In linked on Android',
+      NATIVE_FILES.gradleProperties,
+      (t) => t.replace('socialLogin.google.include=false', 'socialLogin.google.include=true'),
+      /socialLogin.google is not as capacitor.config.json says/,
+    ],
     [
       'no Bluetooth background mode',
       NATIVE_FILES.infoPlist,

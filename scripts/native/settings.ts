@@ -16,6 +16,12 @@ export interface NativeSettings {
   facebook: FacebookKeys;
 }
 
+/** capacitor.config.json's `plugins.SocialLogin.providers`. */
+export function socialProviders(capacitorConfig: string): Record<string, boolean> {
+  const config = JSON.parse(capacitorConfig) as { plugins?: { SocialLogin?: { providers?: Record<string, boolean> } } };
+  return config.plugins?.SocialLogin?.providers ?? {};
+}
+
 /** Why the app asks for Bluetooth, shown by iOS at the first Bluetooth call. */
 export const BLUETOOTH_USAGE_TEXT = '글로비 기기를 찾아 연결하고, 사용 시간과 피부 측정값을 받기 위해 블루투스를 사용합니다.';
 
@@ -196,6 +202,29 @@ export function androidStrings(xml: string, facebook: FacebookKeys): string {
     out = existing.test(out) ? out.replace(existing, line) : out.replace('</resources>', `    ${line}\n</resources>`);
   }
   return out;
+}
+
+const PROPERTIES_START = '# glovi: social-login providers (scripts/native), as capacitor.config.json says';
+const PROPERTIES_END = '# /glovi: social-login providers';
+
+/**
+ * The social-login plugin links a provider's SDK unless a Gradle property says otherwise; its sync
+ * hook writes them into the plugin's folder, which a fresh `npm ci` empties, so the app's own
+ * gradle.properties carries them too and a provider left out (Google) never ships.
+ */
+export function androidGradleProperties(text: string, providers: Record<string, boolean>): string {
+  const lines = Object.entries(providers).flatMap(([name, on]) => [
+    `socialLogin.${name}.include=${on}`,
+    `socialLogin.${name}.dependencyType=${on ? 'implementation' : 'compileOnly'}`,
+  ]);
+  const block = [PROPERTIES_START, ...lines, PROPERTIES_END].join('\n');
+  const from = text.indexOf(PROPERTIES_START);
+  if (from >= 0) {
+    const to = text.indexOf(PROPERTIES_END, from);
+    if (to < 0) throw new Error('unterminated social-login block in gradle.properties');
+    return text.slice(0, from) + block + text.slice(to + PROPERTIES_END.length);
+  }
+  return `${text.replace(/\n*$/, '\n')}\n${block}\n`;
 }
 
 // ---- iOS -------------------------------------------------------------------------------------

@@ -129,6 +129,19 @@ function idempotencyAge(): Migration {
   };
 }
 
+/**
+ * A stored reply remembers which request made it (route and body), so a key sent again with another
+ * request is refused instead of answered with the first reply. Replies stored before have none, and
+ * are answered to any request with their key, as they were then.
+ */
+function idempotencyFingerprint(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
+    },
+  };
+}
+
 /** The published app version per platform, set by the operator; the settings are the defaults. */
 function appVersions(): Migration {
   return {
@@ -183,9 +196,10 @@ export function migrations(dialect: Dialect): MigrationProvider {
       [FIRST_MIGRATION]: initialSchema(dialect),
       '0002_limit_counters': limitCounters(),
       '0003_idempotency_age': idempotencyAge(),
-      '0004_app_versions': appVersions(),
-      '0005_credential_versions': credentialVersions(),
-      '0006_limit_buckets': limitBuckets(),
+      '0004_idempotency_fingerprint': idempotencyFingerprint(),
+      '0005_app_versions': appVersions(),
+      '0006_credential_versions': credentialVersions(),
+      '0007_limit_buckets': limitBuckets(),
     }),
   };
 }

@@ -77,6 +77,13 @@ function openPostgres(options: StoreOptions): Omit<Store, 'created'> {
   });
   // A connection lost while idle (a restarted database) is dropped and made again on the next request.
   pool.on('error', (err) => console.warn('database connection lost:', err.message));
+  // The pool listens for a connection's errors only while it is idle; one lost while a request holds
+  // it would be an unhandled 'error' event, which ends the process. Every connection gets a listener
+  // of its own as it is made, for its whole life: the request's query then fails (a 503), the pool
+  // drops the connection on its release, and a new one is made when the database is back.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => console.warn('database connection lost during a request:', err.message));
+  });
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
   const poolUse = (): PoolUse => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: options.poolSize });
   return { db, dialect: 'postgres', poolUse, close: () => db.destroy() };

@@ -72,6 +72,8 @@ export interface IdempotencyKeysTable {
   key: string;
   status: number;
   body: string;
+  /** SHA-256 of the request's route and body; null for replies stored before it was kept. */
+  fingerprint: string | null;
   created_at: number;
 }
 

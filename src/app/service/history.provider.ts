@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
 import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
-import { TIMERS } from '../platform/timers';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
@@ -11,6 +10,7 @@ import { ServiceMessage, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
 import { ReadingMonth, ReadingPage, decodeDayReadings, decodeLastReading, decodeReadingMonth, decodeReadingPage } from './replies/readings';
 import { decodeUsagePeriod, decodeUsageToday } from './replies/usage';
+import { ServiceClock } from './service-clock.provider';
 import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
@@ -23,7 +23,7 @@ export class HistoryProvider {
   private readonly app = inject(AppProvider);
   private readonly outbox = inject(OutboxProvider);
   private readonly settings = inject(SETTINGS);
-  private readonly timers = inject(TIMERS);
+  private readonly clock = inject(ServiceClock);
 
   token = '';
   /** Whose token it is; records are tagged with it and only ever sent with its token. */
@@ -59,17 +59,17 @@ export class HistoryProvider {
   }
 
   /** The three uploads are queued in the outbox, which sends them until the service confirms; resolves once stored. */
-  async setTestHistory(record: UsageRecord, occurredAt = new Date(this.timers.now())): Promise<void> {
+  async setTestHistory(record: UsageRecord, occurredAt = new Date(this.clock.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('test', record, occurredAt);
   }
 
-  async setSpHistory(record: UsageRecord, occurredAt = new Date(this.timers.now())): Promise<void> {
+  async setSpHistory(record: UsageRecord, occurredAt = new Date(this.clock.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('spend', record, occurredAt);
   }
 
-  async setMeasurement(measurement: Measurement, occurredAt = new Date(this.timers.now())): Promise<void> {
+  async setMeasurement(measurement: Measurement, occurredAt = new Date(this.clock.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('moisture', measurement, occurredAt);
   }
