@@ -1,9 +1,9 @@
-// Deleting an account: every row of it, its limit counters and its mail, in one transaction that
-// first holds the user, so that uploads and logins in flight wait for it and then find the user gone.
-import { sql } from 'kysely';
-import type { Context } from './context.ts';
+// Deleting an account and everything of it, for the account's own request and for the operator's
+// tool: every row of it and the limit counters of its address, in one transaction that first holds
+// the user, so that uploads and logins in flight wait for it and then find the user gone; then its mail.
+import { PostgresAdapter, sql } from 'kysely';
 import { lockUser } from './store/user-lock.ts';
-import type { Queryable } from './store/schema.ts';
+import type { Db, Queryable } from './store/schema.ts';
 import { removeMailTo } from './mail.ts';
 
 /** The LIKE pattern of limit keys that begin with the address and a space (address and client). */
@@ -19,19 +19,20 @@ export async function deleteLimitsOf(q: Queryable, email: string): Promise<void>
     .execute();
 }
 
+export type DeletionOutcome = 'deleted' | 'gone' | 'changed';
+
 /**
  * Deletes the user and everything of it. With `version`, only while the credentials are the ones the
- * caller checked (a password changed meanwhile keeps the account).
+ * caller checked (a password changed meanwhile keeps the account: 'changed'); 'gone' when there is
+ * no such user. With `dataDir`, the outbox's mail to the address goes too. The caller drops the
+ * user's tokens from its memory (`Tokens.forget`) afterwards.
  */
-export async function deleteAccount(
-  ctx: Pick<Context, 'db' | 'dialect' | 'tokens' | 'options' | 'background'>,
-  userId: number,
-  version?: number,
-): Promise<'deleted' | 'gone' | 'changed'> {
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
-    const user = await lockUser(trx, ctx.dialect, userId);
+export async function deleteAccount(db: Db, userId: number, options: { version?: number; dataDir?: string } = {}): Promise<DeletionOutcome> {
+  const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  const outcome = await db.transaction().execute(async (trx) => {
+    const user = await lockUser(trx, dialect, userId);
     if (!user) return 'gone' as const;
-    if (version !== undefined && user.credential_version !== version) return 'changed' as const;
+    if (options.version !== undefined && user.credential_version !== options.version) return 'changed' as const;
     await trx.deleteFrom('idempotency_keys').where('user_id', '=', userId).execute();
     await trx
       .deleteFrom('usage_records')
@@ -45,8 +46,7 @@ export async function deleteAccount(
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return { email: user.email };
   });
-  ctx.tokens.forget(userId);
   if (typeof outcome === 'string') return outcome;
-  ctx.background(removeMailTo(ctx.options.dataDir, outcome.email));
+  if (options.dataDir) await removeMailTo(options.dataDir, outcome.email);
   return 'deleted';
 }

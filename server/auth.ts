@@ -85,21 +85,20 @@ export function newSecret(): string {
  */
 export class Tokens {
   private readonly cache: Map<string, { userId: number; expiresAt: number }> | null;
-  private seenChange: unknown;
 
   /**
-   * `changes`, given with the cache, tells whether another process wrote the file since it was last
-   * asked (SQLite's `data_version`): then the memory is dropped, so a token ended by the operator's
-   * tools fails at once too.
+   * `changedElsewhere`, with the cache, tells whether another process wrote the file since it was
+   * last asked (SQLite's `data_version`): then the memory is dropped, so a token ended by the
+   * operator's tools fails at once too.
    */
   constructor(
     private readonly db: Db,
     private readonly dialect: Dialect,
     private readonly now: () => number = Date.now,
-    private readonly changes?: () => unknown,
+    cached = false,
+    private readonly changedElsewhere: () => boolean = () => false,
   ) {
-    this.cache = changes ? new Map() : null;
-    this.seenChange = changes?.();
+    this.cache = cached ? new Map() : null;
   }
 
   /**
@@ -132,13 +131,7 @@ export class Tokens {
     if (!token) return null;
     const hash = sha256(token);
     const now = this.now();
-    if (this.changes) {
-      const change = this.changes();
-      if (change !== this.seenChange) {
-        this.seenChange = change;
-        this.cache?.clear();
-      }
-    }
+    if (this.cache && this.cache.size > 0 && this.changedElsewhere()) this.cache.clear();
     const known = this.cache?.get(hash);
     if (known && known.expiresAt > now) return known.userId;
     const row = await this.db

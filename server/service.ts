@@ -78,13 +78,6 @@ function socialVerifiersFor(options: ServiceOptions): SocialVerifiers {
   };
 }
 
-/** SQLite's count of commits by other processes (the operator's tools), for the token memory. */
-function sqliteChanges(store: { sqlite?: { connection: import('better-sqlite3').Database } }): (() => unknown) | undefined {
-  if (!store.sqlite) return undefined;
-  const version = store.sqlite.connection.prepare('PRAGMA data_version').pluck();
-  return () => version.get();
-}
-
 export async function startService(partial: Partial<ServiceOptions> = {}): Promise<RunningService> {
   const options = completeOptions(partial);
   const zone = ianaZone(options.timeZone);
@@ -119,7 +112,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     dialect: store.dialect,
     zone,
     options,
-    tokens: new Tokens(db, store.dialect, options.now, sqliteChanges(store)),
+    tokens: new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere),
     usage: new UsageStore(db),
     readings: new ReadingStore(db),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),

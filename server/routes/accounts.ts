@@ -342,7 +342,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.delete('/api/users/me', { preHandler: requireUser(ctx) }, async (request, reply) => {
-    if ((await deleteAccount(ctx, request.userId)) === 'gone') {
+    const outcome = await deleteAccount(db, request.userId, { dataDir: ctx.options.dataDir });
+    tokens.forget(request.userId);
+    if (outcome === 'gone') {
       return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
     }
     return { status: 1 };

@@ -142,7 +142,7 @@ function idempotencyFingerprint(): Migration {
   };
 }
 
-/** The published app version per platform, set by the operator; the settings are the defaults. */
+/** The published app version, set by the operator's tool while the service runs; one row per platform. */
 function appVersions(): Migration {
   return {
     async up(db: AnyDb) {

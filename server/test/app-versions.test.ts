@@ -20,12 +20,12 @@ describe('published app version per platform', () => {
     assert.deepEqual(await version('?platform=android'), { version: '1.0.3' });
     const db = inspect(s.store);
     try {
-      await setPublishedVersion(db, 'android', '1.1.0', Date.now());
-      await setPublishedVersion(db, 'default', '1.0.4', Date.now());
+      await setPublishedVersion(db, '1.1.0', Date.now(), 'android');
+      await setPublishedVersion(db, '1.0.4', Date.now());
       assert.deepEqual(await version('?platform=android'), { version: '1.1.0' }, 'stored, on the next request');
       assert.deepEqual(await version('?platform=ios'), { version: '1.0.2' }, 'its setting before the stored version for all');
       assert.deepEqual(await version(), { version: '1.0.4' });
-      await setPublishedVersion(db, 'ios', '1.1.0', Date.now());
+      await setPublishedVersion(db, '1.1.0', Date.now(), 'ios');
       assert.deepEqual(await version('?platform=ios'), { version: '1.1.0' });
     } finally {
       await db.destroy();
