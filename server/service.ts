@@ -103,7 +103,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     dialect: store.dialect,
     zone,
     options,
-    tokens: new Tokens(db, options.now, store.dialect === 'sqlite'),
+    tokens: new Tokens(db, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere),
     usage: new UsageStore(db),
     readings: new ReadingStore(db),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
