@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startService, DEMO_EMAIL, DEMO_PASSWORD, type ServiceOptions } from '../server/service.ts';
 import { localSettings, writeAppSettings, type AppSettings } from '../scripts/app-settings.ts';
@@ -250,4 +251,23 @@ export function appForFile(options: StartOptions = {}): () => AppUnderTest {
     if (!app) throw new Error('the app has not started');
     return app;
   };
+}
+
+/** The WCAG 2.0 to 2.2 rules, levels A and AA, that every screen state is checked against. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * Checks the page as it is now with axe-core against the WCAG A and AA rules and fails with a
+ * readable list of what breaks them, naming `stateName` (e.g. "home running"). The simulator panel
+ * beside the app is the test bench, not the app, and is left out.
+ */
+export async function expectNoAxeViolations(page: Page, stateName: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('#sim-panel').exclude('#sim-toggle').analyze();
+  if (results.violations.length === 0) return;
+  const lines = results.violations.flatMap((v) => [
+    `- ${v.id} (${v.impact ?? 'n/a'}, ${v.nodes.length} element(s)): ${v.help}`,
+    ...v.nodes.slice(0, 6).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ').trim() ?? ''}`),
+    ...(v.nodes.length > 6 ? [`    … and ${v.nodes.length - 6} more`] : []),
+  ]);
+  throw new Error(`axe: ${results.violations.length} WCAG rule(s) broken in "${stateName}":\n${lines.join('\n')}`);
 }

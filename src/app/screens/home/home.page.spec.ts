@@ -77,8 +77,6 @@ describe('HomePage', () => {
         { provide: MODALS, useValue: modal },
       ],
     });
-    // the template defers what lies below the gauge, which leaves the component to be compiled first
-    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
   });
 

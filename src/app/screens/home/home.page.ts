@@ -1,12 +1,10 @@
 import { formatPercent } from '@angular/common';
 import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
-import { StartGate } from '../../platform/lazy-adapters';
 import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
@@ -30,7 +28,7 @@ const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3:
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
   selector: 'app-home',
-  imports: [IonButton, IonContent, CircleGaugeComponent, LongPressDirective],
+  imports: [IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
   providers: [DoublePressExit],
   styleUrl: './home.page.scss',
@@ -42,7 +40,6 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly menu = inject(SIDE_MENU);
-  protected readonly gate = inject(StartGate);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
