@@ -109,3 +109,8 @@ export function afterStepEnd(run: ProgrammeRun, ended: 1 | 2 | 3): { run: Progra
   const step = run.step + 1;
   return step > run.colors.length ? { run: null, finished: true } : { run: { colors: run.colors, step }, finished: false };
 }
+
+/** A device is held: commands reach it (a halted poll still has its link). */
+export function isLinked(state: LinkState): boolean {
+  return state.kind === 'linked' || state.kind === 'running' || state.kind === 'programme' || state.kind === 'halted';
+}
