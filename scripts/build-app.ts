@@ -24,8 +24,12 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-/** Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder. */
-export function buildApp(force = false, outputDir = OUTPUT_DIR): void {
+/**
+ * Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder.
+ * A phone build uses the "phone" configuration (no simulator code) and writes the bundler's
+ * stats.json beside `browser/`, so what went into each chunk can be checked.
+ */
+export function buildApp(force = false, outputDir = OUTPUT_DIR, phone = false): void {
   const browserDir = join(outputDir, 'browser');
   const built = join(browserDir, 'index.html');
   if (process.env.GLOVI_SKIP_BUILD === '1' && existsSync(built)) return;
@@ -33,7 +37,8 @@ export function buildApp(force = false, outputDir = OUTPUT_DIR): void {
     const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')), statSync(join(ROOT, 'angular.json')).mtimeMs);
     if (statSync(built).mtimeMs > sources) return;
   }
-  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', outputDir], {
+  const phoneArgs = phone ? ['--configuration', 'production,phone', '--stats-json'] : [];
+  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', outputDir, ...phoneArgs], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, ...BUILD_ENV },
