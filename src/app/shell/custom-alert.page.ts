@@ -28,6 +28,9 @@ export interface CustomAlertResult {
       <div class="centre">
         @if (deviceexit) {
           <p class="title" [id]="titleId">{{ title }}</p>
+          @if (detail()) {
+            <p class="detail" data-testid="end-reason">{{ detail() }}</p>
+          }
           <button class="btn wide" (click)="okay()">확인</button>
         } @else {
           <h2 class="title" [id]="titleId">{{ title }}</h2>
@@ -60,6 +63,14 @@ export interface CustomAlertResult {
       color: #333;
       margin: 0 0 24px;
     }
+    .title:has(+ .detail) {
+      margin-bottom: 8px;
+    }
+    .detail {
+      font-size: 0.9375rem;
+      color: #555;
+      margin: 0 0 24px;
+    }
     h2.title {
       font-size: 1.1875rem;
     }
@@ -90,6 +101,8 @@ export class CustomAlertPage implements OnInit {
 
   readonly mode = input<CustomAlertMode>('logout');
   readonly titleId = CUSTOM_ALERT_TITLE_ID;
+  /** A line under the title: why a run ended. */
+  readonly detail = input<string | undefined>(undefined);
   title = '';
   textPositive = '';
   deviceexit = false;
