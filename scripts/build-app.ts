@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { checkStartupFiles, completePreloads, writeOverlayHint } from './preload-chunks.ts';
+import { precompress } from './precompress.ts';
+import { writeServiceWorker } from './service-worker.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** GLOVI_BUILD_DIR gives a build folder of its own (parallel work on one checkout); default dist/glovi. */
@@ -24,8 +26,20 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-/** Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder. */
-export function buildApp(force = false, outputDir = OUTPUT_DIR): void {
+/**
+ * What a web build has beyond the phone's: the service worker with its file list, and a brotli and a
+ * gzip copy of every text file for the service to send as they are.
+ */
+export async function finishWebBuild(browserDir: string): Promise<void> {
+  await writeServiceWorker(browserDir);
+  precompress(browserDir);
+}
+
+/**
+ * Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder. A
+ * phone build has no service worker (the app is on the phone) and no compressed copies.
+ */
+export async function buildApp(force = false, outputDir = OUTPUT_DIR, target: 'web' | 'phone' = 'web'): Promise<void> {
   const browserDir = join(outputDir, 'browser');
   const built = join(browserDir, 'index.html');
   if (process.env.GLOVI_SKIP_BUILD === '1' && existsSync(built)) return;
@@ -42,4 +56,13 @@ export function buildApp(force = false, outputDir = OUTPUT_DIR): void {
   completePreloads(browserDir);
   writeOverlayHint(browserDir);
   checkStartupFiles(browserDir);
+  if (target === 'web') await finishWebBuild(browserDir);
+}
+
+// `npm run build`: a fresh web build
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  buildApp(true).catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
 }

@@ -88,13 +88,13 @@ function capSync(): void {
   if (result.status !== 0) throw new Error('cap sync failed');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
   const capacitor = JSON.parse(readFileSync(join(ROOT, 'capacitor.config.json'), 'utf8')) as { appId: string; appName: string };
   const build = phoneBuild(process.env, pkg.version, capacitor.appName, capacitor.appId);
   if (!existsSync(join(ROOT, 'android')) || !existsSync(join(ROOT, 'ios')))
     throw new PhoneBuildError('android/ or ios/ is missing: restore them from git, or `cap add` them again.');
-  buildApp(true, PHONE_OUTPUT_DIR);
+  await buildApp(true, PHONE_OUTPUT_DIR, 'phone');
   writeAppSettings(join(PHONE_OUTPUT_DIR, 'browser'), build.settings);
   const changed = applyNativeSettings(ROOT, build.native);
   console.log(changed.length ? `native projects: ${changed.length} files updated` : 'native projects: up to date');
@@ -103,10 +103,8 @@ function main(): void {
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
-  try {
-    main();
-  } catch (err) {
+  main().catch((err: unknown) => {
     console.error(err instanceof PhoneBuildError ? `build:phone: ${err.message}` : err);
     process.exit(1);
-  }
+  });
 }

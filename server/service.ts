@@ -1,7 +1,6 @@
 // Builds and starts the service; embeddable by the app's run command and by tests.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { openStore } from './store/open.ts';
@@ -26,6 +25,7 @@ import { redactedUrl } from './log-redaction.ts';
 import { pruneExpired } from './housekeeping.ts';
 import { isUnavailable } from './store/unavailable.ts';
 import { facebookVerifier, noSocialVerifier, simulatedVerifier, type SocialVerifier } from './social.ts';
+import { staticFiles } from './static-files.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
 export { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
@@ -185,7 +185,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   await app.register(async (scope) => resetPageRoutes(scope, ctx));
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'], wildcard: true });
+    await staticFiles(app, options.staticDir);
   }
 
   const pruner = setInterval(() => {

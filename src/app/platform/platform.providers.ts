@@ -4,6 +4,7 @@
  * phone build's bundle carries no simulator code at all, as it is only ever imported lazily.
  */
 import { Provider, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { SETTINGS, type RuntimeSettings } from '../service/settings';
 import { BLE_CENTRAL } from './ble-central';
 import { DEVICE_PLATFORM } from './device-platform';
@@ -12,6 +13,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { Loader, StartGate, afterGate, lazyBleCentral, lazyDevicePlatform, lazyNotifier, lazyScreenAwake } from './lazy-adapters';
 import { LOCAL_NOTIFIER } from './notifier';
+import { OFFLINE_COPY, browserOfflineCopy, noOfflineCopy, offlineCopyPossible } from './offline-copy';
 import { SCREEN_AWAKE } from './screen-awake';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
 import type { SimulationChoice } from './simulation';
@@ -80,6 +82,11 @@ export function platformProviders(simulated: SimulationChoice, store: KeyValueSt
   return [
     // the browser demo keeps its data in the real store (localStorage) even with the simulated device
     { provide: KEY_VALUE_STORE, useValue: store },
+    // the web app's service worker; a phone build never registers one (the app is on the phone)
+    {
+      provide: OFFLINE_COPY,
+      useFactory: () => (offlineCopyPossible(Capacitor.isNativePlatform(), window) ? browserOfflineCopy(navigator.serviceWorker) : noOfflineCopy),
+    },
     // the browser's Screen Wake Lock serves the simulated device too; its plugin loads with the first use
     {
       provide: SCREEN_AWAKE,

@@ -19,6 +19,7 @@ import { UserProvider } from '../service/user.provider';
 import { StartGate } from '../platform/lazy-adapters';
 import { TIMERS } from '../platform/timers';
 import { afterPaint } from './after-paint';
+import { AppUpdates } from './app-updates';
 import { firstScreen } from './first-screen';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from './navigation';
@@ -98,6 +99,7 @@ export class AppRoot implements AfterViewInit {
   private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
+  private readonly updates = inject(AppUpdates);
   protected readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
@@ -140,6 +142,8 @@ export class AppRoot implements AfterViewInit {
       console.warn('platform start', err);
     }
     this.device.scan();
+    // the web app's offline copy and its new versions (nothing on a phone)
+    void this.updates.start().catch((err: unknown) => console.warn('updates not watched', err));
     // records left unsent when the app was last closed go out now that the first screen is up
     void this.outbox.start();
   }
