@@ -1,7 +1,6 @@
 // Builds and starts the service; embeddable by the app's run command and by tests.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import { resolve } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { openStore } from './store/open.ts';
 import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
