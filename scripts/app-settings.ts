@@ -61,3 +61,11 @@ export function writeAppSettings(browserDir: string, settings: AppSettings): voi
   if (rehashListed(browserDir, 'index.html')) changed.push(WORKER_LIST);
   refreshCompressed(browserDir, changed);
 }
+
+// `node --import tsx scripts/app-settings.ts [folder]`: the settings from the environment (as `npm start`
+// reads them) written into a build, by default the web build
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  const dir = process.argv[2] ?? join(import.meta.dirname, '..', 'dist', 'glovi', 'browser');
+  writeAppSettings(dir, localSettings(process.env));
+  console.log(`settings written into ${dir}`);
+}
