@@ -109,7 +109,7 @@ describe('the phone build', () => {
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'glovi-phone-'));
-    await buildApp(true, dir, 'phone');
+    await buildApp(true, dir, true);
     writeAppSettings(join(dir, 'browser'), localSettings({}, { device: 'ble', socialLogin: 'simulated' }));
     service = await startService({ port: 0, dataDir: join(dir, 'data'), demo: true, staticDir: join(dir, 'browser'), logger: false });
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });

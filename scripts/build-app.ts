@@ -27,6 +27,7 @@ function newestMtime(dir: string): number {
 }
 
 /**
+/**
  * What a web build has beyond the phone's: the service worker with its file list, and a brotli and a
  * gzip copy of every text file for the service to send as they are.
  */
@@ -36,10 +37,12 @@ export async function finishWebBuild(browserDir: string): Promise<void> {
 }
 
 /**
- * Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder. A
- * phone build has no service worker (the app is on the phone) and no compressed copies.
+ * Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder.
+ * A phone build uses the "phone" configuration (no simulator code) and writes the bundler's
+ * stats.json beside `browser/`, so what went into each chunk can be checked; it has no service
+ * worker (the app is on the phone) and no compressed copies.
  */
-export async function buildApp(force = false, outputDir = OUTPUT_DIR, target: 'web' | 'phone' = 'web'): Promise<void> {
+export async function buildApp(force = false, outputDir = OUTPUT_DIR, phone = false): Promise<void> {
   const browserDir = join(outputDir, 'browser');
   const built = join(browserDir, 'index.html');
   if (process.env.GLOVI_SKIP_BUILD === '1' && existsSync(built)) return;
@@ -47,7 +50,8 @@ export async function buildApp(force = false, outputDir = OUTPUT_DIR, target: 'w
     const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')), statSync(join(ROOT, 'angular.json')).mtimeMs);
     if (statSync(built).mtimeMs > sources) return;
   }
-  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', outputDir], {
+  const phoneArgs = phone ? ['--configuration', 'production,phone', '--stats-json'] : [];
+  const result = spawnSync('npx', ['ng', 'build', 'glovi', '--output-path', outputDir, ...phoneArgs], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, ...BUILD_ENV },
@@ -56,7 +60,7 @@ export async function buildApp(force = false, outputDir = OUTPUT_DIR, target: 'w
   completePreloads(browserDir);
   writeOverlayHint(browserDir);
   checkStartupFiles(browserDir);
-  if (target === 'web') await finishWebBuild(browserDir);
+  if (!phone) await finishWebBuild(browserDir);
 }
 
 // `npm run build`: a fresh web build

@@ -32,7 +32,8 @@ describe('build:phone settings', () => {
       facebookAppId: '1234567890',
       facebookClientToken: 'c0ffee',
     });
-    assert.deepEqual(native, { version: '1.2.3', appName: 'glovi', facebook: { appId: '1234567890', clientToken: 'c0ffee' } });
+    assert.deepEqual(native, { version: '1.2.3', buildNumber: 1, appName: 'glovi', facebook: { appId: '1234567890', clientToken: 'c0ffee' } });
+    assert.equal(phoneBuild({ ...ENV, GLOVI_BUILD_NUMBER: '42' }, '1.2.3', 'glovi', 'com.glovi.app').native.buildNumber, 42);
     assert.equal(phoneBuild({ ...ENV, GLOVI_STORE_PACKAGE: '' }, '1.0.0', 'glovi', 'com.glovi.app').settings.storePackageIdentifier, 'com.glovi.app');
   });
 
@@ -62,11 +63,15 @@ describe('build:phone settings', () => {
     });
   }
 
-  it('refuses a build without the Facebook keys or the social-login password', () => {
+  it('refuses a build without the Facebook keys or the social-login password, or with a wrong build number', () => {
     for (const name of ['GLOVI_FACEBOOK_APP_ID', 'GLOVI_FACEBOOK_CLIENT_TOKEN', 'GLOVI_SOCIAL_LOGIN_PASSWORD'] as const) {
       assert.throws(() => phoneBuild({ ...ENV, [name]: '' }, '1.0.0', 'glovi', 'com.glovi.app'), new RegExp(`${name} is not set`));
     }
     assert.throws(() => phoneBuild({ ...ENV, GLOVI_FACEBOOK_APP_ID: '12"><x' }, '1.0.0', 'glovi', 'com.glovi.app'), /does not look right/);
+    assert.throws(
+      () => phoneBuild({ ...ENV, GLOVI_BUILD_NUMBER: '1.0.1' }, '1.0.0', 'glovi', 'com.glovi.app'),
+      (err: Error) => err instanceof PhoneBuildError && /GLOVI_BUILD_NUMBER "1.0.1" is not a positive whole number/.test(err.message),
+    );
   });
 
   it("narrows the page's connect-src to the service and writes settings.json beside index.html", () => {

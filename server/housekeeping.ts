@@ -5,8 +5,9 @@ import { OCCURRED_AT_PAST_MS } from './upload-headers.ts';
 /** No limit has a longer window. */
 export const LIMIT_COUNTER_KEEP_MS = 24 * 3_600_000;
 /**
- * A retried upload whose moment is older than 90 days is refused for its moment before its key is
- * looked at, so a stored reply older than that (and a day's margin) can never be asked for again.
+ * The app sends a record again only until it is acknowledged, and keeps records for at most the
+ * 90 days a moment may lie back; a stored reply older than that (and a day's margin) is never asked
+ * for again.
  */
 export const IDEMPOTENCY_KEEP_MS = OCCURRED_AT_PAST_MS + 86_400_000;
 

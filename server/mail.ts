@@ -1,6 +1,6 @@
 // Outgoing mail: over SMTP when configured, otherwise as .eml files in the data folder's outbox.
 import nodemailer from 'nodemailer';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -35,9 +35,15 @@ export function createMailer(opts: { smtpUrl?: string; dataDir: string; from: st
   return {
     async send(m) {
       const info = await transport.sendMail({ from: opts.from, ...m });
-      await mkdir(dir, { recursive: true });
+      // mail holds reset links: the folder and its files are the owner's alone, whatever the umask
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      await chmod(dir, 0o700);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(join(dir, name), info.message as Buffer, { mode: 0o600 });
+      // written beside the folder and moved in whole, so a reader of the folder never sees half a mail
+      const partial = join(opts.dataDir, `.${name}.partial`);
+      await writeFile(partial, info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      await chmod(partial, 0o600);
+      await rename(partial, join(dir, name));
     },
     close: () => transport.close(),
   };

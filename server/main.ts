@@ -4,11 +4,25 @@ import { optionsFromEnv, startService } from './service.ts';
 async function main(): Promise<void> {
   const service = await startService(optionsFromEnv(process.env));
   console.log(`glovi service listening on ${service.url}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void service.close().then(() => process.exit(0));
-    });
-  }
+  if (service.metricsUrl) console.log(`metrics, liveness and readiness on ${service.metricsUrl}`);
+  // SIGTERM (a supervisor, a deployment) drains for the proxy first; SIGINT (Ctrl+C) stops at once.
+  // A second signal of either kind ends the process without waiting.
+  process.once('SIGTERM', () => {
+    console.log('SIGTERM: draining, then stopping');
+    void service.shutdown().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('stop failed:', err);
+        process.exit(1);
+      },
+    );
+  });
+  process.once('SIGINT', () => {
+    void service.shutdown({ delayMs: 0 }).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
 }
 
 main().catch((err: unknown) => {

@@ -63,6 +63,15 @@ export interface ServiceOptions {
   staticDir?: string;
   logger?: boolean;
   limits: Limits;
+  /** The operator's listener of metrics, liveness and readiness (0 = a free port); none when not set. */
+  metricsPort?: number;
+  metricsHost: string;
+  /** Also serve `/metrics` on the service's own address (by default it is a 404 there). */
+  metricsPublic: boolean;
+  /** On SIGTERM: how long the instance keeps serving with `/readyz` at 503, so a proxy stops sending to it. */
+  drainDelayMs: number;
+  /** Then: how long requests under way may take before their connections are cut. */
+  shutdownTimeoutMs: number;
   /** The wall clock; tests replace it. */
   now: () => number;
 }
@@ -105,6 +114,10 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
   demoPassword: DEMO_PASSWORD,
   logger: false,
   limits: DEFAULT_LIMITS,
+  metricsHost: '127.0.0.1',
+  metricsPublic: false,
+  drainDelayMs: 0,
+  shutdownTimeoutMs: 10_000,
   now: Date.now,
 };
 
@@ -174,6 +187,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceOptions> 
   if (env.GLOVI_PUBLIC_URL) opts.publicUrl = env.GLOVI_PUBLIC_URL;
   if (env.GLOVI_DEMO !== undefined) opts.demo = flag(env.GLOVI_DEMO, 'GLOVI_DEMO');
   if (env.GLOVI_DEMO_PASSWORD) opts.demoPassword = env.GLOVI_DEMO_PASSWORD;
+  opts.metricsPort = whole(env, 'GLOVI_METRICS_PORT', 0, 65535);
+  if (env.GLOVI_METRICS_HOST) opts.metricsHost = env.GLOVI_METRICS_HOST;
+  if (env.GLOVI_METRICS_PUBLIC !== undefined) opts.metricsPublic = flag(env.GLOVI_METRICS_PUBLIC, 'GLOVI_METRICS_PUBLIC');
+  opts.drainDelayMs = whole(env, 'GLOVI_DRAIN_DELAY_MS', 0, 600_000);
+  opts.shutdownTimeoutMs = whole(env, 'GLOVI_SHUTDOWN_TIMEOUT_MS', 0, 600_000);
   return opts;
 }
 

@@ -20,9 +20,13 @@ import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
 import { resetPageRoutes } from './reset-page.ts';
 import { guardedServer } from './http-server.ts';
+import { clientErrorHandler, frameworkError, secureReply } from './reply-headers.ts';
 import { redactedUrl } from './log-redaction.ts';
 import { pruneExpired } from './housekeeping.ts';
 import { isUnavailable } from './store/unavailable.ts';
+import { createMetrics } from './metrics.ts';
+import { startMetricsServer, type MetricsServer } from './metrics-server.ts';
+import { operationRoutes } from './routes/operations.ts';
 import { facebookVerifier, noSocialVerifier, simulatedVerifier, type SocialVerifier } from './social.ts';
 import { staticFiles } from './static-files.ts';
 
@@ -32,7 +36,16 @@ export { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
 export interface RunningService {
   url: string;
   port: number;
+  /** The operator's listener of `/metrics`, `/healthz` and `/readyz`, when `metricsPort` is set. */
+  metricsUrl?: string;
+  /** Stops at once: no new connections, requests under way finish, then the store closes. */
   close(): Promise<void>;
+  /**
+   * Stops for a proxy: `/readyz` answers 503 and replies say `Connection: close` for `delayMs`
+   * while requests are still served, then the instance closes as `close` does, cutting connections
+   * whose requests have not finished after `timeoutMs`.
+   */
+  shutdown(bounds?: { delayMs?: number; timeoutMs?: number }): Promise<void>;
   app: FastifyInstance;
 }
 
@@ -89,7 +102,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     dialect: store.dialect,
     zone,
     options,
-    tokens: new Tokens(db, options.now, store.dialect === 'sqlite'),
+    tokens: new Tokens(db, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere),
     usage: new UsageStore(db),
     readings: new ReadingStore(db),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
@@ -106,6 +119,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 300 },
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // Without the setting X-Forwarded-For is anyone's to write, so it is ignored.
     trustProxy: trustProxyOption(options.trustProxy),
@@ -124,15 +139,19 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
       : false,
   });
 
+  let draining = false;
+  const readiness = { db, draining: () => draining };
+  const metrics = createMetrics(store.poolUse, options.metricsPort !== undefined || options.metricsPublic);
+  metrics.observe(app);
+
   app.decorateRequest('userId', 0);
   // JSON routes take JSON only: another site's form or text post gets a 415, never a parsed body.
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', "frame-ancestors 'none'");
-    }
+    // a keep-alive client (a proxy) opens its next request elsewhere
+    if (draining) reply.header('connection', 'close');
+    secureReply(reply);
   });
 
   await app.register(cors, {
@@ -144,6 +163,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     },
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'x-access-token', 'Idempotency-Key', 'X-Occurred-At'],
+    // the app reads the service's clock from it (not a header a page may read by default)
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
 
@@ -176,6 +197,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     reply.code(404).send({ error: 'Not Found', message: `no route ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  operationRoutes(app, readiness, metrics, options.metricsPublic);
   accountRoutes(app, ctx);
   historyRoutes(app, ctx);
   contentRoutes(app, ctx);
@@ -192,9 +214,11 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   }, PRUNE_INTERVAL_MS);
   pruner.unref();
 
+  let metricsServer: MetricsServer | null = null;
   let closed = false;
   app.addHook('onClose', async () => {
     clearInterval(pruner);
+    await metricsServer?.close();
     await Promise.allSettled([...pending]);
     ctx.mailer.close();
     await checkpointer?.stop();
@@ -209,19 +233,45 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     await app.close();
     throw err;
   }
+  if (options.metricsPort !== undefined) {
+    try {
+      metricsServer = await startMetricsServer(options.metricsHost, options.metricsPort, metrics, readiness);
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   ownOrigin = `http://${host}:${port}`;
 
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      closed = true;
+      await app.close();
+    })();
+    return closing;
+  };
+
   return {
     url: ownOrigin,
     port,
+    metricsUrl: metricsServer?.url,
     app,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await app.close();
+    close,
+    async shutdown(bounds = {}) {
+      const delayMs = bounds.delayMs ?? options.drainDelayMs;
+      const timeoutMs = bounds.timeoutMs ?? options.shutdownTimeoutMs;
+      draining = true;
+      if (delayMs > 0 && !closed) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const cut = setTimeout(() => app.server.closeAllConnections(), timeoutMs);
+      try {
+        await close();
+      } finally {
+        clearTimeout(cut);
+      }
     },
   };
 }

@@ -1,5 +1,6 @@
 // The two headers an upload may carry: its idempotency key and the moment the record happened.
 
+/** Moments further ahead than this are logged: a phone clock that far off is worth knowing about. */
 export const OCCURRED_AT_FUTURE_MS = 5 * 60_000;
 export const OCCURRED_AT_PAST_MS = 90 * 86_400_000;
 
@@ -35,15 +36,19 @@ export function parseIsoMoment(text: string): number | null {
   return Date.UTC(y, mo - 1, d, h, mi, s, ms) - offset * 60_000;
 }
 
+/** How a stated moment was moved to one the service keeps. */
+export type MomentAdjustment = 'future' | 'past' | undefined;
+
 /**
- * The moment a record happened: the header's, or now without one. A moment a little ahead (phone
- * clocks drift) is taken as now; further ahead, older than 90 days or unreadable is refused.
+ * The moment a record happened: the header's, or now without one. A phone's clock never costs a
+ * record: a moment ahead of the service's clock is taken as now, one older than the 90 days kept is
+ * stored at that edge. Only an unreadable header is refused.
  */
-export function parseOccurredAt(header: string | string[] | undefined, now: number): Parsed<number> {
-  if (header === undefined) return { ok: true, value: now };
+export function parseOccurredAt(header: string | string[] | undefined, now: number): Parsed<{ at: number; adjusted: MomentAdjustment }> {
+  if (header === undefined) return { ok: true, value: { at: now, adjusted: undefined } };
   const at = typeof header === 'string' ? parseIsoMoment(header) : null;
   if (at === null) return { ok: false, message: 'X-Occurred-At must be an ISO 8601 time with Z or an offset' };
-  if (at > now + OCCURRED_AT_FUTURE_MS) return { ok: false, message: 'X-Occurred-At lies in the future' };
-  if (at < now - OCCURRED_AT_PAST_MS) return { ok: false, message: 'X-Occurred-At is older than 90 days' };
-  return { ok: true, value: Math.min(at, now) };
+  if (at > now) return { ok: true, value: { at: now, adjusted: at > now + OCCURRED_AT_FUTURE_MS ? 'future' : undefined } };
+  if (at < now - OCCURRED_AT_PAST_MS) return { ok: true, value: { at: now - OCCURRED_AT_PAST_MS, adjusted: 'past' } };
+  return { ok: true, value: { at, adjusted: undefined } };
 }

@@ -4,21 +4,60 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { dirname } from 'node:path';
 import { join } from 'node:path';
 import { nativeImages, renderNativeImage } from './images.ts';
-import { NativeSettings, androidBuildGradle, androidManifest, androidStrings, iosInfoPlist, iosProject } from './settings.ts';
+import { appDelegate, sceneDelegate } from './ios-sources.ts';
+import { ENTITLEMENTS_PATH, PRIVACY_MANIFEST_PATH, entitlements, privacyManifest } from './privacy.ts';
+import {
+  BACKUP_RULES_PATH,
+  DATA_EXTRACTION_RULES_PATH,
+  NativeSettings,
+  androidBuildGradle,
+  androidGradleProperties,
+  androidManifest,
+  androidStrings,
+  backupRules,
+  dataExtractionRules,
+  iosInfoPlist,
+  iosProject,
+  socialProviders,
+} from './settings.ts';
 
 export const NATIVE_FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   gradle: 'android/app/build.gradle',
+  gradleProperties: 'android/gradle.properties',
   strings: 'android/app/src/main/res/values/strings.xml',
   adaptiveIcons: ['android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml', 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml'],
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
+  sceneDelegate: 'ios/App/App/SceneDelegate.swift',
+  privacyManifest: PRIVACY_MANIFEST_PATH,
+  entitlements: ENTITLEMENTS_PATH,
+  backupRules: BACKUP_RULES_PATH,
+  dataExtractionRules: DATA_EXTRACTION_RULES_PATH,
 } as const;
+
+/** Files that are wholly ours: written as they are, whatever was there. */
+const OWN_FILES: [string, () => string][] = [
+  [PRIVACY_MANIFEST_PATH, privacyManifest],
+  [ENTITLEMENTS_PATH, entitlements],
+  [BACKUP_RULES_PATH, backupRules],
+  [DATA_EXTRACTION_RULES_PATH, dataExtractionRules],
+];
 
 /** The template's vector launcher art, replaced by our rendered layers. */
 const TEMPLATE_ART = [
   'android/app/src/main/res/drawable-v24/ic_launcher_foreground.xml',
   'android/app/src/main/res/drawable/ic_launcher_background.xml',
+];
+
+/**
+ * The template's example tests: the instrumented one expects the template's package name and fails
+ * on a device, the local one tests nothing of the app.
+ */
+export const TEMPLATE_TESTS = [
+  'android/app/src/androidTest/java/com/getcapacitor/myapp/ExampleInstrumentedTest.java',
+  'android/app/src/test/java/com/getcapacitor/myapp/ExampleUnitTest.java',
 ];
 
 function edit(root: string, path: string, change: (text: string) => string, written: string[]): void {
@@ -40,12 +79,24 @@ export function adaptiveIcon(xml: string): string {
 export function applyNativeSettings(root: string, settings: NativeSettings): string[] {
   const written: string[] = [];
   edit(root, NATIVE_FILES.manifest, androidManifest, written);
-  edit(root, NATIVE_FILES.gradle, (t) => androidBuildGradle(t, settings.version), written);
+  edit(root, NATIVE_FILES.gradle, (t) => androidBuildGradle(t, settings.version, settings.buildNumber), written);
   edit(root, NATIVE_FILES.strings, (t) => androidStrings(t, settings.facebook), written);
+  const providers = socialProviders(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
+  edit(root, NATIVE_FILES.gradleProperties, (t) => androidGradleProperties(t, providers), written);
   for (const path of NATIVE_FILES.adaptiveIcons) edit(root, path, adaptiveIcon, written);
   edit(root, NATIVE_FILES.infoPlist, (t) => iosInfoPlist(t, settings), written);
-  edit(root, NATIVE_FILES.pbxproj, (t) => iosProject(t, settings.version), written);
-  for (const path of TEMPLATE_ART) {
+  edit(root, NATIVE_FILES.pbxproj, (t) => iosProject(t, settings.version, settings.buildNumber), written);
+  edit(root, NATIVE_FILES.appDelegate, appDelegate, written);
+  edit(root, NATIVE_FILES.sceneDelegate, sceneDelegate, written);
+  for (const [path, content] of OWN_FILES) {
+    const file = join(root, path);
+    const text = content();
+    if (existsSync(file) && readFileSync(file, 'utf8') === text) continue;
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
+    written.push(path);
+  }
+  for (const path of [...TEMPLATE_ART, ...TEMPLATE_TESTS]) {
     if (existsSync(join(root, path))) {
       rmSync(join(root, path));
       written.push(path);

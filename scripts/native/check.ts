@@ -1,8 +1,12 @@
 // Reads the native projects and lists what is missing or out of step with package.json.
 import { parse } from 'plist';
-import { NATIVE_FILES } from './apply.ts';
+import { NATIVE_FILES, TEMPLATE_TESTS } from './apply.ts';
 import { NativeImage, pngInfo } from './images.ts';
-import { versionCode } from './settings.ts';
+import { ACCESSED_APIS, COLLECTED_DATA } from './privacy.ts';
+import { BACKUP_EXCLUDED, FOREGROUND_SERVICE_CLASS, socialProviders } from './settings.ts';
+
+/** The social-login plugin's Swift package as installed (patched by patch-package at install). */
+export const SOCIAL_LOGIN_PACKAGE = 'node_modules/@capgo/capacitor-social-login/Package.swift';
 
 /** Reads a file under the repository root; null when it is missing. */
 export type ReadFile = (path: string) => Buffer | null;
@@ -22,7 +26,20 @@ const ANDROID_REQUIRED: Permission[] = [
   { name: 'android.permission.ACCESS_COARSE_LOCATION', attributes: { 'android:maxSdkVersion': '30' } },
   { name: 'android.permission.POST_NOTIFICATIONS' },
   { name: 'android.permission.INTERNET' },
+  { name: 'android.permission.FOREGROUND_SERVICE' },
+  { name: 'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE' },
+  { name: 'com.google.android.gms.permission.AD_ID', attributes: { 'tools:node': 'remove' } },
 ];
+
+/** The attributes of the first `<tag ...>` of a manifest (comments left out). */
+function elementAttributes(xml: string, tag: string, filter: (a: Record<string, string>) => boolean = () => true): Record<string, string> | null {
+  for (const m of xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))) {
+    const attributes: Record<string, string> = {};
+    for (const a of m[1].matchAll(/([\w:]+)="([^"]*)"/g)) attributes[a[1]] = a[2];
+    if (filter(attributes)) return attributes;
+  }
+  return null;
+}
 
 /** The attributes of every `<uses-permission>` of a manifest, by permission name. */
 function usesPermissions(manifest: string): Map<string, Record<string, string>> {
@@ -41,7 +58,35 @@ function text(read: ReadFile, path: string, problems: string[]): string | null {
   return data === null ? null : data.toString('utf8');
 }
 
-function checkAndroid(read: ReadFile, version: string, problems: string[]): void {
+/** Backup on with rules that leave out the outbox and the login, or backup off. */
+function checkBackup(read: ReadFile, application: Record<string, string>, problems: string[]): void {
+  if (application['android:allowBackup'] === 'false') return;
+  const rules: [string, string, string][] = [
+    ['android:fullBackupContent', NATIVE_FILES.backupRules, 'full-backup-content'],
+    ['android:dataExtractionRules', NATIVE_FILES.dataExtractionRules, 'data-extraction-rules'],
+  ];
+  for (const [attribute, path, root] of rules) {
+    const expected = `@xml/${path
+      .split('/')
+      .pop()!
+      .replace(/\.xml$/, '')}`;
+    if (application[attribute] !== expected) {
+      problems.push(`AndroidManifest.xml: backup is on without ${attribute}="${expected}"`);
+      continue;
+    }
+    const xml = text(read, path, problems);
+    if (xml === null) continue;
+    const sections = root === 'data-extraction-rules' ? ['cloud-backup', 'device-transfer'] : [root];
+    for (const section of sections) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml.replace(/<!--[\s\S]*?-->/g, ''))?.[1] ?? '';
+      for (const file of BACKUP_EXCLUDED) {
+        if (!body.includes(`<exclude domain="sharedpref" path="${file}" />`)) problems.push(`${path}: ${section} does not leave out ${file}`);
+      }
+    }
+  }
+}
+
+function checkAndroid(read: ReadFile, version: string, problems: string[]): number | undefined {
   const manifest = text(read, NATIVE_FILES.manifest, problems);
   if (manifest !== null) {
     const permissions = usesPermissions(manifest);
@@ -58,13 +103,30 @@ function checkAndroid(read: ReadFile, version: string, problems: string[]): void
     for (const key of ['com.facebook.sdk.ApplicationId', 'com.facebook.sdk.ClientToken']) {
       if (!manifest.includes(`android:name="${key}"`)) problems.push(`AndroidManifest.xml lacks the meta-data ${key}`);
     }
+    for (const key of ['com.facebook.sdk.AutoLogAppEventsEnabled', 'com.facebook.sdk.AdvertiserIDCollectionEnabled']) {
+      if (elementAttributes(manifest, 'meta-data', (a) => a['android:name'] === key)?.['android:value'] !== 'false')
+        problems.push(`AndroidManifest.xml: ${key} must be false`);
+    }
+    const service = elementAttributes(manifest, 'service', (a) => a['android:name'] === FOREGROUND_SERVICE_CLASS);
+    if (!service) problems.push('AndroidManifest.xml lacks the foreground service');
+    else if (service['android:foregroundServiceType'] !== 'connectedDevice')
+      problems.push('AndroidManifest.xml: the foreground service needs android:foregroundServiceType="connectedDevice"');
+    const activity = elementAttributes(manifest, 'activity', (a) => a['android:name'] === '.MainActivity');
+    if (activity?.['android:screenOrientation'] !== 'portrait') problems.push('AndroidManifest.xml: MainActivity must be locked to portrait');
+    const application = elementAttributes(manifest, 'application');
+    if (application) checkBackup(read, application, problems);
   }
+  for (const path of TEMPLATE_TESTS) {
+    if (read(path)?.toString('utf8').includes('com.getcapacitor')) problems.push(`${path} is the template's test of another app`);
+  }
+  let androidBuild: number | undefined;
   const gradle = text(read, NATIVE_FILES.gradle, problems);
   if (gradle !== null) {
     const name = /versionName "([^"]*)"/.exec(gradle)?.[1];
     const code = /versionCode (\d+)/.exec(gradle)?.[1];
     if (name !== version) problems.push(`build.gradle: versionName "${name}" is not package.json's ${version}`);
-    if (Number(code) !== versionCode(version)) problems.push(`build.gradle: versionCode ${code} is not ${versionCode(version)} (from ${version})`);
+    if (!code || Number(code) < 1) problems.push(`build.gradle: versionCode ${code} is not a build number`);
+    else androidBuild = Number(code);
   }
   const strings = text(read, NATIVE_FILES.strings, problems);
   if (strings !== null) {
@@ -72,31 +134,96 @@ function checkAndroid(read: ReadFile, version: string, problems: string[]): void
       if (!new RegExp(`<string name="${name}"[^>]*>[^<]+</string>`).test(strings)) problems.push(`strings.xml lacks ${name}`);
     }
   }
+  return androidBuild;
 }
 
-function checkIos(read: ReadFile, version: string, problems: string[]): void {
+type Dict = Record<string, unknown>;
+
+function checkInfoPlist(plist: Dict, problems: string[]): void {
+  const usage = plist['NSBluetoothAlwaysUsageDescription'];
+  if (typeof usage !== 'string' || !/[\uac00-\ud7a3]/.test(usage)) problems.push('Info.plist lacks a Korean NSBluetoothAlwaysUsageDescription');
+  if (plist['CFBundleShortVersionString'] !== '$(MARKETING_VERSION)')
+    problems.push('Info.plist: CFBundleShortVersionString must follow MARKETING_VERSION');
+  if (plist['CFBundleVersion'] !== '$(CURRENT_PROJECT_VERSION)') problems.push('Info.plist: CFBundleVersion must follow CURRENT_PROJECT_VERSION');
+  const appId = plist['FacebookAppID'];
+  if (typeof appId !== 'string' || !appId) problems.push('Info.plist lacks FacebookAppID');
+  if (typeof plist['FacebookClientToken'] !== 'string' || !plist['FacebookClientToken']) problems.push('Info.plist lacks FacebookClientToken');
+  const schemes = ((plist['CFBundleURLTypes'] as { CFBundleURLSchemes?: string[] }[] | undefined) ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
+  if (typeof appId === 'string' && !schemes.includes(`fb${appId}`)) problems.push(`Info.plist lacks the URL scheme fb${appId}`);
+  for (const key of ['FacebookAutoLogAppEventsEnabled', 'FacebookAdvertiserIDCollectionEnabled', 'ITSAppUsesNonExemptEncryption']) {
+    if (plist[key] !== false) problems.push(`Info.plist: ${key} must be false`);
+  }
+  if (!((plist['UIBackgroundModes'] as string[] | undefined) ?? []).includes('bluetooth-central'))
+    problems.push('Info.plist: UIBackgroundModes lacks bluetooth-central');
+  for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
+    const orientations = plist[key] as string[] | undefined;
+    if (orientations && orientations.some((o) => o !== 'UIInterfaceOrientationPortrait'))
+      problems.push(`Info.plist: ${key} allows more than portrait`);
+  }
+  if (plist['CFBundleDevelopmentRegion'] !== 'ko')
+    problems.push(`Info.plist: CFBundleDevelopmentRegion is ${String(plist['CFBundleDevelopmentRegion'])}, not ko`);
+}
+
+function checkPrivacyManifest(xml: string, problems: string[]): void {
+  const manifest = parse(xml) as Dict;
+  if (manifest['NSPrivacyTracking'] !== false) problems.push('PrivacyInfo.xcprivacy: NSPrivacyTracking must be false');
+  const apis = (manifest['NSPrivacyAccessedAPITypes'] as Dict[] | undefined) ?? [];
+  for (const [type, reasons] of Object.entries(ACCESSED_APIS)) {
+    const declared = (apis.find((a) => a['NSPrivacyAccessedAPIType'] === type)?.['NSPrivacyAccessedAPITypeReasons'] as string[] | undefined) ?? [];
+    for (const reason of reasons) if (!declared.includes(reason)) problems.push(`PrivacyInfo.xcprivacy lacks ${type} with reason ${reason}`);
+  }
+  const collected = (manifest['NSPrivacyCollectedDataTypes'] as Dict[] | undefined) ?? [];
+  for (const type of COLLECTED_DATA) {
+    const entry = collected.find((c) => c['NSPrivacyCollectedDataType'] === type);
+    if (!entry) problems.push(`PrivacyInfo.xcprivacy lacks the collected data ${type}`);
+    else if (entry['NSPrivacyCollectedDataTypeTracking'] !== false) problems.push(`PrivacyInfo.xcprivacy: ${type} must not be used for tracking`);
+  }
+}
+
+function checkProject(project: string, version: string, problems: string[]): number | undefined {
+  const marketing = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+  const builds = [...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]);
+  if (!marketing.length || marketing.some((v) => v !== version))
+    problems.push(`project.pbxproj: MARKETING_VERSION ${marketing.join(', ')} is not package.json's ${version}`);
+  if (!builds.length || builds.some((v) => v !== builds[0] || !/^[1-9]\d*$/.test(v)))
+    problems.push(`project.pbxproj: CURRENT_PROJECT_VERSION ${builds.join(', ')} is not one build number`);
+  const families = [...project.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)].map((m) => m[1]);
+  if (!families.length || families.some((f) => f !== '1'))
+    problems.push(`project.pbxproj: TARGETED_DEVICE_FAMILY ${families.join(', ')} is not 1 (iPhone only)`);
+  const resources = /isa = PBXResourcesBuildPhase;[^(]*files = \(([^)]*)\)/.exec(project)?.[1] ?? '';
+  if (!resources.includes('/* PrivacyInfo.xcprivacy in Resources */'))
+    problems.push("project.pbxproj: PrivacyInfo.xcprivacy is not among the app's resources");
+  const entitlements = [...project.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1]);
+  if (entitlements.length !== 2 || entitlements.some((e) => e !== 'App/App.entitlements'))
+    problems.push('project.pbxproj: both configurations of the app need CODE_SIGN_ENTITLEMENTS = App/App.entitlements');
+  return builds.length ? Number(builds[0]) : undefined;
+}
+
+function checkIos(read: ReadFile, version: string, problems: string[]): number | undefined {
   const info = text(read, NATIVE_FILES.infoPlist, problems);
-  if (info !== null) {
-    const plist = parse(info) as Record<string, unknown>;
-    const usage = plist['NSBluetoothAlwaysUsageDescription'];
-    if (typeof usage !== 'string' || !/[\uac00-\ud7a3]/.test(usage)) problems.push('Info.plist lacks a Korean NSBluetoothAlwaysUsageDescription');
-    if (plist['CFBundleShortVersionString'] !== '$(MARKETING_VERSION)')
-      problems.push('Info.plist: CFBundleShortVersionString must follow MARKETING_VERSION');
-    const appId = plist['FacebookAppID'];
-    if (typeof appId !== 'string' || !appId) problems.push('Info.plist lacks FacebookAppID');
-    if (typeof plist['FacebookClientToken'] !== 'string' || !plist['FacebookClientToken']) problems.push('Info.plist lacks FacebookClientToken');
-    const schemes = ((plist['CFBundleURLTypes'] as { CFBundleURLSchemes?: string[] }[] | undefined) ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
-    if (typeof appId === 'string' && !schemes.includes(`fb${appId}`)) problems.push(`Info.plist lacks the URL scheme fb${appId}`);
+  if (info !== null) checkInfoPlist(parse(info) as Dict, problems);
+  const privacy = text(read, NATIVE_FILES.privacyManifest, problems);
+  if (privacy !== null) checkPrivacyManifest(privacy, problems);
+  const entitlements = text(read, NATIVE_FILES.entitlements, problems);
+  if (entitlements !== null && !((parse(entitlements) as Dict)['com.apple.developer.applesignin'] as string[] | undefined)?.includes('Default'))
+    problems.push('App.entitlements lacks Sign in with Apple');
+  const appDelegate = text(read, NATIVE_FILES.appDelegate, problems);
+  if (
+    appDelegate !== null &&
+    !/ApplicationDelegate\.shared\.application\(application, didFinishLaunchingWithOptions: launchOptions\)/.test(appDelegate)
+  )
+    problems.push('AppDelegate.swift does not start the Facebook SDK');
+  const sceneDelegate = text(read, NATIVE_FILES.sceneDelegate, problems);
+  if (
+    sceneDelegate !== null &&
+    !/openURLContexts[\s\S]*ApplicationDelegate\.shared\.application\(\s*UIApplication\.shared,\s*open:/.test(sceneDelegate)
+  )
+    problems.push('SceneDelegate.swift does not hand returning URLs to the Facebook SDK');
+  for (const swift of [appDelegate, sceneDelegate]) {
+    if (swift !== null && !swift.includes('import FBSDKCoreKit')) problems.push('AppDelegate.swift and SceneDelegate.swift need import FBSDKCoreKit');
   }
   const project = text(read, NATIVE_FILES.pbxproj, problems);
-  if (project !== null) {
-    const marketing = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
-    const build = [...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]);
-    if (!marketing.length || marketing.some((v) => v !== version))
-      problems.push(`project.pbxproj: MARKETING_VERSION ${marketing.join(', ')} is not package.json's ${version}`);
-    if (!build.length || build.some((v) => Number(v) !== versionCode(version)))
-      problems.push(`project.pbxproj: CURRENT_PROJECT_VERSION ${build.join(', ')} is not ${versionCode(version)}`);
-  }
+  return project === null ? undefined : checkProject(project, version, problems);
 }
 
 function checkImages(read: ReadFile, images: NativeImage[], problems: string[]): void {
@@ -113,12 +240,34 @@ function checkImages(read: ReadFile, images: NativeImage[], problems: string[]):
   }
 }
 
+/** Google Sign-In is in neither build: the config leaves it out, and so do the Gradle properties and the Swift package. */
+function checkGoogleSignIn(read: ReadFile, capacitorConfig: string, problems: string[]): void {
+  const providers = socialProviders(capacitorConfig);
+  if (providers['google'] !== false) problems.push("capacitor.config.json: the social login's google provider must be false");
+  const properties = text(read, NATIVE_FILES.gradleProperties, problems);
+  if (properties !== null) {
+    for (const [name, on] of Object.entries(providers)) {
+      if (
+        !properties.includes(`socialLogin.${name}.include=${on}\n`) ||
+        !properties.includes(`socialLogin.${name}.dependencyType=${on ? 'implementation' : 'compileOnly'}`)
+      )
+        problems.push(`gradle.properties: socialLogin.${name} is not as capacitor.config.json says (${on})`);
+    }
+  }
+  const swift = text(read, SOCIAL_LOGIN_PACKAGE, problems);
+  if (swift !== null && /^(?!\s*\/\/).*GoogleSignIn/m.test(swift))
+    problems.push(`${SOCIAL_LOGIN_PACKAGE} still resolves GoogleSignIn: run npm ci, whose postinstall applies patches/`);
+}
+
 /** Everything that is missing or out of step; empty when the projects are as the app needs them. */
 export function nativeProblems(read: ReadFile, version: string, images: NativeImage[], capacitorConfig: string): string[] {
   const problems: string[] = [];
-  checkAndroid(read, version, problems);
-  checkIos(read, version, problems);
+  const androidBuild = checkAndroid(read, version, problems);
+  const iosBuild = checkIos(read, version, problems);
+  if (androidBuild !== undefined && iosBuild !== undefined && androidBuild !== iosBuild)
+    problems.push(`the build number differs: versionCode ${androidBuild} on Android, CURRENT_PROJECT_VERSION ${iosBuild} on iOS`);
   checkImages(read, images, problems);
+  checkGoogleSignIn(read, capacitorConfig, problems);
   const config = JSON.parse(capacitorConfig) as { plugins?: { LocalNotifications?: { smallIcon?: string } } };
   const icon = config.plugins?.LocalNotifications?.smallIcon;
   if (!icon || !images.some((i) => i.path.endsWith(`/${icon}.png`)))

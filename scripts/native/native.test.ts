@@ -4,9 +4,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { NATIVE_FILES } from './apply.ts';
-import { nativeProblems, type ReadFile } from './check.ts';
+import { SOCIAL_LOGIN_PACKAGE, nativeProblems, type ReadFile } from './check.ts';
 import { nativeImages, pngInfo, renderNativeImage } from './images.ts';
-import { androidBuildGradle, androidManifest, iosInfoPlist, iosProject, versionCode } from './settings.ts';
+import { appDelegate, sceneDelegate } from './ios-sources.ts';
+import { androidBuildGradle, androidManifest, buildNumber, iosInfoPlist, iosProject } from './settings.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -17,7 +18,7 @@ const fromDisk: ReadFile = (path) => (existsSync(join(ROOT, path)) ? readFileSyn
 
 /** The committed files with one of them changed. */
 function withFile(path: string, change: (text: string) => string): ReadFile {
-  return (p) => (p === path ? Buffer.from(change(readFileSync(join(ROOT, p), 'utf8'))) : fromDisk(p));
+  return (p) => (p === path ? Buffer.from(change(fromDisk(p)?.toString('utf8') ?? '')) : fromDisk(p));
 }
 
 describe('the committed native projects', () => {
@@ -63,7 +64,50 @@ describe('the check of the native projects fails', () => {
       (t) => t.replace(/versionName "[^"]*"/, 'versionName "1.0"'),
       /versionName "1.0" is not package.json's/,
     ],
-    ['a stale version code', NATIVE_FILES.gradle, (t) => t.replace(/versionCode \d+/, 'versionCode 1'), /versionCode 1 is not/],
+    ['a build number out of step with iOS', NATIVE_FILES.gradle, (t) => t.replace(/versionCode \d+/, 'versionCode 777'), /build number differs/],
+    [
+      'the Advertising ID permission kept',
+      NATIVE_FILES.manifest,
+      (t) => t.replace(/(com.google.android.gms.permission.AD_ID") tools:node="remove"/, '$1'),
+      /AD_ID needs tools:node="remove"/,
+    ],
+    [
+      "Facebook's automatic event logging on",
+      NATIVE_FILES.manifest,
+      (t) => t.replace(/(AutoLogAppEventsEnabled" android:value=)"false"/, '$1"true"'),
+      /AutoLogAppEventsEnabled must be false/,
+    ],
+    [
+      'a foreground service of another type',
+      NATIVE_FILES.manifest,
+      (t) => t.replace('foregroundServiceType="connectedDevice"', 'foregroundServiceType="location"'),
+      /foregroundServiceType="connectedDevice"/,
+    ],
+    [
+      'no permission for a connected-device service',
+      NATIVE_FILES.manifest,
+      (t) => t.replace(/<uses-permission android:name="android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE" \/>/, ''),
+      /lacks android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE/,
+    ],
+    ['an activity that turns', NATIVE_FILES.manifest, (t) => t.replace(' android:screenOrientation="portrait"', ''), /locked to portrait/],
+    [
+      'backup on without rules',
+      NATIVE_FILES.manifest,
+      (t) => t.replace(/\s*android:dataExtractionRules="[^"]*"/, ''),
+      /backup is on without android:dataExtractionRules/,
+    ],
+    [
+      'device transfer that carries the login',
+      NATIVE_FILES.dataExtractionRules,
+      (t) => t.replace(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/, '$1'),
+      /device-transfer does not leave out WSSecureStorageSharedPreferences.xml/,
+    ],
+    [
+      'the template instrumented test',
+      'android/app/src/androidTest/java/com/getcapacitor/myapp/ExampleInstrumentedTest.java',
+      () => 'assertEquals("com.getcapacitor.app", appContext.getPackageName());',
+      /the template's test of another app/,
+    ],
     [
       'no Bluetooth usage text',
       NATIVE_FILES.infoPlist,
@@ -71,6 +115,87 @@ describe('the check of the native projects fails', () => {
       /NSBluetoothAlwaysUsageDescription/,
     ],
     ['no Facebook app id', NATIVE_FILES.infoPlist, (t) => t.replace(/<key>FacebookAppID<\/key>\s*<string>[^<]*<\/string>/, ''), /FacebookAppID/],
+    [
+      'Google Sign-In in the Swift package',
+      SOCIAL_LOGIN_PACKAGE,
+      (t) =>
+        t.replace(
+          /(\.package\(url: "https:\/\/github.com\/facebook[^\n]*\))\n/,
+          '$1,\n        .package(url: "https://github.com/google/GoogleSignIn-iOS.git", .upToNextMajor(from: "9.0.0"))\n',
+        ),
+      /still resolves GoogleSignIn/,
+    ],
+    [
+      'Google Sign-In linked on Android',
+      NATIVE_FILES.gradleProperties,
+      (t) => t.replace('socialLogin.google.include=false', 'socialLogin.google.include=true'),
+      /socialLogin.google is not as capacitor.config.json says/,
+    ],
+    [
+      'no Bluetooth background mode',
+      NATIVE_FILES.infoPlist,
+      (t) => t.replace(/<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<\/array>/, ''),
+      /UIBackgroundModes lacks bluetooth-central/,
+    ],
+    [
+      'landscape on the iPad',
+      NATIVE_FILES.infoPlist,
+      (t) =>
+        t.replace(
+          '</dict>\n</plist>',
+          '<key>UISupportedInterfaceOrientations~ipad</key><array><string>UIInterfaceOrientationLandscapeLeft</string></array></dict>\n</plist>',
+        ),
+      /UISupportedInterfaceOrientations~ipad allows more than portrait/,
+    ],
+    [
+      'English as the development region',
+      NATIVE_FILES.infoPlist,
+      (t) => t.replace(/(<key>CFBundleDevelopmentRegion<\/key>\s*<string>)ko/, '$1en'),
+      /CFBundleDevelopmentRegion is en/,
+    ],
+    [
+      'no export-compliance answer',
+      NATIVE_FILES.infoPlist,
+      (t) => t.replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''),
+      /ITSAppUsesNonExemptEncryption must be false/,
+    ],
+    [
+      'an iPad build',
+      NATIVE_FILES.pbxproj,
+      (t) => t.replace('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";'),
+      /TARGETED_DEVICE_FAMILY/,
+    ],
+    [
+      'the privacy manifest left out of the app',
+      NATIVE_FILES.pbxproj,
+      (t) => t.replace(/\n\t+[0-9A-F]{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/, ''),
+      /PrivacyInfo.xcprivacy is not among the app's resources/,
+    ],
+    [
+      'no reason for UserDefaults',
+      NATIVE_FILES.privacyManifest,
+      (t) => t.replace('<string>CA92.1</string>', ''),
+      /lacks NSPrivacyAccessedAPICategoryUserDefaults with reason CA92.1/,
+    ],
+    [
+      'skin readings used for tracking',
+      NATIVE_FILES.privacyManifest,
+      (t) => t.replace(/(NSPrivacyCollectedDataTypeHealth<\/string>[\s\S]*?<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/, '$1<true/>'),
+      /NSPrivacyCollectedDataTypeHealth must not be used for tracking/,
+    ],
+    ['no Sign in with Apple', NATIVE_FILES.entitlements, (t) => t.replace('<string>Default</string>', ''), /Sign in with Apple/],
+    [
+      'the Facebook SDK not started',
+      NATIVE_FILES.appDelegate,
+      (t) => t.replace(/.*didFinishLaunchingWithOptions: launchOptions\)\n/, ''),
+      /does not start the Facebook SDK/,
+    ],
+    [
+      'the login URL kept from Facebook',
+      NATIVE_FILES.sceneDelegate,
+      (t) => t.replace('open: context.url', 'url: context.url'),
+      /hand returning URLs/,
+    ],
     [
       'the template marketing version',
       NATIVE_FILES.pbxproj,
@@ -99,7 +224,13 @@ describe('the edits of the native projects', () => {
     const template = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
 
-    <application android:label="@string/app_name">
+    <application
+        android:allowBackup="true"
+        android:label="@string/app_name">
+        <activity
+            android:name=".MainActivity"
+            android:exported="true">
+        </activity>
     </application>
 
     <!-- Permissions -->
@@ -112,14 +243,33 @@ describe('the edits of the native projects', () => {
     const read = withFile(NATIVE_FILES.manifest, () => once);
     assert.deepEqual(nativeProblems(read, VERSION, IMAGES, CONFIG), []);
 
-    const gradle = androidBuildGradle('versionCode 1\n        versionName "1.0"', '2.3.4');
-    assert.equal(gradle, 'versionCode 20304\n        versionName "2.3.4"');
-    assert.match(
-      iosProject('MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;', '2.3.4'),
-      /MARKETING_VERSION = 2\.3\.4;\nCURRENT_PROJECT_VERSION = 20304;/,
+    const gradle = androidBuildGradle('versionCode 1\n        versionName "1.0"', '2.3.4', 12);
+    assert.equal(gradle, 'versionCode 12\n        versionName "2.3.4"');
+    const project = readFileSync(join(ROOT, NATIVE_FILES.pbxproj), 'utf8');
+    const projectTemplate = project
+      .replace(/\n[^\n]*C0DE0{15}\d[^\n]*/g, '')
+      .replace(/\n\t+CODE_SIGN_ENTITLEMENTS[^\n]*/g, '')
+      .replace(/TARGETED_DEVICE_FAMILY = 1;/g, 'TARGETED_DEVICE_FAMILY = "1,2";');
+    const rebuilt = iosProject(projectTemplate, '2.3.4', 12);
+    assert.equal(iosProject(rebuilt, '2.3.4', 12), rebuilt);
+    assert.match(rebuilt, /MARKETING_VERSION = 2\.3\.4;[\s\S]*CURRENT_PROJECT_VERSION = 12;/);
+    assert.deepEqual(
+      nativeProblems(
+        withFile(NATIVE_FILES.pbxproj, () => iosProject(projectTemplate, VERSION, 1)),
+        VERSION,
+        IMAGES,
+        CONFIG,
+      ),
+      [],
+      'the project rebuilt from the template passes the check',
     );
+    const delegate = readFileSync(join(ROOT, NATIVE_FILES.appDelegate), 'utf8');
+    assert.equal(appDelegate(delegate), delegate);
+    const scene = readFileSync(join(ROOT, NATIVE_FILES.sceneDelegate), 'utf8');
+    assert.equal(sceneDelegate(scene), scene);
     const plist = iosInfoPlist(readFileSync(join(ROOT, NATIVE_FILES.infoPlist), 'utf8'), {
       version: '2.3.4',
+      buildNumber: 12,
       appName: 'glovi',
       facebook: { appId: '42', clientToken: 't' },
     });
@@ -127,9 +277,8 @@ describe('the edits of the native projects', () => {
     assert.doesNotMatch(plist, /<string>fb\d{3,}<\/string>/, 'the earlier Facebook scheme is replaced');
   });
 
-  it('derive a version code that counts up with every release', () => {
-    assert.deepEqual(['1.0.0', '1.0.9', '1.1.0', '2.0.0'].map(versionCode), [10000, 10009, 10100, 20000]);
-    assert.throws(() => versionCode('1.0'), /major.minor.patch/);
-    assert.throws(() => versionCode('1.100.0'), /below 100/);
+  it('take the build number from GLOVI_BUILD_NUMBER, a positive whole number, 1 by default', () => {
+    assert.deepEqual([undefined, '', ' 7 ', '2100000000'].map(buildNumber), [1, 1, 7, 2100000000]);
+    for (const bad of ['0', '-3', '1.5', '12a', '007', '2100000001']) assert.throws(() => buildNumber(bad), /not a positive whole number/, bad);
   });
 });

@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely';
 import { requireUser, TOO_MANY, type Context } from '../context.ts';
 import type { Schema } from '../store/schema.ts';
 import { inUserTransaction } from '../store/user-lock.ts';
-import { once } from '../idempotency.ts';
+import { fingerprintOf, KEY_REUSED, once } from '../idempotency.ts';
 import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.ts';
 import type { UsageRecordIn } from '../usage.ts';
 import { parseIdempotencyKey, parseOccurredAt } from '../upload-headers.ts';
@@ -38,14 +38,19 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
   const at = parseOccurredAt(request.headers['x-occurred-at'], now);
   if (!at.ok) return reply.code(400).send({ error: 'Bad Request', message: at.message });
+  const { adjusted } = at.value;
+  if (adjusted) request.log.info({ occurredAt: request.headers['x-occurred-at'], adjusted }, 'moment moved to the service clock');
+  const fingerprint = fingerprintOf(`${request.method} ${request.routeOptions.url ?? request.url}`, request.body);
   const limit = ctx.options.limits.uploadPerUser;
   // one commit for the count and the record
   const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx) => {
     if (!(await ctx.limiter.take('upload', limit, String(request.userId), trx))) return null;
-    if (key.value === undefined) return { status: 200, body: await write(trx, at.value) };
-    return once(trx, request.userId, key.value, now, () => write(trx, at.value));
+    if (key.value === undefined) return { status: 200, body: await write(trx, at.value.at) };
+    return once(trx, request.userId, key.value, fingerprint, now, () => write(trx, at.value.at));
   });
   if (!stored) return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
+  if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
+  if (stored.replayed) request.replayed = true;
   return reply.code(stored.status).send(stored.body);
 }
 

@@ -129,6 +129,33 @@ function idempotencyAge(): Migration {
   };
 }
 
+/**
+ * A stored reply remembers which request made it (route and body), so a key sent again with another
+ * request is refused instead of answered with the first reply. Replies stored before have none, and
+ * are answered to any request with their key, as they were then.
+ */
+function idempotencyFingerprint(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
+    },
+  };
+}
+
+/** The published app version, set by the operator's tool while the service runs; one row per platform. */
+function appVersions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('app_versions')
+        .addColumn('platform', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export const FIRST_MIGRATION = '0001_schema';
 
 export function migrations(dialect: Dialect): MigrationProvider {
@@ -137,6 +164,8 @@ export function migrations(dialect: Dialect): MigrationProvider {
       [FIRST_MIGRATION]: initialSchema(dialect),
       '0002_limit_counters': limitCounters(),
       '0003_idempotency_age': idempotencyAge(),
+      '0004_idempotency_fingerprint': idempotencyFingerprint(),
+      '0005_app_versions': appVersions(),
     }),
   };
 }

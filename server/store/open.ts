@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { FIRST_MIGRATION, migrations } from './migrations.ts';
 import type { Db, Dialect } from './schema.ts';
 import { upgradeLegacySqlite } from './legacy-sqlite.ts';
+import { sqliteQueue } from './user-lock.ts';
+import type { PoolUse } from '../metrics.ts';
 
 export interface StoreOptions {
   /** `postgres://…`; SQLite in `dataDir` when not given. */
@@ -26,9 +28,16 @@ export interface Store {
   db: Db;
   dialect: Dialect;
   /** Set for SQLite: the raw connection and its file, for checkpoints. */
-  sqlite?: { connection: Database.Database; file: string };
+  sqlite?: {
+    connection: Database.Database;
+    file: string;
+    /** True once another process (the operator's tool) has committed to the file since the last ask. */
+    changedElsewhere(): boolean;
+  };
   /** True when this start created the schema, so seed content belongs in it. */
   created: boolean;
+  /** How the connections are used now: PostgreSQL's pool, or SQLite's one connection and the writes queued for its next commit. */
+  poolUse(): PoolUse;
   close(): Promise<void>;
 }
 
@@ -43,7 +52,8 @@ const pgTypes = {
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = options.databaseUrl ? openPostgres(options) : openSqlite(options);
   try {
-    const migrator = new Migrator({ db: store.db, provider: migrations(store.dialect) });
+    // Migrations are independent of each other, so one added beside another already run elsewhere still runs.
+    const migrator = new Migrator({ db: store.db, provider: migrations(store.dialect), allowUnorderedMigrations: true });
     // On PostgreSQL the migrator holds an advisory lock, so instances starting together take turns;
     // only the one that ran the first migration reports it, and only that one seeds.
     const { error, results } = await migrator.migrateToLatest();
@@ -73,8 +83,16 @@ function openPostgres(options: StoreOptions): Omit<Store, 'created'> {
   });
   // A connection lost while idle (a restarted database) is dropped and made again on the next request.
   pool.on('error', (err) => console.warn('database connection lost:', err.message));
+  // The pool listens for a connection's errors only while it is idle; one lost while a request holds
+  // it would be an unhandled 'error' event, which ends the process. Every connection gets a listener
+  // of its own as it is made, for its whole life: the request's query then fails (a 503), the pool
+  // drops the connection on its release, and a new one is made when the database is back.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => console.warn('database connection lost during a request:', err.message));
+  });
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const poolUse = (): PoolUse => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: options.poolSize });
+  return { db, dialect: 'postgres', poolUse, close: () => db.destroy() };
 }
 
 function openSqlite(options: StoreOptions): Omit<Store, 'created'> {
@@ -93,5 +111,18 @@ function openSqlite(options: StoreOptions): Omit<Store, 'created'> {
   connection.pragma(`journal_size_limit = ${options.walLimitBytes}`);
   upgradeLegacySqlite(connection);
   const db: Db = new Kysely({ dialect: new ImmediateSqliteDialect({ database: cachingConnection(connection) }) });
-  return { db, dialect: 'sqlite', sqlite: { connection, file }, close: () => db.destroy() };
+  const poolUse = (): PoolUse => {
+    const queue = sqliteQueue(db);
+    return { total: 1, idle: queue.committing ? 0 : 1, waiting: queue.waiting, max: 1 };
+  };
+  // SQLite moves data_version on every commit of another connection, and never for this one's own.
+  const dataVersion = connection.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
+  const changedElsewhere = (): boolean => {
+    const now = dataVersion.get();
+    if (now === seenVersion) return false;
+    seenVersion = now;
+    return true;
+  };
+  return { db, dialect: 'sqlite', sqlite: { connection, file, changedElsewhere }, poolUse, close: () => db.destroy() };
 }

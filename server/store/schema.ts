@@ -70,6 +70,8 @@ export interface IdempotencyKeysTable {
   key: string;
   status: number;
   body: string;
+  /** SHA-256 of the request's route and body; null for replies stored before it was kept. */
+  fingerprint: string | null;
   created_at: number;
 }
 
@@ -79,6 +81,13 @@ export interface LimitCountersTable {
   key: string;
   window_start: number;
   count: number;
+}
+
+/** The published app version per platform (`default` for every platform without its own). */
+export interface AppVersionsTable {
+  platform: string;
+  version: string;
+  updated_at: number;
 }
 
 export interface Schema {
@@ -91,6 +100,7 @@ export interface Schema {
   posts: PostsTable;
   idempotency_keys: IdempotencyKeysTable;
   limit_counters: LimitCountersTable;
+  app_versions: AppVersionsTable;
 }
 
 export type Db = Kysely<Schema>;

@@ -11,6 +11,12 @@ export function isUnavailable(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
   const { code, message } = err as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && (NETWORK_CODES.has(code) || PG_CODES.test(code) || SQLITE_CODES.has(code))) return true;
-  // pg-pool and pg report these without a code
-  return typeof message === 'string' && /timeout exceeded when trying to connect|Connection terminated|connection is closed/i.test(message);
+  // pg-pool and pg report these without a code; "not queryable" is the rollback of a transaction
+  // whose connection was lost, which takes the place of the query's own error
+  return (
+    typeof message === 'string' &&
+    /timeout exceeded when trying to connect|Connection terminated|connection is closed|connection error and is not queryable|was closed and is not queryable/i.test(
+      message,
+    )
+  );
 }

@@ -22,6 +22,13 @@ export async function inUserTransaction<T>(db: Db, dialect: Dialect, userId: num
 
 /** Jobs waiting for the next SQLite commit, per database. */
 const waiting = new WeakMap<Db, Job[]>();
+/** Databases whose batch transaction is running now. */
+const committing = new WeakSet<Db>();
+
+/** Writes queued for the next SQLite commit, and whether one is running. */
+export function sqliteQueue(db: Db): { waiting: number; committing: boolean } {
+  return { waiting: waiting.get(db)?.length ?? 0, committing: committing.has(db) };
+}
 
 /**
  * SQLite runs one transaction at a time on its one connection, so no user's writes interleave. Begin
@@ -45,6 +52,7 @@ async function runBatch(db: Db): Promise<void> {
   const jobs = waiting.get(db) ?? [];
   waiting.delete(db);
   const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+  committing.add(db);
   try {
     await db.transaction().execute(async (trx) => {
       for (const job of jobs) {
@@ -63,6 +71,8 @@ async function runBatch(db: Db): Promise<void> {
   } catch (error) {
     for (const job of jobs) job.reject(error);
     return;
+  } finally {
+    committing.delete(db);
   }
   jobs.forEach((job, i) => {
     const outcome = outcomes[i];

@@ -46,6 +46,53 @@ describe('hardening', () => {
     }
   });
 
+  it('sends them, and the date, also on the replies the HTTP layer makes itself', async () => {
+    const raw = (request: string) =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        const socket = connect(s.service.port, '127.0.0.1', () => socket.write(request));
+        socket.on('data', (d) => (text += d.toString('latin1')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => resolve(text));
+        setTimeout(() => socket.end(), 300);
+      });
+    const get = (path: string, extra = '') => `GET ${path} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+    const table: Array<[string, string, number]> = [
+      ['bad URL encoding', get('/api/device/today%'), 400],
+      ['over-long path parameter', get(`/api/device/week/${'1'.repeat(400)}`), 414],
+      ['unknown route', get('/api/nothing'), 404],
+      [
+        'body over the limit',
+        `POST /api/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 20000\r\nConnection: close\r\n\r\n${'a'.repeat(20000)}`,
+        400,
+      ],
+      ['headers too large', get('/api/device/appver', `X-Big: ${'a'.repeat(20000)}\r\n`), 431],
+      ['unreadable request line', 'NOT HTTP\r\n\r\n', 400],
+    ];
+    for (const [what, request, status] of table) {
+      const reply = await raw(request);
+      assert.match(reply, new RegExp(`^HTTP/1.1 ${status} `), what);
+      const head = reply.split('\r\n\r\n')[0].toLowerCase();
+      assert.match(head, /\r\nx-content-type-options: nosniff/, what);
+      assert.match(head, /\r\ncontent-security-policy: frame-ancestors 'none'/, what);
+      assert.match(head, /\r\ndate: \w{3}, \d{2} \w{3} \d{4}/, what);
+    }
+  });
+
+  it('keeps the mail folder and its files to the owner alone', async () => {
+    const { chmodSync, mkdirSync, readdirSync } = await import('node:fs');
+    mkdirSync(join(s.dataDir, 'mail'), { recursive: true, mode: 0o755 });
+    chmodSync(join(s.dataDir, 'mail'), 0o755);
+    await s.user('mailmode@example.com', 'password-123');
+    await s.call('POST', '/api/users/send', { body: { email: 'mailmode@example.com' } });
+    const dir = join(s.dataDir, 'mail');
+    for (let i = 0; i < 50 && readdirSync(dir).length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(statSync(dir).mode & 0o777, 0o700);
+    const files = readdirSync(dir);
+    assert.ok(files.length > 0, 'a mail was written');
+    for (const f of files) assert.equal(statSync(join(dir, f)).mode & 0o777, 0o600, f);
+  });
+
   it('takes a special step of 600 s only', async () => {
     for (const usetime of [0, 60, 599, 601]) {
       const r = await s.call('POST', '/api/device/spend', { token, body: { color: 1, usetime } });

@@ -1,5 +1,5 @@
 // Upload headers: a repeated Idempotency-Key stores once and replies as the first time; X-Occurred-At
-// places the record in time; bad values are 400s that store nothing.
+// places the record in time, whatever the phone's clock said; bad values are 400s that store nothing.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -71,8 +71,6 @@ describe('upload headers', () => {
       ['moment without zone', { 'x-occurred-at': '2026-12-24T01:02:03' }],
       ['moment not a date', { 'x-occurred-at': 'yesterday' }],
       ['moment on no real day', { 'x-occurred-at': '2026-02-30T01:02:03Z' }],
-      ['moment 6 minutes ahead', { 'x-occurred-at': '2026-12-24T03:06:00.000Z' }],
-      ['moment 91 days back', { 'x-occurred-at': '2026-09-24T03:00:00.000Z' }],
     ];
     for (const [name, headers] of cases) {
       for (const [path, body] of UPLOADS) {
@@ -83,6 +81,68 @@ describe('upload headers', () => {
       }
     }
     assert.deepEqual(await counts(token), { runs: 0, usageDays: 0, readings: 0 });
+  });
+
+  it('binds a key to its route and body: another request with it is a 422 that stores nothing', async () => {
+    const token = await s.user();
+    const headers = { 'idempotency-key': 'bound-key-0001' };
+    const first = await s.call('POST', '/api/moisture', { token, body: { oil: 10, moisture: 20 }, headers });
+    assert.equal(first.status, 200);
+    const cases: Array<[string, string, unknown]> = [
+      ['another body', '/api/moisture', { oil: 11, moisture: 20 }],
+      ['another route', '/api/device/test', { color: 1, usetime: 60 }],
+      ['another route, same body', '/api/device/spend', { color: 1, usetime: 600 }],
+    ];
+    for (const [name, path, body] of cases) {
+      const r = await s.call('POST', path, { token, body, headers });
+      assert.equal(r.status, 422, name);
+      assert.match(r.body.message, /Idempotency-Key was already used/, name);
+    }
+    // the same body written in another key order is the same request
+    const again = await s.call('POST', '/api/moisture', { token, raw: '{"moisture":20,"oil":10}', headers });
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, first.body);
+    assert.deepEqual(await counts(token), { runs: 0, usageDays: 0, readings: 1 });
+  });
+
+  it('answers a key stored before keys were bound to their request to any request, as it did', async () => {
+    const token = await s.user();
+    const headers = { 'idempotency-key': 'legacy-key-0001' };
+    const first = await s.call('POST', '/api/moisture', { token, body: { oil: 1, moisture: 1 }, headers });
+    const db = inspect(s.store);
+    try {
+      await db.updateTable('idempotency_keys').set({ fingerprint: null }).where('key', '=', headers['idempotency-key']).execute();
+    } finally {
+      await db.destroy();
+    }
+    const r = await s.call('POST', '/api/moisture', { token, body: { oil: 2, moisture: 2 }, headers });
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.body, first.body);
+    assert.equal((await counts(token)).readings, 1);
+  });
+
+  it('never refuses a record for its clock: ahead is now, older than 90 days is the edge of the window', async () => {
+    const token = await s.user();
+    const now = Date.parse('2026-12-24T03:00:00.000Z');
+    const edge = new Date(now - 90 * 86_400_000).toISOString();
+    const table: Array<[string, string, string]> = [
+      ['6 minutes ahead', '2026-12-24T03:06:00.000Z', '2026-12-24T03:00:00.000Z'],
+      ['a day ahead', '2026-12-25T03:00:00.000Z', '2026-12-24T03:00:00.001Z'],
+      ['91 days back', '2026-09-24T03:00:00.000Z', edge],
+      ['reset to 2001', '2001-01-01T00:00:00.000Z', new Date(now - 90 * 86_400_000 + 1).toISOString()],
+    ];
+    for (const [name, header, stored] of table) {
+      const r = await s.call('POST', '/api/moisture', { token, body: { oil: 5, moisture: 5 }, headers: { 'x-occurred-at': header } });
+      assert.equal(r.status, 200, name);
+      assert.equal(r.body.createdAt, stored, name);
+    }
+    // a usage record a day ahead counts today
+    await s.call('POST', '/api/device/test', { token, body: { color: 2, usetime: 120 }, headers: { 'x-occurred-at': '2026-12-25T03:00:00.000Z' } });
+    const today = (await s.call('GET', '/api/device/today', { token })).body;
+    assert.deepEqual(
+      today.map((r: { color: number; usetime: number }) => [r.color, r.usetime]),
+      [[2, 120]],
+    );
   });
 
   it('stamps a reading with its moment, taking a moment a little ahead as now', async () => {
@@ -115,7 +175,8 @@ describe('upload headers', () => {
       // the old token has run out by then; the same user logs in again
       token = (await s.call('POST', '/api/users/login', { body: { email: 'late-retry@example.com', password: 'password-123' } })).body.token;
       const retry = await s.call('POST', '/api/moisture', { token, body: { oil: 9, moisture: 9 }, headers: { ...key, 'x-occurred-at': moment } });
-      assert.equal(retry.status, 400, 'a retry that late is refused for its moment, before its key is looked at');
+      assert.equal(retry.status, 200);
+      assert.deepEqual(retry.body, first.body, 'a retry that late is still answered from its key');
       await pruneExpired(db, s.clock.t + 2000);
       assert.equal(await keys(), 0);
       assert.equal((await s.call('GET', '/api/moisture/last', { token })).body.createdAt, first.body.createdAt, 'the record stays');

@@ -12,10 +12,11 @@ import {
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { SCREEN_AWAKE, ScreenAwake } from '../platform/screen-awake';
 import { TIMERS, browserTimers } from '../platform/timers';
+import { ServiceClock } from '../service/service-clock.provider';
 import { TOASTER, Toaster } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
 import { Measurement, UsageRecord } from '../service/records';
-import { CHOOSER_NOTICE, DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, MAX_LEAD_MS, RESUME_READ_TIMEOUT_MS } from './device.provider';
+import { CHOOSER_NOTICE, DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, RESUME_READ_TIMEOUT_MS } from './device.provider';
 import { encodeStatus } from './protocol';
 import { ALERTS, AlertButton } from '../platform/alerts';
 
@@ -143,6 +144,8 @@ function setup() {
       { provide: DEVICE_PLATFORM, useValue: platform },
       { provide: HistoryProvider, useValue: history },
       { provide: TIMERS, useValue: browserTimers },
+      // the service's clock as one that agrees with the phone's
+      { provide: ServiceClock, useValue: { now: () => browserTimers.now() } },
     ],
   });
   const device = runInInjectionContext(injector, () => new DeviceProvider());
@@ -593,8 +596,8 @@ describe('DeviceProvider commands and the end of the link', () => {
     { reads: [118, 120, 122], usetimes: [120], offsets: [2] },
     // one counting ten times faster (the simulator sped up): every record names the run's start
     { reads: [100, 120, 140, 160, 180, 200], usetimes: [120, 180], offsets: [20, 80] },
-    // held within MAX_LEAD_MS of the clock when the record is made (the tick at 4 s)
-    { reads: [100, 900, 902], usetimes: [600], offsets: [4 + MAX_LEAD_MS / 1000] },
+    // far ahead of the clock: still the run's start plus the seconds (the service takes it as now)
+    { reads: [100, 900, 902], usetimes: [600], offsets: [900 - 100] },
   ])("records of reads $reads happen at the run's start plus their seconds", async ({ reads, usetimes, offsets }) => {
     const w = setup();
     w.ble.reads = pollReads(...reads);
@@ -603,6 +606,22 @@ describe('DeviceProvider commands and the end of the link', () => {
     await ticks(w, reads.length);
     expect(w.history.test.map((r) => r.usetime)).toEqual(usetimes);
     expect(w.history.moments.map((m) => (m - t0) / 1000)).toEqual(offsets);
+  });
+
+  it.each([
+    { jump: -10 * 60_000, name: 'set back 10 minutes' },
+    { jump: 86_400_000, name: 'a day ahead' },
+  ])("records of one run keep its one start when the phone's clock is $name mid-run", async ({ jump }) => {
+    const w = setup();
+    w.ble.reads = pollReads(58, 60, 62, 118, 120);
+    const t0 = Date.now();
+    await connect(w);
+    await ticks(w, 2);
+    vi.setSystemTime(Date.now() + jump);
+    await ticks(w, 3);
+    expect(w.history.test.map((r) => r.usetime)).toEqual([60, 120]);
+    // the run began at its first read minus the 58 s it read, on the clock as it was then
+    expect(w.history.moments.map((m) => (m - t0) / 1000)).toEqual([60 - 58, 120 - 58]);
   });
 
   it('a new colour starts the reckoning of the run anew', async () => {

@@ -12,6 +12,7 @@ import { SCREEN_AWAKE } from '../platform/screen-awake';
 import { TIMERS } from '../platform/timers';
 import { TOASTER } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
+import { ServiceClock } from '../service/service-clock.provider';
 import { LedColor, Measurement, UsageRecord } from '../service/records';
 import * as P from './protocol';
 import { RUN_CAP_SECONDS, recordedSeconds } from '../domain/run-cap';
@@ -61,9 +62,6 @@ export const CHOOSER_NOTICE: Record<BleChooserError['kind'], string> = {
  */
 export const MAX_COMMAND_RESENDS = 3;
 
-/** How far ahead of the phone's clock a record's moment may be (the service accepts up to 5 minutes). */
-export const MAX_LEAD_MS = 4 * 60_000;
-
 function isConnectionError(e: unknown): e is BleConnectionError {
   return !!e && typeof e === 'object' && typeof (e as { id?: unknown }).id === 'string';
 }
@@ -74,6 +72,8 @@ export class DeviceProvider {
   private readonly toaster = inject(TOASTER);
   private readonly history = inject(HistoryProvider);
   private readonly timers = inject(TIMERS);
+  /** Records' moments are on the service's clock, so a phone clock that is off or jumps costs no use. */
+  private readonly clock = inject(ServiceClock);
   private readonly alerts = inject(ALERTS);
   private readonly screen = inject(SCREEN_AWAKE);
 
@@ -352,7 +352,7 @@ export class DeviceProvider {
     const status = P.decodeStatus(frame);
     if (!status) return;
     if (this.runUnknown || this.runStartedAt === null || status.elapsed < this.elapsed()) {
-      this.runStartedAt = this.timers.now() - status.elapsed * 1000;
+      this.runStartedAt = this.clock.now() - status.elapsed * 1000;
       this.runUnknown = false;
     }
     this.setRunning(true);
@@ -367,7 +367,7 @@ export class DeviceProvider {
         const m = event.measurement;
         if (m.oil === 0 || m.moisture === 0) return;
         this.measureReceive.next(m);
-        this.keep('measurement', this.history.setMeasurement(m, new Date(this.timers.now())));
+        this.keep('measurement', this.history.setMeasurement(m, new Date(this.clock.now())));
         this.toast('유수분 측정이 완료되었습니다.');
         return;
       }
@@ -376,7 +376,7 @@ export class DeviceProvider {
         return;
       case 'specialStepEnd':
         if (event.color === null) return;
-        this.keep('special step', this.history.setSpHistory({ color: event.color, usetime: RUN_CAP_SECONDS }, new Date(this.timers.now())));
+        this.keep('special step', this.history.setSpHistory({ color: event.color, usetime: RUN_CAP_SECONDS }, new Date(this.clock.now())));
         this.toast(STEP_END_TOAST[event.color]);
         return;
       case 'deviceOff':
@@ -513,14 +513,14 @@ export class DeviceProvider {
 
   /**
    * A usage record goes to the outbox with the moment its value was reached: for the closing record
-   * when the run ended, not when the user closed the end-of-use dialog. A device that counts faster
-   * than the clock (the simulator sped up) would put that moment ahead of now; it is held within
-   * MAX_LEAD_MS, as the service refuses moments far in the future. `minupdate` follows the service's
-   * confirmation (see the constructor).
+   * when the run ended, not when the user closed the end-of-use dialog. Every record of a run counts
+   * from the run's one start on the service's clock, so they agree however the phone's clock jumps
+   * meanwhile. A device that counts faster than the clock (the simulator sped up) puts that moment
+   * ahead of now, which the service takes as now. `minupdate` follows the service's confirmation
+   * (see the constructor).
    */
   private upload(record: UsageRecord, elapsed: number): void {
-    const now = this.timers.now();
-    const at = this.runStartedAt === null ? now : Math.min(this.runStartedAt + elapsed * 1000, now + MAX_LEAD_MS);
+    const at = this.runStartedAt === null ? this.clock.now() : this.runStartedAt + elapsed * 1000;
     this.keep('usage record', this.history.setTestHistory(record, new Date(at)));
   }
 

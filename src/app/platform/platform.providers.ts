@@ -1,7 +1,7 @@
 /**
  * Which adapter serves each platform seam. Bluetooth, the phone's own services, notifications and
  * the simulator are stand-ins that load their code once the first screen is drawn (`StartGate`); a
- * phone build's bundle carries no simulator code at all, as it is only ever imported lazily.
+ * phone build's bundle carries no simulator code at all (simulator-code.ts is swapped out there).
  */
 import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
@@ -11,12 +11,23 @@ import { DEVICE_PLATFORM } from './device-platform';
 import { FILE_SAVER, FileSaver, TextFile } from './file-saver';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
-import { Loader, StartGate, afterGate, lazyBleCentral, lazyDevicePlatform, lazyNotifier, lazyScreenAwake } from './lazy-adapters';
+import { FOREGROUND_SERVICE, ForegroundService } from './foreground-service';
+import {
+  Loader,
+  StartGate,
+  afterGate,
+  lazyBleCentral,
+  lazyDevicePlatform,
+  lazyForegroundService,
+  lazyNotifier,
+  lazyScreenAwake,
+} from './lazy-adapters';
 import { LOCAL_NOTIFIER } from './notifier';
 import { OFFLINE_COPY, browserOfflineCopy, noOfflineCopy, offlineCopyPossible } from './offline-copy';
 import { SCREEN_AWAKE } from './screen-awake';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
 import type { SimulationChoice } from './simulation';
+import { loadSimulatedSocialLogin, loadSimulation } from './simulator-code';
 import { SOCIAL_LOGIN, SocialLogin } from './social-login';
 
 let simulation: Promise<Simulation> | null = null;
@@ -46,7 +57,7 @@ class LazySocialLogin implements SocialLogin {
       return realSocial;
     }
     if (simulation) return simulation.then((s) => s.social);
-    simulatedSocial ??= import('./simulated/social-login.simulated').then((m) => new m.SimulatedSocialLogin());
+    simulatedSocial ??= loadSimulatedSocialLogin();
     return simulatedSocial;
   }
 
@@ -127,22 +138,25 @@ export function platformProviders(simulated: SimulationChoice, store: KeyValueSt
           ),
         ),
     },
+    // only Android has a foreground service to start; elsewhere (iOS, a browser, the simulation) nothing needs one
+    {
+      provide: FOREGROUND_SERVICE,
+      useFactory: () => lazyForegroundService(afterGate(inject(StartGate).drawn, () => foregroundService(device))),
+    },
     { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulated.socialLogin, inject(SETTINGS)) },
     { provide: FILE_SAVER, useFactory: () => new LazyFileSaver() },
   ];
 }
 
-/** Creates the one simulated device that both the app and the panel use, mounts the panel and exposes `window.gloviSim`. */
+async function foregroundService(simulated: boolean): Promise<ForegroundService> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!simulated && Capacitor.getPlatform() === 'android') return new (await import('./foreground-service.capacitor')).CapacitorForegroundService();
+  return new (await import('./foreground-service.browser')).NoForegroundService();
+}
+
+/** The one simulated device that both the app and the panel use (see `loadSimulation`). */
 export function startSimulation(settings: RuntimeSettings): Promise<Simulation> {
-  simulation ??= Promise.all([import('./simulated/sim-control'), import('./simulated/sim-panel')]).then(
-    ([{ createSimulation }, { mountSimPanel }]) => {
-      const config = typeof window !== 'undefined' ? window.gloviSimConfig : undefined;
-      const sim = createSimulation(settings.appVersion, config ?? {});
-      if (typeof window !== 'undefined') window.gloviSim = sim.control;
-      if (typeof document !== 'undefined') mountSimPanel(sim.control, document);
-      return sim;
-    },
-  );
+  simulation ??= loadSimulation(settings.appVersion, (typeof window !== 'undefined' ? window.gloviSimConfig : undefined) ?? {});
   simulation.catch(() => (simulation = null));
   return simulation;
 }

@@ -2,19 +2,22 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
 import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
-import { TIMERS } from '../platform/timers';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
 import { Measurement, UserRecord, UsageRecord, parseStoredObject } from './records';
-import { ServiceMessage, decodeServiceMessage } from './replies/account';
+import { DeletionReply, ServiceMessage, decodeDeletionReply, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
 import { ReadingMonth, ReadingPage, decodeDayReadings, decodeLastReading, decodeReadingMonth, decodeReadingPage } from './replies/readings';
 import { decodeUsagePeriod, decodeUsageToday } from './replies/usage';
+import { ServiceClock } from './service-clock.provider';
 import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
 export type CsvExport = 'usage' | 'readings';
+
+/** What proves the owner when the account is deleted: its password, or the token of a fresh social sign-in. */
+export type DeletionCredential = { password: string } | { socialToken: string };
 
 /** Usage, readings and the account's own data; holds the access token and sends it with every request. */
 @Injectable({ providedIn: 'root' })
@@ -23,7 +26,7 @@ export class HistoryProvider {
   private readonly app = inject(AppProvider);
   private readonly outbox = inject(OutboxProvider);
   private readonly settings = inject(SETTINGS);
-  private readonly timers = inject(TIMERS);
+  private readonly clock = inject(ServiceClock);
 
   token = '';
   /** Whose token it is; records are tagged with it and only ever sent with its token. */
@@ -59,17 +62,17 @@ export class HistoryProvider {
   }
 
   /** The three uploads are queued in the outbox, which sends them until the service confirms; resolves once stored. */
-  async setTestHistory(record: UsageRecord, occurredAt = new Date(this.timers.now())): Promise<void> {
+  async setTestHistory(record: UsageRecord, occurredAt = new Date(this.clock.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('test', record, occurredAt);
   }
 
-  async setSpHistory(record: UsageRecord, occurredAt = new Date(this.timers.now())): Promise<void> {
+  async setSpHistory(record: UsageRecord, occurredAt = new Date(this.clock.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('spend', record, occurredAt);
   }
 
-  async setMeasurement(measurement: Measurement, occurredAt = new Date(this.timers.now())): Promise<void> {
+  async setMeasurement(measurement: Measurement, occurredAt = new Date(this.clock.now())): Promise<void> {
     await this.ready;
     await this.outbox.add('moisture', measurement, occurredAt);
   }
@@ -117,15 +120,21 @@ export class HistoryProvider {
   }
 
   /**
-   * Deletes the account and everything of it on the service; then nothing of it is sent any more.
-   * Rejects, changing nothing here, when the service did not confirm.
+   * Deletes the account and everything of it on the service, proven by its password or a fresh
+   * social sign-in; then nothing of it is sent any more. A refused proof changes nothing; a failed
+   * request rejects, changing nothing here.
    */
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(credential: DeletionCredential): Promise<DeletionReply> {
     const account = this.account;
-    await firstValueFrom(this.http.delete(serviceUrl(this.settings, '/api/users/me'), { headers: this.tokenHeaders() }));
+    const url = serviceUrl(this.settings, '/api/users/me');
+    const reply = await firstValueFrom(
+      this.http.delete<unknown>(url, { headers: this.tokenHeaders() }, credential).pipe(decodeWith(decodeDeletionReply, url)),
+    );
+    if (reply.kind !== 'deleted') return reply;
     await this.outbox.clearAccount(account);
     this.token = '';
     this.account = '';
+    return reply;
   }
 
   resultText(oil: number, moisture: number): SkinTypeText {

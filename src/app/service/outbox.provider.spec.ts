@@ -127,6 +127,48 @@ describe('OutboxProvider', () => {
     }
   });
 
+  it('keeps a record whose moment is refused, says why, and sends it once more without the moment', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const outbox = await open();
+    await outbox.add('test', { color: 1, usetime: 60 }, AT);
+    await settle();
+    const first = one();
+    const key = first.request.headers.get('Idempotency-Key');
+    first.flush({ error: 'Bad Request', message: 'X-Occurred-At lies in the future' }, { status: 400, statusText: 'no' });
+    await settle();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/kept: its moment .* was refused \(X-Occurred-At lies in the future\)/), {
+      color: 1,
+      usetime: 60,
+    });
+    const again = one();
+    expect(again.request.headers.has('X-Occurred-At')).toBe(false);
+    expect(again.request.headers.get('Idempotency-Key')).toBe(key);
+    expect(await stored()).toEqual([expect.objectContaining({ key, withoutMoment: true })]);
+    // the same refusal again is not about the moment any more: it stands
+    again.flush({ error: 'Bad Request', message: 'X-Occurred-At is odd' }, { status: 400, statusText: 'no' });
+    await settle();
+    expect(open_()).toHaveLength(0);
+    expect(outbox.waiting()).toBe(0);
+  });
+
+  it('sends a record whose key the service holds for another request again with a new key', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const outbox = await open();
+    await outbox.add('moisture', { oil: 30, moisture: 40 }, AT);
+    await settle();
+    const first = one();
+    first.flush(
+      { error: 'Unprocessable Entity', message: 'Idempotency-Key was already used for another request' },
+      { status: 422, statusText: 'no' },
+    );
+    await settle();
+    const again = one();
+    expect(again.request.headers.get('Idempotency-Key')).not.toBe(first.request.headers.get('Idempotency-Key'));
+    expect(again.request.headers.get('X-Occurred-At')).toBe(AT.toISOString());
+    await answer(again, 200);
+    expect(outbox.waiting()).toBe(0);
+  });
+
   it('tries again after 2, 4, 8, 16 s, then every 30 s, and at once when another request succeeds', async () => {
     const outbox = await open();
     await outbox.add('test', { color: 1, usetime: 60 }, AT);

@@ -6,10 +6,21 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { TIMERS } from '../platform/timers';
-import { OutboxEntry, OutboxState, UPLOAD_PATHS, UploadKind, newIdempotencyKey, nextState, parseOutbox, retryDelay, sendOrder } from './outbox';
+import {
+  OutboxEntry,
+  OutboxState,
+  UPLOAD_PATHS,
+  UploadKind,
+  amendedAfterRefusal,
+  newIdempotencyKey,
+  nextState,
+  parseOutbox,
+  retryDelay,
+  sendOrder,
+} from './outbox';
 import { Measurement, UsageRecord } from './records';
 import { SETTINGS, serviceUrl } from './settings';
-import { HttpTransport, failureStatus } from './transport';
+import { HttpTransport, failureMessage, failureStatus } from './transport';
 
 export const OUTBOX_KEY = 'outbox';
 
@@ -138,7 +149,15 @@ export class OutboxProvider {
         const next = this.nextToSend(account);
         if (!next) return;
         next.state = nextState(next.state, { type: 'send' });
-        const status = await this.send(next.entry, token);
+        const { status, message } = await this.send(next.entry, token);
+        const amended = amendedAfterRefusal(next.entry, status, message, newIdempotencyKey);
+        if (amended) {
+          console.warn(`${next.entry.kind} record kept: ${amended.why}`, next.entry.body);
+          next.entry = amended.entry;
+          next.state = 'queued';
+          void this.save();
+          continue;
+        }
         next.state = nextState(next.state, { type: 'reply', status });
         switch (next.state) {
           case 'confirmed':
@@ -174,31 +193,31 @@ export class OutboxProvider {
     return first ? this.held.find((h) => h.entry === first) : undefined;
   }
 
-  /** The reply's status, or 0 for no reply at all. */
-  private send(entry: OutboxEntry, token: string): Promise<number> {
-    const headers = {
+  /** The reply's status (0 for no reply at all) and the message of a refusal. */
+  private send(entry: OutboxEntry, token: string): Promise<{ status: number; message: string }> {
+    const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       'x-access-token': token,
       'Idempotency-Key': entry.key,
-      'X-Occurred-At': entry.occurredAt,
     };
-    return new Promise<number>((resolve) => {
+    if (!entry.withoutMoment) headers['X-Occurred-At'] = entry.occurredAt;
+    return new Promise((resolve) => {
       let done = false;
       // a closed Subscription also ends one added to it later, should the request answer at once
       const subscription = new Subscription();
-      const finish = (status: number) => {
+      const finish = (status: number, message = '') => {
         if (done) return;
         done = true;
         this.timers.cancelDelay(timer);
         subscription.unsubscribe();
-        resolve(status);
+        resolve({ status, message });
       };
       const timer = this.timers.delay(() => finish(0), SEND_TIMEOUT_MS);
       subscription.add(
         this.http
           .post(serviceUrl(this.settings, UPLOAD_PATHS[entry.kind]), entry.body, { headers })
           // the transport answers only 2xx replies with a value: any of them confirms the record
-          .subscribe({ next: () => finish(200), error: (err: unknown) => finish(failureStatus(err)) }),
+          .subscribe({ next: () => finish(200), error: (err: unknown) => finish(failureStatus(err), failureMessage(err)) }),
       );
     });
   }

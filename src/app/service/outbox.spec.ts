@@ -83,6 +83,8 @@ describe('stored outbox', () => {
       entry(),
       entry({ key: 'k-00000002', kind: 'moisture', body: { oil: 30, moisture: 40 } }),
       entry({ key: 'k-00000003', kind: 'spend', body: { color: 2, usetime: 600 } }),
+      // a record sent again without its refused moment, or with a second key, stays so
+      entry({ key: 'k-00000004', withoutMoment: true, rekeyed: true }),
     ];
     const bad = [
       null,
@@ -96,7 +98,7 @@ describe('stored outbox', () => {
       { ...entry(), body: { color: 1, usetime: 60, end: 'stop' } },
       { ...entry(), kind: 'moisture' },
     ];
-    const { entries, dropped } = parseOutbox(JSON.stringify([good[0], ...bad, good[1], good[0], good[2]]));
+    const { entries, dropped } = parseOutbox(JSON.stringify([good[0], ...bad, good[1], good[0], good[2], good[3]]));
     expect(entries).toEqual(good);
     expect(dropped).toBe(bad.length);
   });

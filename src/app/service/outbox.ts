@@ -21,6 +21,10 @@ export interface OutboxEntry {
   occurredAt: string;
   /** The account the record belongs to; it is only ever sent with that account's token. */
   account: string;
+  /** The service refused the moment: the record goes without it, and the service files it as now. */
+  withoutMoment?: true;
+  /** The service said the first key belonged to another request: this is the record's second key. */
+  rekeyed?: true;
 }
 
 export type OutboxState = 'queued' | 'sending' | 'confirmed' | 'refused' | 'waitingForLogin';
@@ -39,6 +43,26 @@ export function replyOutcome(status: number): 'confirmed' | 'refused' | 'unautho
   if (status === 400 || status === 413 || status === 422) return 'refused';
   // no network, time-outs, rate limits, server faults, and anything unforeseen: keep it and try again
   return 'retry';
+}
+
+/**
+ * A refusal that the record can get past: a moment the service would not take (sent again without
+ * it, so the use is filed when it arrives rather than lost), or a key the service holds for another
+ * request (sent again with a new key). Each is done once; null when the refusal stands.
+ */
+export function amendedAfterRefusal(
+  entry: OutboxEntry,
+  status: number,
+  message: string,
+  newKey: () => string,
+): { entry: OutboxEntry; why: string } | null {
+  if (status === 400 && /X-Occurred-At/i.test(message) && !entry.withoutMoment) {
+    return { entry: { ...entry, withoutMoment: true }, why: `its moment ${entry.occurredAt} was refused (${message}); sent again as now` };
+  }
+  if (status === 422 && /Idempotency-Key/i.test(message) && !entry.rekeyed) {
+    return { entry: { ...entry, key: newKey(), rekeyed: true }, why: `its key was taken by another request (${message}); sent again with a new key` };
+  }
+  return null;
 }
 
 export function nextState(state: OutboxState, event: OutboxEvent): OutboxState {
@@ -109,7 +133,10 @@ export function parseEntry(raw: unknown): OutboxEntry | null {
   if (!isIdempotencyKey(r['key']) || typeof r['account'] !== 'string' || r['account'] === '') return null;
   if (typeof r['occurredAt'] !== 'string' || Number.isNaN(Date.parse(r['occurredAt']))) return null;
   if (!bodyFits(kind, r['body'])) return null;
-  return { key: r['key'], kind, body: r['body'] as OutboxEntry['body'], occurredAt: r['occurredAt'], account: r['account'] };
+  const entry: OutboxEntry = { key: r['key'], kind, body: r['body'] as OutboxEntry['body'], occurredAt: r['occurredAt'], account: r['account'] };
+  if (r['withoutMoment'] === true) entry.withoutMoment = true;
+  if (r['rekeyed'] === true) entry.rekeyed = true;
+  return entry;
 }
 
 /** The stored list: every readable entry once, with a count of those that were not. */

@@ -5,7 +5,7 @@
  * HTTP module of its own.
  */
 import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 export interface RequestOptions {
   headers?: Record<string, string>;
@@ -23,6 +23,13 @@ export class HttpFailure extends Error {
   }
 }
 
+/** The `message` of a refusal's JSON body, or '' when it had none. */
+export function failureMessage(err: unknown): string {
+  if (!(err instanceof HttpFailure) || !err.error || typeof err.error !== 'object') return '';
+  const message = (err.error as { message?: unknown }).message;
+  return typeof message === 'string' ? message : '';
+}
+
 /** The HTTP status a failed request carried; 0 for anything else (no connection, a broken reply). */
 export function failureStatus(err: unknown): number {
   return err instanceof HttpFailure ? err.status : 0;
@@ -30,9 +37,11 @@ export function failureStatus(err: unknown): number {
 
 @Injectable({ providedIn: 'root', useFactory: () => new FetchTransport() })
 export abstract class HttpTransport {
+  /** The `Date` header of every reply that came (null when it had none or could not be read). */
+  readonly replyDates = new Subject<string | null>();
   abstract get<T>(url: string, options?: RequestOptions): Observable<T>;
   abstract post<T>(url: string, body: unknown, options?: RequestOptions): Observable<T>;
-  abstract delete<T>(url: string, options?: RequestOptions): Observable<T>;
+  abstract delete<T>(url: string, options?: RequestOptions, body?: unknown): Observable<T>;
   /** A GET whose reply is text as sent (a CSV file), not JSON. */
   abstract getText(url: string, options?: RequestOptions): Observable<string>;
 }
@@ -52,8 +61,8 @@ export class FetchTransport extends HttpTransport {
     return this.request<T>('POST', url, body, options);
   }
 
-  delete<T>(url: string, options?: RequestOptions): Observable<T> {
-    return this.request<T>('DELETE', url, undefined, options);
+  delete<T>(url: string, options?: RequestOptions, body?: unknown): Observable<T> {
+    return this.request<T>('DELETE', url, body, options);
   }
 
   getText(url: string, options?: RequestOptions): Observable<string> {
@@ -75,6 +84,7 @@ export class FetchTransport extends HttpTransport {
       this.fetchFn(url, { method, headers, body: payload, signal: abort.signal })
         .then(
           async (res) => {
+            this.replyDates.next(res.headers.get('date'));
             const text = await res.text();
             if (!res.ok) throw new HttpFailure(res.status, url, readJson(text));
             if (asText) return text as T;

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SIDE_MENU } from './side-menu';
 import { MODALS } from './modals';
 import { DeviceProvider } from '../device/device.provider';
+import { ForegroundWatcher } from '../device/foreground-watcher';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { HomePage } from '../screens/home/home.page';
@@ -20,6 +21,8 @@ describe('AppRoot', () => {
   let nav: {
     attach: ReturnType<typeof vi.fn>;
     open: ReturnType<typeof vi.fn>;
+    openOverRoot: ReturnType<typeof vi.fn>;
+    home: ReturnType<typeof vi.fn>;
     setRoot: ReturnType<typeof vi.fn>;
     insertBelow: ReturnType<typeof vi.fn>;
   };
@@ -34,7 +37,14 @@ describe('AppRoot', () => {
     store = new MemoryKeyValueStore();
     calls = [];
     const record = (name: string) => vi.fn(async () => void calls.push(name));
-    nav = { attach: vi.fn(), open: record('open'), setRoot: record('setRoot'), insertBelow: record('insertBelow') };
+    nav = {
+      attach: vi.fn(),
+      open: record('open'),
+      openOverRoot: record('openOverRoot'),
+      home: record('home'),
+      setRoot: record('setRoot'),
+      insertBelow: record('insertBelow'),
+    };
     menu = { close: record('menu.close') };
     device = { scan: vi.fn(), logoutDisconnect: vi.fn(() => calls.push('logoutDisconnect')), disconnect: vi.fn() };
     platform = fakeDevicePlatform({
@@ -61,6 +71,7 @@ describe('AppRoot', () => {
         { provide: SIDE_MENU, useValue: menu },
         { provide: MODALS, useValue: modal },
         { provide: DeviceProvider, useValue: device },
+        { provide: ForegroundWatcher, useValue: {} },
         { provide: DEVICE_PLATFORM, useValue: platform },
       ],
     });
@@ -176,7 +187,7 @@ describe('AppRoot', () => {
       await store.set('preference', JSON.stringify({ timeAlarm: '20:00', alarm: false, history: false, measurement: true }));
       await root.onMenuOpen();
       await root.tap(entry('글로비 사용이력'));
-      expect(nav.open).not.toHaveBeenCalled();
+      expect(nav.openOverRoot).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -187,20 +198,21 @@ describe('AppRoot', () => {
       ['사용하기', SCREENS.guide, undefined],
       ['FAQ', SCREENS.board, { category: 'faq' }],
       ['설정', SCREENS.settings, undefined],
-    ])('a tap on %s closes the menu, then pushes its screen', async (title, screen, params) => {
+    ])('a tap on %s closes the menu, then opens its screen in place of whatever was above home', async (title, screen, params) => {
       await root.tap(entry(title));
-      expect(calls).toEqual(['menu.close', 'open']);
-      expect(nav.open).toHaveBeenCalledOnce();
-      expect(nav.open.mock.calls[0]).toEqual(params ? [screen, params] : [screen]);
+      expect(calls).toEqual(['menu.close', 'openOverRoot']);
+      expect(nav.openOverRoot).toHaveBeenCalledOnce();
+      expect(nav.openOverRoot.mock.calls[0]).toEqual(params ? [screen, params] : [screen]);
       expect(nav.setRoot).not.toHaveBeenCalled();
     });
 
-    it('"홈화면" only closes the menu; the mail entry hands a mailto link to the phone', async () => {
+    it('"홈화면" closes the menu and returns home; the mail entry hands a mailto link to the phone', async () => {
       await root.tap(entry('홈화면'));
-      expect(calls).toEqual(['menu.close']);
+      expect(calls).toEqual(['menu.close', 'home']);
       await root.tap(entry('이메일로 문의하기'));
       expect(platform.openExternal).toHaveBeenCalledExactlyOnceWith('mailto:care@glovi.example');
       expect(nav.open).not.toHaveBeenCalled();
+      expect(nav.openOverRoot).not.toHaveBeenCalled();
     });
 
     it('a confirmed logout removes the user, then sets a new home root, then disconnects without an event', async () => {

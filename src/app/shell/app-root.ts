@@ -8,6 +8,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../device/device.provider';
+import { ForegroundWatcher } from '../device/foreground-watcher';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { HomePage } from '../screens/home/home.page';
 import { UserLoginPage } from '../screens/login/login.page';
@@ -96,6 +97,8 @@ export class AppRoot implements AfterViewInit {
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);
   private readonly device = inject(DeviceProvider);
+  /** Keeps a run alive in the background (Android's foreground service) while a colour runs. */
+  private readonly foreground = inject(ForegroundWatcher);
   private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
@@ -160,7 +163,10 @@ export class AppRoot implements AfterViewInit {
     );
   }
 
-  /** A tap closes the menu first, then dispatches by title. */
+  /**
+   * A tap closes the menu first, then dispatches by title. The screens it opens replace whatever was
+   * above home, and "홈화면" goes back to home itself.
+   */
   async tap(page: MenuEntry): Promise<void> {
     if (page.isDisable) return;
     await this.menu.close().catch(() => undefined);
@@ -175,13 +181,13 @@ export class AppRoot implements AfterViewInit {
         this.platform.openExternal('mailto:' + this.settings.supportMailAddress);
         return;
       case '홈화면':
-        return;
+        return this.nav.home();
       case '공지사항':
-        return page.component ? this.nav.open(page.component, { category: 'notice' }) : undefined;
+        return page.component ? this.nav.openOverRoot(page.component, { category: 'notice' }) : undefined;
       case 'FAQ':
-        return page.component ? this.nav.open(page.component, { category: 'faq' }) : undefined;
+        return page.component ? this.nav.openOverRoot(page.component, { category: 'faq' }) : undefined;
       default:
-        return page.component ? this.nav.open(page.component) : undefined;
+        return page.component ? this.nav.openOverRoot(page.component) : undefined;
     }
   }
 

@@ -12,6 +12,8 @@ export type NavParams = Record<string, unknown>;
 export class Navigation {
   private readonly toaster = inject(TOASTER);
   private nav: HTMLIonNavElement | null = null;
+  /** Counts the returns home: a screen still loading when the user asked for home is not opened after all. */
+  private homeRequests = 0;
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
@@ -23,19 +25,61 @@ export class Navigation {
 
   /** Pushes a lazily loaded screen; a screen whose code cannot be fetched is told, and the tap may be tried again. */
   async open(loader: ScreenLoader, params?: NavParams): Promise<void> {
+    const screen = await this.load(loader);
+    if (!screen) return;
+    try {
+      await this.push(screen, params);
+    } catch (err) {
+      console.error('screen not opened', err);
+    }
+  }
+
+  /**
+   * Opens a main screen straight over the bottom one: whatever was above the bottom screen is
+   * dropped once the new one shows, so the stack never grows by going from screen to screen.
+   */
+  async openOverRoot(loader: ScreenLoader, params?: NavParams): Promise<void> {
+    const screen = await this.load(loader);
+    const nav = this.nav;
+    if (!screen || !nav) return;
+    const homeRequests = this.homeRequests;
+    try {
+      await nav.push(screen, params);
+      // a return home asked for during the push has already emptied the stack above the bottom
+      if (homeRequests !== this.homeRequests) return;
+      const between = (await nav.getLength()) - 2;
+      if (between > 0) await nav.removeIndex(1, between);
+    } catch (err) {
+      console.error('screen not opened', err);
+    }
+  }
+
+  /**
+   * Back to the bottom screen (home) from however deep, also while a screen is being opened: the
+   * nav runs its changes one after another, so this one comes after a push under way, and a screen
+   * whose code is still being fetched is not opened.
+   */
+  async home(): Promise<void> {
+    this.homeRequests++;
+    try {
+      if (this.nav && (await this.nav.getLength()) > 1) await this.nav.popToRoot();
+    } catch (err) {
+      console.error('home not reached', err);
+    }
+  }
+
+  /** The screen's code, or null (the user told) when it cannot be fetched; null too when home was asked for meanwhile. */
+  private async load(loader: ScreenLoader): Promise<Type<unknown> | null> {
+    const homeRequests = this.homeRequests;
     let screen: Type<unknown>;
     try {
       screen = await loader();
     } catch (err) {
       console.error('screen not loaded', err);
       this.toaster.show(SCREEN_NOT_LOADED, 2000, 'bottom');
-      return;
+      return null;
     }
-    try {
-      await this.push(screen, params);
-    } catch (err) {
-      console.error('screen not opened', err);
-    }
+    return homeRequests === this.homeRequests ? screen : null;
   }
 
   async pop(): Promise<void> {

@@ -89,3 +89,95 @@ describe('Navigation.insertBelow', () => {
     expect(nav.views[0].element.classList.contains('ion-page-hidden')).toBe(false);
   });
 });
+
+describe('Navigation over the stack: the menu opens main screens over home, "홈화면" returns to it', () => {
+  /**
+   * A stack that runs its changes one after another, as ion-nav does; `hold` keeps the next push
+   * under way until released, for what the user does during a page transition.
+   */
+  function queuedNav(initial: string[]) {
+    const views = [...initial];
+    let queue: Promise<unknown> = Promise.resolve();
+    let hold: Promise<void> | null = null;
+    const run = <T>(change: () => T | Promise<T>): Promise<T> => {
+      const next = queue.then(change);
+      queue = next.catch(() => undefined);
+      return next;
+    };
+    return {
+      views,
+      holdNextPush(): () => void {
+        let release!: () => void;
+        hold = new Promise<void>((resolve) => (release = resolve));
+        return release;
+      },
+      push: vi.fn((component: { name: string }) =>
+        run(async () => {
+          const held = hold;
+          hold = null;
+          await held;
+          views.push(component.name);
+          return true;
+        }),
+      ),
+      popToRoot: vi.fn(() =>
+        run(() => {
+          views.splice(1);
+          return true;
+        }),
+      ),
+      removeIndex: vi.fn((start: number, count: number) =>
+        run(() => {
+          if (start + count > views.length - 1) throw new Error('removes the active screen or beyond');
+          views.splice(start, count);
+          return true;
+        }),
+      ),
+      getLength: vi.fn(async () => views.length),
+    };
+  }
+  const screen = (name: string) => async () => ({ name }) as never;
+
+  it('a main screen takes the place of everything above home; home then pops down to the bottom', async () => {
+    const { navigation } = navigationWithToasts();
+    const nav = queuedNav(['home', 'measurement', 'settings']);
+    navigation.attach(nav as unknown as HTMLIonNavElement);
+    await navigation.openOverRoot(screen('history'));
+    expect(nav.views).toEqual(['home', 'history']);
+    await navigation.openOverRoot(screen('board'), { category: 'faq' });
+    expect(nav.push).toHaveBeenLastCalledWith({ name: 'board' }, { category: 'faq' });
+    expect(nav.views).toEqual(['home', 'board']);
+    await navigation.home();
+    expect(nav.views).toEqual(['home']);
+    // already home: nothing to pop
+    await navigation.home();
+    expect(nav.popToRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('"홈화면" while a screen is still loading: that screen is never opened', async () => {
+    const { navigation } = navigationWithToasts();
+    const nav = queuedNav(['home', 'settings']);
+    navigation.attach(nav as unknown as HTMLIonNavElement);
+    let loaded!: (s: never) => void;
+    const opening = navigation.openOverRoot(() => new Promise((resolve) => (loaded = resolve)));
+    await navigation.home();
+    loaded({ name: 'history' } as never);
+    await opening;
+    expect(nav.views).toEqual(['home']);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('"홈화면" during the push of a screen: home comes after it, and the push removes nothing more', async () => {
+    const { navigation } = navigationWithToasts();
+    const nav = queuedNav(['home', 'measurement']);
+    navigation.attach(nav as unknown as HTMLIonNavElement);
+    const release = nav.holdNextPush();
+    const opening = navigation.openOverRoot(screen('moisture'));
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    const home = navigation.home();
+    release();
+    await Promise.all([opening, home]);
+    expect(nav.views).toEqual(['home']);
+    expect(nav.removeIndex).not.toHaveBeenCalled();
+  });
+});

@@ -5,6 +5,7 @@ import { Subject, firstValueFrom } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
 import * as P from '../../device/protocol';
 import { HistoryProvider } from '../../service/history.provider';
+import { ServiceClock } from '../../service/service-clock.provider';
 import { UsageRecord } from '../../service/records';
 import { BLE_CENTRAL } from '../ble-central';
 import { TIMERS, browserTimers } from '../timers';
@@ -205,6 +206,7 @@ describe('simulated glovi device', () => {
         { provide: TOASTER, useValue: { show: () => undefined } },
         { provide: HistoryProvider, useValue: history },
         { provide: TIMERS, useValue: browserTimers },
+        { provide: ServiceClock, useValue: { now: () => browserTimers.now() } },
         { provide: DEVICE_PLATFORM, useValue: sim.platform },
         { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
         { provide: ALERTS, useValue: { open: async () => undefined } },

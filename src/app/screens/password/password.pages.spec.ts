@@ -6,7 +6,8 @@ import { HistoryProvider } from '../../service/history.provider';
 import { Navigation } from '../../shell/navigation';
 import { ResetPwPage } from './reset-pw.page';
 import { UserPasswordPage } from './user-password.page';
-import { provideTestService } from '../../../testing/test-providers';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -17,15 +18,21 @@ describe('password screens', () => {
   let store: MemoryKeyValueStore;
   let alerts: { show: ReturnType<typeof vi.fn> };
   let closeAlert: () => void;
-  let nav: { pop: ReturnType<typeof vi.fn> };
+  let nav: { pop: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn> };
+  let backRule: (() => void) | null;
 
   beforeEach(() => {
     store = new MemoryKeyValueStore();
     // each alert stays open until the test closes it, as a blocking box does
     alerts = { show: vi.fn(() => new Promise<void>((resolve) => (closeAlert = resolve))) };
-    nav = { pop: vi.fn().mockResolvedValue(undefined) };
+    nav = { pop: vi.fn().mockResolvedValue(undefined), canGoBack: vi.fn().mockResolvedValue(true) };
+    backRule = null;
     TestBed.configureTestingModule({
-      providers: [...provideTestService({ settings: { serviceBaseAddress: 'http://svc' }, store, alerts }), { provide: Navigation, useValue: nav }],
+      providers: [
+        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc' }, store, alerts }),
+        { provide: Navigation, useValue: nav },
+        { provide: DEVICE_PLATFORM, useValue: fakeDevicePlatform({ setBackButtonHandler: (rule) => void (backRule = rule) }) },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -37,6 +44,17 @@ describe('password screens', () => {
     fixture.detectChanges();
     return fixture.componentInstance;
   }
+
+  it.each([
+    ['forgotten password', UserPasswordPage],
+    ['change password', ResetPwPage],
+  ] as const)('on the %s screen the back button closes it, from the moment it begins to show', async (_name, type) => {
+    const page = create<{ ionViewWillEnter(): void }>(type);
+    page.ionViewWillEnter();
+    backRule!();
+    await settle();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
 
   describe('forgotten password', () => {
     it('sends an empty field too, once per answer, and stays on a refusal with the field kept', async () => {

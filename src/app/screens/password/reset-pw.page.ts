@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
+import { BackClosesScreen } from '../../shell/back-closes-screen';
 import { Navigation } from '../../shell/navigation';
 import { PasswordRequest } from './password-request';
 
@@ -82,6 +83,7 @@ export class ResetPwPage {
   private readonly userProvider = inject(UserProvider);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
+  private readonly back = inject(BackClosesScreen);
 
   readonly nowpw = signal('');
   readonly newpw = signal('');
@@ -92,6 +94,11 @@ export class ResetPwPage {
     what: 'password change',
   });
   readonly sending = this.request.sending;
+
+  /** The back button returns to the screen it was opened from. */
+  ionViewWillEnter(): void {
+    this.back.install();
+  }
 
   sendPw(): void {
     if (this.sending()) return;

@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
+import { BackClosesScreen } from '../../shell/back-closes-screen';
 import { Navigation } from '../../shell/navigation';
 import { PasswordRequest } from './password-request';
 
@@ -64,6 +65,7 @@ export class UserPasswordPage {
   private readonly userProvider = inject(UserProvider);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
+  private readonly back = inject(BackClosesScreen);
 
   readonly email = signal('');
   private readonly request = new PasswordRequest(this.alerts, {
@@ -72,6 +74,11 @@ export class UserPasswordPage {
     what: 'password mail',
   });
   readonly sending = this.request.sending;
+
+  /** The back button returns to the login screen. */
+  ionViewWillEnter(): void {
+    this.back.install();
+  }
 
   sendEmail(): void {
     this.request.send(this.userProvider.sendMail(this.email()), () => this.nav.pop());

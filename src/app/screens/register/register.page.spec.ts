@@ -8,7 +8,8 @@ import { SETTINGS } from '../../service/settings';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
-import { provideTestService } from '../../../testing/test-providers';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 
 const SOCIAL_PW = 'abcdefghijkl';
 
@@ -35,6 +36,7 @@ describe('UserRegisterPage', () => {
         ...provideTestService({ settings: { serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW }, store, social, alerts }),
         { provide: Navigation, useValue: nav },
         { provide: AlertController, useValue: dialogs },
+        { provide: DEVICE_PLATFORM, useValue: fakeDevicePlatform() },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -187,6 +189,9 @@ describe('UserRegisterPage', () => {
       });
       req.flush({ token: 't' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
+      // stored as a social account: its deletion asks the provider, not a password
+      await settle();
+      expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 't', email: 'fb@glovi.kr', social: 'facebook' });
     });
 
     it('a failed profile query leaves the e-mail editable and checked, and the account still gets the social-login password', async () => {
@@ -263,7 +268,7 @@ describe('UserRegisterPage', () => {
       login.flush({ token: 'tok-old' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
       await settle();
-      expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 'tok-old', email: 'old@glovi.kr' });
+      expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 'tok-old', email: 'old@glovi.kr', social: 'facebook' });
       expect(TestBed.inject(HistoryProvider).token).toBe('tok-old');
     });
 

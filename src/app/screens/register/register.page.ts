@@ -18,6 +18,7 @@ import { SETTINGS } from '../../service/settings';
 import { SocialSignIn } from '../../service/social-sign-in';
 import { RegisterForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
+import { BackClosesScreen } from '../../shell/back-closes-screen';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { PRIVACY_POLICY } from './privacy';
@@ -48,6 +49,7 @@ export class UserRegisterPage implements OnInit {
   private readonly settings = inject(SETTINGS);
   private readonly timers = inject(TIMERS);
   private readonly socialSignIn = inject(SocialSignIn);
+  private readonly back = inject(BackClosesScreen);
 
   /**
    * The social user handed over by a social login; absent in plain mode. A decorator input, since
@@ -81,6 +83,11 @@ export class UserRegisterPage implements OnInit {
     this.social.set(true);
     this.form.set({ device: 'unknown', forfacebook: { id } });
     void this.facebookGraph(id);
+  }
+
+  /** The back button closes the form and returns to the login screen. */
+  ionViewWillEnter(): void {
+    this.back.install();
   }
 
   setField(field: Field, value: string | null | undefined): void {
@@ -140,7 +147,7 @@ export class UserRegisterPage implements OnInit {
           void this.alerts.show(registerFailureText(reply.reason));
           return;
         }
-        this.storeUser({ ...reply.user, email });
+        this.storeUser(body.forfacebook ? { ...reply.user, email, social: 'facebook' } : { ...reply.user, email });
         void this.close();
         void this.alerts.show('회원가입이 완료 되었습니다.');
       },
@@ -163,7 +170,8 @@ export class UserRegisterPage implements OnInit {
           void this.alerts.show('이메일과 비밀번호를 확인해주세요.');
           return;
         }
-        this.storeUser({ ...reply.user, email });
+        // only the social hand-over logs in from here: the account is a social one
+        this.storeUser({ ...reply.user, email, social: 'facebook' });
         void this.close();
       },
       error: (err: unknown) => {

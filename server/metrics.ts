@@ -1,0 +1,108 @@
+// What an instance counts for its operator, in Prometheus' text format: requests by route and status,
+// their latency, server errors, refusals for a limit, uploads answered again from a stored key, and
+// how busy the database connections are.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by an upload answered from the reply stored under its Idempotency-Key. */
+    replayed: boolean;
+  }
+}
+
+/** How the database's connections are used right now. */
+export interface PoolUse {
+  /** Connections open (busy or idle). */
+  total: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
+  /** Largest number of connections the pool opens. */
+  max: number;
+}
+
+export interface Metrics {
+  registry: Registry;
+  /** Counts every reply of `app`; call before its routes are added. */
+  observe(app: FastifyInstance): void;
+  text(): Promise<string>;
+  contentType: string;
+}
+
+/** Latency buckets in seconds: fine below 50 ms, where a healthy instance answers. */
+const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.015, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/** The route's pattern (never the raw path, which holds dates and would make a series per request). */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? 'unmatched';
+}
+
+export function createMetrics(poolUse: () => PoolUse, withProcessMetrics: boolean): Metrics {
+  const registry = new Registry();
+  if (withProcessMetrics) collectDefaultMetrics({ register: registry, prefix: 'glovi_' });
+
+  const requests = new Counter({
+    name: 'glovi_http_requests_total',
+    help: 'Requests answered, by method, route and status',
+    labelNames: ['method', 'route', 'status'] as const,
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: 'glovi_http_request_duration_seconds',
+    help: 'Time from the request arriving to its reply being sent, by method and route',
+    labelNames: ['method', 'route'] as const,
+    buckets: LATENCY_BUCKETS,
+    registers: [registry],
+  });
+  const serverErrors = new Counter({
+    name: 'glovi_http_server_errors_total',
+    help: 'Replies with a 5xx status, by route',
+    labelNames: ['route'] as const,
+    registers: [registry],
+  });
+  const limited = new Counter({
+    name: 'glovi_http_rate_limited_total',
+    help: 'Requests refused with 429 for a limit, by route',
+    labelNames: ['route'] as const,
+    registers: [registry],
+  });
+  const replays = new Counter({
+    name: 'glovi_idempotent_replays_total',
+    help: 'Uploads answered from the reply stored under their Idempotency-Key (the app sending a queued record again), by route',
+    labelNames: ['route'] as const,
+    registers: [registry],
+  });
+  const pool = new Gauge({
+    name: 'glovi_db_pool_connections',
+    help: 'Database connections by state (busy, idle, max) and requests waiting for one',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    collect() {
+      const use = poolUse();
+      this.set({ state: 'busy' }, use.total - use.idle);
+      this.set({ state: 'idle' }, use.idle);
+      this.set({ state: 'waiting' }, use.waiting);
+      this.set({ state: 'max' }, use.max);
+    },
+  });
+  void pool;
+
+  return {
+    registry,
+    contentType: registry.contentType,
+    text: () => registry.metrics(),
+    observe(app) {
+      app.decorateRequest('replayed', false);
+      app.addHook('onResponse', async (request, reply) => {
+        const route = routeOf(request);
+        const status = reply.statusCode;
+        requests.inc({ method: request.method, route, status: String(status) });
+        latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+        if (status >= 500) serverErrors.inc({ route });
+        else if (status === 429) limited.inc({ route });
+        if (request.replayed) replays.inc({ route });
+      });
+    },
+  };
+}
