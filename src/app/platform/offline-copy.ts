@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
 /** Angular's service worker, built into the web app as this file beside index.html. */
 export const WORKER_SCRIPT = 'ngsw-worker.js';
@@ -59,8 +60,8 @@ export function browserOfflineCopy(container: ServiceWorkerContainer): OfflineCo
   };
 }
 
-/** None unless the platform's providers give the browser's. */
+/** The browser's service worker; a phone build never registers one (the app is on the phone). */
 export const OFFLINE_COPY = new InjectionToken<OfflineCopy>('the offline copy of the web app', {
   providedIn: 'root',
-  factory: () => noOfflineCopy,
+  factory: () => (offlineCopyPossible(Capacitor.isNativePlatform(), window) ? browserOfflineCopy(navigator.serviceWorker) : noOfflineCopy),
 });

@@ -4,7 +4,6 @@
  * phone build's bundle carries no simulator code at all (simulator-code.ts is swapped out there).
  */
 import { Provider, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { SETTINGS, type RuntimeSettings } from '../service/settings';
 import { BLE_CENTRAL } from './ble-central';
 import { DEVICE_PLATFORM } from './device-platform';
@@ -23,7 +22,6 @@ import {
   lazyScreenAwake,
 } from './lazy-adapters';
 import { LOCAL_NOTIFIER } from './notifier';
-import { OFFLINE_COPY, browserOfflineCopy, noOfflineCopy, offlineCopyPossible } from './offline-copy';
 import { SCREEN_AWAKE } from './screen-awake';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
 import type { SimulationChoice } from './simulation';
@@ -93,11 +91,6 @@ export function platformProviders(simulated: SimulationChoice, store: KeyValueSt
   return [
     // the browser demo keeps its data in the real store (localStorage) even with the simulated device
     { provide: KEY_VALUE_STORE, useValue: store },
-    // the web app's service worker; a phone build never registers one (the app is on the phone)
-    {
-      provide: OFFLINE_COPY,
-      useFactory: () => (offlineCopyPossible(Capacitor.isNativePlatform(), window) ? browserOfflineCopy(navigator.serviceWorker) : noOfflineCopy),
-    },
     // the browser's Screen Wake Lock serves the simulated device too; its plugin loads with the first use
     {
       provide: SCREEN_AWAKE,
