@@ -86,7 +86,10 @@ if (existsSync(iconSvg)) {
 const backgroundSvg = join(iconDir, 'icon-background.svg');
 const foregroundSvg = join(iconDir, 'icon-foreground.svg');
 if (existsSync(backgroundSvg) && existsSync(foregroundSvg)) {
-  const inner = (file) => readFileSync(file, 'utf8').replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const inner = (file) =>
+    readFileSync(file, 'utf8')
+      .replace(/^[\s\S]*?<svg[^>]*>/, '')
+      .replace(/<\/svg>\s*$/, '');
   const square = `<svg xmlns="http://www.w3.org/2000/svg" width="108" height="108" viewBox="0 0 108 108">${inner(backgroundSvg)}${inner(foregroundSvg)}</svg>`;
   save(join(webIconDir, 'icon-maskable-512.png'), renderSvg(square, { mode: 'width', value: 512 }).asPng());
   // iOS rounds the corners of a home-screen icon itself
