@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { publishLicenses } from './licenses.ts';
 import { checkStartupFiles, completePreloads, writeOverlayHint } from './preload-chunks.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -47,4 +48,5 @@ export function buildApp(force = false, outputDir = OUTPUT_DIR, phone = false): 
   completePreloads(browserDir);
   writeOverlayHint(browserDir);
   checkStartupFiles(browserDir);
+  publishLicenses(outputDir);
 }
