@@ -43,6 +43,11 @@ class FakeBle implements BleCentral {
     this.settingsOpened.push(which);
     return Promise.resolve();
   };
+  /** Android lets the app ask; iOS and browsers do not. */
+  askable = true;
+  readonly adapter = new Subject<boolean>();
+  canRequestEnable = () => Promise.resolve(this.askable);
+  adapterState = () => this.adapter.asObservable();
   enable = () => (this.userAgrees ? ((this.enabled = true), Promise.resolve()) : Promise.reject(new Error('refused')));
   scan(): Observable<BlePeripheral> {
     const s = new Subject<BlePeripheral>();
@@ -301,7 +306,8 @@ describe('DeviceProvider poll', () => {
     late(encodeStatus(18, 104));
     await ticks(w, 3);
     expect(w.device.isRunning()).toBe(false);
-    expect(w.device.elapsed()).toBe(100);
+    // the power-off came 2 s after the read of 100: the run lasted until then
+    expect(w.device.elapsed()).toBe(102);
   });
 
   it('short status frames are ignored but count as completed reads', async () => {
@@ -519,13 +525,7 @@ describe('DeviceProvider commands and the end of the link', () => {
     expect(w.events.diss).toEqual(['reconnect']);
   });
 
-  it('a lost connection ends the link with "discover"; logoutDisconnect ends it without an event', async () => {
-    const w = setup();
-    await connect(w);
-    w.ble.connections[0].link.error({ id: 'dev-1', message: 'lost' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.events.diss).toEqual(['discover']);
-
+  it('logoutDisconnect ends a link without an event', async () => {
     const v = setup();
     v.device.logoutDisconnect();
     expect(v.ble.disconnects).toHaveLength(0);

@@ -4,11 +4,16 @@
  *
  * The plugin's own queue is switched off: in a browser a read that never completes would block
  * every later call behind it, the disconnect of the stall rule included. This adapter keeps the
- * order itself, gives every queued call a time-out (reads 1500 ms, below the 2000 ms poll), and
- * sends a disconnect to the plugin without queueing it behind reads. A read that outlives its
- * time-out frees the queue but is not reported as failed: it stays a read that never completed,
- * which is what the stall rule looks for (a failed read would only halt the poll). The plugin is
- * given a longer read time-out than ours, so its own rejection never comes first.
+ * order itself, gives every queued call a time-out, and sends a disconnect to the plugin without
+ * queueing it behind reads.
+ *
+ * Reads differ by path. In a browser (Web Bluetooth) a read that outlives 1500 ms, below the
+ * 2000 ms poll, frees the queue. On a phone the native stack takes one operation at a time (Android
+ * refuses a second while one is outstanding), so the plugin is never given a second read while one
+ * is under way: a read asked for meanwhile shares the one under way, and the queue waits for it.
+ * Either way a read that has not finished, or that the plugin gave up on with its own time-out, is
+ * not reported as failed: it stays a read that never completed, which is what the stall rule looks
+ * for (a failed read would halt the poll).
  *
  * A disconnect waits for the writes already asked for on that device (each bounded by its own
  * time-out), so the power-off byte reaches the device before the link is dropped.
@@ -28,6 +33,8 @@ import { BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError, Ble
 import { Timers, browserTimers } from './timers';
 
 export const READ_TIMEOUT_MS = 1500;
+/** On a phone the queue waits this long for a read the plugin has not ended, past its own time-out. */
+export const NATIVE_READ_HOLD_MS = 11000;
 /** The plugin's own read time-out: longer than ours, so a hung read ends as ours, never as its rejection. */
 export const PLUGIN_READ_TIMEOUT_MS = 10000;
 export const WRITE_TIMEOUT_MS = 3000;
@@ -80,6 +87,11 @@ function toBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
+/** The plugin's own time-out of an operation ("Read timeout." on Android and iOS). */
+export function isPluginTimeout(err: unknown): boolean {
+  return /timeout/i.test(messageOf(err));
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -99,6 +111,7 @@ export type BleClientApi = Pick<
   | 'read'
   | 'write'
   | 'startNotifications'
+  | 'startEnabledNotifications'
   | 'isLocationEnabled'
   | 'openLocationSettings'
   | 'openAppSettings'
@@ -110,6 +123,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly connections = new Map<string, Set<Subscriber<BlePeripheral>>>();
   private readonly notifications = new Map<string, Subscriber<Uint8Array>>();
   private scanning: { active: boolean } | null = null;
+  /** The one native read under way per device and characteristic (phones only). */
+  private readonly readsInFlight = new Map<string, Promise<Uint8Array>>();
   /** Writes asked for and not yet settled, per device: a disconnect lets them go first. */
   private readonly pendingWrites = new Map<string, Set<Promise<unknown>>>();
 
@@ -137,6 +152,23 @@ export class CapacitorBleCentral implements BleCentral {
 
   async openSettings(which: 'app' | 'location'): Promise<void> {
     await (which === 'location' ? this.client.openLocationSettings() : this.client.openAppSettings());
+  }
+
+  /** Only Android lets an app switch Bluetooth on (after asking the user). */
+  async canRequestEnable(): Promise<boolean> {
+    return !this.env.isWeb() && Capacitor.getPlatform() === 'android';
+  }
+
+  /** The phone's reports of Bluetooth switched on or off; a browser gives none. */
+  adapterState(): Observable<boolean> {
+    return new Observable<boolean>((subscriber) => {
+      let open = true;
+      if (this.env.isWeb()) return;
+      this.initialize()
+        .then(() => this.client.startEnabledNotifications((on) => open && subscriber.next(on)))
+        .catch((err: unknown) => console.warn('Bluetooth state not followed', err));
+      return () => (open = false);
+    });
   }
 
   async enable(): Promise<void> {
@@ -209,6 +241,42 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
+    return this.env.isWeb() ? this.webRead(id, service, characteristic) : this.nativeRead(id, service, characteristic);
+  }
+
+  private nativeRead(id: string, service: string, characteristic: string): Promise<Uint8Array> {
+    const key = `${id}|${service}|${characteristic}`;
+    const underWay = this.readsInFlight.get(key);
+    if (underWay) return underWay;
+    const read = new Promise<Uint8Array>((resolve, reject) => {
+      this.enqueue(
+        'read',
+        () =>
+          this.client.read(id, service, characteristic, { timeout: PLUGIN_READ_TIMEOUT_MS }).then(
+            (view) => {
+              this.readEnded(key, read);
+              resolve(toBytes(view));
+            },
+            (err: unknown) => {
+              this.readEnded(key, read);
+              if (!isPluginTimeout(err)) reject(err);
+            },
+          ),
+        NATIVE_READ_HOLD_MS,
+        'never-settle',
+      ).catch(() => undefined);
+      // a plugin that never answers at all: the next read is asked for anew, after the queue let go
+      this.timers.delay(() => this.readEnded(key, read), NATIVE_READ_HOLD_MS);
+    });
+    this.readsInFlight.set(key, read);
+    return read;
+  }
+
+  private readEnded(key: string, read: Promise<Uint8Array>): void {
+    if (this.readsInFlight.get(key) === read) this.readsInFlight.delete(key);
+  }
+
+  private webRead(id: string, service: string, characteristic: string): Promise<Uint8Array> {
     return this.enqueue(
       'read',
       () => this.client.read(id, service, characteristic, { timeout: PLUGIN_READ_TIMEOUT_MS }),
@@ -282,6 +350,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private endNotifications(id: string): void {
+    for (const key of [...this.readsInFlight.keys()]) if (key.startsWith(`${id}|`)) this.readsInFlight.delete(key);
     for (const [key, s] of [...this.notifications]) {
       if (key.startsWith(`${id}|`)) {
         this.notifications.delete(key);

@@ -44,6 +44,10 @@ export interface BleCentral {
   isEnabled(): Promise<void>;
   /** Resolves when the user turned Bluetooth on, rejects when they refused. */
   enable(): Promise<void>;
+  /** Whether the app may ask the phone to switch Bluetooth on (Android); elsewhere the user does it in the settings. */
+  canRequestEnable(): Promise<boolean>;
+  /** Bluetooth switched on (true) or off (false) from now on, as the phone reports it; silent where it cannot tell. */
+  adapterState(): Observable<boolean>;
   /** Found devices offering the service, each reported once; errors when the scan fails. */
   scan(serviceUuid: string): Observable<BlePeripheral>;
   stopScan(): Promise<void>;

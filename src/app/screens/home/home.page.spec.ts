@@ -11,6 +11,7 @@ import { AppProvider } from '../../service/app.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home.page';
+import type { EndCause, LinkState } from '../../device/link-state';
 import { SCREENS } from '../screens';
 import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 
@@ -23,6 +24,8 @@ function fakeDevice() {
     colorChange: new Subject<number>(),
     minupdate: new Subject<number>(),
     dissConnect: new Subject<string>(),
+    runEnd: new Subject<EndCause>(),
+    linkState: signal<LinkState>({ kind: 'idle' }),
     measureReceive: new Subject(),
     control: vi.fn(),
     acknowledgeEnd: vi.fn(),
@@ -109,6 +112,7 @@ describe('HomePage', () => {
     expect(device.control).toHaveBeenLastCalledWith(1);
 
     device.isRunning.set(true);
+    device.linkState.set({ kind: 'running', color: 1 });
     home.led_move(1);
     expect(home.colors().map((c) => c.class)).toEqual(['red', 'yellow', 'blue']);
     expect(device.control).toHaveBeenLastCalledWith(2);
@@ -129,6 +133,16 @@ describe('HomePage', () => {
     expect(device.resumeHalted).toHaveBeenCalledTimes(2);
     expect(device.control).not.toHaveBeenCalled();
     expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
+  });
+
+  it('linked with the light off, a tap switches the chosen colour on without turning the selector', () => {
+    const home = create();
+    device.isRunning.set(true);
+    device.linkState.set({ kind: 'linked', state: 'off' });
+    home.led_move(1);
+    expect(device.control).toHaveBeenLastCalledWith(1);
+    expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
+    expect(home.lit()).toBe(false);
   });
 
   it('follows a reported colour forward without sending, and ignores 0', () => {
@@ -221,13 +235,15 @@ describe('HomePage', () => {
     expect(toaster.show).not.toHaveBeenCalled();
   });
 
-  it('on a lost device shows the end-of-use dialog, then closes the run and reloads 1000 ms later', async () => {
+  it('on the end of a run shows the end-of-use dialog with its reason, then closes the run and reloads 1000 ms later', async () => {
     vi.useFakeTimers();
     create();
     dismissDialog = undefined;
-    device.dissConnect.next('read');
+    const modal = TestBed.inject(MODALS) as unknown as { create: ReturnType<typeof vi.fn> };
+    device.runEnd.next('autoOff');
     // the dialog's code loads on first use, which may take more than one turn
     await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
+    expect(modal.create.mock.calls[0][0].componentProps).toEqual({ mode: 'deviceexit', detail: '10분 사용이 끝나 자동으로 꺼졌습니다.' });
     expect(device.acknowledgeEnd).not.toHaveBeenCalled();
     dismissDialog!();
     await vi.advanceTimersByTimeAsync(0);
