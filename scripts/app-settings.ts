@@ -13,6 +13,7 @@ export function localSettings(env: NodeJS.ProcessEnv, overrides: Partial<AppSett
     serviceBaseAddress: env.GLOVI_SERVICE_BASE_ADDRESS ?? '',
     supportMailAddress: env.GLOVI_SUPPORT_MAIL ?? 'help@glovi.example',
     storePackageIdentifier: env.GLOVI_STORE_PACKAGE ?? 'com.glovi.app',
+    appStoreId: env.GLOVI_APP_STORE_ID ?? '',
     socialLoginPassword: env.GLOVI_SOCIAL_LOGIN_PASSWORD ?? 'gloviconnect',
     device: env.GLOVI_DEVICE === 'ble' ? 'ble' : 'simulated',
     socialLogin: env.GLOVI_SOCIAL_LOGIN === 'facebook' ? 'facebook' : 'simulated',

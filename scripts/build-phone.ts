@@ -76,7 +76,11 @@ export function phoneBuild(env: NodeJS.ProcessEnv, packageVersion: string, appNa
   } catch (err) {
     throw new PhoneBuildError((err as Error).message);
   }
+  const appStoreId = env.GLOVI_APP_STORE_ID?.trim() ?? '';
+  if (appStoreId && !/^\d+$/.test(appStoreId))
+    throw new PhoneBuildError(`GLOVI_APP_STORE_ID "${appStoreId}" is not an App Store id (the digits of apps.apple.com/app/id…).`);
   const settings = localSettings(env, {
+    appStoreId,
     serviceBaseAddress,
     socialLoginPassword,
     storePackageIdentifier: env.GLOVI_STORE_PACKAGE || appId,
@@ -126,6 +130,8 @@ function main(): void {
   const changed = applyNativeSettings(ROOT, build.native);
   console.log(changed.length ? `native projects: ${changed.length} files updated` : 'native projects: up to date');
   capSync(cap);
+  if (!build.settings.appStoreId)
+    console.warn('build:phone: GLOVI_APP_STORE_ID is not set: the iPhone app will not prompt for updates, having no App Store page to open.');
   console.log(`\nphone build ready for ${build.settings.serviceBaseAddress}: open android/ in Android Studio or ios/App in Xcode.\n`);
 }
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { APP_PLATFORM } from '../platform/device-platform';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { StartGate } from '../platform/lazy-adapters';
 import { LOCAL_NOTIFIER, NotificationPermission } from '../platform/notifier';
@@ -22,6 +23,7 @@ export class AppProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly settings = inject(SETTINGS);
+  private readonly platform = inject(APP_PLATFORM);
 
   /** A login succeeded since the app started; never stored. */
   isLogin = false;
@@ -107,8 +109,12 @@ export class AppProvider {
     return this.http.getText(LICENSES_FILE);
   }
 
-  /** The newest app version the service offers; a reply without one errors. */
+  /**
+   * The newest app version the service offers; a reply without one errors. A phone asks for its own
+   * platform's (each store publishes a build in its own time), a browser for the common one.
+   */
   getVer(): Observable<string> {
-    return this.get('/api/device/appver', decodeVersion);
+    const platform = this.platform;
+    return this.get(platform === 'web' ? '/api/device/appver' : `/api/device/appver?platform=${platform}`, decodeVersion);
   }
 }
