@@ -21,6 +21,7 @@ import { historyRoutes } from './routes/history.ts';
 import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
 import { resetPageRoutes } from './reset-page.ts';
+import { deleteAccountPageRoutes } from './routes/delete-account-page.ts';
 import { guardedServer } from './http-server.ts';
 import { clientErrorHandler, frameworkError, secureReply } from './reply-headers.ts';
 import { redactedUrl } from './log-redaction.ts';
@@ -217,6 +218,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   exportRoutes(app, ctx);
   // its own scope, so the form parser it adds serves the password page only
   await app.register(async (scope) => resetPageRoutes(scope, ctx));
+  await app.register(async (scope) => deleteAccountPageRoutes(scope, ctx));
 
   if (options.staticDir) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'], wildcard: true });
