@@ -7,13 +7,10 @@ import { simulationChoice } from './app/platform/simulation';
 import { loadSettings, pageSettings, SETTINGS } from './app/service/settings';
 import { AppRoot } from './app/shell/app-root';
 import { provideIonic } from './app/shell/ionic.providers';
-import { retryFailedPictures } from './app/shell/picture-retry';
 import { shellProviders } from './app/shell/shell.providers';
 
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  // from the first picture on: one that fails while the network is away shows once it is back
-  retryFailedPictures(document, window);
   const store = new CapacitorKeyValueStore();
   // settings.json is read only where the deployment wrote no settings into the page
   const settings = pageSettings() ?? (await loadSettings());

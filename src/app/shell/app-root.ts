@@ -148,6 +148,10 @@ export class AppRoot implements AfterViewInit {
     void import('./app-updates')
       .then((m) => this.injector.get(m.AppUpdates).start())
       .catch((err: unknown) => console.warn('updates not watched', err));
+    // a picture that fails while the network is away shows once it is back
+    void import('./picture-retry')
+      .then((m) => m.retryFailedPictures(document, window))
+      .catch((err: unknown) => console.warn('pictures not watched', err));
     // records left unsent when the app was last closed go out now that the first screen is up
     void this.outbox.start();
   }

@@ -77,6 +77,18 @@ describe('pictures that failed to load', () => {
     expect(gap()).toBe(LONGEST_RETRY_MS);
   });
 
+  it('takes up the pictures that had failed before it started', () => {
+    retry.stop();
+    const broken = picture('early.png');
+    Object.defineProperty(broken, 'complete', { value: true });
+    const loading = picture('later.png');
+    Object.defineProperty(loading, 'complete', { value: false });
+    retry = retryFailedPictures(document, window);
+    expect(retry.waiting).toBe(1);
+    vi.advanceTimersByTime(FIRST_RETRY_MS);
+    expect(loads).toEqual(['early.png']);
+  });
+
   it('tries every waiting picture at once when the browser is back online', () => {
     const a = picture('a.png');
     const b = picture('b.png');

@@ -1,7 +1,8 @@
 /**
  * Pictures that failed to load (the network or the service was away) are loaded again once they can
  * be: when the browser says it is back online, and on a slowly lengthening interval for a service
- * that was away while the network was not. A loaded picture leaves the list.
+ * that was away while the network was not. A loaded picture leaves the list. Started once the first
+ * screen is drawn, it takes up the pictures that failed before then too.
  */
 export const FIRST_RETRY_MS = 2000;
 export const LONGEST_RETRY_MS = 30_000;
@@ -41,14 +42,16 @@ export function retryFailedPictures(doc: Document, win: Window): PictureRetry {
     wait = Math.min(wait * 2, LONGEST_RETRY_MS);
   };
 
-  const onError = (e: Event): void => {
-    const img = e.target;
-    if (!(img instanceof HTMLImageElement)) return;
+  const note = (img: HTMLImageElement): void => {
     const src = img.getAttribute('src');
     // an inline picture that fails will fail again
     if (!src || src.startsWith('data:')) return;
     failed.add(img);
     schedule();
+  };
+
+  const onError = (e: Event): void => {
+    if (e.target instanceof HTMLImageElement) note(e.target);
   };
 
   const onLoad = (e: Event): void => {
@@ -69,6 +72,8 @@ export function retryFailedPictures(doc: Document, win: Window): PictureRetry {
   doc.addEventListener('error', onError, true);
   doc.addEventListener('load', onLoad, true);
   win.addEventListener('online', onOnline);
+  // the pictures that failed before this started: done loading, with nothing to show
+  for (const img of Array.from(doc.images)) if (img.complete && img.naturalWidth === 0) note(img);
 
   return {
     get waiting() {
