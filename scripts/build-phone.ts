@@ -112,14 +112,14 @@ function capSync(cap: Command): void {
   if (result.status !== 0) throw new Error('cap sync failed');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
   const capacitor = JSON.parse(readFileSync(join(ROOT, 'capacitor.config.json'), 'utf8')) as { appId: string; appName: string };
   const build = phoneBuild(process.env, pkg.version, capacitor.appName, capacitor.appId);
   const cap = capSyncCommand();
   if (!existsSync(join(ROOT, 'android')) || !existsSync(join(ROOT, 'ios')))
     throw new PhoneBuildError('android/ or ios/ is missing: restore them from git, or `cap add` them again.');
-  buildApp(true, PHONE_OUTPUT_DIR, true);
+  await buildApp(true, PHONE_OUTPUT_DIR, true);
   const simulator = simulatorChunksOf(join(PHONE_OUTPUT_DIR, 'stats.json'));
   if (simulator.length)
     throw new PhoneBuildError(
@@ -136,10 +136,8 @@ function main(): void {
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
-  try {
-    main();
-  } catch (err) {
+  main().catch((err: unknown) => {
     console.error(err instanceof PhoneBuildError ? `build:phone: ${err.message}` : err);
     process.exit(1);
-  }
+  });
 }

@@ -1,8 +1,6 @@
 // Builds and starts the service; embeddable by the app's run command and by tests.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { openStore } from './store/open.ts';
 import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
@@ -32,6 +30,7 @@ import { APPLE_JWKS_URL, appleVerifier, FACEBOOK_JWKS_URL, facebookVerifier, sim
 import { createMetrics } from './metrics.ts';
 import { startMetricsServer, type MetricsServer } from './metrics-server.ts';
 import { operationRoutes } from './routes/operations.ts';
+import { staticFiles } from './static-files.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
 export { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
@@ -221,7 +220,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   await app.register(async (scope) => deleteAccountPageRoutes(scope, ctx));
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'], wildcard: true });
+    await staticFiles(app, options.staticDir);
   }
 
   const pruner = setInterval(() => {
