@@ -24,7 +24,6 @@ import { firstScreen } from './first-screen';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
-import { ScreenFocus } from './screen-focus';
 import { ScreenHost } from './screen-host';
 import { SIDE_MENU } from './side-menu';
 
@@ -105,7 +104,6 @@ export class AppRoot implements AfterViewInit {
   private readonly injector = inject(Injector);
   protected readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
-  private readonly screenFocus = inject(ScreenFocus);
   /** What had the focus when the side menu opened (the menu button): it gets it back when the menu closes. */
   private menuOpener: Element | null = null;
 
@@ -114,7 +112,6 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navRef().nativeElement);
-    this.screenFocus.attach(this.navRef().nativeElement);
     void this.showFirstScreen()
       .catch((err: unknown) => console.error('first screen not shown', err))
       .then(() => this.initializeApp());
@@ -141,6 +138,11 @@ export class AppRoot implements AfterViewInit {
 
   async initializeApp(): Promise<void> {
     this.overlays.preload();
+    // from now on the focus and the page title follow the screen on top (the first one included)
+    void this.overlays
+      .screenFocus()
+      .then((focus) => focus.attach(this.navRef().nativeElement))
+      .catch((err: unknown) => console.warn('focus keeper not started', err));
     try {
       await this.platform.ready();
       await this.platform.followSystemTextZoom().catch(() => undefined);
@@ -177,7 +179,10 @@ export class AppRoot implements AfterViewInit {
   onMenuClosed(): void {
     const opener = this.menuOpener;
     this.menuOpener = null;
-    void this.screenFocus.restore(opener);
+    void this.overlays
+      .screenFocus()
+      .then((focus) => focus.restore(opener))
+      .catch(() => undefined);
   }
 
   /**
