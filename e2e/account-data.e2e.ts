@@ -53,13 +53,13 @@ test('an account with no records is told so; with records each export is a CSV d
   await upload('/api/moisture', { oil: 33, moisture: 44 }, 'e2e-reading-01', earlier);
 
   const usage = await download(page, 'settings-export-usage');
-  assert.equal(usage.name, 'glovi-usage.csv');
+  assert.match(usage.name, /^glovi-usage-\d{4}-\d{2}-\d{2}\.csv$/);
   const usageLines = usage.text.trim().split(/\r?\n/);
   assert.equal(usageLines[0], 'date,red,yellow,blue');
   assert.match(usageLines[1], /^\d{4}-\d{2}-\d{2},0,120,0$/);
 
   const readings = await download(page, 'settings-export-readings');
-  assert.equal(readings.name, 'glovi-readings.csv');
+  assert.match(readings.name, /^glovi-readings-\d{4}-\d{2}-\d{2}\.csv$/);
   const readingLines = readings.text.trim().split(/\r?\n/);
   assert.equal(readingLines[0], 'createdAt,oil,moisture');
   assert.match(readingLines[1], /,33,44$/);

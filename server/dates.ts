@@ -153,3 +153,12 @@ export function parsePathDate(text: string, serviceZone: Zone): DayInZone | null
   }
   return null;
 }
+
+/** The instant as wall-clock time in the zone with its offset, to the second: `2026-12-25T06:31:24+09:00`. */
+export function localTimestamp(zone: Zone, instant: number): string {
+  const minutes = offsetMinutes(zone, instant);
+  const wall = new Date(Math.floor(instant / 1000) * 1000 + minutes * 60_000).toISOString().slice(0, 19);
+  const abs = Math.abs(minutes);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${wall}${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}

@@ -8,6 +8,8 @@ import { fingerprintOf, KEY_REUSED, once } from '../idempotency.ts';
 import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.ts';
 import type { UsageRecordIn } from '../usage.ts';
 import { parseIdempotencyKey, parseOccurredAt } from '../upload-headers.ts';
+import { retryAfterSeconds } from '../retry-after.ts';
+import type { Limit } from '../rate-limit.ts';
 
 const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
 const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
@@ -22,6 +24,14 @@ const dateParam = (name: string) =>
   }) as const;
 const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
+/**
+ * Replies that list records are capped, so no request reads or sends without bound: far above what
+ * a person measures or uses in a day (readings are also limited to 1,000 a day per user).
+ */
+export const MAX_READINGS_OF_DAY = 1_000;
+export const MAX_READINGS_OF_MONTH = 5_000;
+export const MAX_RUNS_OF_DAY = 1_000;
+
 function badDate(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(400).send({ error: 'Bad Request', message: `unreadable date "${text}"` });
 }
@@ -32,7 +42,7 @@ type Write = (q: Transaction<Schema>, at: number) => Promise<unknown>;
  * Stores one uploaded record that happened at the request's X-Occurred-At (now without it); with an
  * Idempotency-Key, a repeat gets the first reply again and stores nothing.
  */
-async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: Write) {
+async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: Write, perDay?: [string, Limit]) {
   const now = ctx.options.now();
   const key = parseIdempotencyKey(request.headers['idempotency-key']);
   if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
@@ -45,11 +55,18 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   // one commit for the count and the record
   const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx) => {
     if (!(await ctx.limiter.take('upload', limit, String(request.userId), trx))) return null;
+    if (perDay && !(await ctx.limiter.take(perDay[0], perDay[1], String(request.userId), trx))) return { refusedBy: perDay[1] };
     if (key.value === undefined) return { status: 200, body: await write(trx, at.value.at) };
     return once(trx, request.userId, key.value, fingerprint, now, () => write(trx, at.value.at));
   });
   if (!stored) return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
   if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
+  if ('refusedBy' in stored) {
+    return reply
+      .code(429)
+      .header('retry-after', String(retryAfterSeconds(stored.refusedBy, now)))
+      .send({ error: 'Too Many Requests', message: TOO_MANY });
+  }
   if (stored.replayed) request.replayed = true;
   return reply.code(stored.status).send(stored.body);
 }
@@ -83,7 +100,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get('/api/device/today', { preHandler: auth }, async (request) =>
-    ctx.usage.runsOfDay(request.userId, ctx.zone, localDay(ctx.zone, ctx.options.now())),
+    ctx.usage.runsOfDay(request.userId, ctx.zone, localDay(ctx.zone, ctx.options.now()), MAX_RUNS_OF_DAY),
   );
 
   app.get<{ Params: { start: string } }>(
@@ -114,7 +131,10 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       schema: { body: { type: 'object', required: ['oil', 'moisture'], properties: { oil: byte, moisture: byte } } },
     },
     async (request, reply) =>
-      upload(ctx, request, reply, (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at)),
+      upload(ctx, request, reply, (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at), [
+        'readings-day',
+        ctx.options.limits.readingsPerUserDay,
+      ]),
   );
 
   app.get('/api/moisture/last', { preHandler: auth }, async (request) => ctx.readings.latest(request.userId));
@@ -125,7 +145,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const parsed = parse(request.params.day);
       if (!parsed) return badDate(reply, request.params.day);
-      return ctx.readings.ofDays(request.userId, parsed.zone, parsed.day, 1);
+      return ctx.readings.ofDays(request.userId, parsed.zone, parsed.day, 1, MAX_READINGS_OF_DAY);
     },
   );
 
@@ -155,7 +175,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       const { year, month } = parsed.day;
       const first = { year, month, day: 1 };
       return {
-        docs: await ctx.readings.ofDays(request.userId, parsed.zone, first, daysInMonth(year, month)),
+        docs: await ctx.readings.ofDays(request.userId, parsed.zone, first, daysInMonth(year, month), MAX_READINGS_OF_MONTH),
         start: await ctx.readings.earliest(request.userId),
       };
     },

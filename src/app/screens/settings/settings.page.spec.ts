@@ -16,6 +16,7 @@ import { MESSAGES, waitingText } from './account-data';
 import { timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
 import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
+import { yyyymmdd } from '../../service/dates';
 
 /** Keeps schedules the way the phone does: one per identifier, cancel-all clears them. */
 class RecordingNotifier implements LocalNotifier {
@@ -332,12 +333,23 @@ describe('SettingPage', () => {
     });
 
     it.each([
-      { which: 'usage' as const, reply: 'date,red,yellow,blue\n2026-12-23,60,0,600\n', saved: 'glovi-usage.csv', alert: null },
-      { which: 'readings' as const, reply: 'createdAt,oil,moisture\r\n2026-12-23T01:00:00.000Z,30,40\r\n', saved: 'glovi-readings.csv', alert: null },
+      {
+        which: 'usage' as const,
+        reply: 'date,red,yellow,blue\n2026-12-23,60,0,600\n',
+        saved: `glovi-usage-${yyyymmdd(new Date())}.csv`,
+        alert: null,
+      },
+      {
+        which: 'readings' as const,
+        reply: 'createdAt,oil,moisture\r\n2026-12-23T10:00:00+09:00,30,40\r\n',
+        saved: `glovi-readings-${yyyymmdd(new Date())}.csv`,
+        alert: null,
+      },
       { which: 'usage' as const, reply: 'date,red,yellow,blue\n', saved: null, alert: MESSAGES.nothingToExport },
       { which: 'readings' as const, reply: 401, saved: null, alert: MESSAGES.loginAgain },
       { which: 'usage' as const, reply: 0, saved: null, alert: MESSAGES.exportFailed },
       { which: 'usage' as const, reply: 500, saved: null, alert: MESSAGES.exportFailed },
+      { which: 'usage' as const, reply: 429, saved: null, alert: MESSAGES.tooMany },
     ])('$which export answered $reply: saves $saved, says $alert', async ({ which, reply, saved, alert }) => {
       const page = await start();
       await TestBed.inject(HistoryProvider).init();

@@ -19,6 +19,8 @@ import { FILE_SAVER } from '../../platform/file-saver';
 import { AppProvider } from '../../service/app.provider';
 import { CsvExport, HistoryProvider } from '../../service/history.provider';
 import { OutboxProvider } from '../../service/outbox.provider';
+import { ServiceClock } from '../../service/service-clock.provider';
+import { yyyymmdd } from '../../service/dates';
 import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject } from '../../service/records';
 import { DEFAULT_REMINDER_TIME, displayReminderTime } from '../../domain/reminder-time';
 import { Alerts } from '../../shell/alerts';
@@ -26,7 +28,7 @@ import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';
 import { SCREENS } from '../screens';
-import { EXPORT_FILES, MESSAGES, failureMessage, hasRecords, waitingText } from './account-data';
+import { MESSAGES, exportFileName, failureMessage, hasRecords, waitingText } from './account-data';
 import { timeFromPicker } from './alarm-time';
 
 export const NOT_READY = '해당 기능은 준비 중 입니다.';
@@ -65,6 +67,7 @@ export class SettingPage {
   private readonly overlays = inject(Overlays);
   private readonly files = inject(FILE_SAVER);
   private readonly outbox = inject(OutboxProvider);
+  private readonly clock = inject(ServiceClock);
   private readonly picker = viewChild(IonDatetime);
 
   /** "전송 대기 중인 기록 N건" while records wait to be sent, else null (no row). */
@@ -177,7 +180,7 @@ export class SettingPage {
         return;
       }
       try {
-        await this.files.save({ name: EXPORT_FILES[which], mimeType: 'text/csv;charset=utf-8', text: csv });
+        await this.files.save({ name: exportFileName(which, yyyymmdd(new Date(this.clock.now()))), mimeType: 'text/csv;charset=utf-8', text: csv });
       } catch (err) {
         console.warn(`${which} export not saved`, err);
         await this.alerts.show(MESSAGES.saveFailed);
