@@ -4,7 +4,18 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { alertText, closeAlert, openAndLogin, registerAccount, simConfigScript, startApp, type AppUnderTest } from './harness.ts';
+import { decodeStored } from '../src/app/platform/key-value-store.ts';
+import {
+  alertText,
+  closeAlert,
+  openAndLogin,
+  registerAccount,
+  simConfigScript,
+  startApp,
+  tapMenuEntry,
+  toastsUntil,
+  type AppUnderTest,
+} from './harness.ts';
 
 let app: AppUnderTest;
 let account: { email: string; password: string; token: string };
@@ -53,12 +64,14 @@ test('an account with no records is told so; with records each export is a CSV d
   await upload('/api/moisture', { oil: 33, moisture: 44 }, 'e2e-reading-01', earlier);
 
   const usage = await download(page, 'settings-export-usage');
+  assert.ok((await toastsUntil(page, '사용 기록을 내보냈습니다.', 5_000)).has('사용 기록을 내보냈습니다.'));
   assert.match(usage.name, /^glovi-usage-\d{4}-\d{2}-\d{2}\.csv$/);
   const usageLines = usage.text.trim().split(/\r?\n/);
   assert.equal(usageLines[0], 'date,red,yellow,blue');
   assert.match(usageLines[1], /^\d{4}-\d{2}-\d{2},0,120,0$/);
 
   const readings = await download(page, 'settings-export-readings');
+  assert.ok((await toastsUntil(page, '측정 기록을 내보냈습니다.', 5_000)).has('측정 기록을 내보냈습니다.'));
   assert.match(readings.name, /^glovi-readings-\d{4}-\d{2}-\d{2}\.csv$/);
   const readingLines = readings.text.trim().split(/\r?\n/);
   assert.equal(readingLines[0], 'createdAt,oil,moisture');
@@ -71,30 +84,38 @@ test('an account with no records is told so; with records each export is a CSV d
   await page.unroute('**/api/export/**');
 });
 
-test('"회원 탈퇴": a failed request changes nothing; "예" deletes the account and opens the login screen', async () => {
+test('"회원 탈퇴" names what is lost and asks the password; a failed request changes nothing; the right password ends on the login screen with nothing of the account left', async () => {
   const { page } = app;
-  const question = page.getByText('탈퇴하시겠습니까? 모든 기록이 삭제됩니다.');
+  const dialog = page.locator('app-withdraw-dialog');
+  // a reminder and changed settings of this account, as the next account must not find them
+  await page.getByTestId('toggle-alarm').click();
+  await page.getByTestId('toggle-history').click();
+  await tapMenuEntry(page, '홈화면', { from: 'anywhere' });
+  await page.waitForFunction(() => window.gloviSim!.reminders().length === 1);
+  await openSettings(page);
 
   await page.getByTestId('settings-withdraw').click();
-  await question.waitFor();
-  await page.getByRole('button', { name: '아니오' }).click();
-  await question.waitFor({ state: 'detached' });
+  await dialog.getByText('사용 기록과 측정 기록이 모두 삭제되며 되돌릴 수 없습니다.').waitFor();
+  await dialog.getByRole('button', { name: '취소' }).click();
+  await dialog.waitFor({ state: 'detached' });
 
   await page.route('**/api/users/me', (route) => route.abort('internetdisconnected'));
   await page.getByTestId('settings-withdraw').click();
-  await page.getByRole('button', { name: '예' }).click();
-  assert.equal(await alertText(page), '회원 탈퇴에 실패했습니다. 인터넷 연결을 확인해주세요.');
-  await closeAlert(page);
+  await dialog.getByLabel('비밀번호 확인').fill(account.password);
+  await dialog.getByRole('button', { name: '탈퇴하기' }).click();
+  await dialog.getByText('회원 탈퇴에 실패했습니다. 인터넷 연결을 확인해주세요.').waitFor();
   assert.equal((await fetch(app.url + '/api/device/today', { headers: { 'x-access-token': account.token } })).status, 200);
   await page.unroute('**/api/users/me');
 
-  await page.getByTestId('settings-withdraw').click();
-  await page.getByRole('button', { name: '예' }).click();
+  await dialog.getByRole('button', { name: '탈퇴하기' }).click();
   assert.equal(await alertText(page), '회원 탈퇴가 완료되었습니다.');
   await closeAlert(page);
   await page.locator('app-login').waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user')), null);
   assert.equal((await fetch(app.url + '/api/device/today', { headers: { 'x-access-token': account.token } })).status, 401);
+  assert.deepEqual(await page.evaluate(() => window.gloviSim!.reminders()), []);
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.preference'));
+  assert.deepEqual(JSON.parse(decodeStored(stored!) as string), { timeAlarm: '20:00', alarm: false, history: true, measurement: true });
 
   // the address is free again, with nothing of the old account
   const again = await registerAccount(app, account.email, account.password);

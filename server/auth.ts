@@ -73,6 +73,7 @@ export class Tokens {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
     cached = false,
+    private readonly changedElsewhere: () => boolean = () => false,
   ) {
     this.cache = cached ? new Map() : null;
   }
@@ -93,6 +94,7 @@ export class Tokens {
     if (!token) return null;
     const hash = sha256(token);
     const now = this.now();
+    if (this.cache && this.cache.size > 0 && this.changedElsewhere()) this.cache.clear();
     const known = this.cache?.get(hash);
     if (known && known.expiresAt > now) return known.userId;
     const row = await this.db

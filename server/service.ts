@@ -103,7 +103,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     dialect: store.dialect,
     zone,
     options,
-    tokens: new Tokens(db, options.now, store.dialect === 'sqlite'),
+    tokens: new Tokens(db, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere),
     usage: new UsageStore(db),
     readings: new ReadingStore(db),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
@@ -153,6 +153,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     // a keep-alive client (a proxy) opens its next request elsewhere
     if (draining) reply.header('connection', 'close');
     secureReply(reply);
+    // the service's own clock, the one it files records by: the app sets its moments by it
+    reply.header('date', new Date(options.now()).toUTCString());
   });
 
   await app.register(cors, {

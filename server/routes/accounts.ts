@@ -11,6 +11,7 @@ import {
   verifyPassword,
 } from '../auth.ts';
 import { isAccountEmail } from '../email-rule.ts';
+import { deleteAccount } from '../account-deletion.ts';
 import { requireUser, TOO_MANY, type Context } from '../context.ts';
 import { resetMail, spendResetLinks } from '../reset-page.ts';
 import { loginDelayMs } from '../login-delay.ts';
@@ -263,20 +264,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.delete('/api/users/me', { preHandler: requireUser(ctx) }, async (request) => {
-    const userId = request.userId;
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('idempotency_keys').where('user_id', '=', userId).execute();
-      await trx
-        .deleteFrom('usage_records')
-        .where('run_id', 'in', trx.selectFrom('usage_runs').select('id').where('user_id', '=', userId))
-        .execute();
-      await trx.deleteFrom('usage_runs').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('readings').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('reset_tokens').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('users').where('id', '=', userId).execute();
-    });
-    tokens.forget(userId);
+    await deleteAccount(db, request.userId);
+    tokens.forget(request.userId);
     return { status: 1 };
   });
 }

@@ -1,6 +1,7 @@
 // Notices, FAQ entries and the published app version; open to everyone.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { publishedVersion } from '../app-versions.ts';
 
 const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
@@ -42,5 +43,5 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
     );
   }
 
-  app.get('/api/device/appver', async () => ({ version: ctx.options.appVersion }));
+  app.get('/api/device/appver', async () => ({ version: await publishedVersion(db, ctx.options.appVersion) }));
 }

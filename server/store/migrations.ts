@@ -142,6 +142,20 @@ function idempotencyFingerprint(): Migration {
   };
 }
 
+/** The published app version, set by the operator's tool while the service runs; one row per platform. */
+function appVersions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('app_versions')
+        .addColumn('platform', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export const FIRST_MIGRATION = '0001_schema';
 
 export function migrations(dialect: Dialect): MigrationProvider {
@@ -151,6 +165,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0002_limit_counters': limitCounters(),
       '0003_idempotency_age': idempotencyAge(),
       '0004_idempotency_fingerprint': idempotencyFingerprint(),
+      '0005_app_versions': appVersions(),
     }),
   };
 }

@@ -28,7 +28,12 @@ export interface Store {
   db: Db;
   dialect: Dialect;
   /** Set for SQLite: the raw connection and its file, for checkpoints. */
-  sqlite?: { connection: Database.Database; file: string };
+  sqlite?: {
+    connection: Database.Database;
+    file: string;
+    /** True once another process (the operator's tool) has committed to the file since the last ask. */
+    changedElsewhere(): boolean;
+  };
   /** True when this start created the schema, so seed content belongs in it. */
   created: boolean;
   /** How the connections are used now: PostgreSQL's pool, or SQLite's one connection and the writes queued for its next commit. */
@@ -47,7 +52,8 @@ const pgTypes = {
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = options.databaseUrl ? openPostgres(options) : openSqlite(options);
   try {
-    const migrator = new Migrator({ db: store.db, provider: migrations(store.dialect) });
+    // Migrations are independent of each other, so one added beside another already run elsewhere still runs.
+    const migrator = new Migrator({ db: store.db, provider: migrations(store.dialect), allowUnorderedMigrations: true });
     // On PostgreSQL the migrator holds an advisory lock, so instances starting together take turns;
     // only the one that ran the first migration reports it, and only that one seeds.
     const { error, results } = await migrator.migrateToLatest();
@@ -109,5 +115,14 @@ function openSqlite(options: StoreOptions): Omit<Store, 'created'> {
     const queue = sqliteQueue(db);
     return { total: 1, idle: queue.committing ? 0 : 1, waiting: queue.waiting, max: 1 };
   };
-  return { db, dialect: 'sqlite', sqlite: { connection, file }, poolUse, close: () => db.destroy() };
+  // SQLite moves data_version on every commit of another connection, and never for this one's own.
+  const dataVersion = connection.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
+  const changedElsewhere = (): boolean => {
+    const now = dataVersion.get();
+    if (now === seenVersion) return false;
+    seenVersion = now;
+    return true;
+  };
+  return { db, dialect: 'sqlite', sqlite: { connection, file, changedElsewhere }, poolUse, close: () => db.destroy() };
 }

@@ -83,6 +83,13 @@ export interface LimitCountersTable {
   count: number;
 }
 
+/** The published app version per platform (`default` for every platform without its own). */
+export interface AppVersionsTable {
+  platform: string;
+  version: string;
+  updated_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -93,6 +100,7 @@ export interface Schema {
   posts: PostsTable;
   idempotency_keys: IdempotencyKeysTable;
   limit_counters: LimitCountersTable;
+  app_versions: AppVersionsTable;
 }
 
 export type Db = Kysely<Schema>;

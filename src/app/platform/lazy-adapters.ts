@@ -7,6 +7,7 @@ import { Injectable, signal } from '@angular/core';
 import { Observable, defer, from, switchMap } from 'rxjs';
 import type { BleCentral } from './ble-central';
 import type { DevicePlatform } from './device-platform';
+import type { ForegroundService } from './foreground-service';
 import type { LocalNotifier } from './notifier';
 import type { ScreenAwake } from './screen-awake';
 
@@ -91,5 +92,18 @@ export function lazyScreenAwake(get: Loader<ScreenAwake>): ScreenAwake {
   return {
     keepAwake: async () => (await get()).keepAwake(),
     allowSleep: async () => (await get()).allowSleep(),
+  };
+}
+
+export function lazyForegroundService(get: Loader<ForegroundService>): ForegroundService {
+  return {
+    start: async (notice) => (await get()).start(notice),
+    stop: async () => (await get()).stop(),
+    onStoppedByUser: (listener) => {
+      get().then(
+        (s) => s.onStoppedByUser(listener),
+        (err: unknown) => console.warn('foreground service not loaded', err),
+      );
+    },
   };
 }

@@ -10,7 +10,17 @@ import { DEVICE_PLATFORM } from './device-platform';
 import { FILE_SAVER, FileSaver, TextFile } from './file-saver';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
-import { Loader, StartGate, afterGate, lazyBleCentral, lazyDevicePlatform, lazyNotifier, lazyScreenAwake } from './lazy-adapters';
+import { FOREGROUND_SERVICE, ForegroundService } from './foreground-service';
+import {
+  Loader,
+  StartGate,
+  afterGate,
+  lazyBleCentral,
+  lazyDevicePlatform,
+  lazyForegroundService,
+  lazyNotifier,
+  lazyScreenAwake,
+} from './lazy-adapters';
 import { LOCAL_NOTIFIER } from './notifier';
 import { SCREEN_AWAKE } from './screen-awake';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
@@ -121,9 +131,20 @@ export function platformProviders(simulated: SimulationChoice, store: KeyValueSt
           ),
         ),
     },
+    // only Android has a foreground service to start; elsewhere (iOS, a browser, the simulation) nothing needs one
+    {
+      provide: FOREGROUND_SERVICE,
+      useFactory: () => lazyForegroundService(afterGate(inject(StartGate).drawn, () => foregroundService(device))),
+    },
     { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulated.socialLogin, inject(SETTINGS)) },
     { provide: FILE_SAVER, useFactory: () => new LazyFileSaver() },
   ];
+}
+
+async function foregroundService(simulated: boolean): Promise<ForegroundService> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!simulated && Capacitor.getPlatform() === 'android') return new (await import('./foreground-service.capacitor')).CapacitorForegroundService();
+  return new (await import('./foreground-service.browser')).NoForegroundService();
 }
 
 /** The one simulated device that both the app and the panel use (see `loadSimulation`). */

@@ -6,7 +6,7 @@ import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
 import { Measurement, UserRecord, UsageRecord, parseStoredObject } from './records';
-import { ServiceMessage, decodeServiceMessage } from './replies/account';
+import { DeletionReply, ServiceMessage, decodeDeletionReply, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
 import { ReadingMonth, ReadingPage, decodeDayReadings, decodeLastReading, decodeReadingMonth, decodeReadingPage } from './replies/readings';
 import { decodeUsagePeriod, decodeUsageToday } from './replies/usage';
@@ -15,6 +15,9 @@ import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
 export type CsvExport = 'usage' | 'readings';
+
+/** What proves the owner when the account is deleted: its password, or the token of a fresh social sign-in. */
+export type DeletionCredential = { password: string } | { socialToken: string };
 
 /** Usage, readings and the account's own data; holds the access token and sends it with every request. */
 @Injectable({ providedIn: 'root' })
@@ -117,15 +120,21 @@ export class HistoryProvider {
   }
 
   /**
-   * Deletes the account and everything of it on the service; then nothing of it is sent any more.
-   * Rejects, changing nothing here, when the service did not confirm.
+   * Deletes the account and everything of it on the service, proven by its password or a fresh
+   * social sign-in; then nothing of it is sent any more. A refused proof changes nothing; a failed
+   * request rejects, changing nothing here.
    */
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(credential: DeletionCredential): Promise<DeletionReply> {
     const account = this.account;
-    await firstValueFrom(this.http.delete(serviceUrl(this.settings, '/api/users/me'), { headers: this.tokenHeaders() }));
+    const url = serviceUrl(this.settings, '/api/users/me');
+    const reply = await firstValueFrom(
+      this.http.delete<unknown>(url, { headers: this.tokenHeaders() }, credential).pipe(decodeWith(decodeDeletionReply, url)),
+    );
+    if (reply.kind !== 'deleted') return reply;
     await this.outbox.clearAccount(account);
     this.token = '';
     this.account = '';
+    return reply;
   }
 
   resultText(oil: number, moisture: number): SkinTypeText {

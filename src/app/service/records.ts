@@ -26,7 +26,16 @@ export interface Post {
 export interface UserRecord {
   token?: string;
   email?: string;
+  /** Set for an account of the social login: proving its owner takes a sign-in at that provider, not a password. */
+  social?: SocialProvider;
   [field: string]: unknown;
+}
+
+export type SocialProvider = 'facebook';
+
+/** The provider of a stored social account, or null for an account with its own password. */
+export function socialProviderOf(user: UserRecord | null): SocialProvider | null {
+  return user?.social === 'facebook' ? user.social : null;
 }
 
 export interface Preference {

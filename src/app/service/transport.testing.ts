@@ -20,8 +20,8 @@ class HttpClientTransport extends HttpTransport {
     return this.failures(this.http.post<T>(url, body, options));
   }
 
-  delete<T>(url: string, options?: RequestOptions): Observable<T> {
-    return this.failures(this.http.delete<T>(url, options));
+  delete<T>(url: string, options?: RequestOptions, body?: unknown): Observable<T> {
+    return this.failures(this.http.delete<T>(url, { ...options, body }));
   }
 
   getText(url: string, options?: RequestOptions): Observable<string> {

@@ -41,7 +41,7 @@ export abstract class HttpTransport {
   readonly replyDates = new Subject<string | null>();
   abstract get<T>(url: string, options?: RequestOptions): Observable<T>;
   abstract post<T>(url: string, body: unknown, options?: RequestOptions): Observable<T>;
-  abstract delete<T>(url: string, options?: RequestOptions): Observable<T>;
+  abstract delete<T>(url: string, options?: RequestOptions, body?: unknown): Observable<T>;
   /** A GET whose reply is text as sent (a CSV file), not JSON. */
   abstract getText(url: string, options?: RequestOptions): Observable<string>;
 }
@@ -61,8 +61,8 @@ export class FetchTransport extends HttpTransport {
     return this.request<T>('POST', url, body, options);
   }
 
-  delete<T>(url: string, options?: RequestOptions): Observable<T> {
-    return this.request<T>('DELETE', url, undefined, options);
+  delete<T>(url: string, options?: RequestOptions, body?: unknown): Observable<T> {
+    return this.request<T>('DELETE', url, body, options);
   }
 
   getText(url: string, options?: RequestOptions): Observable<string> {

@@ -77,6 +77,20 @@ export class UserProvider {
     }
   }
 
+  /**
+   * A fresh sign-in at the social provider that proves the owner of a social account (before its
+   * deletion): the provider's token, or null when the sign-in failed or was cancelled.
+   */
+  async freshSocialToken(): Promise<string | null> {
+    try {
+      const result = await this.social.login(SOCIAL_PERMISSIONS);
+      return typeof result.accessToken === 'string' && result.accessToken !== '' ? result.accessToken : null;
+    } catch (err) {
+      console.warn('social sign-in failed', err);
+      return null;
+    }
+  }
+
   /** The social profile for prefilling the registration form; empty when it cannot be had. */
   async facebookProfile(id: string): Promise<SocialProfile> {
     try {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SIDE_MENU } from './side-menu';
 import { MODALS } from './modals';
 import { DeviceProvider } from '../device/device.provider';
+import { ForegroundWatcher } from '../device/foreground-watcher';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { HomePage } from '../screens/home/home.page';
@@ -70,6 +71,7 @@ describe('AppRoot', () => {
         { provide: SIDE_MENU, useValue: menu },
         { provide: MODALS, useValue: modal },
         { provide: DeviceProvider, useValue: device },
+        { provide: ForegroundWatcher, useValue: {} },
         { provide: DEVICE_PLATFORM, useValue: platform },
       ],
     });

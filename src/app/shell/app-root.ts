@@ -8,6 +8,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../device/device.provider';
+import { ForegroundWatcher } from '../device/foreground-watcher';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { HomePage } from '../screens/home/home.page';
 import { UserLoginPage } from '../screens/login/login.page';
@@ -95,6 +96,8 @@ export class AppRoot implements AfterViewInit {
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);
   private readonly device = inject(DeviceProvider);
+  /** Keeps a run alive in the background (Android's foreground service) while a colour runs. */
+  private readonly foreground = inject(ForegroundWatcher);
   private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);

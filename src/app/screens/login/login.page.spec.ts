@@ -137,7 +137,7 @@ describe('UserLoginPage', () => {
       const login = await vi.waitFor(() => http.expectOne(LOGIN));
       expect(login.request.body).toEqual({ email: 'old@glovi.kr', password: SOCIAL_PW, socialToken: 'provider-token' });
       login.flush({ token: 'tok-old' });
-      expect(await storedUser()).toEqual({ token: 'tok-old', email: 'old@glovi.kr' });
+      expect(await storedUser()).toEqual({ token: 'tok-old', email: 'old@glovi.kr', social: 'facebook' });
       await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
       expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');
       expect(nav.open).not.toHaveBeenCalled();

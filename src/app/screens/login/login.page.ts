@@ -76,7 +76,8 @@ export class UserLoginPage {
     if (auto === true && parseStoredObject(await this.app.getUser())) this.close();
   }
 
-  async login(): Promise<void> {
+  /** `social`: the form is a social account's, filled by the social sign-in. */
+  async login(social = false): Promise<void> {
     const form = this.form;
     if (!form.email || !form.pw) {
       await this.alerts.show('아이디와 비밀번호를 입력해주세요.');
@@ -84,19 +85,19 @@ export class UserLoginPage {
     }
     const email = form.email;
     this.userProvider.login(form).subscribe({
-      next: (reply) => void this.loggedIn(reply, email),
+      next: (reply) => void this.loggedIn(reply, email, social),
       error: (err: unknown) => {
         void this.alerts.show(loginFailureText(failureStatus(err)));
       },
     });
   }
 
-  private async loggedIn(reply: AccountReply, email: string): Promise<void> {
+  private async loggedIn(reply: AccountReply, email: string, social: boolean): Promise<void> {
     if (reply.kind === 'refused') {
       await this.alerts.show('이메일과 비밀번호를 확인해주세요.');
       return;
     }
-    const record: UserRecord = { ...reply.user, email };
+    const record: UserRecord = social ? { ...reply.user, email, social: 'facebook' } : { ...reply.user, email };
     try {
       await this.app.setUser(record);
     } catch (err) {
@@ -116,7 +117,7 @@ export class UserLoginPage {
         return;
       case 'known':
         this.user = outcome.login;
-        await this.login();
+        await this.login(true);
         return;
       case 'new':
         this.user = { id: outcome.id };

@@ -189,6 +189,9 @@ describe('UserRegisterPage', () => {
       });
       req.flush({ token: 't' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
+      // stored as a social account: its deletion asks the provider, not a password
+      await settle();
+      expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 't', email: 'fb@glovi.kr', social: 'facebook' });
     });
 
     it('a failed profile query leaves the e-mail editable and checked, and the account still gets the social-login password', async () => {
@@ -265,7 +268,7 @@ describe('UserRegisterPage', () => {
       login.flush({ token: 'tok-old' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
       await settle();
-      expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 'tok-old', email: 'old@glovi.kr' });
+      expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 'tok-old', email: 'old@glovi.kr', social: 'facebook' });
       expect(TestBed.inject(HistoryProvider).token).toBe('tok-old');
     });
 

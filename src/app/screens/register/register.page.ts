@@ -147,7 +147,7 @@ export class UserRegisterPage implements OnInit {
           void this.alerts.show(registerFailureText(reply.reason));
           return;
         }
-        this.storeUser({ ...reply.user, email });
+        this.storeUser(body.forfacebook ? { ...reply.user, email, social: 'facebook' } : { ...reply.user, email });
         void this.close();
         void this.alerts.show('회원가입이 완료 되었습니다.');
       },
@@ -170,7 +170,8 @@ export class UserRegisterPage implements OnInit {
           void this.alerts.show('이메일과 비밀번호를 확인해주세요.');
           return;
         }
-        this.storeUser({ ...reply.user, email });
+        // only the social hand-over logs in from here: the account is a social one
+        this.storeUser({ ...reply.user, email, social: 'facebook' });
         void this.close();
       },
       error: (err: unknown) => {

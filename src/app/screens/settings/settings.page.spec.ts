@@ -4,10 +4,12 @@ import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { FILE_SAVER } from '../../platform/file-saver';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { TOASTER } from '../../platform/toaster';
 import { DailyNotification, LocalNotifier, NotificationPermission } from '../../platform/notifier';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { OUTBOX_KEY, OutboxProvider } from '../../service/outbox.provider';
+import { DEFAULT_PREFERENCE } from '../../service/records';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';
@@ -15,6 +17,7 @@ import { SCREENS } from '../screens';
 import { MESSAGES, waitingText } from './account-data';
 import { timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
+import { DeletionAttempt, DeletionOutcome } from './withdraw-dialog.component';
 import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 import { yyyymmdd } from '../../service/dates';
 
@@ -65,7 +68,10 @@ describe('SettingPage', () => {
   let nav: { open: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let alerts: { show: ReturnType<typeof vi.fn> };
   let saver: { save: ReturnType<typeof vi.fn> };
-  let overlays: { customAlert: ReturnType<typeof vi.fn> };
+  let toasts: string[];
+  let overlays: { modals: () => Promise<unknown> };
+  let modals: { create: ReturnType<typeof vi.fn> };
+  let social: { login: ReturnType<typeof vi.fn>; profile: ReturnType<typeof vi.fn> };
   let device: { logoutDisconnect: ReturnType<typeof vi.fn> };
 
   const USER = JSON.stringify({ token: 't', email: 'me@glovi.example' });
@@ -83,14 +89,18 @@ describe('SettingPage', () => {
     };
     alerts = { show: vi.fn().mockResolvedValue(undefined) };
     saver = { save: vi.fn().mockResolvedValue('saved') };
-    overlays = { customAlert: vi.fn().mockResolvedValue({ res: true }) };
+    toasts = [];
+    modals = { create: vi.fn() };
+    overlays = { modals: async () => modals };
+    social = { login: vi.fn(), profile: vi.fn() };
     device = { logoutDisconnect: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestService({ store, notifier, alerts }),
+        ...provideTestService({ store, notifier, alerts, social }),
         { provide: DEVICE_PLATFORM, useValue: platform },
         { provide: Navigation, useValue: nav },
         { provide: FILE_SAVER, useValue: saver },
+        { provide: TOASTER, useValue: { show: (m: string) => void toasts.push(m) } },
         { provide: Overlays, useValue: overlays },
         { provide: DeviceProvider, useValue: device },
       ],
@@ -338,19 +348,21 @@ describe('SettingPage', () => {
         reply: 'date,red,yellow,blue\n2026-12-23,60,0,600\n',
         saved: `glovi-usage-${yyyymmdd(new Date())}.csv`,
         alert: null,
+        done: '사용 기록을 내보냈습니다.',
       },
       {
         which: 'readings' as const,
         reply: 'createdAt,oil,moisture\r\n2026-12-23T10:00:00+09:00,30,40\r\n',
         saved: `glovi-readings-${yyyymmdd(new Date())}.csv`,
         alert: null,
+        done: '측정 기록을 내보냈습니다.',
       },
-      { which: 'usage' as const, reply: 'date,red,yellow,blue\n', saved: null, alert: MESSAGES.nothingToExport },
-      { which: 'readings' as const, reply: 401, saved: null, alert: MESSAGES.loginAgain },
-      { which: 'usage' as const, reply: 0, saved: null, alert: MESSAGES.exportFailed },
-      { which: 'usage' as const, reply: 500, saved: null, alert: MESSAGES.exportFailed },
-      { which: 'usage' as const, reply: 429, saved: null, alert: MESSAGES.tooMany },
-    ])('$which export answered $reply: saves $saved, says $alert', async ({ which, reply, saved, alert }) => {
+      { which: 'usage' as const, reply: 'date,red,yellow,blue\n', saved: null, alert: MESSAGES.nothingToExport, done: null },
+      { which: 'readings' as const, reply: 401, saved: null, alert: MESSAGES.loginAgain, done: null },
+      { which: 'usage' as const, reply: 0, saved: null, alert: MESSAGES.exportFailed, done: null },
+      { which: 'usage' as const, reply: 500, saved: null, alert: MESSAGES.exportFailed, done: null },
+      { which: 'usage' as const, reply: 429, saved: null, alert: MESSAGES.tooMany, done: null },
+    ])('$which export answered $reply: saves $saved, says $alert $done', async ({ which, reply, saved, alert, done: told }) => {
       const page = await start();
       await TestBed.inject(HistoryProvider).init();
       const done = page.exportRecords(which);
@@ -364,7 +376,17 @@ describe('SettingPage', () => {
       else expect(saver.save).not.toHaveBeenCalled();
       if (alert) expect(alerts.show).toHaveBeenCalledExactlyOnceWith(alert);
       else expect(alerts.show).not.toHaveBeenCalled();
+      expect(toasts).toEqual(told ? [told] : []);
       expect(page.busy()).toBe(false);
+    });
+
+    it('a share sheet closed without a choice says nothing', async () => {
+      saver.save.mockResolvedValue('cancelled');
+      const page = await start();
+      const done = page.exportRecords('readings');
+      http.expectOne('/api/export/readings.csv').flush('createdAt,oil,moisture\n2026-12-23T01:00:00.000Z,30,40\n');
+      await done;
+      expect([toasts, alerts.show.mock.calls]).toEqual([[], []]);
     });
 
     it('a file the phone could not save is told to the user', async () => {
@@ -376,48 +398,114 @@ describe('SettingPage', () => {
       expect(alerts.show).toHaveBeenCalledExactlyOnceWith(MESSAGES.saveFailed);
     });
 
-    it('"아니오" deletes nothing', async () => {
-      overlays.customAlert.mockResolvedValue({ res: false });
+    /**
+     * The deletion dialog as the user works it: each answer is typed and sent as the dialog's button
+     * does (null for a social account), and the dialog closes once one deletes the account.
+     */
+    function dialogAnswers(...answers: (string | null | 'cancel')[]): { outcomes: DeletionOutcome[]; social: boolean[] } {
+      const seen = { outcomes: [] as DeletionOutcome[], social: [] as boolean[] };
+      modals.create.mockImplementation(async ({ componentProps }: { componentProps: { social: boolean; attempt: DeletionAttempt } }) => ({
+        present: vi.fn().mockResolvedValue(undefined),
+        onDidDismiss: async () => {
+          seen.social.push(componentProps.social);
+          for (const answer of answers) {
+            if (answer === 'cancel') return { data: false };
+            const outcome = await componentProps.attempt(answer);
+            seen.outcomes.push(outcome);
+            if (outcome.kind === 'deleted') return { data: true };
+          }
+          return { data: false };
+        },
+      }));
+      return seen;
+    }
+
+    async function answerDeletion(reply: object | number): Promise<{ body: unknown; method: string; token: string | null }> {
+      const req = await vi.waitFor(() => http.expectOne('/api/users/me'));
+      const seen = { body: req.request.body, method: req.request.method, token: req.request.headers.get('x-access-token') };
+      if (reply === 0) req.error(new ProgressEvent('offline'), { status: 0 });
+      else if (typeof reply === 'number') req.flush({}, { status: reply, statusText: 'no' });
+      else req.flush(reply);
+      return seen;
+    }
+
+    it('cancelling the dialog deletes nothing', async () => {
+      dialogAnswers('cancel');
       const page = await start();
       await page.withdraw();
-      expect(overlays.customAlert).toHaveBeenCalledWith('withdraw');
       http.expectNone('/api/users/me');
       expect(await store.get('user')).toBe(USER);
+      expect(page.busy()).toBe(false);
     });
 
-    it('"예" deletes the account, then forgets the user and its waiting records and opens a new home', async () => {
+    it('a wrong password keeps the account and says so; the right one deletes it and everything of it on the phone', async () => {
+      const seen = dialogAnswers('wrong-pw', 'right-pw');
       const page = await startWithRecords([queued('mine-key-1'), queued('other-key-1', 'email:x@y.kr')]);
       (await vi.waitFor(() => http.expectOne('/api/moisture'))).flush({}, { status: 503, statusText: 'down' });
+      await enter(page, '1.0.0');
+      page.setSwitch('alarm', true);
+      page.setSwitch('history', false);
+      await page.ionViewWillLeave();
+      expect(notifier.scheduled.size).toBe(1);
+      await store.set('measure', new Date(2026, 11, 24));
+
       const done = page.withdraw();
-      const req = await vi.waitFor(() => http.expectOne('/api/users/me'));
-      expect([req.request.method, req.request.headers.get('x-access-token')]).toEqual(['DELETE', 't']);
-      req.flush({ status: 1 });
+      expect(await answerDeletion({ status: 99, result: '비밀번호가 올바르지 않습니다.' })).toEqual({
+        body: { password: 'wrong-pw' },
+        method: 'DELETE',
+        token: 't',
+      });
+      expect(await answerDeletion({ status: 1 })).toEqual({ body: { password: 'right-pw' }, method: 'DELETE', token: 't' });
       await done;
+      expect(seen.outcomes).toEqual([{ kind: 'problem', message: '비밀번호가 올바르지 않습니다.' }, { kind: 'deleted' }]);
+      expect(seen.social).toEqual([false]);
+
       expect(await store.get('user')).toBeNull();
+      expect(await store.get('measure')).toBeNull();
+      expect(notifier.scheduled.size).toBe(0);
+      expect(await storedPreference()).toEqual(DEFAULT_PREFERENCE);
       expect((JSON.parse((await store.get(OUTBOX_KEY)) as string) as { key: string }[]).map((e) => e.key)).toEqual(['other-key-1']);
       expect(TestBed.inject(HistoryProvider).token).toBe('');
-      expect(alerts.show).toHaveBeenCalledWith(MESSAGES.withdrawn);
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith(MESSAGES.withdrawn);
       expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
       expect(device.logoutDisconnect).toHaveBeenCalledOnce();
+      // the screen leaving under the new home writes nothing of the old account back
+      await page.ionViewWillLeave();
+      expect([notifier.scheduled.size, await storedPreference()]).toEqual([0, DEFAULT_PREFERENCE]);
     });
 
     it.each([
-      { status: 0, message: MESSAGES.withdrawFailed },
-      { status: 500, message: MESSAGES.withdrawFailed },
-      { status: 401, message: MESSAGES.loginAgain },
-    ])('a deletion answered $status changes nothing and says so', async ({ status, message }) => {
+      { reply: 0, message: MESSAGES.withdrawFailed },
+      { reply: 500, message: MESSAGES.withdrawFailed },
+      { reply: 400, message: MESSAGES.withdrawFailed },
+      { reply: 401, message: MESSAGES.loginAgain },
+      { reply: { status: 0 }, message: '비밀번호가 올바르지 않습니다.' },
+    ])('a deletion answered $reply changes nothing and the dialog says "$message"', async ({ reply, message }) => {
+      const seen = dialogAnswers('pw');
       const page = await startWithRecords([queued('mine-key-1')]);
       (await vi.waitFor(() => http.expectOne('/api/moisture'))).flush({}, { status: 503, statusText: 'down' });
       const done = page.withdraw();
-      const req = await vi.waitFor(() => http.expectOne('/api/users/me'));
-      if (status === 0) req.error(new ProgressEvent('offline'), { status: 0 });
-      else req.flush({}, { status, statusText: 'no' });
+      await answerDeletion(reply);
       await done;
-      expect(alerts.show).toHaveBeenCalledExactlyOnceWith(message);
+      expect(seen.outcomes).toEqual([{ kind: 'problem', message }]);
+      expect(alerts.show).not.toHaveBeenCalled();
       expect(await store.get('user')).toBe(USER);
       expect(page.waitingText()).toBe('전송 대기 중인 기록 1건');
       expect(nav.setRoot).not.toHaveBeenCalled();
       expect(page.busy()).toBe(false);
+    });
+
+    it('a social account proves its owner with a fresh sign-in at the provider, and a cancelled one deletes nothing', async () => {
+      const seen = dialogAnswers(null, null);
+      social.login.mockRejectedValueOnce(new Error('cancelled')).mockResolvedValueOnce({ id: '5001', accessToken: 'fresh-token' });
+      const page = await start(undefined, JSON.stringify({ token: 't', email: 'fb@glovi.example', social: 'facebook' }));
+      await enter(page, '1.0.0');
+      const done = page.withdraw();
+      expect((await answerDeletion({ status: 1 })).body).toEqual({ socialToken: 'fresh-token' });
+      await done;
+      expect(seen.social).toEqual([true]);
+      expect(seen.outcomes).toEqual([{ kind: 'problem', message: MESSAGES.socialNotConfirmed }, { kind: 'deleted' }]);
+      expect(await store.get('user')).toBeNull();
     });
   });
 });

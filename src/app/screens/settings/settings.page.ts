@@ -16,20 +16,23 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { FILE_SAVER } from '../../platform/file-saver';
+import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
-import { CsvExport, HistoryProvider } from '../../service/history.provider';
+import { CsvExport, DeletionCredential, HistoryProvider } from '../../service/history.provider';
+import { UserProvider } from '../../service/user.provider';
 import { OutboxProvider } from '../../service/outbox.provider';
 import { ServiceClock } from '../../service/service-clock.provider';
 import { yyyymmdd } from '../../service/dates';
-import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject } from '../../service/records';
+import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject, socialProviderOf } from '../../service/records';
 import { DEFAULT_REMINDER_TIME, displayReminderTime } from '../../domain/reminder-time';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';
 import { SCREENS } from '../screens';
-import { MESSAGES, exportFileName, failureMessage, hasRecords, waitingText } from './account-data';
+import { EXPORTED, MESSAGES, exportFileName, failureMessage, hasRecords, waitingText } from './account-data';
 import { timeFromPicker } from './alarm-time';
+import { DeletionOutcome, WithdrawDialogComponent } from './withdraw-dialog.component';
 
 export const NOT_READY = '해당 기능은 준비 중 입니다.';
 export const NOTIFICATIONS_BLOCKED = '휴대폰에서 글로비의 알림이 허용되어 있지 않아 알림이 오지 않습니다. 휴대폰 설정에서 알림을 허용해 주세요.';
@@ -66,8 +69,10 @@ export class SettingPage {
   private readonly device = inject(DeviceProvider);
   private readonly overlays = inject(Overlays);
   private readonly files = inject(FILE_SAVER);
+  private readonly toaster = inject(TOASTER);
   private readonly outbox = inject(OutboxProvider);
   private readonly clock = inject(ServiceClock);
+  private readonly userProvider = inject(UserProvider);
   private readonly picker = viewChild(IonDatetime);
 
   /** "전송 대기 중인 기록 N건" while records wait to be sent, else null (no row). */
@@ -83,6 +88,8 @@ export class SettingPage {
   readonly notificationsBlocked = signal(false);
   readonly displayTime = displayReminderTime;
   readonly notificationsBlockedText = NOTIFICATIONS_BLOCKED;
+
+  private accountGone = false;
 
   /** Leaving waits for this, so a quick back never writes the all-off start record over the stored one. */
   private readonly loaded: Promise<void>;
@@ -118,6 +125,8 @@ export class SettingPage {
 
   async savePreference(): Promise<void> {
     await this.loaded;
+    // the account was deleted: its preferences and reminder are already gone and stay so
+    if (this.accountGone) return;
     const preference = { ...this.preference() };
     this.app.setPreference(preference).catch((err: unknown) => console.warn('preference not stored', err));
     const reminder = preference.alarm ? this.app.setAlarm(preference.timeAlarm) : this.app.cancelAlarm();
@@ -162,7 +171,10 @@ export class SettingPage {
     await this.nav.open(user ? SCREENS.resetPw : SCREENS.login);
   }
 
-  /** Fetches the CSV from the service and hands it to the phone; an account with nothing recorded gets a note instead. */
+  /**
+   * Fetches the CSV from the service and hands it to the phone, and says it is done; an account with
+   * nothing recorded gets a note instead. A share sheet the user closed says nothing: that was their choice.
+   */
   async exportRecords(which: CsvExport): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
@@ -180,7 +192,9 @@ export class SettingPage {
         return;
       }
       try {
-        await this.files.save({ name: exportFileName(which, yyyymmdd(new Date(this.clock.now()))), mimeType: 'text/csv;charset=utf-8', text: csv });
+        const name = exportFileName(which, yyyymmdd(new Date(this.clock.now())));
+        const handed = await this.files.save({ name, mimeType: 'text/csv;charset=utf-8', text: csv });
+        if (handed === 'saved') this.toaster.show(EXPORTED[which], 2000, 'bottom');
       } catch (err) {
         console.warn(`${which} export not saved`, err);
         await this.alerts.show(MESSAGES.saveFailed);
@@ -190,25 +204,69 @@ export class SettingPage {
     }
   }
 
-  /** Asks first; on "예" the service deletes the account, then nothing of it stays on the phone. */
+  /**
+   * The deletion dialog names what is lost and takes the password (a social account signs in at
+   * its provider afresh); once the service has deleted the account nothing of it stays on the phone.
+   */
   async withdraw(): Promise<void> {
     if (this.busy()) return;
-    const answer = await this.overlays.customAlert('withdraw');
-    if (!answer || answer.res !== true) return;
     this.busy.set(true);
+    let deleted = false;
     try {
-      await this.history.deleteAccount();
+      const social = socialProviderOf(this.user()) !== null;
+      const modals = await this.overlays.modals();
+      const dialog = await modals.create({
+        component: WithdrawDialogComponent,
+        componentProps: { social, attempt: (password: string | null) => this.deleteAccount(password) },
+        backdropDismiss: false,
+      });
+      await dialog.present();
+      deleted = (await dialog.onDidDismiss<boolean>()).data === true;
     } catch (err) {
-      console.warn('account not deleted', err);
+      console.warn('deletion dialog', err);
+    }
+    if (!deleted) {
       this.busy.set(false);
-      await this.alerts.show(failureMessage(err, MESSAGES.withdrawFailed));
       return;
     }
-    await this.app.setUser(null);
+    await this.forgetAccount();
     this.device.logoutDisconnect();
     await this.alerts.show(MESSAGES.withdrawn);
     // as after a logout: a new home screen, which finds nobody logged in and opens the login screen
     await this.nav.setRoot(HomePage);
+  }
+
+  /** One attempt from the dialog: the service deletes the account, or says why not; the account stays then. */
+  async deleteAccount(password: string | null): Promise<DeletionOutcome> {
+    let credential: DeletionCredential;
+    if (password !== null) credential = { password };
+    else {
+      const socialToken = await this.userProvider.freshSocialToken();
+      if (!socialToken) return { kind: 'problem', message: MESSAGES.socialNotConfirmed };
+      credential = { socialToken };
+    }
+    try {
+      const reply = await this.history.deleteAccount(credential);
+      return reply.kind === 'deleted' ? reply : { kind: 'problem', message: reply.reason };
+    } catch (err) {
+      console.warn('account not deleted', err);
+      return { kind: 'problem', message: failureMessage(err, MESSAGES.withdrawFailed) };
+    }
+  }
+
+  /**
+   * What the phone kept for the deleted account goes too, so the next account starts afresh: the
+   * reminder, the preferences (back to the defaults, and not written back on leaving), the guide's
+   * choice and the stored user; its waiting records went with the deletion itself.
+   */
+  private async forgetAccount(): Promise<void> {
+    this.accountGone = true;
+    this.preference.set({ ...DEFAULT_PREFERENCE });
+    await Promise.all([
+      this.app.cancelAlarm().catch((err: unknown) => console.warn('reminder not cancelled', err)),
+      this.app.setPreference({ ...DEFAULT_PREFERENCE }).catch((err: unknown) => console.warn('preference not reset', err)),
+      this.app.setUser(null),
+    ]);
   }
 
   notReady(): void {

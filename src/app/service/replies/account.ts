@@ -29,6 +29,19 @@ export function decodeIdCheck(reply: unknown): Decoded<SocialAccount> {
   return decoded({ known: false });
 }
 
+/** The account's deletion: done, or refused because the password (or the social sign-in) did not prove the owner. */
+export type DeletionReply = { kind: 'deleted' } | { kind: 'refused'; reason: string };
+
+export const WRONG_PASSWORD = '비밀번호가 올바르지 않습니다.';
+
+export function decodeDeletionReply(reply: unknown): Decoded<DeletionReply> {
+  const r = isRecord(reply) ? reply : {};
+  if (r['status'] === 1) return decoded({ kind: 'deleted' });
+  // anything but a confirmation leaves the account in place: it is told as a refusal, never as done
+  const result = r['result'];
+  return decoded({ kind: 'refused', reason: isFilledText(result) ? result.trim() : WRONG_PASSWORD });
+}
+
 /** The `{ status, result }` answer of the password requests; whatever is missing or mistyped is null. */
 export interface ServiceMessage {
   status: number | null;

@@ -1,0 +1,214 @@
+// The operator's commands over the service's database: notices and FAQ entries, the published app
+// version, accounts. Each checks its input before it changes anything and says what it did.
+import { readFile, stat } from 'node:fs/promises';
+import { sql } from 'kysely';
+import type { Db } from '../store/schema.ts';
+import { cleanContentHtml } from '../content-html.ts';
+import { publishedVersions, setPublishedVersion, VERSION_PATTERN, DEFAULT_PLATFORM } from '../app-versions.ts';
+import { deleteAccount } from '../account-deletion.ts';
+import { normalizeEmail } from '../auth.ts';
+import { dayKey, localDay, type Zone } from '../dates.ts';
+
+/** A refusal of the input: its message is shown as it is and the command exits 1. */
+export class InputError extends Error {}
+
+export interface Output {
+  out(line: string): void;
+  warn(line: string): void;
+}
+
+export interface AdminContext {
+  db: Db;
+  zone: Zone;
+  /** The GLOVI_APP_VERSION setting, answered while no version is set in the database. */
+  settingVersion: string;
+  now: number;
+  io: Output;
+}
+
+export type Category = 'notice' | 'faq';
+const NAMES: Record<Category, string> = { notice: 'notice', faq: 'FAQ entry' };
+
+export const TITLE_MAX = 200;
+export const CONTENT_MAX_BYTES = 256 * 1024;
+
+export function checkTitle(title: string): string {
+  const t = title.trim();
+  if (t === '') throw new InputError('the title is empty');
+  if (t.length > TITLE_MAX) throw new InputError(`the title has ${t.length} characters; at most ${TITLE_MAX}`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(t)) throw new InputError('the title holds a control character (a line break or tab?)');
+  return t;
+}
+
+/** The file's HTML, cleaned as the app shows it; what the cleaning removed is reported. */
+export async function contentFromFile(path: string, io: Output): Promise<string> {
+  let bytes: Buffer;
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) throw new InputError(`the content file ${path} is no regular file`);
+    if (info.size > CONTENT_MAX_BYTES) throw new InputError(`the content file ${path} has ${info.size} bytes; at most ${CONTENT_MAX_BYTES}`);
+    bytes = await readFile(path);
+  } catch (err) {
+    if (err instanceof InputError) throw err;
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new InputError(
+      `cannot read the content file ${path}: ${code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'permission denied' : String(err)}`,
+    );
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new InputError(`the content file ${path} is not UTF-8 text`);
+  }
+  if (text.includes('\u0000')) throw new InputError(`the content file ${path} is not text (it holds NUL bytes)`);
+  const cleaned = cleanContentHtml(text.replace(/^\uFEFF/, ''));
+  if (cleaned.html.trim() === '') {
+    throw new InputError(
+      `the content file ${path} holds nothing the app would show${cleaned.removed.length ? ` (only ${cleaned.removed.join(', ')})` : ''}`,
+    );
+  }
+  if (cleaned.removed.length) io.warn(`removed from the content, as the app would not show it: ${cleaned.removed.join(', ')}`);
+  return cleaned.html;
+}
+
+/** A whole number id of a row. */
+export function parseId(text: string | undefined, what: string): number {
+  if (text === undefined) throw new InputError(`give the ${what}'s id (see the list command)`);
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw new InputError(`"${text}" is no id: a whole number from the list command`);
+  return Number(text);
+}
+
+async function postOf(ctx: AdminContext, category: Category, id: number) {
+  const row = await ctx.db
+    .selectFrom('posts')
+    .select(['id', 'title', 'content', 'created_at'])
+    .where('id', '=', id)
+    .where('category', '=', category)
+    .executeTakeFirst();
+  if (!row) throw new InputError(`no ${NAMES[category]} with id ${id}`);
+  return row;
+}
+
+const day = (ctx: AdminContext, t: number): string => dayKey(localDay(ctx.zone, t));
+
+export async function listPosts(ctx: AdminContext, category: Category): Promise<void> {
+  const rows = await ctx.db
+    .selectFrom('posts')
+    .select(['id', 'title', 'created_at'])
+    .where('category', '=', category)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  if (!rows.length) return ctx.io.out(`no ${NAMES[category]}s`);
+  ctx.io.out('id\tdate\ttitle');
+  for (const r of rows) ctx.io.out(`${r.id}\t${day(ctx, r.created_at)}\t${r.title}`);
+}
+
+export async function showPost(ctx: AdminContext, category: Category, id: number): Promise<void> {
+  const row = await postOf(ctx, category, id);
+  ctx.io.out(`id: ${row.id}\ndate: ${day(ctx, row.created_at)}\ntitle: ${row.title}\n\n${row.content}`);
+}
+
+export async function addPost(ctx: AdminContext, category: Category, title: string, content: string): Promise<void> {
+  const row = await ctx.db.insertInto('posts').values({ category, title, content, created_at: ctx.now }).returning('id').executeTakeFirstOrThrow();
+  ctx.io.out(`added ${NAMES[category]} ${row.id}: ${title}`);
+}
+
+export async function editPost(ctx: AdminContext, category: Category, id: number, change: { title?: string; content?: string }): Promise<void> {
+  await postOf(ctx, category, id);
+  await ctx.db.updateTable('posts').set(change).where('id', '=', id).where('category', '=', category).execute();
+  ctx.io.out(
+    `changed the ${[change.title !== undefined && 'title', change.content !== undefined && 'content'].filter(Boolean).join(' and ')} of ${NAMES[category]} ${id}`,
+  );
+}
+
+export async function removePost(ctx: AdminContext, category: Category, id: number): Promise<void> {
+  const row = await postOf(ctx, category, id);
+  await ctx.db.deleteFrom('posts').where('id', '=', id).where('category', '=', category).execute();
+  ctx.io.out(`removed ${NAMES[category]} ${id}: ${row.title}`);
+}
+
+export async function showVersion(ctx: AdminContext): Promise<void> {
+  const rows = await publishedVersions(ctx.db);
+  const own = rows.find((r) => r.platform === DEFAULT_PLATFORM);
+  ctx.io.out(
+    own
+      ? `published version: ${own.version} (set ${new Date(own.updatedAt).toISOString()})`
+      : `published version: ${ctx.settingVersion} (the GLOVI_APP_VERSION setting; none set here)`,
+  );
+  for (const r of rows.filter((r) => r.platform !== DEFAULT_PLATFORM))
+    ctx.io.out(`${r.platform}: ${r.version} (set ${new Date(r.updatedAt).toISOString()})`);
+}
+
+/** How the app ranks a version: its digits with the dots taken out, read as one number (1.0.10 above 1.1.0). */
+export const appRank = (version: string): number => Number(version.replace(/\./g, ''));
+
+export async function setVersion(ctx: AdminContext, version: string | undefined): Promise<void> {
+  if (version === undefined) throw new InputError('give the version, e.g. 1.0.3');
+  if (!VERSION_PATTERN.test(version)) throw new InputError(`"${version}" is no version: dotted numbers such as 1.0.3`);
+  const before = (await publishedVersions(ctx.db)).find((r) => r.platform === DEFAULT_PLATFORM)?.version ?? ctx.settingVersion;
+  await setPublishedVersion(ctx.db, version, ctx.now);
+  ctx.io.out(`published version is now ${version} (was ${before})`);
+  if (version !== before && appRank(version) <= appRank(before)) {
+    ctx.io.warn(
+      `the app compares versions with their dots taken out: ${appRank(version)} is not above ${appRank(before)}, so phones on ${before} will not be asked to update`,
+    );
+  }
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export const ACCOUNT_LIST_MAX = 50;
+
+/** Accounts whose e-mail holds the text (any case), newest first; all of them, newest first, without it. */
+export async function listAccounts(ctx: AdminContext, text: string | undefined): Promise<void> {
+  let query = ctx.db
+    .selectFrom('users')
+    .select((eb) => [
+      'id',
+      'email',
+      'social_id',
+      'created_at',
+      eb
+        .selectFrom('usage_runs')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('usage_runs.user_id', '=', 'users.id')
+        .as('runs'),
+      eb
+        .selectFrom('readings')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('readings.user_id', '=', 'users.id')
+        .as('readings'),
+    ])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(ACCOUNT_LIST_MAX + 1);
+  if (text !== undefined) {
+    const needle = normalizeEmail(text);
+    if (needle === '') throw new InputError('the e-mail to look for is empty');
+    query = query.where(sql<boolean>`lower(email) like ${likePattern(needle)} escape '\\'`);
+  }
+  const rows = await query.execute();
+  if (!rows.length) return ctx.io.out(text === undefined ? 'no accounts' : `no account's e-mail holds "${text}"`);
+  ctx.io.out('id\te-mail\tkind\tcreated\truns\treadings');
+  for (const r of rows.slice(0, ACCOUNT_LIST_MAX)) {
+    ctx.io.out(`${r.id}\t${r.email}\t${r.social_id ? 'social' : 'e-mail'}\t${day(ctx, r.created_at)}\t${Number(r.runs)}\t${Number(r.readings)}`);
+  }
+  if (rows.length > ACCOUNT_LIST_MAX) ctx.io.out(`(the newest ${ACCOUNT_LIST_MAX} shown; give more of the e-mail to narrow it)`);
+}
+
+export async function removeAccount(ctx: AdminContext, email: string | undefined, confirmed: boolean): Promise<void> {
+  if (email === undefined) throw new InputError("give the account's e-mail");
+  const address = normalizeEmail(email);
+  const user = await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', address).executeTakeFirst();
+  if (!user) throw new InputError(`no account with the e-mail ${address}`);
+  if (!confirmed) {
+    throw new InputError(`this removes account ${user.id} (${user.email}) with all its records and logins; add --yes to do it`);
+  }
+  await deleteAccount(ctx.db, user.id);
+  ctx.io.out(`removed account ${user.id} (${user.email}) with all its records; its logins have ended`);
+}
