@@ -497,7 +497,7 @@ describe('SettingPage', () => {
 
     it('a social account proves its owner with a fresh sign-in at the provider, and a cancelled one deletes nothing', async () => {
       const seen = dialogAnswers(null, null);
-      social.login.mockRejectedValueOnce(new Error('cancelled')).mockResolvedValueOnce({ id: '5001', accessToken: 'fresh-token' });
+      social.login.mockRejectedValueOnce(new Error('cancelled')).mockResolvedValueOnce({ id: '5001', socialToken: 'fresh-token' });
       const page = await start(undefined, JSON.stringify({ token: 't', email: 'fb@glovi.example', social: 'facebook' }));
       await enter(page, '1.0.0');
       const done = page.withdraw();

@@ -213,11 +213,15 @@ export class SettingPage {
     this.busy.set(true);
     let deleted = false;
     try {
-      const social = socialProviderOf(this.user()) !== null;
+      const provider = socialProviderOf(this.user());
       const modals = await this.overlays.modals();
       const dialog = await modals.create({
         component: WithdrawDialogComponent,
-        componentProps: { social, attempt: (password: string | null) => this.deleteAccount(password) },
+        componentProps: {
+          social: provider !== null,
+          provider: provider ?? 'facebook',
+          attempt: (password: string | null) => this.deleteAccount(password),
+        },
         backdropDismiss: false,
       });
       await dialog.present();
@@ -241,7 +245,7 @@ export class SettingPage {
     let credential: DeletionCredential;
     if (password !== null) credential = { password };
     else {
-      const socialToken = await this.userProvider.freshSocialToken();
+      const socialToken = await this.userProvider.freshSocialToken(socialProviderOf(this.user()) ?? 'facebook');
       if (!socialToken) return { kind: 'problem', message: MESSAGES.socialNotConfirmed };
       credential = { socialToken };
     }
