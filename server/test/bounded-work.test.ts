@@ -46,7 +46,8 @@ describe('bounded work', () => {
     for (let t = first; t < first + 400 * DAY; t += 5 * HOUR)
       runs.push({ started_at: t, color: 1 + (runs.length % 3), max_usetime: 60 + (runs.length % 541) });
     const busy = Date.parse('2026-03-08T12:00:00.000Z'); // the day New York moves to summer time
-    for (let i = 0; i < STEP_ROWS + 300; i++) runs.push({ started_at: busy + Math.max(0, i - STEP_ROWS - 100) * 1000, color: 2, max_usetime: 1 + (i % 7) });
+    for (let i = 0; i < STEP_ROWS + 300; i++)
+      runs.push({ started_at: busy + Math.max(0, i - STEP_ROWS - 100) * 1000, color: 2, max_usetime: 1 + (i % 7) });
     await insertInChunks(runs, (chunk) =>
       db
         .insertInto('usage_runs')
