@@ -100,6 +100,9 @@ test('the newest week shows the seeded minutes, a tapped day its detail, and the
 
   await screen.getByTestId(`cell-YELLOW-${days.today}`).click();
   await assertDetail(page, days.todayText, week[days.today]);
+  // the date line names the day tapped, not the week's first day
+  const [, tm, td] = days.todayText.split('-');
+  assert.equal(await screen.getByTestId('now-date').innerText(), `${tm}월 ${td}일`);
   assert.equal(await screen.locator('.cell.on').count(), 3);
 
   // a period change keeps the day index and brings that day's minutes of the new week
@@ -113,6 +116,7 @@ test('the newest week shows the seeded minutes, a tapped day its detail, and the
   const [py, pm, pd] = days.prevWeekStart.split('-').map(Number);
   const sameDay = new Date(py, pm - 1, pd + days.today);
   await assertDetail(page, `${sameDay.getFullYear()}-${pad(sameDay.getMonth() + 1)}-${pad(sameDay.getDate())}`, prev[days.today]);
+  assert.equal(await screen.getByTestId('now-date').innerText(), `${pad(sameDay.getMonth() + 1)}월 ${pad(sameDay.getDate())}일`);
   assert.equal(await screen.locator('.cell.on').count(), 3);
 
   // the same cell twice: no highlight, the detail box stays

@@ -62,7 +62,9 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
   assert.ok(line && Math.abs(line.x - (box.x + 0.89 * box.width)) < 2, 'the line stops at 89 % of the width');
 
   const skin = (await detail.getByTestId('detail-skin').innerText()).replace(/ 피부$/, '');
-  const kind = (await detail.locator('.type').innerText()).replace(/ 타입입니다\.$/, '');
+  // a reading whose rules give no finer type has no such line
+  const type = detail.getByTestId('detail-type');
+  const kind = (await type.count()) ? (await type.innerText()).replace(/ 타입입니다\.$/, '') : '';
   await detail.getByText('자세히보기 >').click();
   const measurement = page.locator('app-measurement');
   await measurement.getByTestId('measure-result').waitFor();

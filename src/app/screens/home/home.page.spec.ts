@@ -11,6 +11,7 @@ import { AppProvider } from '../../service/app.provider';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home.page';
+import { SCREENS } from '../screens';
 import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 
 function fakeDevice() {
@@ -82,12 +83,23 @@ describe('HomePage', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('starts red in the middle, blue left, yellow right, with empty bars and the dry sentence', () => {
+  it('starts red in the middle, blue left, yellow right, with empty bars and no skin type until a first reading', () => {
     const home = create();
     expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
     expect(home.cmd()).toBe(1);
     expect(home.graphInfo().map((b) => b.value)).toEqual([0, 0, 0]);
-    expect(home.getSkinType()).toBe('당신은 극건성타입입니다');
+    expect([home.getSkinType(), home.figure(home.measurement()?.oil)]).toEqual(['아직 측정 기록이 없습니다.', '-']);
+    // the skin box, with nothing to show yet, leads to the first measurement
+    home.openMeasureView();
+    expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.measurement);
+    home.loadTodayData();
+    http.expectOne('/api/moisture/last').flush({ oil: 12, moisture: 8 });
+    http.expectOne('/api/device/today').flush([]);
+    expect([home.getSkinType(), home.figure(home.measurement()?.oil), home.figure(home.measurement()?.moisture)]).toEqual([
+      '당신은 극건성타입입니다',
+      '12%',
+      '8%',
+    ]);
   });
 
   it('turns the selector and sends the new colour only while running', () => {

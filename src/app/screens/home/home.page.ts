@@ -23,6 +23,7 @@ import { graphWidth } from '../../domain/usage-bar';
 import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
 const RELOAD_DELAY_MS = 1000;
+export const NO_READING = '아직 측정 기록이 없습니다.';
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
 
 /** The root screen: drives the device and shows today's use and the last reading. */
@@ -51,7 +52,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   readonly cmd = signal<1 | 2 | 3>(1);
-  readonly measurement = signal<Measurement>({ oil: 0, moisture: 0 });
+  /** The last reading; null until the account has one, so no skin type is claimed before any measurement. */
+  readonly measurement = signal<Measurement | null>(null);
   readonly graphInfo = signal<BarEntry[]>(emptyBars());
 
   /** Armed for 2000 ms after the exit hint. */
@@ -157,7 +159,13 @@ export class HomePage implements OnInit, OnDestroy {
 
   getSkinType(): string {
     const m = this.measurement();
+    if (!m) return NO_READING;
     return '당신은 ' + this.history.resultText(m.oil, m.moisture).skinType + '타입입니다';
+  }
+
+  /** A figure of the skin box: "-" until there is a reading. */
+  figure(value: number | undefined): string {
+    return value === undefined ? '-' : value + '%';
   }
 
   async deviceexit(): Promise<void> {
@@ -193,8 +201,13 @@ export class HomePage implements OnInit, OnDestroy {
     void this.nav.open(SCREENS.measurement);
   }
 
+  /** The last reading in view mode; with none yet, the box leads to the first measurement instead. */
   openMeasureView(): void {
     const m = this.measurement();
+    if (!m) {
+      this.openMeasure();
+      return;
+    }
     void this.nav.open(SCREENS.measurement, {
       mode: 'view',
       data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) },
