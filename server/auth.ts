@@ -1,6 +1,8 @@
 // Password hashing, access and reset tokens, and the service's password rule.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Db, Queryable } from './store/schema.ts';
+import { sql } from 'kysely';
+import type { Db, Dialect, Queryable } from './store/schema.ts';
+import { lockUser } from './store/user-lock.ts';
 
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32 };
 const SCRYPT_MAXMEM = 128 * SCRYPT.N * SCRYPT.r * 2;
@@ -41,6 +43,21 @@ export async function verifyAgainstNobody(password: string): Promise<false> {
   return false;
 }
 
+/**
+ * Stores a new password hash in the caller's transaction: raises the credential version (so no login
+ * that read the old password gets a token), spends every reset link and ends every token. Call
+ * `tokens.forget(userId)` after the commit.
+ */
+export async function setPassword(trx: Queryable, tokens: Tokens, userId: number, hash: string, now: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ password_hash: hash, credential_version: sql<number>`credential_version + 1` })
+    .where('id', '=', userId)
+    .execute();
+  await trx.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+  await tokens.revokeAllOf(userId, trx);
+}
+
 /** Korean reason the service refuses a new password, or null when it is acceptable. */
 export function passwordProblem(password: string): string | null {
   const length = [...password].length;
@@ -69,13 +86,33 @@ export function newSecret(): string {
 export class Tokens {
   private readonly cache: Map<string, { userId: number; expiresAt: number }> | null;
 
+  /**
+   * `changedElsewhere`, with the cache, tells whether another process wrote the file since it was
+   * last asked (SQLite's `data_version`): then the memory is dropped, so a token ended by the
+   * operator's tools fails at once too.
+   */
   constructor(
     private readonly db: Db,
+    private readonly dialect: Dialect,
     private readonly now: () => number = Date.now,
     cached = false,
     private readonly changedElsewhere: () => boolean = () => false,
   ) {
     this.cache = cached ? new Map() : null;
+  }
+
+  /**
+   * A token for a login that read the user's credentials at `version`: issued only when that is still
+   * the version stored, in one transaction holding the user, so a password change that commits
+   * first ends the login, and one that commits later ends its token. Null when the user is gone or
+   * the credentials changed.
+   */
+  async issueIfCurrent(userId: number, version: number): Promise<string | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const user = await lockUser(trx, this.dialect, userId);
+      if (!user || user.credential_version !== version) return null;
+      return this.issue(userId, trx);
+    });
   }
 
   /** The clear token goes to the caller once; only its hash is kept. */
@@ -109,6 +146,15 @@ export class Tokens {
       this.cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at });
     }
     return row.user_id;
+  }
+
+  /** Ends one token (a logout); false when it was not a live one. */
+  async revoke(token: string): Promise<boolean> {
+    const hash = sha256(token);
+    this.cache?.delete(hash);
+    const gone = await this.db.deleteFrom('access_tokens').where('token_hash', '=', hash).executeTakeFirst();
+    this.cache?.delete(hash);
+    return Number(gone.numDeletedRows) > 0;
   }
 
   /** Ends every token of the user; with a transaction, the memory forgets them only once it commits. */

@@ -1,7 +1,7 @@
 // The password mail and the small page its link opens, where a single-use token sets a new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
-import { hashPassword, passwordProblem, sha256 } from './auth.ts';
+import { hashPassword, passwordProblem, setPassword, sha256 } from './auth.ts';
 import type { Context } from './context.ts';
 import type { Queryable } from './store/schema.ts';
 import type { MailMessage } from './mail.ts';
@@ -123,9 +123,7 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
           .returning('user_id')
           .executeTakeFirst();
         if (!spent) return false;
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', spent.user_id).execute();
-        await spendResetLinks(trx, spent.user_id, now);
-        await ctx.tokens.revokeAllOf(spent.user_id, trx);
+        await setPassword(trx, ctx.tokens, spent.user_id, hash, now);
         return spent.user_id;
       });
       if (done !== false) ctx.tokens.forget(done);

@@ -3,10 +3,9 @@
 // keeps other users' requests waiting.
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser, TOO_MANY, type Context } from '../context.ts';
+import { requireUser, tooMany, type Context } from '../context.ts';
 import { dayKey, localDay, localTimestamp } from '../dates.ts';
 import { readingsInBatches } from '../bounded-reads.ts';
-import { retryAfterSeconds } from '../retry-after.ts';
 
 const line = (cells: Array<string | number>): string => `${cells.join(',')}\r\n`;
 
@@ -28,11 +27,9 @@ export function exportRoutes(app: FastifyInstance, ctx: Context): void {
   /** Counts the export against the user's limit; false when it is refused (the reply is sent). */
   async function allowed(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const limit = ctx.options.limits.exportPerUser;
-    if (await ctx.limiter.take('export', limit, String(request.userId))) return true;
-    await reply
-      .code(429)
-      .header('retry-after', String(retryAfterSeconds(limit, ctx.options.now())))
-      .send({ error: 'Too Many Requests', message: TOO_MANY });
+    const taken = await ctx.limiter.take('export', limit, String(request.userId));
+    if (taken.ok) return true;
+    await tooMany(reply, taken.retryAfterMs);
     return false;
   }
 

@@ -5,6 +5,7 @@ import { SOCIAL_LOGIN, SocialProfile, SocialProvider } from '../platform/social-
 import { AppProvider } from './app.provider';
 import { AccountReply, ServiceMessage, SocialAccount, decodeAccountReply, decodeIdCheck, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
+import { parseStoredObject, UserRecord } from './records';
 import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
@@ -114,8 +115,19 @@ export class UserProvider {
     return this.socialToken ? { ...body, socialToken: this.socialToken } : body;
   }
 
-  logout(): Promise<void> {
+  /**
+   * Ends the stored login on the service (its token is dead at once, on every device of the user it
+   * was not) and removes it here. The logout here never waits for the service nor fails with it: a
+   * request that does not get through leaves the token to expire on its own.
+   */
+  async logout(): Promise<void> {
     this.socialToken = null;
+    const token = parseStoredObject<UserRecord>(await this.app.getUser())?.token;
+    if (typeof token === 'string' && token !== '') {
+      this.http.post<unknown>(serviceUrl(this.settings, '/api/users/logout'), null, { headers: { 'x-access-token': token } }).subscribe({
+        error: (err: unknown) => console.warn('logout not sent to the service', err),
+      });
+    }
     return this.app.setUser(null);
   }
 }
