@@ -7,7 +7,7 @@ import type { Db } from './store/schema.ts';
 import { addDays, dayKey, localDay, startOfDay, type CalendarDay, type Zone } from './dates.ts';
 
 /** Rows one step reads or sums at most. */
-export const STEP_ROWS = 2_000;
+export const STEP_ROWS = 500;
 
 /** Lets the requests that are waiting run before the next step. */
 export const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
