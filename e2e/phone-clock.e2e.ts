@@ -4,7 +4,7 @@
 // pass in seconds on both.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
 import { openAndLogin, registerAccount, serviceGet, simConfigScript, startApp, waitForSim, type AppUnderTest } from './harness.ts';
 
@@ -54,11 +54,26 @@ async function useRed(page: Page, seconds: number, whileRunning?: (at: number) =
     await pass(page, 2000);
     await whileRunning?.(at);
   }
-  await page.evaluate(() => (window as unknown as SimWindow).gloviSim.switchOff());
-  await page.getByText('글로비 사용이 종료되었습니다.').waitFor();
-  await page.getByRole('button', { name: '확인' }).click();
-  await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.outbox') ?? '').includes('end'));
-  return (await queued(page)).at(-1)!.body.usetime!;
+  // the closing record, queued once the end-of-use dialog is closed (and perhaps sent at once), says how long the run was
+  const sent: number[] = [];
+  const watch = (r: Request) => {
+    if (r.url().endsWith('/api/device/test') && (r.postData() ?? '').includes('"end"'))
+      sent.push((JSON.parse(r.postData()!) as { usetime: number }).usetime);
+  };
+  page.context().on('request', watch);
+  try {
+    await page.evaluate(() => (window as unknown as SimWindow).gloviSim.switchOff());
+    await page.getByText('글로비 사용이 종료되었습니다.').waitFor();
+    await page.getByRole('button', { name: '확인' }).click();
+    for (let i = 0; i < 20; i++) {
+      const closing = (await queued(page)).find((e) => e.body.end === 'end')?.body.usetime ?? sent[0];
+      if (closing !== undefined) return closing;
+      await pass(page, 2000);
+    }
+    throw new Error('no closing record');
+  } finally {
+    page.context().off('request', watch);
+  }
 }
 
 async function allSent(page: Page): Promise<void> {
