@@ -79,7 +79,7 @@ test('a halted poll: a tap reads again and runs on; when reads still fail it end
   await waitConnected(page);
 
   await sim(page, (s) => s.failReads(true));
-  await page.getByText('연결해 주세요.').waitFor();
+  await page.getByText('연결 상태를 확인하고 있습니다...').waitFor();
   await sim(page, (s) => s.failReads(false));
   await centre.click();
   await page.locator('[data-testid=status] .percent').waitFor();
@@ -87,7 +87,7 @@ test('a halted poll: a tap reads again and runs on; when reads still fail it end
   assert.equal(await sim(page, (s) => s.state().device.color), 2);
 
   await sim(page, (s) => s.failReads(true));
-  await page.getByText('연결해 주세요.').waitFor();
+  await page.getByText('연결 상태를 확인하고 있습니다...').waitFor();
   await centre.click();
   await closeEndDialog(page);
   // the scan that followed connected the device again (its reads still fail, so that link halts too)

@@ -75,7 +75,8 @@ describe('home screen with the simulated device', () => {
     assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.power), false);
     await page.getByRole('button', { name: '확인' }).click();
     await page.getByText('연결해 주세요.').waitFor();
-    await page.locator('[data-bar=Y] .bar-value', { hasText: '1/10' }).waitFor({ timeout: 10_000 });
+    // at least the minute the app polled; at a raised speed the closing record may carry more
+    await page.locator('[data-bar=Y] .bar-value', { hasText: /^([1-9]|10)\/10$/ }).waitFor({ timeout: 10_000 });
     const today = await serviceGet<UsageRecord[]>(app, '/api/device/today', account.token);
     assert.ok(
       today.some((r) => r.color === 2 && r.usetime >= 60),

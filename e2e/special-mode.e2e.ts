@@ -55,6 +55,10 @@ test('one colour is refused; red and blue start programme 7, whose two steps are
   await screen.waitFor({ state: 'detached' });
   await page.locator('app-home').waitFor();
   await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.programme === 'RB', undefined, { timeout: 5_000 });
+  // home shows the programme and its step, not a plain colour
+  const status = page.locator('app-home [data-testid=status]');
+  await status.getByText('스페셜 모드', { exact: true }).waitFor();
+  await status.getByText(/^레드 → 블루 · [12]\/2$/).waitFor();
 
   const runs = await pollUntil(
     () => specialRunsSince(since),
@@ -65,6 +69,14 @@ test('one colour is refused; red and blue start programme 7, whose two steps are
     { color: 1, max_usetime: 600 },
     { color: 3, max_usetime: 600 },
   ]);
+
+  // its end is told, and home is left in the state the device is in: linked, the light off
+  const dialog = page.locator('app-custom-alert');
+  await dialog.getByText('스페셜 모드가 끝났습니다.').waitFor({ timeout: 10_000 });
+  await dialog.getByRole('button', { name: '확인' }).click();
+  await status.getByText('글로비가 연결되었습니다.').waitFor();
+  assert.equal(await status.locator('.percent').count(), 0);
+  assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.color), 0);
 
   // opened again, the screen starts with every mark empty
   await page.locator('app-home .sp-btn').click();

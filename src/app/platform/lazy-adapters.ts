@@ -50,6 +50,8 @@ export function lazyBleCentral(get: Loader<BleCentral>): BleCentral {
   return {
     isEnabled: async () => (await get()).isEnabled(),
     enable: async () => (await get()).enable(),
+    canRequestEnable: async () => (await get()).canRequestEnable(),
+    adapterState: () => stream(get, (c) => c.adapterState()),
     scan: (serviceUuid) => stream(get, (c) => c.scan(serviceUuid)),
     stopScan: async () => (await get()).stopScan(),
     connect: (id) => stream(get, (c) => c.connect(id)),

@@ -23,6 +23,9 @@ export interface CustomAlertResult {
       <div class="centre">
         @if (deviceexit) {
           <p class="title">{{ title }}</p>
+          @if (detail()) {
+            <p class="detail" data-testid="end-reason">{{ detail() }}</p>
+          }
           <button class="btn wide" (click)="okay()">확인</button>
         } @else {
           <h2 class="title">{{ title }}</h2>
@@ -55,6 +58,14 @@ export interface CustomAlertResult {
       color: #333;
       margin: 0 0 24px;
     }
+    .title:has(+ .detail) {
+      margin-bottom: 8px;
+    }
+    .detail {
+      font-size: 15px;
+      color: #555;
+      margin: 0 0 24px;
+    }
     h2.title {
       font-size: 19px;
     }
@@ -84,6 +95,8 @@ export class CustomAlertPage implements OnInit {
   private readonly modalController = inject(MODALS);
 
   readonly mode = input<CustomAlertMode>('logout');
+  /** A line under the title: why a run ended. */
+  readonly detail = input<string | undefined>(undefined);
   title = '';
   textPositive = '';
   deviceexit = false;

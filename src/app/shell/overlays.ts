@@ -39,10 +39,11 @@ export class Overlays {
   }
 
   /** Opens the app's own dialog and resolves with what it handed back (undefined when dismissed otherwise). */
-  async customAlert(mode: CustomAlertMode): Promise<CustomAlertResult | undefined> {
+  /** `detail` is a line under the title (the end-of-use dialog's reason). */
+  async customAlert(mode: CustomAlertMode, detail?: string): Promise<CustomAlertResult | undefined> {
     const { CustomAlertPage } = await overlayCode();
     const modals = await this.modals();
-    const dialog = await modals.create({ component: CustomAlertPage, componentProps: { mode }, backdropDismiss: false });
+    const dialog = await modals.create({ component: CustomAlertPage, componentProps: { mode, detail }, backdropDismiss: false });
     await dialog.present();
     const { data } = await dialog.onDidDismiss<CustomAlertResult>();
     return data;

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
-import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { APP_PLATFORM, DEVICE_PLATFORM } from '../../platform/device-platform';
 import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
@@ -19,7 +19,9 @@ import { Overlays } from '../../shell/overlays';
 import { SIDE_MENU } from '../../shell/side-menu';
 import { SCREENS } from '../screens';
 import { runProgress, shownMinutes } from '../../domain/run-cap';
+import { storePageUrl } from '../../domain/store-page';
 import { graphWidth } from '../../domain/usage-bar';
+import { homeStatusOf, END_LINES } from './link-status';
 import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
 const RELOAD_DELAY_MS = 1000;
@@ -43,6 +45,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly menu = inject(SIDE_MENU);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly appPlatform = inject(APP_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly locale = inject(LOCALE_ID);
   private readonly exit = inject(DoublePressExit);
@@ -65,11 +68,15 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   readonly isRunning = this.device.isRunning;
+  readonly linkState = this.device.linkState;
+  readonly status = computed(() => homeStatusOf(this.linkState()));
+  /** A colour or programme shines on a live link: the discs, the gauge and the centre button show it. */
+  readonly lit = computed(() => this.status().lit);
   readonly elapsed = this.device.elapsed;
   readonly progress = computed(() => runProgress(this.elapsed()));
   /** The progress as a whole percentage in the platform's percent format (0.25 shows as 25%). */
   readonly progressText = computed(() => formatPercent(this.progress(), this.locale, '1.0-0'));
-  readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
+  readonly gaugeColor = computed(() => (this.lit() ? this.colors()[1].color : '#a8a8a8'));
   readonly graphWidth = graphWidth;
   readonly shownMinutes = shownMinutes;
   readonly barImage: Record<BarEntry['name'], string> = {
@@ -81,7 +88,7 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.subscriptions.add(this.device.colorChange.subscribe((code) => this.setColor(code)));
     this.subscriptions.add(this.device.minupdate.subscribe(() => this.loadTodayData()));
-    this.subscriptions.add(this.device.dissConnect.subscribe(() => void this.deviceexit()));
+    this.subscriptions.add(this.device.runEnd.subscribe((cause) => void this.deviceexit(END_LINES[cause])));
     void this.checkVersion();
   }
 
@@ -109,6 +116,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   led_move(step: 1 | -1): void {
+    // linked with the light off (or in a state this app does not know): the chosen colour is switched on
+    if (this.linkState().kind === 'linked') {
+      this.control();
+      return;
+    }
     if (!this.device.isRunning()) {
       // a link that is up but whose poll halted is woken (or ended) rather than sent a colour
       if (this.device.isHalted()) this.device.resumeHalted();
@@ -153,8 +165,8 @@ export class HomePage implements OnInit, OnDestroy {
   /** What a screen reader says for a disc: the side discs switch to their colour, the middle one is the colour. */
   discLabel(position: 0 | 1 | 2): string {
     const name = COLOR_NAMES[this.colors()[position].cmd];
-    if (position === 1) return this.isRunning() ? `현재 색상 ${name}` : '꺼짐';
-    return this.isRunning() ? `${name}로 바꾸기` : '연결하기';
+    if (position === 1) return this.lit() ? `현재 색상 ${name}` : '꺼짐';
+    return this.lit() ? `${name}로 바꾸기` : '연결하기';
   }
 
   getSkinType(): string {
@@ -168,19 +180,23 @@ export class HomePage implements OnInit, OnDestroy {
     return value === undefined ? '-' : value + '%';
   }
 
-  async deviceexit(): Promise<void> {
-    await this.overlays.customAlert('deviceexit');
+  /** The end-of-use dialog, with the line that says why the run ended. */
+  async deviceexit(reason?: string): Promise<void> {
+    await this.overlays.customAlert('deviceexit', reason);
     this.device.acknowledgeEnd();
     this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
   }
 
   async alertForUpdate(version: string): Promise<void> {
+    // an iPhone build without its App Store id has no page to send the user to, so it does not ask
+    const store = storePageUrl(this.appPlatform, this.settings);
+    if (!store) return;
     await this.alerts.open({
       header: '업데이트 안내',
       message: '새로운 버전(v' + version + ')이 출시 되었습니다. 지금 업데이트 하시겠습니까?',
       buttons: [
         { text: '취소', role: 'cancel' },
-        { text: '확인', handler: () => this.platform.openExternal('market://details?id=' + this.settings.storePackageIdentifier) },
+        { text: '확인', handler: () => this.platform.openExternal(store) },
       ],
     });
   }

@@ -6,6 +6,7 @@ import { Subscription } from 'rxjs';
 import { HeatMapComponent } from '../../charts/heat-map.component';
 import { HeatMapSeries } from '../../charts/heat-map-layout';
 import { DeviceProvider } from '../../device/device.provider';
+import { isLinked } from '../../device/link-state';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TIMERS } from '../../platform/timers';
@@ -127,6 +128,10 @@ export class MeasurementPage implements OnInit, OnDestroy {
 
   check_moisure(): void {
     if (this.checkState()) return;
+    if (!isLinked(this.device.linkState())) {
+      this.tellNotLinked();
+      return;
+    }
     this.checkState.set(true);
     this.timer = this.timers.repeat(() => this.tick(), TICK_MS);
   }
@@ -153,6 +158,17 @@ export class MeasurementPage implements OnInit, OnDestroy {
     this.checkState.set(false);
     this.countdown.set(0);
     void this.alerts.show('다시 측정해주세요.');
+  }
+
+  /** No device to measure with: said at once, with the way to connect one. */
+  private tellNotLinked(): void {
+    void this.alerts.open({
+      message: '글로비가 연결되어 있지 않습니다.',
+      buttons: [
+        { text: '취소', role: 'cancel' },
+        { text: '연결', handler: () => this.device.scan() },
+      ],
+    });
   }
 
   measure(): void {
