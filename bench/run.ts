@@ -15,6 +15,7 @@ const benches = [
   'service-scale',
   'service-soak',
   'service-export',
+  'mail-timing',
 ].filter((b) => only.length === 0 || only.includes(b));
 let failed = false;
 for (const name of benches) {
