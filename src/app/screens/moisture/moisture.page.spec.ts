@@ -65,11 +65,10 @@ describe('MoisturePage', () => {
     };
     const labels = () => page.periods().map((p) => page.periodText(p));
     /** The figures of the readings drawn (a month's days without one are gaps). */
-    const raw = (i: 0 | 1) =>
-      page
-        .graphInfos()
-        [i].data[0].series.map((p) => p.value)
-        .filter(Number.isFinite);
+    const raw = (i: 0 | 1) => {
+      const points = page.graphInfos()[i].data[0].series;
+      return points.map((p) => p.value).filter(Number.isFinite);
+    };
     /** Drags to x pixels from the chart box's left edge (jsdom lays nothing out, so the box sits at 0). */
     const drag = (x: number) => {
       page.onPanning({ buttons: 1, clientX: x } as MouseEvent);
