@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { publishLicenses } from './licenses.ts';
 import { checkStartupFiles, completePreloads, writeOverlayHint } from './preload-chunks.ts';
 import { precompress } from './precompress.ts';
 import { writeServiceWorker } from './service-worker.ts';
@@ -60,6 +61,8 @@ export async function buildApp(force = false, outputDir = OUTPUT_DIR, phone = fa
   completePreloads(browserDir);
   writeOverlayHint(browserDir);
   checkStartupFiles(browserDir);
+  // before the service worker and the compressed copies, so the licence file is among what they cover
+  publishLicenses(outputDir);
   if (!phone) await finishWebBuild(browserDir);
 }
 

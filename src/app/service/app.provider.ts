@@ -11,6 +11,9 @@ import { decodePosts, decodeVersion } from './replies/posts';
 import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
+/** Beside index.html in every build, the phone's included. */
+export const LICENSES_FILE = 'licenses.txt';
+
 export const REMINDER = { id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.' } as const;
 
 /** Local data (user, choices, preferences), the daily reminder, and the notice and version requests. */
@@ -99,6 +102,11 @@ export class AppProvider {
 
   getFaqs(): Observable<Post[]> {
     return this.get('/api/post/faq/pager', decodePosts);
+  }
+
+  /** The open-source notices the app ships, as the build wrote them beside index.html (not from the service). */
+  getLicenses(): Observable<string> {
+    return this.http.getText(LICENSES_FILE);
   }
 
   /**
