@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
-import { appForFile, openAndLogin, registerAccount, simConfigScript, waitForSim } from './harness.ts';
+import { appForFile, expectNoAxeViolations, openAndLogin, registerAccount, simConfigScript, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
@@ -47,6 +47,7 @@ test('ten minutes of one colour switch the device off and end in the end-of-use 
   assert.equal(device.power, false);
   assert.equal(device.connected, false);
   await page.getByText('연결해 주세요.').waitFor();
+  await expectNoAxeViolations(page, 'home idle');
   await sim(page, (s) => s.setSpeed(1));
 });
 
@@ -79,7 +80,7 @@ test('a halted poll: a tap reads again and runs on; when reads still fail it end
   await waitConnected(page);
 
   await sim(page, (s) => s.failReads(true));
-  await page.getByText('연결해 주세요.').waitFor();
+  await page.getByText('연결 상태를 확인하고 있습니다...').waitFor();
   await sim(page, (s) => s.failReads(false));
   await centre.click();
   await page.locator('[data-testid=status] .percent').waitFor();
@@ -87,7 +88,7 @@ test('a halted poll: a tap reads again and runs on; when reads still fail it end
   assert.equal(await sim(page, (s) => s.state().device.color), 2);
 
   await sim(page, (s) => s.failReads(true));
-  await page.getByText('연결해 주세요.').waitFor();
+  await page.getByText('연결 상태를 확인하고 있습니다...').waitFor();
   await centre.click();
   await closeEndDialog(page);
   // the scan that followed connected the device again (its reads still fail, so that link halts too)

@@ -51,7 +51,7 @@ export interface StartOptions {
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
-  buildApp();
+  await buildApp();
   const root = mkdtempSync(join(tmpdir(), 'glovi-e2e-'));
   const webDir = join(root, 'web');
   const dataDir = join(root, 'data');
@@ -63,7 +63,13 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: { width: 900, height: 860 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+  const context = await browser.newContext({
+    viewport: { width: 900, height: 860 },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+    // the web app's service worker would answer requests the tests route or fail; its own tests allow it
+    serviceWorkers: 'block',
+  });
   const consoleLines: string[] = [];
   const page = await context.newPage();
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
@@ -262,7 +268,17 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a',
  * beside the app is the test bench, not the app, and is left out.
  */
 export async function expectNoAxeViolations(page: Page, stateName: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('#sim-panel').exclude('#sim-toggle').analyze();
+  // a dialog fading in is checked once it is there: its colours half-way through are no state of the
+  // screen. Ionic animates inside its elements' shadow roots, which the document's list leaves out.
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))];
+    const running = roots.flatMap((root) => root.getAnimations()).filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 2000))]);
+  });
+  // legacy mode runs axe in the page itself: the default opens a second tab to merge frame results,
+  // which hides the app's page (the app takes that as going to the background); the app has no frames
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).withTags(WCAG_TAGS).exclude('#sim-panel').exclude('#sim-toggle').analyze();
   if (results.violations.length === 0) return;
   const lines = results.violations.flatMap((v) => [
     `- ${v.id} (${v.impact ?? 'n/a'}, ${v.nodes.length} element(s)): ${v.help}`,

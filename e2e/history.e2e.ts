@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openAndLogin, startApp, type AppUnderTest, serviceLogin } from './harness.ts';
+import { expectNoAxeViolations, openAndLogin, startApp, type AppUnderTest, serviceLogin } from './harness.ts';
 
 let app: AppUnderTest;
 let token = '';
@@ -100,7 +100,11 @@ test('the newest week shows the seeded minutes, a tapped day its detail, and the
 
   await screen.getByTestId(`cell-YELLOW-${days.today}`).click();
   await assertDetail(page, days.todayText, week[days.today]);
+  // the date line names the day tapped, not the week's first day
+  const [, tm, td] = days.todayText.split('-');
+  assert.equal(await screen.getByTestId('now-date').innerText(), `${tm}월 ${td}일`);
   assert.equal(await screen.locator('.cell.on').count(), 3);
+  await expectNoAxeViolations(page, 'usage history, week, a day open');
 
   // a period change keeps the day index and brings that day's minutes of the new week
   await active.getByTestId('period-prev').click();
@@ -113,6 +117,7 @@ test('the newest week shows the seeded minutes, a tapped day its detail, and the
   const [py, pm, pd] = days.prevWeekStart.split('-').map(Number);
   const sameDay = new Date(py, pm - 1, pd + days.today);
   await assertDetail(page, `${sameDay.getFullYear()}-${pad(sameDay.getMonth() + 1)}-${pad(sameDay.getDate())}`, prev[days.today]);
+  assert.equal(await screen.getByTestId('now-date').innerText(), `${pad(sameDay.getMonth() + 1)}월 ${pad(sameDay.getDate())}일`);
   assert.equal(await screen.locator('.cell.on').count(), 3);
 
   // the same cell twice: no highlight, the detail box stays
@@ -147,4 +152,5 @@ test('month mode lists the current month with day numbers 3, 10, 17, 24 (and 31)
   const [y, m] = days.monthStart.split('-');
   assert.equal(await screen.locator('.swiper-slide-active [data-testid=period-label]').innerText(), `${y}년 ${m}월`);
   assert.equal(await screen.getByTestId('now-date').innerText(), `${m}월`);
+  await expectNoAxeViolations(page, 'usage history, month');
 });

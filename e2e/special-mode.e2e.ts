@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { SimControl, SimStartConfig } from '../src/app/platform/simulated/sim-control.ts';
-import { appForFile, alertText, closeAlert, openAndLogin, pollUntil, waitForSim } from './harness.ts';
+import { appForFile, alertText, closeAlert, expectNoAxeViolations, openAndLogin, pollUntil, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl; gloviSimConfig?: SimStartConfig };
 
@@ -39,10 +39,12 @@ test('one colour is refused; red and blue start programme 7, whose two steps are
   const screen = page.locator('app-special-mode');
   await screen.waitFor();
   assert.equal(await screen.locator('img.mark[src$="sp_check.png"]').count(), 0);
+  await expectNoAxeViolations(page, 'special mode');
 
   await screen.getByTestId('sp-red').click();
   await screen.getByTestId('sp-start').click();
   assert.equal(await alertText(page), '2가지 이상 선택해주세요');
+  await expectNoAxeViolations(page, 'special mode alert');
   await closeAlert(page);
   assert.equal(await screen.getByTestId('sp-red').getAttribute('aria-pressed'), 'true');
   assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.programme), null);
@@ -55,6 +57,10 @@ test('one colour is refused; red and blue start programme 7, whose two steps are
   await screen.waitFor({ state: 'detached' });
   await page.locator('app-home').waitFor();
   await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.programme === 'RB', undefined, { timeout: 5_000 });
+  // home shows the programme and its step, not a plain colour
+  const status = page.locator('app-home [data-testid=status]');
+  await status.getByText('스페셜 모드', { exact: true }).waitFor();
+  await status.getByText(/^레드 → 블루 · [12]\/2$/).waitFor();
 
   const runs = await pollUntil(
     () => specialRunsSince(since),
@@ -65,6 +71,14 @@ test('one colour is refused; red and blue start programme 7, whose two steps are
     { color: 1, max_usetime: 600 },
     { color: 3, max_usetime: 600 },
   ]);
+
+  // its end is told, and home is left in the state the device is in: linked, the light off
+  const dialog = page.locator('app-custom-alert');
+  await dialog.getByText('스페셜 모드가 끝났습니다.').waitFor({ timeout: 10_000 });
+  await dialog.getByRole('button', { name: '확인' }).click();
+  await status.getByText('글로비가 연결되었습니다.').waitFor();
+  assert.equal(await status.locator('.percent').count(), 0);
+  assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.color), 0);
 
   // opened again, the screen starts with every mark empty
   await page.locator('app-home .sp-btn').click();

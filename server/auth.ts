@@ -1,11 +1,14 @@
 // Password hashing, access and reset tokens, and the service's password rule.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Db, Queryable } from './store/schema.ts';
+import { sql } from 'kysely';
+import type { Db, Dialect, Queryable } from './store/schema.ts';
+import { lockUser } from './store/user-lock.ts';
 
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32 };
 const SCRYPT_MAXMEM = 128 * SCRYPT.N * SCRYPT.r * 2;
 
 export const ACCESS_TOKEN_DAYS = 90;
+const ACCESS_TOKEN_MS = ACCESS_TOKEN_DAYS * 86_400_000;
 export const RESET_TOKEN_MINUTES = 60;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
@@ -41,6 +44,21 @@ export async function verifyAgainstNobody(password: string): Promise<false> {
   return false;
 }
 
+/**
+ * Stores a new password hash in the caller's transaction: raises the credential version (so no login
+ * that read the old password gets a token), spends every reset link and ends every token. Call
+ * `tokens.forget(userId)` after the commit.
+ */
+export async function setPassword(trx: Queryable, tokens: Tokens, userId: number, hash: string, now: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ password_hash: hash, credential_version: sql<number>`credential_version + 1` })
+    .where('id', '=', userId)
+    .execute();
+  await trx.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+  await tokens.revokeAllOf(userId, trx);
+}
+
 /** Korean reason the service refuses a new password, or null when it is acceptable. */
 export function passwordProblem(password: string): string | null {
   const length = [...password].length;
@@ -62,6 +80,18 @@ export function newSecret(): string {
 }
 
 /**
+ * What a token is for. Access tokens are stored as the SHA-256 of the token; tokens of another
+ * purpose (the web deletion page's ticket) as that of the purpose and the token, so neither kind
+ * passes for the other.
+ */
+export interface TokenKind {
+  purpose: string | null;
+  lifetimeMs: number;
+}
+export const ACCESS: TokenKind = { purpose: null, lifetimeMs: ACCESS_TOKEN_MS };
+const tokenHash = (token: string, kind: TokenKind) => sha256(kind.purpose === null ? token : `${kind.purpose}:${token}`);
+
+/**
  * Access tokens. On PostgreSQL every request looks its token up, so that every instance honours a
  * revocation at once. A SQLite file has one instance, which alone writes the table, so there valid
  * tokens are kept in memory and a revocation drops them.
@@ -69,8 +99,14 @@ export function newSecret(): string {
 export class Tokens {
   private readonly cache: Map<string, { userId: number; expiresAt: number }> | null;
 
+  /**
+   * `changedElsewhere`, with the cache, tells whether another process wrote the file since it was
+   * last asked (SQLite's `data_version`): then the memory is dropped, so a token ended by the
+   * operator's tools fails at once too.
+   */
   constructor(
     private readonly db: Db,
+    private readonly dialect: Dialect,
     private readonly now: () => number = Date.now,
     cached = false,
     private readonly changedElsewhere: () => boolean = () => false,
@@ -78,21 +114,35 @@ export class Tokens {
     this.cache = cached ? new Map() : null;
   }
 
+  /**
+   * A token for a login that read the user's credentials at `version`: issued only when that is still
+   * the version stored, in one transaction holding the user, so a password change that commits
+   * first ends the login, and one that commits later ends its token. Null when the user is gone or
+   * the credentials changed.
+   */
+  async issueIfCurrent(userId: number, version: number, kind: TokenKind = ACCESS): Promise<string | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const user = await lockUser(trx, this.dialect, userId);
+      if (!user || user.credential_version !== version) return null;
+      return this.issue(userId, trx, kind);
+    });
+  }
+
   /** The clear token goes to the caller once; only its hash is kept. */
-  async issue(userId: number, q: Queryable = this.db): Promise<string> {
+  async issue(userId: number, q: Queryable = this.db, kind: TokenKind = ACCESS): Promise<string> {
     const token = newSecret();
     const now = this.now();
     await q.deleteFrom('access_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
     await q
       .insertInto('access_tokens')
-      .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ACCESS_TOKEN_DAYS * 86_400_000 })
+      .values({ token_hash: tokenHash(token, kind), user_id: userId, created_at: now, expires_at: now + kind.lifetimeMs })
       .execute();
     return token;
   }
 
-  async userOf(token: string | undefined): Promise<number | null> {
+  async userOf(token: string | undefined, kind: TokenKind = ACCESS): Promise<number | null> {
     if (!token) return null;
-    const hash = sha256(token);
+    const hash = tokenHash(token, kind);
     const now = this.now();
     if (this.cache && this.cache.size > 0 && this.changedElsewhere()) this.cache.clear();
     const known = this.cache?.get(hash);
@@ -109,6 +159,15 @@ export class Tokens {
       this.cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at });
     }
     return row.user_id;
+  }
+
+  /** Ends one token (a logout); false when it was not a live one. */
+  async revoke(token: string): Promise<boolean> {
+    const hash = sha256(token);
+    this.cache?.delete(hash);
+    const gone = await this.db.deleteFrom('access_tokens').where('token_hash', '=', hash).executeTakeFirst();
+    this.cache?.delete(hash);
+    return Number(gone.numDeletedRows) > 0;
   }
 
   /** Ends every token of the user; with a transaction, the memory forgets them only once it commits. */

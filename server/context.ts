@@ -6,10 +6,10 @@ import type { Tokens } from './auth.ts';
 import type { UsageStore } from './usage.ts';
 import type { ReadingStore } from './readings.ts';
 import type { Mailer } from './mail.ts';
-import type { Limiter } from './rate-limit.ts';
+import { retryAfterSeconds, type Limiter } from './rate-limit.ts';
 import type { HashQueue } from './hash-queue.ts';
 import type { ServiceOptions } from './options.ts';
-import type { SocialVerifier } from './social.ts';
+import type { SocialVerifiers } from './social.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,7 +29,8 @@ export interface Context {
   limiter: Limiter;
   /** Every password hash and check goes through it. */
   hashes: HashQueue;
-  social: SocialVerifier;
+  /** The providers this service checks social sign-ins with. */
+  social: SocialVerifiers;
   /** The address links in mail point to, known once the service listens. */
   publicUrl: () => string;
   /** Work started after a reply (mail), awaited on close. */
@@ -37,6 +38,11 @@ export interface Context {
 }
 
 export const TOO_MANY = '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+
+/** The 429 of every limit, saying when to try again. */
+export function tooMany(reply: FastifyReply, retryAfterMs: number): FastifyReply {
+  return reply.code(429).header('retry-after', retryAfterSeconds(retryAfterMs)).send({ error: 'Too Many Requests', message: TOO_MANY });
+}
 
 /** preHandler of every route that reads or writes one user's records. */
 export function requireUser(ctx: Context) {

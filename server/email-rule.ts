@@ -13,8 +13,11 @@ const STANDARD = new RegExp(`^${ATEXT}+(?:\\.${ATEXT}+)*@(?:${LABEL}\\.)+[A-Za-z
 const APP_HOST_WITHOUT_DOT = /^[A-Za-z0-9](?:[-_.]?[A-Za-z0-9])*@[A-Za-z0-9](?:[-.]?[A-Za-z0-9])*[A-Za-z0-9-][A-Za-z]{2,3}$/;
 
 export const EMAIL_MAX = 254;
+/** The longest local part mail systems must take (RFC 5321). */
+export const LOCAL_PART_MAX = 64;
 
 export function isAccountEmail(email: string): boolean {
   if (email.length > EMAIL_MAX) return false;
+  if (email.lastIndexOf('@') > LOCAL_PART_MAX) return false;
   return STANDARD.test(email) || APP_HOST_WITHOUT_DOT.test(email);
 }

@@ -2,7 +2,7 @@
 import type { Db } from './store/schema.ts';
 import { OCCURRED_AT_PAST_MS } from './upload-headers.ts';
 
-/** No limit has a longer window. */
+/** No limit has a longer window: a bucket untouched for so long is empty. */
 export const LIMIT_COUNTER_KEEP_MS = 24 * 3_600_000;
 /**
  * The app sends a record again only until it is acknowledged, and keeps records for at most the
@@ -13,8 +13,8 @@ export const IDEMPOTENCY_KEEP_MS = OCCURRED_AT_PAST_MS + 86_400_000;
 
 export async function pruneExpired(db: Db, now: number): Promise<void> {
   await db
-    .deleteFrom('limit_counters')
-    .where('window_start', '<', now - LIMIT_COUNTER_KEEP_MS)
+    .deleteFrom('limit_buckets')
+    .where('at', '<', now - LIMIT_COUNTER_KEEP_MS)
     .execute();
   await db
     .deleteFrom('idempotency_keys')

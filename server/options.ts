@@ -24,6 +24,21 @@ export interface FacebookOptions {
   appId: string;
   appSecret: string;
   graphUrl: string;
+  /** The key set of Limited Login's ID tokens; Facebook's published one when not given. */
+  jwksUrl?: string;
+}
+
+export interface AppleOptions {
+  /** The app's identifier at Apple (its bundle id or services id), the audience of its ID tokens. */
+  clientId: string;
+  /** Apple's published key set when not given. */
+  jwksUrl?: string;
+}
+
+/** Published app versions: the one for any platform, and where set, one per platform. */
+export interface AppVersions {
+  ios?: string;
+  android?: string;
 }
 
 export interface ServiceOptions {
@@ -39,6 +54,8 @@ export interface ServiceOptions {
   walLimitBytes: number;
   timeZone: string;
   appVersion: string;
+  /** Versions per platform; a platform without one reports `appVersion`. The operator's stored ones come first. */
+  appVersions: AppVersions;
   /** Empty means the default list: the service's own origin, https://localhost (Android), capacitor://localhost (iOS) and http://localhost. */
   corsOrigins: string[];
   /** Off: X-Forwarded-For is ignored. A number of proxy hops, or the proxies' addresses / CIDR ranges. */
@@ -53,6 +70,9 @@ export interface ServiceOptions {
   /** First pause before answering a login after repeated failures; doubles with each further failure. */
   loginDelayBaseMs: number;
   facebook?: FacebookOptions;
+  apple?: AppleOptions;
+  /** Shortest time between two fetches of a provider's key set for an unknown key id; tests shorten it. */
+  keyRefetchMs?: number;
   smtpUrl?: string;
   mailFrom: string;
   /** Base of the links in password mail; the service's own address when not given. */
@@ -86,7 +106,8 @@ export const DEFAULT_LIMITS: Limits = {
   idcheckPerClient: { max: 60, windowMs: 10 * MINUTE },
   registerPerClient: { max: 10, windowMs: HOUR },
   mailPerAddressClient: { max: 5, windowMs: HOUR },
-  mailPerAddress: { max: 20, windowMs: HOUR },
+  // one mail back every two minutes: a flood from many clients never keeps the owner waiting longer
+  mailPerAddress: { max: 5, windowMs: 10 * MINUTE },
   mailPerClient: { max: 30, windowMs: HOUR },
   uploadPerUser: { max: 120, windowMs: MINUTE },
 };
@@ -100,6 +121,7 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
   walLimitBytes: 16 * 1024 * 1024,
   timeZone: 'Asia/Seoul',
   appVersion: '1.0.0',
+  appVersions: {},
   corsOrigins: [],
   trustProxy: false,
   requestTimeoutMs: 30_000,
@@ -135,6 +157,11 @@ function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): 
   return n;
 }
 
+function httpUrl(value: string, name: string): string {
+  if (!/^https?:\/\/[^\s]+$/.test(value) || !URL.canParse(value)) throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  return value;
+}
+
 /** `GLOVI_TRUST_PROXY`: 0/absent off, a hop count, or comma-separated proxy addresses / CIDR ranges. */
 export function parseTrustProxy(value: string | undefined): ServiceOptions['trustProxy'] {
   if (value === undefined || value === '' || value === '0') return false;
@@ -165,6 +192,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceOptions> 
   if (walMb !== undefined) opts.walLimitBytes = walMb * 1024 * 1024;
   if (env.GLOVI_TIME_ZONE) opts.timeZone = env.GLOVI_TIME_ZONE;
   if (env.GLOVI_APP_VERSION) opts.appVersion = env.GLOVI_APP_VERSION;
+  opts.appVersions = {};
+  if (env.GLOVI_APP_VERSION_IOS) opts.appVersions.ios = env.GLOVI_APP_VERSION_IOS;
+  if (env.GLOVI_APP_VERSION_ANDROID) opts.appVersions.android = env.GLOVI_APP_VERSION_ANDROID;
   if (env.GLOVI_CORS_ORIGINS) {
     opts.corsOrigins = env.GLOVI_CORS_ORIGINS.split(',')
       .map((o) => o.trim())
@@ -181,6 +211,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceOptions> 
   if (appId || appSecret) {
     if (!appId || !appSecret) throw new Error('GLOVI_FACEBOOK_APP_ID and GLOVI_FACEBOOK_APP_SECRET go together');
     opts.facebook = { appId, appSecret, graphUrl: env.GLOVI_FACEBOOK_GRAPH_URL || 'https://graph.facebook.com' };
+    if (env.GLOVI_FACEBOOK_JWKS_URL) opts.facebook.jwksUrl = httpUrl(env.GLOVI_FACEBOOK_JWKS_URL, 'GLOVI_FACEBOOK_JWKS_URL');
+  }
+  if (env.GLOVI_APPLE_CLIENT_ID) {
+    opts.apple = { clientId: env.GLOVI_APPLE_CLIENT_ID };
+    if (env.GLOVI_APPLE_JWKS_URL) opts.apple.jwksUrl = httpUrl(env.GLOVI_APPLE_JWKS_URL, 'GLOVI_APPLE_JWKS_URL');
   }
   if (env.GLOVI_SMTP_URL) opts.smtpUrl = env.GLOVI_SMTP_URL;
   if (env.GLOVI_MAIL_FROM) opts.mailFrom = env.GLOVI_MAIL_FROM;
@@ -195,10 +230,18 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceOptions> 
   return opts;
 }
 
+/** A published version: dotted whole numbers such as 1.0.3. */
+export function isAppVersion(text: string): boolean {
+  return /^\d{1,9}(\.\d{1,9}){0,3}$/.test(text);
+}
+
 export function completeOptions(partial: Partial<ServiceOptions>): ServiceOptions {
   const defined = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined));
   const opts: ServiceOptions = { ...DEFAULT_OPTIONS, ...defined, limits: { ...DEFAULT_LIMITS, ...partial.limits } };
   ianaZone(opts.timeZone);
-  if (!/^\d+(\.\d+)*$/.test(opts.appVersion)) throw new Error(`app version must be dotted numbers, got "${opts.appVersion}"`);
+  for (const [name, version] of [['', opts.appVersion], ...Object.entries(opts.appVersions)]) {
+    if (version !== undefined && !isAppVersion(version))
+      throw new Error(`app version${name ? ` for ${name}` : ''} must be dotted numbers, got "${version}"`);
+  }
   return opts;
 }

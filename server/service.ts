@@ -1,8 +1,6 @@
 // Builds and starts the service; embeddable by the app's run command and by tests.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { openStore } from './store/open.ts';
 import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
@@ -22,15 +20,18 @@ import { historyRoutes } from './routes/history.ts';
 import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
 import { resetPageRoutes } from './reset-page.ts';
+import { deleteAccountPageRoutes } from './routes/delete-account-page.ts';
 import { guardedServer } from './http-server.ts';
 import { clientErrorHandler, frameworkError, secureReply } from './reply-headers.ts';
 import { redactedUrl } from './log-redaction.ts';
 import { pruneExpired } from './housekeeping.ts';
 import { isUnavailable } from './store/unavailable.ts';
+import { isUserGone } from './store/user-lock.ts';
+import { APPLE_JWKS_URL, appleVerifier, FACEBOOK_JWKS_URL, facebookVerifier, simulatedVerifier, type SocialVerifiers } from './social.ts';
 import { createMetrics } from './metrics.ts';
 import { startMetricsServer, type MetricsServer } from './metrics-server.ts';
 import { operationRoutes } from './routes/operations.ts';
-import { facebookVerifier, noSocialVerifier, simulatedVerifier, type SocialVerifier } from './social.ts';
+import { staticFiles } from './static-files.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
 export { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
@@ -56,7 +57,7 @@ const PRUNE_INTERVAL_MS = 10 * 60_000;
 const SOCIAL_TIMEOUT_MS = 5_000;
 
 export const SOCIAL_OFF_WARNING =
-  'social sign-in is off: set GLOVI_FACEBOOK_APP_ID and GLOVI_FACEBOOK_APP_SECRET, or GLOVI_DEMO=1 for the simulated provider';
+  'social sign-in is off: set GLOVI_FACEBOOK_APP_ID and GLOVI_FACEBOOK_APP_SECRET and/or GLOVI_APPLE_CLIENT_ID, or GLOVI_DEMO=1 for the simulated providers';
 
 /** A hop count trusts that many proxies nearest to the service; a list, those addresses. */
 function trustProxyOption(trust: ServiceOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
@@ -64,10 +65,18 @@ function trustProxyOption(trust: ServiceOptions['trustProxy']): false | string[]
   return trust;
 }
 
-function socialVerifierFor(options: ServiceOptions): SocialVerifier {
-  if (options.facebook) return facebookVerifier({ ...options.facebook, timeoutMs: SOCIAL_TIMEOUT_MS }, options.now);
-  if (options.demo) return simulatedVerifier();
-  return noSocialVerifier;
+/** Each provider is checked with its settings, else in the demo with the simulated provider, else not at all. */
+function socialVerifiersFor(options: ServiceOptions): SocialVerifiers {
+  const { facebook, apple, demo, now, keyRefetchMs: refetchAfterMs } = options;
+  const simulated = demo ? simulatedVerifier : undefined;
+  return {
+    facebook: facebook
+      ? facebookVerifier({ ...facebook, jwksUrl: facebook.jwksUrl ?? FACEBOOK_JWKS_URL, timeoutMs: SOCIAL_TIMEOUT_MS, refetchAfterMs }, now)
+      : simulated,
+    apple: apple
+      ? appleVerifier({ clientId: apple.clientId, jwksUrl: apple.jwksUrl ?? APPLE_JWKS_URL, timeoutMs: SOCIAL_TIMEOUT_MS, refetchAfterMs }, now)
+      : simulated,
+  };
 }
 
 export async function startService(partial: Partial<ServiceOptions> = {}): Promise<RunningService> {
@@ -101,8 +110,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     throw err;
   }
 
-  const social = socialVerifierFor(options);
-  if (!social.enabled && options.logger !== false) console.warn(SOCIAL_OFF_WARNING);
+  const social = socialVerifiersFor(options);
+  if (!social.facebook && !social.apple && options.logger !== false) console.warn(SOCIAL_OFF_WARNING);
 
   let ownOrigin = '';
   const pending = new Set<Promise<unknown>>();
@@ -111,7 +120,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     dialect: store.dialect,
     zone,
     options,
-    tokens: new Tokens(db, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere),
+    tokens: new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere),
     usage: new UsageStore(db),
     readings: new ReadingStore(db),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
@@ -183,6 +192,9 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send({ error: 'Bad Request', message: `body larger than ${BODY_LIMIT} bytes` });
     }
+    if (isUserGone(error)) {
+      return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
+    }
     if (error instanceof BusyError) {
       return reply.code(503).header('retry-after', '2').send({ error: 'Service Unavailable', message: error.message });
     }
@@ -212,9 +224,10 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   exportRoutes(app, ctx);
   // its own scope, so the form parser it adds serves the password page only
   await app.register(async (scope) => resetPageRoutes(scope, ctx));
+  await app.register(async (scope) => deleteAccountPageRoutes(scope, ctx));
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'], wildcard: true });
+    await staticFiles(app, options.staticDir);
   }
 
   const pruner = setInterval(() => {

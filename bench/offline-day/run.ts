@@ -90,6 +90,8 @@ class AppInstance {
     this.central = {
       isEnabled: () => promise(() => real.isEnabled()),
       enable: () => promise(() => real.enable()),
+      canRequestEnable: () => promise(() => real.canRequestEnable()),
+      adapterState: () => stream<boolean>(() => real.adapterState()),
       scan: (uuid) => stream<BlePeripheral>(() => real.scan(uuid)),
       stopScan: () => promise(() => real.stopScan()),
       connect: (id) => stream<BlePeripheral>(() => real.connect(id)),

@@ -24,6 +24,8 @@ export interface AdminContext {
   settingVersion: string;
   now: number;
   io: Output;
+  /** The service's data folder, whose mail outbox loses a removed account's mail. */
+  dataDir?: string;
 }
 
 export type Category = 'notice' | 'faq';
@@ -209,6 +211,6 @@ export async function removeAccount(ctx: AdminContext, email: string | undefined
   if (!confirmed) {
     throw new InputError(`this removes account ${user.id} (${user.email}) with all its records and logins; add --yes to do it`);
   }
-  await deleteAccount(ctx.db, user.id);
+  await deleteAccount(ctx.db, user.id, { dataDir: ctx.dataDir });
   ctx.io.out(`removed account ${user.id} (${user.email}) with all its records; its logins have ended`);
 }

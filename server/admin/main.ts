@@ -120,7 +120,7 @@ async function main(): Promise<number> {
     const now = options.now();
     // a PostgreSQL database this tool met first gets the content a service would have given it
     if (store.created) await seedContent(store.db, now);
-    return { db: store.db, zone: ianaZone(options.timeZone), settingVersion: options.appVersion, now, io };
+    return { db: store.db, zone: ianaZone(options.timeZone), settingVersion: options.appVersion, now, io, dataDir: options.dataDir };
   };
   try {
     await run(process.argv.slice(2), context);

@@ -1,4 +1,4 @@
-// Registration, login, the social id check, password mail, password change and account deletion.
+// Registration, login and logout, the social id check, password mail, password change and account deletion.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   hashPassword,
@@ -6,20 +6,25 @@ import {
   normalizeEmail,
   passwordProblem,
   RESET_TOKEN_MINUTES,
+  setPassword,
   sha256,
   verifyAgainstNobody,
   verifyPassword,
 } from '../auth.ts';
 import { isAccountEmail } from '../email-rule.ts';
-import { deleteAccount } from '../account-deletion.ts';
-import { requireUser, TOO_MANY, type Context } from '../context.ts';
-import { resetMail, spendResetLinks } from '../reset-page.ts';
+import { requireUser, TOO_MANY, tooMany, type Context } from '../context.ts';
+import { resetMail } from '../reset-page.ts';
 import { loginDelayMs } from '../login-delay.ts';
-import type { SocialCheck } from '../social.ts';
+import { clientKey } from '../client-key.ts';
+import { deleteAccount } from '../account-deletion.ts';
+import { retryAfterSeconds } from '../rate-limit.ts';
+import { providerOf, socialText, storedSocialId, type SocialCheck, type SocialProvider } from '../social-accounts.ts';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const socialId = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100 }, { type: 'integer' }] } as const;
-const socialToken = text(4096);
+const socialToken = text(8192);
+const socialNonce = text(512);
+const socialLink = { type: 'object', required: ['id'], properties: { id: socialId } } as const;
 
 interface RegisterBody {
   device?: string;
@@ -29,15 +34,15 @@ interface RegisterBody {
   name?: string;
   gender?: string;
   forfacebook?: { id: string | number };
+  forapple?: { id: string | number };
   socialToken?: string;
+  socialNonce?: string;
 }
 
 const refusal = (result: string) => ({ status: 0, result });
 const EMAIL_PROBLEM = '입력하신 이메일을 확인해주세요.';
-const SOCIAL_REFUSED = '페이스북 로그인을 확인할 수 없습니다. 다시 로그인해 주세요.';
-const SOCIAL_UNAVAILABLE = '페이스북에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.';
-const SOCIAL_OFF = '이 서버에서는 페이스북 로그인을 쓸 수 없습니다.';
 const WRONG_LOGIN = '이메일과 비밀번호를 확인해주세요.';
+export const WRONG_PASSWORD = '비밀번호가 올바르지 않습니다.';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -47,21 +52,41 @@ function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+const unavailable = (reply: FastifyReply, provider: SocialProvider) =>
+  reply.code(503).header('retry-after', '5').send({ error: 'Service Unavailable', message: socialText[provider].unavailable });
+
+/** Runs a check the reserved attempts guard; a fault of ours (a full hash queue, the database) gives them back. */
+async function keepOnFault<T>(held: { release(...which: number[]): Promise<void> }, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (err) {
+    await held.release(0, 1).catch(() => undefined);
+    throw err;
+  }
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, tokens, limiter, hashes } = ctx;
   const limits = ctx.options.limits;
   const userByEmail = (email: string) =>
-    db.selectFrom('users').select(['id', 'email', 'password_hash', 'social_id']).where('email', '=', email).executeTakeFirst();
-  const userBySocial = (id: string) => db.selectFrom('users').select(['id', 'email']).where('social_id', '=', id).executeTakeFirst();
+    db.selectFrom('users').select(['id', 'email', 'password_hash', 'social_id', 'credential_version']).where('email', '=', email).executeTakeFirst();
+  const userBySocial = (stored: string) => db.selectFrom('users').select(['id', 'email']).where('social_id', '=', stored).executeTakeFirst();
 
-  /** The provider's verdict, or the reply that refuses the request. */
-  async function checkSocial(id: string, token: string | undefined): Promise<SocialCheck> {
-    if (!ctx.social.enabled) return 'refused';
-    return ctx.social.check(id, token);
+  /** The provider's verdict on the token for the social id; refused when this service has no such provider. */
+  async function checkSocial(provider: SocialProvider, id: string, token: string | undefined, nonce?: string): Promise<SocialCheck> {
+    const verifier = ctx.social[provider];
+    if (!verifier) return 'refused';
+    return verifier.check(id, { token, nonce });
   }
-  const socialMessage = (check: SocialCheck) => (!ctx.social.enabled ? SOCIAL_OFF : check === 'unavailable' ? SOCIAL_UNAVAILABLE : SOCIAL_REFUSED);
+  const socialMessage = (provider: SocialProvider, check: SocialCheck) =>
+    !ctx.social[provider] ? socialText[provider].off : check === 'unavailable' ? socialText[provider].unavailable : socialText[provider].refused;
 
-  const tooMany = (reply: FastifyReply) => reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
+  /** Failed logins of one client for an address, and of one client over all addresses. */
+  const failureLimits = (email: string, client: string) =>
+    [
+      ['login-fail', limits.loginFailPerAddressClient, `${email} ${client}`],
+      ['login-fail-client', limits.loginFailPerClient, client],
+    ] as const;
 
   app.post<{ Body: RegisterBody }>(
     '/api/users',
@@ -77,8 +102,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
             pw2: text(1000),
             name: text(200),
             gender: text(50),
-            forfacebook: { type: 'object', required: ['id'], properties: { id: socialId } },
+            forfacebook: socialLink,
+            forapple: socialLink,
             socialToken,
+            socialNonce,
           },
         },
       },
@@ -90,14 +117,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (body.pw2 !== undefined && body.pw !== body.pw2) return refusal('비밀번호가 서로 다릅니다.');
       const problem = passwordProblem(body.pw);
       if (problem) return refusal(problem);
-      if (!(await limiter.take('register-client', limits.registerPerClient, request.ip))) return tooMany(reply);
-      const socialIdText = body.forfacebook ? String(body.forfacebook.id) : null;
-      if (socialIdText) {
-        const check = await checkSocial(socialIdText, body.socialToken);
-        if (check !== 'verified') return refusal(socialMessage(check));
+      if (body.forfacebook && body.forapple)
+        return reply.code(400).send({ error: 'Bad Request', message: 'forfacebook and forapple exclude each other' });
+      const taken = await limiter.take('register-client', limits.registerPerClient, clientKey(request.ip));
+      if (!taken.ok) return tooMany(reply, taken.retryAfterMs);
+      const link = body.forfacebook
+        ? { provider: 'facebook' as const, id: body.forfacebook.id }
+        : body.forapple
+          ? { provider: 'apple' as const, id: body.forapple.id }
+          : null;
+      let stored: string | null = null;
+      if (link) {
+        const id = String(link.id);
+        stored = storedSocialId(link.provider, id);
+        const check = stored === null ? 'refused' : await checkSocial(link.provider, id, body.socialToken, body.socialNonce);
+        if (check !== 'verified') return refusal(socialMessage(link.provider, check));
       }
       if (await userByEmail(email)) return refusal('이미 가입된 이메일입니다.');
-      if (socialIdText && (await userBySocial(socialIdText))) return refusal('이미 가입된 페이스북 계정입니다.');
+      if (link && stored && (await userBySocial(stored))) return refusal(socialText[link.provider].taken);
       const hash = await hashes.run(() => hashPassword(body.pw));
       try {
         const token = await db.transaction().execute(async (trx) => {
@@ -106,7 +143,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
             .values({
               email,
               password_hash: hash,
-              social_id: socialIdText,
+              social_id: stored,
               name: body.name ?? null,
               gender: body.gender ?? null,
               device: body.device ?? null,
@@ -118,74 +155,110 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         });
         return { status: 1, result: '회원가입이 완료되었습니다.', token, email };
       } catch (err) {
-        // Two registrations of one address racing each other: the second sees the first one's row.
-        if (isUniqueViolation(err)) return refusal('이미 가입된 이메일입니다.');
+        // Two registrations racing each other: the second sees the first one's row.
+        if (isUniqueViolation(err)) return refusal(link ? '이미 가입된 계정입니다.' : '이미 가입된 이메일입니다.');
         throw err;
       }
     },
   );
 
-  app.post<{ Body: { email: string; password: string; socialToken?: string } }>(
+  app.post<{ Body: { email: string; password: string; socialToken?: string; socialNonce?: string } }>(
     '/api/users/login',
     {
       schema: {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: text(1000), password: text(1000), socialToken },
+          properties: { email: text(1000), password: text(1000), socialToken, socialNonce },
         },
       },
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
+      const client = clientKey(request.ip);
+      // Every attempt is counted before its password is checked, as a failure and as a login, and
+      // given back once the outcome is known: simultaneous guesses are limited as sequential ones.
       // Failures count per address and client together, so others failing for an address never lock
       // its owner out; and per client over all addresses, against one client trying many.
-      const pairKey = `${email} ${request.ip}`;
-      const failures = await limiter.count('login-fail', limits.loginFailPerAddressClient, pairKey);
-      const clientFailures = await limiter.count('login-fail-client', limits.loginFailPerClient, request.ip);
-      if (failures >= limits.loginFailPerAddressClient.max || clientFailures >= limits.loginFailPerClient.max) {
-        return tooMany(reply);
+      const held = await limiter.reserve([...failureLimits(email, client), ['login-client', limits.loginPerClient, client]]);
+      if (!held.ok) return tooMany(reply, held.retryAfterMs);
+      const [FAILURE, CLIENT_FAILURE, LOGIN] = [0, 1, 2];
+      try {
+        await sleep(loginDelayMs(Math.floor(held.levels[FAILURE]) - 1, ctx.options.loginDelayBaseMs));
+        const user = await userByEmail(email);
+        const ok = user
+          ? await hashes.run(() => verifyPassword(request.body.password, user.password_hash))
+          : await hashes.run(() => verifyAgainstNobody(request.body.password));
+        if (!user || !ok) {
+          await held.release(LOGIN);
+          return wrongLogin(reply);
+        }
+        const provider = providerOf(user.social_id);
+        if (provider) {
+          // The shared social-login password alone opens nothing: the provider must vouch for the user.
+          const check = await checkSocial(provider.provider, provider.id, request.body.socialToken, request.body.socialNonce);
+          if (check === 'unavailable') {
+            await held.release(FAILURE, CLIENT_FAILURE, LOGIN);
+            return unavailable(reply, provider.provider);
+          }
+          if (check !== 'verified') {
+            await held.release(LOGIN);
+            return wrongLogin(reply);
+          }
+        }
+        const token = await tokens.issueIfCurrent(user.id, user.credential_version);
+        if (!token) {
+          // the password changed (or the account went) while it was being checked
+          await held.release(FAILURE, CLIENT_FAILURE, LOGIN);
+          return wrongLogin(reply);
+        }
+        await held.release(FAILURE, CLIENT_FAILURE);
+        return { status: 1, result: '로그인되었습니다.', token, email: user.email };
+      } catch (err) {
+        // a fault of ours (a full hash queue, the database) is no attempt of the user's
+        await held.release(FAILURE, CLIENT_FAILURE, LOGIN).catch(() => undefined);
+        throw err;
       }
-      if ((await limiter.count('login-client', limits.loginPerClient, request.ip)) >= limits.loginPerClient.max) {
-        return tooMany(reply);
-      }
-      await sleep(loginDelayMs(failures, ctx.options.loginDelayBaseMs));
-      const user = await userByEmail(email);
-      const ok = user
-        ? await hashes.run(() => verifyPassword(request.body.password, user.password_hash))
-        : await hashes.run(() => verifyAgainstNobody(request.body.password));
-      if (!user || !ok) return failLogin(request, reply, pairKey);
-      if (user.social_id !== null) {
-        // The shared social-login password alone opens nothing: the provider must vouch for the user.
-        const check = await checkSocial(user.social_id, request.body.socialToken);
-        if (check === 'unavailable') return reply.code(503).send({ error: 'Service Unavailable', message: SOCIAL_UNAVAILABLE });
-        if (check !== 'verified') return failLogin(request, reply, pairKey);
-      }
-      await limiter.hit('login-client', limits.loginPerClient, request.ip);
-      return { status: 1, result: '로그인되었습니다.', token: await tokens.issue(user.id), email: user.email };
     },
   );
 
-  async function failLogin(request: FastifyRequest, reply: FastifyReply, pairKey: string) {
-    await limiter.hit('login-fail', limits.loginFailPerAddressClient, pairKey);
-    await limiter.hit('login-fail-client', limits.loginFailPerClient, request.ip);
-    return reply.code(401).send({ error: 'Unauthorized', message: WRONG_LOGIN });
-  }
+  const wrongLogin = (reply: FastifyReply) => reply.code(401).send({ error: 'Unauthorized', message: WRONG_LOGIN });
 
-  app.post<{ Body: { facebook_id: string | number; socialToken?: string } }>(
+  app.post('/api/users/logout', async (request, reply) => {
+    const header = request.headers['x-access-token'];
+    if (typeof header !== 'string' || !(await tokens.revoke(header))) {
+      return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
+    }
+    return { status: 1 };
+  });
+
+  app.post<{ Body: { facebook_id?: string | number; apple_id?: string | number; socialToken?: string; socialNonce?: string } }>(
     '/api/users/idcheck',
     {
       schema: {
-        body: { type: 'object', required: ['facebook_id'], properties: { facebook_id: socialId, socialToken } },
+        body: {
+          type: 'object',
+          minProperties: 1,
+          properties: { facebook_id: socialId, apple_id: socialId, socialToken, socialNonce },
+        },
       },
     },
     async (request, reply) => {
-      const id = String(request.body.facebook_id);
-      if (!(await limiter.take('idcheck-client', limits.idcheckPerClient, request.ip))) return tooMany(reply);
-      const check = await checkSocial(id, request.body.socialToken);
-      if (check === 'unavailable') return reply.code(503).send({ error: 'Service Unavailable', message: SOCIAL_UNAVAILABLE });
-      if (check !== 'verified') return reply.code(401).send({ error: 'Unauthorized', message: socialMessage(check) });
-      const row = await userBySocial(id);
+      const body = request.body;
+      if ((body.facebook_id === undefined) === (body.apple_id === undefined)) {
+        return reply.code(400).send({ error: 'Bad Request', message: 'body must have facebook_id or apple_id' });
+      }
+      const provider: SocialProvider = body.apple_id !== undefined ? 'apple' : 'facebook';
+      const id = String(body.apple_id ?? body.facebook_id);
+      const taken = await limiter.take('idcheck-client', limits.idcheckPerClient, clientKey(request.ip));
+      if (!taken.ok) return tooMany(reply, taken.retryAfterMs);
+      const stored = storedSocialId(provider, id);
+      const check = stored === null ? 'refused' : await checkSocial(provider, id, body.socialToken, body.socialNonce);
+      if (check === 'unavailable') return unavailable(reply, provider);
+      if (check !== 'verified' || stored === null) {
+        return reply.code(401).send({ error: 'Unauthorized', message: socialMessage(provider, check) });
+      }
+      const row = await userBySocial(stored);
       return { isExist: Boolean(row), email: row?.email ?? null };
     },
   );
@@ -193,39 +266,47 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { email: string } }>(
     '/api/users/send',
     { schema: { body: { type: 'object', required: ['email'], properties: { email: text(1000) } } } },
-    async (request) => {
+    async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       if (!isAccountEmail(email)) return refusal(EMAIL_PROBLEM);
-      const allowed = await limiter.takeAll([
-        ['mail-address-client', limits.mailPerAddressClient, `${email} ${request.ip}`],
-        ['mail-client', limits.mailPerClient, request.ip],
+      const client = clientKey(request.ip);
+      // Only requests let in are counted, whether or not the address has an account (a mail is sent
+      // exactly when it has), so the replies tell nothing of it. The address's own limit lets one
+      // more in every few minutes: a flood from many clients never keeps its owner waiting long.
+      const held = await limiter.reserve([
+        ['mail-address-client', limits.mailPerAddressClient, `${email} ${client}`],
+        ['mail-client', limits.mailPerClient, client],
         ['mail-address', limits.mailPerAddress, email],
       ]);
-      if (!allowed) return refusal(TOO_MANY);
-      const user = await userByEmail(email);
-      if (user) {
-        // Sent after the reply, so the answer takes as long for an unknown address as for a known one.
-        const token = newSecret();
-        const now = ctx.options.now();
-        await db
-          .insertInto('reset_tokens')
-          .values({ token_hash: sha256(token), user_id: user.id, created_at: now, expires_at: now + RESET_TOKEN_MINUTES * 60_000 })
-          .execute();
-        const link = `${ctx.publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
-        setImmediate(() =>
-          ctx.background(
-            ctx.mailer.send(resetMail(user.email, link)).catch((err: unknown) => {
-              request.log.error({ err }, 'password mail failed');
-            }),
-          ),
-        );
+      if (!held.ok) {
+        reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
+        return refusal(TOO_MANY);
       }
+      // Looked up, stored and sent once the reply has gone, so it takes as long for an unknown address
+      // as for a known one (on SQLite the lookup would hold the one thread before the reply is out).
+      reply.raw.once('close', () =>
+        ctx.background(sendResetMail(email, request).catch((err: unknown) => request.log.error({ err }, 'password mail failed'))),
+      );
       return {
         status: 1,
         result: '가입된 이메일이면 새 비밀번호를 정하는 링크를 보내 드렸습니다. 메일함을 확인해 주세요.',
       };
     },
   );
+
+  async function sendResetMail(email: string, request: FastifyRequest): Promise<void> {
+    const user = await userByEmail(email);
+    if (!user) return;
+    const token = newSecret();
+    const now = ctx.options.now();
+    await db
+      .insertInto('reset_tokens')
+      .values({ token_hash: sha256(token), user_id: user.id, created_at: now, expires_at: now + RESET_TOKEN_MINUTES * 60_000 })
+      .execute();
+    const link = `${ctx.publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
+    request.log.info('password mail queued');
+    await ctx.mailer.send(resetMail(user.email, link));
+  }
 
   app.post<{ Body: { nowpw: string; newpw: string } }>(
     '/api/users/resetpw',
@@ -240,32 +321,83 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const user = await db.selectFrom('users').select(['id', 'email', 'password_hash']).where('id', '=', request.userId).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'password_hash', 'credential_version'])
+        .where('id', '=', request.userId)
+        .executeTakeFirst();
       if (!user) return { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' };
-      const pairKey = `${user.email} ${request.ip}`;
-      if ((await limiter.count('login-fail', limits.loginFailPerAddressClient, pairKey)) >= limits.loginFailPerAddressClient.max) {
-        return refusal(TOO_MANY);
-      }
-      if (!(await hashes.run(() => verifyPassword(request.body.nowpw, user.password_hash)))) {
-        await limiter.hit('login-fail', limits.loginFailPerAddressClient, pairKey);
+      const held = await limiter.reserve(failureLimits(user.email, clientKey(request.ip)));
+      if (!held.ok) return refusal(TOO_MANY);
+      if (!(await keepOnFault(held, () => hashes.run(() => verifyPassword(request.body.nowpw, user.password_hash))))) {
         return { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' };
       }
+      await held.release(0, 1);
       const problem = passwordProblem(request.body.newpw);
       if (problem) return refusal(problem);
       const hash = await hashes.run(() => hashPassword(request.body.newpw));
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-        await spendResetLinks(trx, user.id, ctx.options.now());
-        await tokens.revokeAllOf(user.id, trx);
+      const changed = await db.transaction().execute(async (trx) => {
+        const now = await trx
+          .selectFrom('users')
+          .select('credential_version')
+          .where('id', '=', user.id)
+          .where('credential_version', '=', user.credential_version)
+          .executeTakeFirst();
+        if (!now) return false;
+        await setPassword(trx, tokens, user.id, hash, ctx.options.now());
+        return true;
       });
       tokens.forget(user.id);
+      // another change (a reset link) came first: the password checked here is no longer the one stored
+      if (!changed) return { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' };
       return { status: 1, result: '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.' };
     },
   );
 
-  app.delete('/api/users/me', { preHandler: requireUser(ctx) }, async (request) => {
-    await deleteAccount(db, request.userId);
-    tokens.forget(request.userId);
-    return { status: 1 };
-  });
+  app.delete<{ Body: { password?: string; socialToken?: string; socialNonce?: string } | undefined }>(
+    '/api/users/me',
+    {
+      preHandler: requireUser(ctx),
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { password: text(1000), socialToken, socialNonce },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'password_hash', 'social_id', 'credential_version'])
+        .where('id', '=', request.userId)
+        .executeTakeFirst();
+      if (!user) return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
+      const social = providerOf(user.social_id);
+      if (social ? body.socialToken === undefined : body.password === undefined) {
+        const wanted = social ? 'socialToken (a fresh sign-in with the provider)' : 'password';
+        return reply.code(400).send({ error: 'Bad Request', message: `deleting the account needs its ${wanted} in the body` });
+      }
+      const held = await limiter.reserve(failureLimits(user.email, clientKey(request.ip)));
+      if (!held.ok) return tooMany(reply, held.retryAfterMs);
+      let proven: boolean;
+      if (social) {
+        const check = await checkSocial(social.provider, social.id, body.socialToken, body.socialNonce);
+        if (check === 'unavailable') {
+          await held.release(0, 1);
+          return unavailable(reply, social.provider);
+        }
+        proven = check === 'verified';
+      } else {
+        proven = await keepOnFault(held, () => hashes.run(() => verifyPassword(body.password ?? '', user.password_hash)));
+      }
+      if (!proven) return { status: 99, result: WRONG_PASSWORD };
+      // deleted only while the credentials are those just checked
+      const outcome = await deleteAccount(db, user.id, { version: user.credential_version, dataDir: ctx.options.dataDir });
+      tokens.forget(user.id);
+      if (outcome === 'gone') return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
+      if (outcome === 'changed') return { status: 99, result: WRONG_PASSWORD };
+      return { status: 1 };
+    },
+  );
 }

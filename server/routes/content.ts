@@ -1,7 +1,7 @@
 // Notices, FAQ entries and the published app version; open to everyone.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { publishedVersion } from '../app-versions.ts';
+import { isPlatform, PLATFORMS, publishedVersion } from '../app-versions.ts';
 
 const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
@@ -43,5 +43,15 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
     );
   }
 
-  app.get('/api/device/appver', async () => ({ version: await publishedVersion(db, ctx.options.appVersion) }));
+  app.get<{ Querystring: { platform?: string } }>(
+    '/api/device/appver',
+    { schema: { querystring: { type: 'object', properties: { platform: { type: 'string', maxLength: 20 } } } } },
+    async (request, reply) => {
+      const { platform } = request.query;
+      if (platform !== undefined && !isPlatform(platform)) {
+        return reply.code(400).send({ error: 'Bad Request', message: `platform must be ${PLATFORMS.join(' or ')}` });
+      }
+      return { version: await publishedVersion(db, ctx.options, platform) };
+    },
+  );
 }

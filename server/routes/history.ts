@@ -1,7 +1,7 @@
 // Usage records and skin readings of the logged-in user.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import { requireUser, TOO_MANY, type Context } from '../context.ts';
+import { requireUser, tooMany, type Context } from '../context.ts';
 import type { Schema } from '../store/schema.ts';
 import { inUserTransaction } from '../store/user-lock.ts';
 import { fingerprintOf, KEY_REUSED, once } from '../idempotency.ts';
@@ -44,13 +44,14 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   const limit = ctx.options.limits.uploadPerUser;
   // one commit for the count and the record
   const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx) => {
-    if (!(await ctx.limiter.take('upload', limit, String(request.userId), trx))) return null;
+    const taken = await ctx.limiter.take('upload', limit, String(request.userId), trx);
+    if (!taken.ok) return { retryAfterMs: taken.retryAfterMs };
     if (key.value === undefined) return { status: 200, body: await write(trx, at.value.at) };
     return once(trx, request.userId, key.value, fingerprint, now, () => write(trx, at.value.at));
   });
-  if (!stored) return reply.code(429).send({ error: 'Too Many Requests', message: TOO_MANY });
   if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
-  if (stored.replayed) request.replayed = true;
+  if ('retryAfterMs' in stored) return tooMany(reply, stored.retryAfterMs);
+  if ('replayed' in stored && stored.replayed) request.replayed = true;
   return reply.code(stored.status).send(stored.body);
 }
 

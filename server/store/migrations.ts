@@ -156,6 +156,38 @@ function appVersions(): Migration {
   };
 }
 
+/** Raised with every password change, so that a login that read the old password issues no token. */
+function credentialVersions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
+/** Token buckets in place of fixed windows: one row per limit and key. */
+function limitBuckets(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('limit_buckets')
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('level', 'double precision', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('taken', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('limit_buckets_pk', ['bucket', 'key'])
+        .execute();
+      await db.schema.createIndex('limit_buckets_at').on('limit_buckets').column('at').execute();
+      await db.schema.createIndex('limit_buckets_key').on('limit_buckets').column('key').execute();
+      await db.schema.dropTable('limit_counters').execute();
+    },
+  };
+}
+
 export const FIRST_MIGRATION = '0001_schema';
 
 export function migrations(dialect: Dialect): MigrationProvider {
@@ -166,6 +198,8 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0003_idempotency_age': idempotencyAge(),
       '0004_idempotency_fingerprint': idempotencyFingerprint(),
       '0005_app_versions': appVersions(),
+      '0006_credential_versions': credentialVersions(),
+      '0007_limit_buckets': limitBuckets(),
     }),
   };
 }

@@ -10,6 +10,8 @@ export interface UsersTable {
   gender: string | null;
   device: string | null;
   created_at: number;
+  /** Raised with every change of the password; a login issues a token only for the version it read. */
+  credential_version: Generated<number>;
 }
 
 export interface AccessTokensTable {
@@ -75,15 +77,19 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
-/** One counter per limit, key and fixed time window, shared by every instance. */
-export interface LimitCountersTable {
+/**
+ * One token bucket per limit and key, shared by every instance: `level` attempts are in it as of
+ * `at`, draining at the limit's rate; `taken` says whether the last attempt was let in.
+ */
+export interface LimitBucketsTable {
   bucket: string;
   key: string;
-  window_start: number;
-  count: number;
+  level: number;
+  at: number;
+  taken: number;
 }
 
-/** The published app version per platform (`default` for every platform without its own). */
+/** The published app version of a platform (`ios`, `android`, or `default` for any other). */
 export interface AppVersionsTable {
   platform: string;
   version: string;
@@ -99,7 +105,7 @@ export interface Schema {
   readings: ReadingsTable;
   posts: PostsTable;
   idempotency_keys: IdempotencyKeysTable;
-  limit_counters: LimitCountersTable;
+  limit_buckets: LimitBucketsTable;
   app_versions: AppVersionsTable;
 }
 

@@ -11,11 +11,39 @@ interface Job {
   reject(error: unknown): void;
 }
 
+/** The user of a request was deleted while it ran: the request is answered as one without a login. */
+export class UserGoneError extends Error {
+  readonly statusCode = 401;
+  constructor() {
+    super('로그인이 필요합니다.');
+  }
+}
+
+/**
+ * A write for a user that a deletion has just removed: SQLite's and PostgreSQL's foreign-key
+ * violations (every foreign key of the schema leads to a user, or to a run of one).
+ */
+export function isUserGone(err: unknown): boolean {
+  if (err instanceof UserGoneError) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/**
+ * Reads the user's row inside a transaction and holds it until the commit: on PostgreSQL a row lock,
+ * on SQLite the write lock every transaction takes at its start. Undefined when the user is gone.
+ */
+export async function lockUser(trx: Transaction<Schema>, dialect: Dialect, userId: number) {
+  const query = trx.selectFrom('users').select(['id', 'email', 'social_id', 'credential_version']).where('id', '=', userId);
+  return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+}
+
 export async function inUserTransaction<T>(db: Db, dialect: Dialect, userId: number, work: Work<T>): Promise<T> {
   if (dialect === 'sqlite') return inSqliteBatch(db, work);
   return db.transaction().execute(async (trx) => {
-    // PostgreSQL locks the user's row.
-    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    // PostgreSQL locks the user's row; a user deleted meanwhile has no row to write for.
+    const row = await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst();
+    if (!row) throw new UserGoneError();
     return work(trx);
   });
 }

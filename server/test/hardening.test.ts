@@ -123,6 +123,8 @@ describe('hardening', () => {
       ['@example.com', false],
       ['kim@', false],
       [`${'a'.repeat(250)}@x.io`, false],
+      [`${'a'.repeat(64)}@example.com`, true],
+      [`${'a'.repeat(65)}@example.com`, false], // a local part is at most 64 characters
     ];
     for (const [email, ok] of table) assert.equal(isAccountEmail(email), ok, JSON.stringify(email));
     // what the app's own rule lets through still registers, unless it holds a blank, comma or bracket
@@ -150,6 +152,8 @@ describe('hardening', () => {
             .where('email', '=', email)
             .execute()
         ).filter((r) => r.used_at === null).length;
+      // the link is stored after the reply, so that the reply tells nothing of the address
+      for (let i = 0; i < 100 && (await open()) === 0; i++) await new Promise((r) => setTimeout(r, 20));
       assert.equal(await open(), 1);
       const change = await s.call('POST', '/api/users/resetpw', { token: t, body: { nowpw: 'old-password', newpw: 'new-password' } });
       assert.equal(change.body.status, 1);

@@ -11,13 +11,17 @@ describe('writes under the user lock', () => {
   before(async () => {
     const fresh = await freshStore();
     store = await openStore({ ...fresh, poolSize: 4, dbTimeoutMs: 5000, walLimitBytes: 16 * 1024 * 1024 });
+    await store.db
+      .insertInto('users')
+      .values({ id: 1, email: 'lock@example.com', password_hash: 'x', social_id: null, name: null, gender: null, device: null, created_at: 0 })
+      .execute();
   });
   after(async () => store.close());
 
   it('a failing write undoes only its own rows and gets its own error', async () => {
     const write = (key: string, fail: boolean) =>
       inUserTransaction(store.db, store.dialect, 1, async (trx) => {
-        await trx.insertInto('limit_counters').values({ bucket: 'lock-test', key, window_start: 0, count: 1 }).execute();
+        await trx.insertInto('limit_buckets').values({ bucket: 'lock-test', key, level: 1, at: 0, taken: 1 }).execute();
         if (fail) throw new Error(`refused ${key}`);
         return key;
       });
@@ -26,7 +30,7 @@ describe('writes under the user lock', () => {
       results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
       ['a', 'refused b', 'c'],
     );
-    const rows = await store.db.selectFrom('limit_counters').select('key').where('bucket', '=', 'lock-test').orderBy('key').execute();
+    const rows = await store.db.selectFrom('limit_buckets').select('key').where('bucket', '=', 'lock-test').orderBy('key').execute();
     assert.deepEqual(
       rows.map((r) => r.key),
       ['a', 'c'],

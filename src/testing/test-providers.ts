@@ -8,7 +8,7 @@ import { ALERTS } from '../app/platform/alerts';
 import { DevicePlatform } from '../app/platform/device-platform';
 import { KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../app/platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../app/platform/notifier';
-import { SOCIAL_LOGIN } from '../app/platform/social-login';
+import { SOCIAL_LOGIN, SOCIAL_PROVIDERS } from '../app/platform/social-login';
 import { provideTestTransport } from '../app/service/transport.testing';
 import { DEFAULT_SETTINGS, RuntimeSettings, SETTINGS } from '../app/service/settings';
 import { Alerts } from '../app/shell/alerts';
@@ -30,6 +30,8 @@ export function provideTestService(options: TestServiceOptions = {}): (Provider 
     { provide: KEY_VALUE_STORE, useValue: options.store ?? new MemoryKeyValueStore() },
     { provide: LOCAL_NOTIFIER, useValue: options.notifier ?? { scheduleDaily: vi.fn(), cancelAll: vi.fn(), pending: vi.fn() } },
     { provide: SOCIAL_LOGIN, useValue: options.social ?? { login: vi.fn(), profile: vi.fn() } },
+    // both sign-ins, as on an iPhone
+    { provide: SOCIAL_PROVIDERS, useValue: ['facebook', 'apple'] },
     { provide: Alerts, useValue: options.alerts ?? { show: vi.fn().mockResolvedValue(undefined), open: vi.fn().mockResolvedValue(undefined) } },
     // as the shell binds them: providers ask through the token, screens through the class
     { provide: ALERTS, useExisting: Alerts },
@@ -44,7 +46,7 @@ export function fakeDevicePlatform(answers: Partial<DevicePlatform> = {}): Devic
     exitApp: vi.fn(),
     setBackButtonHandler: vi.fn(),
     hideSplash: vi.fn(),
-    disableTextZoom: vi.fn(),
+    followSystemTextZoom: vi.fn(),
     openExternal: vi.fn(),
     onResume: vi.fn(),
     ...answers,

@@ -1,6 +1,14 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { Observable, Subject, of } from 'rxjs';
-import { BLE_CENTRAL, BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from '../platform/ble-central';
+import {
+  BLE_CENTRAL,
+  BleCentral,
+  BleChooserError,
+  BleConnectionError,
+  BlePeripheral,
+  BleUnavailableError,
+  BleUnavailableReason,
+} from '../platform/ble-central';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { SCREEN_AWAKE, ScreenAwake } from '../platform/screen-awake';
 import { TIMERS, browserTimers } from '../platform/timers';
@@ -8,7 +16,7 @@ import { ServiceClock } from '../service/service-clock.provider';
 import { TOASTER, Toaster } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
 import { Measurement, UsageRecord } from '../service/records';
-import { DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, RESUME_READ_TIMEOUT_MS } from './device.provider';
+import { CHOOSER_NOTICE, DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, RESUME_READ_TIMEOUT_MS } from './device.provider';
 import { encodeStatus } from './protocol';
 import { ALERTS, AlertButton } from '../platform/alerts';
 
@@ -43,6 +51,11 @@ class FakeBle implements BleCentral {
     this.settingsOpened.push(which);
     return Promise.resolve();
   };
+  /** Android lets the app ask; iOS and browsers do not. */
+  askable = true;
+  readonly adapter = new Subject<boolean>();
+  canRequestEnable = () => Promise.resolve(this.askable);
+  adapterState = () => this.adapter.asObservable();
   enable = () => (this.userAgrees ? ((this.enabled = true), Promise.resolve()) : Promise.reject(new Error('refused')));
   scan(): Observable<BlePeripheral> {
     const s = new Subject<BlePeripheral>();
@@ -301,7 +314,8 @@ describe('DeviceProvider poll', () => {
     late(encodeStatus(18, 104));
     await ticks(w, 3);
     expect(w.device.isRunning()).toBe(false);
-    expect(w.device.elapsed()).toBe(100);
+    // the power-off came 2 s after the read of 100: the run lasted until then
+    expect(w.device.elapsed()).toBe(102);
   });
 
   it('short status frames are ignored but count as completed reads', async () => {
@@ -519,13 +533,7 @@ describe('DeviceProvider commands and the end of the link', () => {
     expect(w.events.diss).toEqual(['reconnect']);
   });
 
-  it('a lost connection ends the link with "discover"; logoutDisconnect ends it without an event', async () => {
-    const w = setup();
-    await connect(w);
-    w.ble.connections[0].link.error({ id: 'dev-1', message: 'lost' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.events.diss).toEqual(['discover']);
-
+  it('logoutDisconnect ends a link without an event', async () => {
     const v = setup();
     v.device.logoutDisconnect();
     expect(v.ble.disconnects).toHaveLength(0);
@@ -661,6 +669,15 @@ describe('DeviceProvider scan', () => {
     w.ble.scans[0].error(new Error('scan'));
     expect(w.toasts).toEqual([{ message: 'Error scanning for Bluetooth low energy devices', duration: 5000, position: 'middle' }]);
 
+    // a browser's chooser that opened without a tap, or that the user closed, is said so in Korean
+    for (const kind of ['needs-tap', 'cancelled'] as const) {
+      const c = setup();
+      c.device.scan();
+      await vi.advanceTimersByTimeAsync(0);
+      c.ble.scans[0].error(new BleChooserError(kind, 'chooser'));
+      expect(c.toasts).toEqual([{ message: CHOOSER_NOTICE[kind], duration: 3000, position: 'bottom' }]);
+    }
+
     const v = setup();
     v.ble.reads = pollReads(5, 7, 9);
     await connect(v);
@@ -696,14 +713,19 @@ describe('DeviceProvider on a phone', () => {
     expect(w.ble.scans).toHaveLength(1);
   });
 
-  it('a phone without Bluetooth LE is told so, with no request to switch Bluetooth on', async () => {
-    const w = setup();
-    w.ble.unavailable = 'unsupported';
-    w.device.scan();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([['확인']]);
-    expect(w.alerts[0].message).toMatch(/지원하지 않아/);
-    expect(w.toasts).toEqual([]);
+  it('a phone without Bluetooth LE, or a browser without Web Bluetooth, is told so, with no request to switch Bluetooth on', async () => {
+    for (const [reason, text] of [
+      ['unsupported', /지원하지 않아/],
+      ['browser', /이 브라우저에서는 .*Chrome/],
+    ] as const) {
+      const w = setup();
+      w.ble.unavailable = reason;
+      w.device.scan();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([['확인']]);
+      expect(w.alerts[0].message).toMatch(text);
+      expect(w.toasts).toEqual([]);
+    }
   });
 
   it('holds the screen on while the device runs on a live link and lets go when the link ends', async () => {

@@ -1,7 +1,8 @@
-import { BleUnavailableError, unavailableReason } from './ble-central';
+import { BleChooserError, BleUnavailableError, unavailableReason } from './ble-central';
 import {
   BleClientApi,
   CapacitorBleCentral,
+  NATIVE_READ_HOLD_MS,
   PLUGIN_READ_TIMEOUT_MS,
   READ_TIMEOUT_MS,
   WRITE_TIMEOUT_MS,
@@ -34,12 +35,13 @@ function fakeClient() {
     isLocationEnabled: vi.fn(async () => true),
     openLocationSettings: vi.fn(async () => undefined),
     openAppSettings: vi.fn(async () => undefined),
+    startEnabledNotifications: vi.fn(async (_callback: (on: boolean) => void) => undefined),
   };
   return { client: client as unknown as BleClientApi, raw: client, calls };
 }
 
-const web = { isWeb: () => true, hasLeScan: () => false, scanNeedsLocation: () => false };
-const native = { isWeb: () => false, hasLeScan: () => true, scanNeedsLocation: () => false };
+const web = { isWeb: () => true, hasLeScan: () => false, hasWebBluetooth: () => true, scanNeedsLocation: () => false };
+const native = { isWeb: () => false, hasLeScan: () => true, hasWebBluetooth: () => false, scanNeedsLocation: () => false };
 const android11 = { ...native, scanNeedsLocation: () => true };
 const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 
@@ -65,9 +67,9 @@ describe('CapacitorBleCentral', () => {
     await expect(second).resolves.toBeUndefined();
   });
 
-  it('a read that never completes frees the queue after its time-out and stays a read that never completed', async () => {
+  it('in a browser a read that never completes frees the queue after its time-out and stays a read that never completed', async () => {
     const f = fakeClient();
-    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const ble = new CapacitorBleCentral(browserTimers, web, f.client);
     let outcome = 'pending';
     ble.read('d', 's', 'c').then(
       () => (outcome = 'ok'),
@@ -85,10 +87,10 @@ describe('CapacitorBleCentral', () => {
     expect(outcome).toBe('pending');
   });
 
-  it('a hung read ends as ours, never as the plugin rejecting it: its own time-out is the longer one', async () => {
+  it('in a browser a hung read ends as ours, never as the plugin rejecting it: its own time-out is the longer one', async () => {
     expect(PLUGIN_READ_TIMEOUT_MS).toBeGreaterThan(READ_TIMEOUT_MS);
     const f = fakeClient();
-    const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+    const ble = new CapacitorBleCentral(browserTimers, web, f.client);
     let outcome = 'pending';
     ble.read('d', 's', 'c').then(
       () => (outcome = 'ok'),
@@ -99,6 +101,76 @@ describe('CapacitorBleCentral', () => {
     f.calls[0].reject(new Error('Read timeout.'));
     await vi.advanceTimersByTimeAsync(PLUGIN_READ_TIMEOUT_MS);
     expect(outcome).toBe('pending');
+  });
+
+  describe('on a phone, one native read at a time', () => {
+    it.each([
+      { name: 'answered late', end: (c: Call) => c.resolve(view(18, 9, 0)), outcome: 'ok' },
+      { name: "ended by the plugin's own time-out", end: (c: Call) => c.reject(new Error('Read timeout.')), outcome: 'pending' },
+      { name: 'failed by the plugin', end: (c: Call) => c.reject(new Error('Not connected.')), outcome: 'failed' },
+    ])('a read asked for while one is under way shares it, and nothing else reaches the plugin until it has $name', async ({ end, outcome }) => {
+      const f = fakeClient();
+      const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+      const outcomes: string[] = [];
+      const watch = (p: Promise<unknown>) =>
+        p.then(
+          () => outcomes.push('ok'),
+          () => outcomes.push('failed'),
+        );
+      watch(ble.read('d', 's', 'c'));
+      await vi.advanceTimersByTimeAsync(2000);
+      watch(ble.read('d', 's', 'c'));
+      void ble.write('d', 's', 'cmd', Uint8Array.of(1)).catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(4000);
+      // slower than the browser's time-out, yet no second read and no write went to the plugin
+      expect(f.calls.map((c) => c.name)).toEqual(['read']);
+      expect(outcomes).toEqual([]);
+      end(f.calls[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcomes).toEqual(outcome === 'pending' ? [] : [outcome, outcome]);
+      expect(f.calls.map((c) => c.name)).toEqual(['read', 'write']);
+      // the next read is a new one
+      void ble.read('d', 's', 'c').catch(() => undefined);
+      f.calls[1].resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.calls.map((c) => c.name)).toEqual(['read', 'write', 'read']);
+    });
+
+    it('a plugin that never answers lets the queue go after the hold, and the next read is asked anew', async () => {
+      const f = fakeClient();
+      const ble = new CapacitorBleCentral(browserTimers, native, f.client);
+      void ble.read('d', 's', 'c');
+      await vi.advanceTimersByTimeAsync(NATIVE_READ_HOLD_MS);
+      void ble.read('d', 's', 'c');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.calls.map((c) => c.name)).toEqual(['read', 'read']);
+    });
+  });
+
+  it.each([
+    { name: 'a browser', env: web, can: false },
+    { name: 'a phone that is not Android', env: native, can: false },
+  ])('in $name the app does not ask to switch Bluetooth on', async ({ env, can }) => {
+    const ble = new CapacitorBleCentral(browserTimers, env, fakeClient().client);
+    expect(await ble.canRequestEnable()).toBe(can);
+  });
+
+  it("follows the phone's Bluetooth switch once initialised; a browser reports nothing", async () => {
+    const f = fakeClient();
+    let report: ((on: boolean) => void) | null = null;
+    f.raw.startEnabledNotifications.mockImplementation(async (cb) => void (report = cb));
+    const seen: boolean[] = [];
+    const sub = new CapacitorBleCentral(browserTimers, native, f.client).adapterState().subscribe((on) => seen.push(on));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.raw.initialize).toHaveBeenCalled();
+    report!(false);
+    report!(true);
+    sub.unsubscribe();
+    report!(false);
+    expect(seen).toEqual([false, true]);
+    new CapacitorBleCentral(browserTimers, web, f.client).adapterState().subscribe((on) => seen.push(on));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.raw.startEnabledNotifications).toHaveBeenCalledTimes(1);
   });
 
   it('a write that times out fails, so the link reconnects', async () => {
@@ -128,12 +200,16 @@ describe('CapacitorBleCentral', () => {
     const f = fakeClient();
     const ble = new CapacitorBleCentral(browserTimers, native, f.client);
     const order: string[] = [];
-    // a status read that hangs is ahead of the write in the queue
+    // a status read that hangs is ahead of the write in the queue; on a phone the queue waits for
+    // it, so it is answered here
     void ble.read('d', 's', 'status');
     const write = ble.write('d', 's', 'cmd', Uint8Array.of(5)).then(() => order.push('written'));
     f.raw.disconnect.mockImplementation(async () => void order.push('disconnected'));
     const disconnect = ble.disconnect('d');
     await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(f.calls.map((c) => c.name)).toEqual(['read']);
+    f.calls[0].resolve(view(18, 0, 0));
+    await vi.advanceTimersByTimeAsync(0);
     expect(f.calls.map((c) => c.name)).toEqual(['read', 'write']);
     expect(f.raw.disconnect).not.toHaveBeenCalled();
     f.calls[1].resolve();
@@ -222,6 +298,31 @@ describe('CapacitorBleCentral', () => {
     new CapacitorBleCentral(browserTimers, web, g.client).scan('svc').subscribe({ error: () => (failed = true) });
     await vi.advanceTimersByTimeAsync(0);
     expect(failed).toBe(true);
+  });
+
+  it("sorts the browser's refusals of its chooser: a scan without a tap, and a chooser the user closed", async () => {
+    const cases: [Error, string | null][] = [
+      [new DOMException('Must be handling a user gesture to show a permission request.', 'SecurityError'), 'needs-tap'],
+      [new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'), 'cancelled'],
+      [new Error('Bluetooth adapter not available.'), null],
+    ];
+    for (const [refusal, kind] of cases) {
+      const f = fakeClient();
+      f.raw.requestDevice.mockRejectedValueOnce(refusal);
+      let failure: unknown;
+      new CapacitorBleCentral(browserTimers, web, f.client).scan('svc').subscribe({ error: (e: unknown) => (failure = e) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(failure instanceof BleChooserError ? failure.kind : null, refusal.message).toBe(kind);
+      if (!kind) expect(failure).toBe(refusal);
+    }
+  });
+
+  it('a browser without Web Bluetooth says so before asking the plugin anything', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, { ...web, hasWebBluetooth: () => false }, f.client);
+    const err = await ble.isEnabled().catch((e: unknown) => e);
+    expect(unavailableReason(err)).toBe('browser');
+    expect(f.raw.initialize).not.toHaveBeenCalled();
   });
 
   it('Bluetooth off fails the enabled check', async () => {

@@ -4,11 +4,16 @@
  *
  * The plugin's own queue is switched off: in a browser a read that never completes would block
  * every later call behind it, the disconnect of the stall rule included. This adapter keeps the
- * order itself, gives every queued call a time-out (reads 1500 ms, below the 2000 ms poll), and
- * sends a disconnect to the plugin without queueing it behind reads. A read that outlives its
- * time-out frees the queue but is not reported as failed: it stays a read that never completed,
- * which is what the stall rule looks for (a failed read would only halt the poll). The plugin is
- * given a longer read time-out than ours, so its own rejection never comes first.
+ * order itself, gives every queued call a time-out, and sends a disconnect to the plugin without
+ * queueing it behind reads.
+ *
+ * Reads differ by path. In a browser (Web Bluetooth) a read that outlives 1500 ms, below the
+ * 2000 ms poll, frees the queue. On a phone the native stack takes one operation at a time (Android
+ * refuses a second while one is outstanding), so the plugin is never given a second read while one
+ * is under way: a read asked for meanwhile shares the one under way, and the queue waits for it.
+ * Either way a read that has not finished, or that the plugin gave up on with its own time-out, is
+ * not reported as failed: it stays a read that never completed, which is what the stall rule looks
+ * for (a failed read would halt the poll).
  *
  * A disconnect waits for the writes already asked for on that device (each bounded by its own
  * time-out), so the power-off byte reaches the device before the link is dropped.
@@ -24,10 +29,12 @@
 import { BleClient, numbersToDataView } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { Observable, Subscriber } from 'rxjs';
-import { BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from './ble-central';
+import { BleCentral, BleChooserError, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from './ble-central';
 import { Timers, browserTimers } from './timers';
 
 export const READ_TIMEOUT_MS = 1500;
+/** On a phone the queue waits this long for a read the plugin has not ended, past its own time-out. */
+export const NATIVE_READ_HOLD_MS = 11000;
 /** The plugin's own read time-out: longer than ours, so a hung read ends as ours, never as its rejection. */
 export const PLUGIN_READ_TIMEOUT_MS = 10000;
 export const WRITE_TIMEOUT_MS = 3000;
@@ -45,6 +52,8 @@ export interface BleEnvironment {
   isWeb(): boolean;
   /** True where the browser can scan for advertisements itself. */
   hasLeScan(): boolean;
+  /** True where the browser offers Web Bluetooth at all (Chrome, on an https page or the machine itself). */
+  hasWebBluetooth(): boolean;
   /** True on Android 11 and older, where a scan finds nothing while Location Services are off. */
   scanNeedsLocation(): boolean;
 }
@@ -61,12 +70,22 @@ const defaultEnvironment: BleEnvironment = {
     const bt = (globalThis.navigator as { bluetooth?: { requestLEScan?: unknown } } | undefined)?.bluetooth;
     return typeof bt?.requestLEScan === 'function';
   },
+  hasWebBluetooth: () => !!(globalThis.navigator as { bluetooth?: unknown } | undefined)?.bluetooth,
   scanNeedsLocation: () => {
     if (Capacitor.getPlatform() !== 'android') return false;
     const version = androidVersion(globalThis.navigator?.userAgent ?? '');
     return version !== null && version <= 11;
   },
 };
+
+/** Sorts the browser's refusals of its device chooser; anything else stays a failed scan. */
+export function chooserFailure(err: unknown): BleChooserError | null {
+  const name = (err as { name?: unknown } | null)?.name;
+  const text = messageOf(err);
+  if (name === 'SecurityError' || /user gesture/i.test(text)) return new BleChooserError('needs-tap', text);
+  if (name === 'NotFoundError' || /cancel/i.test(text)) return new BleChooserError('cancelled', text);
+  return null;
+}
 
 /** Sorts the plugin's start-up failures (Android, iOS and Web Bluetooth wordings). */
 export function initializeFailure(err: unknown): BleUnavailableReason {
@@ -78,6 +97,11 @@ export function initializeFailure(err: unknown): BleUnavailableReason {
 
 function toBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+/** The plugin's own time-out of an operation ("Read timeout." on Android and iOS). */
+export function isPluginTimeout(err: unknown): boolean {
+  return /timeout/i.test(messageOf(err));
 }
 
 function messageOf(err: unknown): string {
@@ -99,6 +123,7 @@ export type BleClientApi = Pick<
   | 'read'
   | 'write'
   | 'startNotifications'
+  | 'startEnabledNotifications'
   | 'isLocationEnabled'
   | 'openLocationSettings'
   | 'openAppSettings'
@@ -110,6 +135,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly connections = new Map<string, Set<Subscriber<BlePeripheral>>>();
   private readonly notifications = new Map<string, Subscriber<Uint8Array>>();
   private scanning: { active: boolean } | null = null;
+  /** The one native read under way per device and characteristic (phones only). */
+  private readonly readsInFlight = new Map<string, Promise<Uint8Array>>();
   /** Writes asked for and not yet settled, per device: a disconnect lets them go first. */
   private readonly pendingWrites = new Map<string, Set<Promise<unknown>>>();
 
@@ -122,6 +149,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async isEnabled(): Promise<void> {
+    if (this.env.isWeb() && !this.env.hasWebBluetooth()) throw new BleUnavailableError('browser', 'no Web Bluetooth in this browser');
     try {
       await this.initialize();
     } catch (err) {
@@ -137,6 +165,23 @@ export class CapacitorBleCentral implements BleCentral {
 
   async openSettings(which: 'app' | 'location'): Promise<void> {
     await (which === 'location' ? this.client.openLocationSettings() : this.client.openAppSettings());
+  }
+
+  /** Only Android lets an app switch Bluetooth on (after asking the user). */
+  async canRequestEnable(): Promise<boolean> {
+    return !this.env.isWeb() && Capacitor.getPlatform() === 'android';
+  }
+
+  /** The phone's reports of Bluetooth switched on or off; a browser gives none. */
+  adapterState(): Observable<boolean> {
+    return new Observable<boolean>((subscriber) => {
+      let open = true;
+      if (this.env.isWeb()) return;
+      this.initialize()
+        .then(() => this.client.startEnabledNotifications((on) => open && subscriber.next(on)))
+        .catch((err: unknown) => console.warn('Bluetooth state not followed', err));
+      return () => (open = false);
+    });
   }
 
   async enable(): Promise<void> {
@@ -160,7 +205,9 @@ export class CapacitorBleCentral implements BleCentral {
       void (async () => {
         await this.initialize();
         if (this.env.isWeb() && !this.env.hasLeScan()) {
-          const device = await this.client.requestDevice({ services: [serviceUuid] });
+          const device = await this.client.requestDevice({ services: [serviceUuid] }).catch((err: unknown) => {
+            throw chooserFailure(err) ?? err;
+          });
           report(device.deviceId, device.name);
           return;
         }
@@ -209,6 +256,42 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
+    return this.env.isWeb() ? this.webRead(id, service, characteristic) : this.nativeRead(id, service, characteristic);
+  }
+
+  private nativeRead(id: string, service: string, characteristic: string): Promise<Uint8Array> {
+    const key = `${id}|${service}|${characteristic}`;
+    const underWay = this.readsInFlight.get(key);
+    if (underWay) return underWay;
+    const read = new Promise<Uint8Array>((resolve, reject) => {
+      this.enqueue(
+        'read',
+        () =>
+          this.client.read(id, service, characteristic, { timeout: PLUGIN_READ_TIMEOUT_MS }).then(
+            (view) => {
+              this.readEnded(key, read);
+              resolve(toBytes(view));
+            },
+            (err: unknown) => {
+              this.readEnded(key, read);
+              if (!isPluginTimeout(err)) reject(err);
+            },
+          ),
+        NATIVE_READ_HOLD_MS,
+        'never-settle',
+      ).catch(() => undefined);
+      // a plugin that never answers at all: the next read is asked for anew, after the queue let go
+      this.timers.delay(() => this.readEnded(key, read), NATIVE_READ_HOLD_MS);
+    });
+    this.readsInFlight.set(key, read);
+    return read;
+  }
+
+  private readEnded(key: string, read: Promise<Uint8Array>): void {
+    if (this.readsInFlight.get(key) === read) this.readsInFlight.delete(key);
+  }
+
+  private webRead(id: string, service: string, characteristic: string): Promise<Uint8Array> {
     return this.enqueue(
       'read',
       () => this.client.read(id, service, characteristic, { timeout: PLUGIN_READ_TIMEOUT_MS }),
@@ -282,6 +365,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private endNotifications(id: string): void {
+    for (const key of [...this.readsInFlight.keys()]) if (key.startsWith(`${id}|`)) this.readsInFlight.delete(key);
     for (const [key, s] of [...this.notifications]) {
       if (key.startsWith(`${id}|`)) {
         this.notifications.delete(key);

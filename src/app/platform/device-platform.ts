@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { AppPlatform } from '../domain/store-page';
 
 /** What the phone itself gives the app besides Bluetooth, storage and notifications. */
 export interface DevicePlatform {
@@ -15,10 +16,13 @@ export interface DevicePlatform {
   /** Calls `listener` each time the app comes back to the foreground. */
   onResume(listener: () => void): void;
   hideSplash(): Promise<void>;
-  /** Stops the text size from following the phone's accessibility setting, where the platform offers that. */
-  disableTextZoom(): Promise<void>;
+  /** Sets the text size to the phone's own text-size setting, where the platform does not follow it by itself. */
+  followSystemTextZoom(): Promise<void>;
   /** Hands a link (store page, mailto:) to the phone's own handler. */
   openExternal(url: string): void;
 }
 
 export const DEVICE_PLATFORM = new InjectionToken<DevicePlatform>('device platform');
+
+/** The platform the app runs on ("web" in a browser, the simulation included). */
+export const APP_PLATFORM = new InjectionToken<AppPlatform>('app platform', { providedIn: 'root', factory: () => 'web' });

@@ -50,6 +50,8 @@ export function lazyBleCentral(get: Loader<BleCentral>): BleCentral {
   return {
     isEnabled: async () => (await get()).isEnabled(),
     enable: async () => (await get()).enable(),
+    canRequestEnable: async () => (await get()).canRequestEnable(),
+    adapterState: () => stream(get, (c) => c.adapterState()),
     scan: (serviceUuid) => stream(get, (c) => c.scan(serviceUuid)),
     stopScan: async () => (await get()).stopScan(),
     connect: (id) => stream(get, (c) => c.connect(id)),
@@ -73,7 +75,7 @@ export function lazyDevicePlatform(get: Loader<DevicePlatform>): DevicePlatform 
     setBackButtonHandler: (handler) => later('back button', (p) => p.setBackButtonHandler(handler)),
     onResume: (listener) => later('resume listener', (p) => p.onResume(listener)),
     hideSplash: async () => (await get()).hideSplash(),
-    disableTextZoom: async () => (await get()).disableTextZoom(),
+    followSystemTextZoom: async () => (await get()).followSystemTextZoom(),
     openExternal: (url) => later('link', (p) => p.openExternal(url)),
   };
 }

@@ -54,7 +54,10 @@ describe('platformProviders', () => {
     await TestBed.inject(LOCAL_NOTIFIER).scheduleDaily({ id: 1, title: '글로비', body: '사용할 시간입니다', hour: 21, minute: 30 });
     expect(sim.reminders()).toHaveLength(1);
     sim.configureSocial({ outcome: 'success', id: 'sim-42' });
-    await expect(TestBed.inject(SOCIAL_LOGIN).login(['email'])).resolves.toMatchObject({ id: 'sim-42' });
+    await expect(TestBed.inject(SOCIAL_LOGIN).login('apple', ['email'])).resolves.toMatchObject({
+      id: 'sim-42',
+      socialToken: 'simulated-token:sim-42',
+    });
   });
 
   it('a second app in the same page shares the simulation rather than starting another', async () => {

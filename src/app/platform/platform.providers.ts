@@ -4,9 +4,11 @@
  * phone build's bundle carries no simulator code at all (simulator-code.ts is swapped out there).
  */
 import { Provider, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { SETTINGS, type RuntimeSettings } from '../service/settings';
 import { BLE_CENTRAL } from './ble-central';
-import { DEVICE_PLATFORM } from './device-platform';
+import { appPlatform } from '../domain/store-page';
+import { APP_PLATFORM, DEVICE_PLATFORM } from './device-platform';
 import { FILE_SAVER, FileSaver, TextFile } from './file-saver';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
@@ -26,7 +28,7 @@ import { SCREEN_AWAKE } from './screen-awake';
 import type { SimStartConfig, Simulation } from './simulated/sim-control';
 import type { SimulationChoice } from './simulation';
 import { loadSimulatedSocialLogin, loadSimulation } from './simulator-code';
-import { SOCIAL_LOGIN, SocialLogin } from './social-login';
+import { SOCIAL_LOGIN, SOCIAL_PROVIDERS, SocialLogin, SocialProvider, socialProviders } from './social-login';
 
 let simulation: Promise<Simulation> | null = null;
 let simulatedSocial: Promise<SocialLogin> | null = null;
@@ -44,13 +46,14 @@ class LazySocialLogin implements SocialLogin {
   constructor(
     private readonly simulated: boolean,
     private readonly settings: RuntimeSettings,
+    private readonly providers: readonly SocialProvider[],
   ) {}
 
   private load(): Promise<SocialLogin> {
     if (!this.simulated) {
       const { facebookAppId, facebookClientToken } = this.settings;
       realSocial ??= import('./social-login.capacitor').then(
-        (m) => new m.CapacitorSocialLogin({ appId: facebookAppId, clientToken: facebookClientToken }),
+        (m) => new m.CapacitorSocialLogin({ appId: facebookAppId, clientToken: facebookClientToken }, this.providers),
       );
       return realSocial;
     }
@@ -59,12 +62,12 @@ class LazySocialLogin implements SocialLogin {
     return simulatedSocial;
   }
 
-  async login(permissions: string[]) {
-    return (await this.load()).login(permissions);
+  async login(provider: SocialProvider, permissions: string[]) {
+    return (await this.load()).login(provider, permissions);
   }
 
-  async profile(id: string) {
-    return (await this.load()).profile(id);
+  async profile(provider: SocialProvider, id: string) {
+    return (await this.load()).profile(provider, id);
   }
 }
 
@@ -86,8 +89,13 @@ function adapter<T>(simulated: boolean, fromSimulation: (s: Simulation) => T, re
 }
 
 /** The adapters for the choice `simulationChoice` made; a phone's choice never simulates. */
-export function platformProviders(simulated: SimulationChoice, store: KeyValueStore = new CapacitorKeyValueStore()): Provider[] {
+export function platformProviders(
+  simulated: SimulationChoice,
+  store: KeyValueStore = new CapacitorKeyValueStore(),
+  platform: string = Capacitor.getPlatform(),
+): Provider[] {
   const device = simulated.device;
+  const social = socialProviders(simulated.socialLogin, platform);
   return [
     // the browser demo keeps its data in the real store (localStorage) even with the simulated device
     { provide: KEY_VALUE_STORE, useValue: store },
@@ -134,16 +142,17 @@ export function platformProviders(simulated: SimulationChoice, store: KeyValueSt
     // only Android has a foreground service to start; elsewhere (iOS, a browser, the simulation) nothing needs one
     {
       provide: FOREGROUND_SERVICE,
-      useFactory: () => lazyForegroundService(afterGate(inject(StartGate).drawn, () => foregroundService(device))),
+      useFactory: () => lazyForegroundService(afterGate(inject(StartGate).drawn, () => foregroundService(device, platform))),
     },
-    { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulated.socialLogin, inject(SETTINGS)) },
+    { provide: APP_PLATFORM, useValue: appPlatform(platform) },
+    { provide: SOCIAL_PROVIDERS, useValue: social },
+    { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulated.socialLogin, inject(SETTINGS), social) },
     { provide: FILE_SAVER, useFactory: () => new LazyFileSaver() },
   ];
 }
 
-async function foregroundService(simulated: boolean): Promise<ForegroundService> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (!simulated && Capacitor.getPlatform() === 'android') return new (await import('./foreground-service.capacitor')).CapacitorForegroundService();
+async function foregroundService(simulated: boolean, platform: string): Promise<ForegroundService> {
+  if (!simulated && platform === 'android') return new (await import('./foreground-service.capacitor')).CapacitorForegroundService();
   return new (await import('./foreground-service.browser')).NoForegroundService();
 }
 

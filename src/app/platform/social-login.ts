@@ -1,10 +1,21 @@
 import { InjectionToken } from '@angular/core';
 
+/** The social sign-ins the app offers. */
+export type SocialProvider = 'facebook' | 'apple';
+
 export interface SocialLoginResult {
   /** The user's id at the provider; absent when the provider returned none. */
   id?: string;
-  /** The provider's access token of this login; the service checks it with the provider. */
-  accessToken?: string;
+  /**
+   * What the service checks with the provider: Facebook's access token, or an OpenID Connect ID
+   * token (Apple's, and Facebook's Limited Login, which gives no access token).
+   */
+  socialToken?: string;
+  /**
+   * The one-time value this login handed the provider, which its ID token carries; the service checks
+   * it, so a token taken from another sign-in is refused. Absent with an access token.
+   */
+  socialNonce?: string;
 }
 
 export interface SocialProfile {
@@ -13,10 +24,24 @@ export interface SocialProfile {
   gender?: string;
 }
 
-/** The social login provider: rejects when the login fails or the user cancels it. */
+/** The social login providers: each call rejects when the login fails or the user cancels it. */
 export interface SocialLogin {
-  login(permissions: string[]): Promise<SocialLoginResult>;
-  profile(id: string): Promise<SocialProfile>;
+  login(provider: SocialProvider, permissions: string[]): Promise<SocialLoginResult>;
+  profile(provider: SocialProvider, id: string): Promise<SocialProfile>;
 }
 
 export const SOCIAL_LOGIN = new InjectionToken<SocialLogin>('social login');
+
+/** The providers whose buttons the login and registration screens show, Facebook first. */
+export const SOCIAL_PROVIDERS = new InjectionToken<readonly SocialProvider[]>('social providers', {
+  providedIn: 'root',
+  factory: () => ['facebook'],
+});
+
+/**
+ * Sign in with Apple runs natively on iOS only: the plugin's Android and web flows need an Apple
+ * service id and a return address on the service, which it does not have. The simulation offers both.
+ */
+export function socialProviders(simulated: boolean, platform: string): readonly SocialProvider[] {
+  return simulated || platform === 'ios' ? ['facebook', 'apple'] : ['facebook'];
+}

@@ -1,4 +1,5 @@
 /** Shapes exchanged with the service and kept in the local store. */
+import type { SocialProvider } from '../platform/social-login';
 import { DEFAULT_REMINDER_TIME, reminderTimeOrDefault } from '../domain/reminder-time';
 
 export type LedColor = 0 | 1 | 2 | 3;
@@ -31,11 +32,11 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export type SocialProvider = 'facebook';
+export type { SocialProvider };
 
 /** The provider of a stored social account, or null for an account with its own password. */
 export function socialProviderOf(user: UserRecord | null): SocialProvider | null {
-  return user?.social === 'facebook' ? user.social : null;
+  return user?.social === 'facebook' || user?.social === 'apple' ? user.social : null;
 }
 
 export interface Preference {

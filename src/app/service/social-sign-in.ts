@@ -4,8 +4,9 @@
  */
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { SOCIAL_PROVIDERS, SocialProvider } from '../platform/social-login';
 import { SETTINGS } from './settings';
-import { LoginForm, UserProvider } from './user.provider';
+import { LoginForm, UserProvider, idCheckQuery } from './user.provider';
 
 export type SocialSignInOutcome =
   /** The provider's login failed or the user cancelled it. */
@@ -13,9 +14,9 @@ export type SocialSignInOutcome =
   /** The provider logged in but gave no id. */
   | { kind: 'no-id' }
   /** The service knows the id: the login form of its account, with the social-login password. */
-  | { kind: 'known'; login: LoginForm }
+  | { kind: 'known'; login: LoginForm; provider: SocialProvider }
   /** The service does not know the id: the account is still to be made. */
-  | { kind: 'new'; id: string }
+  | { kind: 'new'; id: string; provider: SocialProvider }
   /** The service could not be asked about the id. */
   | { kind: 'unchecked' };
 
@@ -24,14 +25,19 @@ export class SocialSignIn {
   private readonly users = inject(UserProvider);
   private readonly settings = inject(SETTINGS);
 
-  async start(): Promise<SocialSignInOutcome> {
-    const result = await this.users.facebookLogin();
+  /** The providers the screens offer, Facebook first. */
+  readonly providers = inject(SOCIAL_PROVIDERS);
+
+  async start(provider: SocialProvider = 'facebook'): Promise<SocialSignInOutcome> {
+    const result = await this.users.socialLogin(provider);
     if (!result) return { kind: 'failed' };
     const id = result.id;
     if (!id) return { kind: 'no-id' };
     try {
-      const account = await firstValueFrom(this.users.idcheck({ facebook_id: id }));
-      return account.known ? { kind: 'known', login: { email: account.email, pw: this.settings.socialLoginPassword } } : { kind: 'new', id };
+      const account = await firstValueFrom(this.users.idcheck(idCheckQuery(provider, id)));
+      return account.known
+        ? { kind: 'known', login: { email: account.email, pw: this.settings.socialLoginPassword }, provider }
+        : { kind: 'new', id, provider };
     } catch (err) {
       console.warn('id check failed', err);
       return { kind: 'unchecked' };

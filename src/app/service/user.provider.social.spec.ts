@@ -12,7 +12,7 @@ describe('UserProvider and the social access token', () => {
   let social: { login: ReturnType<typeof vi.fn>; profile: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    social = { login: vi.fn().mockResolvedValue({ id: 'fb-1', accessToken: 'provider-token' }), profile: vi.fn() };
+    social = { login: vi.fn().mockResolvedValue({ id: 'fb-1', socialToken: 'provider-token' }), profile: vi.fn() };
     TestBed.configureTestingModule({
       providers: provideTestService({ settings: { serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW }, social }),
     });
@@ -32,7 +32,7 @@ describe('UserProvider and the social access token', () => {
 
   it('sends the token of the social login with idcheck, the social login and the social registration only', async () => {
     expect(await bodyOf('/api/users/idcheck', () => firstValueFrom(users.idcheck({ facebook_id: 'fb-1' })))).toEqual({ facebook_id: 'fb-1' });
-    await users.facebookLogin();
+    await users.socialLogin('facebook');
     const cases: Array<[string, () => Promise<unknown>, unknown]> = [
       ['/api/users/idcheck', () => firstValueFrom(users.idcheck({ facebook_id: 'fb-1' })), { facebook_id: 'fb-1', socialToken: 'provider-token' }],
       [
@@ -57,6 +57,29 @@ describe('UserProvider and the social access token', () => {
       ],
     ];
     for (const [path, send, body] of cases) expect(await bodyOf(path, send)).toEqual(body);
+    expect(social.login).toHaveBeenCalledWith('facebook', ['public_profile', 'user_friends', 'email']);
+
+    // an Apple sign-in's ID token goes along the same way, with the Apple id in its own fields
+    social.login.mockResolvedValue({ id: 'apple-7', socialToken: 'apple-id-token', socialNonce: 'n0nce' });
+    await users.socialLogin('apple');
+    expect(social.login).toHaveBeenLastCalledWith('apple', expect.any(Array));
+    expect(await bodyOf('/api/users/idcheck', () => firstValueFrom(users.idcheck({ apple_id: 'apple-7' })))).toEqual({
+      apple_id: 'apple-7',
+      socialToken: 'apple-id-token',
+      socialNonce: 'n0nce',
+    });
+    expect(
+      await bodyOf('/api/users', () =>
+        firstValueFrom(users.register({ device: 'unknown', email: 'a@b.co', pw: SOCIAL_PW, forapple: { id: 'apple-7' } })),
+      ),
+    ).toEqual({
+      device: 'unknown',
+      email: 'a@b.co',
+      pw: SOCIAL_PW,
+      forapple: { id: 'apple-7' },
+      socialToken: 'apple-id-token',
+      socialNonce: 'n0nce',
+    });
     await users.logout();
     expect(await bodyOf('/api/users/idcheck', () => firstValueFrom(users.idcheck({ facebook_id: 'fb-1' })))).toEqual({ facebook_id: 'fb-1' });
   });

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ALERTS } from '../platform/alerts';
-import { SOCIAL_LOGIN, SocialProfile } from '../platform/social-login';
+import { SOCIAL_LOGIN, SocialProfile, SocialProvider } from '../platform/social-login';
 import { AppProvider } from './app.provider';
 import { AccountReply, ServiceMessage, SocialAccount, decodeAccountReply, decodeIdCheck, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
+import { parseStoredObject, UserRecord } from './records';
 import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
@@ -20,11 +21,20 @@ export interface RegisterForm {
   pw: string;
   pw2?: string;
   forfacebook?: { id: string };
+  forapple?: { id: string };
   name?: string;
   gender?: string;
 }
 
+/** What the Facebook login asks for; Apple's sign-in asks its own scopes (see its adapter). */
 export const SOCIAL_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
+
+/** The service's id-check query of a provider's user id. */
+export type IdCheckQuery = { facebook_id: string } | { apple_id: string };
+
+export function idCheckQuery(provider: SocialProvider, id: string): IdCheckQuery {
+  return provider === 'apple' ? { apple_id: id } : { facebook_id: id };
+}
 
 /** Account requests (none carry the token) and the social login. */
 @Injectable({ providedIn: 'root' })
@@ -34,8 +44,10 @@ export class UserProvider {
   private readonly social = inject(SOCIAL_LOGIN);
   private readonly alerts = inject(ALERTS);
   private readonly settings = inject(SETTINGS);
-  /** The provider's access token of the last social login, sent along for the social account. */
+  /** The provider's token of the last social login, sent along for the social account. */
   private socialToken: string | null = null;
+  /** The one-time value that the last login's ID token carries, sent along with it. */
+  private socialNonce: string | null = null;
 
   private post<T>(path: string, body: unknown, decoder: Decoder<T>): Observable<T> {
     const url = serviceUrl(this.settings, path);
@@ -43,7 +55,7 @@ export class UserProvider {
   }
 
   /** Whether the service has an account for the social id. */
-  idcheck(query: { facebook_id: string }): Observable<SocialAccount> {
+  idcheck(query: IdCheckQuery): Observable<SocialAccount> {
     return this.post('/api/users/idcheck', this.withSocialToken(query), decodeIdCheck);
   }
 
@@ -61,14 +73,15 @@ export class UserProvider {
   register(form: RegisterForm): Observable<AccountReply> {
     const body: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(form)) if (v !== undefined && v !== null) body[k] = v;
-    return this.post('/api/users', form.forfacebook ? this.withSocialToken(body) : body, decodeAccountReply);
+    return this.post('/api/users', form.forfacebook || form.forapple ? this.withSocialToken(body) : body, decodeAccountReply);
   }
 
   /** Logs in at the social provider: null when it failed or was cancelled, else the result (whose id may be missing). */
-  async facebookLogin(): Promise<{ id?: string } | null> {
+  async socialLogin(provider: SocialProvider): Promise<{ id?: string } | null> {
     try {
-      const result = await this.social.login(SOCIAL_PERMISSIONS);
-      this.socialToken = result.accessToken ?? null;
+      const result = await this.social.login(provider, SOCIAL_PERMISSIONS);
+      this.socialToken = result.socialToken ?? null;
+      this.socialNonce = result.socialNonce ?? null;
       await this.alerts.show('성공');
       return typeof result.id === 'string' && result.id !== '' ? { id: result.id } : {};
     } catch (err) {
@@ -81,10 +94,10 @@ export class UserProvider {
    * A fresh sign-in at the social provider that proves the owner of a social account (before its
    * deletion): the provider's token, or null when the sign-in failed or was cancelled.
    */
-  async freshSocialToken(): Promise<string | null> {
+  async freshSocialToken(provider: SocialProvider = 'facebook'): Promise<string | null> {
     try {
-      const result = await this.social.login(SOCIAL_PERMISSIONS);
-      return typeof result.accessToken === 'string' && result.accessToken !== '' ? result.accessToken : null;
+      const result = await this.social.login(provider, SOCIAL_PERMISSIONS);
+      return typeof result.socialToken === 'string' && result.socialToken !== '' ? result.socialToken : null;
     } catch (err) {
       console.warn('social sign-in failed', err);
       return null;
@@ -92,21 +105,34 @@ export class UserProvider {
   }
 
   /** The social profile for prefilling the registration form; empty when it cannot be had. */
-  async facebookProfile(id: string): Promise<SocialProfile> {
+  async socialProfile(provider: SocialProvider, id: string): Promise<SocialProfile> {
     try {
-      return await this.social.profile(id);
+      return await this.social.profile(provider, id);
     } catch (err) {
       console.warn('social profile failed', err);
       return {};
     }
   }
 
-  private withSocialToken<T extends object>(body: T): T | (T & { socialToken: string }) {
-    return this.socialToken ? { ...body, socialToken: this.socialToken } : body;
+  private withSocialToken<T extends object>(body: T): T | (T & { socialToken: string; socialNonce?: string }) {
+    if (!this.socialToken) return body;
+    return this.socialNonce ? { ...body, socialToken: this.socialToken, socialNonce: this.socialNonce } : { ...body, socialToken: this.socialToken };
   }
 
-  logout(): Promise<void> {
+  /**
+   * Ends the stored login on the service (its token is dead at once, on every device of the user it
+   * was not) and removes it here. The logout here never waits for the service nor fails with it: a
+   * request that does not get through leaves the token to expire on its own.
+   */
+  async logout(): Promise<void> {
     this.socialToken = null;
+    this.socialNonce = null;
+    const token = parseStoredObject<UserRecord>(await this.app.getUser())?.token;
+    if (typeof token === 'string' && token !== '') {
+      this.http.post<unknown>(serviceUrl(this.settings, '/api/users/logout'), null, { headers: { 'x-access-token': token } }).subscribe({
+        error: (err: unknown) => console.warn('logout not sent to the service', err),
+      });
+    }
     return this.app.setUser(null);
   }
 }

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, Type, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,6 +24,7 @@ import { firstScreen } from './first-screen';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
+import { ScreenFocus } from './screen-focus';
 import { ScreenHost } from './screen-host';
 import { SIDE_MENU } from './side-menu';
 
@@ -35,7 +36,7 @@ import { SIDE_MENU } from './side-menu';
     <ion-app>
       <!-- the side menu is not needed to draw the first screen: it is set up once that is drawn -->
       @defer (when gate.isDrawn()) {
-        <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()">
+        <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()" (ionDidClose)="onMenuClosed()">
           <ion-header>
             <ion-toolbar><ion-title>메뉴</ion-title></ion-toolbar>
           </ion-header>
@@ -62,7 +63,7 @@ import { SIDE_MENU } from './side-menu';
     .menu-list ion-item {
       --min-height: 24px;
       --padding-start: 16px;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     .menu-list ion-item.group {
       --min-height: 44px;
@@ -101,14 +102,19 @@ export class AppRoot implements AfterViewInit {
   private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
+  private readonly injector = inject(Injector);
   protected readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly screenFocus = inject(ScreenFocus);
+  /** What had the focus when the side menu opened (the menu button): it gets it back when the menu closes. */
+  private menuOpener: Element | null = null;
 
   rootPage: Type<unknown> = HomePage;
   readonly pages = signal<MenuEntry[]>(menuPages());
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navRef().nativeElement);
+    this.screenFocus.attach(this.navRef().nativeElement);
     void this.showFirstScreen()
       .catch((err: unknown) => console.error('first screen not shown', err))
       .then(() => this.initializeApp());
@@ -137,17 +143,26 @@ export class AppRoot implements AfterViewInit {
     this.overlays.preload();
     try {
       await this.platform.ready();
-      await this.platform.disableTextZoom().catch(() => undefined);
+      await this.platform.followSystemTextZoom().catch(() => undefined);
       await this.platform.hideSplash().catch(() => undefined);
     } catch (err) {
       console.warn('platform start', err);
     }
     this.device.scan();
+    // the web app's offline copy and its new versions (nothing on a phone); its code is not start-up's
+    void import('./app-updates')
+      .then((m) => this.injector.get(m.AppUpdates).start())
+      .catch((err: unknown) => console.warn('updates not watched', err));
+    // a picture that fails while the network is away shows once it is back
+    void import('./picture-retry')
+      .then((m) => m.retryFailedPictures(document, window))
+      .catch((err: unknown) => console.warn('pictures not watched', err));
     // records left unsent when the app was last closed go out now that the first screen is up
     void this.outbox.start();
   }
 
   async onMenuOpen(): Promise<void> {
+    this.menuOpener = document.activeElement;
     const preference = parsePreference(await this.app.getPreference());
     if (!preference) return;
     this.pages.update((pages) =>
@@ -157,6 +172,12 @@ export class AppRoot implements AfterViewInit {
         return p;
       }),
     );
+  }
+
+  onMenuClosed(): void {
+    const opener = this.menuOpener;
+    this.menuOpener = null;
+    void this.screenFocus.restore(opener);
   }
 
   /**

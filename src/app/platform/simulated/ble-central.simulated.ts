@@ -14,6 +14,8 @@ export class SimulatedBleCentral implements BleCentral {
   private notifications: Subscriber<Uint8Array> | null = null;
   /** Something the panel shows changed. */
   readonly changes = new Subject<void>();
+  /** The Bluetooth switch as the phone reports it to the app. */
+  private readonly adapter = new Subject<boolean>();
 
   constructor(
     private readonly device: SimulatedDevice,
@@ -29,6 +31,8 @@ export class SimulatedBleCentral implements BleCentral {
   setBluetooth(on: boolean): void {
     if (this.bluetoothOn === on) return;
     this.bluetoothOn = on;
+    // as on iOS, the app hears of the switch before (or instead of) any loss of its link
+    this.adapter.next(on);
     if (!on) {
       this.scanner?.error(new Error('Bluetooth switched off'));
       this.scanner = null;
@@ -55,6 +59,15 @@ export class SimulatedBleCentral implements BleCentral {
   /** The simulated phone grants every permission, so the link never sends the user to its settings. */
   async openSettings(): Promise<void> {
     return;
+  }
+
+  /** The simulated phone is an Android one: the app may ask to switch Bluetooth on. */
+  async canRequestEnable(): Promise<boolean> {
+    return true;
+  }
+
+  adapterState(): Observable<boolean> {
+    return this.adapter.asObservable();
   }
 
   enable(): Promise<void> {

@@ -1,5 +1,10 @@
-/** A social login stand-in: a small dialog (or a preset outcome) giving a configurable id and profile. */
-import { SocialLogin, SocialLoginResult, SocialProfile } from '../social-login';
+/**
+ * A social login stand-in for Facebook and Apple alike: a small dialog (or a preset outcome) giving
+ * a configurable id and profile. The id is the provider's: the service keeps Facebook and Apple ids apart.
+ */
+import { SocialLogin, SocialLoginResult, SocialProfile, SocialProvider } from '../social-login';
+
+const PROVIDER_NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', apple: 'Apple' };
 
 /** The simulated provider's tokens; the demo service's local verifier takes exactly this form. */
 export const SIMULATED_TOKEN_PREFIX = 'simulated-token:';
@@ -24,25 +29,31 @@ export class SimulatedSocialLogin implements SocialLogin {
     Object.assign(this.config, config);
   }
 
-  async login(permissions: string[]): Promise<SocialLoginResult> {
-    const outcome = this.config.outcome === 'ask' ? await this.ask(permissions) : this.config.outcome;
+  /** The provider of the last login, as the real providers know whose user they are asked about. */
+  lastProvider: SocialProvider | null = null;
+
+  async login(provider: SocialProvider, permissions: string[]): Promise<SocialLoginResult> {
+    const outcome = this.config.outcome === 'ask' ? await this.ask(provider, permissions) : this.config.outcome;
     if (outcome === 'fail') throw new Error('social login failed');
     if (outcome === 'cancel') throw new Error('USER_CANCELLED');
-    return this.config.id ? { id: this.config.id, accessToken: SIMULATED_TOKEN_PREFIX + this.config.id } : {};
+    this.lastProvider = provider;
+    return this.config.id ? { id: this.config.id, socialToken: SIMULATED_TOKEN_PREFIX + this.config.id } : {};
   }
 
-  async profile(id: string): Promise<SocialProfile> {
+  async profile(provider: SocialProvider, id: string): Promise<SocialProfile> {
+    if (provider !== this.lastProvider) throw new Error(`no ${PROVIDER_NAMES[provider]} login to take a profile from`);
     if (id !== this.config.id) throw new Error('unknown social user');
     return { email: this.config.email || undefined, name: this.config.name || undefined, gender: this.config.gender || undefined };
   }
 
-  private ask(permissions: string[]): Promise<Exclude<SocialOutcome, 'ask'>> {
+  private ask(provider: SocialProvider, permissions: string[]): Promise<Exclude<SocialOutcome, 'ask'>> {
     const d = this.doc;
     if (!d) return Promise.resolve('cancel');
     return new Promise((resolve) => {
       const box = d.createElement('div');
       box.id = 'sim-social-dialog';
       box.setAttribute('role', 'dialog');
+      box.dataset['provider'] = provider;
       Object.assign(box.style, {
         position: 'fixed',
         inset: '0',
@@ -56,7 +67,8 @@ export class SimulatedSocialLogin implements SocialLogin {
       const card = d.createElement('div');
       Object.assign(card.style, { background: '#fff', padding: '16px', borderRadius: '8px', width: '260px' });
       const title = d.createElement('p');
-      title.textContent = `Facebook 로그인 (모의) — ${this.config.id || '(id 없음)'}`;
+      title.textContent = `${PROVIDER_NAMES[provider]} 로그인 (모의) — ${this.config.id || '(id 없음)'}`;
+      box.setAttribute('aria-label', title.textContent);
       const perms = d.createElement('p');
       perms.textContent = `권한: ${permissions.join(', ')}`;
       perms.style.color = '#666';

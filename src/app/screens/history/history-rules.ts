@@ -69,7 +69,9 @@ export function periodLabel(type: PeriodType, period: UsagePeriod): string {
   return formatDate(period.start, 'yyyy년 MM월 dd일 ~ ', LOCALE) + formatDate(end, 'dd일', LOCALE);
 }
 
-export function nowDateLabel(type: PeriodType, date: Date): string {
+/** The date line over the bars: the day tapped once there is one, else the period's first day (a week) or month. */
+export function nowDateLabel(type: PeriodType, date: Date, tapped: Date | null = null): string {
+  if (tapped) return formatDate(tapped, 'MM월 dd일', LOCALE);
   return formatDate(date, type === 'week' ? 'MM월 dd일' : 'MM월', LOCALE);
 }
 

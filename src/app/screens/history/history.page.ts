@@ -71,7 +71,7 @@ export class HistoryPage implements OnDestroy {
   readonly secToMin = secToMin;
   readonly shownMinutes = shownMinutes;
   readonly monthAxisLabel = monthAxisLabel;
-  readonly nowDateText = computed(() => nowDateLabel(this.periodType(), this.nowDate()));
+  readonly nowDateText = computed(() => nowDateLabel(this.periodType(), this.nowDate(), this.selection().touch ? this.cursorData() : null));
   readonly cursorText = computed(() => cursorLabel(this.cursorData()));
 
   constructor() {

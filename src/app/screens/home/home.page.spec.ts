@@ -4,13 +4,17 @@ import { TestBed } from '@angular/core/testing';
 import { MODALS } from '../../shell/modals';
 import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
-import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { APP_PLATFORM, DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
+import { SETTINGS } from '../../service/settings';
+import type { AppPlatform } from '../../domain/store-page';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home.page';
+import type { EndCause, LinkState } from '../../device/link-state';
+import { SCREENS } from '../screens';
 import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
 
 function fakeDevice() {
@@ -22,6 +26,8 @@ function fakeDevice() {
     colorChange: new Subject<number>(),
     minupdate: new Subject<number>(),
     dissConnect: new Subject<string>(),
+    runEnd: new Subject<EndCause>(),
+    linkState: signal<LinkState>({ kind: 'idle' }),
     measureReceive: new Subject(),
     control: vi.fn(),
     acknowledgeEnd: vi.fn(),
@@ -32,6 +38,8 @@ function fakeDevice() {
 }
 
 describe('HomePage', () => {
+  /** The platform the app runs on in a test; a browser unless the test says otherwise. */
+  let runsOn: AppPlatform = 'web';
   let device: ReturnType<typeof fakeDevice>;
   let http: HttpTestingController;
   let backHandler: (() => void) | null;
@@ -72,6 +80,7 @@ describe('HomePage', () => {
         ...provideTestService({ store }),
         { provide: DeviceProvider, useValue: device },
         { provide: DEVICE_PLATFORM, useValue: platform },
+        { provide: APP_PLATFORM, useFactory: () => runsOn },
         { provide: TOASTER, useValue: toaster },
         { provide: Navigation, useValue: nav },
         { provide: MODALS, useValue: modal },
@@ -80,14 +89,28 @@ describe('HomePage', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    runsOn = 'web';
+  });
 
-  it('starts red in the middle, blue left, yellow right, with empty bars and the dry sentence', () => {
+  it('starts red in the middle, blue left, yellow right, with empty bars and no skin type until a first reading', () => {
     const home = create();
     expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
     expect(home.cmd()).toBe(1);
     expect(home.graphInfo().map((b) => b.value)).toEqual([0, 0, 0]);
-    expect(home.getSkinType()).toBe('당신은 극건성타입입니다');
+    expect([home.getSkinType(), home.figure(home.measurement()?.oil)]).toEqual(['아직 측정 기록이 없습니다.', '-']);
+    // the skin box, with nothing to show yet, leads to the first measurement
+    home.openMeasureView();
+    expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.measurement);
+    home.loadTodayData();
+    http.expectOne('/api/moisture/last').flush({ oil: 12, moisture: 8 });
+    http.expectOne('/api/device/today').flush([]);
+    expect([home.getSkinType(), home.figure(home.measurement()?.oil), home.figure(home.measurement()?.moisture)]).toEqual([
+      '당신은 극건성타입입니다',
+      '12%',
+      '8%',
+    ]);
   });
 
   it('turns the selector and sends the new colour only while running', () => {
@@ -97,6 +120,7 @@ describe('HomePage', () => {
     expect(device.control).toHaveBeenLastCalledWith(1);
 
     device.isRunning.set(true);
+    device.linkState.set({ kind: 'running', color: 1 });
     home.led_move(1);
     expect(home.colors().map((c) => c.class)).toEqual(['red', 'yellow', 'blue']);
     expect(device.control).toHaveBeenLastCalledWith(2);
@@ -117,6 +141,16 @@ describe('HomePage', () => {
     expect(device.resumeHalted).toHaveBeenCalledTimes(2);
     expect(device.control).not.toHaveBeenCalled();
     expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
+  });
+
+  it('linked with the light off, a tap switches the chosen colour on without turning the selector', () => {
+    const home = create();
+    device.isRunning.set(true);
+    device.linkState.set({ kind: 'linked', state: 'off' });
+    home.led_move(1);
+    expect(device.control).toHaveBeenLastCalledWith(1);
+    expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
+    expect(home.lit()).toBe(false);
   });
 
   it('follows a reported colour forward without sending, and ignores 0', () => {
@@ -209,13 +243,15 @@ describe('HomePage', () => {
     expect(toaster.show).not.toHaveBeenCalled();
   });
 
-  it('on a lost device shows the end-of-use dialog, then closes the run and reloads 1000 ms later', async () => {
+  it('on the end of a run shows the end-of-use dialog with its reason, then closes the run and reloads 1000 ms later', async () => {
     vi.useFakeTimers();
     create();
     dismissDialog = undefined;
-    device.dissConnect.next('read');
+    const modal = TestBed.inject(MODALS) as unknown as { create: ReturnType<typeof vi.fn> };
+    device.runEnd.next('autoOff');
     // the dialog's code loads on first use, which may take more than one turn
     await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
+    expect(modal.create.mock.calls[0][0].componentProps).toEqual({ mode: 'deviceexit', detail: '10분 사용이 끝나 자동으로 꺼졌습니다.' });
     expect(device.acknowledgeEnd).not.toHaveBeenCalled();
     dismissDialog!();
     await vi.advanceTimersByTimeAsync(0);
@@ -224,14 +260,35 @@ describe('HomePage', () => {
     expect(http.match('/api/device/today')).toHaveLength(1);
   });
 
-  it('prompts for an update only when the service has a newer version', async () => {
+  it('prompts for an update only when the service has a newer version, and on Android opens the Play Store', async () => {
+    runsOn = 'android';
     (platform.getVersion as ReturnType<typeof vi.fn>).mockResolvedValue('1.0.9');
     const alerts = TestBed.inject(Alerts) as unknown as { open: ReturnType<typeof vi.fn> };
     create();
-    await vi.waitFor(() => http.expectOne('/api/device/appver').flush({ version: '1.1.0' }));
+    await vi.waitFor(() => http.expectOne('/api/device/appver?platform=android').flush({ version: '1.1.0' }));
     await vi.waitFor(() => expect(alerts.open).toHaveBeenCalledTimes(1));
     expect(alerts.open.mock.calls[0][0].message).toBe('새로운 버전(v1.1.0)이 출시 되었습니다. 지금 업데이트 하시겠습니까?');
     alerts.open.mock.calls[0][0].buttons[1].handler();
     expect(platform.openExternal).toHaveBeenCalledWith('market://details?id=com.glovi.app');
+  });
+
+  it.each([
+    ['with its App Store id, opens the App Store page', '987654321', 'itms-apps://apps.apple.com/app/id987654321'],
+    ['without one, does not ask', '', null],
+  ])("on an iPhone it asks for the iPhone's published version and, %s", async (_what, appStoreId, page) => {
+    runsOn = 'ios';
+    TestBed.inject(SETTINGS).appStoreId = appStoreId;
+    (platform.getVersion as ReturnType<typeof vi.fn>).mockResolvedValue('1.0.9');
+    const alerts = TestBed.inject(Alerts) as unknown as { open: ReturnType<typeof vi.fn> };
+    create();
+    await vi.waitFor(() => http.expectOne('/api/device/appver?platform=ios').flush({ version: '1.1.0' }));
+    if (page === null) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(alerts.open).not.toHaveBeenCalled();
+      return;
+    }
+    await vi.waitFor(() => expect(alerts.open).toHaveBeenCalledTimes(1));
+    alerts.open.mock.calls[0][0].buttons[1].handler();
+    expect(platform.openExternal).toHaveBeenCalledWith(page);
   });
 });

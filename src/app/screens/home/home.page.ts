@@ -1,10 +1,10 @@
 import { formatPercent } from '@angular/common';
-import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
-import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { APP_PLATFORM, DEVICE_PLATFORM } from '../../platform/device-platform';
 import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
@@ -19,11 +19,15 @@ import { Overlays } from '../../shell/overlays';
 import { SIDE_MENU } from '../../shell/side-menu';
 import { SCREENS } from '../screens';
 import { runProgress, shownMinutes } from '../../domain/run-cap';
+import { storePageUrl } from '../../domain/store-page';
 import { graphWidth } from '../../domain/usage-bar';
+import { homeStatusOf, END_LINES } from './link-status';
 import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
 
 const RELOAD_DELAY_MS = 1000;
+export const NO_READING = '아직 측정 기록이 없습니다.';
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
+const BAR_NAMES: Record<BarEntry['name'], string> = { R: '레드', Y: '옐로우', B: '블루' };
 
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
@@ -42,16 +46,19 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly menu = inject(SIDE_MENU);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly appPlatform = inject(APP_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly locale = inject(LOCALE_ID);
   private readonly exit = inject(DoublePressExit);
   private readonly subscriptions = new Subscription();
   private readonly timers = inject(TIMERS);
   private readonly pending = new Set<unknown>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   readonly cmd = signal<1 | 2 | 3>(1);
-  readonly measurement = signal<Measurement>({ oil: 0, moisture: 0 });
+  /** The last reading; null until the account has one, so no skin type is claimed before any measurement. */
+  readonly measurement = signal<Measurement | null>(null);
   readonly graphInfo = signal<BarEntry[]>(emptyBars());
 
   /** Armed for 2000 ms after the exit hint. */
@@ -63,11 +70,28 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   readonly isRunning = this.device.isRunning;
+  readonly linkState = this.device.linkState;
+  readonly status = computed(() => homeStatusOf(this.linkState()));
+  /** A colour or programme shines on a live link: the discs, the gauge and the centre button show it. */
+  readonly lit = computed(() => this.status().lit);
   readonly elapsed = this.device.elapsed;
   readonly progress = computed(() => runProgress(this.elapsed()));
   /** The progress as a whole percentage in the platform's percent format (0.25 shows as 25%). */
   readonly progressText = computed(() => formatPercent(this.progress(), this.locale, '1.0-0'));
-  readonly gaugeColor = computed(() => (this.isRunning() ? this.colors()[1].color : '#a8a8a8'));
+  readonly gaugeColor = computed(() => (this.lit() ? this.colors()[1].color : '#a8a8a8'));
+  /** The gauge's value for screen readers: the whole percentage, capped at 100. */
+  readonly gaugeValue = computed(() => Math.min(100, Math.round(100 * this.progress())));
+  /** The gauge's reading in words: the running colour and its percentage ("레드 35%"), or that nothing runs. */
+  readonly gaugeText = computed(() => (this.lit() ? `${this.runningColorName()} ${this.gaugeValue()}%` : '꺼짐'));
+  /** What the status line says to a screen reader while the percentage stands in it: the colour that runs. */
+  readonly runningWords = computed(() => `${this.runningColorName()} 빛이 켜져 있습니다.`);
+  /** The usage bars in words: today's minutes per colour out of ten. */
+  readonly usageWords = computed(
+    () =>
+      this.graphInfo()
+        .map((bar) => `${BAR_NAMES[bar.name]} ${shownMinutes(bar.value)}분`)
+        .join(', ') + ' (10분 중)',
+  );
   readonly graphWidth = graphWidth;
   readonly shownMinutes = shownMinutes;
   readonly barImage: Record<BarEntry['name'], string> = {
@@ -79,7 +103,7 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.subscriptions.add(this.device.colorChange.subscribe((code) => this.setColor(code)));
     this.subscriptions.add(this.device.minupdate.subscribe(() => this.loadTodayData()));
-    this.subscriptions.add(this.device.dissConnect.subscribe(() => void this.deviceexit()));
+    this.subscriptions.add(this.device.runEnd.subscribe((cause) => void this.deviceexit(END_LINES[cause])));
     void this.checkVersion();
   }
 
@@ -107,6 +131,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   led_move(step: 1 | -1): void {
+    // linked with the light off (or in a state this app does not know): the chosen colour is switched on
+    if (this.linkState().kind === 'linked') {
+      this.control();
+      return;
+    }
     if (!this.device.isRunning()) {
       // a link that is up but whose poll halted is woken (or ended) rather than sent a colour
       if (this.device.isHalted()) this.device.resumeHalted();
@@ -133,6 +162,19 @@ export class HomePage implements OnInit, OnDestroy {
     this.control(this.device.CMD_POWER_OFF);
   }
 
+  /**
+   * The power-off button, for the keyboard and screen readers: it goes with the run it ends, so the
+   * focus moves to the centre control first rather than fall to the page.
+   */
+  powerOffByKey(): void {
+    this.host.nativeElement.querySelector<HTMLElement>('[data-testid=centre-button]')?.focus();
+    this.powerOff();
+  }
+
+  private runningColorName(): string {
+    return COLOR_NAMES[this.colors()[1].cmd];
+  }
+
   loadTodayData(): void {
     this.history.getMeasurementToday().subscribe({
       next: (reading) => {
@@ -151,28 +193,38 @@ export class HomePage implements OnInit, OnDestroy {
   /** What a screen reader says for a disc: the side discs switch to their colour, the middle one is the colour. */
   discLabel(position: 0 | 1 | 2): string {
     const name = COLOR_NAMES[this.colors()[position].cmd];
-    if (position === 1) return this.isRunning() ? `현재 색상 ${name}` : '꺼짐';
-    return this.isRunning() ? `${name}로 바꾸기` : '연결하기';
+    if (position === 1) return this.lit() ? `현재 색상 ${name}` : '꺼짐';
+    return this.lit() ? `${name}로 바꾸기` : '연결하기';
   }
 
   getSkinType(): string {
     const m = this.measurement();
+    if (!m) return NO_READING;
     return '당신은 ' + this.history.resultText(m.oil, m.moisture).skinType + '타입입니다';
   }
 
-  async deviceexit(): Promise<void> {
-    await this.overlays.customAlert('deviceexit');
+  /** A figure of the skin box: "-" until there is a reading. */
+  figure(value: number | undefined): string {
+    return value === undefined ? '-' : value + '%';
+  }
+
+  /** The end-of-use dialog, with the line that says why the run ended. */
+  async deviceexit(reason?: string): Promise<void> {
+    await this.overlays.customAlert('deviceexit', reason);
     this.device.acknowledgeEnd();
     this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
   }
 
   async alertForUpdate(version: string): Promise<void> {
+    // an iPhone build without its App Store id has no page to send the user to, so it does not ask
+    const store = storePageUrl(this.appPlatform, this.settings);
+    if (!store) return;
     await this.alerts.open({
       header: '업데이트 안내',
       message: '새로운 버전(v' + version + ')이 출시 되었습니다. 지금 업데이트 하시겠습니까?',
       buttons: [
         { text: '취소', role: 'cancel' },
-        { text: '확인', handler: () => this.platform.openExternal('market://details?id=' + this.settings.storePackageIdentifier) },
+        { text: '확인', handler: () => this.platform.openExternal(store) },
       ],
     });
   }
@@ -193,8 +245,13 @@ export class HomePage implements OnInit, OnDestroy {
     void this.nav.open(SCREENS.measurement);
   }
 
+  /** The last reading in view mode; with none yet, the box leads to the first measurement instead. */
   openMeasureView(): void {
     const m = this.measurement();
+    if (!m) {
+      this.openMeasure();
+      return;
+    }
     void this.nav.open(SCREENS.measurement, {
       mode: 'view',
       data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) },

@@ -130,7 +130,7 @@ describe('UserLoginPage', () => {
       return page;
     }
 
-    beforeEach(() => social.login.mockResolvedValue({ id: 'fb-7', accessToken: 'provider-token' }));
+    beforeEach(() => social.login.mockResolvedValue({ id: 'fb-7', socialToken: 'provider-token' }));
 
     it('logs a known account in with its e-mail, the social-login password and the provider token', async () => {
       await signIn({ isExist: true, email: 'old@glovi.kr' });
@@ -143,12 +143,28 @@ describe('UserLoginPage', () => {
       expect(nav.open).not.toHaveBeenCalled();
     });
 
+    it('signs a known Apple account in by its Apple id and ID token, and keeps it as an Apple account', async () => {
+      social.login.mockResolvedValue({ id: '001.apple', socialToken: 'apple-id-token' });
+      const { tap } = await open();
+      tap('.apple-btn');
+      const check = await vi.waitFor(() => http.expectOne(ID_CHECK));
+      expect(check.request.body).toEqual({ apple_id: '001.apple', socialToken: 'apple-id-token' });
+      check.flush({ isExist: true, email: 'relay@privaterelay.appleid.com' });
+      const login = await vi.waitFor(() => http.expectOne(LOGIN));
+      expect(login.request.body).toEqual({ email: 'relay@privaterelay.appleid.com', password: SOCIAL_PW, socialToken: 'apple-id-token' });
+      login.flush({ token: 'tok-apple' });
+      await vi.waitFor(async () =>
+        expect(await storedUser()).toEqual({ token: 'tok-apple', email: 'relay@privaterelay.appleid.com', social: 'apple' }),
+      );
+      expect(social.login).toHaveBeenCalledWith('apple', expect.any(Array));
+    });
+
     it.each([
       ['an unknown id', { isExist: false, email: null }],
       ['a known id without an e-mail', { isExist: true, email: '' }],
     ])('hands %s over to the registration screen', async (_, reply) => {
       await signIn(reply);
-      await vi.waitFor(() => expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-7' } }));
+      await vi.waitFor(() => expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-7', provider: 'facebook' } }));
       http.expectNone(LOGIN);
       expect(nav.pop).not.toHaveBeenCalled();
     });
@@ -156,9 +172,9 @@ describe('UserLoginPage', () => {
     it('tells a failed or cancelled provider login, and sends nothing for one without an id', async () => {
       social.login.mockRejectedValueOnce(new Error('USER_CANCELLED')).mockResolvedValueOnce({});
       const { page } = await open();
-      await page.facebookLogin();
+      await page.socialLogin('facebook');
       expect(alerts.show).toHaveBeenCalledExactlyOnceWith('실패');
-      await page.facebookLogin();
+      await page.socialLogin('facebook');
       expect(alerts.show).toHaveBeenLastCalledWith('성공');
       http.expectNone(ID_CHECK);
       expect(nav.open).not.toHaveBeenCalled();
@@ -166,7 +182,7 @@ describe('UserLoginPage', () => {
 
     it('stays on the screen, with nothing told, when the id check fails', async () => {
       const { page } = await open();
-      const done = page.facebookLogin();
+      const done = page.socialLogin('facebook');
       (await vi.waitFor(() => http.expectOne(ID_CHECK))).flush('down', { status: 503, statusText: 'Unavailable' });
       await done;
       expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');

@@ -7,6 +7,7 @@ import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord, parseStoredObject } from '../../service/records';
 import { AccountReply } from '../../service/replies/account';
+import type { SocialProvider } from '../../platform/social-login';
 import { SocialSignIn } from '../../service/social-sign-in';
 import { failureStatus } from '../../service/transport';
 import { LoginForm, UserProvider } from '../../service/user.provider';
@@ -76,8 +77,8 @@ export class UserLoginPage {
     if (auto === true && parseStoredObject(await this.app.getUser())) this.close();
   }
 
-  /** `social`: the form is a social account's, filled by the social sign-in. */
-  async login(social = false): Promise<void> {
+  /** `social`: the provider whose sign-in filled the form with its account; null for a typed login. */
+  async login(social: SocialProvider | null = null): Promise<void> {
     const form = this.form;
     if (!form.email || !form.pw) {
       await this.alerts.show('아이디와 비밀번호를 입력해주세요.');
@@ -92,12 +93,12 @@ export class UserLoginPage {
     });
   }
 
-  private async loggedIn(reply: AccountReply, email: string, social: boolean): Promise<void> {
+  private async loggedIn(reply: AccountReply, email: string, social: SocialProvider | null): Promise<void> {
     if (reply.kind === 'refused') {
       await this.alerts.show('이메일과 비밀번호를 확인해주세요.');
       return;
     }
-    const record: UserRecord = social ? { ...reply.user, email, social: 'facebook' } : { ...reply.user, email };
+    const record: UserRecord = social ? { ...reply.user, email, social } : { ...reply.user, email };
     try {
       await this.app.setUser(record);
     } catch (err) {
@@ -109,19 +110,22 @@ export class UserLoginPage {
     this.close();
   }
 
-  async facebookLogin(): Promise<void> {
-    const outcome = await this.socialSignIn.start();
+  /** Sign in with Apple sits beside the Facebook login where the phone offers it. */
+  readonly appleOffered = this.socialSignIn.providers.includes('apple');
+
+  async socialLogin(provider: SocialProvider): Promise<void> {
+    const outcome = await this.socialSignIn.start(provider);
     switch (outcome.kind) {
       case 'failed':
         await this.alerts.show('실패');
         return;
       case 'known':
         this.user = outcome.login;
-        await this.login(true);
+        await this.login(outcome.provider);
         return;
       case 'new':
         this.user = { id: outcome.id };
-        void this.nav.open(SCREENS.register, { user: { id: outcome.id } });
+        void this.nav.open(SCREENS.register, { user: { id: outcome.id, provider: outcome.provider } });
         return;
     }
   }

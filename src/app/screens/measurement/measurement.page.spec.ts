@@ -12,10 +12,14 @@ import { Navigation } from '../../shell/navigation';
 import { localMidnight } from '../measure-guide/guide-due';
 import { cellValue } from './result-grid';
 import { MeasurementPage, MeasurementViewData } from './measurement.page';
-import { ALERTS } from '../../platform/alerts';
+import { ALERTS, AlertButton } from '../../platform/alerts';
+import { signal } from '@angular/core';
+import type { LinkState } from '../../device/link-state';
 
 interface Setup {
   dayReply?: () => Observable<unknown>;
+  /** The link's state; a running device unless given. */
+  link?: LinkState;
   store?: MemoryKeyValueStore;
   mode?: string;
   data?: MeasurementViewData;
@@ -23,9 +27,15 @@ interface Setup {
 
 async function setup(options: Setup = {}) {
   const measureReceive = new Subject<Measurement>();
-  const device = { measureReceive, control: vi.fn(), CMD_MEASURE: 4 };
+  const device = {
+    measureReceive,
+    control: vi.fn(),
+    scan: vi.fn(),
+    CMD_MEASURE: 4,
+    linkState: signal<LinkState>(options.link ?? { kind: 'running', color: 1 }),
+  };
   const history = { getMeasurementByDay: vi.fn(options.dayReply ?? (() => of([]))) };
-  const alerts = { show: vi.fn(async () => undefined) };
+  const alerts = { show: vi.fn(async () => undefined), open: vi.fn(async (_o: { message: string; buttons: AlertButton[] }) => undefined) };
   const present = vi.fn(async () => undefined);
   const modal = { create: vi.fn(async () => ({ style: { setProperty: vi.fn() }, present })), dismiss: vi.fn() };
   const nav = { pop: vi.fn(async () => undefined) };
@@ -101,6 +111,23 @@ describe('MeasurementPage, measure mode', () => {
     expect(t.device.control).toHaveBeenCalledTimes(1);
     expect(t.alerts.show).not.toHaveBeenCalled();
   });
+
+  it.each<LinkState>([{ kind: 'idle' }, { kind: 'looking' }, { kind: 'connectFailed' }, { kind: 'bluetoothOff' }])(
+    'with no device linked ($kind) says so at once, sends nothing and offers to connect',
+    async (link) => {
+      const t = await setup({ link });
+      t.page.check_moisure();
+      const box = t.alerts.open.mock.calls[0][0];
+      expect(box.message).toBe('글로비가 연결되어 있지 않습니다.');
+      expect(box.buttons.map((b) => b.text)).toEqual(['취소', '연결']);
+      await t.at(5000);
+      expect(t.device.control).not.toHaveBeenCalled();
+      expect(t.alerts.show).not.toHaveBeenCalled();
+      expect(t.page.checkState()).toBe(false);
+      box.buttons[1].handler!();
+      expect(t.device.scan).toHaveBeenCalledOnce();
+    },
+  );
 
   it('alerts at 3100 ms without a reading, and the next attempt takes one that came at 3200 ms', async () => {
     const t = await setup();

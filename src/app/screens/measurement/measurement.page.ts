@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MODALS } from '../../shell/modals';
@@ -6,6 +6,7 @@ import { Subscription } from 'rxjs';
 import { HeatMapComponent } from '../../charts/heat-map.component';
 import { HeatMapSeries } from '../../charts/heat-map-layout';
 import { DeviceProvider } from '../../device/device.provider';
+import { isLinked } from '../../device/link-state';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TIMERS } from '../../platform/timers';
@@ -18,6 +19,7 @@ import { GUIDE_KEY, isGuideDue } from '../measure-guide/guide-due';
 import { openMeasureGuide } from '../measure-guide/measure-modal.page';
 import { GRID_SCHEME, GridPlace, RESULT_CELL_START, addDayReadings, emptyMulti, placeOf, withCell } from './result-grid';
 import { skinTypeOf } from '../../domain/skin-type';
+import { PICTURE_WORDS } from '../../shell/picture-words';
 
 export const TICK_MS = 100;
 export const COMMAND_EVERY_MS = 2000;
@@ -76,6 +78,15 @@ export class MeasurementPage implements OnInit, OnDestroy {
   statusmoisture = 0;
   statuszero = RESULT_CELL_START;
   readonly view = signal<readonly [number, number]>([200, 200]);
+  readonly words = PICTURE_WORDS;
+  /** What the polite live region says: that a measurement runs, then its result with the skin type. */
+  readonly announcement = computed(() => {
+    if (this.resultState())
+      return `측정완료. 유분 ${this.nowOil()}%, 수분 ${this.nowMoisture()}%. 당신은 ${this.detailType() + this.skinType()} 피부입니다.`;
+    return this.checkState() ? '측정 중' : '';
+  });
+  /** The result grid's name: where the reading sits among the day's readings. */
+  readonly gridLabel = computed(() => `오늘의 측정 분포, 현재 측정 유분 ${this.nowOil()}% 수분 ${this.nowMoisture()}%`);
 
   private timer: unknown = null;
   private readonly subscriptions = new Subscription();
@@ -127,6 +138,10 @@ export class MeasurementPage implements OnInit, OnDestroy {
 
   check_moisure(): void {
     if (this.checkState()) return;
+    if (!isLinked(this.device.linkState())) {
+      this.tellNotLinked();
+      return;
+    }
     this.checkState.set(true);
     this.timer = this.timers.repeat(() => this.tick(), TICK_MS);
   }
@@ -155,6 +170,17 @@ export class MeasurementPage implements OnInit, OnDestroy {
     void this.alerts.show('다시 측정해주세요.');
   }
 
+  /** No device to measure with: said at once, with the way to connect one. */
+  private tellNotLinked(): void {
+    void this.alerts.open({
+      message: '글로비가 연결되어 있지 않습니다.',
+      buttons: [
+        { text: '취소', role: 'cancel' },
+        { text: '연결', handler: () => this.device.scan() },
+      ],
+    });
+  }
+
   measure(): void {
     this.device.control(this.device.CMD_MEASURE);
   }
@@ -168,6 +194,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
     this.skinType.set(text.skinType);
     this.detailType.set(text.detailType);
     this.todayMeasure();
+    this.focusAfterDraw('[data-testid=result-heading]');
   }
 
   changeChartData(reading: Measurement, value: (old: number) => number): void {
@@ -207,6 +234,16 @@ export class MeasurementPage implements OnInit, OnDestroy {
 
   replay(): void {
     this.reset();
+    this.focusAfterDraw('[data-testid=measure-start]');
+  }
+
+  /** The control that had the focus is gone with the state it belonged to: the focus goes on to `selector` once drawn. */
+  private focusAfterDraw(selector: string): void {
+    this.timers.delay(() => {
+      const target = this.host.nativeElement.querySelector<HTMLElement>(selector);
+      const focused = document.activeElement;
+      if (target && (!focused || focused === document.body || !focused.isConnected)) target.focus();
+    }, 0);
   }
 
   close(): void {

@@ -216,6 +216,19 @@ describe('MoisturePage', () => {
     expect(nav.open).toHaveBeenCalledWith(SCREENS.measurement, { mode: 'view', data: { oil: 85, moisture: 82, day: iso(19, 9) } });
   });
 
+  it('the detail box states only what a reading says: no bare "타입입니다." line, and "-" where no reading stands', () => {
+    const { fixture, answer, drag } = open();
+    const el: HTMLElement = fixture.nativeElement;
+    const text = (id: string) => el.querySelector(`[data-testid=${id}]`)?.textContent?.trim();
+    drag(100);
+    fixture.detectChanges();
+    expect([text('detail-date'), text('detail-skin'), text('detail-oil'), text('detail-moisture')]).toEqual(['데이터 없음', '', '-', '-']);
+    answer(replies[0], dayPage(1, [[40, 40]]));
+    drag(100);
+    fixture.detectChanges();
+    expect([text('detail-skin'), text('detail-oil'), text('detail-type')]).toEqual(['중성 피부', '40%', undefined]);
+  });
+
   it('a reading with oil 0 has no marker but is still selected as itself', () => {
     const { page, fixture, answer, drag } = open();
     answer(

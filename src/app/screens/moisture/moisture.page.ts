@@ -298,12 +298,22 @@ export class MoisturePage implements OnDestroy {
     return t ? formatted(t, 'yyyy년 MM월 dd일') : '데이터 없음';
   }
 
+  /** The skin type of the reading under the cursor; nothing where no reading stands. */
   getSkinType(): string {
+    if (!this.getTimeOnCursor()) return '';
     return this.history.resultText(this.getDataOnCursor(0), this.getDataOnCursor(1)).skinType + ' 피부';
   }
 
+  /** The finer type of that reading; nothing where the rules give none, so no bare "타입입니다." is shown. */
   getTypeType(): string {
-    return this.history.resultText(this.getDataOnCursor(0), this.getDataOnCursor(1)).detailType + ' 타입입니다.';
+    if (!this.getTimeOnCursor()) return '';
+    const detail = this.history.resultText(this.getDataOnCursor(0), this.getDataOnCursor(1)).detailType;
+    return detail.trim() ? detail + ' 타입입니다.' : '';
+  }
+
+  /** A figure of the detail box: "-" where no reading stands under the cursor. */
+  figureOnCursor(which: 0 | 1): string {
+    return this.getTimeOnCursor() ? this.getDataOnCursor(which) + '%' : '-';
   }
 
   /** Opens the selected reading; with nothing selected there is nothing to open. */

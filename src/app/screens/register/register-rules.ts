@@ -13,6 +13,8 @@ export interface FacebookRecord {
 export interface RegisterRecord {
   device: 'unknown';
   forfacebook?: FacebookRecord;
+  /** An Apple account's id; what Apple shares of the profile fills the form's own fields. */
+  forapple?: { id: string };
   email?: string;
   pw?: string;
   pw2?: string;

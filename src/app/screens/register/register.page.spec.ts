@@ -47,7 +47,7 @@ describe('UserRegisterPage', () => {
     vi.useRealTimers();
   });
 
-  async function create(user?: { id: string }) {
+  async function create(user?: { id: string; provider?: 'facebook' | 'apple' }) {
     const fixture = TestBed.createComponent(UserRegisterPage);
     if (user) fixture.componentRef.setInput('user', user);
     fixture.detectChanges();
@@ -57,7 +57,7 @@ describe('UserRegisterPage', () => {
 
   /** Runs the page's social login up to the service's id check, answers it, and gives the body it was asked with. */
   async function socialLogin(page: UserRegisterPage, idReply: object): Promise<unknown> {
-    const done = page.facebookLogin();
+    const done = page.socialLogin('facebook');
     const check = await vi.waitFor(() => http.expectOne('http://svc/api/users/idcheck'));
     check.flush(idReply);
     await done;
@@ -158,7 +158,7 @@ describe('UserRegisterPage', () => {
       let answer!: (p: SocialProfile) => void;
       social.profile.mockReturnValue(new Promise<SocialProfile>((r) => (answer = r)));
       const { page, el, fixture } = await create({ id: 'fb-1' });
-      expect(social.profile).toHaveBeenCalledWith('fb-1');
+      expect(social.profile).toHaveBeenCalledWith('facebook', 'fb-1');
       expect(el.querySelector('ion-title')?.textContent).toBe('페이스북으로 시작하기');
       expect(el.querySelector('[data-testid=register-pw]')).toBeNull();
       expect(el.textContent).not.toContain('또는');
@@ -192,6 +192,30 @@ describe('UserRegisterPage', () => {
       // stored as a social account: its deletion asks the provider, not a password
       await settle();
       expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 't', email: 'fb@glovi.kr', social: 'facebook' });
+    });
+
+    it('for an Apple user: its title, the profile Apple shared, and forapple with the id only', async () => {
+      social.profile.mockResolvedValue({ email: 'relay@privaterelay.appleid.com', name: '김글로' });
+      const { page, el, fixture } = await create({ id: '001.apple', provider: 'apple' });
+      await settle();
+      fixture.detectChanges();
+      expect(social.profile).toHaveBeenCalledWith('apple', '001.apple');
+      expect(el.querySelector('ion-title')?.textContent).toBe('Apple로 시작하기');
+      expect(page.emailLocked()).toBe(true);
+      page.agree1.set(true);
+      page.agree2.set(true);
+      page.register();
+      const req = http.expectOne('http://svc/api/users');
+      expect(req.request.body).toEqual({
+        device: 'unknown',
+        forapple: { id: '001.apple' },
+        email: 'relay@privaterelay.appleid.com',
+        name: '김글로',
+        pw: SOCIAL_PW,
+      });
+      req.flush({ token: 't' });
+      await settle();
+      expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 't', email: 'relay@privaterelay.appleid.com', social: 'apple' });
     });
 
     it('a failed profile query leaves the e-mail editable and checked, and the account still gets the social-login password', async () => {
@@ -247,7 +271,7 @@ describe('UserRegisterPage', () => {
       social.login.mockResolvedValue({ id: 'fb-9' });
       const { page } = await create();
       const body = await socialLogin(page, { isExist: true, email: null });
-      expect(social.login).toHaveBeenCalledWith(['public_profile', 'user_friends', 'email']);
+      expect(social.login).toHaveBeenCalledWith('facebook', ['public_profile', 'user_friends', 'email']);
       expect(alerts.show).toHaveBeenCalledWith('성공');
       expect(body).toEqual({ facebook_id: 'fb-9' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
@@ -256,7 +280,7 @@ describe('UserRegisterPage', () => {
       expect(nav.open).not.toHaveBeenCalled();
       closed();
       await vi.advanceTimersByTimeAsync(0);
-      expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-9' } });
+      expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-9', provider: 'facebook' } });
     });
 
     it('logs a known social account in with its e-mail and the social-login password', async () => {
@@ -287,8 +311,8 @@ describe('UserRegisterPage', () => {
     it('stops quietly when the provider fails or gives no id', async () => {
       social.login.mockRejectedValueOnce(new Error('USER_CANCELLED')).mockResolvedValueOnce({});
       const { page } = await create();
-      await page.facebookLogin();
-      await page.facebookLogin();
+      await page.socialLogin('facebook');
+      await page.socialLogin('facebook');
       http.expectNone('http://svc/api/users/idcheck');
       expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');
       expect(nav.pop).not.toHaveBeenCalled();

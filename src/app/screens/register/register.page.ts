@@ -15,6 +15,7 @@ import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord } from '../../service/records';
 import { SETTINGS } from '../../service/settings';
+import type { SocialProvider } from '../../platform/social-login';
 import { SocialSignIn } from '../../service/social-sign-in';
 import { RegisterForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
@@ -55,12 +56,18 @@ export class UserRegisterPage implements OnInit {
    * The social user handed over by a social login; absent in plain mode. A decorator input, since
    * the navigation stack may hand parameters over by plain assignment rather than `setInput`.
    */
-  @Input() user?: { id: string };
+  @Input() user?: { id: string; provider?: SocialProvider };
 
   readonly form = signal<RegisterRecord>({ device: 'unknown' });
   readonly agree1 = signal(false);
   readonly agree2 = signal(false);
   readonly social = signal(false);
+  /** Whose sign-in handed the user over (in social mode). */
+  readonly provider = signal<SocialProvider>('facebook');
+  /** Apple's profile, kept apart: the service takes `forapple` with the id only. */
+  private readonly appleProfile = signal<FacebookRecord | undefined>(undefined);
+  /** Sign in with Apple sits beside the Facebook login where the phone offers it. */
+  readonly appleOffered = this.socialSignIn.providers.includes('apple');
   /** The social profile has been asked for and has not answered yet. */
   readonly profilePending = signal(false);
   /** A registration or login request is on its way, or has succeeded. */
@@ -68,8 +75,8 @@ export class UserRegisterPage implements OnInit {
   private socialBusy = false;
   private closed = false;
 
-  readonly title = computed(() => (this.social() ? '페이스북으로 시작하기' : '회원가입'));
-  readonly emailLocked = computed(() => lockedProfileEmail(this.form().forfacebook) !== null);
+  readonly title = computed(() => (this.social() ? (this.provider() === 'apple' ? 'Apple로 시작하기' : '페이스북으로 시작하기') : '회원가입'));
+  readonly emailLocked = computed(() => lockedProfileEmail(this.form().forfacebook ?? this.appleProfile()) !== null);
 
   ngOnInit(): void {
     const handed = this.user;
@@ -80,8 +87,10 @@ export class UserRegisterPage implements OnInit {
       this.form.set({ device: 'unknown' });
       return;
     }
+    const provider = handed?.provider === 'apple' ? 'apple' : 'facebook';
     this.social.set(true);
-    this.form.set({ device: 'unknown', forfacebook: { id } });
+    this.provider.set(provider);
+    this.form.set(socialForm(provider, id));
     void this.facebookGraph(id);
   }
 
@@ -99,7 +108,8 @@ export class UserRegisterPage implements OnInit {
     this.profilePending.set(true);
     let timer: unknown;
     const timedOut = new Promise<null>((resolve) => (timer = this.timers.delay(() => resolve(null), PROFILE_WAIT_MS)));
-    const profile = await Promise.race([this.userProvider.facebookProfile(id), timedOut]);
+    const provider = this.provider();
+    const profile = await Promise.race([this.userProvider.socialProfile(provider, id), timedOut]);
     this.timers.cancelDelay(timer);
     this.form.update((f) => {
       const next: RegisterRecord = { ...f };
@@ -112,7 +122,8 @@ export class UserRegisterPage implements OnInit {
             next[key] = v;
           }
         }
-        next.forfacebook = reply;
+        if (provider === 'apple') this.appleProfile.set(reply);
+        else next.forfacebook = reply;
       }
       // a social account never has a typed password, with or without its profile
       next.pw = this.settings.socialLoginPassword;
@@ -147,7 +158,8 @@ export class UserRegisterPage implements OnInit {
           void this.alerts.show(registerFailureText(reply.reason));
           return;
         }
-        this.storeUser(body.forfacebook ? { ...reply.user, email, social: 'facebook' } : { ...reply.user, email });
+        const social: SocialProvider | null = body.forfacebook ? 'facebook' : body.forapple ? 'apple' : null;
+        this.storeUser(social ? { ...reply.user, email, social } : { ...reply.user, email });
         void this.close();
         void this.alerts.show('회원가입이 완료 되었습니다.');
       },
@@ -171,7 +183,7 @@ export class UserRegisterPage implements OnInit {
           return;
         }
         // only the social hand-over logs in from here: the account is a social one
-        this.storeUser({ ...reply.user, email, social: 'facebook' });
+        this.storeUser({ ...reply.user, email, social: this.provider() });
         void this.close();
       },
       error: (err: unknown) => {
@@ -181,16 +193,17 @@ export class UserRegisterPage implements OnInit {
     });
   }
 
-  async facebookLogin(): Promise<void> {
+  async socialLogin(provider: SocialProvider): Promise<void> {
     if (this.socialBusy || this.busy()) return;
     this.socialBusy = true;
-    const outcome = await this.socialSignIn.start();
+    const outcome = await this.socialSignIn.start(provider);
     this.socialBusy = false;
     if (outcome.kind === 'known') {
+      this.provider.set(outcome.provider);
       this.form.update((f) => ({ ...f, email: outcome.login.email, pw: outcome.login.pw }));
       this.login();
     } else if (outcome.kind === 'new') {
-      this.handOver(outcome.id);
+      this.handOver(outcome.id, outcome.provider);
     }
   }
 
@@ -198,10 +211,10 @@ export class UserRegisterPage implements OnInit {
    * Replaces this screen by a social-mode one once it has closed: the pop completes after the login
    * screen below has entered (its entry step has begun), so the two never run over each other.
    */
-  private handOver(id: string): void {
-    this.form.set({ device: 'unknown', forfacebook: { id } });
+  private handOver(id: string, provider: SocialProvider): void {
+    this.form.set(socialForm(provider, id));
     this.busy.set(true);
-    void this.close().then(() => this.nav.open(SCREENS.register, { user: { id } }));
+    void this.close().then(() => this.nav.open(SCREENS.register, { user: { id, provider } }));
   }
 
   openPolicy(event?: Event): void {
@@ -224,7 +237,10 @@ export class UserRegisterPage implements OnInit {
         cssClass: 'agreement-alert',
         buttons: [{ text: '확인', role: 'confirm' }],
       });
+      // the long text scrolls inside the box: it takes the keyboard's focus, so the arrow keys scroll it
+      dialog.querySelector('.alert-message')?.setAttribute('tabindex', '0');
       await dialog.present();
+      dialog.querySelector('.alert-message')?.setAttribute('tabindex', '0');
     } catch (err) {
       console.warn('agreement not shown', err);
     }
@@ -242,4 +258,9 @@ export class UserRegisterPage implements OnInit {
     this.closed = true;
     return this.nav.pop().catch((err: unknown) => console.warn('screen not closed', err));
   }
+}
+
+/** The form of a social registration: the provider's id under its own field. */
+function socialForm(provider: SocialProvider, id: string): RegisterRecord {
+  return provider === 'apple' ? { device: 'unknown', forapple: { id } } : { device: 'unknown', forfacebook: { id } };
 }

@@ -1,5 +1,6 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { SocialProvider } from '../../platform/social-login';
 import { MODALS } from '../../shell/modals';
 
 export const WITHDRAW_TEXTS = {
@@ -7,6 +8,7 @@ export const WITHDRAW_TEXTS = {
   lost: '사용 기록과 측정 기록이 모두 삭제되며 되돌릴 수 없습니다.',
   passwordLabel: '비밀번호 확인',
   socialHint: '본인 확인을 위해 페이스북으로 다시 로그인합니다.',
+  appleHint: '본인 확인을 위해 Apple로 다시 로그인합니다.',
   noPassword: '비밀번호를 입력해 주세요.',
   confirm: '탈퇴하기',
   cancel: '취소',
@@ -32,7 +34,7 @@ export type DeletionAttempt = (password: string | null) => Promise<DeletionOutco
         <h2 class="title" id="withdraw-title">{{ texts.title }}</h2>
         <p class="lost" data-testid="withdraw-lost">{{ texts.lost }}</p>
         @if (social()) {
-          <p class="hint">{{ texts.socialHint }}</p>
+          <p class="hint">{{ provider() === 'apple' ? texts.appleHint : texts.socialHint }}</p>
         } @else {
           <label class="label" for="withdraw-password">{{ texts.passwordLabel }}</label>
           <input
@@ -70,26 +72,26 @@ export type DeletionAttempt = (password: string | null) => Promise<DeletionOutco
       box-sizing: border-box;
     }
     .title {
-      font-size: 19px;
+      font-size: 1.1875rem;
       color: #333;
       margin: 0 0 12px;
       text-align: center;
     }
     .lost {
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.5;
       color: #b3261e;
       margin: 0 0 20px;
       text-align: center;
     }
     .hint {
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #555;
       margin: 0;
       text-align: center;
     }
     .label {
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #333;
       margin-bottom: 6px;
     }
@@ -99,11 +101,11 @@ export type DeletionAttempt = (password: string | null) => Promise<DeletionOutco
       border-radius: 4px;
       padding: 0 10px;
       font: inherit;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .problem {
       min-height: 20px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #b3261e;
       margin: 8px 0 0;
     }
@@ -117,7 +119,7 @@ export type DeletionAttempt = (password: string | null) => Promise<DeletionOutco
       flex: 1;
       height: 44px;
       border-radius: 4px;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
     .cancel {
       border: 1px solid #3b6fc4;
@@ -139,6 +141,8 @@ export class WithdrawDialogComponent {
   private readonly modals = inject(MODALS);
 
   readonly social = input(false);
+  /** The provider a social account signs in at again. */
+  readonly provider = input<SocialProvider>('facebook');
   readonly attempt = input.required<DeletionAttempt>();
   readonly texts = WITHDRAW_TEXTS;
   readonly password = signal('');

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../../device/device.provider';
+import { isLinked } from '../../device/link-state';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { Toggle, spCommand } from './special-mode-rules';
@@ -20,7 +21,7 @@ type SpColor = 'red' | 'yellow' | 'blue';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="" text="" aria-label="뒤로" /></ion-buttons>
-        <ion-title>스페셜 모드</ion-title>
+        <ion-title><h1 data-screen-heading>스페셜 모드</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -125,6 +126,17 @@ export class SpModePage {
     const code = spCommand({ red: this.red_led(), yellow: this.yellow_led(), blue: this.blue_led() });
     if (code === null) {
       await this.alerts.show('2가지 이상 선택해주세요');
+      return;
+    }
+    // with no device the programme cannot start: the user is told so and stays, the choice kept
+    if (!isLinked(this.device.linkState())) {
+      await this.alerts.open({
+        message: '글로비가 연결되어 있지 않습니다. 글로비를 연결한 뒤 다시 시작해 주세요.',
+        buttons: [
+          { text: '취소', role: 'cancel' },
+          { text: '연결', handler: () => this.device.scan() },
+        ],
+      });
       return;
     }
     this.device.control(code);

@@ -4,7 +4,9 @@ import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { SpModePage } from './special-mode.page';
 import { SpToggles, spCommand } from './special-mode-rules';
-import { ALERTS } from '../../platform/alerts';
+import { ALERTS, AlertButton } from '../../platform/alerts';
+import { signal } from '@angular/core';
+import type { LinkState } from '../../device/link-state';
 
 describe('spCommand', () => {
   const cases: Array<[SpToggles, number | null]> = [
@@ -23,10 +25,10 @@ describe('spCommand', () => {
 });
 
 describe('SpModePage', () => {
-  function setup() {
-    const device = { control: vi.fn() };
+  function setup(link: LinkState = { kind: 'running', color: 1 }) {
+    const device = { control: vi.fn(), scan: vi.fn(), linkState: signal<LinkState>(link) };
     const nav = { pop: vi.fn().mockResolvedValue(undefined) };
-    const alerts = { show: vi.fn().mockResolvedValue(undefined) };
+    const alerts = { show: vi.fn().mockResolvedValue(undefined), open: vi.fn(async (_o: { message: string; buttons: AlertButton[] }) => undefined) };
     TestBed.configureTestingModule({
       providers: [
         { provide: DeviceProvider, useValue: device },
@@ -58,6 +60,23 @@ describe('SpModePage', () => {
     expect(nav.pop).not.toHaveBeenCalled();
     expect([page.red_led(), page.yellow_led(), page.blue_led()]).toEqual([0, 1, 0]);
   });
+
+  it.each<LinkState>([{ kind: 'idle' }, { kind: 'looking' }, { kind: 'connecting' }, { kind: 'ended', cause: 'linkLost' }])(
+    'with no device linked ($kind) says so, stays with its toggles, and offers to connect',
+    async (link) => {
+      const { page, device, nav, alerts } = setup(link);
+      page.toggle('red');
+      page.toggle('yellow');
+      await page.startMode();
+      expect(device.control).not.toHaveBeenCalled();
+      expect(nav.pop).not.toHaveBeenCalled();
+      const box = alerts.open.mock.calls[0][0];
+      expect(box.message).toBe('글로비가 연결되어 있지 않습니다. 글로비를 연결한 뒤 다시 시작해 주세요.');
+      box.buttons.find((b) => b.text === '연결')!.handler!();
+      expect(device.scan).toHaveBeenCalledOnce();
+      expect([page.red_led(), page.yellow_led(), page.blue_led()]).toEqual([1, 1, 0]);
+    },
+  );
 
   it('opens with every toggle off, and a second tap turns a colour off again', () => {
     const { page } = setup();

@@ -1,0 +1,36 @@
+/**
+ * How long a run lasted when it ended: what the device itself can prove, never less than the last
+ * status read, never more than the ten minutes. Used at the end of a link and after the app comes
+ * back from the background.
+ */
+import { LedColor } from '../service/records';
+import { RUN_CAP_SECONDS } from '../domain/run-cap';
+
+/**
+ * An end seen within this time of the poll's last tick was seen as it happened: the app was running,
+ * not asleep in the background with the frame waiting for it.
+ */
+export const LIVE_GAP_MS = 4000;
+
+export interface LastRead {
+  /** Elapsed seconds of the last accepted status frame. */
+  elapsed: number;
+  /** When that frame was read; null when none was. */
+  at: number | null;
+}
+
+/**
+ * The run's seconds when the device ended it at `endAt` (its device-off frame, or the power-off
+ * command): the device ran the same colour from the last read until then. That holds only when the
+ * end was seen live; a frame handed over after the app slept carries no moment, so only the last read counts.
+ */
+export function provenRunSeconds(last: LastRead, endAt: number, lastTickAt: number | null): number {
+  if (last.at === null || lastTickAt === null || endAt - lastTickAt > LIVE_GAP_MS || endAt < last.at) return last.elapsed;
+  const seconds = last.elapsed + Math.floor((endAt - last.at) / 1000);
+  return Math.max(last.elapsed, Math.min(seconds, RUN_CAP_SECONDS));
+}
+
+/** Whether a status read shows that the run followed so far ended meanwhile and another began. */
+export function startsNewRun(before: { color: LedColor; elapsed: number }, read: { color: LedColor; elapsed: number }): boolean {
+  return read.elapsed < before.elapsed || (read.color !== 0 && before.color !== 0 && read.color !== before.color);
+}
