@@ -40,7 +40,7 @@ describe('checkpoints under a stream of commits', { skip: onPostgres() && 'Postg
       while (Date.now() < until) {
         const key = `${n++}-${payload}`;
         await inUserTransaction(store.db, 'sqlite', 1, async (trx) => {
-          await trx.insertInto('limit_counters').values({ bucket: 'stream', key, window_start: 0, count: 1 }).execute();
+          await trx.insertInto('limit_buckets').values({ bucket: 'stream', key, level: 1, at: 0, taken: 1 }).execute();
         });
         acknowledged++;
         largest = Math.max(largest, statSync(wal).size);
@@ -51,7 +51,7 @@ describe('checkpoints under a stream of commits', { skip: onPostgres() && 'Postg
     assert.ok(holds.length >= 2 && holds.every(Boolean), `the log was emptied again and again by holds (${JSON.stringify(holds)})`);
     assert.ok(largest <= LIMIT * 1.25, `the log stayed within its limit (${largest} bytes)`);
     const { count } = await store.db
-      .selectFrom('limit_counters')
+      .selectFrom('limit_buckets')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('bucket', '=', 'stream')
       .executeTakeFirstOrThrow();

@@ -51,7 +51,7 @@ describe('holding the commit groups', { skip: onPostgres() && 'only SQLite group
     const write = (key: string) =>
       inUserTransaction(store.db, store.dialect, 1, async (trx) => {
         events.push(`write ${key}`);
-        await trx.insertInto('limit_counters').values({ bucket: 'hold-test', key, window_start: 0, count: 1 }).execute();
+        await trx.insertInto('limit_buckets').values({ bucket: 'hold-test', key, level: 1, at: 0, taken: 1 }).execute();
         return key;
       });
     const first = write('a');
@@ -72,13 +72,13 @@ describe('holding the commit groups', { skip: onPostgres() && 'only SQLite group
     const done = await Promise.all(
       keys.map((key) =>
         inUserTransaction(store.db, store.dialect, 1, async (trx) => {
-          await trx.insertInto('limit_counters').values({ bucket: 'burst', key, window_start: 0, count: 1 }).execute();
+          await trx.insertInto('limit_buckets').values({ bucket: 'burst', key, level: 1, at: 0, taken: 1 }).execute();
           return key;
         }),
       ),
     );
     assert.deepEqual(done, keys);
-    const rows = await store.db.selectFrom('limit_counters').select('key').where('bucket', '=', 'burst').execute();
+    const rows = await store.db.selectFrom('limit_buckets').select('key').where('bucket', '=', 'burst').execute();
     assert.equal(rows.length, keys.length);
   });
 });
