@@ -53,8 +53,14 @@ async function download(page: Page, row: string): Promise<{ name: string; text: 
   return { name: file.suggestedFilename(), text: readFileSync(path, 'utf8') };
 }
 
-test('an account with no records is told so; with records each export is a CSV download', async () => {
+test('a new account: home claims no skin type; an export with no records is told so, with records each is a CSV download', async () => {
   const { page } = app;
+  const skin = page.getByTestId('skin-box');
+  await skin.getByText('아직 측정 기록이 없습니다.').waitFor();
+  assert.deepEqual(
+    (await skin.locator('.oil, .moisture').allInnerTexts()).map((t) => t.trim()),
+    ['-', '-'],
+  );
   await openSettings(page);
   await page.getByTestId('settings-export-usage').click();
   assert.equal(await alertText(page), '내보낼 기록이 없습니다.');
