@@ -481,11 +481,12 @@ export class DeviceProvider {
       next: this.guarded((frame: Uint8Array) => this.onNotified(frame)),
       error: this.guarded(() => this.toast('연결 오류')),
     });
-    this.checkRunning();
+    this.checkRunning(opts.continuing);
   }
 
-  checkRunning(): void {
-    this.onRunning();
+  /** `continuing`: a tick still due from the chain before the loss carries the poll on, so no second chain starts. */
+  checkRunning(continuing = false): void {
+    if (!continuing || this.pendingTicks === 0) this.onRunning();
     const p = this.held;
     if (!p) return;
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
