@@ -30,7 +30,7 @@ import {
   programmeColors,
 } from './link-state';
 import { REGAIN_WINDOW_MS, afterFailedConnect, regainAgain } from './reconnect-policy';
-import { provenRunSeconds, startsNewRun } from './run-end';
+import { countRate, estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
 
 export type { DisconnectReason, EndCause, LinkState } from './link-state';
 
@@ -151,6 +151,8 @@ export class DeviceProvider {
   /** When the last accepted status frame was read, and when the poll last ticked. */
   private lastReadAt: number | null = null;
   private lastTickAt: number | null = null;
+  /** The device's seconds per second of the phone's clock in the current run (above 1 on a sped-up simulator). */
+  private rate = 1;
 
   /** Whether the screen is held on: while the link is up and the device runs. */
   private screenHeld = false;
@@ -588,6 +590,9 @@ export class DeviceProvider {
     if (this.runUnknown || this.runStartedAt === null || status.elapsed < this.elapsed()) {
       this.runStartedAt = this.clock.now() - status.elapsed * 1000;
       this.runUnknown = false;
+      this.rate = 1;
+    } else {
+      this.rate = countRate({ elapsed: this.elapsed(), at: this.lastReadAt }, { elapsed: status.elapsed, at: now }) ?? this.rate;
     }
     this.lastReadAt = now;
     this.stateByte.set(status.state);
@@ -768,7 +773,8 @@ export class DeviceProvider {
       if (proven > this.elapsed() && this.color() !== 0) this.elapsed.set(proven);
     }
     const justEnded = this.programmeEndedAt !== null && now - this.programmeEndedAt <= PROGRAMME_END_GRACE_MS;
-    return endCauseOf(reason, this.elapsed(), justEnded);
+    const count = Math.max(this.elapsed(), estimatedCount({ elapsed: this.elapsed(), at: this.lastReadAt }, this.rate, now));
+    return endCauseOf(reason, count, justEnded);
   }
 
   logoutDisconnect(): void {
