@@ -51,7 +51,7 @@ export interface StartOptions {
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
-  buildApp();
+  await buildApp();
   const root = mkdtempSync(join(tmpdir(), 'glovi-e2e-'));
   const webDir = join(root, 'web');
   const dataDir = join(root, 'data');
@@ -63,7 +63,13 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: { width: 900, height: 860 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+  const context = await browser.newContext({
+    viewport: { width: 900, height: 860 },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+    // the web app's service worker would answer requests the tests route or fail; its own tests allow it
+    serviceWorkers: 'block',
+  });
   const consoleLines: string[] = [];
   const page = await context.newPage();
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));

@@ -3,8 +3,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
+import { decodeStored } from '../src/app/platform/key-value-store.ts';
 import { SIMULATED_TOKEN_PREFIX } from '../src/app/platform/simulated/social-login.simulated.ts';
-import { appForFile, alertText, closeAlert, waitForSim } from './harness.ts';
+import { AxeBuilder } from '@axe-core/playwright';
+import { WCAG_TAGS, appForFile, alertText, closeAlert, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
@@ -16,6 +18,16 @@ async function freshStart(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.locator('app-login').waitFor();
+}
+
+/** The WCAG A and AA check of one part of the page (the screens' own states are checked with their screens). */
+async function expectNoAxeViolationsIn(page: Page, selector: string, stateName: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).include(selector).analyze();
+  assert.deepEqual(
+    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    [],
+    `axe in "${stateName}"`,
+  );
 }
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
@@ -132,4 +144,62 @@ test('a social login the service does not know is handed over to a social regist
   const check = await post('/api/users/idcheck', { facebook_id: 'fb-e2e-77', socialToken: `${SIMULATED_TOKEN_PREFIX}fb-e2e-77` });
   assert.deepEqual(check.json, { isExist: true, email: 'fb.e2e@glovi.kr' });
   assert.equal((await post('/api/users/idcheck', { facebook_id: 'fb-e2e-77' })).status, 401);
+});
+
+test('Sign in with Apple beside Facebook: a new Apple user registers and lands on home, then signs in again', async () => {
+  const { page } = useApp();
+  const appleUser = () =>
+    page.evaluate(() =>
+      (window as unknown as SimWindow).gloviSim.configureSocial({
+        outcome: 'success',
+        id: '001234.apple.e2e',
+        email: 'relay.e2e@privaterelay.appleid.com',
+        name: '애플 사용자',
+      }),
+    );
+  await freshStart(page);
+  await waitForSim(page);
+  await appleUser();
+  const login = page.locator('app-login');
+  await expectNoAxeViolationsIn(page, 'app-login .apple-btn', "the login screen's Sign in with Apple");
+  await login.getByText('Apple로 시작하기').click();
+  assert.equal(await alertText(page), '성공');
+  await closeAlert(page);
+
+  const apple = page.locator('app-register').filter({ has: page.locator('ion-title', { hasText: 'Apple로 시작하기' }) });
+  await apple.waitFor();
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('app-register [data-testid=register-email]') as (HTMLInputElement & { readonly: boolean }) | null)?.readonly === true,
+  );
+  assert.equal(await apple.locator('[data-testid=register-email] input').inputValue(), 'relay.e2e@privaterelay.appleid.com');
+  await expectNoAxeViolationsIn(page, 'app-register ion-header', "the title of an Apple user's registration");
+  await apple.getByTestId('agree1').click();
+  await apple.getByTestId('agree2').click();
+  await apple.getByTestId('register-submit').click();
+  assert.equal(await alertText(page), '회원가입이 완료 되었습니다.');
+  await closeAlert(page);
+  await page.locator('app-home').waitFor();
+  // kept as an Apple account: its deletion signs in at Apple again
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+  assert.equal((JSON.parse(decodeStored(stored) as string) as { social?: string }).social, 'apple');
+
+  // the service knows the id as an Apple one only, and answers for the simulated provider's token only
+  const token = `${SIMULATED_TOKEN_PREFIX}001234.apple.e2e`;
+  assert.deepEqual((await post('/api/users/idcheck', { apple_id: '001234.apple.e2e', socialToken: token })).json, {
+    isExist: true,
+    email: 'relay.e2e@privaterelay.appleid.com',
+  });
+  assert.equal((await post('/api/users/idcheck', { facebook_id: '001234.apple.e2e', socialToken: token })).json['isExist'], false);
+  assert.equal((await post('/api/users/idcheck', { apple_id: '001234.apple.e2e' })).status, 401);
+
+  // a second sign-in finds the account and logs it in without a form
+  await freshStart(page);
+  await waitForSim(page);
+  await appleUser();
+  await page.locator('app-login').getByText('Apple로 시작하기').click();
+  assert.equal(await alertText(page), '성공');
+  await closeAlert(page);
+  await page.locator('app-home').waitFor();
+  await page.locator('app-login').waitFor({ state: 'detached' });
 });

@@ -2,12 +2,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, alertText, closeAlert, openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
+import { DEMO_EMAIL, openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
 
 let app: AppUnderTest;
 
 before(async () => {
-  // the installed app is newer than the service's version, so home offers no update and the row shows the service's
+  // the installed app is newer than the service's version, so home offers no update and the row shows only the installed one
   app = await startApp({ demo: true, settings: { appVersion: '3.0.0' }, service: { appVersion: '2.3.4' } });
 });
 
@@ -26,13 +26,21 @@ test('"유수분 측정이력 그래프" off is stored on leaving, and the menu 
   await settings.waitFor();
   // the e-mail row fills in once the stored user has been read
   await settings.getByTestId('settings-email').filter({ hasText: DEMO_EMAIL }).waitFor();
-  await page.waitForFunction(() => document.querySelector('[data-testid=settings-version]')?.textContent?.trim() === 'v2.3.4');
-  assert.equal(await settings.getByTestId('alarm-time').innerText(), '8:00 PM');
+  await page.waitForFunction(() => document.querySelector('[data-testid=settings-version]')?.textContent?.trim() === 'v3.0.0');
+  assert.equal(await settings.getByTestId('settings-newer-version').count(), 0);
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '오후 8:00');
   assert.equal(await settings.getByTestId('alarm-time').isDisabled(), true);
 
+  // the licences the build shipped: the app's own framework among them, each with its notice
   await settings.getByTestId('settings-license').click();
-  assert.equal(await alertText(page), '해당 기능은 준비 중 입니다.');
-  await closeAlert(page);
+  const licenses = page.locator('app-licenses');
+  const angular = licenses.locator('details', { has: page.locator('.name', { hasText: /^@angular\/core$/ }) });
+  await angular.locator('summary').click();
+  assert.match(await angular.locator('summary').innerText(), /MIT/);
+  assert.match(await angular.locator('pre').innerText(), /Permission is hereby granted/);
+  assert.equal(await licenses.locator('.name', { hasText: /^@fontsource\/noto-sans-kr$/ }).count(), 1);
+  await licenses.locator('ion-back-button').click();
+  await licenses.waitFor({ state: 'detached' });
 
   await settings.getByTestId('toggle-measurement').click();
   await settings.locator('ion-back-button').click();
@@ -65,24 +73,19 @@ test('the reminder turned on at a picked time is scheduled on leaving and shown 
   assert.equal(await page.evaluate(() => window.gloviSim!.pressBack()), true);
   await picker.waitFor({ state: 'detached' });
   await settings.waitFor();
-  assert.equal(await settings.getByTestId('alarm-time').innerText(), '8:00 PM');
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '오후 8:00');
 
   await settings.getByTestId('alarm-time').click();
   await picker.waitFor();
-  await picker
-    .locator('ion-picker-column')
-    .first()
-    .locator('ion-picker-column-option', { hasText: /^\s*7\s*$/ })
-    .click();
-  await picker
-    .locator('ion-picker-column')
-    .nth(1)
-    .locator('ion-picker-column-option', { hasText: /^\s*30\s*$/ })
-    .click();
-  await picker.locator('ion-picker-column').nth(2).locator('ion-picker-column-option', { hasText: 'AM' }).click();
+  // the wheel is Korean: 오전/오후 (a Korean clock names it before the hour), hours 1-12 and minutes 00-59
+  const option = (text: RegExp) => picker.locator('ion-picker-column-option', { hasText: text });
+  assert.equal(await option(/^\s*AM\s*$/).count(), 0);
+  await option(/^\s*7\s*$/).click();
+  await option(/^\s*30\s*$/).click();
+  await option(/^\s*오전\s*$/).click();
   await picker.getByText('확인').click();
   await picker.waitFor({ state: 'detached' });
-  assert.equal(await settings.getByTestId('alarm-time').innerText(), '7:30 AM');
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '오전 7:30');
   assert.deepEqual(await reminders(page), []);
 
   // the second back press, with no picker open, goes back to home
@@ -97,13 +100,13 @@ test('the reminder turned on at a picked time is scheduled on leaving and shown 
   await settings.getByTestId('toggle-alarm').click();
   // the row turns disabled with the next redraw
   await page.waitForFunction(() => (document.querySelector('app-settings [data-testid=alarm-time]') as HTMLButtonElement | null)?.disabled === true);
-  assert.equal(await settings.getByTestId('alarm-time').innerText(), '7:30 AM');
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '오전 7:30');
   await settings.locator('ion-back-button').click();
   await settings.waitFor({ state: 'detached' });
   await page.waitForFunction(() => window.gloviSim!.reminders().length === 0);
 });
 
-test('a stored reminder time that is no time of day ("24:00") shows 8:00 PM, and leaving schedules 20:00 and stores it', async () => {
+test('a stored reminder time that is no time of day ("24:00") shows 오후 8:00, and leaving schedules 20:00 and stores it', async () => {
   const { page } = app;
   const preference = JSON.stringify({ timeAlarm: '24:00', alarm: true, history: true, measurement: true });
   await page.evaluate((text) => localStorage.setItem('CapacitorStorage.preference', JSON.stringify({ t: 's', v: text })), preference);
@@ -111,7 +114,7 @@ test('a stored reminder time that is no time of day ("24:00") shows 8:00 PM, and
   const settings = page.locator('app-settings');
   await settings.waitFor();
   await page.waitForFunction(() => (document.querySelector('app-settings [data-testid=alarm-time]') as HTMLButtonElement | null)?.disabled === false);
-  assert.equal(await settings.getByTestId('alarm-time').innerText(), '8:00 PM');
+  assert.equal(await settings.getByTestId('alarm-time').innerText(), '오후 8:00');
   await settings.locator('ion-back-button').click();
   await settings.waitFor({ state: 'detached' });
   await page.waitForFunction(() => window.gloviSim!.reminders().length === 1);

@@ -3,6 +3,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RuntimeSettings } from '../src/app/service/settings.ts';
 import { SETTINGS_META } from '../src/app/service/settings-meta.ts';
+import { refreshCompressed } from './precompress.ts';
+import { WORKER_LIST, rehashListed } from './service-worker.ts';
 
 /** The fields of settings.json, as the app reads them. */
 export type AppSettings = RuntimeSettings;
@@ -13,6 +15,7 @@ export function localSettings(env: NodeJS.ProcessEnv, overrides: Partial<AppSett
     serviceBaseAddress: env.GLOVI_SERVICE_BASE_ADDRESS ?? '',
     supportMailAddress: env.GLOVI_SUPPORT_MAIL ?? 'help@glovi.example',
     storePackageIdentifier: env.GLOVI_STORE_PACKAGE ?? 'com.glovi.app',
+    appStoreId: env.GLOVI_APP_STORE_ID ?? '',
     socialLoginPassword: env.GLOVI_SOCIAL_LOGIN_PASSWORD ?? 'gloviconnect',
     device: env.GLOVI_DEVICE === 'ble' ? 'ble' : 'simulated',
     socialLogin: env.GLOVI_SOCIAL_LOGIN === 'facebook' ? 'facebook' : 'simulated',
@@ -45,6 +48,7 @@ function settingsMeta(settings: AppSettings): string {
  * the page's connect-src to the configured service.
  */
 export function writeAppSettings(browserDir: string, settings: AppSettings): void {
+  const changed = ['settings.json', 'index.html'];
   writeFileSync(join(browserDir, 'settings.json'), JSON.stringify(settings, null, 2));
   const indexPath = join(browserDir, 'index.html');
   const html = readFileSync(indexPath, 'utf8')
@@ -54,4 +58,15 @@ export function writeAppSettings(browserDir: string, settings: AppSettings): voi
     .replace(/connect-src [^;"]*/, `connect-src ${connectSources(settings)}`)
     .replace('</head>', `${settingsMeta(settings)}</head>`);
   writeFileSync(indexPath, patched);
+  // a web build keeps its service worker's list and its compressed copies in step with the changed files
+  if (rehashListed(browserDir, 'index.html')) changed.push(WORKER_LIST);
+  refreshCompressed(browserDir, changed);
+}
+
+// `node --import tsx scripts/app-settings.ts [folder]`: the settings from the environment (as `npm start`
+// reads them) written into a build, by default the web build
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  const dir = process.argv[2] ?? join(import.meta.dirname, '..', 'dist', 'glovi', 'browser');
+  writeAppSettings(dir, localSettings(process.env));
+  console.log(`settings written into ${dir}`);
 }

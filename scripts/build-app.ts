@@ -2,7 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { publishLicenses } from './licenses.ts';
 import { checkStartupFiles, completePreloads, writeOverlayHint } from './preload-chunks.ts';
+import { precompress } from './precompress.ts';
+import { writeServiceWorker } from './service-worker.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** GLOVI_BUILD_DIR gives a build folder of its own (parallel work on one checkout); default dist/glovi. */
@@ -25,11 +28,22 @@ function newestMtime(dir: string): number {
 }
 
 /**
+/**
+ * What a web build has beyond the phone's: the service worker with its file list, and a brotli and a
+ * gzip copy of every text file for the service to send as they are.
+ */
+export async function finishWebBuild(browserDir: string): Promise<void> {
+  await writeServiceWorker(browserDir);
+  precompress(browserDir);
+}
+
+/**
  * Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder.
  * A phone build uses the "phone" configuration (no simulator code) and writes the bundler's
- * stats.json beside `browser/`, so what went into each chunk can be checked.
+ * stats.json beside `browser/`, so what went into each chunk can be checked; it has no service
+ * worker (the app is on the phone) and no compressed copies.
  */
-export function buildApp(force = false, outputDir = OUTPUT_DIR, phone = false): void {
+export async function buildApp(force = false, outputDir = OUTPUT_DIR, phone = false): Promise<void> {
   const browserDir = join(outputDir, 'browser');
   const built = join(browserDir, 'index.html');
   if (process.env.GLOVI_SKIP_BUILD === '1' && existsSync(built)) return;
@@ -47,4 +61,15 @@ export function buildApp(force = false, outputDir = OUTPUT_DIR, phone = false): 
   completePreloads(browserDir);
   writeOverlayHint(browserDir);
   checkStartupFiles(browserDir);
+  // before the service worker and the compressed copies, so the licence file is among what they cover
+  publishLicenses(outputDir);
+  if (!phone) await finishWebBuild(browserDir);
+}
+
+// `npm run build`: a fresh web build
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  buildApp(true).catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
 }

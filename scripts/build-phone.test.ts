@@ -25,6 +25,7 @@ describe('build:phone settings', () => {
       serviceBaseAddress: 'https://api.glovi.example:8443',
       supportMailAddress: 'care@glovi.example',
       storePackageIdentifier: 'com.glovi.store',
+      appStoreId: '',
       socialLoginPassword: 'abcdefghijkl',
       device: 'ble',
       socialLogin: 'facebook',
@@ -33,7 +34,9 @@ describe('build:phone settings', () => {
       facebookClientToken: 'c0ffee',
     });
     assert.deepEqual(native, { version: '1.2.3', buildNumber: 1, appName: 'glovi', facebook: { appId: '1234567890', clientToken: 'c0ffee' } });
-    assert.equal(phoneBuild({ ...ENV, GLOVI_BUILD_NUMBER: '42' }, '1.2.3', 'glovi', 'com.glovi.app').native.buildNumber, 42);
+    const release = phoneBuild({ ...ENV, GLOVI_BUILD_NUMBER: '42', GLOVI_APP_STORE_ID: '987654321' }, '1.2.3', 'glovi', 'com.glovi.app');
+    assert.equal(release.native.buildNumber, 42);
+    assert.equal(release.settings.appStoreId, '987654321');
     assert.equal(phoneBuild({ ...ENV, GLOVI_STORE_PACKAGE: '' }, '1.0.0', 'glovi', 'com.glovi.app').settings.storePackageIdentifier, 'com.glovi.app');
   });
 
@@ -68,6 +71,7 @@ describe('build:phone settings', () => {
       assert.throws(() => phoneBuild({ ...ENV, [name]: '' }, '1.0.0', 'glovi', 'com.glovi.app'), new RegExp(`${name} is not set`));
     }
     assert.throws(() => phoneBuild({ ...ENV, GLOVI_FACEBOOK_APP_ID: '12"><x' }, '1.0.0', 'glovi', 'com.glovi.app'), /does not look right/);
+    assert.throws(() => phoneBuild({ ...ENV, GLOVI_APP_STORE_ID: 'id987' }, '1.0.0', 'glovi', 'com.glovi.app'), /not an App Store id/);
     assert.throws(
       () => phoneBuild({ ...ENV, GLOVI_BUILD_NUMBER: '1.0.1' }, '1.0.0', 'glovi', 'com.glovi.app'),
       (err: Error) => err instanceof PhoneBuildError && /GLOVI_BUILD_NUMBER "1.0.1" is not a positive whole number/.test(err.message),

@@ -76,7 +76,11 @@ export function phoneBuild(env: NodeJS.ProcessEnv, packageVersion: string, appNa
   } catch (err) {
     throw new PhoneBuildError((err as Error).message);
   }
+  const appStoreId = env.GLOVI_APP_STORE_ID?.trim() ?? '';
+  if (appStoreId && !/^\d+$/.test(appStoreId))
+    throw new PhoneBuildError(`GLOVI_APP_STORE_ID "${appStoreId}" is not an App Store id (the digits of apps.apple.com/app/id…).`);
   const settings = localSettings(env, {
+    appStoreId,
     serviceBaseAddress,
     socialLoginPassword,
     storePackageIdentifier: env.GLOVI_STORE_PACKAGE || appId,
@@ -108,14 +112,14 @@ function capSync(cap: Command): void {
   if (result.status !== 0) throw new Error('cap sync failed');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
   const capacitor = JSON.parse(readFileSync(join(ROOT, 'capacitor.config.json'), 'utf8')) as { appId: string; appName: string };
   const build = phoneBuild(process.env, pkg.version, capacitor.appName, capacitor.appId);
   const cap = capSyncCommand();
   if (!existsSync(join(ROOT, 'android')) || !existsSync(join(ROOT, 'ios')))
     throw new PhoneBuildError('android/ or ios/ is missing: restore them from git, or `cap add` them again.');
-  buildApp(true, PHONE_OUTPUT_DIR, true);
+  await buildApp(true, PHONE_OUTPUT_DIR, true);
   const simulator = simulatorChunksOf(join(PHONE_OUTPUT_DIR, 'stats.json'));
   if (simulator.length)
     throw new PhoneBuildError(
@@ -126,14 +130,14 @@ function main(): void {
   const changed = applyNativeSettings(ROOT, build.native);
   console.log(changed.length ? `native projects: ${changed.length} files updated` : 'native projects: up to date');
   capSync(cap);
+  if (!build.settings.appStoreId)
+    console.warn('build:phone: GLOVI_APP_STORE_ID is not set: the iPhone app will not prompt for updates, having no App Store page to open.');
   console.log(`\nphone build ready for ${build.settings.serviceBaseAddress}: open android/ in Android Studio or ios/App in Xcode.\n`);
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
-  try {
-    main();
-  } catch (err) {
+  main().catch((err: unknown) => {
     console.error(err instanceof PhoneBuildError ? `build:phone: ${err.message}` : err);
     process.exit(1);
-  }
+  });
 }

@@ -76,6 +76,25 @@ if (existsSync(iconSvg)) {
     ]),
   );
 }
+// the web app's icons (manifest.webmanifest): the rounded icon at both sizes Chromium asks for, and the
+// launcher's background and foreground as one full-bleed square that a phone may cut to its own shape
+// (the foreground keeps inside the middle 80 % that every mask leaves)
+const webIconDir = join(publicDir, 'icons');
+if (existsSync(iconSvg)) {
+  for (const size of [192, 512]) save(join(webIconDir, `icon-${size}.png`), render(iconSvg, { mode: 'width', value: size }));
+}
+const backgroundSvg = join(iconDir, 'icon-background.svg');
+const foregroundSvg = join(iconDir, 'icon-foreground.svg');
+if (existsSync(backgroundSvg) && existsSync(foregroundSvg)) {
+  const inner = (file) =>
+    readFileSync(file, 'utf8')
+      .replace(/^[\s\S]*?<svg[^>]*>/, '')
+      .replace(/<\/svg>\s*$/, '');
+  const square = `<svg xmlns="http://www.w3.org/2000/svg" width="108" height="108" viewBox="0 0 108 108">${inner(backgroundSvg)}${inner(foregroundSvg)}</svg>`;
+  save(join(webIconDir, 'icon-maskable-512.png'), renderSvg(square, { mode: 'width', value: 512 }).asPng());
+  // iOS rounds the corners of a home-screen icon itself
+  save(join(webIconDir, 'apple-touch-icon.png'), renderSvg(square, { mode: 'width', value: 180 }).asPng());
+}
 const splashSvg = join(iconDir, 'splash.svg');
 if (existsSync(splashSvg)) {
   save(join(iconDir, 'splash.png'), render(splashSvg, { mode: 'zoom', value: SCALE }));

@@ -5,7 +5,7 @@ import { BROWSER_DIR, buildApp } from './build-app.ts';
 import { localSettings, writeAppSettings } from './app-settings.ts';
 
 async function main(): Promise<void> {
-  buildApp();
+  await buildApp();
   writeAppSettings(BROWSER_DIR, localSettings(process.env));
   const env = { GLOVI_DEMO: '1', ...process.env };
   const service = await startService({ ...optionsFromEnv(env), staticDir: BROWSER_DIR });

@@ -17,7 +17,7 @@ results.push(['service', run('service tests', 'npm', ['run', '--silent', 'test:s
 results.push(['scripts', run('build scripts and native projects', 'npm', ['run', '--silent', 'test:scripts'])]);
 let built = true;
 try {
-  buildApp();
+  await buildApp();
 } catch {
   built = false;
 }

@@ -8,6 +8,7 @@ const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32 };
 const SCRYPT_MAXMEM = 128 * SCRYPT.N * SCRYPT.r * 2;
 
 export const ACCESS_TOKEN_DAYS = 90;
+const ACCESS_TOKEN_MS = ACCESS_TOKEN_DAYS * 86_400_000;
 export const RESET_TOKEN_MINUTES = 60;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
@@ -79,6 +80,18 @@ export function newSecret(): string {
 }
 
 /**
+ * What a token is for. Access tokens are stored as the SHA-256 of the token; tokens of another
+ * purpose (the web deletion page's ticket) as that of the purpose and the token, so neither kind
+ * passes for the other.
+ */
+export interface TokenKind {
+  purpose: string | null;
+  lifetimeMs: number;
+}
+export const ACCESS: TokenKind = { purpose: null, lifetimeMs: ACCESS_TOKEN_MS };
+const tokenHash = (token: string, kind: TokenKind) => sha256(kind.purpose === null ? token : `${kind.purpose}:${token}`);
+
+/**
  * Access tokens. On PostgreSQL every request looks its token up, so that every instance honours a
  * revocation at once. A SQLite file has one instance, which alone writes the table, so there valid
  * tokens are kept in memory and a revocation drops them.
@@ -107,29 +120,29 @@ export class Tokens {
    * first ends the login, and one that commits later ends its token. Null when the user is gone or
    * the credentials changed.
    */
-  async issueIfCurrent(userId: number, version: number): Promise<string | null> {
+  async issueIfCurrent(userId: number, version: number, kind: TokenKind = ACCESS): Promise<string | null> {
     return this.db.transaction().execute(async (trx) => {
       const user = await lockUser(trx, this.dialect, userId);
       if (!user || user.credential_version !== version) return null;
-      return this.issue(userId, trx);
+      return this.issue(userId, trx, kind);
     });
   }
 
   /** The clear token goes to the caller once; only its hash is kept. */
-  async issue(userId: number, q: Queryable = this.db): Promise<string> {
+  async issue(userId: number, q: Queryable = this.db, kind: TokenKind = ACCESS): Promise<string> {
     const token = newSecret();
     const now = this.now();
     await q.deleteFrom('access_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
     await q
       .insertInto('access_tokens')
-      .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ACCESS_TOKEN_DAYS * 86_400_000 })
+      .values({ token_hash: tokenHash(token, kind), user_id: userId, created_at: now, expires_at: now + kind.lifetimeMs })
       .execute();
     return token;
   }
 
-  async userOf(token: string | undefined): Promise<number | null> {
+  async userOf(token: string | undefined, kind: TokenKind = ACCESS): Promise<number | null> {
     if (!token) return null;
-    const hash = sha256(token);
+    const hash = tokenHash(token, kind);
     const now = this.now();
     if (this.cache && this.cache.size > 0 && this.changedElsewhere()) this.cache.clear();
     const known = this.cache?.get(hash);

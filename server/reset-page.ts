@@ -16,7 +16,7 @@ button{margin-top:1.5rem;width:100%;padding:.7rem;font-size:1rem;border:1px soli
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 const CSP = `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 export function resetMail(to: string, link: string): MailMessage {
@@ -30,7 +30,8 @@ export function resetMail(to: string, link: string): MailMessage {
   };
 }
 
-function page(reply: FastifyReply, status: number, body: string): FastifyReply {
+/** A small page of the service in the look of this one, with its strict CSP (no scripts). */
+export function page(reply: FastifyReply, status: number, body: string, title = '글로비 비밀번호 재설정'): FastifyReply {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
@@ -41,7 +42,7 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
     .send(
       `<!doctype html><html lang="ko"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>글로비 비밀번호 재설정</title><style>${STYLE}</style></head><body>${body}</body></html>`,
+        `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`,
     );
 }
 

@@ -1,8 +1,6 @@
 // Builds and starts the service; embeddable by the app's run command and by tests.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { openStore } from './store/open.ts';
 import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
@@ -21,6 +19,7 @@ import { historyRoutes } from './routes/history.ts';
 import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
 import { resetPageRoutes } from './reset-page.ts';
+import { deleteAccountPageRoutes } from './routes/delete-account-page.ts';
 import { guardedServer } from './http-server.ts';
 import { clientErrorHandler, frameworkError, secureReply } from './reply-headers.ts';
 import { redactedUrl } from './log-redaction.ts';
@@ -31,6 +30,7 @@ import { APPLE_JWKS_URL, appleVerifier, FACEBOOK_JWKS_URL, facebookVerifier, sim
 import { createMetrics } from './metrics.ts';
 import { startMetricsServer, type MetricsServer } from './metrics-server.ts';
 import { operationRoutes } from './routes/operations.ts';
+import { staticFiles } from './static-files.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
 export { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
@@ -217,9 +217,10 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   exportRoutes(app, ctx);
   // its own scope, so the form parser it adds serves the password page only
   await app.register(async (scope) => resetPageRoutes(scope, ctx));
+  await app.register(async (scope) => deleteAccountPageRoutes(scope, ctx));
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'], wildcard: true });
+    await staticFiles(app, options.staticDir);
   }
 
   const pruner = setInterval(() => {

@@ -1,6 +1,7 @@
 // Start-up against a blank Ionic Angular app of the same versions, built in this run. In one run, with
 // the blank measured between every measurement of the app: the median time from navigation until the
-// home screen (stored user) and the login screen (nobody stored) are drawn, at full speed and with the
+// home screen (stored user) and the login screen (nobody stored) are drawn whole, and first show text,
+// at full speed and with the
 // CPU slowed four times as a phone's is; the initial JavaScript (gzip and files); then where it goes.
 import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
@@ -16,9 +17,38 @@ const RUNS = Math.max(11, Number(process.env.BENCH_RUNS ?? 15));
 const THROTTLE = 4;
 const GOAL = 1.1;
 const BLANK_DIR = join(ROOT, 'dist', 'blank', 'browser');
-const HOME = 'app-home [data-testid=status]';
-const LOGIN = 'app-login [data-testid=login-email]';
-const BLANK = 'app-blank-home .ready';
+/**
+ * A screen counts as drawn when all it shows above the fold is there: each part with a box, and every
+ * picture in it loaded (data may still be coming; the layout is final). The first text is the
+ * earlier moment its first words show, kept beside it under its own name.
+ */
+interface Screen {
+  root: string;
+  firstText: string;
+  parts: string[];
+}
+const HOME: Screen = {
+  root: 'app-home',
+  firstText: '[data-testid=status]',
+  parts: [
+    'header',
+    '[data-testid=status]',
+    'app-circle-gauge svg',
+    '[data-testid=centre-button] img',
+    '[data-testid=selector]',
+    '[data-testid=usage-box] [data-bar=R]',
+    '[data-testid=usage-box] [data-bar=Y]',
+    '[data-testid=usage-box] [data-bar=B] .bar-value',
+    '[data-testid=skin-box] .measure-figure img',
+    '[data-testid=measure-button]',
+  ],
+};
+const LOGIN: Screen = {
+  root: 'app-login',
+  firstText: '[data-testid=login-email]',
+  parts: ['[data-testid=login-email] input', '[data-testid=login-pw] input', 'input[type=checkbox]', '.login-btn', '.social-btn'],
+};
+const BLANK: Screen = { root: 'app-blank-home', firstText: '.ready', parts: ['ion-title', '.ready', 'ion-button.hydrated'] };
 
 interface Chunk {
   file: string;
@@ -57,38 +87,59 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
 
 interface Target {
   url: string;
-  selector: string;
+  screen: Screen;
   init?: string;
 }
 
+interface Drawn {
+  /** the first text shown */
+  first: number;
+  /** the whole screen drawn */
+  ms: number;
+  /** the layout shift until then */
+  cls: number;
+  /** main-thread time by kind: until the first text, and from it until the screen is drawn */
+  phases?: { toFirst: Map<string, number>; firstToDrawn: Map<string, number> };
+}
+
 /**
- * Milliseconds from navigation start until the first frame that shows the selector's element: an
- * element with a box, on an Ionic page that is neither still invisible (before its transition) nor
- * hidden. Looked for once per frame in the page, at the frame's start (a watch on every change of
- * the page would cost the page measured in proportion to its size, and a wait from outside would
- * add its own interval). With `trace`, the main thread's work until then is summed by kind of task.
+ * Milliseconds from navigation start until the first frame that shows the screen's first text, and
+ * until the first that shows all of it: elements with a box, on an Ionic page that is neither still
+ * invisible (before its transition) nor hidden, pictures decoded. Looked for once per frame in the
+ * page, at the frame's start (a watch on every change of the page would cost the page measured in
+ * proportion to its size, and a wait from outside would add its own interval). The layout shift is
+ * summed until then. With `trace`, the main thread's work until then is summed by kind of task.
  */
-async function timeToSelector(
-  browser: Browser,
-  target: Target,
-  throttle: number,
-  trace = false,
-): Promise<{ ms: number; phases?: Map<string, number> }> {
+async function timeToScreen(browser: Browser, target: Target, throttle: number, trace = false): Promise<Drawn> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   if (target.init) await context.addInitScript(target.init);
   await context.addInitScript(`(() => {
-    const sel = ${JSON.stringify(target.selector)};
-    const shown = () => {
-      const el = document.querySelector(sel);
+    const screen = ${JSON.stringify(target.screen)};
+    window.__cls = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+    const shown = (root, sel) => {
+      const el = root.querySelector(sel);
       if (!el) return false;
-      const page = el.closest('.ion-page');
-      if (page && (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))) return false;
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
+    const page = () => {
+      const root = document.querySelector(screen.root);
+      if (!root) return null;
+      const p = root.closest('.ion-page') ?? root;
+      return p.classList.contains('ion-page-invisible') || p.classList.contains('ion-page-hidden') ? null : root;
+    };
+    const complete = (root) =>
+      screen.parts.every((sel) => shown(root, sel)) && [...root.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0);
     const frame = (at) => {
-      if (shown()) window.__drawnAt = at;
-      else requestAnimationFrame(frame);
+      const root = page();
+      if (root && window.__firstAt === undefined && shown(root, screen.firstText)) window.__firstAt = at;
+      if (root && complete(root)) {
+        window.__drawnAt = at;
+        window.__clsAtDrawn = window.__cls;
+      } else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   })();`);
@@ -101,13 +152,19 @@ async function timeToSelector(
     });
   await page.goto(target.url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000 });
-  const ms = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
-  let phases: Map<string, number> | undefined;
+  // a shift of the frames just after the drawn one still counts against the screen
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __firstAt: number; __drawnAt: number; __cls: number };
+    return { first: w.__firstAt, ms: w.__drawnAt, cls: w.__cls };
+  });
+  let phases: Drawn['phases'];
   if (trace) {
-    phases = mainThreadPhases(await browser.stopTracing(), ms);
+    const buffer = await browser.stopTracing();
+    phases = { toFirst: mainThreadPhases(buffer, 0, seen.first), firstToDrawn: mainThreadPhases(buffer, seen.first, seen.ms) };
   }
   await context.close();
-  return { ms, phases };
+  return { ...seen, phases };
 }
 
 interface TraceEvent {
@@ -120,8 +177,8 @@ interface TraceEvent {
   args?: { data?: { frame?: string } };
 }
 
-/** Main-thread time of the renderer, by the kind of each top-level task's children, up to the drawn moment. */
-function mainThreadPhases(buffer: Buffer, untilMs: number): Map<string, number> {
+/** Main-thread time of the renderer between two moments after navigation, by the kind of each top-level task's children. */
+function mainThreadPhases(buffer: Buffer, fromMs: number, untilMs: number): Map<string, number> {
   const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
   const phases = new Map<string, number>();
@@ -129,9 +186,10 @@ function mainThreadPhases(buffer: Buffer, untilMs: number): Map<string, number> 
   // trace clocks are monotonic microseconds; the page's navigation start is its navigationStart mark
   const nav = events.find((e) => e.name === 'navigationStart' && e.pid === main.pid);
   const start = nav ? nav.ts : Math.min(...events.filter((e) => e.pid === main.pid && e.ts > 0).map((e) => e.ts));
+  const from = start + fromMs * 1000;
   const end = start + untilMs * 1000;
   const complete = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && e.ts >= start && e.ts < end)
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && e.ts + e.dur > from && e.ts < end)
     .sort((a, b) => a.ts - b.ts);
   const KINDS: Record<string, string> = {
     EvaluateScript: 'script evaluation',
@@ -157,18 +215,19 @@ function mainThreadPhases(buffer: Buffer, untilMs: number): Map<string, number> 
   };
   // attribute each moment to the innermost known kind: walk the nested complete events with a stack
   const stack: { end: number; kind: string | undefined }[] = [];
-  let last = start;
-  const add = (kind: string | undefined, from: number, to: number) => {
-    if (to > from && kind) phases.set(kind, (phases.get(kind) ?? 0) + (to - from) / 1000);
+  let last = from;
+  const add = (kind: string | undefined, since: number, to: number) => {
+    const a = Math.max(since, from);
+    if (to > a && kind) phases.set(kind, (phases.get(kind) ?? 0) + (to - a) / 1000);
   };
   for (const e of complete) {
     while (stack.length && stack[stack.length - 1].end <= e.ts) {
       const top = stack.pop()!;
       add(top.kind, last, top.end);
-      last = top.end;
+      last = Math.max(last, top.end);
     }
     add(stack.length ? stack[stack.length - 1].kind : undefined, last, e.ts);
-    last = e.ts;
+    last = Math.max(last, e.ts);
     const kind = KINDS[e.name] ?? (e.name === 'RunTask' ? 'other work' : stack.length ? stack[stack.length - 1].kind : undefined);
     stack.push({ end: Math.min(e.ts + (e.dur ?? 0), end), kind });
   }
@@ -201,27 +260,33 @@ async function main(): Promise<void> {
   });
   try {
     const storedUser = storedLoginScript(await serviceLogin(app));
-    const targets = {
-      home: { url: app.url + '/', selector: HOME, init: storedUser },
-      login: { url: app.url + '/', selector: LOGIN },
-      blank: { url: blankServer.url + '/', selector: BLANK },
+    const targets: Record<'home' | 'login' | 'blank', Target> = {
+      home: { url: app.url + '/', screen: HOME, init: storedUser },
+      login: { url: app.url + '/', screen: LOGIN },
+      blank: { url: blankServer.url + '/', screen: BLANK },
     };
 
     const times: Record<string, number[]> = {};
-    const record = (key: string, ms: number) => (times[key] ??= []).push(ms);
+    let worstShift = 0;
+    const record = async (key: 'home' | 'login' | 'blank', tag: string, throttle: number) => {
+      const drawn = await timeToScreen(browser, targets[key], throttle);
+      (times[key + tag] ??= []).push(drawn.ms);
+      (times[key + ' first text' + tag] ??= []).push(drawn.first);
+      if (key !== 'blank') worstShift = Math.max(worstShift, drawn.cls);
+    };
     for (const throttle of [1, THROTTLE]) {
       const tag = throttle === 1 ? '' : ` x${throttle}`;
       for (let i = 0; i < RUNS; i++) {
-        record('home' + tag, (await timeToSelector(browser, targets.home, throttle)).ms);
-        record('blank' + tag, (await timeToSelector(browser, targets.blank, throttle)).ms);
-        record('login' + tag, (await timeToSelector(browser, targets.login, throttle)).ms);
-        record('blank' + tag, (await timeToSelector(browser, targets.blank, throttle)).ms);
+        await record('home', tag, throttle);
+        await record('blank', tag, throttle);
+        await record('login', tag, throttle);
+        await record('blank', tag, throttle);
       }
     }
     const phases = {
-      home: (await timeToSelector(browser, targets.home, THROTTLE, true)).phases!,
-      login: (await timeToSelector(browser, targets.login, THROTTLE, true)).phases!,
-      blank: (await timeToSelector(browser, targets.blank, THROTTLE, true)).phases!,
+      home: (await timeToScreen(browser, targets.home, THROTTLE, true)).phases!,
+      login: (await timeToScreen(browser, targets.login, THROTTLE, true)).phases!,
+      blank: (await timeToScreen(browser, targets.blank, THROTTLE, true)).phases!,
     };
 
     const appFiles = startupFiles(join(app.dataDir, '..', 'web'));
@@ -231,21 +296,34 @@ async function main(): Promise<void> {
     console.log('\nlargest start-up files of glovi (gzip KB, raw KB):');
     for (const f of [...appFiles].sort((a, b) => b.gzip - a.gzip).slice(0, 10))
       console.log(`  ${kb(f.gzip).padStart(6)} ${kb(f.raw).padStart(7)}  ${f.file}`);
-    console.log(`\nmain-thread time until drawn, x${THROTTLE} CPU, one traced run (ms): glovi home / glovi login / blank`);
-    const kinds = [...new Set([...phases.home.keys(), ...phases.login.keys(), ...phases.blank.keys()])];
-    kinds.sort((a, b) => (phases.home.get(b) ?? 0) - (phases.home.get(a) ?? 0));
-    for (const k of kinds) {
-      const f = (m: Map<string, number>) => (m.get(k) ?? 0).toFixed(0).padStart(6);
-      console.log(`  ${k.padEnd(28)} ${f(phases.home)} ${f(phases.login)} ${f(phases.blank)}`);
+    for (const [span, label] of [
+      ['toFirst', 'until the first text'],
+      ['firstToDrawn', 'from the first text until the screen is drawn'],
+    ] as const) {
+      console.log(`\nmain-thread time ${label}, x${THROTTLE} CPU, one traced run (ms): glovi home / glovi login / blank`);
+      const [h, l, b] = [phases.home[span], phases.login[span], phases.blank[span]];
+      const kinds = [...new Set([...h.keys(), ...l.keys(), ...b.keys()])];
+      kinds.sort((x, y) => (h.get(y) ?? 0) - (h.get(x) ?? 0));
+      for (const k of kinds) {
+        const f = (m: Map<string, number>) => (m.get(k) ?? 0).toFixed(0).padStart(6);
+        console.log(`  ${k.padEnd(28)} ${f(h)} ${f(l)} ${f(b)}`);
+      }
     }
 
     const b1 = median(times['blank']);
     const b4 = median(times[`blank x${THROTTLE}`]);
+    const f1 = median(times['blank first text']);
+    const f4 = median(times[`blank first text x${THROTTLE}`]);
+    const m = (key: string) => median(times[key]);
     const rows: [string, number, number, string][] = [
-      ['home drawn, stored user', median(times['home']), b1, 'ms'],
-      ['login drawn, nobody stored', median(times['login']), b1, 'ms'],
-      [`home drawn, CPU x${THROTTLE}`, median(times[`home x${THROTTLE}`]), b4, 'ms'],
-      [`login drawn, CPU x${THROTTLE}`, median(times[`login x${THROTTLE}`]), b4, 'ms'],
+      ['home drawn, stored user', m('home'), b1, 'ms'],
+      ['login drawn, nobody stored', m('login'), b1, 'ms'],
+      [`home drawn, CPU x${THROTTLE}`, m(`home x${THROTTLE}`), b4, 'ms'],
+      [`login drawn, CPU x${THROTTLE}`, m(`login x${THROTTLE}`), b4, 'ms'],
+      ['home first text', m('home first text'), f1, 'ms'],
+      ['login first text', m('login first text'), f1, 'ms'],
+      [`home first text, CPU x${THROTTLE}`, m(`home first text x${THROTTLE}`), f4, 'ms'],
+      [`login first text, CPU x${THROTTLE}`, m(`login first text x${THROTTLE}`), f4, 'ms'],
       ['initial JS gzip', sum(appFiles, 'gzip') / 1024, sum(blankFiles, 'gzip') / 1024, 'KB'],
       ['initial JS files', appFiles.length, blankFiles.length, ''],
     ];
@@ -253,9 +331,10 @@ async function main(): Promise<void> {
     for (const [label, a, b, unit] of rows) {
       const ratio = a / b;
       console.log(
-        `  ${label.padEnd(28)} glovi ${a.toFixed(unit === 'KB' ? 1 : 0).padStart(6)} ${unit.padEnd(2)}  blank ${b.toFixed(unit === 'KB' ? 1 : 0).padStart(6)} ${unit.padEnd(2)}  ratio ${ratio.toFixed(2)}${ratio > GOAL ? '  (above goal)' : ''}`,
+        `  ${label.padEnd(32)} glovi ${a.toFixed(unit === 'KB' ? 1 : 0).padStart(6)} ${unit.padEnd(2)}  blank ${b.toFixed(unit === 'KB' ? 1 : 0).padStart(6)} ${unit.padEnd(2)}  ratio ${ratio.toFixed(2)}${ratio > GOAL ? '  (above goal)' : ''}`,
       );
     }
+    console.log(`  layout shift while a glovi screen completes, worst run: ${worstShift.toFixed(3)} (goal: 0)`);
   } finally {
     await browser.close();
     blankServer.server.close();

@@ -341,12 +341,50 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.delete('/api/users/me', { preHandler: requireUser(ctx) }, async (request, reply) => {
-    const outcome = await deleteAccount(db, request.userId, { dataDir: ctx.options.dataDir });
-    tokens.forget(request.userId);
-    if (outcome === 'gone') {
-      return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
-    }
-    return { status: 1 };
-  });
+  app.delete<{ Body: { password?: string; socialToken?: string; socialNonce?: string } | undefined }>(
+    '/api/users/me',
+    {
+      preHandler: requireUser(ctx),
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { password: text(1000), socialToken, socialNonce },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'password_hash', 'social_id', 'credential_version'])
+        .where('id', '=', request.userId)
+        .executeTakeFirst();
+      if (!user) return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
+      const social = providerOf(user.social_id);
+      if (social ? body.socialToken === undefined : body.password === undefined) {
+        const wanted = social ? 'socialToken (a fresh sign-in with the provider)' : 'password';
+        return reply.code(400).send({ error: 'Bad Request', message: `deleting the account needs its ${wanted} in the body` });
+      }
+      const held = await limiter.reserve(failureLimits(user.email, clientKey(request.ip)));
+      if (!held.ok) return tooMany(reply, held.retryAfterMs);
+      let proven: boolean;
+      if (social) {
+        const check = await checkSocial(social.provider, social.id, body.socialToken, body.socialNonce);
+        if (check === 'unavailable') {
+          await held.release(0, 1);
+          return unavailable(reply, social.provider);
+        }
+        proven = check === 'verified';
+      } else {
+        proven = await hashes.run(() => verifyPassword(body.password ?? '', user.password_hash));
+      }
+      if (!proven) return { status: 99, result: WRONG_PASSWORD };
+      // deleted only while the credentials are those just checked
+      const outcome = await deleteAccount(db, user.id, { version: user.credential_version, dataDir: ctx.options.dataDir });
+      tokens.forget(user.id);
+      if (outcome === 'gone') return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
+      if (outcome === 'changed') return { status: 99, result: WRONG_PASSWORD };
+      return { status: 1 };
+    },
+  );
 }

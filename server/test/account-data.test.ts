@@ -71,11 +71,11 @@ describe('account data', () => {
     await s.call('POST', '/api/users/send', { body: { email } });
 
     assert.equal((await s.call('DELETE', '/api/users/me')).status, 401);
-    const gone = await s.call('DELETE', '/api/users/me', { token });
+    const gone = await s.call('DELETE', '/api/users/me', { token, body: { password: 'password-123' } });
     assert.equal(gone.status, 200);
     assert.deepEqual(gone.body, { status: 1 });
     assert.equal((await s.call('GET', '/api/device/today', { token })).status, 401, 'the token died with the account');
-    assert.equal((await s.call('DELETE', '/api/users/me', { token })).status, 401);
+    assert.equal((await s.call('DELETE', '/api/users/me', { token, body: { password: 'password-123' } })).status, 401);
 
     const db = inspect(s.store);
     try {

@@ -52,7 +52,7 @@ describe('deleting an account in use', () => {
   });
   after(() => s.stop());
 
-  const deletion = (token: string, _password: string) => s.call('DELETE', '/api/users/me', { token });
+  const deletion = (token: string, password: string) => s.call('DELETE', '/api/users/me', { token, body: { password } });
 
   it('wins its races with uploads and logins: 401 for what comes late, never 500, nothing left', async () => {
     for (let round = 0; round < 5; round++) {
@@ -130,5 +130,46 @@ describe('deleting an account in use', () => {
       await db.destroy();
     }
     assert.equal((await s.call('GET', '/api/device/today', { token })).status, 401);
+  });
+});
+
+describe('deletion needs the credential', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startTestService({ demo: true, limits: { loginFailPerAddressClient: { max: 3, windowMs: 15 * 60_000 } } });
+  });
+  after(() => s.stop());
+
+  const del = (token: string, body?: unknown) => s.call('DELETE', '/api/users/me', { token, body });
+
+  it('takes the password of an e-mail account: a wrong one keeps the account, a missing one is a 400, guesses are limited', async () => {
+    const token = await s.user('careful@example.com', 'password-123');
+    for (const body of [undefined, {}, { socialToken: 'simulated-token:1' }]) {
+      const r = await del(token, body);
+      assert.equal(r.status, 400, JSON.stringify(body));
+      assert.match(r.body.message, /password/);
+    }
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await del(token, { password: `guess-${i}` });
+      statuses.push(r.status === 200 ? r.body.status : r.status);
+    }
+    assert.deepEqual(statuses, [99, 99, 99, 429], 'limited as failed logins');
+    assert.equal((await del(token, { password: 'password-123' })).status, 429, 'not even the right one while limited');
+    assert.equal((await s.call('GET', '/api/device/today', { token })).status, 200, 'the account stays');
+    s.clock.advance(15 * 60_000);
+    assert.deepEqual((await del(token, { password: 'guess' })).body, { status: 99, result: '비밀번호가 올바르지 않습니다.' });
+    assert.deepEqual((await del(token, { password: 'password-123' })).body, { status: 1 });
+    assert.equal((await s.call('GET', '/api/device/today', { token })).status, 401);
+  });
+
+  it("takes a fresh sign-in of a social account's own provider, never the shared password", async () => {
+    const reg = await s.call('POST', '/api/users', {
+      body: { email: 'social@example.com', pw: 'abcdefghijkl', forapple: { id: 'a7' }, socialToken: 'simulated-token:a7' },
+    });
+    const token = reg.body.token as string;
+    assert.equal((await del(token, { password: 'abcdefghijkl' })).status, 400);
+    assert.equal((await del(token, { socialToken: 'simulated-token:a8' })).body.status, 99, "another user's sign-in");
+    assert.deepEqual((await del(token, { socialToken: 'simulated-token:a7' })).body, { status: 1 });
   });
 });

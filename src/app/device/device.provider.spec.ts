@@ -1,6 +1,14 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { Observable, Subject, of } from 'rxjs';
-import { BLE_CENTRAL, BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from '../platform/ble-central';
+import {
+  BLE_CENTRAL,
+  BleCentral,
+  BleChooserError,
+  BleConnectionError,
+  BlePeripheral,
+  BleUnavailableError,
+  BleUnavailableReason,
+} from '../platform/ble-central';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { SCREEN_AWAKE, ScreenAwake } from '../platform/screen-awake';
 import { TIMERS, browserTimers } from '../platform/timers';
@@ -8,7 +16,15 @@ import { ServiceClock } from '../service/service-clock.provider';
 import { TOASTER, Toaster } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
 import { Measurement, UsageRecord } from '../service/records';
-import { BLUETOOTH_OFF_HINT, DeviceProvider, DisconnectReason, EndCause, MAX_COMMAND_RESENDS, RESUME_READ_TIMEOUT_MS } from './device.provider';
+import {
+  BLUETOOTH_OFF_HINT,
+  CHOOSER_NOTICE,
+  DeviceProvider,
+  DisconnectReason,
+  EndCause,
+  MAX_COMMAND_RESENDS,
+  RESUME_READ_TIMEOUT_MS,
+} from './device.provider';
 import { REGAIN_WINDOW_MS } from './reconnect-policy';
 import { encodeStatus } from './protocol';
 import { ALERTS, AlertButton } from '../platform/alerts';
@@ -663,6 +679,15 @@ describe('DeviceProvider scan', () => {
     w.ble.scans[0].error(new Error('scan'));
     expect(w.toasts).toEqual([{ message: 'Error scanning for Bluetooth low energy devices', duration: 5000, position: 'middle' }]);
 
+    // a browser's chooser that opened without a tap, or that the user closed, is said so in Korean
+    for (const kind of ['needs-tap', 'cancelled'] as const) {
+      const c = setup();
+      c.device.scan();
+      await vi.advanceTimersByTimeAsync(0);
+      c.ble.scans[0].error(new BleChooserError(kind, 'chooser'));
+      expect(c.toasts).toEqual([{ message: CHOOSER_NOTICE[kind], duration: 3000, position: 'bottom' }]);
+    }
+
     const v = setup();
     v.ble.reads = pollReads(5, 7, 9);
     await connect(v);
@@ -698,14 +723,19 @@ describe('DeviceProvider on a phone', () => {
     expect(w.ble.scans).toHaveLength(1);
   });
 
-  it('a phone without Bluetooth LE is told so, with no request to switch Bluetooth on', async () => {
-    const w = setup();
-    w.ble.unavailable = 'unsupported';
-    w.device.scan();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([['확인']]);
-    expect(w.alerts[0].message).toMatch(/지원하지 않아/);
-    expect(w.toasts).toEqual([]);
+  it('a phone without Bluetooth LE, or a browser without Web Bluetooth, is told so, with no request to switch Bluetooth on', async () => {
+    for (const [reason, text] of [
+      ['unsupported', /지원하지 않아/],
+      ['browser', /이 브라우저에서는 .*Chrome/],
+    ] as const) {
+      const w = setup();
+      w.ble.unavailable = reason;
+      w.device.scan();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([['확인']]);
+      expect(w.alerts[0].message).toMatch(text);
+      expect(w.toasts).toEqual([]);
+    }
   });
 
   it('holds the screen on while the device runs on a live link and lets go when the link ends', async () => {

@@ -7,7 +7,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 import { ALERTS } from '../platform/alerts';
-import { BLE_CENTRAL, BleConnectionError, BlePeripheral, BleUnavailableReason, unavailableReason } from '../platform/ble-central';
+import { BLE_CENTRAL, BleChooserError, BleConnectionError, BlePeripheral, BleUnavailableReason, unavailableReason } from '../platform/ble-central';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { SCREEN_AWAKE } from '../platform/screen-awake';
 import { TIMERS } from '../platform/timers';
@@ -62,6 +62,15 @@ const UNAVAILABLE_NOTICE: Record<Exclude<BleUnavailableReason, 'off'>, { message
     settings: 'location',
   },
   unsupported: { message: '이 휴대폰은 블루투스 저전력(BLE)을 지원하지 않아 글로비에 연결할 수 없습니다.' },
+  browser: {
+    message: '이 브라우저에서는 블루투스로 글로비에 연결할 수 없습니다. 안드로이드 휴대폰의 Chrome에서 https:// 주소로 열어 주세요.',
+  },
+};
+
+/** What the user is told when the browser's device chooser did not give a device. */
+export const CHOOSER_NOTICE: Record<BleChooserError['kind'], string> = {
+  'needs-tap': '가운데 버튼을 눌러 글로비를 찾아 주세요.',
+  cancelled: '글로비를 선택하지 않으셨습니다. 가운데 버튼을 눌러 다시 찾아 주세요.',
 };
 
 /**
@@ -335,7 +344,7 @@ export class DeviceProvider {
     if (!this.held && !this.regain) this.setPhase('looking');
     this.scanSubscription = this.ble.scan(P.DEVICE_SERVICE).subscribe({
       next: this.guarded((device: BlePeripheral) => this.onDeviceDiscovered(device)),
-      error: this.guarded(() => {
+      error: this.guarded((err: unknown) => {
         this.scanSubscription = null;
         if (this.held || this.regain) return;
         if (this.bluetoothOff) {
@@ -343,7 +352,9 @@ export class DeviceProvider {
           return;
         }
         this.setPhase('idle');
-        this.scanError();
+        // in a browser the chooser may not open without a tap, or be closed: said so, not as a failure
+        if (err instanceof BleChooserError) this.toast(CHOOSER_NOTICE[err.kind]);
+        else this.scanError();
       }),
     });
   }

@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FOREGROUND_SERVICE, ForegroundService } from '../platform/foreground-service';
-import { LedColor } from '../service/records';
-import { ForegroundWatcher, RUN_SIGNALS } from './foreground-watcher';
+import { ForegroundWatcher, LINK_STATE } from './foreground-watcher';
+import type { LinkState } from './link-state';
 
 /** A service that records its calls and lets the test press the notification's stop button. */
 function fakeService() {
@@ -17,19 +17,17 @@ function fakeService() {
 }
 
 function setup() {
-  const isRunning = signal(false);
-  const color = signal<LedColor>(0);
+  const state = signal<LinkState>({ kind: 'idle' });
   const fake = fakeService();
   TestBed.configureTestingModule({
     providers: [
       { provide: FOREGROUND_SERVICE, useValue: fake.service },
-      { provide: RUN_SIGNALS, useValue: { isRunning, color } },
+      { provide: LINK_STATE, useValue: state },
     ],
   });
   TestBed.inject(ForegroundWatcher);
-  const step = async (running: boolean, c: LedColor) => {
-    isRunning.set(running);
-    color.set(c);
+  const step = async (next: LinkState) => {
+    state.set(next);
     TestBed.tick();
     await Promise.resolve();
     await Promise.resolve();
@@ -37,54 +35,45 @@ function setup() {
   return { ...fake, step };
 }
 
+const RED: LinkState = { kind: 'running', color: 1 };
+const YELLOW: LinkState = { kind: 'running', color: 2 };
+const BLUE: LinkState = { kind: 'running', color: 3 };
+const START_RED = 'start 글로비 사용 중 / 현재 색상 레드';
+const START_BLUE = 'start 글로비 사용 중 / 현재 색상 블루';
+
 describe('ForegroundWatcher', () => {
-  it.each<[string, [boolean, LedColor][], string[]]>([
-    ['a colour on a live link starts it', [[true, 1]], ['start 글로비 사용 중 / 현재 색상 레드']],
-    ['a link without light starts nothing', [[true, 0]], []],
-    ['a colour without a link starts nothing', [[false, 2]], []],
-    [
-      'a change of colour changes the notice, the same colour again does not',
-      [
-        [true, 1],
-        [true, 3],
-        [true, 3],
-      ],
-      ['start 글로비 사용 중 / 현재 색상 레드', 'start 글로비 사용 중 / 현재 색상 블루'],
-    ],
+  it.each<[string, LinkState[], string[]]>([
+    ['a colour on a live link starts it', [{ kind: 'looking' }, { kind: 'connecting' }, RED], [START_RED]],
+    ['a link without light starts nothing', [{ kind: 'linked', state: 'off' }, { kind: 'connecting' }, { kind: 'halted' }], []],
+    ['a change of colour changes the notice, the same colour again does not', [RED, BLUE, BLUE], [START_RED, START_BLUE]],
+    ["a programme's step names its colour", [{ kind: 'programme', colors: [1, 3], step: 2 }], [START_BLUE]],
+    ['a lost link being won back keeps it', [YELLOW, { kind: 'connecting' }, YELLOW], ['start 글로비 사용 중 / 현재 색상 옐로우']],
     [
       'the link ending stops it, once',
-      [
-        [true, 2],
-        [false, 2],
-        [false, 0],
-      ],
+      [YELLOW, { kind: 'ended', cause: 'linkLost' }, { kind: 'idle' }],
       ['start 글로비 사용 중 / 현재 색상 옐로우', 'stop'],
     ],
     [
       'the light going off stops it, and the next colour starts it again',
-      [
-        [true, 2],
-        [true, 0],
-        [true, 1],
-      ],
-      ['start 글로비 사용 중 / 현재 색상 옐로우', 'stop', 'start 글로비 사용 중 / 현재 색상 레드'],
+      [YELLOW, { kind: 'linked', state: 'off' }, RED],
+      ['start 글로비 사용 중 / 현재 색상 옐로우', 'stop', START_RED],
     ],
   ])('%s', async (_what, steps, expected) => {
     const { calls, step } = setup();
-    for (const [running, c] of steps) await step(running, c);
+    for (const next of steps) await step(next);
     expect(calls).toEqual(expected);
   });
 
   it('stopped from the notification, stays stopped while the run goes on and comes back with the next run', async () => {
     const { calls, step, pressStop } = setup();
-    await step(true, 1);
+    await step(RED);
     pressStop();
-    await step(true, 2);
-    expect(calls).toEqual(['start 글로비 사용 중 / 현재 색상 레드']);
+    await step(YELLOW);
+    expect(calls).toEqual([START_RED]);
     // nothing to stop: the user stopped it
-    await step(false, 0);
-    expect(calls).toEqual(['start 글로비 사용 중 / 현재 색상 레드']);
-    await step(true, 3);
-    expect(calls).toEqual(['start 글로비 사용 중 / 현재 색상 레드', 'start 글로비 사용 중 / 현재 색상 블루']);
+    await step({ kind: 'ended', cause: 'powerOff' });
+    expect(calls).toEqual([START_RED]);
+    await step(BLUE);
+    expect(calls).toEqual([START_RED, START_BLUE]);
   });
 });

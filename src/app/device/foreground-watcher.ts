@@ -1,33 +1,40 @@
 /**
  * Starts the foreground service when a colour runs on a live link and stops it when the link ends
  * or the light goes off, so the poll of a run lives on while the app is in the background. It only
- * reads the device link's public signals.
+ * reads the device link's state.
  */
 import { Injectable, InjectionToken, Signal, effect, inject } from '@angular/core';
 import { FOREGROUND_SERVICE, OngoingNotice } from '../platform/foreground-service';
-import { LedColor } from '../service/records';
 import { DeviceProvider } from './device.provider';
+import type { LinkState } from './link-state';
 
 export const NOTICE_TITLE = '글로비 사용 중';
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
 
-/** What the watcher reads of the device link. */
-export interface RunSignals {
-  /** The link is up and its poll alive. */
-  isRunning: Signal<boolean>;
-  /** The colour the device shines; 0 when it is off. */
-  color: Signal<LedColor>;
-}
-
-export const RUN_SIGNALS = new InjectionToken<RunSignals>('the run signals of the device link', {
+export const LINK_STATE = new InjectionToken<Signal<LinkState>>('the state of the device link', {
   providedIn: 'root',
-  factory: () => inject(DeviceProvider),
+  factory: () => inject(DeviceProvider).linkState,
 });
 
-/** The notice while a colour runs on a live link; null when nothing needs keeping alive. */
-export function ongoingNotice(running: boolean, color: LedColor): OngoingNotice | null {
-  if (!running || color === 0) return null;
-  return { title: NOTICE_TITLE, body: `현재 색상 ${COLOR_NAMES[color]}` };
+const notice = (color: 1 | 2 | 3): OngoingNotice => ({ title: NOTICE_TITLE, body: `현재 색상 ${COLOR_NAMES[color]}` });
+
+/**
+ * The notice a link state needs: one while a colour runs (alone or as a programme's step); "keep"
+ * while a lost link is being won back or a stalled poll is tried again, where the run may go on;
+ * null once nothing runs.
+ */
+export function noticeFor(state: LinkState): OngoingNotice | 'keep' | null {
+  switch (state.kind) {
+    case 'running':
+      return notice(state.color);
+    case 'programme':
+      return notice(state.colors[Math.max(1, Math.min(state.step, state.colors.length)) - 1]);
+    case 'connecting':
+    case 'halted':
+      return 'keep';
+    default:
+      return null;
+  }
 }
 
 @Injectable({ providedIn: 'root' })
@@ -44,16 +51,17 @@ export class ForegroundWatcher {
   private calls: Promise<void> = Promise.resolve();
 
   constructor() {
-    const signals = inject(RUN_SIGNALS);
+    const state = inject(LINK_STATE);
     this.service.onStoppedByUser(() => {
       this.stoppedByUser = true;
       this.shown = null;
     });
-    effect(() => this.follow(ongoingNotice(signals.isRunning(), signals.color())));
+    effect(() => this.follow(noticeFor(state())));
   }
 
-  private follow(notice: OngoingNotice | null): void {
-    if (!notice) {
+  private follow(need: OngoingNotice | 'keep' | null): void {
+    if (need === 'keep') return;
+    if (!need) {
       this.stoppedByUser = false;
       if (this.shown) {
         this.shown = null;
@@ -61,9 +69,9 @@ export class ForegroundWatcher {
       }
       return;
     }
-    if (this.stoppedByUser || (this.shown && this.shown.body === notice.body)) return;
-    this.shown = notice;
-    this.call(() => this.service.start(notice));
+    if (this.stoppedByUser || this.shown?.body === need.body) return;
+    this.shown = need;
+    this.call(() => this.service.start(need));
   }
 
   private call(action: () => Promise<void>): void {

@@ -1,4 +1,4 @@
-import { LIVE_GAP_MS, provenRunSeconds, startsNewRun } from './run-end';
+import { LIVE_GAP_MS, countRate, estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
 
 describe('provenRunSeconds', () => {
   const t0 = 1_000_000;

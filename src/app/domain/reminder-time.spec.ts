@@ -21,14 +21,14 @@ describe('reminder time', () => {
   ])('%j reads as %j', (text, time) => expect(parseReminderTime(text)).toEqual(time));
 
   it.each([
-    ['20:00', '8:00 PM'],
-    ['07:30', '7:30 AM'],
-    ['00:05', '12:05 AM'],
-    ['12:00', '12:00 PM'],
-    ['23:59', '11:59 PM'],
-    ['', '8:00 PM'],
-    ['soon', '8:00 PM'],
-    ['24:00', '8:00 PM'],
+    ['20:00', '오후 8:00'],
+    ['07:30', '오전 7:30'],
+    ['00:05', '오전 12:05'],
+    ['12:00', '오후 12:00'],
+    ['23:59', '오후 11:59'],
+    ['', '오후 8:00'],
+    ['soon', '오후 8:00'],
+    ['24:00', '오후 8:00'],
   ])('%s shows as %s', (stored, shown) => expect(displayReminderTime(stored)).toBe(shown));
 
   it('a stored value keeps its time in the two-digit form, anything else becomes 20:00', () => {

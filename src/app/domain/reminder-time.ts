@@ -36,9 +36,12 @@ export function reminderTimeOrDefault(text: unknown): string {
   return t ? reminderTimeText(t) : DEFAULT_REMINDER_TIME;
 }
 
-/** "20:00" → "8:00 PM"; a text that is no time of day shows the default time, which is what a save would keep. */
+/**
+ * "20:00" → "오후 8:00", as a Korean clock says it (and as the picker's wheel shows it); a text that is
+ * no time of day shows the default time, which is what a save would keep.
+ */
 export function displayReminderTime(text: unknown): string {
   const { hour, minute } = parseReminderTime(text) ?? (parseReminderTime(DEFAULT_REMINDER_TIME) as TimeOfDay);
   const h12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${h12}:${pad(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${hour < 12 ? '오전' : '오후'} ${h12}:${pad(minute)}`;
 }

@@ -1,4 +1,4 @@
-import { BleUnavailableError, unavailableReason } from './ble-central';
+import { BleChooserError, BleUnavailableError, unavailableReason } from './ble-central';
 import {
   BleClientApi,
   CapacitorBleCentral,
@@ -40,8 +40,8 @@ function fakeClient() {
   return { client: client as unknown as BleClientApi, raw: client, calls };
 }
 
-const web = { isWeb: () => true, hasLeScan: () => false, scanNeedsLocation: () => false };
-const native = { isWeb: () => false, hasLeScan: () => true, scanNeedsLocation: () => false };
+const web = { isWeb: () => true, hasLeScan: () => false, hasWebBluetooth: () => true, scanNeedsLocation: () => false };
+const native = { isWeb: () => false, hasLeScan: () => true, hasWebBluetooth: () => false, scanNeedsLocation: () => false };
 const android11 = { ...native, scanNeedsLocation: () => true };
 const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 
@@ -298,6 +298,31 @@ describe('CapacitorBleCentral', () => {
     new CapacitorBleCentral(browserTimers, web, g.client).scan('svc').subscribe({ error: () => (failed = true) });
     await vi.advanceTimersByTimeAsync(0);
     expect(failed).toBe(true);
+  });
+
+  it("sorts the browser's refusals of its chooser: a scan without a tap, and a chooser the user closed", async () => {
+    const cases: [Error, string | null][] = [
+      [new DOMException('Must be handling a user gesture to show a permission request.', 'SecurityError'), 'needs-tap'],
+      [new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'), 'cancelled'],
+      [new Error('Bluetooth adapter not available.'), null],
+    ];
+    for (const [refusal, kind] of cases) {
+      const f = fakeClient();
+      f.raw.requestDevice.mockRejectedValueOnce(refusal);
+      let failure: unknown;
+      new CapacitorBleCentral(browserTimers, web, f.client).scan('svc').subscribe({ error: (e: unknown) => (failure = e) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(failure instanceof BleChooserError ? failure.kind : null, refusal.message).toBe(kind);
+      if (!kind) expect(failure).toBe(refusal);
+    }
+  });
+
+  it('a browser without Web Bluetooth says so before asking the plugin anything', async () => {
+    const f = fakeClient();
+    const ble = new CapacitorBleCentral(browserTimers, { ...web, hasWebBluetooth: () => false }, f.client);
+    const err = await ble.isEnabled().catch((e: unknown) => e);
+    expect(unavailableReason(err)).toBe('browser');
+    expect(f.raw.initialize).not.toHaveBeenCalled();
   });
 
   it('Bluetooth off fails the enabled check', async () => {

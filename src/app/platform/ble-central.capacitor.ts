@@ -29,7 +29,7 @@
 import { BleClient, numbersToDataView } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { Observable, Subscriber } from 'rxjs';
-import { BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from './ble-central';
+import { BleCentral, BleChooserError, BleConnectionError, BlePeripheral, BleUnavailableError, BleUnavailableReason } from './ble-central';
 import { Timers, browserTimers } from './timers';
 
 export const READ_TIMEOUT_MS = 1500;
@@ -52,6 +52,8 @@ export interface BleEnvironment {
   isWeb(): boolean;
   /** True where the browser can scan for advertisements itself. */
   hasLeScan(): boolean;
+  /** True where the browser offers Web Bluetooth at all (Chrome, on an https page or the machine itself). */
+  hasWebBluetooth(): boolean;
   /** True on Android 11 and older, where a scan finds nothing while Location Services are off. */
   scanNeedsLocation(): boolean;
 }
@@ -68,12 +70,22 @@ const defaultEnvironment: BleEnvironment = {
     const bt = (globalThis.navigator as { bluetooth?: { requestLEScan?: unknown } } | undefined)?.bluetooth;
     return typeof bt?.requestLEScan === 'function';
   },
+  hasWebBluetooth: () => !!(globalThis.navigator as { bluetooth?: unknown } | undefined)?.bluetooth,
   scanNeedsLocation: () => {
     if (Capacitor.getPlatform() !== 'android') return false;
     const version = androidVersion(globalThis.navigator?.userAgent ?? '');
     return version !== null && version <= 11;
   },
 };
+
+/** Sorts the browser's refusals of its device chooser; anything else stays a failed scan. */
+export function chooserFailure(err: unknown): BleChooserError | null {
+  const name = (err as { name?: unknown } | null)?.name;
+  const text = messageOf(err);
+  if (name === 'SecurityError' || /user gesture/i.test(text)) return new BleChooserError('needs-tap', text);
+  if (name === 'NotFoundError' || /cancel/i.test(text)) return new BleChooserError('cancelled', text);
+  return null;
+}
 
 /** Sorts the plugin's start-up failures (Android, iOS and Web Bluetooth wordings). */
 export function initializeFailure(err: unknown): BleUnavailableReason {
@@ -137,6 +149,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async isEnabled(): Promise<void> {
+    if (this.env.isWeb() && !this.env.hasWebBluetooth()) throw new BleUnavailableError('browser', 'no Web Bluetooth in this browser');
     try {
       await this.initialize();
     } catch (err) {
@@ -192,7 +205,9 @@ export class CapacitorBleCentral implements BleCentral {
       void (async () => {
         await this.initialize();
         if (this.env.isWeb() && !this.env.hasLeScan()) {
-          const device = await this.client.requestDevice({ services: [serviceUuid] });
+          const device = await this.client.requestDevice({ services: [serviceUuid] }).catch((err: unknown) => {
+            throw chooserFailure(err) ?? err;
+          });
           report(device.deviceId, device.name);
           return;
         }

@@ -15,14 +15,28 @@ export interface BleConnectionError {
 
 /**
  * Why the central cannot look for devices: Bluetooth switched off, the permission refused,
- * Location Services off where the phone needs them for a scan (Android 11 and older), or no
- * Bluetooth LE on this phone at all.
+ * Location Services off where the phone needs them for a scan (Android 11 and older), no
+ * Bluetooth LE on this phone at all, or a browser that offers no Web Bluetooth (most browsers
+ * but Chrome on Android and on the desktop, and every page not served over https).
  */
-export type BleUnavailableReason = 'off' | 'permission' | 'location' | 'unsupported';
+export type BleUnavailableReason = 'off' | 'permission' | 'location' | 'unsupported' | 'browser';
 
 export class BleUnavailableError extends Error {
   constructor(
     readonly reason: BleUnavailableReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A scan in a browser without its own LE scan asks the user to choose the device; the browser
+ * shows its chooser only during a tap (`needs-tap`), and the user may close it (`cancelled`).
+ */
+export class BleChooserError extends Error {
+  constructor(
+    readonly kind: 'cancelled' | 'needs-tap',
     message: string,
   ) {
     super(message);

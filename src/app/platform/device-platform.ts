@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { AppPlatform } from '../domain/store-page';
 
 /** What the phone itself gives the app besides Bluetooth, storage and notifications. */
 export interface DevicePlatform {
@@ -22,3 +23,6 @@ export interface DevicePlatform {
 }
 
 export const DEVICE_PLATFORM = new InjectionToken<DevicePlatform>('device platform');
+
+/** The platform the app runs on ("web" in a browser, the simulation included). */
+export const APP_PLATFORM = new InjectionToken<AppPlatform>('app platform', { providedIn: 'root', factory: () => 'web' });

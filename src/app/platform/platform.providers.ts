@@ -7,7 +7,8 @@ import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SETTINGS, type RuntimeSettings } from '../service/settings';
 import { BLE_CENTRAL } from './ble-central';
-import { DEVICE_PLATFORM } from './device-platform';
+import { appPlatform } from '../domain/store-page';
+import { APP_PLATFORM, DEVICE_PLATFORM } from './device-platform';
 import { FILE_SAVER, FileSaver, TextFile } from './file-saver';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
@@ -143,6 +144,7 @@ export function platformProviders(
       provide: FOREGROUND_SERVICE,
       useFactory: () => lazyForegroundService(afterGate(inject(StartGate).drawn, () => foregroundService(device, platform))),
     },
+    { provide: APP_PLATFORM, useValue: appPlatform(platform) },
     { provide: SOCIAL_PROVIDERS, useValue: social },
     { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulated.socialLogin, inject(SETTINGS), social) },
     { provide: FILE_SAVER, useFactory: () => new LazyFileSaver() },

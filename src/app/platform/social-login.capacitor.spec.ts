@@ -1,4 +1,4 @@
-import { CapacitorSocialLogin, SocialLoginApi } from './social-login.capacitor';
+import { CapacitorSocialLogin, SocialLoginApi, loginNonce } from './social-login.capacitor';
 import { socialProviders } from './social-login';
 
 const FACEBOOK_REPLY = {
@@ -18,6 +18,8 @@ const APPLE_REPLY = {
   },
 };
 
+const NONCE = () => 'n0nce';
+
 function plugin(reply: unknown = FACEBOOK_REPLY) {
   const api = {
     initialize: vi.fn(async () => undefined),
@@ -30,11 +32,14 @@ function plugin(reply: unknown = FACEBOOK_REPLY) {
 describe('CapacitorSocialLogin', () => {
   it('starts the plugin once, with Facebook from the settings and Apple where it is offered', async () => {
     const { api, client } = plugin();
-    const social = new CapacitorSocialLogin({ appId: '1234', clientToken: 'tok' }, ['facebook'], client);
+    const social = new CapacitorSocialLogin({ appId: '1234', clientToken: 'tok' }, ['facebook'], client, NONCE);
     expect(await social.login('facebook', ['public_profile', 'user_friends', 'email'])).toEqual({ id: 'fb-1', socialToken: 'graph-token' });
     await social.login('facebook', ['email']);
     expect(api.initialize).toHaveBeenCalledExactlyOnceWith({ facebook: { appId: '1234', clientToken: 'tok' } });
-    expect(api.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: ['public_profile', 'user_friends', 'email'] } });
+    expect(api.login).toHaveBeenCalledWith({
+      provider: 'facebook',
+      options: { permissions: ['public_profile', 'user_friends', 'email'], nonce: 'n0nce' },
+    });
     await expect(social.login('apple', [])).rejects.toThrow(/not offered/);
 
     const ios = plugin();
@@ -44,15 +49,15 @@ describe('CapacitorSocialLogin', () => {
 
   it("sends Facebook Limited Login's ID token when there is no access token", async () => {
     const { client } = plugin(LIMITED_REPLY);
-    const social = new CapacitorSocialLogin({ appId: '1234', clientToken: 'tok' }, ['facebook', 'apple'], client);
-    expect(await social.login('facebook', ['email'])).toEqual({ id: 'fb-2', socialToken: 'fb.oidc.jwt' });
+    const social = new CapacitorSocialLogin({ appId: '1234', clientToken: 'tok' }, ['facebook', 'apple'], client, NONCE);
+    expect(await social.login('facebook', ['email'])).toEqual({ id: 'fb-2', socialToken: 'fb.oidc.jwt', socialNonce: 'n0nce' });
   });
 
   it('signs in with Apple: its user id, its ID token, and what it shared as the profile', async () => {
     const { api, client } = plugin(APPLE_REPLY);
-    const social = new CapacitorSocialLogin({ appId: '', clientToken: '' }, ['facebook', 'apple'], client);
-    expect(await social.login('apple', ['email'])).toEqual({ id: '001.apple', socialToken: 'apple.oidc.jwt' });
-    expect(api.login).toHaveBeenCalledWith({ provider: 'apple', options: { scopes: ['email', 'name'] } });
+    const social = new CapacitorSocialLogin({ appId: '', clientToken: '' }, ['facebook', 'apple'], client, NONCE);
+    expect(await social.login('apple', ['email'])).toEqual({ id: '001.apple', socialToken: 'apple.oidc.jwt', socialNonce: 'n0nce' });
+    expect(api.login).toHaveBeenCalledWith({ provider: 'apple', options: { scopes: ['email', 'name'], nonce: 'n0nce' } });
     expect(api.initialize).toHaveBeenCalledWith({ apple: { redirectUrl: '' } });
     expect(await social.profile('apple', '001.apple')).toEqual({ email: 'x@privaterelay.appleid.com', name: '김글로' });
     await expect(social.profile('apple', 'someone-else')).rejects.toThrow();
@@ -64,6 +69,11 @@ describe('CapacitorSocialLogin', () => {
     const social = new CapacitorSocialLogin({ appId: '', clientToken: '' }, ['facebook'], client);
     await expect(social.login('facebook', ['email'])).rejects.toThrow(/app id/);
     expect(api.initialize).not.toHaveBeenCalled();
+  });
+
+  it('hands every login a fresh nonce of 32 hex digits', () => {
+    expect(loginNonce()).toMatch(/^[0-9a-f]{32}$/);
+    expect(loginNonce()).not.toBe(loginNonce());
   });
 
   it('offers Apple natively on iOS and in the simulation only', () => {

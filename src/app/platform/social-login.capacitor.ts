@@ -17,6 +17,11 @@ export type SocialLoginApi = Pick<typeof SocialLoginPlugin, 'initialize' | 'logi
 /** What Apple shares, asked at the first sign-in only (later ones carry the e-mail in the ID token). */
 const APPLE_SCOPES = ['email', 'name'];
 
+/** A fresh one-time value for a login's ID token (the plugin would otherwise use a fixed one for Facebook). */
+export function loginNonce(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+  return Array.from(random(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class CapacitorSocialLogin implements SocialLogin {
   private initialized: Promise<void> | null = null;
   private lastProfile: { provider: SocialProvider; id: string; profile: SocialProfile } | null = null;
@@ -25,6 +30,7 @@ export class CapacitorSocialLogin implements SocialLogin {
     private readonly facebook: FacebookApp,
     private readonly providers: readonly SocialProvider[],
     private readonly plugin: SocialLoginApi = SocialLoginPlugin,
+    private readonly nonce: () => string = loginNonce,
   ) {}
 
   private init(provider: SocialProvider): Promise<void> {
@@ -45,15 +51,16 @@ export class CapacitorSocialLogin implements SocialLogin {
 
   async login(provider: SocialProvider, permissions: string[]): Promise<SocialLoginResult> {
     await this.init(provider);
+    const nonce = this.nonce();
     if (provider === 'apple') {
-      const reply = await this.plugin.login({ provider: 'apple', options: { scopes: APPLE_SCOPES } });
+      const reply = await this.plugin.login({ provider: 'apple', options: { scopes: APPLE_SCOPES, nonce } });
       const { profile, idToken } = reply.result as { profile: AppleProfile; idToken: string | null };
       const id = profile?.user || undefined;
       const name = [profile?.familyName, profile?.givenName].filter(Boolean).join('') || undefined;
       if (id) this.lastProfile = { provider, id, profile: { email: profile.email ?? undefined, name } };
-      return { id, socialToken: idToken || undefined };
+      return idToken ? { id, socialToken: idToken, socialNonce: nonce } : { id };
     }
-    const { result } = await this.plugin.login({ provider: 'facebook', options: { permissions } });
+    const { result } = await this.plugin.login({ provider: 'facebook', options: { permissions, nonce } });
     const id = result.profile?.userID || result.accessToken?.userId || undefined;
     if (id) {
       this.lastProfile = {
@@ -64,7 +71,8 @@ export class CapacitorSocialLogin implements SocialLogin {
     }
     // Limited Login (iOS without tracking consent) gives no access token, only an OpenID Connect ID token
     const idToken = (result as { idToken?: string | null }).idToken;
-    return { id, socialToken: result.accessToken?.token || idToken || undefined };
+    if (result.accessToken?.token) return { id, socialToken: result.accessToken.token };
+    return idToken ? { id, socialToken: idToken, socialNonce: nonce } : { id };
   }
 
   async profile(provider: SocialProvider, id: string): Promise<SocialProfile> {

@@ -11,6 +11,11 @@ export interface SocialLoginResult {
    * token (Apple's, and Facebook's Limited Login, which gives no access token).
    */
   socialToken?: string;
+  /**
+   * The one-time value this login handed the provider, which its ID token carries; the service checks
+   * it, so a token taken from another sign-in is refused. Absent with an access token.
+   */
+  socialNonce?: string;
 }
 
 export interface SocialProfile {

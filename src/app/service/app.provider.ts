@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { APP_PLATFORM } from '../platform/device-platform';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { StartGate } from '../platform/lazy-adapters';
 import { LOCAL_NOTIFIER, NotificationPermission } from '../platform/notifier';
@@ -10,6 +11,9 @@ import { decodePosts, decodeVersion } from './replies/posts';
 import { SETTINGS, serviceUrl } from './settings';
 import { HttpTransport } from './transport';
 
+/** Beside index.html in every build, the phone's included. */
+export const LICENSES_FILE = 'licenses.txt';
+
 export const REMINDER = { id: 1, title: '글로비 알림', body: '글로비를 사용 할 시간입니다.' } as const;
 
 /** Local data (user, choices, preferences), the daily reminder, and the notice and version requests. */
@@ -19,6 +23,7 @@ export class AppProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly settings = inject(SETTINGS);
+  private readonly platform = inject(APP_PLATFORM);
 
   /** A login succeeded since the app started; never stored. */
   isLogin = false;
@@ -99,8 +104,17 @@ export class AppProvider {
     return this.get('/api/post/faq/pager', decodePosts);
   }
 
-  /** The newest app version the service offers; a reply without one errors. */
+  /** The open-source notices the app ships, as the build wrote them beside index.html (not from the service). */
+  getLicenses(): Observable<string> {
+    return this.http.getText(LICENSES_FILE);
+  }
+
+  /**
+   * The newest app version the service offers; a reply without one errors. A phone asks for its own
+   * platform's (each store publishes a build in its own time), a browser for the common one.
+   */
   getVer(): Observable<string> {
-    return this.get('/api/device/appver', decodeVersion);
+    const platform = this.platform;
+    return this.get(platform === 'web' ? '/api/device/appver' : `/api/device/appver?platform=${platform}`, decodeVersion);
   }
 }

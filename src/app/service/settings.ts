@@ -7,6 +7,8 @@ export interface RuntimeSettings {
   serviceBaseAddress: string;
   supportMailAddress: string;
   storePackageIdentifier: string;
+  /** The app's id in the App Store (digits), for the update prompt on an iPhone; "" where there is none. */
+  appStoreId: string;
   /** Sent in place of a typed password for social-login accounts. Never log or show it. */
   socialLoginPassword: string;
   device: 'ble' | 'simulated';
@@ -24,6 +26,7 @@ export const DEFAULT_SETTINGS: RuntimeSettings = {
   serviceBaseAddress: '',
   supportMailAddress: 'help@glovi.example',
   storePackageIdentifier: 'com.glovi.app',
+  appStoreId: '',
   socialLoginPassword: '',
   device: 'simulated',
   socialLogin: 'simulated',
@@ -47,6 +50,7 @@ export function parseSettings(raw: unknown): RuntimeSettings {
     'serviceBaseAddress',
     'supportMailAddress',
     'storePackageIdentifier',
+    'appStoreId',
     'socialLoginPassword',
     'appVersion',
     'facebookAppId',

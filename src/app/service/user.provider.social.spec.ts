@@ -60,18 +60,26 @@ describe('UserProvider and the social access token', () => {
     expect(social.login).toHaveBeenCalledWith('facebook', ['public_profile', 'user_friends', 'email']);
 
     // an Apple sign-in's ID token goes along the same way, with the Apple id in its own fields
-    social.login.mockResolvedValue({ id: 'apple-7', socialToken: 'apple-id-token' });
+    social.login.mockResolvedValue({ id: 'apple-7', socialToken: 'apple-id-token', socialNonce: 'n0nce' });
     await users.socialLogin('apple');
     expect(social.login).toHaveBeenLastCalledWith('apple', expect.any(Array));
     expect(await bodyOf('/api/users/idcheck', () => firstValueFrom(users.idcheck({ apple_id: 'apple-7' })))).toEqual({
       apple_id: 'apple-7',
       socialToken: 'apple-id-token',
+      socialNonce: 'n0nce',
     });
     expect(
       await bodyOf('/api/users', () =>
         firstValueFrom(users.register({ device: 'unknown', email: 'a@b.co', pw: SOCIAL_PW, forapple: { id: 'apple-7' } })),
       ),
-    ).toEqual({ device: 'unknown', email: 'a@b.co', pw: SOCIAL_PW, forapple: { id: 'apple-7' }, socialToken: 'apple-id-token' });
+    ).toEqual({
+      device: 'unknown',
+      email: 'a@b.co',
+      pw: SOCIAL_PW,
+      forapple: { id: 'apple-7' },
+      socialToken: 'apple-id-token',
+      socialNonce: 'n0nce',
+    });
     await users.logout();
     expect(await bodyOf('/api/users/idcheck', () => firstValueFrom(users.idcheck({ facebook_id: 'fb-1' })))).toEqual({ facebook_id: 'fb-1' });
   });

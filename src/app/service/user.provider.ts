@@ -46,6 +46,8 @@ export class UserProvider {
   private readonly settings = inject(SETTINGS);
   /** The provider's token of the last social login, sent along for the social account. */
   private socialToken: string | null = null;
+  /** The one-time value that the last login's ID token carries, sent along with it. */
+  private socialNonce: string | null = null;
 
   private post<T>(path: string, body: unknown, decoder: Decoder<T>): Observable<T> {
     const url = serviceUrl(this.settings, path);
@@ -79,6 +81,7 @@ export class UserProvider {
     try {
       const result = await this.social.login(provider, SOCIAL_PERMISSIONS);
       this.socialToken = result.socialToken ?? null;
+      this.socialNonce = result.socialNonce ?? null;
       await this.alerts.show('성공');
       return typeof result.id === 'string' && result.id !== '' ? { id: result.id } : {};
     } catch (err) {
@@ -111,8 +114,9 @@ export class UserProvider {
     }
   }
 
-  private withSocialToken<T extends object>(body: T): T | (T & { socialToken: string }) {
-    return this.socialToken ? { ...body, socialToken: this.socialToken } : body;
+  private withSocialToken<T extends object>(body: T): T | (T & { socialToken: string; socialNonce?: string }) {
+    if (!this.socialToken) return body;
+    return this.socialNonce ? { ...body, socialToken: this.socialToken, socialNonce: this.socialNonce } : { ...body, socialToken: this.socialToken };
   }
 
   /**
@@ -122,6 +126,7 @@ export class UserProvider {
    */
   async logout(): Promise<void> {
     this.socialToken = null;
+    this.socialNonce = null;
     const token = parseStoredObject<UserRecord>(await this.app.getUser())?.token;
     if (typeof token === 'string' && token !== '') {
       this.http.post<unknown>(serviceUrl(this.settings, '/api/users/logout'), null, { headers: { 'x-access-token': token } }).subscribe({

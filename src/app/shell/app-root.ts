@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, Type, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -101,6 +101,7 @@ export class AppRoot implements AfterViewInit {
   private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
+  private readonly injector = inject(Injector);
   protected readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
@@ -143,6 +144,14 @@ export class AppRoot implements AfterViewInit {
       console.warn('platform start', err);
     }
     this.device.scan();
+    // the web app's offline copy and its new versions (nothing on a phone); its code is not start-up's
+    void import('./app-updates')
+      .then((m) => this.injector.get(m.AppUpdates).start())
+      .catch((err: unknown) => console.warn('updates not watched', err));
+    // a picture that fails while the network is away shows once it is back
+    void import('./picture-retry')
+      .then((m) => m.retryFailedPictures(document, window))
+      .catch((err: unknown) => console.warn('pictures not watched', err));
     // records left unsent when the app was last closed go out now that the first screen is up
     void this.outbox.start();
   }

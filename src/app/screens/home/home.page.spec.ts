@@ -4,10 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { MODALS } from '../../shell/modals';
 import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
-import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
+import { APP_PLATFORM, DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
+import { SETTINGS } from '../../service/settings';
+import type { AppPlatform } from '../../domain/store-page';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home.page';
@@ -36,6 +38,8 @@ function fakeDevice() {
 }
 
 describe('HomePage', () => {
+  /** The platform the app runs on in a test; a browser unless the test says otherwise. */
+  let runsOn: AppPlatform = 'web';
   let device: ReturnType<typeof fakeDevice>;
   let http: HttpTestingController;
   let backHandler: (() => void) | null;
@@ -76,6 +80,7 @@ describe('HomePage', () => {
         ...provideTestService({ store }),
         { provide: DeviceProvider, useValue: device },
         { provide: DEVICE_PLATFORM, useValue: platform },
+        { provide: APP_PLATFORM, useFactory: () => runsOn },
         { provide: TOASTER, useValue: toaster },
         { provide: Navigation, useValue: nav },
         { provide: MODALS, useValue: modal },
@@ -84,7 +89,10 @@ describe('HomePage', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    runsOn = 'web';
+  });
 
   it('starts red in the middle, blue left, yellow right, with empty bars and no skin type until a first reading', () => {
     const home = create();
@@ -252,14 +260,35 @@ describe('HomePage', () => {
     expect(http.match('/api/device/today')).toHaveLength(1);
   });
 
-  it('prompts for an update only when the service has a newer version', async () => {
+  it('prompts for an update only when the service has a newer version, and on Android opens the Play Store', async () => {
+    runsOn = 'android';
     (platform.getVersion as ReturnType<typeof vi.fn>).mockResolvedValue('1.0.9');
     const alerts = TestBed.inject(Alerts) as unknown as { open: ReturnType<typeof vi.fn> };
     create();
-    await vi.waitFor(() => http.expectOne('/api/device/appver').flush({ version: '1.1.0' }));
+    await vi.waitFor(() => http.expectOne('/api/device/appver?platform=android').flush({ version: '1.1.0' }));
     await vi.waitFor(() => expect(alerts.open).toHaveBeenCalledTimes(1));
     expect(alerts.open.mock.calls[0][0].message).toBe('새로운 버전(v1.1.0)이 출시 되었습니다. 지금 업데이트 하시겠습니까?');
     alerts.open.mock.calls[0][0].buttons[1].handler();
     expect(platform.openExternal).toHaveBeenCalledWith('market://details?id=com.glovi.app');
+  });
+
+  it.each([
+    ['with its App Store id, opens the App Store page', '987654321', 'itms-apps://apps.apple.com/app/id987654321'],
+    ['without one, does not ask', '', null],
+  ])("on an iPhone it asks for the iPhone's published version and, %s", async (_what, appStoreId, page) => {
+    runsOn = 'ios';
+    TestBed.inject(SETTINGS).appStoreId = appStoreId;
+    (platform.getVersion as ReturnType<typeof vi.fn>).mockResolvedValue('1.0.9');
+    const alerts = TestBed.inject(Alerts) as unknown as { open: ReturnType<typeof vi.fn> };
+    create();
+    await vi.waitFor(() => http.expectOne('/api/device/appver?platform=ios').flush({ version: '1.1.0' }));
+    if (page === null) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(alerts.open).not.toHaveBeenCalled();
+      return;
+    }
+    await vi.waitFor(() => expect(alerts.open).toHaveBeenCalledTimes(1));
+    alerts.open.mock.calls[0][0].buttons[1].handler();
+    expect(platform.openExternal).toHaveBeenCalledWith(page);
   });
 });

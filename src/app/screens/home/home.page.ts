@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
-import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { APP_PLATFORM, DEVICE_PLATFORM } from '../../platform/device-platform';
 import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
@@ -19,6 +19,7 @@ import { Overlays } from '../../shell/overlays';
 import { SIDE_MENU } from '../../shell/side-menu';
 import { SCREENS } from '../screens';
 import { runProgress, shownMinutes } from '../../domain/run-cap';
+import { storePageUrl } from '../../domain/store-page';
 import { graphWidth } from '../../domain/usage-bar';
 import { homeStatusOf, END_LINES } from './link-status';
 import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
@@ -44,6 +45,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly menu = inject(SIDE_MENU);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly appPlatform = inject(APP_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly locale = inject(LOCALE_ID);
   private readonly exit = inject(DoublePressExit);
@@ -186,12 +188,15 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async alertForUpdate(version: string): Promise<void> {
+    // an iPhone build without its App Store id has no page to send the user to, so it does not ask
+    const store = storePageUrl(this.appPlatform, this.settings);
+    if (!store) return;
     await this.alerts.open({
       header: '업데이트 안내',
       message: '새로운 버전(v' + version + ')이 출시 되었습니다. 지금 업데이트 하시겠습니까?',
       buttons: [
         { text: '취소', role: 'cancel' },
-        { text: '확인', handler: () => this.platform.openExternal('market://details?id=' + this.settings.storePackageIdentifier) },
+        { text: '확인', handler: () => this.platform.openExternal(store) },
       ],
     });
   }

@@ -217,7 +217,7 @@ describe('MoisturePage', () => {
   });
 
   it('the detail box states only what a reading says: no bare "타입입니다." line, and "-" where no reading stands', () => {
-    const { page, fixture, answer, drag } = open();
+    const { fixture, answer, drag } = open();
     const el: HTMLElement = fixture.nativeElement;
     const text = (id: string) => el.querySelector(`[data-testid=${id}]`)?.textContent?.trim();
     drag(100);

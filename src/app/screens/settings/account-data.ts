@@ -13,7 +13,7 @@ export const MESSAGES = {
   saveFailed: '파일을 저장하지 못했습니다.',
   withdrawFailed: '회원 탈퇴에 실패했습니다. 인터넷 연결을 확인해주세요.',
   withdrawn: '회원 탈퇴가 완료되었습니다.',
-  socialNotConfirmed: '페이스북 로그인이 완료되지 않아 탈퇴하지 않았습니다.',
+  socialNotConfirmed: '본인 확인 로그인이 완료되지 않아 탈퇴하지 않았습니다.',
   loginAgain: '로그인 정보가 만료되었습니다. 다시 로그인한 후 시도해주세요.',
 } as const;
 

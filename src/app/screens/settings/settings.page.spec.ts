@@ -131,10 +131,10 @@ describe('SettingPage', () => {
     return JSON.parse((await store.get('preference')) as string);
   }
 
-  it('shows the stored record, and a record without timeAlarm reads 8:00 PM and is stored back with 20:00', async () => {
+  it('shows the stored record, and a record without timeAlarm reads 오후 8:00 and is stored back with 20:00', async () => {
     const page = await start({ alarm: true, history: false, measurement: true });
     expect(page.preference()).toEqual({ timeAlarm: '20:00', alarm: true, history: false, measurement: true });
-    expect(page.displayTime(page.preference().timeAlarm)).toBe('8:00 PM');
+    expect(page.displayTime(page.preference().timeAlarm)).toBe('오후 8:00');
     await enter(page, '1.2.3');
     await page.ionViewWillLeave();
     expect(await storedPreference()).toEqual({ timeAlarm: '20:00', alarm: true, history: false, measurement: true });
@@ -169,7 +169,7 @@ describe('SettingPage', () => {
     expect(notifier.scheduled.size).toBe(0);
   });
 
-  it('turning the reminder on at 7:30 AM schedules 07:30; leaving again unchanged schedules the same once more', async () => {
+  it('turning the reminder on at 오전 7:30 schedules 07:30; leaving again unchanged schedules the same once more', async () => {
     const page = await start({ timeAlarm: '20:00', alarm: false, history: true, measurement: true });
     await enter(page, '1.0.0');
     page.setSwitch('alarm', true);
@@ -192,13 +192,13 @@ describe('SettingPage', () => {
   });
 
   it.each([
-    ['24:00', '8:00 PM', { hour: 20, minute: 0 }, '20:00'],
-    ['12:60', '8:00 PM', { hour: 20, minute: 0 }, '20:00'],
-    ['soon', '8:00 PM', { hour: 20, minute: 0 }, '20:00'],
-    [7, '8:00 PM', { hour: 20, minute: 0 }, '20:00'],
-    ['7:05', '7:05 AM', { hour: 7, minute: 5 }, '07:05'],
-    ['00:00', '12:00 AM', { hour: 0, minute: 0 }, '00:00'],
-    ['23:59', '11:59 PM', { hour: 23, minute: 59 }, '23:59'],
+    ['24:00', '오후 8:00', { hour: 20, minute: 0 }, '20:00'],
+    ['12:60', '오후 8:00', { hour: 20, minute: 0 }, '20:00'],
+    ['soon', '오후 8:00', { hour: 20, minute: 0 }, '20:00'],
+    [7, '오후 8:00', { hour: 20, minute: 0 }, '20:00'],
+    ['7:05', '오전 7:05', { hour: 7, minute: 5 }, '07:05'],
+    ['00:00', '오전 12:00', { hour: 0, minute: 0 }, '00:00'],
+    ['23:59', '오후 11:59', { hour: 23, minute: 59 }, '23:59'],
   ])('a stored time %j shows as %s, and leaving schedules %o and stores %s', async (stored, shown, scheduled, kept) => {
     const page = await start({ timeAlarm: stored, alarm: true, history: true, measurement: true });
     expect(page.displayTime(page.preference().timeAlarm)).toBe(shown);
@@ -233,18 +233,27 @@ describe('SettingPage', () => {
     expect(page.pickerOpen()).toBe(true);
   });
 
-  it('shows the e-mail and the service version; before the reply and after a failure the version reads v1.0.0', async () => {
+  it('shows the e-mail and the installed version, with the published one beside it only when that is newer', async () => {
+    let installed!: (v: string) => void;
+    vi.mocked(platform.getVersion).mockReturnValue(new Promise<string>((resolve) => (installed = resolve)));
     const page = await start();
     expect(page.emailText()).toBe('Loading...');
-    expect(page.versionText()).toBe('v1.0.0');
-    await enter(page, '2.4.1');
+    expect([page.versionText(), page.newerVersionText()]).toEqual(['v1.0.0', '']);
+    await enter(page, '1.1.0');
     expect(page.emailText()).toBe('me@glovi.example');
-    expect(page.versionText()).toBe('v2.4.1');
+    // until the phone has told its version, nothing is claimed to be newer
+    expect([page.versionText(), page.newerVersionText()]).toEqual(['v1.0.0', '']);
+    installed('1.0.0');
+    await vi.waitFor(() => expect(page.versionText()).toBe('v1.0.0'));
+    await vi.waitFor(() => expect(page.newerVersionText()).toBe('최신 버전 v1.1.0'));
+    // a failed or empty reply keeps the last one; the same or an older one shows nothing beside
     await enter(page);
-    expect(page.versionText()).toBe('v2.4.1');
+    expect(page.newerVersionText()).toBe('최신 버전 v1.1.0');
     await page.ionViewDidEnter();
     http.expectOne((r) => r.url.endsWith('/api/device/appver')).flush({});
-    expect(page.versionText()).toBe('v2.4.1');
+    expect(page.newerVersionText()).toBe('최신 버전 v1.1.0');
+    await enter(page, '1.0.0');
+    expect([page.versionText(), page.newerVersionText()]).toEqual(['v1.0.0', '']);
     expect(nav.open).not.toHaveBeenCalled();
   });
 
@@ -273,7 +282,7 @@ describe('SettingPage', () => {
     expect(nav.open).toHaveBeenLastCalledWith(SCREENS.login);
   });
 
-  it('"지역" and "라이센스" only say the feature is not ready', async () => {
+  it('"지역" only says the feature is not ready', async () => {
     const page = await start();
     page.notReady();
     expect(alerts.show).toHaveBeenCalledExactlyOnceWith(NOT_READY);

@@ -27,6 +27,7 @@ import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';
+import { isNewerVersion } from '../home/home-rules';
 import { SCREENS } from '../screens';
 import { EXPORTED, EXPORT_FILES, MESSAGES, failureMessage, hasRecords, waitingText } from './account-data';
 import { timeFromPicker } from './alarm-time';
@@ -79,7 +80,11 @@ export class SettingPage {
 
   readonly preference = signal<Preference>({ timeAlarm: DEFAULT_REMINDER_TIME, alarm: false, history: false, measurement: false });
   readonly user = signal<UserRecord | null>(null);
+  /** The version the service publishes; shown only when it is newer than the installed one. */
   readonly appver = signal('');
+  /** The version of the app on this phone, which "버전정보" shows. */
+  readonly installedVersion = signal('');
+  readonly newerVersionText = computed(() => (isNewerVersion(this.appver(), this.installedVersion()) ? '최신 버전 v' + this.appver() : ''));
   readonly pickerOpen = signal(false);
   /** The phone does not allow the app's notifications: the reminder would never come. */
   readonly notificationsBlocked = signal(false);
@@ -93,6 +98,16 @@ export class SettingPage {
 
   constructor() {
     this.loaded = this.loadPreference();
+    void this.loadInstalledVersion();
+  }
+
+  private async loadInstalledVersion(): Promise<void> {
+    try {
+      await this.platform.ready();
+      this.installedVersion.set(await this.platform.getVersion());
+    } catch (err) {
+      console.warn('installed version not known', err);
+    }
   }
 
   private async loadPreference(): Promise<void> {
@@ -136,8 +151,9 @@ export class SettingPage {
     return typeof user.email === 'string' ? user.email : '';
   }
 
+  /** The installed version; "1.0.0" until the phone has told it. */
   versionText(): string {
-    return 'v' + (this.appver() || '1.0.0');
+    return 'v' + (this.installedVersion() || '1.0.0');
   }
 
   setSwitch(name: Switch, on: boolean): void {
@@ -267,6 +283,11 @@ export class SettingPage {
       this.app.setPreference({ ...DEFAULT_PREFERENCE }).catch((err: unknown) => console.warn('preference not reset', err)),
       this.app.setUser(null),
     ]);
+  }
+
+  /** The open-source licences the app ships. */
+  openLicenses(): void {
+    void this.nav.open(SCREENS.licenses);
   }
 
   notReady(): void {
