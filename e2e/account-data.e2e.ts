@@ -8,6 +8,7 @@ import { decodeStored } from '../src/app/platform/key-value-store.ts';
 import {
   alertText,
   closeAlert,
+  expectNoAxeViolations,
   openAndLogin,
   registerAccount,
   simConfigScript,
@@ -52,8 +53,14 @@ async function download(page: Page, row: string): Promise<{ name: string; text: 
   return { name: file.suggestedFilename(), text: readFileSync(path, 'utf8') };
 }
 
-test('an account with no records is told so; with records each export is a CSV download', async () => {
+test('a new account: home claims no skin type; an export with no records is told so, with records each is a CSV download', async () => {
   const { page } = app;
+  const skin = page.getByTestId('skin-box');
+  await skin.getByText('아직 측정 기록이 없습니다.').waitFor();
+  assert.deepEqual(
+    (await skin.locator('.oil, .moisture').allInnerTexts()).map((t) => t.trim()),
+    ['-', '-'],
+  );
   await openSettings(page);
   await page.getByTestId('settings-export-usage').click();
   assert.equal(await alertText(page), '내보낼 기록이 없습니다.');
@@ -96,6 +103,7 @@ test('"회원 탈퇴" names what is lost and asks the password; a failed request
 
   await page.getByTestId('settings-withdraw').click();
   await dialog.getByText('사용 기록과 측정 기록이 모두 삭제되며 되돌릴 수 없습니다.').waitFor();
+  await expectNoAxeViolations(page, 'deletion dialog');
   await dialog.getByRole('button', { name: '취소' }).click();
   await dialog.waitFor({ state: 'detached' });
 
