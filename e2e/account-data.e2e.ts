@@ -72,14 +72,14 @@ test('a new account: home claims no skin type; an export with no records is told
 
   const usage = await download(page, 'settings-export-usage');
   assert.ok((await toastsUntil(page, '사용 기록을 내보냈습니다.', 5_000)).has('사용 기록을 내보냈습니다.'));
-  assert.equal(usage.name, 'glovi-usage.csv');
+  assert.match(usage.name, /^glovi-usage-\d{4}-\d{2}-\d{2}\.csv$/);
   const usageLines = usage.text.trim().split(/\r?\n/);
   assert.equal(usageLines[0], 'date,red,yellow,blue');
   assert.match(usageLines[1], /^\d{4}-\d{2}-\d{2},0,120,0$/);
 
   const readings = await download(page, 'settings-export-readings');
   assert.ok((await toastsUntil(page, '측정 기록을 내보냈습니다.', 5_000)).has('측정 기록을 내보냈습니다.'));
-  assert.equal(readings.name, 'glovi-readings.csv');
+  assert.match(readings.name, /^glovi-readings-\d{4}-\d{2}-\d{2}\.csv$/);
   const readingLines = readings.text.trim().split(/\r?\n/);
   assert.equal(readingLines[0], 'createdAt,oil,moisture');
   assert.match(readingLines[1], /,33,44$/);

@@ -162,6 +162,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     // a keep-alive client (a proxy) opens its next request elsewhere
     if (draining) reply.header('connection', 'close');
     secureReply(reply);
+    // the service's own clock, the one it files records by: the app sets its moments by it
+    reply.header('date', new Date(options.now()).toUTCString());
   });
 
   await app.register(cors, {
