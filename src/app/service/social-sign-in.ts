@@ -17,8 +17,20 @@ export type SocialSignInOutcome =
   | { kind: 'known'; login: LoginForm; provider: SocialProvider }
   /** The service does not know the id: the account is still to be made. */
   | { kind: 'new'; id: string; provider: SocialProvider }
-  /** The service could not be asked about the id. */
-  | { kind: 'unchecked' };
+  /**
+   * The service could not be asked about the id; `message` is the service's own word when it could
+   * not reach the provider (a 503 saying so), for the screen to show.
+   */
+  | { kind: 'unchecked'; message: string | null };
+
+/** The message of a 503 the service sends when the provider (or its key set) cannot be reached. */
+export function providerDownMessage(err: unknown): string | null {
+  if (!err || typeof err !== 'object') return null;
+  const { status, error } = err as { status?: unknown; error?: unknown };
+  if (status !== 503 || !error || typeof error !== 'object') return null;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
 
 @Injectable({ providedIn: 'root' })
 export class SocialSignIn {
@@ -40,7 +52,7 @@ export class SocialSignIn {
         : { kind: 'new', id, provider };
     } catch (err) {
       console.warn('id check failed', err);
-      return { kind: 'unchecked' };
+      return { kind: 'unchecked', message: providerDownMessage(err) };
     }
   }
 }

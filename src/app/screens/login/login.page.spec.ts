@@ -180,6 +180,20 @@ describe('UserLoginPage', () => {
       expect(nav.open).not.toHaveBeenCalled();
     });
 
+    it("says the service's word when it cannot reach the provider, and stays", async () => {
+      social.login.mockResolvedValue({ id: '001.apple', socialToken: 'apple-id-token' });
+      const { page } = await open();
+      const done = page.socialLogin('apple');
+      (await vi.waitFor(() => http.expectOne(ID_CHECK))).flush(
+        { error: 'Service Unavailable', message: 'Apple에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.' },
+        { status: 503, statusText: 'Service Unavailable' },
+      );
+      await done;
+      expect(alerts.show.mock.calls.map((c) => c[0])).toEqual(['성공', 'Apple에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.']);
+      expect(nav.open).not.toHaveBeenCalled();
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+
     it('stays on the screen, with nothing told, when the id check fails', async () => {
       const { page } = await open();
       const done = page.socialLogin('facebook');
