@@ -5,9 +5,17 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const only = process.argv.slice(2);
-const benches = ['startup', 'long-session', 'history-open', 'offline-day', 'service-load', 'service-restart', 'service-scale', 'service-soak'].filter(
-  (b) => only.length === 0 || only.includes(b),
-);
+const benches = [
+  'startup',
+  'long-session',
+  'history-open',
+  'offline-day',
+  'service-load',
+  'service-restart',
+  'service-scale',
+  'service-soak',
+  'mail-timing',
+].filter((b) => only.length === 0 || only.includes(b));
 let failed = false;
 for (const name of benches) {
   const script = join(root, 'bench', name, 'run.ts');

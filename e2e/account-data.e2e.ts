@@ -8,6 +8,7 @@ import { decodeStored } from '../src/app/platform/key-value-store.ts';
 import {
   alertText,
   closeAlert,
+  expectNoAxeViolations,
   openAndLogin,
   registerAccount,
   simConfigScript,
@@ -96,6 +97,7 @@ test('"회원 탈퇴" names what is lost and asks the password; a failed request
 
   await page.getByTestId('settings-withdraw').click();
   await dialog.getByText('사용 기록과 측정 기록이 모두 삭제되며 되돌릴 수 없습니다.').waitFor();
+  await expectNoAxeViolations(page, 'deletion dialog');
   await dialog.getByRole('button', { name: '취소' }).click();
   await dialog.waitFor({ state: 'detached' });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
+import { expectNoAxeViolations, openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
 
 let app: AppUnderTest;
 
@@ -48,6 +48,7 @@ test('a notice whose content holds a script, a handler and a javascript: link sh
   await openBoard(page, '공지사항');
   await page.locator('app-board ion-title', { hasText: '공지사항' }).waitFor();
   await page.locator('app-board button', { hasText: '스크립트가 든 공지' }).waitFor();
+  await expectNoAxeViolations(page, 'notices');
   const titles = (await rowTitles(page)).map((t) => t.trim());
   assert.match(titles[0], new RegExp(`^${titles.length}\\.\\u00a0\\u00a0스크립트가 든 공지$`));
   assert.deepEqual(
@@ -58,6 +59,7 @@ test('a notice whose content holds a script, a handler and a javascript: link sh
   await page.locator('app-board button', { hasText: '스크립트가 든 공지' }).click();
   const content = page.locator('app-board [data-testid=board-content]');
   await content.getByText('보안 점검 안내').waitFor();
+  await expectNoAxeViolations(page, 'notices, one open');
   assert.equal(await content.locator('script').count(), 0);
   assert.equal(await content.locator('img').getAttribute('onerror'), null);
   assert.doesNotMatch((await content.getByText('자세히').getAttribute('href')) ?? '', /^javascript:/);
@@ -83,6 +85,7 @@ test('FAQ opens the same screen with its own list and title', async () => {
   await openBoard(page, 'FAQ');
   await page.locator('app-board ion-title', { hasText: 'FAQ' }).waitFor();
   await page.locator('app-board button', { hasText: '비밀번호를 잊어버렸어요.' }).waitFor();
+  await expectNoAxeViolations(page, 'FAQ');
   assert.equal(
     (await rowTitles(page)).some((t) => t.includes('스크립트가 든 공지')),
     false,

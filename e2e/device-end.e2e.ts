@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
-import { appForFile, openAndLogin, registerAccount, simConfigScript, waitForSim } from './harness.ts';
+import { appForFile, expectNoAxeViolations, openAndLogin, registerAccount, simConfigScript, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
@@ -47,6 +47,7 @@ test('ten minutes of one colour switch the device off and end in the end-of-use 
   assert.equal(device.power, false);
   assert.equal(device.connected, false);
   await page.getByText('연결해 주세요.').waitFor();
+  await expectNoAxeViolations(page, 'home idle');
   await sim(page, (s) => s.setSpeed(1));
 });
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type Swiper from 'swiper';
-import { appForFile, openAndLogin } from './harness.ts';
+import { appForFile, expectNoAxeViolations, openAndLogin } from './harness.ts';
 
 const useApp = appForFile({ demo: true });
 
@@ -36,6 +36,7 @@ test('the arrows page through all eight pictures and hide at the ends', async ()
   assert.deepEqual(await arrows(page), [0, 1]);
   const loaded = await page.locator('app-guide .swiper-slide img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
   assert.equal(loaded, true);
+  await expectNoAxeViolations(page, 'usage guide');
 
   for (let n = 2; n <= 8; n++) {
     await page.getByTestId('guide-next').click();

@@ -268,7 +268,17 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a',
  * beside the app is the test bench, not the app, and is left out.
  */
 export async function expectNoAxeViolations(page: Page, stateName: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('#sim-panel').exclude('#sim-toggle').analyze();
+  // a dialog fading in is checked once it is there: its colours half-way through are no state of the
+  // screen. Ionic animates inside its elements' shadow roots, which the document's list leaves out.
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))];
+    const running = roots.flatMap((root) => root.getAnimations()).filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 2000))]);
+  });
+  // legacy mode runs axe in the page itself: the default opens a second tab to merge frame results,
+  // which hides the app's page (the app takes that as going to the background); the app has no frames
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).withTags(WCAG_TAGS).exclude('#sim-panel').exclude('#sim-toggle').analyze();
   if (results.violations.length === 0) return;
   const lines = results.violations.flatMap((v) => [
     `- ${v.id} (${v.impact ?? 'n/a'}, ${v.nodes.length} element(s)): ${v.help}`,

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openAndLogin, startApp, type AppUnderTest, serviceLogin } from './harness.ts';
+import { expectNoAxeViolations, openAndLogin, startApp, type AppUnderTest, serviceLogin } from './harness.ts';
 
 let app: AppUnderTest;
 let token = '';
@@ -104,6 +104,7 @@ test('the newest week shows the seeded minutes, a tapped day its detail, and the
   const [, tm, td] = days.todayText.split('-');
   assert.equal(await screen.getByTestId('now-date').innerText(), `${tm}월 ${td}일`);
   assert.equal(await screen.locator('.cell.on').count(), 3);
+  await expectNoAxeViolations(page, 'usage history, week, a day open');
 
   // a period change keeps the day index and brings that day's minutes of the new week
   await active.getByTestId('period-prev').click();
@@ -151,4 +152,5 @@ test('month mode lists the current month with day numbers 3, 10, 17, 24 (and 31)
   const [y, m] = days.monthStart.split('-');
   assert.equal(await screen.locator('.swiper-slide-active [data-testid=period-label]').innerText(), `${y}년 ${m}월`);
   assert.equal(await screen.getByTestId('now-date').innerText(), `${m}월`);
+  await expectNoAxeViolations(page, 'usage history, month');
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
 import {
+  expectNoAxeViolations,
   holdUntil,
   openAndLogin,
   registerAccount,
@@ -40,6 +41,7 @@ describe('home screen with the simulated device', () => {
     await page.locator('[data-testid=status] .percent').waitFor();
     assert.match((await page.locator('[data-testid=centre-button] img').getAttribute('src')) ?? '', /mode_btn\.png/);
     assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.connected), true);
+    await expectNoAxeViolations(page, 'home running');
   });
 
   test('one simulated minute reaches the service and shows 1/10', async () => {
@@ -73,6 +75,7 @@ describe('home screen with the simulated device', () => {
     );
     await page.getByText('글로비 사용이 종료되었습니다.').waitFor();
     assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.power), false);
+    await expectNoAxeViolations(page, 'end-of-use dialog');
     await page.getByRole('button', { name: '확인' }).click();
     await page.getByText('연결해 주세요.').waitFor();
     // at least the minute the app polled; at a raised speed the closing record may carry more

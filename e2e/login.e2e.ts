@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, startApp, waitForOverlayCode, type AppUnderTest } from './harness.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  alertText,
+  closeAlert,
+  expectNoAxeViolations,
+  startApp,
+  waitForOverlayCode,
+  type AppUnderTest,
+} from './harness.ts';
 
 describe('login screen', () => {
   let app: AppUnderTest;
@@ -32,6 +41,7 @@ describe('login screen', () => {
         checked,
       );
     await agree(true);
+    await expectNoAxeViolations(app.page, 'login');
     await box.click();
     await agree(false);
     await app.page.locator('app-login').getByText('자동로그인', { exact: true }).click();
@@ -41,6 +51,7 @@ describe('login screen', () => {
   test('empty fields ask for both', async () => {
     await tryLogin('', 'whatever');
     assert.equal(await alertText(app.page), '아이디와 비밀번호를 입력해주세요.');
+    await expectNoAxeViolations(app.page, 'login alert');
     await closeAlert(app.page);
   });
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
-import { appForFile, openAndLogin, waitForSim, serviceGet, serviceLogin } from './harness.ts';
+import { appForFile, expectNoAxeViolations, openAndLogin, waitForSim, serviceGet, serviceLogin } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 type ReadsWindow = Window & { storeReads?: Record<string, number> };
@@ -44,11 +44,14 @@ test('measures oil 85 / moisture 50 from the device, stores it, and the guide pa
   const guide = page.locator('app-measure-modal');
   await guide.waitFor();
   assert.equal(await guide.locator('swiper-slide img').count(), 2);
+  await expectNoAxeViolations(page, 'measurement guide');
   await guide.getByTestId('guide-close').click();
   await guide.waitFor({ state: 'detached' });
+  await expectNoAxeViolations(page, 'measurement ready');
 
   await screen.getByTestId('measure-start').click();
   await screen.getByText('유수분 측정중').waitFor();
+  await expectNoAxeViolations(page, 'measuring');
   await screen.getByTestId('measure-result').waitFor({ timeout: 10_000 });
   assert.equal(await screen.getByTestId('result-oil').innerText(), '85%');
   assert.equal(await screen.getByTestId('result-moisture').innerText(), '50%');
@@ -57,6 +60,7 @@ test('measures oil 85 / moisture 50 from the device, stores it, and the guide pa
   assert.equal(await screen.locator('.sentence').innerText(), '당신은 유분 과다형 지성 피부입니다.');
   // the result cell (moisture band 5, oil band 8) holds the darkest colour
   await page.waitForFunction(() => document.querySelector('app-measurement [data-cell="5:8"]')?.getAttribute('fill') === 'rgb(100, 151, 234)');
+  await expectNoAxeViolations(page, 'measurement result');
 
   const stored = await lastReading();
   assert.equal(stored.oil, 85);

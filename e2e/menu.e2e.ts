@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, openAndLogin, tapMenuEntry } from './harness.ts';
+import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, expectNoAxeViolations, openAndLogin, tapMenuEntry } from './harness.ts';
 
 const useApp = appForFile({ demo: true, settings: { supportMailAddress: 'care@glovi.example' } });
 
@@ -28,6 +28,7 @@ test('the menu lists its ten entries; the mail entry hands a mailto link to the 
     '설정',
     '로그아웃',
   ]);
+  await expectNoAxeViolations(page, 'side menu');
   await page.locator('ion-menu ion-item', { hasText: '이메일로 문의하기' }).click();
   await page.waitForFunction(() => window.gloviSim!.state().externalLinks.some((l: string) => l === 'mailto:care@glovi.example'));
   await page.locator('app-home').waitFor();
@@ -38,6 +39,7 @@ test('"아니오" keeps the user logged in; "예" logs out to the login screen, 
   await tapMenuEntry(page, '로그아웃');
   const dialog = page.locator('app-custom-alert');
   await dialog.getByText('로그아웃 하시겠습니까?').waitFor();
+  await expectNoAxeViolations(page, 'logout dialog');
   await dialog.getByText('아니오').click();
   await dialog.waitFor({ state: 'detached' });
   assert.equal(await page.locator('app-login').count(), 0);

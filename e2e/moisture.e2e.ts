@@ -1,7 +1,7 @@
 // The moisture history: day pages from the demo account, a drag to the newest reading and its view.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { appForFile, openAndLogin, serviceGet, serviceLogin } from './harness.ts';
+import { appForFile, expectNoAxeViolations, openAndLogin, serviceGet, serviceLogin } from './harness.ts';
 
 interface Doc {
   oil: number;
@@ -60,6 +60,7 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
   assert.equal(await detail.getByTestId('detail-date').innerText(), seoulDay(newest.createdAt));
   const line = await screen.getByTestId('vertical-line').boundingBox();
   assert.ok(line && Math.abs(line.x - (box.x + 0.89 * box.width)) < 2, 'the line stops at 89 % of the width');
+  await expectNoAxeViolations(page, 'moisture history, day, a reading open');
 
   const skin = (await detail.getByTestId('detail-skin').innerText()).replace(/ 피부$/, '');
   // a reading whose rules give no finer type has no such line
@@ -105,4 +106,5 @@ test('month mode: the current month with 31 grid columns, the day numbers and th
   assert.equal(await screen.locator('.month-grid').first().locator('.month-col').count(), 31);
   assert.equal(await screen.getByTestId('detail').count(), 0);
   assert.equal(await screen.getByTestId('vertical-line').count(), 0);
+  await expectNoAxeViolations(page, 'moisture history, month');
 });

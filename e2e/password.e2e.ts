@@ -1,7 +1,7 @@
 // The password screens: the mail request from the login screen, and the change through settings.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, openAndLogin } from './harness.ts';
+import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, alertText, closeAlert, expectNoAxeViolations, openAndLogin } from './harness.ts';
 
 const useApp = appForFile({ demo: true });
 
@@ -11,6 +11,7 @@ test('the forgotten-password mail request shows the service answer and returns t
   await page.locator('app-login').getByText('비밀번호 찾기').click();
   const screen = page.locator('app-user-password');
   await screen.waitFor();
+  await expectNoAxeViolations(page, 'forgotten password');
 
   // an empty field is sent too; the service refuses and the screen stays
   await screen.getByTestId('password-send').click();
@@ -37,12 +38,14 @@ test('changing the password through settings logs out to the login screen, and t
   await settings.getByTestId('settings-resetpw').click();
   const screen = page.locator('app-reset-pw');
   await screen.waitFor();
+  await expectNoAxeViolations(page, 'password change');
 
   await screen.locator('[data-testid=reset-nowpw] input').fill('not-the-password');
   await screen.locator('[data-testid=reset-newpw] input').fill('brand-new-pw-1');
   await screen.locator('[data-testid=reset-newpw2] input').fill('brand-new-pw-2');
   await screen.getByTestId('reset-send').click();
   assert.equal(await alertText(page), '새로운 비밀번호가 다릅니다.');
+  await expectNoAxeViolations(page, 'password change alert');
   await closeAlert(page);
 
   await screen.locator('[data-testid=reset-newpw2] input').fill('brand-new-pw-1');

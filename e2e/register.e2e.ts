@@ -6,7 +6,7 @@ import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
 import { decodeStored } from '../src/app/platform/key-value-store.ts';
 import { SIMULATED_TOKEN_PREFIX } from '../src/app/platform/simulated/social-login.simulated.ts';
 import { AxeBuilder } from '@axe-core/playwright';
-import { WCAG_TAGS, appForFile, alertText, closeAlert, waitForSim } from './harness.ts';
+import { WCAG_TAGS, appForFile, alertText, closeAlert, expectNoAxeViolations, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
@@ -60,12 +60,14 @@ test('a new account registers with e-mail and password and lands on home', async
   const screen = page.locator('app-register');
   await screen.waitFor();
   assert.equal(await screen.locator('ion-title').innerText(), '회원가입');
+  await expectNoAxeViolations(page, 'registration');
 
   await screen.locator('[data-testid=register-email] input').fill('new.user@glovi.kr');
   await screen.locator('[data-testid=register-pw] input').fill('fresh-secret-1');
   await screen.locator('[data-testid=register-pw2] input').fill('fresh-secret-2');
   await screen.getByTestId('register-submit').click();
   assert.equal(await alertText(page), '비밀번호를 확인해주세요.');
+  await expectNoAxeViolations(page, 'registration alert');
   await closeAlert(page);
 
   await screen.locator('[data-testid=register-pw2] input').fill('fresh-secret-1');
@@ -87,6 +89,7 @@ test('a new account registers with e-mail and password and lands on home', async
     white: getComputedStyle(el).whiteSpace,
   }));
   assert.deepEqual(box, { font: '10px', scrolls: true, white: 'pre-wrap' });
+  await expectNoAxeViolations(page, 'privacy policy dialog');
   await closeAlert(page);
   assert.equal(await screen.getByTestId('agree2').getAttribute('aria-checked'), 'false');
 
@@ -131,6 +134,7 @@ test('a social login the service does not know is handed over to a social regist
   assert.equal(await email.locator('input').inputValue(), 'fb.e2e@glovi.kr');
   assert.equal(await social.getByTestId('register-pw').count(), 0);
   assert.equal(await social.getByText('또는').count(), 0);
+  await expectNoAxeViolations(page, 'social registration');
 
   await social.getByTestId('agree1').click();
   await social.getByTestId('agree2').click();

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
+import { DEMO_EMAIL, expectNoAxeViolations, openAndLogin, startApp, type AppUnderTest, tapMenuEntry } from './harness.ts';
 
 let app: AppUnderTest;
 
@@ -30,6 +30,7 @@ test('"유수분 측정이력 그래프" off is stored on leaving, and the menu 
   assert.equal(await settings.getByTestId('settings-newer-version').count(), 0);
   assert.equal(await settings.getByTestId('alarm-time').innerText(), '오후 8:00');
   assert.equal(await settings.getByTestId('alarm-time').isDisabled(), true);
+  await expectNoAxeViolations(page, 'settings');
 
   // the licences the build shipped: the app's own framework among them, each with its notice
   await settings.getByTestId('settings-license').click();
@@ -68,6 +69,7 @@ test('the reminder turned on at a picked time is scheduled on leaving and shown 
   await settings.getByTestId('alarm-time').click();
   const picker = page.locator('ion-datetime[data-testid=alarm-picker]');
   await picker.waitFor();
+  await expectNoAxeViolations(page, 'settings, time picker');
 
   // the back button closes only the open picker, keeping the time
   assert.equal(await page.evaluate(() => window.gloviSim!.pressBack()), true);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { SimControl, SimStartConfig } from '../src/app/platform/simulated/sim-control.ts';
-import { appForFile, alertText, closeAlert, openAndLogin, pollUntil, waitForSim } from './harness.ts';
+import { appForFile, alertText, closeAlert, expectNoAxeViolations, openAndLogin, pollUntil, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl; gloviSimConfig?: SimStartConfig };
 
@@ -39,10 +39,12 @@ test('one colour is refused; red and blue start programme 7, whose two steps are
   const screen = page.locator('app-special-mode');
   await screen.waitFor();
   assert.equal(await screen.locator('img.mark[src$="sp_check.png"]').count(), 0);
+  await expectNoAxeViolations(page, 'special mode');
 
   await screen.getByTestId('sp-red').click();
   await screen.getByTestId('sp-start').click();
   assert.equal(await alertText(page), '2가지 이상 선택해주세요');
+  await expectNoAxeViolations(page, 'special mode alert');
   await closeAlert(page);
   assert.equal(await screen.getByTestId('sp-red').getAttribute('aria-pressed'), 'true');
   assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.programme), null);

@@ -55,6 +55,16 @@ function isUniqueViolation(err: unknown): boolean {
 const unavailable = (reply: FastifyReply, provider: SocialProvider) =>
   reply.code(503).header('retry-after', '5').send({ error: 'Service Unavailable', message: socialText[provider].unavailable });
 
+/** Runs a check the reserved attempts guard; a fault of ours (a full hash queue, the database) gives them back. */
+async function keepOnFault<T>(held: { release(...which: number[]): Promise<void> }, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (err) {
+    await held.release(0, 1).catch(() => undefined);
+    throw err;
+  }
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, tokens, limiter, hashes } = ctx;
   const limits = ctx.options.limits;
@@ -272,8 +282,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
         return refusal(TOO_MANY);
       }
-      // Looked up, stored and sent after the reply, so it takes as long for an unknown address as for a known one.
-      setImmediate(() => ctx.background(sendResetMail(email, request).catch((err: unknown) => request.log.error({ err }, 'password mail failed'))));
+      // Looked up, stored and sent once the reply has gone, so it takes as long for an unknown address
+      // as for a known one (on SQLite the lookup would hold the one thread before the reply is out).
+      reply.raw.once('close', () =>
+        ctx.background(sendResetMail(email, request).catch((err: unknown) => request.log.error({ err }, 'password mail failed'))),
+      );
       return {
         status: 1,
         result: '가입된 이메일이면 새 비밀번호를 정하는 링크를 보내 드렸습니다. 메일함을 확인해 주세요.',
@@ -316,7 +329,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (!user) return { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' };
       const held = await limiter.reserve(failureLimits(user.email, clientKey(request.ip)));
       if (!held.ok) return refusal(TOO_MANY);
-      if (!(await hashes.run(() => verifyPassword(request.body.nowpw, user.password_hash)))) {
+      if (!(await keepOnFault(held, () => hashes.run(() => verifyPassword(request.body.nowpw, user.password_hash))))) {
         return { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' };
       }
       await held.release(0, 1);
@@ -376,7 +389,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         }
         proven = check === 'verified';
       } else {
-        proven = await hashes.run(() => verifyPassword(body.password ?? '', user.password_hash));
+        proven = await keepOnFault(held, () => hashes.run(() => verifyPassword(body.password ?? '', user.password_hash)));
       }
       if (!proven) return { status: 99, result: WRONG_PASSWORD };
       // deleted only while the credentials are those just checked

@@ -77,7 +77,14 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
         .select(['id', 'email', 'password_hash', 'social_id', 'credential_version'])
         .where('email', '=', email)
         .executeTakeFirst();
-      const ok = user ? await hashes.run(() => verifyPassword(password, user.password_hash)) : await hashes.run(() => verifyAgainstNobody(password));
+      let ok: boolean;
+      try {
+        ok = await hashes.run(() => (user ? verifyPassword(password, user.password_hash) : verifyAgainstNobody(password)));
+      } catch (err) {
+        // a fault of ours (a full hash queue, the database) is no attempt of the user's
+        await held.release(0, 1).catch(() => undefined);
+        throw err;
+      }
       // a social account's password is the app's shared one, which proves nothing: as a wrong password
       if (!user || !ok || user.social_id !== null) return show(reply, 401, signInForm(email, WRONG));
       await held.release(0, 1);

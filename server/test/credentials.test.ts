@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inspect, startTestService, type Reply, type TestService } from './helpers.ts';
+import { freshStore, inspect, onPostgres, startTestService, type Reply, type TestService } from './helpers.ts';
 
 const later = <T>(ms: number, send: () => Promise<T>): Promise<T> => new Promise((resolve) => setTimeout(resolve, ms)).then(send);
 
@@ -171,5 +171,23 @@ describe('deletion needs the credential', () => {
     assert.equal((await del(token, { password: 'abcdefghijkl' })).status, 400);
     assert.equal((await del(token, { socialToken: 'simulated-token:a8' })).body.status, 99, "another user's sign-in");
     assert.deepEqual((await del(token, { socialToken: 'simulated-token:a7' })).body, { status: 1 });
+  });
+});
+
+describe('deletion seen by another instance', { skip: !onPostgres() && 'several instances share a PostgreSQL database' }, () => {
+  it("fails the deleted account's token at once on every instance", async () => {
+    const store = await freshStore();
+    const a = await startTestService({}, store);
+    const b = await startTestService({}, store);
+    try {
+      const token = await a.user('twice@example.com', 'password-123');
+      assert.equal((await b.call('GET', '/api/device/today', { token })).status, 200);
+      assert.deepEqual((await a.call('DELETE', '/api/users/me', { token, body: { password: 'password-123' } })).body, { status: 1 });
+      assert.equal((await b.call('GET', '/api/device/today', { token })).status, 401);
+      assert.equal((await b.call('POST', '/api/moisture', { token, body: { oil: 1, moisture: 1 } })).status, 401);
+    } finally {
+      await a.stop();
+      await b.stop();
+    }
   });
 });

@@ -46,7 +46,7 @@ export function fakeDevicePlatform(answers: Partial<DevicePlatform> = {}): Devic
     exitApp: vi.fn(),
     setBackButtonHandler: vi.fn(),
     hideSplash: vi.fn(),
-    disableTextZoom: vi.fn(),
+    followSystemTextZoom: vi.fn(),
     openExternal: vi.fn(),
     onResume: vi.fn(),
     ...answers,

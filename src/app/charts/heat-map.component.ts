@@ -13,6 +13,7 @@ import { HeatMapSeries, layoutHeatMap } from './heat-map-layout';
       [attr.preserveAspectRatio]="stretch() ? 'none' : 'xMidYMid meet'"
       [class.stretch]="stretch()"
       role="img"
+      [attr.aria-label]="label()"
     >
       @for (c of cells(); track c.key) {
         <rect
@@ -54,6 +55,8 @@ export class HeatMapComponent {
   readonly animations = input(true);
   /** Stretch the drawing to fill the host box, e.g. to sit on a background picture's own grid. */
   readonly stretch = input(false);
+  /** What the grid shows, in words: its name for screen readers. */
+  readonly label = input('격자 그래프');
 
   readonly cells = computed(() => layoutHeatMap(this.results(), this.view()[0], this.view()[1], this.scheme(), this.gap()));
 }

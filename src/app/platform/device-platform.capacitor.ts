@@ -47,9 +47,14 @@ export class CapacitorDevicePlatform implements DevicePlatform {
     await SplashScreen.hide().catch((err: unknown) => console.warn('splash not hidden', err));
   }
 
-  async disableTextZoom(): Promise<void> {
+  async followSystemTextZoom(): Promise<void> {
     if (!Capacitor.isPluginAvailable('TextZoom')) return;
-    await TextZoom.set({ value: 1 }).catch((err: unknown) => console.warn('text zoom not set', err));
+    try {
+      const { value } = await TextZoom.getPreferred();
+      await TextZoom.set({ value });
+    } catch (err) {
+      console.warn('text zoom not set', err);
+    }
   }
 
   openExternal(url: string): void {

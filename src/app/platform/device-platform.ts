@@ -16,8 +16,8 @@ export interface DevicePlatform {
   /** Calls `listener` each time the app comes back to the foreground. */
   onResume(listener: () => void): void;
   hideSplash(): Promise<void>;
-  /** Stops the text size from following the phone's accessibility setting, where the platform offers that. */
-  disableTextZoom(): Promise<void>;
+  /** Sets the text size to the phone's own text-size setting, where the platform does not follow it by itself. */
+  followSystemTextZoom(): Promise<void>;
   /** Hands a link (store page, mailto:) to the phone's own handler. */
   openExternal(url: string): void;
 }

@@ -75,7 +75,7 @@ export function lazyDevicePlatform(get: Loader<DevicePlatform>): DevicePlatform 
     setBackButtonHandler: (handler) => later('back button', (p) => p.setBackButtonHandler(handler)),
     onResume: (listener) => later('resume listener', (p) => p.onResume(listener)),
     hideSplash: async () => (await get()).hideSplash(),
-    disableTextZoom: async () => (await get()).disableTextZoom(),
+    followSystemTextZoom: async () => (await get()).followSystemTextZoom(),
     openExternal: (url) => later('link', (p) => p.openExternal(url)),
   };
 }

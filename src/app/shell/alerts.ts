@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertBoxes, AlertButton } from '../platform/alerts';
 import { Overlays } from './overlays';
+import { ScreenFocus } from './screen-focus';
 
 /** Ionic's alert boxes. */
 @Injectable({ providedIn: 'root' })
 export class Alerts implements AlertBoxes {
   private readonly overlays = inject(Overlays);
+  private readonly focus = inject(ScreenFocus);
 
   /** A message with one confirming button. */
   async show(message: string, header?: string): Promise<void> {
@@ -14,6 +16,7 @@ export class Alerts implements AlertBoxes {
 
   /** A message with buttons of the caller's own. */
   async open(options: { header?: string; message: string; buttons: AlertButton[] }): Promise<void> {
+    const opener = document.activeElement;
     try {
       const alert = await (
         await this.overlays.alerts()
@@ -28,5 +31,6 @@ export class Alerts implements AlertBoxes {
     } catch (err) {
       console.warn('alert not shown', err);
     }
+    await this.focus.restore(opener);
   }
 }

@@ -50,7 +50,7 @@ describe('AppRoot', () => {
     platform = fakeDevicePlatform({
       ready: vi.fn().mockResolvedValue(undefined),
       hideSplash: vi.fn().mockResolvedValue(undefined),
-      disableTextZoom: vi.fn().mockResolvedValue(undefined),
+      followSystemTextZoom: vi.fn().mockResolvedValue(undefined),
     });
     dialogResult = undefined;
     modal = {

@@ -23,6 +23,7 @@ import { firstScreen } from './first-screen';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
+import { ScreenFocus } from './screen-focus';
 import { ScreenHost } from './screen-host';
 import { SIDE_MENU } from './side-menu';
 
@@ -34,7 +35,7 @@ import { SIDE_MENU } from './side-menu';
     <ion-app>
       <!-- the side menu is not needed to draw the first screen: it is set up once that is drawn -->
       @defer (when gate.isDrawn()) {
-        <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()">
+        <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()" (ionDidClose)="onMenuClosed()">
           <ion-header>
             <ion-toolbar><ion-title>메뉴</ion-title></ion-toolbar>
           </ion-header>
@@ -61,7 +62,7 @@ import { SIDE_MENU } from './side-menu';
     .menu-list ion-item {
       --min-height: 24px;
       --padding-start: 16px;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     .menu-list ion-item.group {
       --min-height: 44px;
@@ -101,12 +102,16 @@ export class AppRoot implements AfterViewInit {
   private readonly injector = inject(Injector);
   protected readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly screenFocus = inject(ScreenFocus);
+  /** What had the focus when the side menu opened (the menu button): it gets it back when the menu closes. */
+  private menuOpener: Element | null = null;
 
   rootPage: Type<unknown> = HomePage;
   readonly pages = signal<MenuEntry[]>(menuPages());
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navRef().nativeElement);
+    this.screenFocus.attach(this.navRef().nativeElement);
     void this.showFirstScreen()
       .catch((err: unknown) => console.error('first screen not shown', err))
       .then(() => this.initializeApp());
@@ -135,7 +140,7 @@ export class AppRoot implements AfterViewInit {
     this.overlays.preload();
     try {
       await this.platform.ready();
-      await this.platform.disableTextZoom().catch(() => undefined);
+      await this.platform.followSystemTextZoom().catch(() => undefined);
       await this.platform.hideSplash().catch(() => undefined);
     } catch (err) {
       console.warn('platform start', err);
@@ -158,6 +163,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   async onMenuOpen(): Promise<void> {
+    this.menuOpener = document.activeElement;
     const preference = parsePreference(await this.app.getPreference());
     if (!preference) return;
     this.pages.update((pages) =>
@@ -167,6 +173,12 @@ export class AppRoot implements AfterViewInit {
         return p;
       }),
     );
+  }
+
+  onMenuClosed(): void {
+    const opener = this.menuOpener;
+    this.menuOpener = null;
+    void this.screenFocus.restore(opener);
   }
 
   /**

@@ -10,6 +10,9 @@ const QUESTIONS: Record<Exclude<CustomAlertMode, 'deviceexit'>, string> = {
   withdraw: '탈퇴하시겠습니까? 모든 기록이 삭제됩니다.',
 };
 
+/** The id of the dialog's text, which names the dialog. */
+export const CUSTOM_ALERT_TITLE_ID = 'custom-alert-title';
+
 export interface CustomAlertResult {
   res: boolean;
 }
@@ -18,17 +21,19 @@ export interface CustomAlertResult {
 @Component({
   selector: 'app-custom-alert',
   imports: [IonContent],
+  // Escape answers as the way out does: "아니오" to a question, "확인" to the notice
+  host: { '(keydown.escape)': 'onEscape($event)' },
   template: `
     <ion-content>
       <div class="centre">
         @if (deviceexit) {
-          <p class="title">{{ title }}</p>
+          <p class="title" [id]="titleId">{{ title }}</p>
           @if (detail()) {
             <p class="detail" data-testid="end-reason">{{ detail() }}</p>
           }
           <button class="btn wide" (click)="okay()">확인</button>
         } @else {
-          <h2 class="title">{{ title }}</h2>
+          <h2 class="title" [id]="titleId">{{ title }}</h2>
           <div class="row">
             <button class="btn narrow" (click)="okay()">{{ textPositive }}</button>
             @if (mode() !== 'deviceexit') {
@@ -54,7 +59,7 @@ export interface CustomAlertResult {
       box-sizing: border-box;
     }
     .title {
-      font-size: 17px;
+      font-size: 1.0625rem;
       color: #333;
       margin: 0 0 24px;
     }
@@ -62,24 +67,24 @@ export interface CustomAlertResult {
       margin-bottom: 8px;
     }
     .detail {
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: #555;
       margin: 0 0 24px;
     }
     h2.title {
-      font-size: 19px;
+      font-size: 1.1875rem;
     }
     .row {
       display: flex;
       gap: 12px;
     }
     .btn {
-      border: 1px solid #6497ea;
-      color: #6497ea;
+      border: 1px solid var(--glovi-accent-text);
+      color: var(--glovi-accent-text);
       background: #fff;
       border-radius: 4px;
       height: 36px;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
     .narrow {
       width: 20vw;
@@ -95,6 +100,7 @@ export class CustomAlertPage implements OnInit {
   private readonly modalController = inject(MODALS);
 
   readonly mode = input<CustomAlertMode>('logout');
+  readonly titleId = CUSTOM_ALERT_TITLE_ID;
   /** A line under the title: why a run ended. */
   readonly detail = input<string | undefined>(undefined);
   title = '';
@@ -122,5 +128,12 @@ export class CustomAlertPage implements OnInit {
 
   cancel(): void {
     void this.modalController.dismiss(this.data);
+  }
+
+  onEscape(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    if (this.deviceexit) this.okay();
+    else this.cancel();
   }
 }

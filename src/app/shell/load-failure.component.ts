@@ -26,25 +26,25 @@ export const LOAD_FAILED = '정보를 불러오지 못했습니다.';
     }
     .text {
       margin: 0;
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 700;
       color: #444;
     }
     .hint {
       margin: 0;
-      font-size: 13px;
-      color: #777;
+      font-size: 0.8125rem;
+      color: #666;
     }
     .retry {
       margin-top: 8px;
       min-width: 120px;
       height: 36px;
-      border: 1px solid #6497ea;
+      border: 1px solid var(--glovi-accent-text);
       border-radius: 4px;
       background: #fff;
-      color: #6497ea;
+      color: var(--glovi-accent-text);
       font: inherit;
-      font-size: 14px;
+      font-size: 0.875rem;
       cursor: pointer;
     }
   `,

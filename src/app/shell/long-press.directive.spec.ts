@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LONG_PRESS_MS, LongPressDirective } from './long-press.directive';
+import { CLICK_AFTER_POINTER_MS, LONG_PRESS_MS, LongPressDirective } from './long-press.directive';
 
 @Component({
   imports: [LongPressDirective],
@@ -11,9 +11,15 @@ class HostComponent {
   longPresses = 0;
 }
 
-type Step = 'down' | 'up' | 'leave' | 'cancel' | number;
+type Step = 'down' | 'up' | 'leave' | 'cancel' | 'click' | number;
 
-const EVENT: Record<Exclude<Step, number>, string> = { down: 'pointerdown', up: 'pointerup', leave: 'pointerleave', cancel: 'pointercancel' };
+const EVENT: Record<Exclude<Step, number>, string> = {
+  down: 'pointerdown',
+  up: 'pointerup',
+  leave: 'pointerleave',
+  cancel: 'pointercancel',
+  click: 'click',
+};
 
 /** Plays pointer events and waits (numbers, in ms) on one button; returns what the host heard. */
 function play(steps: Step[]): { taps: number; longPresses: number } {
@@ -47,6 +53,18 @@ describe('LongPressDirective', () => {
     { name: 'a press the browser takes over is neither', steps: ['down', 'cancel', LONG_PRESS_MS, 'up'], taps: 0, longPresses: 0 },
     { name: 'a release with no press before it is nothing', steps: ['up'], taps: 0, longPresses: 0 },
     { name: 'a long press then a quick one: one of each', steps: ['down', LONG_PRESS_MS, 'up', 'down', 50, 'up'], taps: 1, longPresses: 1 },
+    // the browser's click after a pointer press belongs to that press
+    { name: 'a tap and its own click are one tap', steps: ['down', 100, 'up', 'click'], taps: 1, longPresses: 0 },
+    { name: 'a long press and its own click are no tap', steps: ['down', LONG_PRESS_MS, 'up', 'click'], taps: 0, longPresses: 1 },
+    // a click with no press before it comes from the keyboard or a screen reader
+    { name: 'a click alone is a tap', steps: ['click'], taps: 1, longPresses: 0 },
+    { name: 'two keyboard clicks are two taps', steps: ['click', 50, 'click'], taps: 2, longPresses: 0 },
+    {
+      name: 'a click long after a pointer tap is a tap of its own',
+      steps: ['down', 'up', 'click', CLICK_AFTER_POINTER_MS, 'click'],
+      taps: 2,
+      longPresses: 0,
+    },
   ])('$name', ({ steps, taps, longPresses }) => {
     expect(play(steps)).toEqual({ taps, longPresses });
   });
@@ -68,5 +86,17 @@ describe('LongPressDirective', () => {
     const menu = new Event('contextmenu', { cancelable: true });
     fixture.nativeElement.querySelector('button').dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
+  });
+
+  it('a held Enter does not repeat its click; the first press goes through', () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    const button: HTMLButtonElement = fixture.nativeElement.querySelector('button');
+    const first = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    const repeat = new KeyboardEvent('keydown', { key: 'Enter', repeat: true, cancelable: true });
+    button.dispatchEvent(first);
+    button.dispatchEvent(repeat);
+    expect([first.defaultPrevented, repeat.defaultPrevented]).toEqual([false, true]);
+    fixture.destroy();
   });
 });

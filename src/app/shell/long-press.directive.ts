@@ -3,8 +3,14 @@ import { TIMERS } from '../platform/timers';
 
 /** How long a press must be held to count as a long press. */
 export const LONG_PRESS_MS = 600;
+/** A click this soon after a pointer's release is that press's own click, already taken as a tap or long press. */
+export const CLICK_AFTER_POINTER_MS = 1000;
 
-/** Tells a tap from a long press on the same element; a long press suppresses the tap. */
+/**
+ * Tells a tap from a long press on the same element; a long press suppresses the tap. A click that
+ * no pointer press made (Enter or Space on the button, a screen reader's activation) is a tap too; a
+ * key held down does not repeat it.
+ */
 @Directive({
   selector: '[appLongPress]',
   host: {
@@ -12,6 +18,8 @@ export const LONG_PRESS_MS = 600;
     '(pointerup)': 'up()',
     '(pointerleave)': 'cancel()',
     '(pointercancel)': 'cancel()',
+    '(click)': 'click()',
+    '(keydown)': 'keydown($event)',
     '(contextmenu)': '$event.preventDefault()',
   },
 })
@@ -22,6 +30,7 @@ export class LongPressDirective implements OnDestroy {
   private timer: unknown = null;
   private fired = false;
   private pressed = false;
+  private releasedAt = -Infinity;
 
   down(): void {
     this.cancel();
@@ -38,7 +47,18 @@ export class LongPressDirective implements OnDestroy {
     if (!this.pressed) return;
     const wasLong = this.fired;
     this.cancel();
+    this.releasedAt = this.timers.now();
     if (!wasLong) this.tap.emit();
+  }
+
+  click(): void {
+    if (this.pressed || this.timers.now() - this.releasedAt < CLICK_AFTER_POINTER_MS) return;
+    this.tap.emit();
+  }
+
+  /** Enter held down would click again and again: only its first press counts. */
+  keydown(event: KeyboardEvent): void {
+    if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
   }
 
   cancel(): void {

@@ -4,6 +4,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { CustomAlertMode, CustomAlertResult } from './custom-alert.page';
 import { preloadOverlayFiles } from './overlay-hint';
+import { ScreenFocus } from './screen-focus';
 
 /** The code of the overlays, one import for all, so start-up can name its files (scripts/preload-chunks.ts). */
 const overlayCode = () => import('./overlay-code');
@@ -15,6 +16,7 @@ const overlayCode = () => import('./overlay-code');
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
+  private readonly focus = inject(ScreenFocus);
 
   async alerts(): Promise<AlertController> {
     return this.injector.get((await overlayCode()).AlertController);
@@ -41,11 +43,19 @@ export class Overlays {
   /** Opens the app's own dialog and resolves with what it handed back (undefined when dismissed otherwise). */
   /** `detail` is a line under the title (the end-of-use dialog's reason). */
   async customAlert(mode: CustomAlertMode, detail?: string): Promise<CustomAlertResult | undefined> {
-    const { CustomAlertPage } = await overlayCode();
+    const { CustomAlertPage, CUSTOM_ALERT_TITLE_ID } = await overlayCode();
     const modals = await this.modals();
-    const dialog = await modals.create({ component: CustomAlertPage, componentProps: { mode, detail }, backdropDismiss: false });
+    const opener = document.activeElement;
+    const dialog = await modals.create({
+      component: CustomAlertPage,
+      componentProps: { mode, detail },
+      backdropDismiss: false,
+      // the title names the dialog; the reason under it, when there is one, describes it
+      htmlAttributes: { 'aria-labelledby': CUSTOM_ALERT_TITLE_ID },
+    });
     await dialog.present();
     const { data } = await dialog.onDidDismiss<CustomAlertResult>();
+    await this.focus.restore(opener);
     return data;
   }
 }

@@ -68,7 +68,7 @@ export class SimulatedDevicePlatform implements DevicePlatform {
 
   async hideSplash(): Promise<void> {}
 
-  async disableTextZoom(): Promise<void> {}
+  async followSystemTextZoom(): Promise<void> {}
 
   openExternal(url: string): void {
     this.opened.push(url);

@@ -37,3 +37,14 @@ export function externalLinkOf(href: string | null | undefined): string | null {
   const link = href.trim();
   return /^(https?:\/\/|mailto:|tel:)/i.test(link) ? link : null;
 }
+
+/**
+ * A post's HTML with an empty alt text on every picture that has none: a picture the author left
+ * unnamed is read as decoration, not as its file name.
+ */
+export function withPictureAlts(html: string): string {
+  if (!/<img/i.test(html)) return html;
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+  doc.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', ''));
+  return doc.body.innerHTML;
+}

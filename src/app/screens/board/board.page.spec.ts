@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
-import { BoardEntry, externalLinkOf, toggleEntry } from './board-list';
+import { BoardEntry, externalLinkOf, toggleEntry, withPictureAlts } from './board-list';
 import { BoardPage } from './board.page';
 import { provideTestService } from '../../../testing/test-providers';
 
@@ -29,6 +29,13 @@ describe('board accordion', () => {
     ['', null],
     [null, null],
   ])('a tapped link %j leads to %j', (href, link) => expect(externalLinkOf(href)).toBe(link));
+
+  it('a picture without alt text in a post gets an empty one; a named picture keeps its name', () => {
+    const html = withPictureAlts('<p>안내</p><img src="a.png"><img src="b.png" alt="지도">');
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    expect([...doc.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(['', '지도']);
+    expect(doc.querySelector('p')?.textContent).toBe('안내');
+  });
 });
 
 describe('BoardPage', () => {

@@ -10,7 +10,7 @@ import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { AppProvider } from '../../service/app.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Post } from '../../service/records';
-import { BoardCategory, BoardEntry, CATEGORIES, externalLinkOf, placeholderEntries, rowNumber, toggleEntry } from './board-list';
+import { BoardCategory, BoardEntry, CATEGORIES, externalLinkOf, placeholderEntries, rowNumber, toggleEntry, withPictureAlts } from './board-list';
 
 /** The maker's notices or FAQ, one list per screen, opened one entry at a time. */
 @Component({
@@ -39,7 +39,7 @@ export class BoardPage implements OnInit {
     const category = this.category();
     const request: Observable<Post[]> | null = category === 'faq' ? this.app.getFaqs() : category === 'notice' ? this.app.getNotices() : null;
     request?.subscribe({
-      next: (posts) => this.noticelist.set(posts),
+      next: (posts) => this.noticelist.set(posts.map((post) => ({ ...post, content: withPictureAlts(post.content) }))),
       error: (err: unknown) => {
         console.warn('board not loaded', err);
         this.failed.set(true);

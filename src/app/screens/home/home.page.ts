@@ -1,5 +1,5 @@
 import { formatPercent } from '@angular/common';
-import { Component, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
@@ -27,6 +27,7 @@ import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, to
 const RELOAD_DELAY_MS = 1000;
 export const NO_READING = '아직 측정 기록이 없습니다.';
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
+const BAR_NAMES: Record<BarEntry['name'], string> = { R: '레드', Y: '옐로우', B: '블루' };
 
 /** The root screen: drives the device and shows today's use and the last reading. */
 @Component({
@@ -52,6 +53,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly timers = inject(TIMERS);
   private readonly pending = new Set<unknown>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   readonly cmd = signal<1 | 2 | 3>(1);
@@ -77,6 +79,19 @@ export class HomePage implements OnInit, OnDestroy {
   /** The progress as a whole percentage in the platform's percent format (0.25 shows as 25%). */
   readonly progressText = computed(() => formatPercent(this.progress(), this.locale, '1.0-0'));
   readonly gaugeColor = computed(() => (this.lit() ? this.colors()[1].color : '#a8a8a8'));
+  /** The gauge's value for screen readers: the whole percentage, capped at 100. */
+  readonly gaugeValue = computed(() => Math.min(100, Math.round(100 * this.progress())));
+  /** The gauge's reading in words: the running colour and its percentage ("레드 35%"), or that nothing runs. */
+  readonly gaugeText = computed(() => (this.lit() ? `${this.runningColorName()} ${this.gaugeValue()}%` : '꺼짐'));
+  /** What the status line says to a screen reader while the percentage stands in it: the colour that runs. */
+  readonly runningWords = computed(() => `${this.runningColorName()} 빛이 켜져 있습니다.`);
+  /** The usage bars in words: today's minutes per colour out of ten. */
+  readonly usageWords = computed(
+    () =>
+      this.graphInfo()
+        .map((bar) => `${BAR_NAMES[bar.name]} ${shownMinutes(bar.value)}분`)
+        .join(', ') + ' (10분 중)',
+  );
   readonly graphWidth = graphWidth;
   readonly shownMinutes = shownMinutes;
   readonly barImage: Record<BarEntry['name'], string> = {
@@ -145,6 +160,19 @@ export class HomePage implements OnInit, OnDestroy {
 
   powerOff(): void {
     this.control(this.device.CMD_POWER_OFF);
+  }
+
+  /**
+   * The power-off button, for the keyboard and screen readers: it goes with the run it ends, so the
+   * focus moves to the centre control first rather than fall to the page.
+   */
+  powerOffByKey(): void {
+    this.host.nativeElement.querySelector<HTMLElement>('[data-testid=centre-button]')?.focus();
+    this.powerOff();
+  }
+
+  private runningColorName(): string {
+    return COLOR_NAMES[this.colors()[1].cmd];
   }
 
   loadTodayData(): void {

@@ -6,6 +6,9 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TIMERS } from '../../platform/timers';
 import { GUIDE_KEY, localMidnight } from './guide-due';
+import { PICTURE_WORDS } from '../../shell/picture-words';
+
+const MEASURE_GUIDE_TITLE_ID = 'measure-guide-title';
 
 /** The guide on holding the device for a measurement, with the choice to skip it for a month. */
 @Component({
@@ -14,9 +17,10 @@ import { GUIDE_KEY, localMidnight } from './guide-due';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <div class="box">
-      <swiper-container class="slides" pagination="true" data-testid="guide-slides">
-        <swiper-slide><img src="assets/imgs/measure_1_t.png" alt="측정 가이드 1" /></swiper-slide>
-        <swiper-slide><img src="assets/imgs/measure_2_t.png" alt="측정 가이드 2" /></swiper-slide>
+      <h2 class="sr-only" [id]="titleId">측정 가이드</h2>
+      <swiper-container class="slides" pagination="true" data-testid="guide-slides" (swiperslidechange)="hideOtherSlides($event)">
+        <swiper-slide><img src="assets/imgs/measure_1_t.png" [alt]="words.measure_1_t" /></swiper-slide>
+        <swiper-slide inert><img src="assets/imgs/measure_2_t.png" [alt]="words.measure_2_t" /></swiper-slide>
       </swiper-container>
       <div class="row">
         <ion-checkbox
@@ -73,7 +77,7 @@ import { GUIDE_KEY, localMidnight } from './guide-due';
     }
     .month {
       flex: 3;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: #555;
       --size: 18px;
     }
@@ -87,7 +91,7 @@ import { GUIDE_KEY, localMidnight } from './guide-due';
       background: none;
       padding: 0;
       font: inherit;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: #555;
       white-space: pre;
     }
@@ -102,6 +106,9 @@ export class MeasureModalPage {
   private readonly modalController = inject(MODALS);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly timers = inject(TIMERS);
+
+  readonly words = PICTURE_WORDS;
+  readonly titleId = MEASURE_GUIDE_TITLE_ID;
 
   /** Always starts unticked, whatever is stored. */
   readonly monthCheck = signal(false);
@@ -121,6 +128,13 @@ export class MeasureModalPage {
     }
   }
 
+  /** The slide out of view is out of the tab order and of what a screen reader reads. */
+  hideOtherSlides(event: Event): void {
+    const container = event.currentTarget as HTMLElement & { swiper?: { activeIndex: number } };
+    const active = container.swiper?.activeIndex ?? 0;
+    container.querySelectorAll('swiper-slide').forEach((slide, i) => slide.toggleAttribute('inert', i !== active));
+  }
+
   close(): void {
     void this.modalController.dismiss().catch((err: unknown) => console.warn('guide not closed', err));
   }
@@ -128,7 +142,11 @@ export class MeasureModalPage {
 
 /** Opens the guide as a centred box (80 % by 70 % of the screen) over a half-dark backdrop. */
 export async function openMeasureGuide(modal: ModalController): Promise<void> {
-  const dialog = await modal.create({ component: MeasureModalPage, backdropDismiss: true });
+  const dialog = await modal.create({
+    component: MeasureModalPage,
+    backdropDismiss: true,
+    htmlAttributes: { 'aria-labelledby': MEASURE_GUIDE_TITLE_ID },
+  });
   dialog.style.setProperty('--width', '80%');
   dialog.style.setProperty('--height', '70%');
   dialog.style.setProperty('--border-radius', '10px');

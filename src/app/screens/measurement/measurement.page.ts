@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MODALS } from '../../shell/modals';
@@ -19,6 +19,7 @@ import { GUIDE_KEY, isGuideDue } from '../measure-guide/guide-due';
 import { openMeasureGuide } from '../measure-guide/measure-modal.page';
 import { GRID_SCHEME, GridPlace, RESULT_CELL_START, addDayReadings, emptyMulti, placeOf, withCell } from './result-grid';
 import { skinTypeOf } from '../../domain/skin-type';
+import { PICTURE_WORDS } from '../../shell/picture-words';
 
 export const TICK_MS = 100;
 export const COMMAND_EVERY_MS = 2000;
@@ -77,6 +78,15 @@ export class MeasurementPage implements OnInit, OnDestroy {
   statusmoisture = 0;
   statuszero = RESULT_CELL_START;
   readonly view = signal<readonly [number, number]>([200, 200]);
+  readonly words = PICTURE_WORDS;
+  /** What the polite live region says: that a measurement runs, then its result with the skin type. */
+  readonly announcement = computed(() => {
+    if (this.resultState())
+      return `측정완료. 유분 ${this.nowOil()}%, 수분 ${this.nowMoisture()}%. 당신은 ${this.detailType() + this.skinType()} 피부입니다.`;
+    return this.checkState() ? '측정 중' : '';
+  });
+  /** The result grid's name: where the reading sits among the day's readings. */
+  readonly gridLabel = computed(() => `오늘의 측정 분포, 현재 측정 유분 ${this.nowOil()}% 수분 ${this.nowMoisture()}%`);
 
   private timer: unknown = null;
   private readonly subscriptions = new Subscription();
@@ -184,6 +194,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
     this.skinType.set(text.skinType);
     this.detailType.set(text.detailType);
     this.todayMeasure();
+    this.focusAfterDraw('[data-testid=result-heading]');
   }
 
   changeChartData(reading: Measurement, value: (old: number) => number): void {
@@ -223,6 +234,16 @@ export class MeasurementPage implements OnInit, OnDestroy {
 
   replay(): void {
     this.reset();
+    this.focusAfterDraw('[data-testid=measure-start]');
+  }
+
+  /** The control that had the focus is gone with the state it belonged to: the focus goes on to `selector` once drawn. */
+  private focusAfterDraw(selector: string): void {
+    this.timers.delay(() => {
+      const target = this.host.nativeElement.querySelector<HTMLElement>(selector);
+      const focused = document.activeElement;
+      if (target && (!focused || focused === document.body || !focused.isConnected)) target.focus();
+    }, 0);
   }
 
   close(): void {

@@ -52,9 +52,9 @@ const OIL = {
   name: '유분',
   color: '#ffb600',
   refLabels: [
-    { text: '과다', color: '#ff4e00' },
+    { text: '과다', color: '#c63d00' },
     { text: '적당', color: '#515151' },
-    { text: '부족', color: '#c16d08' },
+    { text: '부족', color: '#a55a07' },
   ],
 } as const;
 const MOISTURE = {
@@ -63,7 +63,7 @@ const MOISTURE = {
   refLabels: [
     { text: '촉촉', color: '#145d99' },
     { text: '적당', color: '#515151' },
-    { text: '건조', color: '#c16d08' },
+    { text: '건조', color: '#a55a07' },
   ],
 } as const;
 

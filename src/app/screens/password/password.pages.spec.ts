@@ -155,6 +155,8 @@ describe('password screens', () => {
       expect(await store.get('user')).toBeNull();
       expect(await store.get('measure')).toBeNull();
       expect(nav.pop).toHaveBeenCalledTimes(1);
+      // the old token is ended at the service too; the local logout never waits for it
+      expect(http.expectOne('http://svc/api/users/logout').request.headers.get('x-access-token')).toBe('tok');
     });
 
     it('a reply without status logs nobody out', async () => {

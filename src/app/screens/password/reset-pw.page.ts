@@ -23,7 +23,7 @@ import { PasswordRequest } from './password-request';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="" aria-label="뒤로" /></ion-buttons>
-        <ion-title>비밀번호 변경하기</ion-title>
+        <ion-title><h1 data-screen-heading>비밀번호 변경하기</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

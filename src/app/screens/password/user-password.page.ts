@@ -22,7 +22,7 @@ import { PasswordRequest } from './password-request';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="" aria-label="뒤로" /></ion-buttons>
-        <ion-title>비밀번호 찾기</ion-title>
+        <ion-title><h1 data-screen-heading>비밀번호 찾기</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -55,8 +55,8 @@ import { PasswordRequest } from './password-request';
     }
     .hint {
       text-align: center;
-      font-size: 12px;
-      color: #888;
+      font-size: 0.75rem;
+      color: #666;
       margin: 8px 0 24px;
     }
   `,

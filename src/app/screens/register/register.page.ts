@@ -239,7 +239,10 @@ export class UserRegisterPage implements OnInit {
         cssClass: 'agreement-alert',
         buttons: [{ text: '확인', role: 'confirm' }],
       });
+      // the long text scrolls inside the box: it takes the keyboard's focus, so the arrow keys scroll it
+      dialog.querySelector('.alert-message')?.setAttribute('tabindex', '0');
       await dialog.present();
+      dialog.querySelector('.alert-message')?.setAttribute('tabindex', '0');
     } catch (err) {
       console.warn('agreement not shown', err);
     }

@@ -72,26 +72,26 @@ export type DeletionAttempt = (password: string | null) => Promise<DeletionOutco
       box-sizing: border-box;
     }
     .title {
-      font-size: 19px;
+      font-size: 1.1875rem;
       color: #333;
       margin: 0 0 12px;
       text-align: center;
     }
     .lost {
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.5;
       color: #b3261e;
       margin: 0 0 20px;
       text-align: center;
     }
     .hint {
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #555;
       margin: 0;
       text-align: center;
     }
     .label {
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #333;
       margin-bottom: 6px;
     }
@@ -101,11 +101,11 @@ export type DeletionAttempt = (password: string | null) => Promise<DeletionOutco
       border-radius: 4px;
       padding: 0 10px;
       font: inherit;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .problem {
       min-height: 20px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #b3261e;
       margin: 8px 0 0;
     }
@@ -119,7 +119,7 @@ export type DeletionAttempt = (password: string | null) => Promise<DeletionOutco
       flex: 1;
       height: 44px;
       border-radius: 4px;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
     .cancel {
       border: 1px solid #3b6fc4;

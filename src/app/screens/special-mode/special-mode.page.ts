@@ -21,7 +21,7 @@ type SpColor = 'red' | 'yellow' | 'blue';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="" text="" aria-label="뒤로" /></ion-buttons>
-        <ion-title>스페셜 모드</ion-title>
+        <ion-title><h1 data-screen-heading>스페셜 모드</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -1,0 +1,74 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/** The part of every page title after the screen's own name. */
+export const TITLE_SUFFIX = ' - glovi';
+
+/** Marks the one heading of a screen: it names the page title and takes the focus when the screen opens. */
+export const HEADING_SELECTOR = '[data-screen-heading]';
+
+/** The page title for a screen heading's text (or its `data-title`, where the heading is a picture). */
+export function pageTitle(heading: Element | null): string {
+  const name = (heading?.getAttribute('data-title') ?? heading?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return name ? name + TITLE_SUFFIX : TITLE_SUFFIX.slice(3);
+}
+
+/**
+ * Keeps the keyboard and screen readers in the screen that is showing: each time the navigation
+ * changes, the screens under the top one become inert (out of the tab order and the accessibility
+ * tree), the page title names the top one, and the focus moves to its heading unless it is in that
+ * screen already. After a dialog or the side menu has closed, `restore` puts the focus back where it
+ * was, or on the heading when that place has gone.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenFocus {
+  private readonly doc = inject(DOCUMENT);
+  private nav: HTMLIonNavElement | null = null;
+
+  attach(nav: HTMLIonNavElement): void {
+    this.nav = nav;
+    nav.addEventListener('ionNavDidChange', () => void this.settle());
+  }
+
+  /** The element of the screen on top, or null before the navigation (Ionic's element) is there. */
+  async activeScreen(): Promise<HTMLElement | null> {
+    const nav = this.nav;
+    if (typeof nav?.getActive !== 'function') return null;
+    return ((await nav.getActive())?.element as HTMLElement | undefined) ?? null;
+  }
+
+  async settle(): Promise<void> {
+    const active = await this.activeScreen();
+    if (!active || !this.nav) return;
+    for (const page of Array.from(this.nav.children)) {
+      if (page === active) page.removeAttribute('inert');
+      else page.setAttribute('inert', '');
+    }
+    const heading = active.querySelector<HTMLElement>(HEADING_SELECTOR);
+    this.doc.title = pageTitle(heading);
+    if (!active.contains(this.doc.activeElement)) this.focusHeading(active);
+  }
+
+  /** Focuses the heading of the screen on top (or the screen itself when it has none). */
+  async focusActiveHeading(): Promise<void> {
+    const active = await this.activeScreen();
+    if (active) this.focusHeading(active);
+  }
+
+  /**
+   * Puts the focus back on `opener` once a dialog or the menu has closed, if it is still in the page
+   * and can take it; else on the heading of the screen on top, so the focus is never left on the page's body.
+   */
+  async restore(opener: Element | null): Promise<void> {
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]') && opener.getClientRects().length > 0) {
+      opener.focus();
+      if (this.doc.activeElement === opener) return;
+    }
+    await this.focusActiveHeading();
+  }
+
+  private focusHeading(screen: HTMLElement): void {
+    const target = screen.querySelector<HTMLElement>(HEADING_SELECTOR) ?? screen;
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus({ preventScroll: true });
+  }
+}
