@@ -128,7 +128,7 @@ export class UserLoginPage {
         void this.nav.open(SCREENS.register, { user: { id: outcome.id, provider: outcome.provider } });
         return;
       case 'unchecked':
-        // the provider is out of reach: the service says so; any other failure leaves the screen as it is
+        // a refused token or a provider out of reach: the service says so; any other failure leaves the screen as it is
         if (outcome.message) await this.alerts.show(outcome.message);
         return;
     }
