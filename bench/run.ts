@@ -14,6 +14,7 @@ const benches = [
   'service-restart',
   'service-scale',
   'service-soak',
+  'service-export',
   'mail-timing',
 ].filter((b) => only.length === 0 || only.includes(b));
 let failed = false;

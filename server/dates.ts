@@ -61,8 +61,20 @@ export function daysInMonth(year: number, month: number): number {
 /** Minutes to add to UTC to get the zone's wall-clock time at that instant. */
 export function offsetMinutes(zone: Zone, instant: number): number {
   if (zone.kind === 'offset') return zone.minutes;
-  // Zone rules change offsets on whole seconds, so one second has one offset; reading the parts of a
-  // date costs more than a request's query, and requests in the same second share the answer.
+  // Reading the parts of a date costs more than a request's query. Zone rules change an offset at
+  // most once in an hour, so an hour that starts and ends on one offset has it throughout: one
+  // answer serves the whole hour (a long export of readings, every request of that hour). An hour
+  // with a change is answered second by second.
+  const hour = Math.floor(instant / HOUR_MS);
+  const hourKey = `${zone.name} ${hour}`;
+  let whole = hourOffsets.get(hourKey);
+  if (whole === undefined) {
+    const first = computeOffsetMinutes(zone.name, hour * HOUR_MS);
+    whole = computeOffsetMinutes(zone.name, hour * HOUR_MS + HOUR_MS - 1000) === first ? first : null;
+    if (hourOffsets.size >= OFFSET_CACHE) hourOffsets.clear();
+    hourOffsets.set(hourKey, whole);
+  }
+  if (whole !== null) return whole;
   const second = Math.floor(instant / 1000);
   const key = `${zone.name} ${second}`;
   const known = offsets.get(key);
@@ -73,7 +85,9 @@ export function offsetMinutes(zone: Zone, instant: number): number {
   return minutes;
 }
 
+const HOUR_MS = 3_600_000;
 const OFFSET_CACHE = 1000;
+const hourOffsets = new Map<string, number | null>();
 const offsets = new Map<string, number>();
 
 function computeOffsetMinutes(name: string, instant: number): number {
@@ -152,4 +166,13 @@ export function parsePathDate(text: string, serviceZone: Zone): DayInZone | null
     return { day, zone: { kind: 'offset', minutes } };
   }
   return null;
+}
+
+/** The instant as wall-clock time in the zone with its offset, to the second: `2026-12-25T06:31:24+09:00`. */
+export function localTimestamp(zone: Zone, instant: number): string {
+  const minutes = offsetMinutes(zone, instant);
+  const wall = new Date(Math.floor(instant / 1000) * 1000 + minutes * 60_000).toISOString().slice(0, 19);
+  const abs = Math.abs(minutes);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${wall}${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }

@@ -5,9 +5,9 @@ import { OCCURRED_AT_PAST_MS } from './upload-headers.ts';
 /** No limit has a longer window: a bucket untouched for so long is empty. */
 export const LIMIT_COUNTER_KEEP_MS = 24 * 3_600_000;
 /**
- * The app sends a record again only until it is acknowledged, and keeps records for at most the
- * 90 days a moment may lie back; a stored reply older than that (and a day's margin) is never asked
- * for again.
+ * The app sends a record again only until it reads the acknowledgement, so a stored reply is asked
+ * for again only when that reply was lost, on the app's next try: within minutes, or once a phone
+ * that went offline right then is back. After 91 days no such retry is expected any more.
  */
 export const IDEMPOTENCY_KEEP_MS = OCCURRED_AT_PAST_MS + 86_400_000;
 

@@ -18,6 +18,10 @@ export interface Limits {
   mailPerClient: Limit;
   /** Uploads of one user, far above what a device sends (one record a minute per run). */
   uploadPerUser: Limit;
+  /** Readings of one user a day, far above what anyone measures (each takes the sensor held to the skin). */
+  readingsPerUserDay: Limit;
+  /** CSV exports of one user. */
+  exportPerUser: Limit;
 }
 
 export interface FacebookOptions {
@@ -110,6 +114,8 @@ export const DEFAULT_LIMITS: Limits = {
   mailPerAddress: { max: 5, windowMs: 10 * MINUTE },
   mailPerClient: { max: 30, windowMs: HOUR },
   uploadPerUser: { max: 120, windowMs: MINUTE },
+  readingsPerUserDay: { max: 1_000, windowMs: 24 * HOUR },
+  exportPerUser: { max: 10, windowMs: HOUR },
 };
 
 export const DEFAULT_OPTIONS: ServiceOptions = {

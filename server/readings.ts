@@ -81,12 +81,13 @@ export class ReadingStore {
     return row ? toReading(row) : null;
   }
 
-  /** Readings from the start of `first` up to the start of `first + days`, oldest first. */
-  async ofDays(userId: number, zone: Zone, first: CalendarDay, days: number): Promise<Reading[]> {
+  /** Readings from the start of `first` up to the start of `first + days`, oldest first, at most `cap` of them. */
+  async ofDays(userId: number, zone: Zone, first: CalendarDay, days: number, cap: number): Promise<Reading[]> {
     const rows = await this.ofUser(userId)
       .where('created_at', '>=', startOfDay(zone, first))
       .where('created_at', '<', startOfDay(zone, addDays(first, days)))
       .orderBy('created_at', 'asc')
+      .limit(cap)
       .execute();
     return rows.map(toReading);
   }
@@ -105,10 +106,5 @@ export class ReadingStore {
       .offset((page - 1) * limit)
       .execute();
     return { docs: rows.map(toReading), total, pages: Math.ceil(total / limit) };
-  }
-
-  /** Every reading of a user, oldest first. */
-  async allOf(userId: number): Promise<Reading[]> {
-    return (await this.ofUser(userId).orderBy('created_at', 'asc').execute()).map(toReading);
   }
 }

@@ -2,7 +2,8 @@
 import type { Db, Queryable, UsageRunsTable } from './store/schema.ts';
 import type { Selectable } from 'kysely';
 import { reusable } from './store/reusable.ts';
-import { addDays, dayKey, localDay, startOfDay, type CalendarDay, type Zone } from './dates.ts';
+import { addDays, dayKey, startOfDay, type CalendarDay, type Zone } from './dates.ts';
+import { daysWithUse } from './bounded-reads.ts';
 import { absorb, absorbs, impliedStart, newRun, RUN_TOLERANCE_MS, type PlacedRecord, type RunSpan } from './run-rule.ts';
 
 export const SPECIAL_STEP_SECONDS = 600;
@@ -92,7 +93,7 @@ const insertRecord = reusable(6, (q, runId: number, color: number, usetime: numb
 );
 
 // the reads of a day, a week and a month, compiled once
-const runsStartedBetween = reusable(3, (q, userId: number, from: number, to: number) =>
+const runsStartedBetween = reusable(4, (q, userId: number, from: number, to: number, cap: number) =>
   q
     .selectFrom('usage_runs')
     .selectAll()
@@ -100,7 +101,8 @@ const runsStartedBetween = reusable(3, (q, userId: number, from: number, to: num
     .where('started_at', '>=', from)
     .where('started_at', '<', to)
     .orderBy('started_at')
-    .orderBy('id'),
+    .orderBy('id')
+    .limit(cap),
 );
 
 export class UsageStore {
@@ -149,13 +151,9 @@ export class UsageStore {
     return row.id;
   }
 
-  private runsBetween(userId: number, from: number, to: number): Promise<RunRow[]> {
-    return runsStartedBetween(this.db, userId, from, to);
-  }
-
-  /** One record per run that started on the given day. */
-  async runsOfDay(userId: number, zone: Zone, day: CalendarDay): Promise<RunOut[]> {
-    const runs = await this.runsBetween(userId, startOfDay(zone, day), startOfDay(zone, addDays(day, 1)));
+  /** One record per run that started on the given day, the first `cap` of them. */
+  async runsOfDay(userId: number, zone: Zone, day: CalendarDay, cap: number): Promise<RunOut[]> {
+    const runs = await runsStartedBetween(this.db, userId, startOfDay(zone, day), startOfDay(zone, addDays(day, 1)), cap);
     return runs.map((r) => ({
       color: r.color,
       usetime: r.max_usetime,
@@ -169,25 +167,17 @@ export class UsageStore {
     const totals = Array.from({ length: count }, () => [0, 0, 0] as [number, number, number]);
     const index = new Map<string, number>();
     for (let i = 0; i < count; i++) index.set(dayKey(addDays(first, i)), i);
-    const runs = await this.runsBetween(userId, startOfDay(zone, first), startOfDay(zone, addDays(first, count)));
-    for (const run of runs) {
-      const i = index.get(dayKey(localDay(zone, run.started_at)));
-      if (i !== undefined) totals[i][run.color - 1] += run.max_usetime;
+    for await (const { day, seconds } of daysWithUse(this.db, userId, zone, startOfDay(zone, first), startOfDay(zone, addDays(first, count)))) {
+      const i = index.get(dayKey(day));
+      if (i !== undefined) totals[i] = seconds;
     }
     return totals;
   }
 
-  /** Seconds of [red, yellow, blue] per day with use, oldest first, each run on the day it started. */
-  async usageByDay(userId: number, zone: Zone): Promise<Array<{ day: string; seconds: [number, number, number] }>> {
-    const runs = await this.runsBetween(userId, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-    const days = new Map<string, [number, number, number]>();
-    for (const run of runs) {
-      if (run.max_usetime === 0) continue;
-      const key = dayKey(localDay(zone, run.started_at));
-      const seconds = days.get(key) ?? [0, 0, 0];
-      seconds[run.color - 1] += run.max_usetime;
-      days.set(key, seconds);
+  /** Seconds of [red, yellow, blue] per day with use, oldest first, each run on the day it started; a day at a time. */
+  async *usageByDay(userId: number, zone: Zone): AsyncGenerator<{ day: string; seconds: [number, number, number] }> {
+    for await (const { day, seconds } of daysWithUse(this.db, userId, zone, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) {
+      yield { day: dayKey(day), seconds };
     }
-    return [...days].map(([day, seconds]) => ({ day, seconds }));
   }
 }

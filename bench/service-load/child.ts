@@ -12,11 +12,11 @@ async function bare(): Promise<string> {
 }
 
 {
-  const [kind, dataDir] = process.argv.slice(2);
+  const [kind, dataDir, databaseUrl] = process.argv.slice(2);
   const started =
     kind === 'bare'
       ? bare()
-      : startService({ port: 0, dataDir, logger: false, limits: ROOMY_LIMITS }).then((s) => {
+      : startService({ port: 0, dataDir, databaseUrl: databaseUrl || undefined, logger: false, limits: ROOMY_LIMITS }).then((s) => {
           process.once('SIGTERM', () => void s.close().then(() => process.exit(0)));
           return s.url;
         });

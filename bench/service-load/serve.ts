@@ -7,6 +7,6 @@ const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 export type Served = ChildService;
 
 /** Starts `child.ts` in its own process so the load generator does not share its CPU. */
-export function serve(kind: 'service' | 'bare', dataDir = ''): Promise<Served> {
-  return startChildService(kind, CHILD, [kind, dataDir]);
+export function serve(kind: 'service' | 'bare', dataDir = '', databaseUrl = ''): Promise<Served> {
+  return startChildService(kind, CHILD, [kind, dataDir, databaseUrl]);
 }

@@ -1,14 +1,16 @@
 // Start-up against a blank Ionic Angular app of the same versions, built in this run. In one run, with
 // the blank measured between every measurement of the app: the median time from navigation until the
 // home screen (stored user) and the login screen (nobody stored) are drawn whole, and first show text,
-// at full speed and with the
-// CPU slowed four times as a phone's is; the initial JavaScript (gzip and files); then where it goes.
+// at full speed and with the CPU slowed four times as a phone's is; the initial JavaScript (gzip and
+// files); then where the main thread's time goes. Both apps are served alike (precompressed).
 import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { readFileSync, existsSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
+import { staticFiles } from '../../server/static-files.ts';
+import { precompress } from '../../scripts/precompress.ts';
 import { findChromium, startApp, serviceLogin, storedLoginScript } from '../../e2e/harness.ts';
 import { ROOT } from '../../scripts/build-app.ts';
 import { completePreloads, initialChunks } from '../../scripts/preload-chunks.ts';
@@ -67,22 +69,13 @@ function startupFiles(browserDir: string): Chunk[] {
   });
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
-
-function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    let file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
-    }),
-  );
+/** The blank app served as the service serves the app: precompressed, with the same caching rules. */
+async function serveStatic(dir: string): Promise<{ close(): Promise<void>; url: string }> {
+  precompress(dir);
+  const server = Fastify({ logger: false });
+  await staticFiles(server, dir);
+  const url = await server.listen({ port: 0, host: '127.0.0.1' });
+  return { url, close: () => server.close() };
 }
 
 interface Target {
@@ -337,7 +330,7 @@ async function main(): Promise<void> {
     console.log(`  layout shift while a glovi screen completes, worst run: ${worstShift.toFixed(3)} (goal: 0)`);
   } finally {
     await browser.close();
-    blankServer.server.close();
+    await blankServer.close();
     await app.close();
   }
 }

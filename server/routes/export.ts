@@ -1,31 +1,57 @@
-// A user's own records as CSV files to take away.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireUser, type Context } from '../context.ts';
+// A user's own records as CSV files to take away, written as they are read: a step of rows at a
+// time, each sent before the next is read, so an export of any size holds little memory and never
+// keeps other users' requests waiting.
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser, tooMany, type Context } from '../context.ts';
+import { dayKey, localDay, localTimestamp } from '../dates.ts';
+import { readingsInBatches } from '../bounded-reads.ts';
 
-const lines = (rows: Array<Array<string | number>>): string => rows.map((r) => `${r.join(',')}\r\n`).join('');
+const line = (cells: Array<string | number>): string => `${cells.join(',')}\r\n`;
 
-function csv(reply: FastifyReply, filename: string, rows: Array<Array<string | number>>): FastifyReply {
-  return reply
-    .header('content-type', 'text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${filename}"`)
-    .header('cache-control', 'no-store')
-    .send(lines(rows));
+async function* usageLines(ctx: Context, userId: number): AsyncGenerator<string> {
+  yield line(['date', 'red', 'yellow', 'blue']);
+  for await (const { day, seconds } of ctx.usage.usageByDay(userId, ctx.zone)) yield line([day, ...seconds]);
+}
+
+async function* readingLines(ctx: Context, userId: number): AsyncGenerator<string> {
+  yield line(['createdAt', 'oil', 'moisture']);
+  for await (const rows of readingsInBatches(ctx.db, userId)) {
+    yield rows.map((r) => line([localTimestamp(ctx.zone, r.created_at), r.oil, r.moisture])).join('');
+  }
 }
 
 export function exportRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = requireUser(ctx);
 
-  app.get('/api/export/usage.csv', { preHandler: auth }, async (request, reply) =>
-    csv(reply, 'glovi-usage.csv', [
-      ['date', 'red', 'yellow', 'blue'],
-      ...(await ctx.usage.usageByDay(request.userId, ctx.zone)).map(({ day, seconds }) => [day, ...seconds]),
-    ]),
-  );
+  /** Counts the export against the user's limit; false when it is refused (the reply is sent). */
+  async function allowed(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const limit = ctx.options.limits.exportPerUser;
+    const taken = await ctx.limiter.take('export', limit, String(request.userId));
+    if (taken.ok) return true;
+    await tooMany(reply, taken.retryAfterMs);
+    return false;
+  }
 
-  app.get('/api/export/readings.csv', { preHandler: auth }, async (request, reply) =>
-    csv(reply, 'glovi-readings.csv', [
-      ['createdAt', 'oil', 'moisture'],
-      ...(await ctx.readings.allOf(request.userId)).map((r) => [r.createdAt, r.oil, r.moisture]),
-    ]),
-  );
+  function csv(reply: FastifyReply, name: string, lines: AsyncGenerator<string>, log: FastifyRequest['log']): FastifyReply {
+    // the date of the export, in the service's zone, names the file
+    const filename = `glovi-${name}-${dayKey(localDay(ctx.zone, ctx.options.now()))}.csv`;
+    const body = Readable.from(lines, { objectMode: false });
+    body.on('error', (err) => log.warn({ err }, 'export ended early'));
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${filename}"`)
+      .header('cache-control', 'no-store')
+      .send(body);
+  }
+
+  app.get('/api/export/usage.csv', { preHandler: auth }, async (request, reply) => {
+    if (!(await allowed(request, reply))) return reply;
+    return csv(reply, 'usage', usageLines(ctx, request.userId), request.log);
+  });
+
+  app.get('/api/export/readings.csv', { preHandler: auth }, async (request, reply) => {
+    if (!(await allowed(request, reply))) return reply;
+    return csv(reply, 'readings', readingLines(ctx, request.userId), request.log);
+  });
 }

@@ -8,6 +8,7 @@ import { fingerprintOf, KEY_REUSED, once } from '../idempotency.ts';
 import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.ts';
 import type { UsageRecordIn } from '../usage.ts';
 import { parseIdempotencyKey, parseOccurredAt } from '../upload-headers.ts';
+import type { Limit } from '../rate-limit.ts';
 
 const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
 const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
@@ -22,6 +23,14 @@ const dateParam = (name: string) =>
   }) as const;
 const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
+/**
+ * Replies that list records are capped, so no request reads or sends without bound: far above what
+ * a person measures or uses in a day (readings are also limited to 1,000 a day per user).
+ */
+export const MAX_READINGS_OF_DAY = 1_000;
+export const MAX_READINGS_OF_MONTH = 5_000;
+export const MAX_RUNS_OF_DAY = 1_000;
+
 function badDate(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(400).send({ error: 'Bad Request', message: `unreadable date "${text}"` });
 }
@@ -32,7 +41,7 @@ type Write = (q: Transaction<Schema>, at: number) => Promise<unknown>;
  * Stores one uploaded record that happened at the request's X-Occurred-At (now without it); with an
  * Idempotency-Key, a repeat gets the first reply again and stores nothing.
  */
-async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: Write) {
+async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: Write, perDay?: [string, Limit]) {
   const now = ctx.options.now();
   const key = parseIdempotencyKey(request.headers['idempotency-key']);
   if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
@@ -46,6 +55,14 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx) => {
     const taken = await ctx.limiter.take('upload', limit, String(request.userId), trx);
     if (!taken.ok) return { retryAfterMs: taken.retryAfterMs };
+    if (perDay) {
+      const daily = await ctx.limiter.take(perDay[0], perDay[1], String(request.userId), trx);
+      if (!daily.ok) {
+        // a refused upload is not counted against the minute's uploads either
+        await ctx.limiter.release('upload', limit, String(request.userId), trx);
+        return { retryAfterMs: daily.retryAfterMs };
+      }
+    }
     if (key.value === undefined) return { status: 200, body: await write(trx, at.value.at) };
     return once(trx, request.userId, key.value, fingerprint, now, () => write(trx, at.value.at));
   });
@@ -84,7 +101,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get('/api/device/today', { preHandler: auth }, async (request) =>
-    ctx.usage.runsOfDay(request.userId, ctx.zone, localDay(ctx.zone, ctx.options.now())),
+    ctx.usage.runsOfDay(request.userId, ctx.zone, localDay(ctx.zone, ctx.options.now()), MAX_RUNS_OF_DAY),
   );
 
   app.get<{ Params: { start: string } }>(
@@ -115,7 +132,10 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       schema: { body: { type: 'object', required: ['oil', 'moisture'], properties: { oil: byte, moisture: byte } } },
     },
     async (request, reply) =>
-      upload(ctx, request, reply, (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at)),
+      upload(ctx, request, reply, (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at), [
+        'readings-day',
+        ctx.options.limits.readingsPerUserDay,
+      ]),
   );
 
   app.get('/api/moisture/last', { preHandler: auth }, async (request) => ctx.readings.latest(request.userId));
@@ -126,7 +146,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const parsed = parse(request.params.day);
       if (!parsed) return badDate(reply, request.params.day);
-      return ctx.readings.ofDays(request.userId, parsed.zone, parsed.day, 1);
+      return ctx.readings.ofDays(request.userId, parsed.zone, parsed.day, 1, MAX_READINGS_OF_DAY);
     },
   );
 
@@ -156,7 +176,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       const { year, month } = parsed.day;
       const first = { year, month, day: 1 };
       return {
-        docs: await ctx.readings.ofDays(request.userId, parsed.zone, first, daysInMonth(year, month)),
+        docs: await ctx.readings.ofDays(request.userId, parsed.zone, first, daysInMonth(year, month), MAX_READINGS_OF_MONTH),
         start: await ctx.readings.earliest(request.userId),
       };
     },

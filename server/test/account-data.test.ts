@@ -26,7 +26,7 @@ describe('account data', () => {
       const r = await s.call('GET', `/api/export/${name}.csv`, { token });
       assert.equal(r.status, 200);
       assert.equal(r.headers.get('content-type'), 'text/csv; charset=utf-8');
-      assert.equal(r.headers.get('content-disposition'), `attachment; filename="glovi-${name}.csv"`);
+      assert.match(r.headers.get('content-disposition') ?? '', new RegExp(`^attachment; filename="glovi-${name}-\\d{4}-\\d{2}-\\d{2}\\.csv"$`));
       assert.equal(r.body, `${header}\r\n`);
       assert.equal((await s.call('GET', `/api/export/${name}.csv`)).status, 401);
       assert.equal((await s.call('GET', `/api/export/${name}.csv`, { token: 'nope' })).status, 401);
@@ -44,6 +44,8 @@ describe('account data', () => {
     await s.call('POST', '/api/device/spend', { token, body: { color: 1, usetime: 600 }, headers: { 'x-occurred-at': '2018-03-05T05:00:00Z' } });
     const r = await s.call('GET', '/api/export/usage.csv', { token });
     assert.equal(r.body, 'date,red,yellow,blue\r\n2018-03-03,0,60,0\r\n2018-03-05,720,0,60\r\n2018-03-07,0,180,0\r\n');
+    // named with the day of the export in the service's zone (21:00 in Seoul)
+    assert.equal(r.headers.get('content-disposition'), 'attachment; filename="glovi-usage-2018-03-10.csv"');
 
     for (const [oil, at] of [
       [40, '2018-03-06T00:00:00.000Z'],
@@ -52,7 +54,8 @@ describe('account data', () => {
       await s.call('POST', '/api/moisture', { token, body: { oil, moisture: 50 }, headers: { 'x-occurred-at': at } });
     }
     const readings = await s.call('GET', '/api/export/readings.csv', { token });
-    assert.equal(readings.body, 'createdAt,oil,moisture\r\n2018-03-04T00:00:00.000Z,41,50\r\n2018-03-06T00:00:00.000Z,40,50\r\n');
+    // each moment on the service's clock face, with its offset
+    assert.equal(readings.body, 'createdAt,oil,moisture\r\n2018-03-04T09:00:00+09:00,41,50\r\n2018-03-06T09:00:00+09:00,40,50\r\n');
   });
 
   it('deletes the account with every row of it, and lets the address register afresh', async () => {

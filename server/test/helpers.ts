@@ -51,6 +51,8 @@ export const ROOMY_LIMITS: ServiceOptions['limits'] = {
   mailPerAddress: ROOMY,
   mailPerClient: ROOMY,
   uploadPerUser: ROOMY,
+  readingsPerUserDay: ROOMY,
+  exportPerUser: ROOMY,
 };
 
 /** A fresh, empty store: a temporary folder, and a new database when on PostgreSQL. */

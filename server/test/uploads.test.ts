@@ -135,6 +135,8 @@ describe('upload headers', () => {
       const r = await s.call('POST', '/api/moisture', { token, body: { oil: 5, moisture: 5 }, headers: { 'x-occurred-at': header } });
       assert.equal(r.status, 200, name);
       assert.equal(r.body.createdAt, stored, name);
+      // the reply states the clock the service filed it by
+      assert.equal(r.headers.get('date'), new Date(now).toUTCString());
     }
     // a usage record a day ahead counts today
     await s.call('POST', '/api/device/test', { token, body: { color: 2, usetime: 120 }, headers: { 'x-occurred-at': '2026-12-25T03:00:00.000Z' } });

@@ -99,7 +99,7 @@ describe('HomePage', () => {
     expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
     expect(home.cmd()).toBe(1);
     expect(home.graphInfo().map((b) => b.value)).toEqual([0, 0, 0]);
-    expect([home.getSkinType(), home.figure(home.measurement()?.oil)]).toEqual(['아직 측정 기록이 없습니다.', '-']);
+    expect([home.getSkinType(), home.figure(home.measurement()?.oil), home.figure(null)]).toEqual(['아직 측정 기록이 없습니다.', '-', '-']);
     // the skin box, with nothing to show yet, leads to the first measurement
     home.openMeasureView();
     expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.measurement);

@@ -204,8 +204,9 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** A figure of the skin box: "-" until there is a reading. */
-  figure(value: number | undefined): string {
-    return value === undefined ? '-' : value + '%';
+  figure(value: number | null | undefined): string {
+    // a template's `?.` gives null, not undefined
+    return typeof value === 'number' ? value + '%' : '-';
   }
 
   /** The end-of-use dialog, with the line that says why the run ended. */

@@ -2,13 +2,15 @@ import {
   applyToGraph,
   clampToChart,
   dailyAverages,
-  extendMonthData,
+  monthDays,
+  periodOf,
   getXIndex,
   monthDiff,
   transDataMoisture,
   transDataOil,
   type Reading,
 } from './moisture-data';
+import { chartScales, linePath, markersOf } from '../../charts/line-chart-geometry';
 
 /** A reading at a local time in March 2019. */
 const at = (day: number, hour: number, oil: number, moisture: number): Reading => ({
@@ -18,31 +20,68 @@ const at = (day: number, hour: number, oil: number, moisture: number): Reading =
 });
 const shape = (days: Reading[]) => days.map((d) => `${d.createdAt} ${d.oil}/${d.moisture}`);
 
-describe('daily averages and month edges', () => {
+describe('month chart: one point per day, gaps (not zeros) where no reading stands, none drawn into the future', () => {
+  /** What the month chart draws of the readings: the days with a figure, and the line's runs of days. */
+  function drawn(readings: Reading[]) {
+    const series = applyToGraph(monthDays(dailyAverages(readings)), 'month').trans[0].data[0];
+    const scales = chartScales([series], 310, 100);
+    const day = (p: { name: string | Date }) => (p.name as Date).getDate();
+    const reading = series.series.filter((p) => !Number.isNaN(p.value) || (p.name as Date).getHours() === 12);
+    const path = linePath(series, scales);
+    // each run of the line starts with a move; the x of every vertex, to see where the line goes
+    const runs = path
+      .split('M')
+      .filter(Boolean)
+      .map((run) => run.split('L').map((xy) => Math.round(Number(xy.split(',')[0]))));
+    return {
+      points: reading.length,
+      days: series.series.filter((p) => Number.isFinite(p.value)).map(day),
+      markers: markersOf(series, scales, '#000').map((m) => day(series.series[m.index])),
+      runs: runs.map((xs) => xs.map((x) => day(reading.find((p) => Math.round(scales.x(p.name)) === x)!))),
+    };
+  }
+
   it.each([
     {
-      name: 'two readings on one day are floored means',
+      name: 'two readings on one day are one floored mean, alone on its day',
       readings: [at(10, 9, 41, 60), at(10, 21, 44, 61)],
-      expected: ['2019-03-01 0/0', '2019-03-10 42/60', '2019-03-11 0/0', '2019-03-31 0/0'],
+      days: [10],
+      runs: [[10]],
     },
     {
-      name: 'readings on the 1st and the last day get no zero points',
+      name: 'readings on the 1st and the last day, with the month between them empty',
       readings: [at(1, 8, 40, 50), at(31, 22, 60, 70)],
-      expected: ['2019-03-01 40/50', '2019-03-31 60/70'],
+      days: [1, 31],
+      runs: [[1], [31]],
     },
     {
-      name: 'a last reading the day before the month end gives two zero points on the last day',
-      readings: [at(1, 8, 40, 50), at(30, 12, 60, 70)],
-      expected: ['2019-03-01 40/50', '2019-03-30 60/70', '2019-03-31 0/0', '2019-03-31 0/0'],
+      name: 'consecutive days join; a day without a reading breaks the line',
+      readings: [at(3, 1, 30, 40), at(4, 23, 31, 41), at(6, 12, 32, 42), at(7, 12, 33, 43), at(8, 12, 34, 44)],
+      days: [3, 4, 6, 7, 8],
+      runs: [
+        [3, 4],
+        [6, 7, 8],
+      ],
     },
     {
-      name: 'readings from the 10th to the 12th',
+      // this month so far: the days to come have no point with a figure, and the line stops at the last reading
+      name: 'the current month up to the 12th',
       readings: [at(10, 1, 30, 40), at(11, 23, 31, 41), at(12, 12, 32, 42)],
-      expected: ['2019-03-01 0/0', '2019-03-10 30/40', '2019-03-11 31/41', '2019-03-12 32/42', '2019-03-13 0/0', '2019-03-31 0/0'],
+      days: [10, 11, 12],
+      runs: [[10, 11, 12]],
     },
-    { name: 'an empty month stays empty', readings: [], expected: [] },
-  ])('$name', ({ readings, expected }) => {
-    expect(shape(extendMonthData(dailyAverages(readings)))).toEqual(expected);
+  ])('$name', ({ readings, days, runs }) => {
+    const chart = drawn(readings);
+    expect(chart.points).toBe(31);
+    expect(chart.days).toEqual(days);
+    expect(chart.markers).toEqual(days);
+    expect(chart.runs).toEqual(runs);
+  });
+
+  it('an empty month has no points; the label of a month is its first and last reading day, not its edges', () => {
+    expect(monthDays(dailyAverages([]))).toEqual([]);
+    const { infos } = applyToGraph(monthDays(dailyAverages([at(10, 1, 30, 40), at(12, 12, 32, 42)])), 'month');
+    expect(periodOf(infos)).toEqual({ start: '2019-03-10', end: '2019-03-12' });
   });
 
   it('days are local calendar days, kept in the order of their first reading', () => {
@@ -102,9 +141,19 @@ describe('day series', () => {
     expect([infos[0].name, infos[1].name, trans[0].data[0].name]).toEqual(['유분', '수분', '유분']);
   });
 
-  it('month points are keyed by their local day', () => {
-    const { trans } = applyToGraph([{ oil: 40, moisture: 40, createdAt: '2019-03-10' }], 'month');
-    expect(trans[0].data[0].series[0].name).toEqual(new Date(2019, 2, 10));
+  it('month points stand at the middle of their local day, on an axis of 31 day columns whatever the month', () => {
+    for (const [month, day] of [
+      ['2019-03', 10],
+      ['2019-02', 28],
+    ] as const) {
+      const { trans } = applyToGraph([{ oil: 40, moisture: 40, createdAt: `${month}-${day}` }], 'month');
+      const series = trans[0].data[0];
+      const scales = chartScales([series], 310, 100);
+      const m = Number(month.slice(5)) - 1;
+      expect(series.series.map((p) => p.name)).toEqual([new Date(2019, m, 1), new Date(2019, m, day, 12), new Date(2019, m, 32)]);
+      // over the day number, which sits in the middle of the day's column
+      expect(scales.x(series.series[1].name)).toBeCloseTo(((day - 0.5) / 31) * 310, 6);
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { yyyymmdd } from '../../service/dates';
 export type PeriodType = 'day' | 'month';
 
 export interface Reading {
+  /** NaN on a day of month mode without a reading (see monthDays). */
   oil: number;
   moisture: number;
   /** The service's time text in day mode; the yyyy-mm-dd of the day in month mode. */
@@ -120,19 +121,29 @@ export function dailyAverages(readings: readonly Reading[]): Reading[] {
   return [...days].map(([createdAt, s]) => ({ createdAt, oil: Math.floor(s.oil / s.count), moisture: Math.floor(s.moisture / s.count) }));
 }
 
-/** Zero points on the 1st and after the last reading day, so the chart spans the whole month. */
-export function extendMonthData(days: readonly Reading[]): Reading[] {
+/**
+ * Every day of the month of the day entries, in order, so the chart spans the whole month: a day
+ * with its average, or a gap (NaN figures) on a day without a reading, past or still to come. A gap
+ * is drawn as nothing at all, never as a reading of 0: the line stops there and goes on at the next
+ * reading day. An empty list stays empty.
+ */
+export function monthDays(days: readonly Reading[]): Reading[] {
   if (days.length === 0) return [];
-  const first = dayOf(days[0].createdAt);
-  const last = dayOf(days[days.length - 1].createdAt);
-  const m1 = firstOfMonth(first);
-  const mEnd = lastOfMonth(first);
-  const next = addDays(last, 1);
-  const zero = (d: Date): Reading => ({ oil: 0, moisture: 0, createdAt: yyyymmdd(d) });
-  const out = [...days];
-  if (first.getTime() !== m1.getTime()) out.unshift(zero(m1));
-  if (last.getTime() !== mEnd.getTime()) out.push(zero(next), zero(mEnd));
+  const byDay = new Map(days.map((d) => [d.createdAt, d]));
+  const out: Reading[] = [];
+  const end = lastOfMonth(dayOf(days[0].createdAt)).getTime();
+  for (let d = firstOfMonth(dayOf(days[0].createdAt)); d.getTime() <= end; d = addDays(d, 1)) {
+    const text = yyyymmdd(d);
+    out.push(byDay.get(text) ?? { oil: NaN, moisture: NaN, createdAt: text });
+  }
   return out;
+}
+
+const addHours = (d: Date, hours: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate(), hours);
+
+/** A reading stands at this point (a gap of month mode, or the edge of its axis, does not). */
+export function isReading(p: { value: number }): boolean {
+  return Number.isFinite(p.value);
 }
 
 // ---- band scale ----
@@ -168,21 +179,29 @@ export function applyToGraph(readings: readonly Reading[], periodType: PeriodTyp
   const tMoisture: ChartPoint[] = [];
   const rOil: ChartPoint[] = [];
   const rMoisture: ChartPoint[] = [];
+  const frame = (name: Date) => {
+    for (const list of [tOil, tMoisture, rOil, rMoisture]) list.push({ name, value: NaN, createdAt: '' });
+  };
+  // a month's axis is its 31 grid columns, whatever the month's length: each day stands at the middle
+  // of its column, over its day number, from the 1st's left edge to the 31st's right edge
+  const month = periodType === 'month' && n > 0 ? firstOfMonth(dayOf(readings[0].createdAt)) : null;
+  if (month) frame(month);
   for (let a = 0; a < n; a++) {
     const d = reverse ? n - 1 - a : a;
     const r = readings[d];
-    const name = periodType === 'day' ? String(d) : dayOf(r.createdAt);
+    const name = periodType === 'day' ? String(d) : addHours(dayOf(r.createdAt), 12);
     tOil.push({ name, value: transDataOil(r.oil), createdAt: r.createdAt });
     tMoisture.push({ name, value: transDataMoisture(r.moisture), createdAt: r.createdAt });
     rOil.push({ name, value: r.oil, createdAt: r.createdAt });
     rMoisture.push({ name, value: r.moisture, createdAt: r.createdAt });
   }
+  if (month) frame(addDays(month, MONTH_DAYS.length));
   return { trans: chartPair(tOil, tMoisture), infos: chartPair(rOil, rMoisture) };
 }
 
 /** The label of a loaded page: from the first to the last raw point; null when there is none. */
 export function periodOf(infos: ChartPair): Period | null {
-  const points = infos[0].data[0].series;
+  const points = infos[0].data[0].series.filter(isReading);
   if (points.length === 0) return null;
   return { start: points[0].createdAt, end: points[points.length - 1].createdAt };
 }

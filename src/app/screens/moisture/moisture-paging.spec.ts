@@ -15,7 +15,8 @@ const shown = (step: PageStep) =>
         kind: step.kind,
         rebuilt: step.rebuilt,
         pages: step.periods.map((p) => (p.start ? `${p.start}..${p.end}` : '')),
-        oil: step.series.infos[0].data[0].series.map((p) => p.value),
+        // the figures drawn: a month's days without a reading are gaps, not zeros
+        oil: step.series.infos[0].data[0].series.map((p) => p.value).filter(Number.isFinite),
       }
     : step;
 
@@ -102,12 +103,12 @@ describe('moisture history paging, month mode', () => {
   ];
   it.each([
     {
-      name: 'the first reply offers a page per month since the earliest reading, and labels the month from its 1st to its last day',
+      name: 'the first reply offers a page per month since the earliest reading, and labels the month by its first and last reading day',
       periods: pages(''),
       k: 1,
       month: MARCH,
       reply: { readings, earliest },
-      step: { kind: 'show', rebuilt: true, pages: ['', '', '2019-03-01..2019-03-31'], oil: [0, 42, 0, 0] },
+      step: { kind: 'show', rebuilt: true, pages: ['', '', '2019-03-10..2019-03-10'], oil: [42] },
     },
     {
       name: 'a month without readings is labelled with its 1st and "no data"',
@@ -123,7 +124,7 @@ describe('moisture history paging, month mode', () => {
       k: 1,
       month: MARCH,
       reply: { readings, earliest: null },
-      step: { kind: 'show', rebuilt: true, pages: ['2019-03-01..2019-03-31'], oil: [0, 42, 0, 0] },
+      step: { kind: 'show', rebuilt: true, pages: ['2019-03-10..2019-03-10'], oil: [42] },
     },
     {
       name: 'no readings at all: no pages',

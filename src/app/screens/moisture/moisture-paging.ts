@@ -5,7 +5,7 @@
  */
 import { yyyymmdd } from '../../service/dates';
 import { ReadingMonth, ReadingPage } from '../../service/replies/readings';
-import { GraphSeries, NO_DATA, Period, applyToGraph, dailyAverages, emptyPeriod, extendMonthData, monthDiff, periodOf } from './moisture-data';
+import { GraphSeries, NO_DATA, Period, applyToGraph, dailyAverages, emptyPeriod, monthDays, monthDiff, periodOf } from './moisture-data';
 
 export type PageStep =
   /** The reply cannot build the page list: the screen says loading failed and keeps what it shows. */
@@ -58,7 +58,7 @@ export function monthPageStep(periods: readonly Period[], k: number, { readings,
   const count = from ? monthDiff(from, now) + 1 : 0;
   const moved = earliest !== null && count !== periods.length;
   if (moved && k !== 1) return { kind: 'restart', pages: count };
-  const series = applyToGraph(extendMonthData(dailyAverages(readings)), 'month');
+  const series = applyToGraph(monthDays(dailyAverages(readings)), 'month');
   const rebuilt = firstLoad(periods, k) || moved;
   const list = rebuilt ? emptyPages(count) : [...periods];
   const label = readings.length > 0 ? periodOf(series.infos) : { start: yyyymmdd(month), end: NO_DATA };

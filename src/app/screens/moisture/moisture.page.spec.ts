@@ -64,7 +64,11 @@ describe('MoisturePage', () => {
       fixture.detectChanges();
     };
     const labels = () => page.periods().map((p) => page.periodText(p));
-    const raw = (i: 0 | 1) => page.graphInfos()[i].data[0].series.map((p) => p.value);
+    /** The figures of the readings drawn (a month's days without one are gaps). */
+    const raw = (i: 0 | 1) => {
+      const points = page.graphInfos()[i].data[0].series;
+      return points.map((p) => p.value).filter(Number.isFinite);
+    };
     /** Drags to x pixels from the chart box's left edge (jsdom lays nothing out, so the box sits at 0). */
     const drag = (x: number) => {
       page.onPanning({ buttons: 1, clientX: x } as MouseEvent);
@@ -176,8 +180,10 @@ describe('MoisturePage', () => {
     });
     expect(String(history.getMeasurementByMonth.mock.calls[0][0])).toMatch(/^Fri Mar 01 2019 00:00:00/);
     expect(labels()).toEqual(['불러오는 중...', '불러오는 중...', '2019년 03월']);
-    expect(raw(0)).toEqual([0, 42, 0, 0]);
-    expect(raw(1)).toEqual([0, 60, 0, 0]);
+    expect(raw(0)).toEqual([42]);
+    expect(raw(1)).toEqual([60]);
+    // a point for each of the month's 31 days (the axis' two edges carry no day)
+    expect(page.graphInfos()[0].data[0].series.filter((p) => p.createdAt)).toHaveLength(31);
     page.getData(2);
     answer(months[1], { docs: [], start: earliest });
     expect(String(history.getMeasurementByMonth.mock.calls[1][0])).toMatch(/^Fri Feb 01 2019/);

@@ -2,7 +2,10 @@
 import type { CsvExport } from '../../service/history.provider';
 import { failureStatus } from '../../service/transport';
 
-export const EXPORT_FILES: Record<CsvExport, string> = { usage: 'glovi-usage.csv', readings: 'glovi-readings.csv' };
+/** The saved file's name carries the day of the export, as the service names it: `glovi-usage-2026-12-25.csv`. */
+export function exportFileName(which: CsvExport, day: string): string {
+  return `glovi-${which}-${day}.csv`;
+}
 
 /** What the user is told once the file has been handed over. */
 export const EXPORTED: Record<CsvExport, string> = { usage: '사용 기록을 내보냈습니다.', readings: '측정 기록을 내보냈습니다.' };
@@ -15,6 +18,7 @@ export const MESSAGES = {
   withdrawn: '회원 탈퇴가 완료되었습니다.',
   socialNotConfirmed: '본인 확인 로그인이 완료되지 않아 탈퇴하지 않았습니다.',
   loginAgain: '로그인 정보가 만료되었습니다. 다시 로그인한 후 시도해주세요.',
+  tooMany: '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.',
 } as const;
 
 /** "전송 대기 중인 기록 N건", or nothing when no record waits. */
@@ -27,7 +31,10 @@ export function hasRecords(csv: string): boolean {
   return csv.split(/\r?\n/).filter((line) => line.trim() !== '').length > 1;
 }
 
-/** The message for a failed request: an expired login is told apart from a missing network. */
+/** The message for a failed request: an expired login and a limit reached are told apart from a missing network. */
 export function failureMessage(err: unknown, otherwise: string): string {
-  return failureStatus(err) === 401 ? MESSAGES.loginAgain : otherwise;
+  const status = failureStatus(err);
+  if (status === 401) return MESSAGES.loginAgain;
+  if (status === 429) return MESSAGES.tooMany;
+  return otherwise;
 }

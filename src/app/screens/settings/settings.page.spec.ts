@@ -19,6 +19,7 @@ import { timeFromPicker } from './alarm-time';
 import { NOT_READY, SettingPage } from './settings.page';
 import { DeletionAttempt, DeletionOutcome } from './withdraw-dialog.component';
 import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
+import { yyyymmdd } from '../../service/dates';
 
 /** Keeps schedules the way the phone does: one per identifier, cancel-all clears them. */
 class RecordingNotifier implements LocalNotifier {
@@ -354,14 +355,14 @@ describe('SettingPage', () => {
       {
         which: 'usage' as const,
         reply: 'date,red,yellow,blue\n2026-12-23,60,0,600\n',
-        saved: 'glovi-usage.csv',
+        saved: `glovi-usage-${yyyymmdd(new Date())}.csv`,
         alert: null,
         done: '사용 기록을 내보냈습니다.',
       },
       {
         which: 'readings' as const,
-        reply: 'createdAt,oil,moisture\r\n2026-12-23T01:00:00.000Z,30,40\r\n',
-        saved: 'glovi-readings.csv',
+        reply: 'createdAt,oil,moisture\r\n2026-12-23T10:00:00+09:00,30,40\r\n',
+        saved: `glovi-readings-${yyyymmdd(new Date())}.csv`,
         alert: null,
         done: '측정 기록을 내보냈습니다.',
       },
@@ -369,6 +370,7 @@ describe('SettingPage', () => {
       { which: 'readings' as const, reply: 401, saved: null, alert: MESSAGES.loginAgain, done: null },
       { which: 'usage' as const, reply: 0, saved: null, alert: MESSAGES.exportFailed, done: null },
       { which: 'usage' as const, reply: 500, saved: null, alert: MESSAGES.exportFailed, done: null },
+      { which: 'usage' as const, reply: 429, saved: null, alert: MESSAGES.tooMany, done: null },
     ])('$which export answered $reply: saves $saved, says $alert $done', async ({ which, reply, saved, alert, done: told }) => {
       const page = await start();
       await TestBed.inject(HistoryProvider).init();

@@ -21,6 +21,8 @@ import { AppProvider } from '../../service/app.provider';
 import { CsvExport, DeletionCredential, HistoryProvider } from '../../service/history.provider';
 import { UserProvider } from '../../service/user.provider';
 import { OutboxProvider } from '../../service/outbox.provider';
+import { ServiceClock } from '../../service/service-clock.provider';
+import { yyyymmdd } from '../../service/dates';
 import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject, socialProviderOf } from '../../service/records';
 import { DEFAULT_REMINDER_TIME, displayReminderTime } from '../../domain/reminder-time';
 import { Alerts } from '../../shell/alerts';
@@ -29,7 +31,7 @@ import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';
 import { isNewerVersion } from '../home/home-rules';
 import { SCREENS } from '../screens';
-import { EXPORTED, EXPORT_FILES, MESSAGES, failureMessage, hasRecords, waitingText } from './account-data';
+import { EXPORTED, MESSAGES, exportFileName, failureMessage, hasRecords, waitingText } from './account-data';
 import { timeFromPicker } from './alarm-time';
 import { DeletionOutcome, WithdrawDialogComponent } from './withdraw-dialog.component';
 
@@ -70,6 +72,7 @@ export class SettingPage {
   private readonly files = inject(FILE_SAVER);
   private readonly toaster = inject(TOASTER);
   private readonly outbox = inject(OutboxProvider);
+  private readonly clock = inject(ServiceClock);
   private readonly userProvider = inject(UserProvider);
   private readonly picker = viewChild(IonDatetime);
 
@@ -205,7 +208,8 @@ export class SettingPage {
         return;
       }
       try {
-        const handed = await this.files.save({ name: EXPORT_FILES[which], mimeType: 'text/csv;charset=utf-8', text: csv });
+        const name = exportFileName(which, yyyymmdd(new Date(this.clock.now())));
+        const handed = await this.files.save({ name, mimeType: 'text/csv;charset=utf-8', text: csv });
         if (handed === 'saved') this.toaster.show(EXPORTED[which], 2000, 'bottom');
       } catch (err) {
         console.warn(`${which} export not saved`, err);
