@@ -8,7 +8,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../device/device.provider';
-import { ForegroundWatcher } from '../device/foreground-watcher';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { HomePage } from '../screens/home/home.page';
 import { UserLoginPage } from '../screens/login/login.page';
@@ -96,8 +95,6 @@ export class AppRoot implements AfterViewInit {
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);
   private readonly device = inject(DeviceProvider);
-  /** Keeps a run alive in the background (Android's foreground service) while a colour runs. */
-  private readonly foreground = inject(ForegroundWatcher);
   private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
@@ -151,6 +148,10 @@ export class AppRoot implements AfterViewInit {
       console.warn('platform start', err);
     }
     this.device.scan();
+    // a run is kept alive in the background (Android's foreground service) from before its first colour
+    void import('../device/foreground-watcher')
+      .then((m) => this.injector.get(m.ForegroundWatcher))
+      .catch((err: unknown) => console.warn('foreground service not watched', err));
     // the web app's offline copy and its new versions (nothing on a phone); its code is not start-up's
     void import('./app-updates')
       .then((m) => this.injector.get(m.AppUpdates).start())
