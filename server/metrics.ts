@@ -28,6 +28,8 @@ export interface Metrics {
   observe(app: FastifyInstance): void;
   text(): Promise<string>;
   contentType: string;
+  /** SQLite: commit groups were held for `ms` while the checkpointer emptied the log (`emptied` when it could). */
+  writesHeld(ms: number, emptied: boolean): void;
 }
 
 /** Latency buckets in seconds: fine below 50 ms, where a healthy instance answers. */
@@ -87,21 +89,48 @@ export function createMetrics(poolUse: () => PoolUse, withProcessMetrics: boolea
     },
   });
   void pool;
+  const holds = new Histogram({
+    name: 'glovi_sqlite_write_hold_seconds',
+    help: 'SQLite: how long new commits waited while the checkpointer emptied the write-ahead log, by whether it could',
+    labelNames: ['emptied'] as const,
+    buckets: [0.0005, 0.001, 0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25],
+    registers: [registry],
+  });
 
   return {
     registry,
     contentType: registry.contentType,
     text: () => registry.metrics(),
+    writesHeld: (ms, emptied) => holds.observe({ emptied: String(emptied) }, ms / 1000),
     observe(app) {
       app.decorateRequest('replayed', false);
+      // the series of one route and status, looked up once: a label lookup costs more than the count
+      type Series = { count: () => void; time: (seconds: number) => void; extra: (() => void) | null; replay: () => void };
+      const known = new Map<string, Series>();
+      const seriesOf = (method: string, route: string, status: number): Series => {
+        const key = `${method} ${status} ${route}`;
+        let series = known.get(key);
+        if (!series) {
+          const counted = requests.labels({ method, route, status: String(status) });
+          const timed = latency.labels({ method, route });
+          const extra = status >= 500 ? serverErrors.labels({ route }) : status === 429 ? limited.labels({ route }) : null;
+          const replayed = replays.labels({ route });
+          series = {
+            count: () => counted.inc(),
+            time: (seconds) => timed.observe(seconds),
+            extra: extra && (() => extra.inc()),
+            replay: () => replayed.inc(),
+          };
+          known.set(key, series);
+        }
+        return series;
+      };
       app.addHook('onResponse', async (request, reply) => {
-        const route = routeOf(request);
-        const status = reply.statusCode;
-        requests.inc({ method: request.method, route, status: String(status) });
-        latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
-        if (status >= 500) serverErrors.inc({ route });
-        else if (status === 429) limited.inc({ route });
-        if (request.replayed) replays.inc({ route });
+        const series = seriesOf(request.method, routeOf(request), reply.statusCode);
+        series.count();
+        series.time(reply.elapsedTime / 1000);
+        series.extra?.();
+        if (request.replayed) series.replay();
       });
     },
   };

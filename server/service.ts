@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import { STATUS_CODES } from 'node:http';
 import { openStore } from './store/open.ts';
 import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
+import { holdWrites, releaseWrites } from './store/user-lock.ts';
 import { ianaZone } from './dates.ts';
 import { Tokens } from './auth.ts';
 import { UsageStore } from './usage.ts';
@@ -89,9 +90,16 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     walLimitBytes: options.walLimitBytes,
   });
   const { db } = store;
+  const metrics = createMetrics(store.poolUse, options.metricsPort !== undefined || options.metricsPublic);
   let checkpointer: Checkpointer | null = null;
   try {
-    if (store.sqlite) checkpointer = startCheckpointer(store.sqlite.connection, store.sqlite.file, options.walLimitBytes);
+    if (store.sqlite) {
+      checkpointer = startCheckpointer(store.sqlite.connection, store.sqlite.file, options.walLimitBytes, {
+        hold: () => holdWrites(db),
+        release: () => releaseWrites(db),
+        held: metrics.writesHeld,
+      });
+    }
     if (store.created) {
       await seedContent(db, options.now());
       if (options.demo) await seedDemo(db, zone, options.now(), options.demoPassword);
@@ -151,7 +159,6 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
 
   let draining = false;
   const readiness = { db, draining: () => draining };
-  const metrics = createMetrics(store.poolUse, options.metricsPort !== undefined || options.metricsPublic);
   metrics.observe(app);
 
   app.decorateRequest('userId', 0);

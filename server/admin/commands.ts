@@ -4,7 +4,17 @@ import { readFile, stat } from 'node:fs/promises';
 import { sql } from 'kysely';
 import type { Db } from '../store/schema.ts';
 import { cleanContentHtml } from '../content-html.ts';
-import { publishedVersions, setPublishedVersion, VERSION_PATTERN, DEFAULT_PLATFORM } from '../app-versions.ts';
+import {
+  DEFAULT_PLATFORM,
+  isPlatform,
+  PLATFORMS,
+  publishedVersion,
+  publishedVersions,
+  setPublishedVersion,
+  VERSION_PATTERN,
+  type Platform,
+} from '../app-versions.ts';
+import type { ServiceOptions } from '../options.ts';
 import { deleteAccount } from '../account-deletion.ts';
 import { normalizeEmail } from '../auth.ts';
 import { dayKey, localDay, type Zone } from '../dates.ts';
@@ -20,8 +30,8 @@ export interface Output {
 export interface AdminContext {
   db: Db;
   zone: Zone;
-  /** The GLOVI_APP_VERSION setting, answered while no version is set in the database. */
-  settingVersion: string;
+  /** The GLOVI_APP_VERSION settings, answered while no version is set in the database. */
+  settings: Pick<ServiceOptions, 'appVersion' | 'appVersions'>;
   now: number;
   io: Output;
   /** The service's data folder, whose mail outbox loses a removed account's mail. */
@@ -132,31 +142,48 @@ export async function removePost(ctx: AdminContext, category: Category, id: numb
   ctx.io.out(`removed ${NAMES[category]} ${id}: ${row.title}`);
 }
 
+/** `ios`, `android`, or none: the version for every platform without its own. */
+export function parsePlatform(text: string | undefined): Platform | undefined {
+  if (text === undefined) return undefined;
+  if (!isPlatform(text)) throw new InputError(`"${text}" is no platform: ${PLATFORMS.join(' or ')}`);
+  return text;
+}
+
 export async function showVersion(ctx: AdminContext): Promise<void> {
-  const rows = await publishedVersions(ctx.db);
-  const own = rows.find((r) => r.platform === DEFAULT_PLATFORM);
-  ctx.io.out(
-    own
-      ? `published version: ${own.version} (set ${new Date(own.updatedAt).toISOString()})`
-      : `published version: ${ctx.settingVersion} (the GLOVI_APP_VERSION setting; none set here)`,
-  );
-  for (const r of rows.filter((r) => r.platform !== DEFAULT_PLATFORM))
-    ctx.io.out(`${r.platform}: ${r.version} (set ${new Date(r.updatedAt).toISOString()})`);
+  const rows = new Map((await publishedVersions(ctx.db)).map((r) => [r.platform, r]));
+  const source = (platform: string, setting: string | undefined, settingName: string) => {
+    const row = rows.get(platform);
+    if (row) return `set ${new Date(row.updatedAt).toISOString()}`;
+    return setting ? `the ${settingName} setting` : 'the version for every platform';
+  };
+  const all = await publishedVersion(ctx.db, ctx.settings);
+  ctx.io.out(`every platform: ${all} (${source(DEFAULT_PLATFORM, ctx.settings.appVersion, 'GLOVI_APP_VERSION')})`);
+  for (const platform of PLATFORMS) {
+    const version = await publishedVersion(ctx.db, ctx.settings, platform);
+    ctx.io.out(`${platform}: ${version} (${source(platform, ctx.settings.appVersions[platform], `GLOVI_APP_VERSION_${platform.toUpperCase()}`)})`);
+  }
 }
 
 /** How the app ranks a version: its digits with the dots taken out, read as one number (1.0.10 above 1.1.0). */
 export const appRank = (version: string): number => Number(version.replace(/\./g, ''));
 
-export async function setVersion(ctx: AdminContext, version: string | undefined): Promise<void> {
+export async function setVersion(ctx: AdminContext, version: string | undefined, platform: Platform | undefined): Promise<void> {
   if (version === undefined) throw new InputError('give the version, e.g. 1.0.3');
   if (!VERSION_PATTERN.test(version)) throw new InputError(`"${version}" is no version: dotted numbers such as 1.0.3`);
-  const before = (await publishedVersions(ctx.db)).find((r) => r.platform === DEFAULT_PLATFORM)?.version ?? ctx.settingVersion;
-  await setPublishedVersion(ctx.db, version, ctx.now);
-  ctx.io.out(`published version is now ${version} (was ${before})`);
+  const before = await publishedVersion(ctx.db, ctx.settings, platform);
+  await setPublishedVersion(ctx.db, version, ctx.now, platform ?? DEFAULT_PLATFORM);
+  const whose = platform ? `${platform} version` : 'version for every platform';
+  ctx.io.out(`published ${whose} is now ${version} (was ${before})`);
   if (version !== before && appRank(version) <= appRank(before)) {
     ctx.io.warn(
       `the app compares versions with their dots taken out: ${appRank(version)} is not above ${appRank(before)}, so phones on ${before} will not be asked to update`,
     );
+  }
+  if (!platform) {
+    for (const own of PLATFORMS) {
+      const answered = await publishedVersion(ctx.db, ctx.settings, own);
+      if (answered !== version) ctx.io.warn(`${own} phones are still told ${answered}, their own version (set it with --platform ${own})`);
+    }
   }
 }
 
@@ -211,6 +238,7 @@ export async function removeAccount(ctx: AdminContext, email: string | undefined
   if (!confirmed) {
     throw new InputError(`this removes account ${user.id} (${user.email}) with all its records and logins; add --yes to do it`);
   }
-  await deleteAccount(ctx.db, user.id, { dataDir: ctx.dataDir });
+  const outcome = await deleteAccount(ctx.db, user.id, { dataDir: ctx.dataDir });
+  if (outcome === 'gone') throw new InputError(`no account with the e-mail ${address} (removed meanwhile)`);
   ctx.io.out(`removed account ${user.id} (${user.email}) with all its records; its logins have ended`);
 }

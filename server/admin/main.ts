@@ -16,6 +16,7 @@ import {
   listAccounts,
   listPosts,
   parseId,
+  parsePlatform,
   removeAccount,
   removePost,
   setVersion,
@@ -33,8 +34,9 @@ const USAGE = `npm run admin -- <command>
   notice edit <id> [--title <text>] [--content <file.html>]
   notice remove <id>
   faq list | show | add | edit | remove            the same for FAQ entries
-  version show                                     the published app version
-  version set <x.y.z>                              publish a new one (the app's update prompt compares with it)
+  version show                                     the published app version, for every platform and for each
+  version set <x.y.z> [--platform ios|android]     publish a new one (the app's update prompt compares with it);
+                                                   without --platform, for every platform without its own
   account list [<e-mail or part of it>]            accounts, newest first, with their records
   account remove <e-mail> --yes                    remove an account and everything of it
 
@@ -52,6 +54,7 @@ async function run(argv: string[], ctx: () => Promise<AdminContext>): Promise<vo
       title: { type: 'string' },
       content: { type: 'string' },
       yes: { type: 'boolean' },
+      platform: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -90,7 +93,10 @@ async function run(argv: string[], ctx: () => Promise<AdminContext>): Promise<vo
   }
   if (area === 'version') {
     if (action === 'show') return showVersion(await ctx());
-    if (action === 'set') return setVersion(await ctx(), arg);
+    if (action === 'set') {
+      const platform = parsePlatform(values.platform);
+      return setVersion(await ctx(), arg, platform);
+    }
     throw new UsageError(`unknown version command "${action ?? ''}"`);
   }
   if (area === 'account') {
@@ -120,7 +126,7 @@ async function main(): Promise<number> {
     const now = options.now();
     // a PostgreSQL database this tool met first gets the content a service would have given it
     if (store.created) await seedContent(store.db, now);
-    return { db: store.db, zone: ianaZone(options.timeZone), settingVersion: options.appVersion, now, io, dataDir: options.dataDir };
+    return { db: store.db, zone: ianaZone(options.timeZone), settings: options, now, io, dataDir: options.dataDir };
   };
   try {
     await run(process.argv.slice(2), context);

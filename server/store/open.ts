@@ -10,6 +10,7 @@ import { FIRST_MIGRATION, migrations } from './migrations.ts';
 import type { Db, Dialect } from './schema.ts';
 import { upgradeLegacySqlite } from './legacy-sqlite.ts';
 import { sqliteQueue } from './user-lock.ts';
+import { preparingPool } from './prepared-pool.ts';
 import type { PoolUse } from '../metrics.ts';
 
 export interface StoreOptions {
@@ -90,7 +91,7 @@ function openPostgres(options: StoreOptions): Omit<Store, 'created'> {
   pool.on('connect', (client) => {
     client.on('error', (err) => console.warn('database connection lost during a request:', err.message));
   });
-  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   const poolUse = (): PoolUse => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: options.poolSize });
   return { db, dialect: 'postgres', poolUse, close: () => db.destroy() };
 }

@@ -48,14 +48,67 @@ export async function inUserTransaction<T>(db: Db, dialect: Dialect, userId: num
   });
 }
 
-/** Jobs waiting for the next SQLite commit, per database. */
-const waiting = new WeakMap<Db, Job[]>();
-/** Databases whose batch transaction is running now. */
-const committing = new WeakSet<Db>();
+/** The commit queue of one SQLite database. */
+interface Queue {
+  jobs: Job[];
+  /** A group is being committed now. */
+  running: boolean;
+  /** A group will start at the next turn of the event loop. */
+  scheduled: boolean;
+  /** New groups wait (while the checkpointer empties the WAL). */
+  held: boolean;
+  /** Called once the running group has committed, for a hold. */
+  idle: Array<() => void>;
+}
+
+/**
+ * Jobs in one commit at most. A group's jobs run one after the other; a cap keeps a burst from making
+ * one long transaction whose first job waits for the last.
+ */
+export const MAX_GROUP = 64;
+
+const queues = new WeakMap<Db, Queue>();
+
+function queueOf(db: Db): Queue {
+  let q = queues.get(db);
+  if (!q) {
+    q = { jobs: [], running: false, scheduled: false, held: false, idle: [] };
+    queues.set(db, q);
+  }
+  return q;
+}
 
 /** Writes queued for the next SQLite commit, and whether one is running. */
 export function sqliteQueue(db: Db): { waiting: number; committing: boolean } {
-  return { waiting: waiting.get(db)?.length ?? 0, committing: committing.has(db) };
+  const q = queues.get(db);
+  return { waiting: q?.jobs.length ?? 0, committing: q?.running ?? false };
+}
+
+/**
+ * Holds new commit groups until `releaseWrites`; resolves once the group under way (if any) has
+ * committed, so that the database sees no write of this queue until then.
+ */
+export function holdWrites(db: Db): Promise<void> {
+  const q = queueOf(db);
+  q.held = true;
+  if (!q.running) return Promise.resolve();
+  return new Promise((resolve) => q.idle.push(resolve));
+}
+
+export function releaseWrites(db: Db): void {
+  const q = queueOf(db);
+  q.held = false;
+  schedule(db, q);
+}
+
+function schedule(db: Db, q: Queue): void {
+  if (q.running || q.scheduled || q.held || q.jobs.length === 0) return;
+  q.scheduled = true;
+  // the jobs that arrive in the same turn of the event loop join the group
+  setImmediate(() => {
+    q.scheduled = false;
+    void runGroup(db, q);
+  });
 }
 
 /**
@@ -66,21 +119,17 @@ export function sqliteQueue(db: Db): { waiting: number; committing: boolean } {
  */
 function inSqliteBatch<T>(db: Db, work: Work<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    let jobs = waiting.get(db);
-    if (!jobs) {
-      jobs = [];
-      waiting.set(db, jobs);
-      setImmediate(() => void runBatch(db));
-    }
-    jobs.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    const q = queueOf(db);
+    q.jobs.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    schedule(db, q);
   });
 }
 
-async function runBatch(db: Db): Promise<void> {
-  const jobs = waiting.get(db) ?? [];
-  waiting.delete(db);
+async function runGroup(db: Db, q: Queue): Promise<void> {
+  if (q.running || q.held || q.jobs.length === 0) return;
+  const jobs = q.jobs.splice(0, MAX_GROUP);
+  q.running = true;
   const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
-  committing.add(db);
   try {
     await db.transaction().execute(async (trx) => {
       for (const job of jobs) {
@@ -96,15 +145,17 @@ async function runBatch(db: Db): Promise<void> {
         }
       }
     });
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
   } catch (error) {
     for (const job of jobs) job.reject(error);
-    return;
   } finally {
-    committing.delete(db);
+    q.running = false;
+    for (const done of q.idle.splice(0)) done();
+    // jobs that came while this group ran go next, at once: they have waited already
+    if (!q.held && q.jobs.length > 0) void runGroup(db, q);
   }
-  jobs.forEach((job, i) => {
-    const outcome = outcomes[i];
-    if (outcome.ok) job.resolve(outcome.value);
-    else job.reject(outcome.error);
-  });
 }

@@ -123,17 +123,36 @@ describe('admin tool', () => {
     assert.equal((await s.call('GET', '/api/device/appver')).body.version, '1.0.0');
   });
 
-  it('publishes an app version that the running service answers at once, and warns where the app would not see it as newer', async () => {
-    assert.match((await admin(s, ['version', 'show'])).out, /published version: 1\.0\.0 \(the GLOVI_APP_VERSION setting/);
+  it('publishes app versions, for every platform and for one, that the running service answers at once', async () => {
+    const appver = async (query = '') => (await s.call('GET', `/api/device/appver${query}`)).body.version as string;
+    assert.match(
+      (await admin(s, ['version', 'show'])).out,
+      /every platform: 1\.0\.0 \(the GLOVI_APP_VERSION setting\)\nios: 1\.0\.0 \(the version for every platform\)/,
+    );
     const set = await admin(s, ['version', 'set', '1.0.10']);
     assert.equal(set.code, 0, set.err);
     assert.equal(set.err, '');
-    assert.deepEqual((await s.call('GET', '/api/device/appver')).body, { version: '1.0.10' });
+    assert.deepEqual([await appver(), await appver('?platform=ios'), await appver('?platform=android')], ['1.0.10', '1.0.10', '1.0.10']);
+
+    const ios = await admin(s, ['version', 'set', '1.0.11', '--platform', 'ios']);
+    assert.equal(ios.code, 0, ios.err);
+    assert.deepEqual([await appver(), await appver('?platform=ios'), await appver('?platform=android')], ['1.0.10', '1.0.11', '1.0.10']);
+
+    // the app ranks 1.1.0 as 110, below 1010: phones on 1.0.10 would never be asked
     const lower = await admin(s, ['version', 'set', '1.1.0']);
     assert.equal(lower.code, 0);
     assert.match(lower.err, /110 is not above 1010, so phones on 1\.0\.10 will not be asked to update/);
-    assert.match((await admin(s, ['version', 'show'])).out, /published version: 1\.1\.0 \(set /);
-    assert.equal((await s.call('GET', '/api/device/appver')).body.version, '1.1.0');
+    assert.match(lower.err, /ios phones are still told 1\.0\.11, their own version \(set it with --platform ios\)/);
+    assert.match(
+      (await admin(s, ['version', 'show'])).out,
+      /every platform: 1\.1\.0 \(set .*\nios: 1\.0\.11 \(set .*\nandroid: 1\.1\.0 \(the version for every platform\)/,
+    );
+    assert.equal(await appver('?platform=android'), '1.1.0');
+
+    const bad = await admin(s, ['version', 'set', '1.2.0', '--platform', 'windows']);
+    assert.equal(bad.code, 1);
+    assert.match(bad.err, /"windows" is no platform: ios or android/);
+    assert.equal(await appver(), '1.1.0');
   });
 
   it('lists accounts by e-mail and removes one with everything of it; its login ends at once on the running service', async () => {

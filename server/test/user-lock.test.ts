@@ -2,9 +2,9 @@
 // them share a commit.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { freshStore } from './helpers.ts';
+import { freshStore, onPostgres } from './helpers.ts';
 import { openStore, type Store } from '../store/open.ts';
-import { inUserTransaction } from '../store/user-lock.ts';
+import { holdWrites, inUserTransaction, MAX_GROUP, releaseWrites, sqliteQueue } from '../store/user-lock.ts';
 
 describe('writes under the user lock', () => {
   let store: Store;
@@ -35,5 +35,50 @@ describe('writes under the user lock', () => {
       rows.map((r) => r.key),
       ['a', 'c'],
     );
+  });
+});
+
+describe('holding the commit groups', { skip: onPostgres() && 'only SQLite groups its commits' }, () => {
+  let store: Store;
+  before(async () => {
+    const fresh = await freshStore();
+    store = await openStore({ ...fresh, poolSize: 4, dbTimeoutMs: 5000, walLimitBytes: 16 * 1024 * 1024 });
+  });
+  after(async () => store.close());
+
+  it('waits for the group under way, starts none until released, then commits what waited', async () => {
+    const events: string[] = [];
+    const write = (key: string) =>
+      inUserTransaction(store.db, store.dialect, 1, async (trx) => {
+        events.push(`write ${key}`);
+        await trx.insertInto('limit_buckets').values({ bucket: 'hold-test', key, level: 1, at: 0, taken: 1 }).execute();
+        return key;
+      });
+    const first = write('a');
+    await new Promise((r) => setImmediate(r));
+    const held = holdWrites(store.db).then(() => events.push('held'));
+    const second = write('b');
+    await held;
+    await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(events, ['write a', 'held'], 'the running group finished first; the next waits');
+    assert.equal(sqliteQueue(store.db).waiting, 1);
+    releaseWrites(store.db);
+    assert.deepEqual(await Promise.all([first, second]), ['a', 'b']);
+    assert.deepEqual(events, ['write a', 'held', 'write b']);
+  });
+
+  it('commits a burst larger than one group in several, each write once', async () => {
+    const keys = Array.from({ length: MAX_GROUP * 2 + 5 }, (_, i) => `burst-${i}`);
+    const done = await Promise.all(
+      keys.map((key) =>
+        inUserTransaction(store.db, store.dialect, 1, async (trx) => {
+          await trx.insertInto('limit_buckets').values({ bucket: 'burst', key, level: 1, at: 0, taken: 1 }).execute();
+          return key;
+        }),
+      ),
+    );
+    assert.deepEqual(done, keys);
+    const rows = await store.db.selectFrom('limit_buckets').select('key').where('bucket', '=', 'burst').execute();
+    assert.equal(rows.length, keys.length);
   });
 });
