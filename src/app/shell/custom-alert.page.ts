@@ -81,7 +81,7 @@ export interface CustomAlertResult {
       color: var(--glovi-accent-text);
       background: #fff;
       border-radius: 4px;
-      height: 36px;
+      min-height: 36px;
       font-size: 0.9375rem;
     }
     .narrow {

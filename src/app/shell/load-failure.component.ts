@@ -38,7 +38,7 @@ export const LOAD_FAILED = '정보를 불러오지 못했습니다.';
     .retry {
       margin-top: 8px;
       min-width: 120px;
-      height: 36px;
+      min-height: 36px;
       border: 1px solid var(--glovi-accent-text);
       border-radius: 4px;
       background: #fff;

@@ -97,18 +97,27 @@ export class MoisturePage implements OnDestroy {
     const x = this.fingerX();
     return x === null ? 0 : getXIndex(x, this.plotLeft(), this.graphLines());
   });
+  /** The text size against the default (2 when the phone's text is twice as large). */
+  readonly textScale = signal(1);
+  /** How many rows the time labels need: as many as keep a label clear of its neighbours, which grow with the text. */
+  readonly labelRows = computed(() => {
+    const lines = this.graphLines();
+    const gap = Math.min(...lines.slice(1).map((x, i) => x - lines[i]));
+    return Number.isFinite(gap) && gap > 0 ? Math.max(1, Math.ceil((TIME_LABEL_WIDTH * this.textScale()) / gap)) : 1;
+  });
+  /** The height of one row of time labels, in px. */
+  readonly labelRowHeight = computed(() => 28 * this.textScale());
   readonly timeLabels = computed(() => {
     const lines = this.graphLines();
-    // on a narrow screen the readings stand closer than a label is wide: every other label steps down a row
-    const crowded = lines.some((x, i) => i > 0 && x - lines[i - 1] < TIME_LABEL_WIDTH);
+    // on a narrow screen the readings stand closer than a label is wide: the labels step down in turn
+    const rows = this.labelRows();
     return this.graphInfos()[0].data[0].series.map((p, i) => ({
       left: this.plotLeft() + (lines[i] ?? 0),
-      row: crowded && i % 2 === 1 ? 1 : 0,
+      row: i % rows,
       date: formatted(p.createdAt, 'MM/dd '),
       time: formatted(p.createdAt, 'HH:mm'),
     }));
   });
-  readonly labelRows = computed(() => (this.timeLabels().some((t) => t.row === 1) ? 2 : 1));
 
   private swiper: Swiper | null = null;
   private pending: Subscription | null = null;
@@ -139,6 +148,8 @@ export class MoisturePage implements OnDestroy {
   measure(): void {
     const w = this.box()?.nativeElement.clientWidth ?? 0;
     if (w > 0) this.boxWidth.set(w);
+    const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    if (root > 0) this.textScale.set(root / 16);
   }
 
   // ---- data ----

@@ -1,0 +1,60 @@
+// The colour pairs the screens use for text and for control boundaries, with their WCAG contrast
+// ratios. `node --import tsx scripts/contrast.ts` prints the table that the README carries.
+
+export interface ColourPair {
+  use: string;
+  fg: string;
+  bg: string;
+  /** 4.5 for text, 3 for large text (18.66 px bold, 24 px) and for boundaries, states and focus rings. */
+  minimum: 4.5 | 3;
+}
+
+export const PAIRS: ColourPair[] = [
+  { use: 'accent text and outlines (buttons, toggles, links, the time)', fg: '#3a68c9', bg: '#ffffff', minimum: 4.5 },
+  { use: 'accent text on the measurement screen', fg: '#3a68c9', bg: '#f4f6f9', minimum: 4.5 },
+  { use: 'focus ring', fg: '#3a68c9', bg: '#ffffff', minimum: 3 },
+  { use: 'body text', fg: '#333333', bg: '#ffffff', minimum: 4.5 },
+  { use: 'secondary text', fg: '#555555', bg: '#ffffff', minimum: 4.5 },
+  { use: 'hints, notes and small labels', fg: '#666666', bg: '#ffffff', minimum: 4.5 },
+  { use: 'hints on the grey card', fg: '#666666', bg: '#f2f3f5', minimum: 4.5 },
+  { use: 'small labels in the usage box', fg: '#666666', bg: '#fafafa', minimum: 4.5 },
+  { use: 'colour chips of the usage history', fg: '#555555', bg: '#eeeeee', minimum: 4.5 },
+  { use: 'oil "과다" label', fg: '#c63d00', bg: '#ffffff', minimum: 4.5 },
+  { use: 'oil "부족" and moisture "건조" labels', fg: '#a55a07', bg: '#ffffff', minimum: 4.5 },
+  { use: 'moisture "촉촉" label', fg: '#145d99', bg: '#ffffff', minimum: 4.5 },
+  { use: '"적당" labels', fg: '#515151', bg: '#ffffff', minimum: 4.5 },
+  { use: 'colour names on the red bars and strips', fg: '#222222', bg: '#ed5f5e', minimum: 4.5 },
+  { use: 'colour names on the yellow bars and strips', fg: '#222222', bg: '#ffd521', minimum: 4.5 },
+  { use: 'colour names on the blue bars and strips', fg: '#222222', bg: '#4aaceb', minimum: 4.5 },
+  { use: 'colour names on the empty bar track', fg: '#222222', bg: '#e6e6e6', minimum: 4.5 },
+  { use: 'power-off button outline', fg: '#333333', bg: '#ffffff', minimum: 3 },
+  { use: 'Facebook button text and outline', fg: '#3b5998', bg: '#ffffff', minimum: 4.5 },
+];
+
+function channel(v: number): number {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** The relative luminance of a #rrggbb colour (WCAG 2.2). */
+export function luminance(hex: string): number {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) throw new Error(`not a #rrggbb colour: ${hex}`);
+  const [r, g, b] = m.slice(1).map((h) => channel(parseInt(h, 16)));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The README's table of the pairs, ratios rounded down to two places (never shown better than they are). */
+export function contrastTable(pairs: ColourPair[] = PAIRS): string {
+  const rows = pairs.map(
+    (p) => `| ${p.use} | \`${p.fg}\` on \`${p.bg}\` | ${(Math.floor(contrastRatio(p.fg, p.bg) * 100) / 100).toFixed(2)}:1 | ${p.minimum}:1 |`,
+  );
+  return ['| use | colours | ratio | needed |', '|---|---|---|---|', ...rows].join('\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log(contrastTable());
