@@ -57,8 +57,9 @@ test('a new account: home claims no skin type; an export with no records is told
   const { page } = app;
   const skin = page.getByTestId('skin-box');
   await skin.getByText('아직 측정 기록이 없습니다.').waitFor();
+  // each figure, after its screen-reader name, is a dash
   assert.deepEqual(
-    (await skin.locator('.oil, .moisture').allInnerTexts()).map((t) => t.trim()),
+    (await skin.locator('.oil, .moisture').allTextContents()).map((t) => t.trim().split(/\s+/).pop()),
     ['-', '-'],
   );
   await openSettings(page);
@@ -91,7 +92,7 @@ test('a new account: home claims no skin type; an export with no records is told
   await page.unroute('**/api/export/**');
 });
 
-test('"회원 탈퇴" names what is lost and asks the password; a failed request changes nothing; the right password ends on the login screen with nothing of the account left', async () => {
+test('"회원 탈퇴" names what is lost and asks the password; a wrong one or a failed request changes nothing; the right password ends on the login screen with nothing of the account left', async () => {
   const { page } = app;
   const dialog = page.locator('app-withdraw-dialog');
   // a reminder and changed settings of this account, as the next account must not find them
@@ -107,8 +108,14 @@ test('"회원 탈퇴" names what is lost and asks the password; a failed request
   await dialog.getByRole('button', { name: '취소' }).click();
   await dialog.waitFor({ state: 'detached' });
 
-  await page.route('**/api/users/me', (route) => route.abort('internetdisconnected'));
+  // a wrong password keeps the account, and the dialog says why
   await page.getByTestId('settings-withdraw').click();
+  await dialog.getByLabel('비밀번호 확인').fill('not-the-password');
+  await dialog.getByRole('button', { name: '탈퇴하기' }).click();
+  await dialog.getByText('비밀번호가 올바르지 않습니다.').waitFor();
+  assert.equal((await fetch(app.url + '/api/device/today', { headers: { 'x-access-token': account.token } })).status, 200);
+
+  await page.route('**/api/users/me', (route) => route.abort('internetdisconnected'));
   await dialog.getByLabel('비밀번호 확인').fill(account.password);
   await dialog.getByRole('button', { name: '탈퇴하기' }).click();
   await dialog.getByText('회원 탈퇴에 실패했습니다. 인터넷 연결을 확인해주세요.').waitFor();

@@ -2,6 +2,8 @@
 // implementation against a Web Bluetooth stand-in installed before the app loads.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { holdUntil, openAndLogin, pollUntil, startApp, type AppUnderTest, serviceGet, serviceLogin } from './harness.ts';
 
 interface FakeBleLog {
@@ -19,6 +21,10 @@ interface FakeBle {
   wakeLockHeld(): boolean;
   setElapsed(seconds: number): void;
   hangReads(on: boolean): void;
+  /** The next `count` connection attempts fail, as Android's status 133 does. */
+  failConnects(count: number): void;
+  /** The radio link drops while the device stays on. */
+  dropLink(): void;
 }
 type FakeWindow = Window & { fakeBle: FakeBle };
 
@@ -40,6 +46,7 @@ function installWebBluetoothStandIn(): void {
   let state = 18;
   let elapsed = 0;
   let hang = false;
+  let failConnects = 0;
   const hung: ((e: unknown) => void)[] = [];
 
   const device = Object.assign(new EventTarget(), { id: 'fake-glovi', name: 'glovi' } as Record<string, unknown>);
@@ -101,6 +108,10 @@ function installWebBluetoothStandIn(): void {
     },
     connect: async () => {
       log.connects++;
+      if (failConnects > 0) {
+        failConnects--;
+        throw new DOMException('Connection attempt failed.', 'NetworkError');
+      }
       connected = true;
       return gatt;
     },
@@ -147,6 +158,13 @@ function installWebBluetoothStandIn(): void {
     connected: () => connected,
     wakeLockHeld: () => locks.some((l) => !l.released),
     setElapsed: (s: number) => (elapsed = s),
+    failConnects: (count: number) => (failConnects = count),
+    dropLink: () => {
+      if (!connected) return;
+      connected = false;
+      hung.splice(0).forEach((reject) => reject(gone()));
+      device.dispatchEvent(new Event('gattserverdisconnected'));
+    },
     hangReads: (on: boolean) => {
       hang = on;
       if (!on) hung.splice(0).forEach((reject) => reject(new Error('released')));
@@ -236,4 +254,62 @@ test('Web Bluetooth: a tap lets the scan choose the device; minutes, a colour sw
   assert.equal(off.disconnects, 2);
   await page.locator('app-custom-alert').getByText('확인').waitFor();
   assert.equal(await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.wakeLockHeld()), false);
+});
+
+/** The stored runs of the colours (not of special programmes), in the order they were made. */
+function plainRuns(): { id: number; max_usetime: number }[] {
+  const db = new Database(join(app.dataDir, 'glovi.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT id, max_usetime FROM usage_runs WHERE special = 0 ORDER BY id').all() as {
+      id: number;
+      max_usetime: number;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+test('Web Bluetooth: a first connection that fails twice connects without a tap; a dropped link comes back as one run', async () => {
+  const { page } = app;
+  const home = page.locator('app-home');
+  const status = home.getByTestId('status');
+  const fake = <T>(fn: (f: FakeBle) => T) => page.evaluate(`(${fn.toString()})(window.fakeBle)`) as Promise<T>;
+  await page.locator('app-custom-alert').getByText('확인').click();
+
+  // the tap chooses the device; two attempts fail and the third connects, with "연결 중..." meanwhile
+  await fake((f) => {
+    f.setElapsed(0);
+    f.failConnects(2);
+  });
+  const connectsBefore = await fake((f) => f.log.connects);
+  await home.getByTestId('centre-button').click();
+  await status.getByText('연결 중...').waitFor();
+  await page.waitForFunction(() => (window as unknown as FakeWindow).fakeBle.connected(), undefined, { timeout: 10_000 });
+  assert.equal((await fake((f) => f.log.connects)) - connectsBefore, 3);
+  await status.locator('.percent').waitFor();
+
+  // a minute, then the radio drops while the device shines on
+  const token = (await serviceLogin(app)).token;
+  const today = () => serviceGet<{ color: number; usetime: number; end?: string }[]>(app, '/api/device/today', token);
+  const minutes = (await today()).filter((r) => r.usetime === 60).length;
+  await fake((f) => f.setElapsed(60));
+  await pollUntil(today, (r) => r.filter((x) => x.usetime === 60).length > minutes, { timeout: 10_000, every: 250 });
+  const runsBefore = plainRuns().map((run) => run.id);
+  const ends = (await today()).filter((r) => r.end).length;
+  await fake((f) => f.dropLink());
+  await page.waitForFunction(() => (window as unknown as FakeWindow).fakeBle.connected(), undefined, { timeout: 10_000 });
+  await fake((f) => f.setElapsed(120));
+  const records = await pollUntil(today, (r) => r.some((x) => x.usetime === 120), { timeout: 10_000, every: 250 });
+  // the service still holds the same runs (the two minutes went into the one run), no closing record
+  // was sent and no end-of-use dialog was shown
+  assert.ok(
+    records.some((x) => x.usetime === 120),
+    JSON.stringify(records),
+  );
+  assert.deepEqual(
+    plainRuns().map((run) => run.id),
+    runsBefore,
+  );
+  assert.equal(records.filter((r) => r.end).length, ends);
+  assert.equal(await page.locator('app-custom-alert').count(), 0);
 });

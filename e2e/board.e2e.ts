@@ -40,7 +40,9 @@ async function openBoard(page: Page, title: string): Promise<void> {
   await page.locator('app-board').waitFor();
 }
 
-const rowTitles = (page: Page) => page.locator('app-board [data-testid=board-row] button').allInnerTexts();
+/** Each row's first line, its number and title (the post's date is on the line under it). */
+const rowTitles = async (page: Page) => (await page.locator('app-board [data-testid=board-row] button').allInnerTexts()).map((t) => t.split('\n')[0]);
+const rowDates = (page: Page) => page.locator('app-board [data-testid=board-row] [data-testid=board-date]').allInnerTexts();
 
 test('a notice whose content holds a script, a handler and a javascript: link shows its text and runs none of them', async () => {
   const { page } = app;
@@ -50,6 +52,10 @@ test('a notice whose content holds a script, a handler and a javascript: link sh
   await page.locator('app-board button', { hasText: '스크립트가 든 공지' }).waitFor();
   await expectNoAxeViolations(page, 'notices');
   const titles = (await rowTitles(page)).map((t) => t.trim());
+  // every row shows the day it was posted
+  const dates = await rowDates(page);
+  assert.equal(dates.length, titles.length);
+  for (const d of dates) assert.match(d.replace(/\s+/g, ' ').trim(), /^게시일 \d{4}\.\d{2}\.\d{2}$/);
   assert.match(titles[0], new RegExp(`^${titles.length}\\.\\u00a0\\u00a0스크립트가 든 공지$`));
   assert.deepEqual(
     titles.map((t) => Number(t.split('.')[0])),
@@ -90,4 +96,5 @@ test('FAQ opens the same screen with its own list and title', async () => {
     (await rowTitles(page)).some((t) => t.includes('스크립트가 든 공지')),
     false,
   );
+  assert.ok((await rowDates(page)).length > 0, 'FAQ rows show their dates');
 });

@@ -5,8 +5,7 @@ import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
 import { decodeStored } from '../src/app/platform/key-value-store.ts';
 import { SIMULATED_TOKEN_PREFIX } from '../src/app/platform/simulated/social-login.simulated.ts';
-import { AxeBuilder } from '@axe-core/playwright';
-import { WCAG_TAGS, appForFile, alertText, closeAlert, expectNoAxeViolations, waitForSim } from './harness.ts';
+import { appForFile, alertText, closeAlert, expectNoAxeViolations, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
@@ -18,16 +17,6 @@ async function freshStart(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.locator('app-login').waitFor();
-}
-
-/** The WCAG A and AA check of one part of the page (the screens' own states are checked with their screens). */
-async function expectNoAxeViolationsIn(page: Page, selector: string, stateName: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).include(selector).analyze();
-  assert.deepEqual(
-    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    `axe in "${stateName}"`,
-  );
 }
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
@@ -165,7 +154,7 @@ test('Sign in with Apple beside Facebook: a new Apple user registers and lands o
   await waitForSim(page);
   await appleUser();
   const login = page.locator('app-login');
-  await expectNoAxeViolationsIn(page, 'app-login .apple-btn', "the login screen's Sign in with Apple");
+  await expectNoAxeViolations(page, 'login with Sign in with Apple');
   await login.getByText('Apple로 시작하기').click();
   assert.equal(await alertText(page), '성공');
   await closeAlert(page);
@@ -177,7 +166,7 @@ test('Sign in with Apple beside Facebook: a new Apple user registers and lands o
       (document.querySelector('app-register [data-testid=register-email]') as (HTMLInputElement & { readonly: boolean }) | null)?.readonly === true,
   );
   assert.equal(await apple.locator('[data-testid=register-email] input').inputValue(), 'relay.e2e@privaterelay.appleid.com');
-  await expectNoAxeViolationsIn(page, 'app-register ion-header', "the title of an Apple user's registration");
+  await expectNoAxeViolations(page, "an Apple user's registration");
   await apple.getByTestId('agree1').click();
   await apple.getByTestId('agree2').click();
   await apple.getByTestId('register-submit').click();

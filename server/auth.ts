@@ -98,6 +98,8 @@ const tokenHash = (token: string, kind: TokenKind) => sha256(kind.purpose === nu
  */
 export class Tokens {
   private readonly cache: Map<string, { userId: number; expiresAt: number }> | null;
+  /** Raised by every revocation, so that a lookup that began before it does not remember what it found. */
+  private revocations = 0;
 
   /**
    * `changedElsewhere`, with the cache, tells whether another process wrote the file since it was
@@ -146,6 +148,7 @@ export class Tokens {
     const now = this.now();
     if (this.cache && this.cache.size > 0 && this.changedElsewhere()) this.cache.clear();
     const known = this.cache?.get(hash);
+    const revocations = this.revocations;
     if (known && known.expiresAt > now) return known.userId;
     const row = await this.db
       .selectFrom('access_tokens')
@@ -154,7 +157,7 @@ export class Tokens {
       .where('expires_at', '>', now)
       .executeTakeFirst();
     if (!row) return null;
-    if (this.cache) {
+    if (this.cache && revocations === this.revocations) {
       if (this.cache.size > 10_000) this.cache.clear();
       this.cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at });
     }
@@ -165,8 +168,10 @@ export class Tokens {
   async revoke(token: string): Promise<boolean> {
     const hash = sha256(token);
     this.cache?.delete(hash);
+    this.revocations++;
     const gone = await this.db.deleteFrom('access_tokens').where('token_hash', '=', hash).executeTakeFirst();
     this.cache?.delete(hash);
+    this.revocations++;
     return Number(gone.numDeletedRows) > 0;
   }
 
@@ -179,6 +184,7 @@ export class Tokens {
   /** Drops the user's tokens from memory (after a transaction that deleted them). */
   forget(userId: number): void {
     if (!this.cache) return;
+    this.revocations++;
     for (const [hash, entry] of this.cache) if (entry.userId === userId) this.cache.delete(hash);
   }
 }

@@ -109,3 +109,55 @@ export async function* readingsInBatches(db: Db, userId: number): AsyncGenerator
     await yieldToOthers();
   }
 }
+
+/** Rows one counting or skipping step passes over at most (about a millisecond on SQLite). */
+export const COUNT_STEP = 20_000;
+
+/** How many readings the user has, counted a step at a time. */
+export async function countReadings(db: Db, userId: number): Promise<number> {
+  let total = 0;
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const step = db
+      .selectFrom('readings')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .where('created_at', '>', after)
+      .orderBy('created_at')
+      .limit(COUNT_STEP)
+      .as('step');
+    const row = await db
+      .selectFrom(step)
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('step.created_at').as('last')])
+      .executeTakeFirst();
+    const n = Number(row?.n ?? 0);
+    total += n;
+    if (n < COUNT_STEP) return total;
+    after = Number(row!.last);
+    await yieldToOthers();
+  }
+}
+
+/** The stamp of the user's reading with `skip` newer ones before it, found a step at a time; null when there is none. */
+export async function stampAfterNewest(db: Db, userId: number, skip: number): Promise<number | null> {
+  let before = Number.MAX_SAFE_INTEGER;
+  let left = skip;
+  for (;;) {
+    const step = Math.min(left, COUNT_STEP);
+    const row = await db
+      .selectFrom('readings')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', before)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .offset(step)
+      .executeTakeFirst();
+    if (!row) return null;
+    if (step === left) return row.created_at;
+    // stamps are unique per user: that reading heads the rest
+    left -= step;
+    before = row.created_at + 1;
+    await yieldToOthers();
+  }
+}

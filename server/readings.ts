@@ -1,6 +1,7 @@
 // Oil and moisture readings; each user's createdAt stamps are distinct to the millisecond.
 import type { Db, Queryable } from './store/schema.ts';
 import { addDays, startOfDay, type CalendarDay, type Zone } from './dates.ts';
+import { countReadings, stampAfterNewest } from './bounded-reads.ts';
 
 export interface Reading {
   oil: number;
@@ -92,19 +93,12 @@ export class ReadingStore {
     return rows.map(toReading);
   }
 
-  /** Page 1 holds the newest readings; `docs` newest first. */
+  /** Page 1 holds the newest readings; `docs` newest first. Counting and skipping go a bounded step at a time. */
   async pageOf(userId: number, page: number, limit: number): Promise<{ docs: Reading[]; total: number; pages: number }> {
-    const counted = await this.db
-      .selectFrom('readings')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    const total = Number(counted?.n ?? 0);
-    const rows = await this.ofUser(userId)
-      .orderBy('created_at', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
+    const total = await countReadings(this.db, userId);
+    const first = await stampAfterNewest(this.db, userId, (page - 1) * limit);
+    const rows =
+      first === null ? [] : await this.ofUser(userId).where('created_at', '<=', first).orderBy('created_at', 'desc').limit(limit).execute();
     return { docs: rows.map(toReading), total, pages: Math.ceil(total / limit) };
   }
 }

@@ -69,6 +69,27 @@ async function exportOnce(served: Served, token: string, other: string, name: st
   );
 }
 
+/** The large account's own reads, one after another for a second, and another user's wait meanwhile. */
+async function readsOnce(served: Served, token: string, other: string, path: string): Promise<string> {
+  const own: number[] = [];
+  const until = performance.now() + 1000;
+  const reads = (async () => {
+    while (performance.now() < until) {
+      const t = performance.now();
+      const res = await fetch(served.url + path, { headers: { 'x-access-token': token } });
+      if (!res.ok) throw new Error(`${path}: ${res.status}`);
+      await res.arrayBuffer();
+      own.push(performance.now() - t);
+    }
+  })();
+  const waits = await otherUserWaits(served.url, other, reads);
+  own.sort((a, b) => a - b);
+  return (
+    `${path} of the large account: p50 ${percentile(own, 50).toFixed(1)} ms; ` +
+    `another user's request meanwhile: p50 ${percentile(waits, 50).toFixed(1)} ms, p99 ${percentile(waits, 99).toFixed(1)} ms`
+  );
+}
+
 async function idleWaits(served: Served, other: string): Promise<string> {
   await otherUserWaits(served.url, other, new Promise((r) => setTimeout(r, 1000))); // warm up
   const waits = await otherUserWaits(served.url, other, new Promise((r) => setTimeout(r, 1500)));
@@ -148,6 +169,9 @@ async function bench(store: 'SQLite' | 'PostgreSQL', databaseUrl?: string): Prom
     );
     console.log(`  ${await idleWaits(served, other)}`);
     for (const name of ['readings', 'usage']) console.log(`  ${await exportOnce(served, token, other, name)}`);
+    for (const path of ['/api/moisture/pager10?page=1&limit=10', '/api/moisture/month/2024-06-01', '/api/device/month/2024-06-01']) {
+      console.log(`  ${await readsOnce(served, token, other, path)}`);
+    }
   } finally {
     await served?.stop();
     rmSync(dataDir, { recursive: true, force: true });

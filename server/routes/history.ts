@@ -28,7 +28,7 @@ const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
  * a person measures or uses in a day (readings are also limited to 1,000 a day per user).
  */
 export const MAX_READINGS_OF_DAY = 1_000;
-export const MAX_READINGS_OF_MONTH = 5_000;
+export const MAX_READINGS_OF_MONTH = 2_000;
 export const MAX_RUNS_OF_DAY = 1_000;
 
 function badDate(reply: FastifyReply, text: string): FastifyReply {

@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { inspect, startTestService, type TestService } from './helpers.ts';
-import { STEP_DAYS, STEP_ROWS } from '../bounded-reads.ts';
+import { COUNT_STEP, STEP_DAYS, STEP_ROWS } from '../bounded-reads.ts';
 import { dayKey, ianaZone, localDay, localTimestamp } from '../dates.ts';
 import { MAX_READINGS_OF_DAY, MAX_RUNS_OF_DAY } from '../routes/history.ts';
 import type { Db } from '../store/schema.ts';
@@ -92,6 +92,34 @@ describe('bounded work', () => {
       assert.equal(csv[i + 1], `${localTimestamp(zone, r.created_at)},${r.oil},${r.moisture}`);
     }
     assert.match(csv[1], /^2025-09-30T20:30:00-04:00,/);
+  });
+
+  it('pages and counts a long list of readings exactly across counting steps', async () => {
+    const email = 'pages@example.com';
+    const token = await s.user(email, 'password-123');
+    const id = await userId(db, email);
+    const n = 2 * COUNT_STEP + 5;
+    const stamp = (i: number) => Date.parse('2020-01-01T00:00:00.000Z') + i * 1000;
+    const rows = Array.from({ length: n }, (_, i) => ({ user_id: id, oil: i % 256, moisture: 1, created_at: stamp(i) }));
+    for (let i = 0; i < rows.length; i += 1000)
+      await db
+        .insertInto('readings')
+        .values(rows.slice(i, i + 1000))
+        .execute();
+    const newest = (k: number) => new Date(stamp(n - 1 - k)).toISOString();
+    const table: Array<[number, number, string[]]> = [
+      [1, 10, [newest(0), newest(9)]],
+      [COUNT_STEP / 10 + 1, 10, [newest(COUNT_STEP), newest(COUNT_STEP + 9)]],
+      [(2 * COUNT_STEP) / 100 + 1, 100, [newest(2 * COUNT_STEP), newest(n - 1)]],
+    ];
+    for (const [page, limit, [first, last]] of table) {
+      const r = await s.call('GET', `/api/moisture/pager10?page=${page}&limit=${limit}`, { token });
+      assert.equal(r.body.total, n);
+      assert.equal(r.body.pages, Math.ceil(n / limit));
+      assert.equal(r.body.docs[0].createdAt, first, `page ${page}`);
+      assert.equal(r.body.docs.at(-1).createdAt, last, `page ${page}`);
+    }
+    assert.deepEqual((await s.call('GET', `/api/moisture/pager10?page=${Math.ceil(n / 10) + 1}`, { token })).body.docs, []);
   });
 
   it('caps the lists of a day: runs of today and readings of a day', async () => {

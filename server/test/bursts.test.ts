@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshStore, onPostgres, startTestService, type Reply, type TestService } from './helpers.ts';
+import { clientKey } from '../client-key.ts';
 
 const MINUTE = 60_000;
 const from = (ip: string) => ({ 'x-forwarded-for': ip });
@@ -83,6 +84,23 @@ describe('limits under bursts', () => {
     );
     assert.ok(retryAfter(statuses[3]) > 0);
     assert.equal((await register('2001:db8:1:3::1', 9)).status, 200, 'the next /64 is another client');
+  });
+});
+
+describe('who counts as one client', () => {
+  it('groups IPv6 by /64, takes an IPv4 client behind a dual-stack socket as itself', () => {
+    const table: Array<[string, string]> = [
+      ['203.0.113.9', '203.0.113.9'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2:ffff::1', '2001:db8:1:2::/64'],
+      ['2001:db8::', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::ffff:192.0.2.1', '192.0.2.1'],
+      ['::ffff:c000:201', '192.0.2.1'],
+      ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
+    ];
+    for (const [address, key] of table) assert.equal(clientKey(address), key, address);
   });
 });
 

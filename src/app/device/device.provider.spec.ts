@@ -16,7 +16,16 @@ import { ServiceClock } from '../service/service-clock.provider';
 import { TOASTER, Toaster } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
 import { Measurement, UsageRecord } from '../service/records';
-import { CHOOSER_NOTICE, DeviceProvider, DisconnectReason, MAX_COMMAND_RESENDS, RESUME_READ_TIMEOUT_MS } from './device.provider';
+import {
+  BLUETOOTH_OFF_HINT,
+  CHOOSER_NOTICE,
+  DeviceProvider,
+  DisconnectReason,
+  EndCause,
+  MAX_COMMAND_RESENDS,
+  RESUME_READ_TIMEOUT_MS,
+} from './device.provider';
+import { REGAIN_WINDOW_MS } from './reconnect-policy';
 import { encodeStatus } from './protocol';
 import { ALERTS, AlertButton } from '../platform/alerts';
 
@@ -154,7 +163,8 @@ function setup() {
     ],
   });
   const device = runInInjectionContext(injector, () => new DeviceProvider());
-  const events = { color: [] as number[], measure: [] as Measurement[], diss: [] as DisconnectReason[], min: [] as number[] };
+  const events = { color: [] as number[], measure: [] as Measurement[], diss: [] as DisconnectReason[], min: [] as number[], end: [] as EndCause[] };
+  device.runEnd.subscribe((c) => events.end.push(c));
   device.colorChange.subscribe((c) => events.color.push(c));
   device.measureReceive.subscribe((m) => events.measure.push(m));
   device.dissConnect.subscribe((r) => events.diss.push(r));
@@ -789,5 +799,293 @@ describe('DeviceProvider on a phone', () => {
     failed.resumeApp();
     await vi.advanceTimersByTimeAsync(0);
     expect(failed.events.diss).toEqual(['read']);
+  });
+});
+
+/** The link's state as home reads it. */
+const kind = (w: World) => w.device.linkState().kind;
+
+/** Fails the latest connection attempt before it was made. */
+function failLatest(w: World): void {
+  const c = w.ble.connections[w.ble.connections.length - 1];
+  c.link.error({ id: c.id, message: 'status 133' });
+}
+
+describe('DeviceProvider recovers its link', () => {
+  it('a first connection that fails is tried again after 1, 2 and 4 s, then the scan starts over; after the last round it says so', async () => {
+    const w = setup();
+    w.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kind(w)).toBe('looking');
+    const attemptsAt: number[] = [];
+    const t0 = Date.now();
+    for (let round = 0; round < 2; round++) {
+      w.ble.scans[w.ble.scans.length - 1].next({ id: 'dev-1' });
+      for (let attempt = 0; attempt < 4; attempt++) {
+        expect(kind(w)).toBe('connecting');
+        attemptsAt.push(Date.now() - t0);
+        failLatest(w);
+        await vi.advanceTimersByTimeAsync(attempt < 3 ? [1000, 2000, 4000][attempt] : 0);
+      }
+      if (round === 0) {
+        expect(w.ble.scans).toHaveLength(2);
+        expect(kind(w)).toBe('looking');
+      }
+    }
+    expect(attemptsAt).toEqual([0, 1000, 3000, 7000, 7000, 8000, 10000, 14000]);
+    expect(w.ble.connections).toHaveLength(8);
+    expect(kind(w)).toBe('connectFailed');
+    expect(w.ble.scans).toHaveLength(2);
+    expect(w.events.diss).toEqual([]);
+    expect(w.device.isEnding()).toBe(false);
+    // nothing more by itself; a tap tries again
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.ble.connections).toHaveLength(8);
+    w.device.control(w.device.CMD_LED_RED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.scans).toHaveLength(3);
+    expect(kind(w)).toBe('looking');
+  });
+
+  it('fails twice, then connects without a tap; taps while connecting start nothing over', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(10);
+    w.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    w.ble.scans[0].next({ id: 'dev-1' });
+    failLatest(w);
+    w.device.control(w.device.CMD_LED_RED);
+    await vi.advanceTimersByTimeAsync(1000);
+    failLatest(w);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(kind(w)).toBe('connecting');
+    expect(w.ble.scans).toHaveLength(1);
+    w.ble.connections[2].link.next({ id: 'dev-1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.device.peripheral).toEqual({ id: 'dev-1' });
+    expect(kind(w)).toBe('running');
+    expect(w.ble.writes).toEqual([]);
+  });
+
+  it('a link lost while the device stays on is won back: "연결 중...", no dialog, one run with one start', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(58, 60); // then hang until the link is back
+    await connect(w);
+    await ticks(w, 1);
+    w.ble.connections[0].link.error({ id: 'dev-1', message: 'link lost' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kind(w)).toBe('connecting');
+    expect(w.device.isRunning()).toBe(false);
+    expect(w.ble.connections).toHaveLength(2);
+    failLatest(w); // out of range a moment longer
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.ble.connections).toHaveLength(3);
+    // the device counted on meanwhile
+    w.ble.reads.push(encodeStatus(18, 178), 178, 180, ...Array<number>(12).fill(182));
+    w.ble.connections[2].link.next({ id: 'dev-1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kind(w)).toBe('running');
+    await ticks(w, 2);
+    expect([w.events.diss, w.events.end]).toEqual([[], []]);
+    expect(w.device.elapsed()).toBeGreaterThanOrEqual(180);
+    // the window does not end a link already won back
+    await vi.advanceTimersByTimeAsync(REGAIN_WINDOW_MS);
+    expect(w.events.diss).toEqual([]);
+    // the minute records of the run name the same start
+    const starts = w.history.test.map((r, i) => w.history.moments[i] - r.usetime * 1000);
+    expect(w.history.test.map((r) => r.usetime)).toEqual([60, 180]);
+    expect(new Set(starts).size).toBe(1);
+  });
+
+  it('a lost device that cannot be reached for 15 s ends the link with its dialog and closing record, also when the disconnect fails', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(150);
+    await connect(w);
+    await ticks(w, 1);
+    w.ble.autoConfirmDisconnect = false;
+    w.ble.connections[0].link.error({ id: 'dev-1', message: 'link lost' });
+    for (let t = 0; t < REGAIN_WINDOW_MS; t += 1000) {
+      if (w.ble.connections.length > 1) failLatest(w);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(w.ble.connections.length).toBeGreaterThan(10);
+    expect(w.ble.disconnects).toHaveLength(1);
+    w.ble.disconnects[0].fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.diss).toEqual(['discover']);
+    expect(w.events.end).toEqual(['linkLost']);
+    expect(w.device.linkState()).toEqual({ kind: 'ended', cause: 'linkLost' });
+    w.device.acknowledgeEnd();
+    expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 150, end: 'end' });
+    expect(kind(w)).toBe('idle');
+  });
+});
+
+describe('DeviceProvider and the Bluetooth switch', () => {
+  it('switched off mid-run ends the link as a lost one; switched on, it looks for the device by itself', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(200);
+    await connect(w);
+    await ticks(w, 1);
+    w.ble.adapter.next(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.disconnects.map((d) => d.id)).toEqual(['dev-1']);
+    expect([w.events.diss, w.events.end]).toEqual([['discover'], ['linkLost']]);
+    // no attempt to win the link back with Bluetooth off
+    expect(w.ble.connections).toHaveLength(1);
+    w.device.acknowledgeEnd();
+    expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 200, end: 'end' });
+    expect(kind(w)).toBe('bluetoothOff');
+    const scans = w.ble.scans.length;
+    w.ble.adapter.next(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.scans).toHaveLength(scans + 1);
+    expect(kind(w)).toBe('looking');
+  });
+
+  it('switched off while a lost link is being won back, or while connecting, ends the attempts', async () => {
+    const w = setup();
+    await connect(w);
+    w.ble.connections[0].link.error({ id: 'dev-1', message: 'lost' });
+    await vi.advanceTimersByTimeAsync(0);
+    w.ble.adapter.next(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.end).toEqual(['linkLost']);
+    failLatest(w);
+    await vi.advanceTimersByTimeAsync(REGAIN_WINDOW_MS);
+    expect(w.ble.connections).toHaveLength(2);
+
+    const v = setup();
+    v.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    v.ble.scans[0].next({ id: 'dev-1' });
+    v.ble.adapter.next(false);
+    failLatest(v);
+    v.ble.scans[0].error(new Error('Bluetooth switched off'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(v.ble.connections).toHaveLength(1);
+    expect(kind(v)).toBe('bluetoothOff');
+    expect(v.toasts).toEqual([]);
+  });
+
+  it.each([
+    { name: 'Android asks to switch it on', askable: true, toasts: ['블루투스가 꺼져있습니다.', '블루투스 사용을 거부하셨습니다.'] },
+    { name: 'iOS says how to switch it on, never that use was refused', askable: false, toasts: [BLUETOOTH_OFF_HINT] },
+  ])('Bluetooth off at a scan: $name', async ({ askable, toasts }) => {
+    const w = setup();
+    w.ble.enabled = false;
+    w.ble.userAgrees = false;
+    w.ble.askable = askable;
+    w.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.toasts.map((t) => t.message)).toEqual(toasts);
+    expect(kind(w)).toBe('bluetoothOff');
+    // switched on in the settings: the app looks by itself
+    w.ble.enabled = true;
+    w.ble.adapter.next(false);
+    w.ble.adapter.next(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.scans).toHaveLength(1);
+  });
+});
+
+describe('DeviceProvider: why a run ended, and the programme on home', () => {
+  it.each([
+    { name: 'power-off from the app', reads: [300], end: (w: World) => w.device.control(w.device.CMD_POWER_OFF), cause: 'powerOff' },
+    { name: "the device's own button", reads: [300], end: (w: World) => w.ble.notify(14), cause: 'powerOff' },
+    { name: 'the ten minutes', reads: [592, 594], end: (w: World) => w.ble.notify(14), cause: 'autoOff' },
+    { name: 'reads that stop', reads: [300, 'hang'], end: () => vi.advanceTimersByTimeAsync(8000), cause: 'linkLost' },
+  ] as { name: string; reads: Read[]; end: (w: World) => unknown; cause: EndCause }[])('$name: $cause', async ({ reads, end, cause }) => {
+    const w = setup();
+    w.ble.reads = pollReads(...reads);
+    await connect(w);
+    await ticks(w, reads.length - 1);
+    await end(w);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.end).toEqual([cause]);
+    expect(w.device.linkState()).toEqual({ kind: 'ended', cause });
+  });
+
+  it('a programme shows its step, ends with its own notice and no closing record, and leaves the state the device reports', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(0, 5, 9, 300, 0);
+    await connect(w);
+    w.device.control(w.device.CMD_SP_RB);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.device.linkState()).toEqual({ kind: 'programme', colors: [1, 3], step: 1 });
+    w.ble.notify(12, 18);
+    w.ble.notify(13, 16);
+    expect(w.device.linkState()).toEqual({ kind: 'programme', colors: [1, 3], step: 2 });
+    await ticks(w, 3);
+    w.ble.notify(13, 48);
+    expect(w.events.end).toEqual(['programmeEnd']);
+    expect(w.device.linkState()).toEqual({ kind: 'ended', cause: 'programmeEnd' });
+    // the device turns its light off: no colour at 0 %
+    w.ble.notify(12, 0);
+    w.device.acknowledgeEnd();
+    expect(w.history.test.filter((r) => r.end)).toEqual([]);
+    expect(w.history.special.map((r) => r.color)).toEqual([1, 3]);
+    expect(w.device.linkState()).toEqual({ kind: 'linked', state: 'off' });
+    expect(w.events.diss).toEqual([]);
+  });
+
+  it('a device that switches itself off right after its programme is told once, as the programme end', async () => {
+    const w = setup();
+    await connect(w);
+    w.device.control(w.device.CMD_SP_RY);
+    await vi.advanceTimersByTimeAsync(0);
+    w.ble.notify(13, 16);
+    w.ble.notify(13, 32);
+    w.ble.notify(14);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.events.end).toEqual(['programmeEnd']);
+    expect(w.events.diss).toEqual(['noti']);
+    w.device.acknowledgeEnd();
+    expect(w.device.isEnding()).toBe(false);
+    expect(kind(w)).toBe('idle');
+  });
+
+  it('a device reporting an unknown state byte is shown as such', async () => {
+    const w = setup();
+    w.ble.reads = [encodeStatus(20, 4), encodeStatus(20, 4)];
+    await connect(w);
+    await ticks(w, 1);
+    expect(w.device.linkState()).toEqual({ kind: 'linked', state: 'unknown', stateByte: 20 });
+  });
+});
+
+describe('DeviceProvider back from the background', () => {
+  it('a device that began another run while the app was away: the old run is closed with what was last read of it', async () => {
+    const w = setup();
+    w.ble.reads = pollReads(150, 152, encodeStatus(66, 40));
+    await connect(w);
+    await ticks(w, 1);
+    w.resumeApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.history.test).toEqual([{ color: 1, usetime: 152, end: 'end' }]);
+    expect([w.device.color(), w.device.elapsed()]).toEqual([3, 40]);
+    expect(w.device.linkState()).toEqual({ kind: 'running', color: 3 });
+  });
+
+  it('a device-off frame handed over after the app slept counts only the last read; one seen live counts until it came', async () => {
+    const slept = setup();
+    slept.ble.reads = pollReads(120);
+    await connect(slept);
+    // the poll stops while the app sleeps; the frame arrives minutes later
+    vi.setSystemTime(Date.now() + 300_000);
+    slept.ble.notify(14);
+    await vi.advanceTimersByTimeAsync(0);
+    slept.device.acknowledgeEnd();
+    expect(slept.history.test.at(-1)).toEqual({ color: 1, usetime: 120, end: 'end' });
+
+    const live = setup();
+    live.ble.reads = pollReads(120, 122);
+    await connect(live);
+    await ticks(live, 1);
+    await vi.advanceTimersByTimeAsync(1500);
+    live.ble.notify(14);
+    await vi.advanceTimersByTimeAsync(0);
+    live.device.acknowledgeEnd();
+    expect(live.history.test.at(-1)).toEqual({ color: 1, usetime: 123, end: 'end' });
   });
 });

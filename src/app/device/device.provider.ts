@@ -30,7 +30,7 @@ import {
   programmeColors,
 } from './link-state';
 import { REGAIN_WINDOW_MS, afterFailedConnect, regainAgain } from './reconnect-policy';
-import { provenRunSeconds, startsNewRun } from './run-end';
+import { countRate, estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
 
 export type { DisconnectReason, EndCause, LinkState } from './link-state';
 
@@ -160,6 +160,8 @@ export class DeviceProvider {
   /** When the last accepted status frame was read, and when the poll last ticked. */
   private lastReadAt: number | null = null;
   private lastTickAt: number | null = null;
+  /** The device's seconds per second of the phone's clock in the current run (above 1 on a sped-up simulator). */
+  private rate = 1;
 
   /** Whether the screen is held on: while the link is up and the device runs. */
   private screenHeld = false;
@@ -492,11 +494,12 @@ export class DeviceProvider {
       next: this.guarded((frame: Uint8Array) => this.onNotified(frame)),
       error: this.guarded(() => this.toast('연결 오류')),
     });
-    this.checkRunning();
+    this.checkRunning(opts.continuing);
   }
 
-  checkRunning(): void {
-    this.onRunning();
+  /** `continuing`: a tick still due from the chain before the loss carries the poll on, so no second chain starts. */
+  checkRunning(continuing = false): void {
+    if (!continuing || this.pendingTicks === 0) this.onRunning();
     const p = this.held;
     if (!p) return;
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
@@ -598,6 +601,9 @@ export class DeviceProvider {
     if (this.runUnknown || this.runStartedAt === null || status.elapsed < this.elapsed()) {
       this.runStartedAt = this.clock.now() - status.elapsed * 1000;
       this.runUnknown = false;
+      this.rate = 1;
+    } else {
+      this.rate = countRate({ elapsed: this.elapsed(), at: this.lastReadAt }, { elapsed: status.elapsed, at: now }) ?? this.rate;
     }
     this.lastReadAt = now;
     this.stateByte.set(status.state);
@@ -778,7 +784,8 @@ export class DeviceProvider {
       if (proven > this.elapsed() && this.color() !== 0) this.elapsed.set(proven);
     }
     const justEnded = this.programmeEndedAt !== null && now - this.programmeEndedAt <= PROGRAMME_END_GRACE_MS;
-    return endCauseOf(reason, this.elapsed(), justEnded);
+    const count = Math.max(this.elapsed(), estimatedCount({ elapsed: this.elapsed(), at: this.lastReadAt }, this.rate, now));
+    return endCauseOf(reason, count, justEnded);
   }
 
   logoutDisconnect(): void {

@@ -68,8 +68,8 @@ describe('endCauseOf', () => {
   it.each([
     { reason: 'cmd' as const, seconds: 120, programme: false, cause: 'powerOff' },
     { reason: 'noti' as const, seconds: 120, programme: false, cause: 'powerOff' },
-    { reason: 'noti' as const, seconds: 569, programme: false, cause: 'powerOff' },
-    { reason: 'noti' as const, seconds: 570, programme: false, cause: 'autoOff' },
+    { reason: 'noti' as const, seconds: 539, programme: false, cause: 'powerOff' },
+    { reason: 'noti' as const, seconds: 540, programme: false, cause: 'autoOff' },
     { reason: 'noti' as const, seconds: 600, programme: false, cause: 'autoOff' },
     { reason: 'noti' as const, seconds: 0, programme: true, cause: 'programmeEnd' },
     { reason: 'cmd' as const, seconds: 0, programme: true, cause: 'powerOff' },

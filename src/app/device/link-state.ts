@@ -64,10 +64,11 @@ export type DisconnectReason = 'read' | 'noti' | 'cmd' | 'discover' | 'reconnect
 
 /**
  * The device switches itself off after ten minutes of one colour and says so with the same frame as
- * its own power button. A device-off frame this close to the ten minutes (by the last read and the
- * seconds since) is the automatic end; the window covers the 2 s poll, also on a sped-up device.
+ * its own power button. A device-off frame in the run's last minute (by the device's count as last
+ * read, carried on by its rate since) is taken as the automatic end. The minute covers the 2 s poll
+ * and a simulator whose reads at a raised speed report the last minute mark passed.
  */
-export const AUTO_OFF_WINDOW_SECONDS = 30;
+export const AUTO_OFF_WINDOW_SECONDS = 60;
 
 /** A device-off frame this soon after a programme's last step is the programme's own end. */
 export const PROGRAMME_END_GRACE_MS = 10_000;

@@ -1,4 +1,4 @@
-import { LIVE_GAP_MS, provenRunSeconds, startsNewRun } from './run-end';
+import { LIVE_GAP_MS, countRate, estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
 
 describe('provenRunSeconds', () => {
   const t0 = 1_000_000;
@@ -23,5 +23,22 @@ describe('startsNewRun', () => {
     { before: { color: 0 as const, elapsed: 0 }, read: { color: 2 as const, elapsed: 10 }, fresh: false },
   ])('$before → $read: new run $fresh', ({ before, read, fresh }) => {
     expect(startsNewRun(before, read)).toBe(fresh);
+  });
+});
+
+describe('countRate and estimatedCount', () => {
+  it.each([
+    { before: { elapsed: 100, at: 0 }, after: { elapsed: 102, at: 2000 }, rate: 1 },
+    { before: { elapsed: 100, at: 0 }, after: { elapsed: 220, at: 2000 }, rate: 60 },
+    { before: { elapsed: 100, at: 0 }, after: { elapsed: 101, at: 2000 }, rate: 1 },
+    { before: { elapsed: 100, at: 0 }, after: { elapsed: 100, at: 2000 }, rate: null },
+    { before: { elapsed: 100, at: null }, after: { elapsed: 104, at: 2000 }, rate: null },
+  ])('$before → $after: $rate', ({ before, after, rate }) => {
+    expect(countRate(before, after)).toBe(rate);
+  });
+
+  it('a sped-up device read 540 a second and a half before its off frame has reached its ten minutes', () => {
+    expect(estimatedCount({ elapsed: 540, at: 10_000 }, 60, 11_500)).toBe(630);
+    expect(estimatedCount({ elapsed: 300, at: 10_000 }, 1, 11_500)).toBe(301.5);
   });
 });

@@ -34,3 +34,17 @@ export function provenRunSeconds(last: LastRead, endAt: number, lastTickAt: numb
 export function startsNewRun(before: { color: LedColor; elapsed: number }, read: { color: LedColor; elapsed: number }): boolean {
   return read.elapsed < before.elapsed || (read.color !== 0 && before.color !== 0 && read.color !== before.color);
 }
+
+/**
+ * How many of its seconds the device counts per second of the phone's clock, from two reads of one
+ * run: 1 for a real glovi, more for a sped-up simulator. Null when the reads tell nothing.
+ */
+export function countRate(before: LastRead, after: LastRead): number | null {
+  if (before.at === null || after.at === null || after.at - before.at < 500 || after.elapsed <= before.elapsed) return null;
+  return Math.max(1, (after.elapsed - before.elapsed) / ((after.at - before.at) / 1000));
+}
+
+/** The device's count at `at` by its last read and its rate: for telling its ten-minute end, never for a record. */
+export function estimatedCount(last: LastRead, rate: number, at: number): number {
+  return last.at === null ? last.elapsed : last.elapsed + (rate * Math.max(0, at - last.at)) / 1000;
+}

@@ -22,6 +22,8 @@ export interface StoredReading extends Measurement {
 export interface Post {
   title: string;
   content: string;
+  /** When it was posted, as the service wrote it; absent when the service gave no readable time. */
+  createdAt?: string;
 }
 
 export interface UserRecord {

@@ -17,8 +17,23 @@ export type SocialSignInOutcome =
   | { kind: 'known'; login: LoginForm; provider: SocialProvider }
   /** The service does not know the id: the account is still to be made. */
   | { kind: 'new'; id: string; provider: SocialProvider }
-  /** The service could not be asked about the id. */
-  | { kind: 'unchecked' };
+  /**
+   * The service did not answer about the id; `message` is its own word when it refused the provider's
+   * token (401) or could not reach the provider (503), for the screen to show.
+   */
+  | { kind: 'unchecked'; message: string | null };
+
+/**
+ * The message the service gives with a refused provider token (401: expired, not this app's, not
+ * this id's, or a provider it does not offer) or an unreachable provider (503); null otherwise.
+ */
+export function socialCheckMessage(err: unknown): string | null {
+  if (!err || typeof err !== 'object') return null;
+  const { status, error } = err as { status?: unknown; error?: unknown };
+  if ((status !== 401 && status !== 503) || !error || typeof error !== 'object') return null;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
 
 @Injectable({ providedIn: 'root' })
 export class SocialSignIn {
@@ -40,7 +55,7 @@ export class SocialSignIn {
         : { kind: 'new', id, provider };
     } catch (err) {
       console.warn('id check failed', err);
-      return { kind: 'unchecked' };
+      return { kind: 'unchecked', message: socialCheckMessage(err) };
     }
   }
 }

@@ -1,13 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertBoxes, AlertButton } from '../platform/alerts';
 import { Overlays } from './overlays';
-import { ScreenFocus } from './screen-focus';
+
+/**
+ * What Escape answers in an alert: its cancelling button, or, for a lone button that does nothing but
+ * close (a message's "확인"), that button. An alert whose buttons all act keeps Escape from choosing.
+ */
+export function escapeRole(buttons: readonly AlertButton[]): string | null {
+  if (buttons.some((b) => b.role === 'cancel')) return 'cancel';
+  if (buttons.length === 1 && !buttons[0].handler) return buttons[0].role ?? 'confirm';
+  return null;
+}
 
 /** Ionic's alert boxes. */
 @Injectable({ providedIn: 'root' })
 export class Alerts implements AlertBoxes {
   private readonly overlays = inject(Overlays);
-  private readonly focus = inject(ScreenFocus);
 
   /** A message with one confirming button. */
   async show(message: string, header?: string): Promise<void> {
@@ -26,11 +34,16 @@ export class Alerts implements AlertBoxes {
         backdropDismiss: false,
         buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
       });
+      alert.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape') return;
+        const role = escapeRole(options.buttons);
+        if (role) void alert.dismiss(undefined, role);
+      });
       await alert.present();
       await alert.onDidDismiss();
     } catch (err) {
       console.warn('alert not shown', err);
     }
-    await this.focus.restore(opener);
+    await (await this.overlays.screenFocus()).restore(opener);
   }
 }

@@ -8,7 +8,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../device/device.provider';
-import { ForegroundWatcher } from '../device/foreground-watcher';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { HomePage } from '../screens/home/home.page';
 import { UserLoginPage } from '../screens/login/login.page';
@@ -24,7 +23,6 @@ import { firstScreen } from './first-screen';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
-import { ScreenFocus } from './screen-focus';
 import { ScreenHost } from './screen-host';
 import { SIDE_MENU } from './side-menu';
 
@@ -97,15 +95,12 @@ export class AppRoot implements AfterViewInit {
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);
   private readonly device = inject(DeviceProvider);
-  /** Keeps a run alive in the background (Android's foreground service) while a colour runs. */
-  private readonly foreground = inject(ForegroundWatcher);
   private readonly outbox = inject(OutboxProvider);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   protected readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
-  private readonly screenFocus = inject(ScreenFocus);
   /** What had the focus when the side menu opened (the menu button): it gets it back when the menu closes. */
   private menuOpener: Element | null = null;
 
@@ -114,7 +109,6 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navRef().nativeElement);
-    this.screenFocus.attach(this.navRef().nativeElement);
     void this.showFirstScreen()
       .catch((err: unknown) => console.error('first screen not shown', err))
       .then(() => this.initializeApp());
@@ -141,6 +135,11 @@ export class AppRoot implements AfterViewInit {
 
   async initializeApp(): Promise<void> {
     this.overlays.preload();
+    // from now on the focus and the page title follow the screen on top (the first one included)
+    void this.overlays
+      .screenFocus()
+      .then((focus) => focus.attach(this.navRef().nativeElement))
+      .catch((err: unknown) => console.warn('focus keeper not started', err));
     try {
       await this.platform.ready();
       await this.platform.followSystemTextZoom().catch(() => undefined);
@@ -149,6 +148,10 @@ export class AppRoot implements AfterViewInit {
       console.warn('platform start', err);
     }
     this.device.scan();
+    // a run is kept alive in the background (Android's foreground service) from before its first colour
+    void import('../device/foreground-watcher')
+      .then((m) => this.injector.get(m.ForegroundWatcher))
+      .catch((err: unknown) => console.warn('foreground service not watched', err));
     // the web app's offline copy and its new versions (nothing on a phone); its code is not start-up's
     void import('./app-updates')
       .then((m) => this.injector.get(m.AppUpdates).start())
@@ -177,7 +180,10 @@ export class AppRoot implements AfterViewInit {
   onMenuClosed(): void {
     const opener = this.menuOpener;
     this.menuOpener = null;
-    void this.screenFocus.restore(opener);
+    void this.overlays
+      .screenFocus()
+      .then((focus) => focus.restore(opener))
+      .catch(() => undefined);
   }
 
   /**

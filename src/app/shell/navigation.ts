@@ -24,21 +24,19 @@ export class Navigation {
   }
 
   /** Pushes a lazily loaded screen; a screen whose code cannot be fetched is told, and the tap may be tried again. */
-  async open(loader: ScreenLoader, params?: NavParams): Promise<void> {
-    const screen = await this.load(loader);
-    if (!screen) return;
-    try {
-      await this.push(screen, params);
-    } catch (err) {
-      console.error('screen not opened', err);
-    }
+  open(loader: ScreenLoader, params?: NavParams): Promise<void> {
+    return this.show(loader, params, false);
   }
 
   /**
    * Opens a main screen straight over the bottom one: whatever was above the bottom screen is
    * dropped once the new one shows, so the stack never grows by going from screen to screen.
    */
-  async openOverRoot(loader: ScreenLoader, params?: NavParams): Promise<void> {
+  openOverRoot(loader: ScreenLoader, params?: NavParams): Promise<void> {
+    return this.show(loader, params, true);
+  }
+
+  private async show(loader: ScreenLoader, params: NavParams | undefined, overRoot: boolean): Promise<void> {
     const screen = await this.load(loader);
     const nav = this.nav;
     if (!screen || !nav) return;
@@ -46,7 +44,7 @@ export class Navigation {
     try {
       await nav.push(screen, params);
       // a return home asked for during the push has already emptied the stack above the bottom
-      if (homeRequests !== this.homeRequests) return;
+      if (!overRoot || homeRequests !== this.homeRequests) return;
       const between = (await nav.getLength()) - 2;
       if (between > 0) await nav.removeIndex(1, between);
     } catch (err) {
@@ -64,7 +62,7 @@ export class Navigation {
     try {
       if (this.nav && (await this.nav.getLength()) > 1) await this.nav.popToRoot();
     } catch (err) {
-      console.error('home not reached', err);
+      console.error('screen not opened', err);
     }
   }
 

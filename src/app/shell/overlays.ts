@@ -4,7 +4,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { CustomAlertMode, CustomAlertResult } from './custom-alert.page';
 import { preloadOverlayFiles } from './overlay-hint';
-import { ScreenFocus } from './screen-focus';
+import type { ScreenFocus } from './screen-focus';
 
 /** The code of the overlays, one import for all, so start-up can name its files (scripts/preload-chunks.ts). */
 const overlayCode = () => import('./overlay-code');
@@ -16,7 +16,6 @@ const overlayCode = () => import('./overlay-code');
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
-  private readonly focus = inject(ScreenFocus);
 
   async alerts(): Promise<AlertController> {
     return this.injector.get((await overlayCode()).AlertController);
@@ -24,6 +23,11 @@ export class Overlays {
 
   async toasts(): Promise<ToastController> {
     return this.injector.get((await overlayCode()).ToastController);
+  }
+
+  /** The keeper of the focus and the page title, which comes with the overlays' code after the first draw. */
+  async screenFocus(): Promise<ScreenFocus> {
+    return this.injector.get((await overlayCode()).ScreenFocus);
   }
 
   async modals(): Promise<ModalController> {
@@ -55,7 +59,7 @@ export class Overlays {
     });
     await dialog.present();
     const { data } = await dialog.onDidDismiss<CustomAlertResult>();
-    await this.focus.restore(opener);
+    await (await this.screenFocus()).restore(opener);
     return data;
   }
 }

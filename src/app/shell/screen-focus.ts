@@ -24,9 +24,11 @@ export class ScreenFocus {
   private readonly doc = inject(DOCUMENT);
   private nav: HTMLIonNavElement | null = null;
 
+  /** Follows `nav` from now on, beginning with the screen it shows. */
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
     nav.addEventListener('ionNavDidChange', () => void this.settle());
+    void this.settle();
   }
 
   /** The element of the screen on top, or null before the navigation (Ionic's element) is there. */

@@ -16,6 +16,14 @@ export function placeholderEntries(): BoardEntry[] {
   return [{ ...SAMPLE }, { ...SAMPLE }];
 }
 
+/** The day a post was made, in the local time zone ("2026.12.01"); "" when the service gave none. */
+export function postDate(createdAt: string | undefined): string {
+  if (!createdAt) return '';
+  const d = new Date(createdAt);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}.${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')}`;
+}
+
 /** The row number: the top row carries the count, the bottom row 1. */
 export function rowNumber(count: number, position: number): number {
   return count - position;

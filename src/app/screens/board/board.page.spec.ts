@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
-import { BoardEntry, externalLinkOf, toggleEntry, withPictureAlts } from './board-list';
+import { BoardEntry, externalLinkOf, postDate, toggleEntry, withPictureAlts } from './board-list';
 import { BoardPage } from './board.page';
 import { provideTestService } from '../../../testing/test-providers';
 
@@ -152,4 +152,14 @@ describe('BoardPage', () => {
     expect(click.defaultPrevented).toBe(true);
     expect(openExternal).toHaveBeenCalledExactlyOnceWith('https://glovi.example/help');
   });
+});
+
+describe('post dates', () => {
+  it.each([
+    // the local day of the moment, whatever the zone
+    [new Date(2026, 11, 1, 0, 30).toISOString(), '2026.12.01'],
+    [new Date(2026, 0, 9, 23, 59).toISOString(), '2026.01.09'],
+    [undefined, ''],
+    ['soon', ''],
+  ])('%s shows as %j', (at, shown) => expect(postDate(at)).toBe(shown));
 });

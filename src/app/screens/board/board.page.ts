@@ -10,7 +10,17 @@ import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { AppProvider } from '../../service/app.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Post } from '../../service/records';
-import { BoardCategory, BoardEntry, CATEGORIES, externalLinkOf, placeholderEntries, rowNumber, toggleEntry, withPictureAlts } from './board-list';
+import {
+  BoardCategory,
+  BoardEntry,
+  CATEGORIES,
+  externalLinkOf,
+  placeholderEntries,
+  postDate,
+  rowNumber,
+  toggleEntry,
+  withPictureAlts,
+} from './board-list';
 
 /** The maker's notices or FAQ, one list per screen, opened one entry at a time. */
 @Component({
@@ -30,6 +40,7 @@ export class BoardPage implements OnInit {
   /** The list could not be fetched: the loading placeholders give way to a notice with a retry. */
   readonly failed = signal(false);
   readonly rowNumber = rowNumber;
+  readonly postDate = postDate;
 
   ngOnInit(): void {
     this.loadPosts();

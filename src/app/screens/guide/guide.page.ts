@@ -4,7 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Swiper from 'swiper';
+import { TIMERS } from '../../platform/timers';
 import { Navigation } from '../../shell/navigation';
+import { PICTURE_WORDS } from '../../shell/picture-words';
 
 export const TIPS = ['025_01', '025_02', '025_03', '025_04', '025_05', '025_06', '025_07', '025_08'] as const;
 
@@ -20,7 +22,11 @@ export class TipPage implements AfterViewInit, OnDestroy {
   private readonly slidesRef = viewChild.required<ElementRef<HTMLElement>>('slides');
   private swiper: Swiper | null = null;
 
+  private readonly timers = inject(TIMERS);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
   readonly tips = TIPS;
+  readonly words = PICTURE_WORDS;
   readonly index = signal(0);
 
   ngAfterViewInit(): void {
@@ -29,7 +35,12 @@ export class TipPage implements AfterViewInit, OnDestroy {
       rewind: false,
       initialSlide: 0,
       observer: true,
-      on: { slideChange: (s) => this.index.set(s.activeIndex) },
+      on: {
+        slideChange: (s) => {
+          this.index.set(s.activeIndex);
+          this.keepFocus();
+        },
+      },
     });
   }
 
@@ -52,6 +63,15 @@ export class TipPage implements AfterViewInit, OnDestroy {
 
   next(): void {
     this.swiper?.slideNext();
+  }
+
+  /** An arrow that had the focus and went at an end (no picture before the first, none after the last) hands it to the other one. */
+  private keepFocus(): void {
+    this.timers.delay(() => {
+      const focused = document.activeElement;
+      if (focused && focused !== document.body && focused.isConnected) return;
+      this.host.nativeElement.querySelector<HTMLElement>('[data-testid=guide-prev], [data-testid=guide-next]')?.focus();
+    }, 0);
   }
 
   close(): void {

@@ -1,6 +1,7 @@
 /** Bars, labels and the day selection of the usage history, kept apart from the screen. */
 import { formatDate } from '@angular/common';
 import { addDays } from '../../domain/calendar';
+import { shownMinutes } from '../../domain/run-cap';
 import { PeriodType, UsagePeriod } from './history-periods';
 
 export interface DayValue {
@@ -77,6 +78,12 @@ export function nowDateLabel(type: PeriodType, date: Date, tapped: Date | null =
 
 export function cursorLabel(date: Date): string {
   return formatDate(date, 'yyyy년 MM월 dd일', LOCALE);
+}
+
+/** One day's column in words, for screen readers: its date and the minutes of each colour out of ten. */
+export function dayWords(rows: GraphRow[], index: number, date: Date): string {
+  const minutes = (row: number) => shownMinutes(rows[row]?.data[index]?.value ?? 0);
+  return `${cursorLabel(date)}: 레드 ${minutes(0)}분, 옐로우 ${minutes(1)}분, 블루 ${minutes(2)}분 (10분 중)`;
 }
 
 /** The day number under a month's bars: only on the 3rd, 10th, 17th, 24th and 31st. */

@@ -21,6 +21,7 @@ import {
   Selection,
   WEEKDAY_LABELS,
   cursorLabel,
+  dayWords,
   emptyRows,
   followPeriod,
   hasNoUse,
@@ -58,6 +59,12 @@ export class HistoryPage implements OnDestroy {
   readonly periods = signal<UsagePeriod[]>([]);
   readonly graphInfos = signal<GraphRow[]>(emptyRows());
   readonly selection = signal<Selection>(NO_SELECTION);
+  /** The day that takes the keyboard's focus in the bars (one stop for them all). */
+  readonly focusDay = signal(0);
+  /** The day that is the bars' tab stop, within the days the period has. */
+  readonly dayStop = computed(() => Math.min(this.focusDay(), (this.graphInfos()[0]?.data.length ?? 1) - 1));
+  /** The period arrow pressed last, so the focus can follow it to the period that slides in. */
+  private arrowPressed: 'prev' | 'next' | null = null;
   readonly activeIndex = signal<number | null>(null);
   /** Date text of the period whose figures the bars show. */
   readonly shownPeriod = signal('');
@@ -93,6 +100,7 @@ export class HistoryPage implements OnDestroy {
   setPeriodData(type = 'week'): void {
     this.periodType.set(type === 'week' ? 'week' : 'month');
     this.selection.set(NO_SELECTION);
+    this.focusDay.set(0);
     this.periods.set(periodsOf(this.periodType(), this.firstDate, new Date(this.timers.now())));
     const slider = this.slider;
     if (!slider) return;
@@ -106,6 +114,7 @@ export class HistoryPage implements OnDestroy {
     const n = this.slider?.activeIndex;
     if (n === undefined) return;
     this.activeIndex.set(n);
+    this.hideOtherSlides();
     const period = this.periods()[n];
     if (period) this.getWeekData(yyyymmdd(period.start));
   }
@@ -136,6 +145,30 @@ export class HistoryPage implements OnDestroy {
 
   openData(value: DayValue, index: number, row?: number): void {
     this.selection.update((s) => openData(s, this.graphInfos(), value, index, row));
+    this.focusDay.set(index);
+  }
+
+  dayLabel(index: number): string {
+    const start = this.periods()[this.activeIndex() ?? -1]?.start;
+    return dayWords(this.graphInfos(), index, start ? addDays(start, index) : this.firstDay());
+  }
+
+  /** Enter and Space open a day as a tap does; the arrow keys, Home and End go to another day. */
+  onDayKey(event: KeyboardEvent, index: number): void {
+    const days = this.graphInfos()[0]?.data ?? [];
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const value = days[index];
+      if (value) this.openData(value, index, 0);
+      return;
+    }
+    const to = { ArrowRight: index + 1, ArrowLeft: index - 1, Home: 0, End: days.length - 1 }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    const next = Math.min(Math.max(to, 0), days.length - 1);
+    this.focusDay.set(next);
+    const cell = (event.currentTarget as HTMLElement).parentElement?.children.item(next);
+    if (cell instanceof HTMLElement) cell.focus();
   }
 
   nowDate(): Date {
@@ -191,6 +224,25 @@ export class HistoryPage implements OnDestroy {
     return slide;
   }
 
+  /**
+   * The periods out of view leave the tab order and the accessibility tree; the focus on an arrow
+   * whose period slid away goes to the same arrow of the period now shown (or its label at an end).
+   */
+  private hideOtherSlides(): void {
+    const el = this.sliderRef()?.nativeElement;
+    if (!el) return;
+    const focused = document.activeElement;
+    const lost = focused === document.body || !focused?.isConnected || !!focused?.closest('.swiper-slide:not(.swiper-slide-active)');
+    el.querySelectorAll('.swiper-slide').forEach((slide) => slide.toggleAttribute('inert', !slide.classList.contains('swiper-slide-active')));
+    if (!this.arrowPressed || !lost) return;
+    const active = el.querySelector('.swiper-slide-active');
+    const target =
+      active?.querySelector<HTMLElement>(`[data-testid=period-${this.arrowPressed}]`) ?? active?.querySelector<HTMLElement>('.period-label');
+    if (target && !target.matches('button')) target.setAttribute('tabindex', '-1');
+    target?.focus();
+    this.arrowPressed = null;
+  }
+
   private arrow(way: 'prev' | 'next', shown: boolean): HTMLElement {
     if (!shown) {
       const gap = document.createElement('span');
@@ -206,7 +258,11 @@ export class HistoryPage implements OnDestroy {
     img.src = `assets/imgs/graph_${way}_btn.png`;
     img.alt = '';
     button.append(img);
-    button.addEventListener('click', () => (way === 'prev' ? this.slider?.slidePrev() : this.slider?.slideNext()));
+    button.addEventListener('click', () => {
+      this.arrowPressed = way;
+      if (way === 'prev') this.slider?.slidePrev();
+      else this.slider?.slideNext();
+    });
     return button;
   }
 }

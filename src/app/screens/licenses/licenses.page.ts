@@ -57,7 +57,7 @@ import { LicenseEntry, parseLicenses } from './license-list';
       padding: 12px;
     }
     .lead {
-      font-size: 13px;
+      font-size: 0.8125rem;
       line-height: 1.5;
       color: #555;
       margin: 4px 4px 12px;
@@ -79,7 +79,7 @@ import { LicenseEntry, parseLicenses } from './license-list';
       gap: 12px;
       padding: 12px 16px;
       min-height: 24px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #333;
       cursor: pointer;
     }
@@ -89,12 +89,12 @@ import { LicenseEntry, parseLicenses } from './license-list';
     .kind {
       flex: none;
       color: #666;
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     .text {
       margin: 0;
       padding: 0 16px 16px;
-      font-size: 11px;
+      font-size: 0.6875rem;
       line-height: 1.45;
       color: #444;
       white-space: pre-wrap;

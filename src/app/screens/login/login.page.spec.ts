@@ -180,6 +180,20 @@ describe('UserLoginPage', () => {
       expect(nav.open).not.toHaveBeenCalled();
     });
 
+    it.each([
+      [503, 'Service Unavailable', 'Apple에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.'],
+      [401, 'Unauthorized', 'Apple 로그인을 확인할 수 없습니다. 다시 로그인해 주세요.'],
+    ])("says the service's word with a %i of the id check, and stays", async (status, statusText, message) => {
+      social.login.mockResolvedValue({ id: '001.apple', socialToken: 'apple-id-token' });
+      const { page } = await open();
+      const done = page.socialLogin('apple');
+      (await vi.waitFor(() => http.expectOne(ID_CHECK))).flush({ error: statusText, message }, { status, statusText });
+      await done;
+      expect(alerts.show.mock.calls.map((c) => c[0])).toEqual(['성공', message]);
+      expect(nav.open).not.toHaveBeenCalled();
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+
     it('stays on the screen, with nothing told, when the id check fails', async () => {
       const { page } = await open();
       const done = page.socialLogin('facebook');

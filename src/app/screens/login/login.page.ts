@@ -127,6 +127,10 @@ export class UserLoginPage {
         this.user = { id: outcome.id };
         void this.nav.open(SCREENS.register, { user: { id: outcome.id, provider: outcome.provider } });
         return;
+      case 'unchecked':
+        // a refused token or a provider out of reach: the service says so; any other failure leaves the screen as it is
+        if (outcome.message) await this.alerts.show(outcome.message);
+        return;
     }
   }
 

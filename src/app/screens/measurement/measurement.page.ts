@@ -18,6 +18,7 @@ import { Navigation } from '../../shell/navigation';
 import { GUIDE_KEY, isGuideDue } from '../measure-guide/guide-due';
 import { openMeasureGuide } from '../measure-guide/measure-modal.page';
 import { GRID_SCHEME, GridPlace, RESULT_CELL_START, addDayReadings, emptyMulti, placeOf, withCell } from './result-grid';
+import { GRID_SIZE, zoneLabels } from './zone-labels';
 import { skinTypeOf } from '../../domain/skin-type';
 import { PICTURE_WORDS } from '../../shell/picture-words';
 
@@ -86,6 +87,9 @@ export class MeasurementPage implements OnInit, OnDestroy {
     return this.checkState() ? '측정 중' : '';
   });
   /** The result grid's name: where the reading sits among the day's readings. */
+  /** The zone names over the grid, each clear of the result cell. */
+  readonly zoneLabels = computed(() => zoneLabels(placeOf({ oil: this.nowOil(), moisture: this.nowMoisture() })));
+  readonly gridSize = GRID_SIZE;
   readonly gridLabel = computed(() => `오늘의 측정 분포, 현재 측정 유분 ${this.nowOil()}% 수분 ${this.nowMoisture()}%`);
 
   private timer: unknown = null;

@@ -73,6 +73,9 @@ export class MoisturePage implements OnDestroy {
   readonly graphInfos = signal<ChartPair>(loadingSeries().infos);
   readonly monthDay = MONTH_DAYS;
   readonly touch = signal(false);
+  /** The page the slider shows: the others are inert, out of the tab order and the accessibility tree. */
+  readonly activeSlide = signal(0);
+  private arrowPressed: 'prev' | 'next' | null = null;
   /** How the last request went: a failure is told over the charts with a retry, never as loading for ever. */
   readonly loadState = signal<'loading' | 'loaded' | 'failed'>('loading');
   /** The shown page or month came back without a reading. */
@@ -212,6 +215,8 @@ export class MoisturePage implements OnDestroy {
 
   slideChanged(): void {
     const n = this.swiper?.activeIndex ?? 0;
+    this.activeSlide.set(n);
+    this.followArrow();
     const count = this.periods().length;
     if (n < count) this.getData(count - n);
   }
@@ -256,14 +261,31 @@ export class MoisturePage implements OnDestroy {
     if (!this.swiper) return;
     this.swiper.update();
     this.swiper.slideTo(this.periods().length - 1, SLIDE_MS, false);
+    this.activeSlide.set(this.swiper.activeIndex);
   }
 
   slidePrev(): void {
+    this.arrowPressed = 'prev';
     this.swiper?.slidePrev();
   }
 
   slideNext(): void {
+    this.arrowPressed = 'next';
     this.swiper?.slideNext();
+  }
+
+  /** The arrow that had the focus slid away with its page: the same arrow of the page shown takes it (its label at an end). */
+  private followArrow(): void {
+    const way = this.arrowPressed;
+    this.arrowPressed = null;
+    if (!way) return;
+    this.later(() => {
+      const slide = this.sliderEl()?.nativeElement.querySelectorAll<HTMLElement>('.swiper-slide')[this.activeSlide()];
+      const target = slide?.querySelector<HTMLElement>(`[data-arrow=${way}]`) ?? slide?.querySelector<HTMLElement>('.period-label');
+      if (!target) return;
+      if (!target.matches('button')) target.setAttribute('tabindex', '-1');
+      target.focus();
+    }, 0);
   }
 
   // ---- selection ----
@@ -280,6 +302,33 @@ export class MoisturePage implements OnDestroy {
     const rect = this.box()?.nativeElement.getBoundingClientRect();
     const width = rect && rect.width > 0 ? rect.width : this.boxWidth();
     const x = clampToChart(clientX - (rect?.left ?? 0), width);
+    this.touch.set(true);
+    this.fingerX.set(x);
+    this.left_of_vertical_line.set(`${x}px`);
+  }
+
+  /** The readings the keyboard can pick: those of a day page (a month shows averages, not readings). */
+  readonly readingCount = computed(() => (this.periodType() === 'day' ? this.graphInfos()[0].data[0].series.length : 0));
+
+  /** One reading in words: its date and time, oil, moisture and skin type. */
+  readingWords(index: number): string {
+    const oil = this.graphInfos()[0].data[0].series[index];
+    const moisture = this.graphInfos()[1].data[0].series[index];
+    if (!oil?.createdAt || !moisture) return '데이터 없음';
+    const type = this.history.resultText(oil.value, moisture.value);
+    return `${formatted(oil.createdAt, 'yyyy년 MM월 dd일 HH:mm')}, 유분 ${oil.value}%, 수분 ${moisture.value}%, ${type.detailType}${type.skinType} 피부`;
+  }
+
+  /** The arrow keys, Home and End pick a reading as a finger on the chart does. */
+  onChartKey(event: KeyboardEvent): void {
+    const count = this.readingCount();
+    if (!count) return;
+    const at = this.touch() ? this.xIndex() : count;
+    const to = { ArrowRight: at + 1, ArrowUp: at + 1, ArrowLeft: at - 1, ArrowDown: at - 1, Home: 0, End: count - 1 }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    const index = Math.min(Math.max(to, 0), count - 1);
+    const x = this.plotLeft() + (this.graphLines()[index] ?? 0);
     this.touch.set(true);
     this.fingerX.set(x);
     this.left_of_vertical_line.set(`${x}px`);

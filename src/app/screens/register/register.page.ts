@@ -204,6 +204,8 @@ export class UserRegisterPage implements OnInit {
       this.login();
     } else if (outcome.kind === 'new') {
       this.handOver(outcome.id, outcome.provider);
+    } else if (outcome.kind === 'unchecked' && outcome.message) {
+      void this.alerts.show(outcome.message);
     }
   }
 

@@ -69,7 +69,7 @@ describe('SettingPage', () => {
   let alerts: { show: ReturnType<typeof vi.fn> };
   let saver: { save: ReturnType<typeof vi.fn> };
   let toasts: string[];
-  let overlays: { modals: () => Promise<unknown> };
+  let overlays: { modals: () => Promise<unknown>; screenFocus: () => Promise<{ restore: ReturnType<typeof vi.fn> }> };
   let modals: { create: ReturnType<typeof vi.fn> };
   let social: { login: ReturnType<typeof vi.fn>; profile: ReturnType<typeof vi.fn> };
   let device: { logoutDisconnect: ReturnType<typeof vi.fn> };
@@ -91,7 +91,8 @@ describe('SettingPage', () => {
     saver = { save: vi.fn().mockResolvedValue('saved') };
     toasts = [];
     modals = { create: vi.fn() };
-    overlays = { modals: async () => modals };
+    // a kept deletion gives the focus back to the row that opened it
+    overlays = { modals: async () => modals, screenFocus: async () => ({ restore: vi.fn().mockResolvedValue(undefined) }) };
     social = { login: vi.fn(), profile: vi.fn() };
     device = { logoutDisconnect: vi.fn() };
     TestBed.configureTestingModule({

@@ -41,6 +41,10 @@ export const NOTIFICATIONS_BLOCKED = '휴대폰에서 글로비의 알림이 허
 type Switch = 'history' | 'measurement' | 'alarm';
 
 /** Account, version and the four preferences; changes are kept in memory and stored on leaving. */
+
+/** Korean names of the time picker's wheels, by Ionic's English ones. */
+const PICKER_LABELS: Record<string, string> = { 'Select an hour': '시 선택', 'Select a minute': '분 선택', 'Select a day period': '오전 오후 선택' };
+
 @Component({
   selector: 'app-settings',
   imports: [
@@ -228,6 +232,7 @@ export class SettingPage {
     if (this.busy()) return;
     this.busy.set(true);
     let deleted = false;
+    const opener = document.activeElement;
     try {
       const provider = socialProviderOf(this.user());
       const modals = await this.overlays.modals();
@@ -239,6 +244,7 @@ export class SettingPage {
           attempt: (password: string | null) => this.deleteAccount(password),
         },
         backdropDismiss: false,
+        htmlAttributes: { 'aria-labelledby': 'withdraw-title' },
       });
       await dialog.present();
       deleted = (await dialog.onDidDismiss<boolean>()).data === true;
@@ -247,6 +253,8 @@ export class SettingPage {
     }
     if (!deleted) {
       this.busy.set(false);
+      // the row is enabled again with the next redraw; the focus goes back to it then
+      setTimeout(() => void this.overlays.screenFocus().then((focus) => focus.restore(opener)), 0);
       return;
     }
     await this.forgetAccount();
@@ -307,5 +315,17 @@ export class SettingPage {
       return;
     }
     if (await this.nav.canGoBack()) await this.nav.pop();
+  }
+
+  /**
+   * The picker's wheels are named in English by Ionic; a screen reader here speaks Korean. The names
+   * are set once the picker is drawn (Ionic leaves attributes it has not changed as they are).
+   */
+  labelPickerInKorean(event: Event): void {
+    const datetime = (event.target as HTMLElement).querySelector('ion-datetime');
+    datetime?.shadowRoot?.querySelectorAll('ion-picker-column').forEach((column) => {
+      const korean = PICKER_LABELS[column.getAttribute('aria-label') ?? ''];
+      if (korean) column.setAttribute('aria-label', korean);
+    });
   }
 }

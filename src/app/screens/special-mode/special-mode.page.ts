@@ -9,6 +9,7 @@ import { DeviceProvider } from '../../device/device.provider';
 import { isLinked } from '../../device/link-state';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
+import { PICTURE_WORDS } from '../../shell/picture-words';
 import { Toggle, spCommand } from './special-mode-rules';
 
 type SpColor = 'red' | 'yellow' | 'blue';
@@ -26,7 +27,7 @@ type SpColor = 'red' | 'yellow' | 'blue';
     </ion-header>
     <ion-content>
       <div class="sp">
-        <img class="top-text" src="assets/imgs/sp_top_text.png" alt="" />
+        <img class="top-text" src="assets/imgs/sp_top_text.png" [alt]="words.sp_top_text" />
         <div class="colors">
           @for (c of columns; track c.color) {
             <button
@@ -42,8 +43,8 @@ type SpColor = 'red' | 'yellow' | 'blue';
             </button>
           }
         </div>
-        <img class="bottom-text" src="assets/imgs/sp_bottom_text.png" alt="" />
-        <button class="start" type="button" data-testid="sp-start" aria-label="시작" (click)="startMode()">
+        <img class="bottom-text" src="assets/imgs/sp_bottom_text.png" [alt]="words.sp_bottom_text" />
+        <button class="start" type="button" data-testid="sp-start" aria-label="시작하기" (click)="startMode()">
           <img src="assets/imgs/sp_start_button.png" alt="" />
         </button>
       </div>
@@ -107,14 +108,15 @@ export class SpModePage {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
 
+  readonly words = PICTURE_WORDS;
   readonly red_led = signal<Toggle>(0);
   readonly yellow_led = signal<Toggle>(0);
   readonly blue_led = signal<Toggle>(0);
 
   readonly columns = [
-    { color: 'red' as const, label: '레드', toggle: this.red_led },
-    { color: 'yellow' as const, label: '옐로우', toggle: this.yellow_led },
-    { color: 'blue' as const, label: '블루', toggle: this.blue_led },
+    { color: 'red' as const, label: '레드 탄력 케어', toggle: this.red_led },
+    { color: 'yellow' as const, label: '옐로우 피부 톤 케어', toggle: this.yellow_led },
+    { color: 'blue' as const, label: '블루 트러블 케어', toggle: this.blue_led },
   ];
 
   toggle(color: SpColor): void {

@@ -9,10 +9,15 @@ export function decodePosts(reply: unknown): Decoded<Post[]> {
   return decoded(
     docs
       .filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null)
-      .map((d) => ({
-        title: typeof d['title'] === 'string' ? d['title'] : '',
-        content: typeof d['content'] === 'string' ? d['content'] : '',
-      })),
+      .map((d) => {
+        const post: Post = {
+          title: typeof d['title'] === 'string' ? d['title'] : '',
+          content: typeof d['content'] === 'string' ? d['content'] : '',
+        };
+        const at = d['createdAt'];
+        if (typeof at === 'string' && !Number.isNaN(Date.parse(at))) post.createdAt = at;
+        return post;
+      }),
   );
 }
 

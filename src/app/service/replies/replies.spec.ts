@@ -65,6 +65,18 @@ describe('post and version replies', () => {
         { title: '', content: '' },
       ]),
     ],
+    [
+      {
+        docs: [
+          { title: 'a', content: 'b', createdAt: '2026-12-01T03:00:00.000Z' },
+          { title: 'c', createdAt: 'soon' },
+        ],
+      },
+      value([
+        { title: 'a', content: 'b', createdAt: '2026-12-01T03:00:00.000Z' },
+        { title: 'c', content: '' },
+      ]),
+    ],
     [{ docs: [] }, value([])],
     [{}, refused],
     [{ docs: 'x' }, refused],
