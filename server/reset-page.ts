@@ -8,11 +8,23 @@ import type { MailMessage } from './mail.ts';
 
 export const RESET_PATH = '/reset-password';
 
-const STYLE = `body{font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#333}
-h1{font-size:1.3rem}label{display:block;margin:1rem 0 .3rem}
-input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem}
-button{margin-top:1.5rem;width:100%;padding:.7rem;font-size:1rem;border:1px solid #555;background:#fff;border-radius:2rem}
-.error{color:#c0392b}`;
+// The app's look: its grey ground, a white card with the heading, fields underlined as on the app's
+// screens, and its outline button in the app's blue; the word mark stands in for the title picture.
+const STYLE = `*{box-sizing:border-box}
+html{background:#f3f4f7}
+body{margin:0;font-family:'Noto Sans KR','Apple SD Gothic Neo','Malgun Gothic',sans-serif;color:#333;line-height:1.5;word-break:keep-all}
+header{background:#fff;height:56px;display:flex;align-items:center;justify-content:center;box-shadow:0 1px 3px rgba(0,0,0,.12)}
+.mark{font-size:1.5rem;font-weight:700;letter-spacing:.02em;color:#6497ea}
+main{width:calc(100% - 24px);max-width:26rem;margin:1.5rem auto;padding:1.5rem 1.25rem;background:#fff;border-radius:12px}
+h1{font-size:1.15rem;margin:0 0 1rem;text-align:center}
+p{font-size:.95rem}
+label{display:block;margin:1.1rem 0 .2rem;font-size:.875rem;color:#555}
+input{width:100%;padding:.55rem .25rem;font:inherit;font-size:1rem;border:0;border-bottom:1px solid #9aa0a6;background:transparent}
+input:focus{outline:none;border-bottom:2px solid #3a68c9}
+button{display:block;margin:1.75rem auto 0;width:100%;max-width:16rem;height:2.75rem;font:inherit;font-size:.95rem;font-weight:500;color:#3a68c9;background:#fff;border:1px solid #3a68c9;border-radius:4px;cursor:pointer}
+button:focus-visible{outline:2px solid #3a68c9;outline-offset:2px}
+a{color:#3a68c9}
+.error{color:#b3261e;font-weight:700}`;
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 const CSP = `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
@@ -42,7 +54,8 @@ export function page(reply: FastifyReply, status: number, body: string, title = 
     .send(
       `<!doctype html><html lang="ko"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`,
+        `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>` +
+        `<body><header><span class="mark">glovi</span></header><main>${body}</main></body></html>`,
     );
 }
 

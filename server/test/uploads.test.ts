@@ -199,5 +199,8 @@ describe('upload headers', () => {
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /idempotency-key/i);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-occurred-at/i);
     assert.match(pre.headers.get('access-control-allow-methods') ?? '', /DELETE/);
+    // the app on a phone (another origin) reads the service's clock from its replies
+    const reply = await s.call('GET', '/api/device/appver', { headers: { origin: 'capacitor://localhost' } });
+    assert.match(reply.headers.get('access-control-expose-headers') ?? '', /\bdate\b/i);
   });
 });

@@ -23,7 +23,6 @@ describe('CustomAlertPage', () => {
 
   it.each([
     { mode: 'logout' as const, title: '로그아웃 하시겠습니까?', buttons: ['예', '아니오'] },
-    { mode: 'withdraw' as const, title: '탈퇴하시겠습니까? 모든 기록이 삭제됩니다.', buttons: ['예', '아니오'] },
     { mode: 'deviceexit' as const, title: '글로비 사용이 종료되었습니다.', buttons: ['확인'] },
   ])('$mode asks "$title" with $buttons', async ({ mode, title, buttons }) => {
     const shown = await open(mode);
@@ -33,7 +32,7 @@ describe('CustomAlertPage', () => {
     expect(dismiss).toHaveBeenCalledExactlyOnceWith({ res: true });
   });
 
-  it.each(['logout', 'withdraw'] as const)('%s: "아니오" hands back res false', async (mode) => {
+  it.each(['logout'] as const)('%s: "아니오" hands back res false', async (mode) => {
     const shown = await open(mode);
     shown.click('아니오');
     expect(dismiss).toHaveBeenCalledExactlyOnceWith({ res: false });

@@ -2,12 +2,12 @@ import { Component, OnInit, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MODALS } from './modals';
 
-export type CustomAlertMode = 'logout' | 'withdraw' | 'deviceexit';
+// the account's deletion has a dialog of its own, which asks for the password (settings)
+export type CustomAlertMode = 'logout' | 'deviceexit';
 
 /** The yes/no questions, by mode. */
 const QUESTIONS: Record<Exclude<CustomAlertMode, 'deviceexit'>, string> = {
   logout: '로그아웃 하시겠습니까?',
-  withdraw: '탈퇴하시겠습니까? 모든 기록이 삭제됩니다.',
 };
 
 /** The id of the dialog's text, which names the dialog. */
@@ -21,8 +21,6 @@ export interface CustomAlertResult {
 @Component({
   selector: 'app-custom-alert',
   imports: [IonContent],
-  // Escape answers as the way out does: "아니오" to a question, "확인" to the notice
-  host: { '(keydown.escape)': 'onEscape($event)' },
   template: `
     <ion-content>
       <div class="centre">
@@ -116,7 +114,7 @@ export class CustomAlertPage implements OnInit {
       this.textPositive = '확인';
     } else {
       this.deviceexit = false;
-      this.title = QUESTIONS[this.mode() === 'withdraw' ? 'withdraw' : 'logout'];
+      this.title = QUESTIONS.logout;
       this.textPositive = '예';
     }
   }
@@ -128,12 +126,5 @@ export class CustomAlertPage implements OnInit {
 
   cancel(): void {
     void this.modalController.dismiss(this.data);
-  }
-
-  onEscape(event: Event): void {
-    event.preventDefault();
-    event.stopPropagation();
-    if (this.deviceexit) this.okay();
-    else this.cancel();
   }
 }

@@ -59,7 +59,7 @@ import { PasswordRequest } from './password-request';
           (ngModelChange)="newpw2.set($event ?? '')"
         />
       </div>
-      <ion-button class="send" fill="outline" shape="round" data-testid="reset-send" [disabled]="sending()" (click)="sendPw()">보내기</ion-button>
+      <ion-button class="send" fill="outline" data-testid="reset-send" [disabled]="sending()" (click)="sendPw()">보내기</ion-button>
     </ion-content>
   `,
   styles: `
