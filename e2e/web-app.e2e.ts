@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startService } from '../server/service.ts';
 import { localSettings, writeAppSettings } from '../scripts/app-settings.ts';
 import { buildApp } from '../scripts/build-app.ts';
-import { findChromium, startApp, type AppUnderTest } from './harness.ts';
+import { alertText, findChromium, startApp, type AppUnderTest } from './harness.ts';
 
 describe('the installed web app', () => {
   let app: AppUnderTest;
@@ -134,5 +134,28 @@ describe('the phone build', () => {
     // once the first screen is up the app would have registered a worker by now
     await page.waitForTimeout(1000);
     assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), 0);
+  });
+});
+
+describe('a browser without Web Bluetooth', () => {
+  let app: AppUnderTest;
+
+  before(async () => {
+    app = await startApp({
+      demo: true,
+      settings: { device: 'ble' },
+      // as Firefox, Safari or a page not served over https
+      initScript: () => Object.defineProperty(Navigator.prototype, 'bluetooth', { value: undefined, configurable: true }),
+    });
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test('says in Korean that it cannot reach the device, and where it can', async () => {
+    await app.page.goto(app.url + '/');
+    // the start-up scan, once the first screen is drawn
+    assert.match(await alertText(app.page), /이 브라우저에서는 블루투스로 글로비에 연결할 수 없습니다\. 안드로이드 휴대폰의 Chrome/);
   });
 });

@@ -56,6 +56,7 @@ describe('AppRoot', () => {
     modal = {
       create: vi.fn(async () => ({
         present: vi.fn().mockResolvedValue(undefined),
+        addEventListener: vi.fn(),
         onDidDismiss: vi.fn(async () => ({ data: dialogResult })),
       })),
     };

@@ -34,7 +34,13 @@ import { SIDE_MENU } from './side-menu';
     <ion-app>
       <!-- the side menu is not needed to draw the first screen: it is set up once that is drawn -->
       @defer (when gate.isDrawn()) {
-        <ion-menu contentId="main-nav" (ionWillOpen)="onMenuOpen()" (ionDidClose)="onMenuClosed()">
+        <ion-menu
+          contentId="main-nav"
+          (ionWillOpen)="onMenuOpen(); holdKeyboard($event)"
+          (ionDidOpen)="holdKeyboard($event)"
+          (ionWillClose)="onMenuClosing()"
+          (ionDidClose)="onMenuClosed()"
+        >
           <ion-header>
             <ion-toolbar><ion-title>메뉴</ion-title></ion-toolbar>
           </ion-header>
@@ -103,12 +109,18 @@ export class AppRoot implements AfterViewInit {
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
   /** What had the focus when the side menu opened (the menu button): it gets it back when the menu closes. */
   private menuOpener: Element | null = null;
+  /** The last element outside the menu that had the focus (by the time the menu opens, the focus may have left it). */
+  private lastFocusOutsideMenu: Element | null = null;
 
   rootPage: Type<unknown> = HomePage;
   readonly pages = signal<MenuEntry[]>(menuPages());
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navRef().nativeElement);
+    document.addEventListener('focusin', (event) => {
+      const target = event.target as Element;
+      if (!target.closest?.('ion-menu')) this.lastFocusOutsideMenu = target;
+    });
     void this.showFirstScreen()
       .catch((err: unknown) => console.error('first screen not shown', err))
       .then(() => this.initializeApp());
@@ -165,7 +177,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   async onMenuOpen(): Promise<void> {
-    this.menuOpener = document.activeElement;
+    this.menuOpener = this.lastFocusOutsideMenu;
     const preference = parsePreference(await this.app.getPreference());
     if (!preference) return;
     this.pages.update((pages) =>
@@ -177,7 +189,19 @@ export class AppRoot implements AfterViewInit {
     );
   }
 
+  /** The open menu holds the keyboard: the screens behind it are inert, and the focus is on its first entry. */
+  holdKeyboard(event: Event): void {
+    this.navRef().nativeElement.setAttribute('inert', '');
+    const menu = event.target as HTMLElement;
+    if (!menu.contains(document.activeElement)) menu.querySelector<HTMLElement>('ion-item:not(.item-disabled)')?.focus();
+  }
+
+  onMenuClosing(): void {
+    this.navRef().nativeElement.removeAttribute('inert');
+  }
+
   onMenuClosed(): void {
+    this.navRef().nativeElement.removeAttribute('inert');
     const opener = this.menuOpener;
     this.menuOpener = null;
     void this.overlays
@@ -192,7 +216,13 @@ export class AppRoot implements AfterViewInit {
    */
   async tap(page: MenuEntry): Promise<void> {
     if (page.isDisable) return;
+    const opener = this.menuOpener;
     await this.menu.close().catch(() => undefined);
+    // the focus is back on the menu button before the entry acts, so a dialog it opens returns it there
+    await this.overlays
+      .screenFocus()
+      .then((focus) => focus.restore(opener))
+      .catch(() => undefined);
     await this.openPage(page);
   }
 

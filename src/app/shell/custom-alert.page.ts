@@ -21,8 +21,6 @@ export interface CustomAlertResult {
 @Component({
   selector: 'app-custom-alert',
   imports: [IonContent],
-  // Escape answers as the way out does: "아니오" to a question, "확인" to the notice
-  host: { '(keydown.escape)': 'onEscape($event)' },
   template: `
     <ion-content>
       <div class="centre">
@@ -128,12 +126,5 @@ export class CustomAlertPage implements OnInit {
 
   cancel(): void {
     void this.modalController.dismiss(this.data);
-  }
-
-  onEscape(event: Event): void {
-    event.preventDefault();
-    event.stopPropagation();
-    if (this.deviceexit) this.okay();
-    else this.cancel();
   }
 }

@@ -57,6 +57,10 @@ export class Overlays {
       // the title names the dialog; the reason under it, when there is one, describes it
       htmlAttributes: { 'aria-labelledby': CUSTOM_ALERT_TITLE_ID },
     });
+    // Escape answers as the way out does: "아니오" to a question, "확인" to the notice
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') void dialog.dismiss({ res: mode === 'deviceexit' } satisfies CustomAlertResult);
+    });
     await dialog.present();
     const { data } = await dialog.onDidDismiss<CustomAlertResult>();
     await (await this.screenFocus()).restore(opener);

@@ -61,11 +61,17 @@ export class ScreenFocus {
    * and can take it; else on the heading of the screen on top, so the focus is never left on the page's body.
    */
   async restore(opener: Element | null): Promise<void> {
-    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]') && opener.getClientRects().length > 0) {
+    const shown = (el: HTMLElement) => el.isConnected && !el.closest('[inert]') && el.checkVisibility({ visibilityProperty: true });
+    if (opener instanceof HTMLElement && opener !== this.doc.body && shown(opener)) {
       opener.focus();
+      // an Ionic control (the menu button) takes the focus on the button inside its shadow root
+      if (this.doc.activeElement !== opener) opener.shadowRoot?.querySelector<HTMLElement>('button')?.focus();
       if (this.doc.activeElement === opener) return;
     }
     await this.focusActiveHeading();
+    // a menu entry (or the menu button) that had the focus may still be on its way out: look again once it has gone
+    const lost = () => this.doc.activeElement === this.doc.body;
+    if (lost()) setTimeout(() => lost() && void this.focusActiveHeading(), 50);
   }
 
   private focusHeading(screen: HTMLElement): void {

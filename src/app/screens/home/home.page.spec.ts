@@ -71,6 +71,7 @@ describe('HomePage', () => {
     const modal = {
       create: vi.fn().mockResolvedValue({
         present: vi.fn().mockResolvedValue(undefined),
+        addEventListener: vi.fn(),
         onDidDismiss: () => new Promise((resolve) => (dismissDialog = () => resolve({ data: { res: true } }))),
       }),
     };

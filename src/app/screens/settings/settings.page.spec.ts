@@ -416,6 +416,7 @@ describe('SettingPage', () => {
       const seen = { outcomes: [] as DeletionOutcome[], social: [] as boolean[] };
       modals.create.mockImplementation(async ({ componentProps }: { componentProps: { social: boolean; attempt: DeletionAttempt } }) => ({
         present: vi.fn().mockResolvedValue(undefined),
+        addEventListener: vi.fn(),
         onDidDismiss: async () => {
           seen.social.push(componentProps.social);
           for (const answer of answers) {

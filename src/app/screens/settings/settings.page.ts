@@ -246,6 +246,10 @@ export class SettingPage {
         backdropDismiss: false,
         htmlAttributes: { 'aria-labelledby': 'withdraw-title' },
       });
+      // Escape is "취소", as on every question (the dialog itself keeps a deletion under way from being left)
+      dialog.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') dialog.querySelector<HTMLButtonElement>('[data-testid=withdraw-cancel]:not(:disabled)')?.click();
+      });
       await dialog.present();
       deleted = (await dialog.onDidDismiss<boolean>()).data === true;
     } catch (err) {

@@ -28,8 +28,6 @@ export type DeletionAttempt = (password: string | null) => Promise<DeletionOutco
 @Component({
   selector: 'app-withdraw-dialog',
   imports: [IonContent],
-  // Escape is "취소", as on every question; not while a deletion is under way
-  host: { '(keydown.escape)': 'busy() || cancel()' },
   template: `
     <ion-content>
       <form class="centre" (submit)="submit($event)">
