@@ -14,7 +14,7 @@ const STYLE = `*{box-sizing:border-box}
 html{background:#f3f4f7}
 body{margin:0;font-family:'Noto Sans KR','Apple SD Gothic Neo','Malgun Gothic',sans-serif;color:#333;line-height:1.5;word-break:keep-all}
 header{background:#fff;height:56px;display:flex;align-items:center;justify-content:center;box-shadow:0 1px 3px rgba(0,0,0,.12)}
-.mark{font-size:1.5rem;font-weight:700;letter-spacing:.02em;color:#6497ea}
+.mark{font-size:1.5rem;font-weight:700;letter-spacing:.02em;color:#3a68c9}
 main{width:calc(100% - 24px);max-width:26rem;margin:1.5rem auto;padding:1.5rem 1.25rem;background:#fff;border-radius:12px}
 h1{font-size:1.15rem;margin:0 0 1rem;text-align:center}
 p{font-size:.95rem}
