@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Metrics } from './metrics.ts';
 import { readyBody, readyState, type Readiness } from './routes/operations.ts';
+import { clientErrorHandler, SECURITY_HEADERS } from './reply-headers.ts';
 
 export interface MetricsServer {
   url: string;
@@ -12,7 +13,7 @@ export interface MetricsServer {
 
 export async function startMetricsServer(host: string, port: number, metrics: Metrics, readiness: Readiness): Promise<MetricsServer> {
   const server: Server = createServer((req, res) => {
-    res.setHeader('x-content-type-options', 'nosniff');
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     res.setHeader('cache-control', 'no-store');
     const path = (req.url ?? '').split('?')[0];
     const json = (status: number, body: unknown) => {
@@ -35,6 +36,7 @@ export async function startMetricsServer(host: string, port: number, metrics: Me
       json(404, { error: 'Not Found' });
     }
   });
+  server.on('clientError', clientErrorHandler);
   server.keepAliveTimeout = 5_000;
   server.requestTimeout = 10_000;
   await new Promise<void>((resolve, reject) => {

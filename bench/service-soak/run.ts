@@ -117,16 +117,20 @@ async function main(): Promise<void> {
   try {
     for (let i = 0; i < tokens.length; i++) {
       const csv = await (await fetch(`${again.url}/api/export/readings.csv`, { headers: { 'x-access-token': tokens[i] } })).text();
-      const stored = new Set(
-        csv
-          .split('\r\n')
-          .slice(1)
-          .filter(Boolean)
-          .map((line) => line.split(',')[0]),
-      );
+      // the file writes each moment to the second in the service's zone, the upload's reply to the
+      // millisecond in UTC: count the readings of each second on both sides
+      const second = (stamp: string) => Math.floor(Date.parse(stamp) / 1000);
+      const stored = new Map<number, number>();
+      for (const line of csv.split('\r\n').slice(1).filter(Boolean)) {
+        const s = second(line.split(',')[0]);
+        stored.set(s, (stored.get(s) ?? 0) + 1);
+      }
       for (const stamp of acked[i]) {
         ackedCount++;
-        if (!stored.has(stamp)) lost++;
+        const s = second(stamp);
+        const left = stored.get(s) ?? 0;
+        if (left === 0) lost++;
+        else stored.set(s, left - 1);
       }
     }
   } finally {

@@ -32,7 +32,7 @@ export interface Store {
   sqlite?: {
     connection: Database.Database;
     file: string;
-    /** True once another process (the operator's tool) has committed to the file since the last ask. */
+    /** True once another process (the operator's tool) has committed to the file since it last said so; looked at every 20 ms at most. */
     changedElsewhere(): boolean;
   };
   /** True when this start created the schema, so seed content belongs in it. */
@@ -43,6 +43,9 @@ export interface Store {
 }
 
 const BIGINT_OID = 20;
+
+/** How often a SQLite instance looks whether another process (the operator's tool) wrote the file. */
+export const DATA_VERSION_INTERVAL_MS = 20;
 
 /** Times are bigint columns; they fit a JavaScript number for the next 285,000 years. */
 const pgTypes = {
@@ -117,12 +120,18 @@ function openSqlite(options: StoreOptions): Omit<Store, 'created'> {
     return { total: 1, idle: queue.committing ? 0 : 1, waiting: queue.waiting, max: 1 };
   };
   // SQLite moves data_version on every commit of another connection, and never for this one's own.
+  // Asking costs about a third of a small query, so it is asked at most every 20 ms: a change made
+  // elsewhere is seen within that.
   const dataVersion = connection.prepare('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
+  let askedAt = 0;
   const changedElsewhere = (): boolean => {
-    const now = dataVersion.get();
-    if (now === seenVersion) return false;
-    seenVersion = now;
+    const now = performance.now();
+    if (now - askedAt < DATA_VERSION_INTERVAL_MS) return false;
+    askedAt = now;
+    const version = dataVersion.get();
+    if (version === seenVersion) return false;
+    seenVersion = version;
     return true;
   };
   return { db, dialect: 'sqlite', sqlite: { connection, file, changedElsewhere }, poolUse, close: () => db.destroy() };

@@ -77,7 +77,9 @@ describe('liveness, readiness and metrics', () => {
 
   it('answers only GET on the operator address, and 404 elsewhere', async () => {
     assert.equal((await fetch(`${s.service.metricsUrl}/metrics`, { method: 'POST' })).status, 405);
-    assert.equal((await fetch(`${s.service.metricsUrl}/api/device/today`)).status, 404);
+    const other = await fetch(`${s.service.metricsUrl}/api/device/today`);
+    assert.equal(other.status, 404);
+    assert.equal(other.headers.get('content-security-policy'), "frame-ancestors 'none'");
   });
 });
 

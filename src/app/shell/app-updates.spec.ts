@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { OFFLINE_COPY, OfflineCopy, OfflineCopyEvent, eventOf, offlineCopyPossible } from '../platform/offline-copy';
 import { TOASTER } from '../platform/toaster';
-import { AppUpdates, BUILD_KEY, UPDATED_TEXT, UPDATE_READY_TEXT } from './app-updates';
+import { AppUpdates, BUILD_KEY, NO_ROOM_TEXT, UPDATED_TEXT, UPDATE_READY_TEXT } from './app-updates';
 
 function page(main: string | null): Document {
   const doc = document.implementation.createHTMLDocument('glovi');
@@ -57,14 +57,17 @@ describe('new versions of the web app', () => {
     expect(toasts).toEqual([UPDATED_TEXT]);
   });
 
-  it('says a new version is ready when the worker has kept one, and keeps the open one on a failure', async () => {
+  it('says a new version is ready when the worker has kept one, and keeps the open one on a failure, saying so when storage is full', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await updates().start(page('main-AAAA1111.js'));
     send({ kind: 'update-ready' });
     expect(toasts).toEqual([UPDATE_READY_TEXT]);
-    send({ kind: 'update-failed', error: 'QuotaExceededError' });
+    send({ kind: 'update-failed', error: 'Hash mismatch (cacheBustedFetchFromNetwork)' });
     expect(toasts).toEqual([UPDATE_READY_TEXT]);
     expect(warn).toHaveBeenCalled();
+    // a full storage is the user's to mend: said so
+    send({ kind: 'update-failed', error: 'QuotaExceededError: The quota has been exceeded.' });
+    expect(toasts).toEqual([UPDATE_READY_TEXT, NO_ROOM_TEXT]);
     warn.mockRestore();
   });
 

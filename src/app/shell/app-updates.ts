@@ -7,6 +7,7 @@ import { TOASTER } from '../platform/toaster';
 export const UPDATED_TEXT = '새 버전으로 업데이트되었습니다.';
 export const UPDATE_READY_TEXT = '새 버전을 받았습니다. 다음에 앱을 시작하면 적용됩니다.';
 export const BROKEN_TEXT = '앱을 다시 시작해 주세요.';
+export const NO_ROOM_TEXT = '저장 공간이 부족해 새 버전을 받지 못했습니다. 지금 버전은 그대로 쓸 수 있습니다.';
 const TOAST_MS = 3000;
 /** The build last started, to tell the user when a new one has taken over. */
 export const BUILD_KEY = 'appbuild';
@@ -48,7 +49,10 @@ export class AppUpdates {
   private onEvent(event: OfflineCopyEvent): void {
     if (event.kind === 'update-ready') this.toaster?.show(UPDATE_READY_TEXT, TOAST_MS);
     else if (event.kind === 'broken') this.toaster?.show(BROKEN_TEXT, TOAST_MS);
-    // a version that could not be kept (storage full, a file missing): the open one goes on
-    else console.warn('new version not kept', event.error);
+    else {
+      // a version that could not be kept (storage full, a file missing): the open one goes on
+      console.warn('new version not kept', event.error);
+      if (/quota/i.test(event.error)) this.toaster?.show(NO_ROOM_TEXT, TOAST_MS);
+    }
   }
 }
