@@ -92,18 +92,29 @@ const insertRecord = reusable(6, (q, runId: number, color: number, usetime: numb
   q.insertInto('usage_records').values({ run_id: runId, color, usetime, ended, special, created_at: at }).returning('id'),
 );
 
-// the reads of a day, a week and a month, compiled once
-const runsStartedBetween = reusable(4, (q, userId: number, from: number, to: number, cap: number) =>
-  q
-    .selectFrom('usage_runs')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('started_at', '>=', from)
-    .where('started_at', '<', to)
-    .orderBy('started_at')
-    .orderBy('id')
-    .limit(cap),
-);
+// the reads of a day, a week and a month, compiled once for each cap (SQLite runs a query with its
+// LIMIT written in much faster than with one bound)
+const runsStartedBetweenCapped = (cap: number) =>
+  reusable(3, (q, userId: number, from: number, to: number) =>
+    q
+      .selectFrom('usage_runs')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('started_at', '>=', from)
+      .where('started_at', '<', to)
+      .orderBy('started_at')
+      .orderBy('id')
+      .limit(cap),
+  );
+const byCap = new Map<number, ReturnType<typeof runsStartedBetweenCapped>>();
+const runsStartedBetween = (q: Queryable, userId: number, from: number, to: number, cap: number) => {
+  let query = byCap.get(cap);
+  if (!query) {
+    query = runsStartedBetweenCapped(cap);
+    byCap.set(cap, query);
+  }
+  return query(q, userId, from, to);
+};
 
 export class UsageStore {
   constructor(private readonly db: Db) {}

@@ -6,6 +6,10 @@ import {
   CompiledQuery,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
+  type LimitNode,
+  type QueryCompiler,
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
@@ -18,6 +22,22 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Writes a whole-number LIMIT into the SQL instead of binding it: SQLite plans a query by its LIMIT,
+ * so a bound one makes it prepare the statement again at every run (about 10 µs, three times what a
+ * small query takes). A LIMIT is a constant or a checked page size, so the texts stay few.
+ */
+class InlineLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const { limit } = node;
+    if (ValueNode.is(limit) && typeof limit.value === 'number' && Number.isSafeInteger(limit.value) && limit.value >= 0) {
+      this.append(`limit ${limit.value}`);
+      return;
+    }
+    super.visitLimit(node);
+  }
+}
+
 export class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
@@ -25,6 +45,10 @@ export class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new InlineLimitCompiler();
   }
 }
 
