@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
-import { appForFile, holdUntil, openAndLogin, registerAccount, simConfigScript, waitForSim } from './harness.ts';
+import { appForFile, expectNoAxeViolations, holdUntil, openAndLogin, registerAccount, simConfigScript, waitForSim } from './harness.ts';
 
 const useApp = appForFile({ demo: false, initScript: simConfigScript({ power: true, color: 1, speed: 1 }) });
 
@@ -18,10 +18,11 @@ async function running(page: Page): Promise<void> {
 }
 
 /** The end-of-use dialog shows its title and `line`; closed, home is back to its idle text. */
-async function endsWith(page: Page, line: string): Promise<void> {
+async function endsWith(page: Page, line: string, { scan = false } = {}): Promise<void> {
   const dialog = page.locator('app-custom-alert');
   await dialog.getByText('글로비 사용이 종료되었습니다.').waitFor({ timeout: 20_000 });
   assert.equal(await dialog.getByTestId('end-reason').textContent(), line);
+  if (scan) await expectNoAxeViolations(page, 'end of use with its reason');
   await dialog.getByRole('button', { name: '확인' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -51,7 +52,7 @@ test('each way a run ends gives its line; a lost link comes back by itself; Blue
   await holdUntil(page, page.locator('[data-testid=centre-button]'), () =>
     page.waitForFunction(() => !(window as unknown as { gloviSim: SimControl }).gloviSim.state().device.connected),
   );
-  await endsWith(page, '전원이 꺼졌습니다.');
+  await endsWith(page, '전원이 꺼졌습니다.', { scan: true });
 
   // the ten minutes end by themselves
   await connectAgain(page);
@@ -76,6 +77,7 @@ test('each way a run ends gives its line; a lost link comes back by itself; Blue
   await running(page);
   await sim(page, (s) => s.loseLink());
   await status(page).getByText('연결 중...').waitFor();
+  await expectNoAxeViolations(page, 'home winning a lost link back');
   await running(page);
   assert.equal(await page.locator('app-custom-alert').count(), 0);
 
@@ -83,6 +85,7 @@ test('each way a run ends gives its line; a lost link comes back by itself; Blue
   await sim(page, (s) => s.setBluetooth(false));
   await endsWith(page, '글로비와 연결이 끊어졌습니다.');
   await status(page).getByText('블루투스가 꺼져 있습니다.').waitFor();
+  await expectNoAxeViolations(page, 'home with Bluetooth off');
   await sim(page, (s) => s.setBluetooth(true));
   await running(page);
 });
