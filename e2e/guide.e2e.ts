@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type Swiper from 'swiper';
-import { appForFile, expectNoAxeViolations, openAndLogin } from './harness.ts';
+import { appForFile, expectNoAxeViolations, openAndLogin, pollUntil } from './harness.ts';
 
 const useApp = appForFile({ demo: true });
 
@@ -11,6 +11,16 @@ async function openGuide(page: Page): Promise<void> {
   await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
   await page.locator('ion-menu ion-item', { hasText: '사용하기' }).click();
   await page.locator('app-guide .swiper-initialized').waitFor();
+  // the screen slides in from below: a gesture aimed at where it is mid-way misses the pictures
+  let last = '';
+  await pollUntil(
+    async () => JSON.stringify(await page.locator('app-guide .swiper').boundingBox()),
+    (box) => {
+      const still = box === last;
+      last = box;
+      return still;
+    },
+  );
 }
 
 /** The picture of the slide Swiper shows, once it has settled there. */
