@@ -3,7 +3,7 @@ import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve } from './serve.ts';
+import { serve } from '../child-service.ts';
 import { registerAccounts } from '../accounts.ts';
 
 const USERS = 50;
@@ -43,7 +43,7 @@ async function load(url: string, tokens: string[], kind: 'upload' | 'read'): Pro
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glovi-bench-load-'));
   const bare = await serve('bare');
-  const service = await serve('service', dataDir);
+  const service = await serve('service', { dataDir });
   try {
     const tokens = await register(service.url, USERS);
     const bareTokens = Array(USERS).fill('bare');
