@@ -2,6 +2,8 @@
 import type { Db, Queryable } from './store/schema.ts';
 import { addDays, startOfDay, type CalendarDay, type Zone } from './dates.ts';
 import { countReadings, stampAfterNewest } from './bounded-reads.ts';
+import { sql } from 'kysely';
+import { callUpload, gateValues, type Upload, type UploadOutcome } from './store/upload-gate.ts';
 
 export interface Reading {
   oil: number;
@@ -70,6 +72,16 @@ export class ReadingStore {
     }
     if (!stored) throw new Error('no free stamp for the reading');
     return { oil, moisture, createdAt: new Date(stored.created_at).toISOString() };
+  }
+
+  /** PostgreSQL: the whole upload of a reading (lock, limits, key, stamp) in one call. */
+  async addInOneCall(upload: Upload, oil: number, moisture: number, at: number): Promise<UploadOutcome> {
+    const { names, rates, maxes, closed } = gateValues(upload);
+    if (closed) return { retryAfterMs: closed[1].windowMs };
+    return callUpload(
+      this.db,
+      sql`glovi_add_reading(${upload.userId}, ${oil}, ${moisture}, ${at}, ${upload.now}, ${names}, ${rates}, ${maxes}, ${upload.key ?? null}, ${upload.fingerprint})`,
+    );
   }
 
   async latest(userId: number): Promise<Reading | null> {

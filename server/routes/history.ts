@@ -9,6 +9,7 @@ import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.t
 import type { UsageRecordIn } from '../usage.ts';
 import { parseIdempotencyKey, parseOccurredAt } from '../upload-headers.ts';
 import type { Limit } from '../rate-limit.ts';
+import type { Upload, UploadOutcome } from '../store/upload-gate.ts';
 
 const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
 const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
@@ -37,11 +38,14 @@ function badDate(reply: FastifyReply, text: string): FastifyReply {
 
 type Write = (q: Transaction<Schema>, at: number) => Promise<unknown>;
 
+/** Stores the record in one call to the database, which also locks, counts and de-duplicates (PostgreSQL). */
+type OneCall = (upload: Upload, at: number) => Promise<UploadOutcome>;
+
 /**
  * Stores one uploaded record that happened at the request's X-Occurred-At (now without it); with an
  * Idempotency-Key, a repeat gets the first reply again and stores nothing.
  */
-async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: Write, perDay?: [string, Limit]) {
+async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: Write, perDay?: [string, Limit], oneCall?: OneCall) {
   const now = ctx.options.now();
   const key = parseIdempotencyKey(request.headers['idempotency-key']);
   if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
@@ -50,22 +54,26 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   const { adjusted } = at.value;
   if (adjusted) request.log.info({ occurredAt: request.headers['x-occurred-at'], adjusted }, 'moment moved to the service clock');
   const fingerprint = fingerprintOf(`${request.method} ${request.routeOptions.url ?? request.url}`, request.body);
-  const limit = ctx.options.limits.uploadPerUser;
-  // one commit for the count and the record
-  const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx) => {
-    const taken = await ctx.limiter.take('upload', limit, String(request.userId), trx);
-    if (!taken.ok) return { retryAfterMs: taken.retryAfterMs };
-    if (perDay) {
-      const daily = await ctx.limiter.take(perDay[0], perDay[1], String(request.userId), trx);
-      if (!daily.ok) {
-        // a refused upload is not counted against the minute's uploads either
-        await ctx.limiter.release('upload', limit, String(request.userId), trx);
-        return { retryAfterMs: daily.retryAfterMs };
-      }
-    }
-    if (key.value === undefined) return { status: 200, body: await write(trx, at.value.at) };
-    return once(trx, request.userId, key.value, fingerprint, now, () => write(trx, at.value.at));
-  });
+  const limits: Array<[string, Limit]> = [['upload', ctx.options.limits.uploadPerUser], ...(perDay ? [perDay] : [])];
+  const gate: Upload = { userId: request.userId, now, limits, key: key.value, fingerprint };
+  const stored =
+    oneCall && ctx.dialect === 'postgres'
+      ? await oneCall(gate, at.value.at)
+      : await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx): Promise<UploadOutcome> => {
+          const limit = ctx.options.limits.uploadPerUser;
+          const taken = await ctx.limiter.take('upload', limit, String(request.userId), trx);
+          if (!taken.ok) return { retryAfterMs: taken.retryAfterMs };
+          if (perDay) {
+            const daily = await ctx.limiter.take(perDay[0], perDay[1], String(request.userId), trx);
+            if (!daily.ok) {
+              // a refused upload is not counted against the minute's uploads either
+              await ctx.limiter.release('upload', limit, String(request.userId), trx);
+              return { retryAfterMs: daily.retryAfterMs };
+            }
+          }
+          if (key.value === undefined) return { status: 200, body: await write(trx, at.value.at) };
+          return once(trx, request.userId, key.value, fingerprint, now, () => write(trx, at.value.at));
+        });
   if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
   if ('retryAfterMs' in stored) return tooMany(reply, stored.retryAfterMs);
   if ('replayed' in stored && stored.replayed) request.replayed = true;
@@ -132,10 +140,14 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       schema: { body: { type: 'object', required: ['oil', 'moisture'], properties: { oil: byte, moisture: byte } } },
     },
     async (request, reply) =>
-      upload(ctx, request, reply, (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at), [
-        'readings-day',
-        ctx.options.limits.readingsPerUserDay,
-      ]),
+      upload(
+        ctx,
+        request,
+        reply,
+        (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at),
+        ['readings-day', ctx.options.limits.readingsPerUserDay],
+        (gate, at) => ctx.readings.addInOneCall(gate, request.body.oil, request.body.moisture, at),
+      ),
   );
 
   app.get('/api/moisture/last', { preHandler: auth }, async (request) => ctx.readings.latest(request.userId));
