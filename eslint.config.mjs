@@ -39,6 +39,19 @@ export default tseslint.config(
     },
   },
   {
+    // the service's routes reach the database only through the stores
+    files: ['server/routes/**/*.ts', 'server/context.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Routes call the stores in server/stores/, never Kysely.' }],
+          patterns: [{ group: ['**/database/*'], message: 'Routes call the stores in server/stores/, never the database layer.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },
