@@ -8,7 +8,7 @@ import { APP_PLATFORM, DEVICE_PLATFORM, DevicePlatform } from '../../platform/de
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
-import { SETTINGS } from '../../service/settings';
+import { SETTINGS } from '../../config/settings';
 import type { AppPlatform } from '../../domain/store-page';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
