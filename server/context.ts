@@ -1,15 +1,15 @@
 // What every route module is handed: the stores, the clock, the settings and the guards.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Dialect } from './store/schema.ts';
-import type { Zone } from './dates.ts';
-import type { Tokens } from './auth.ts';
-import type { UsageStore } from './usage.ts';
-import type { ReadingStore } from './readings.ts';
-import type { Mailer } from './mail.ts';
-import { retryAfterSeconds, type Limiter } from './rate-limit.ts';
-import type { HashQueue } from './hash-queue.ts';
+import type { Db, Dialect } from './database/schema.ts';
+import type { Zone } from './rules/dates.ts';
+import type { Tokens } from './stores/auth.ts';
+import type { UsageStore } from './stores/usage.ts';
+import type { ReadingStore } from './stores/readings.ts';
+import type { Mailer } from './runtime/mail.ts';
+import { retryAfterSeconds, type Limiter } from './stores/rate-limit.ts';
+import type { HashQueue } from './runtime/hash-queue.ts';
 import type { ServiceOptions } from './options.ts';
-import type { SocialVerifiers } from './social.ts';
+import type { SocialVerifiers } from './runtime/social.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Observable, Subscription } from 'rxjs';
 import { DEFAULT_LIMITS } from '../../server/options.ts';
-import { random } from '../../server/seed.ts';
+import { random } from '../../server/stores/seed.ts';
 import { startService } from '../../server/service.ts';
 import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { BLE_CENTRAL, type BleCentral, type BlePeripheral } from '../../src/app/platform/ble-central.ts';

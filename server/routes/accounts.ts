@@ -10,15 +10,15 @@ import {
   sha256,
   verifyAgainstNobody,
   verifyPassword,
-} from '../auth.ts';
-import { isAccountEmail } from '../email-rule.ts';
+} from '../stores/auth.ts';
+import { isAccountEmail } from '../rules/email-rule.ts';
 import { requireUser, TOO_MANY, tooMany, type Context } from '../context.ts';
-import { resetMail } from '../reset-page.ts';
-import { loginDelayMs } from '../login-delay.ts';
-import { clientKey } from '../client-key.ts';
-import { deleteAccount } from '../account-deletion.ts';
-import { retryAfterSeconds } from '../rate-limit.ts';
-import { providerOf, socialText, storedSocialId, type SocialCheck, type SocialProvider } from '../social-accounts.ts';
+import { resetMail } from './reset-page.ts';
+import { loginDelayMs } from '../rules/login-delay.ts';
+import { clientKey } from '../rules/client-key.ts';
+import { deleteAccount } from '../stores/account-deletion.ts';
+import { retryAfterSeconds } from '../stores/rate-limit.ts';
+import { providerOf, socialText, storedSocialId, type SocialCheck, type SocialProvider } from '../rules/social-accounts.ts';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const socialId = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100 }, { type: 'integer' }] } as const;

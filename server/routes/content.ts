@@ -1,7 +1,7 @@
 // Notices, FAQ entries and the published app version; open to everyone.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { isPlatform, PLATFORMS, publishedVersion } from '../app-versions.ts';
+import { isPlatform, PLATFORMS, publishedVersion } from '../stores/app-versions.ts';
 
 const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 

@@ -3,12 +3,12 @@
 // app's own deletion. No script and no cookie: the confirmation carries a short-lived ticket that
 // only the page that signed in holds, so another site cannot make a browser delete an account.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { normalizeEmail, verifyAgainstNobody, verifyPassword, type TokenKind } from '../auth.ts';
+import { normalizeEmail, verifyAgainstNobody, verifyPassword, type TokenKind } from '../stores/auth.ts';
 import { TOO_MANY, type Context } from '../context.ts';
-import { clientKey } from '../client-key.ts';
-import { deleteAccount } from '../account-deletion.ts';
-import { retryAfterSeconds } from '../rate-limit.ts';
-import { escapeHtml, page } from '../reset-page.ts';
+import { clientKey } from '../rules/client-key.ts';
+import { deleteAccount } from '../stores/account-deletion.ts';
+import { retryAfterSeconds } from '../stores/rate-limit.ts';
+import { escapeHtml, page } from './reset-page.ts';
 
 export const DELETE_ACCOUNT_PATH = '/delete-account';
 const CONFIRM_PATH = `${DELETE_ACCOUNT_PATH}/confirm`;

@@ -4,8 +4,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, tooMany, type Context } from '../context.ts';
-import { dayKey, localDay, localTimestamp } from '../dates.ts';
-import { readingsInBatches } from '../bounded-reads.ts';
+import { dayKey, localDay, localTimestamp } from '../rules/dates.ts';
+import { readingsInBatches } from '../stores/bounded-reads.ts';
 
 const line = (cells: Array<string | number>): string => `${cells.join(',')}\r\n`;
 

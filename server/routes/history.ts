@@ -2,13 +2,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { requireUser, tooMany, type Context } from '../context.ts';
-import type { Schema } from '../store/schema.ts';
-import { inUserTransaction } from '../store/user-lock.ts';
-import { fingerprintOf, KEY_REUSED, once } from '../idempotency.ts';
-import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.ts';
-import type { UsageRecordIn } from '../usage.ts';
-import { parseIdempotencyKey, parseOccurredAt } from '../upload-headers.ts';
-import type { Limit } from '../rate-limit.ts';
+import type { Schema } from '../database/schema.ts';
+import { inUserTransaction } from '../database/user-lock.ts';
+import { fingerprintOf, KEY_REUSED, once } from '../stores/idempotency.ts';
+import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../rules/dates.ts';
+import type { UsageRecordIn } from '../stores/usage.ts';
+import { parseIdempotencyKey, parseOccurredAt } from '../rules/upload-headers.ts';
+import type { Limit } from '../stores/rate-limit.ts';
 
 const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
 const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;

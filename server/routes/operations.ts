@@ -2,8 +2,8 @@
 // answers and it is not draining), and its metrics.
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../store/schema.ts';
-import type { Metrics } from '../metrics.ts';
+import type { Db } from '../database/schema.ts';
+import type { Metrics } from '../runtime/metrics.ts';
 
 /** The longest a readiness check waits for the database before it says the instance is not ready. */
 export const READY_TIMEOUT_MS = 2_000;

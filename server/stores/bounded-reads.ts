@@ -3,8 +3,8 @@
 // so one account with a great many records never holds the thread (SQLite's driver is synchronous)
 // or the memory for long.
 import { sql } from 'kysely';
-import type { Db } from './store/schema.ts';
-import { addDays, dayKey, localDay, startOfDay, type CalendarDay, type Zone } from './dates.ts';
+import type { Db } from '../database/schema.ts';
+import { addDays, dayKey, localDay, startOfDay, type CalendarDay, type Zone } from '../rules/dates.ts';
 
 /** Rows one step reads or sums at most. */
 export const STEP_ROWS = 500;

@@ -1,10 +1,10 @@
 // The password mail and the small page its link opens, where a single-use token sets a new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
-import { hashPassword, passwordProblem, setPassword, sha256 } from './auth.ts';
-import type { Context } from './context.ts';
-import type { Queryable } from './store/schema.ts';
-import type { MailMessage } from './mail.ts';
+import { hashPassword, passwordProblem, setPassword, sha256 } from '../stores/auth.ts';
+import type { Context } from '../context.ts';
+import type { Queryable } from '../database/schema.ts';
+import type { MailMessage } from '../runtime/mail.ts';
 
 export const RESET_PATH = '/reset-password';
 

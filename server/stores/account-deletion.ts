@@ -2,9 +2,9 @@
 // tool: every row of it and the limit counters of its address, in one transaction that first holds
 // the user, so that uploads and logins in flight wait for it and then find the user gone; then its mail.
 import { PostgresAdapter, sql } from 'kysely';
-import { lockUser } from './store/user-lock.ts';
-import type { Db, Queryable } from './store/schema.ts';
-import { removeMailTo } from './mail.ts';
+import { lockUser } from '../database/user-lock.ts';
+import type { Db, Queryable } from '../database/schema.ts';
+import { removeMailTo } from '../runtime/mail.ts';
 
 /** The LIKE pattern of limit keys that begin with the address and a space (address and client). */
 function startingWith(text: string): string {

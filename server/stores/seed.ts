@@ -1,7 +1,7 @@
 // Content and the demo account that a new local database starts with.
-import type { Db } from './store/schema.ts';
+import type { Db } from '../database/schema.ts';
 import { hashPassword } from './auth.ts';
-import { addDays, localDay, startOfDay, type Zone } from './dates.ts';
+import { addDays, localDay, startOfDay, type Zone } from '../rules/dates.ts';
 
 export const DEMO_EMAIL = 'demo@glovi.example';
 /** Default of the GLOVI_DEMO_PASSWORD setting. */

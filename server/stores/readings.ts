@@ -1,6 +1,6 @@
 // Oil and moisture readings; each user's createdAt stamps are distinct to the millisecond.
-import type { Db, Queryable } from './store/schema.ts';
-import { addDays, startOfDay, type CalendarDay, type Zone } from './dates.ts';
+import type { Db, Queryable } from '../database/schema.ts';
+import { addDays, startOfDay, type CalendarDay, type Zone } from '../rules/dates.ts';
 import { countReadings, stampAfterNewest } from './bounded-reads.ts';
 
 export interface Reading {

@@ -1,8 +1,8 @@
 // Password hashing, access and reset tokens, and the service's password rule.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db, Dialect, Queryable } from './store/schema.ts';
-import { lockUser } from './store/user-lock.ts';
+import type { Db, Dialect, Queryable } from '../database/schema.ts';
+import { lockUser } from '../database/user-lock.ts';
 
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32 };
 const SCRYPT_MAXMEM = 128 * SCRYPT.N * SCRYPT.r * 2;

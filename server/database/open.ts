@@ -11,7 +11,7 @@ import type { Db, Dialect } from './schema.ts';
 import { upgradeLegacySqlite } from './legacy-sqlite.ts';
 import { sqliteQueue } from './user-lock.ts';
 import { preparingPool } from './prepared-pool.ts';
-import type { PoolUse } from '../metrics.ts';
+import type { PoolUse } from '../runtime/metrics.ts';
 
 export interface StoreOptions {
   /** `postgres://…`; SQLite in `dataDir` when not given. */

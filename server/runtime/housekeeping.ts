@@ -1,6 +1,6 @@
 // Rows that no request can use any more, deleted now and then so that the tables do not grow for ever.
-import type { Db } from './store/schema.ts';
-import { OCCURRED_AT_PAST_MS } from './upload-headers.ts';
+import type { Db } from '../database/schema.ts';
+import { OCCURRED_AT_PAST_MS } from '../rules/upload-headers.ts';
 
 /** No limit has a longer window: a bucket untouched for so long is empty. */
 export const LIMIT_COUNTER_KEEP_MS = 24 * 3_600_000;

@@ -1,8 +1,8 @@
 // The published app version the update prompt compares with, per platform, so a phone is told to
 // update only once its own store has the build. Set by the operator's tool in the database and read
 // on every request (so every instance answers the new one at once); the settings until it is set.
-import type { Db, Queryable } from './store/schema.ts';
-import type { ServiceOptions } from './options.ts';
+import type { Db, Queryable } from '../database/schema.ts';
+import type { ServiceOptions } from '../options.ts';
 
 export const PLATFORMS = ['ios', 'android'] as const;
 export type Platform = (typeof PLATFORMS)[number];

@@ -1,6 +1,6 @@
 // How social accounts are told apart: a Facebook account keeps its Facebook id as it always has, an
 // Apple account its Apple subject behind `apple:`, a prefix no Facebook id (digits) can have.
-import type { SocialCheck, SocialProvider } from './social.ts';
+import type { SocialCheck, SocialProvider } from '../runtime/social.ts';
 
 export type { SocialCheck, SocialProvider };
 

@@ -1,10 +1,10 @@
 // Usage records grouped into runs: a run's length is its longest record, never the sum of its records.
-import type { Db, Queryable, UsageRunsTable } from './store/schema.ts';
+import type { Db, Queryable, UsageRunsTable } from '../database/schema.ts';
 import type { Selectable } from 'kysely';
-import { reusable } from './store/reusable.ts';
-import { addDays, dayKey, startOfDay, type CalendarDay, type Zone } from './dates.ts';
+import { reusable } from '../database/reusable.ts';
+import { addDays, dayKey, startOfDay, type CalendarDay, type Zone } from '../rules/dates.ts';
 import { daysWithUse } from './bounded-reads.ts';
-import { absorb, absorbs, impliedStart, newRun, RUN_TOLERANCE_MS, type PlacedRecord, type RunSpan } from './run-rule.ts';
+import { absorb, absorbs, impliedStart, newRun, RUN_TOLERANCE_MS, type PlacedRecord, type RunSpan } from '../rules/run-rule.ts';
 
 export const SPECIAL_STEP_SECONDS = 600;
 

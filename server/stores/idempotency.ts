@@ -2,7 +2,7 @@
 // answered as the first time and changes nothing. A key belongs to the request that first used it:
 // the same key with another route or body is refused, never answered with another record's reply.
 import { createHash } from 'node:crypto';
-import type { Queryable } from './store/schema.ts';
+import type { Queryable } from '../database/schema.ts';
 
 export interface StoredReply {
   status: number;

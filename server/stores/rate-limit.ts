@@ -4,8 +4,8 @@
 // window starts afresh: a burst at the end of one window and another at the start of the next are
 // limited as one.
 import { sql, type RawBuilder } from 'kysely';
-import type { Db, Queryable } from './store/schema.ts';
-import { reusable } from './store/reusable.ts';
+import type { Db, Queryable } from '../database/schema.ts';
+import { reusable } from '../database/reusable.ts';
 
 export interface Limit {
   max: number;
