@@ -5,14 +5,14 @@
  */
 import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SETTINGS, type RuntimeSettings } from '../service/settings';
-import { BLE_CENTRAL } from './ble-central';
+import { SETTINGS, type RuntimeSettings } from '../config/settings';
+import { BLE_CENTRAL } from '../platform/ble-central';
 import { appPlatform } from '../domain/store-page';
-import { APP_PLATFORM, DEVICE_PLATFORM } from './device-platform';
-import { FILE_SAVER, FileSaver, TextFile } from './file-saver';
-import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store';
-import { CapacitorKeyValueStore } from './key-value-store.capacitor';
-import { FOREGROUND_SERVICE, ForegroundService } from './foreground-service';
+import { APP_PLATFORM, DEVICE_PLATFORM } from '../platform/device-platform';
+import { FILE_SAVER, FileSaver, TextFile } from '../platform/file-saver';
+import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { CapacitorKeyValueStore } from '../platform/key-value-store.capacitor';
+import { FOREGROUND_SERVICE, ForegroundService } from '../platform/foreground-service';
 import {
   Loader,
   StartGate,
@@ -22,13 +22,13 @@ import {
   lazyForegroundService,
   lazyNotifier,
   lazyScreenAwake,
-} from './lazy-adapters';
-import { LOCAL_NOTIFIER } from './notifier';
-import { SCREEN_AWAKE } from './screen-awake';
-import type { SimStartConfig, Simulation } from './simulated/sim-control';
+} from '../platform/lazy-adapters';
+import { LOCAL_NOTIFIER } from '../platform/notifier';
+import { SCREEN_AWAKE } from '../platform/screen-awake';
+import type { SimStartConfig, Simulation } from '../simulator/sim-control';
 import type { SimulationChoice } from './simulation';
 import { loadSimulatedSocialLogin, loadSimulation } from './simulator-code';
-import { SOCIAL_LOGIN, SOCIAL_PROVIDERS, SocialLogin, SocialProvider, socialProviders } from './social-login';
+import { SOCIAL_LOGIN, SOCIAL_PROVIDERS, SocialLogin, SocialProvider, socialProviders } from '../platform/social-login';
 
 let simulation: Promise<Simulation> | null = null;
 let simulatedSocial: Promise<SocialLogin> | null = null;
@@ -36,7 +36,7 @@ let realSocial: Promise<SocialLogin> | null = null;
 
 declare global {
   interface Window {
-    gloviSim?: import('./simulated/sim-control').SimControl;
+    gloviSim?: import('../simulator/sim-control').SimControl;
     gloviSimConfig?: SimStartConfig;
   }
 }
@@ -52,7 +52,7 @@ class LazySocialLogin implements SocialLogin {
   private load(): Promise<SocialLogin> {
     if (!this.simulated) {
       const { facebookAppId, facebookClientToken } = this.settings;
-      realSocial ??= import('./social-login.capacitor').then(
+      realSocial ??= import('../platform/social-login.capacitor').then(
         (m) => new m.CapacitorSocialLogin({ appId: facebookAppId, clientToken: facebookClientToken }, this.providers),
       );
       return realSocial;
@@ -76,8 +76,8 @@ class LazyFileSaver implements FileSaver {
   async save(file: TextFile): Promise<'saved' | 'cancelled'> {
     const { Capacitor } = await import('@capacitor/core');
     const saver: FileSaver = Capacitor.isNativePlatform()
-      ? new (await import('./file-saver.capacitor')).CapacitorFileSaver()
-      : new (await import('./file-saver.browser')).BrowserFileSaver();
+      ? new (await import('../platform/file-saver.capacitor')).CapacitorFileSaver()
+      : new (await import('../platform/file-saver.browser')).BrowserFileSaver();
     return saver.save(file);
   }
 }
@@ -103,7 +103,9 @@ export function platformProviders(
     {
       provide: SCREEN_AWAKE,
       useFactory: () =>
-        lazyScreenAwake(afterGate(inject(StartGate).drawn, () => import('./screen-awake.capacitor').then((m) => new m.CapacitorScreenAwake()))),
+        lazyScreenAwake(
+          afterGate(inject(StartGate).drawn, () => import('../platform/screen-awake.capacitor').then((m) => new m.CapacitorScreenAwake())),
+        ),
     },
     {
       provide: BLE_CENTRAL,
@@ -112,7 +114,7 @@ export function platformProviders(
           adapter(
             device,
             (s) => s.central,
-            () => import('./ble-central.capacitor').then((m) => new m.CapacitorBleCentral()),
+            () => import('../platform/ble-central.capacitor').then((m) => new m.CapacitorBleCentral()),
           ),
         ),
     },
@@ -124,7 +126,7 @@ export function platformProviders(
           adapter(
             device,
             (s) => s.notifier,
-            () => import('./notifier.capacitor').then((m) => new m.CapacitorLocalNotifier()),
+            () => import('../platform/notifier.capacitor').then((m) => new m.CapacitorLocalNotifier()),
           ),
         ),
     },
@@ -135,7 +137,7 @@ export function platformProviders(
           adapter(
             device,
             (s) => s.platform,
-            () => import('./device-platform.capacitor').then((m) => new m.CapacitorDevicePlatform()),
+            () => import('../platform/device-platform.capacitor').then((m) => new m.CapacitorDevicePlatform()),
           ),
         ),
     },
@@ -152,8 +154,8 @@ export function platformProviders(
 }
 
 async function foregroundService(simulated: boolean, platform: string): Promise<ForegroundService> {
-  if (!simulated && platform === 'android') return new (await import('./foreground-service.capacitor')).CapacitorForegroundService();
-  return new (await import('./foreground-service.browser')).NoForegroundService();
+  if (!simulated && platform === 'android') return new (await import('../platform/foreground-service.capacitor')).CapacitorForegroundService();
+  return new (await import('../platform/foreground-service.browser')).NoForegroundService();
 }
 
 /** The one simulated device that both the app and the panel use (see `loadSimulation`). */

@@ -1,7 +1,7 @@
 /** The one control API of the simulation: the panel uses it, and so do the end-to-end tests as `window.gloviSim`. */
 import { Subject, merge } from 'rxjs';
-import { DailyNotification, NotificationPermission } from '../notifier';
-import { Timers, browserTimers } from '../timers';
+import { DailyNotification, NotificationPermission } from '../platform/notifier';
+import { Timers, browserTimers } from '../platform/timers';
 import { SimulatedBleCentral } from './ble-central.simulated';
 import { SimulatedDevicePlatform } from './device-platform.simulated';
 import { SimulatedLocalNotifier } from './notifier.simulated';

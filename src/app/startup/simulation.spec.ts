@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../service/settings';
+import { DEFAULT_SETTINGS } from '../config/settings';
 import { simulationChoice } from './simulation';
 
 describe('simulationChoice', () => {

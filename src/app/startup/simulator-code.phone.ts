@@ -1,6 +1,6 @@
 /** The phone build's stand-in for simulator-code.ts: a phone never simulates, so nothing is loaded. */
-import type { SimStartConfig, Simulation } from './simulated/sim-control';
-import type { SocialLogin } from './social-login';
+import type { SimStartConfig, Simulation } from '../simulator/sim-control';
+import type { SocialLogin } from '../platform/social-login';
 
 const NONE = 'a phone build carries no simulator';
 

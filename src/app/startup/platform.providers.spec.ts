@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { DEFAULT_SETTINGS, SETTINGS } from '../service/settings';
-import { BLE_CENTRAL } from './ble-central';
-import { DEVICE_PLATFORM } from './device-platform';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from './key-value-store';
-import { StartGate } from './lazy-adapters';
-import { LOCAL_NOTIFIER } from './notifier';
+import { DEFAULT_SETTINGS, SETTINGS } from '../config/settings';
+import { BLE_CENTRAL } from '../platform/ble-central';
+import { DEVICE_PLATFORM } from '../platform/device-platform';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { StartGate } from '../platform/lazy-adapters';
+import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { platformProviders } from './platform.providers';
 import type { SimulationChoice } from './simulation';
-import { SOCIAL_LOGIN } from './social-login';
+import { SOCIAL_LOGIN } from '../platform/social-login';
 
 function configure(choice: SimulationChoice, store = new MemoryKeyValueStore()) {
   TestBed.configureTestingModule({

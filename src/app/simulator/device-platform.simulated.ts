@@ -1,6 +1,6 @@
 /** The phone's own services in the browser demo: version from settings, an "app closed" overlay, a back button from the panel. */
-import { listenToBackButton } from '../back-button';
-import { DevicePlatform } from '../device-platform';
+import { listenToBackButton } from '../platform/back-button';
+import { DevicePlatform } from '../platform/device-platform';
 
 export class SimulatedDevicePlatform implements DevicePlatform {
   private backHandler: (() => void) | null = null;

@@ -6,10 +6,10 @@
  * then still sees every minute it would see at normal speed, or the latest one.
  */
 import { Subject } from 'rxjs';
-import { LedColor } from '../../service/records';
-import * as P from '../../device/protocol';
-import { RUN_CAP_SECONDS } from '../../domain/run-cap';
-import { Timers, browserTimers } from '../timers';
+import { LedColor } from '../domain/records';
+import * as P from '../device/protocol';
+import { RUN_CAP_SECONDS } from '../domain/run-cap';
+import { Timers, browserTimers } from '../platform/timers';
 
 export type Programme = 'RY' | 'RB' | 'YB' | 'RYB';
 

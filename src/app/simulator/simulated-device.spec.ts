@@ -1,17 +1,17 @@
-import { DEVICE_PLATFORM } from '../device-platform';
-import { SCREEN_AWAKE } from '../screen-awake';
+import { DEVICE_PLATFORM } from '../platform/device-platform';
+import { SCREEN_AWAKE } from '../platform/screen-awake';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
-import { DeviceProvider } from '../../device/device.provider';
-import * as P from '../../device/protocol';
-import { HistoryProvider } from '../../service/history.provider';
-import { ServiceClock } from '../../service/service-clock.provider';
-import { UsageRecord } from '../../service/records';
-import { BLE_CENTRAL } from '../ble-central';
-import { TIMERS, browserTimers } from '../timers';
-import { TOASTER } from '../toaster';
+import { DeviceProvider } from '../device/device.provider';
+import * as P from '../device/protocol';
+import { HistoryProvider } from '../service/history.provider';
+import { ServiceClock } from '../service/service-clock.provider';
+import { UsageRecord } from '../domain/records';
+import { BLE_CENTRAL } from '../platform/ble-central';
+import { TIMERS, browserTimers } from '../platform/timers';
+import { TOASTER } from '../platform/toaster';
 import { createSimulation } from './sim-control';
-import { ALERTS } from '../alerts';
+import { ALERTS } from '../platform/alerts';
 
 const S = P.DEVICE_SERVICE;
 

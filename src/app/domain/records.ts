@@ -1,6 +1,5 @@
 /** Shapes exchanged with the service and kept in the local store. */
-import type { SocialProvider } from '../platform/social-login';
-import { DEFAULT_REMINDER_TIME, reminderTimeOrDefault } from '../domain/reminder-time';
+import { DEFAULT_REMINDER_TIME, reminderTimeOrDefault } from './reminder-time';
 
 export type LedColor = 0 | 1 | 2 | 3;
 
@@ -26,6 +25,9 @@ export interface Post {
   createdAt?: string;
 }
 
+/** The social sign-ins the app offers. */
+export type SocialProvider = 'facebook' | 'apple';
+
 export interface UserRecord {
   token?: string;
   email?: string;
@@ -33,8 +35,6 @@ export interface UserRecord {
   social?: SocialProvider;
   [field: string]: unknown;
 }
-
-export type { SocialProvider };
 
 /** The provider of a stored social account, or null for an account with its own password. */
 export function socialProviderOf(user: UserRecord | null): SocialProvider | null {

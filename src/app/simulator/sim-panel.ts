@@ -1,7 +1,7 @@
 /** The simulator's panel beside the phone-sized app: plain DOM, and every action goes through SimControl. */
 import { SimControl, SimState } from './sim-control';
 import { AUTO_OFF_SECONDS } from './simulated-device';
-import { Timers, browserTimers } from '../timers';
+import { Timers, browserTimers } from '../platform/timers';
 
 export type { SimControl, SimState } from './sim-control';
 

@@ -1,6 +1,6 @@
 // The one place that decides whether the simulator runs. A phone never runs it, whatever its
 // settings.json says or lacks: there the real device and the real social login are the default.
-import type { RuntimeSettings } from '../service/settings';
+import type { RuntimeSettings } from '../config/settings';
 
 export interface SimulationChoice {
   /** The simulated device, its panel, the phone frame around the app and `window.gloviSim`. */

@@ -1,5 +1,11 @@
-import { DEFAULT_SETTINGS, loadSettings, pageSettings, parseSettings, serviceUrl } from './settings';
+import { DEFAULT_SETTINGS, SAVED_SETTINGS_KEY, loadSettings, pageSettings, parseSettings, serviceUrl } from './settings';
 import { SETTINGS_META } from './settings-meta';
+
+/** A storage of its own for each test. */
+function memory() {
+  const kept = new Map<string, string>();
+  return { kept, getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
+}
 
 describe('runtime settings', () => {
   it('takes the known fields of settings.json and keeps the default of a missing or mistyped one', () => {
@@ -24,13 +30,30 @@ describe('runtime settings', () => {
     expect(serviceUrl({ serviceBaseAddress }, '/api/device/today')).toBe(url);
   });
 
-  it('falls back to the defaults when settings.json cannot be had or read', async () => {
+  it('falls back to the defaults when settings.json cannot be had or read and none was read before', async () => {
     const missing = vi.fn(async () => new Response('', { status: 404 }));
     const broken = vi.fn(async () => new Response('{', { status: 200 }));
     const offline = vi.fn(async () => Promise.reject(new TypeError('offline')));
-    for (const fetchFn of [missing, broken, offline]) expect(await loadSettings(fetchFn)).toEqual(DEFAULT_SETTINGS);
+    for (const fetchFn of [missing, broken, offline]) expect(await loadSettings(fetchFn, memory())).toEqual(DEFAULT_SETTINGS);
     const good = vi.fn(async () => new Response(JSON.stringify({ serviceBaseAddress: 'http://svc/' })));
-    expect(await loadSettings(good)).toEqual({ ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc/' });
+    expect(await loadSettings(good, null)).toEqual({ ...DEFAULT_SETTINGS, serviceBaseAddress: 'http://svc/' });
+  });
+
+  it('starts without a network on the settings last read, a real device included, and with the defaults where the file is gone', async () => {
+    const saved = memory();
+    const deployed = { serviceBaseAddress: 'https://api.glovi.example', device: 'ble' };
+    const good = vi.fn(async () => new Response(JSON.stringify(deployed)));
+    const want = { ...DEFAULT_SETTINGS, ...deployed };
+    expect(await loadSettings(good, saved)).toEqual(want);
+    const offline = vi.fn(async () => Promise.reject(new TypeError('offline')));
+    // the service worker's own answer when the network is away
+    const gateway = vi.fn(async () => new Response('', { status: 504 }));
+    for (const fetchFn of [offline, gateway]) expect(await loadSettings(fetchFn, saved)).toEqual(want);
+    const removed = vi.fn(async () => new Response('', { status: 404 }));
+    expect(await loadSettings(removed, saved)).toEqual(DEFAULT_SETTINGS);
+    // a copy that storage mangled counts as none
+    saved.kept.set(SAVED_SETTINGS_KEY, '{');
+    expect(await loadSettings(offline, saved)).toEqual(DEFAULT_SETTINGS);
   });
 });
 

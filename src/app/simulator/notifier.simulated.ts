@@ -1,6 +1,6 @@
 /** Keeps the daily reminders in memory so the panel can list them; the browser cannot schedule daily ones. */
 import { Subject } from 'rxjs';
-import { DailyNotification, LocalNotifier, NotificationPermission } from '../notifier';
+import { DailyNotification, LocalNotifier, NotificationPermission } from '../platform/notifier';
 
 export class SimulatedLocalNotifier implements LocalNotifier {
   private readonly scheduled = new Map<number, DailyNotification>();

@@ -86,11 +86,49 @@ export function serviceUrl(settings: Pick<RuntimeSettings, 'serviceBaseAddress'>
   return settings.serviceBaseAddress.replace(/\/+$/, '') + path;
 }
 
-export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<RuntimeSettings> {
+/** Where the last settings.json read is kept, for a start without a network. */
+export const SAVED_SETTINGS_KEY = 'glovi.settings';
+
+type SettingsMemory = Pick<Storage, 'getItem' | 'setItem'>;
+
+function browserMemory(): SettingsMemory | null {
   try {
-    const res = await fetchFn('settings.json', { cache: 'no-cache' });
-    if (!res.ok) return { ...DEFAULT_SETTINGS };
-    return parseSettings(await res.json());
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * settings.json, read fresh at every start. Without a network (or with the server failing) the last
+ * copy read stands in, so an installed web app started offline keeps its service and its device
+ * rather than fall back to the simulator; with none read yet, or where the file is absent, the defaults.
+ */
+export async function loadSettings(fetchFn: typeof fetch = fetch, memory: SettingsMemory | null = browserMemory()): Promise<RuntimeSettings> {
+  const saved = (): RuntimeSettings => {
+    try {
+      const text = memory?.getItem(SAVED_SETTINGS_KEY);
+      return text ? parseSettings(JSON.parse(text)) : { ...DEFAULT_SETTINGS };
+    } catch {
+      return { ...DEFAULT_SETTINGS };
+    }
+  };
+  let res: Response;
+  try {
+    res = await fetchFn('settings.json', { cache: 'no-cache' });
+  } catch {
+    return saved();
+  }
+  if (res.status >= 500) return saved();
+  if (!res.ok) return { ...DEFAULT_SETTINGS };
+  try {
+    const raw: unknown = await res.json();
+    try {
+      memory?.setItem(SAVED_SETTINGS_KEY, JSON.stringify(raw));
+    } catch {
+      // a full or refused storage only costs the offline copy
+    }
+    return parseSettings(raw);
   } catch {
     return { ...DEFAULT_SETTINGS };
   }

@@ -1,8 +1,8 @@
 /** The phone's BLE central over the simulated device, with the phone's Bluetooth switch. */
 import { Observable, Subject, Subscriber } from 'rxjs';
-import { COMMAND_CHARACTERISTIC, DEVICE_SERVICE, EVENT_CHARACTERISTIC, STATUS_CHARACTERISTIC } from '../../device/protocol';
-import { BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError } from '../ble-central';
-import { Timers, browserTimers } from '../timers';
+import { COMMAND_CHARACTERISTIC, DEVICE_SERVICE, EVENT_CHARACTERISTIC, STATUS_CHARACTERISTIC } from '../device/protocol';
+import { BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError } from '../platform/ble-central';
+import { Timers, browserTimers } from '../platform/timers';
 import { SimulatedDevice } from './simulated-device';
 
 export class SimulatedBleCentral implements BleCentral {

@@ -2,7 +2,7 @@
  * A social login stand-in for Facebook and Apple alike: a small dialog (or a preset outcome) giving
  * a configurable id and profile. The id is the provider's: the service keeps Facebook and Apple ids apart.
  */
-import { SocialLogin, SocialLoginResult, SocialProfile, SocialProvider } from '../social-login';
+import { SocialLogin, SocialLoginResult, SocialProfile, SocialProvider } from '../platform/social-login';
 
 const PROVIDER_NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', apple: 'Apple' };
 
