@@ -1,15 +1,12 @@
 // Usage records and skin readings of the logged-in user.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
 import { requireUser, tooMany, type Context } from '../context.ts';
-import type { Schema } from '../store/schema.ts';
-import { inUserTransaction } from '../store/user-lock.ts';
-import { fingerprintOf, KEY_REUSED, once } from '../idempotency.ts';
-import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.ts';
-import type { UsageRecordIn } from '../usage.ts';
-import { parseIdempotencyKey, parseOccurredAt } from '../upload-headers.ts';
-import type { Limit } from '../rate-limit.ts';
-import type { Upload, UploadOutcome } from '../store/upload-gate.ts';
+import { fingerprintOf, KEY_REUSED } from '../stores/idempotency.ts';
+import type { Upload, UploadOutcome } from '../stores/uploads.ts';
+import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../rules/dates.ts';
+import type { UsageRecordIn } from '../stores/usage.ts';
+import { parseIdempotencyKey, parseOccurredAt } from '../rules/upload-headers.ts';
+import type { Limit } from '../stores/rate-limit.ts';
 
 const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
 const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
@@ -36,16 +33,17 @@ function badDate(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(400).send({ error: 'Bad Request', message: `unreadable date "${text}"` });
 }
 
-type Write = (q: Transaction<Schema>, at: number) => Promise<unknown>;
-
-/** Stores the record in one call to the database, which also locks, counts and de-duplicates (PostgreSQL). */
-type OneCall = (upload: Upload, at: number) => Promise<UploadOutcome>;
-
 /**
  * Stores one uploaded record that happened at the request's X-Occurred-At (now without it); with an
  * Idempotency-Key, a repeat gets the first reply again and stores nothing.
  */
-async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: Write, perDay?: [string, Limit], oneCall?: OneCall) {
+async function upload(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: (upload: Upload) => Promise<UploadOutcome>,
+  perDay?: [string, Limit],
+) {
   const now = ctx.options.now();
   const key = parseIdempotencyKey(request.headers['idempotency-key']);
   if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
@@ -54,26 +52,15 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   const { adjusted } = at.value;
   if (adjusted) request.log.info({ occurredAt: request.headers['x-occurred-at'], adjusted }, 'moment moved to the service clock');
   const fingerprint = fingerprintOf(`${request.method} ${request.routeOptions.url ?? request.url}`, request.body);
-  const limits: Array<[string, Limit]> = [['upload', ctx.options.limits.uploadPerUser], ...(perDay ? [perDay] : [])];
-  const gate: Upload = { userId: request.userId, now, limits, key: key.value, fingerprint };
-  const stored =
-    oneCall && ctx.dialect === 'postgres'
-      ? await oneCall(gate, at.value.at)
-      : await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx): Promise<UploadOutcome> => {
-          const limit = ctx.options.limits.uploadPerUser;
-          const taken = await ctx.limiter.take('upload', limit, String(request.userId), trx);
-          if (!taken.ok) return { retryAfterMs: taken.retryAfterMs };
-          if (perDay) {
-            const daily = await ctx.limiter.take(perDay[0], perDay[1], String(request.userId), trx);
-            if (!daily.ok) {
-              // a refused upload is not counted against the minute's uploads either
-              await ctx.limiter.release('upload', limit, String(request.userId), trx);
-              return { retryAfterMs: daily.retryAfterMs };
-            }
-          }
-          if (key.value === undefined) return { status: 200, body: await write(trx, at.value.at) };
-          return once(trx, request.userId, key.value, fingerprint, now, () => write(trx, at.value.at));
-        });
+  const stored = await store({
+    userId: request.userId,
+    key: key.value,
+    fingerprint,
+    now,
+    at: at.value.at,
+    limit: ctx.options.limits.uploadPerUser,
+    perDay,
+  });
   if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
   if ('retryAfterMs' in stored) return tooMany(reply, stored.retryAfterMs);
   if ('replayed' in stored && stored.replayed) request.replayed = true;
@@ -96,7 +83,8 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
         },
       },
     },
-    async (request, reply) => upload(ctx, request, reply, (q, at) => ctx.usage.addTest(q, request.userId, request.body, at)),
+    async (request, reply) =>
+      upload(ctx, request, reply, (u) => ctx.uploads.store(u, (q, at) => ctx.usage.addTest(q, request.userId, request.body, at))),
   );
 
   app.post<{ Body: { color: number; usetime: number } }>(
@@ -105,7 +93,8 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       preHandler: auth,
       schema: { body: { type: 'object', required: ['color', 'usetime'], properties: { color, usetime: specialUsetime } } },
     },
-    async (request, reply) => upload(ctx, request, reply, (q, at) => ctx.usage.addSpecial(q, request.userId, request.body.color, at)),
+    async (request, reply) =>
+      upload(ctx, request, reply, (u) => ctx.uploads.store(u, (q, at) => ctx.usage.addSpecial(q, request.userId, request.body.color, at))),
   );
 
   app.get('/api/device/today', { preHandler: auth }, async (request) =>
@@ -140,14 +129,10 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
       schema: { body: { type: 'object', required: ['oil', 'moisture'], properties: { oil: byte, moisture: byte } } },
     },
     async (request, reply) =>
-      upload(
-        ctx,
-        request,
-        reply,
-        (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at),
-        ['readings-day', ctx.options.limits.readingsPerUserDay],
-        (gate, at) => ctx.readings.addInOneCall(gate, request.body.oil, request.body.moisture, at),
-      ),
+      upload(ctx, request, reply, (u) => ctx.uploads.storeReading(u, request.body.oil, request.body.moisture), [
+        'readings-day',
+        ctx.options.limits.readingsPerUserDay,
+      ]),
   );
 
   app.get('/api/moisture/last', { preHandler: auth }, async (request) => ctx.readings.latest(request.userId));
