@@ -12,9 +12,8 @@ import {
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
 import { SCREEN_AWAKE, ScreenAwake } from '../platform/screen-awake';
 import { TIMERS, browserTimers } from '../platform/timers';
-import { ServiceClock } from '../service/service-clock.provider';
 import { TOASTER, Toaster } from '../platform/toaster';
-import { HistoryProvider } from '../service/history.provider';
+import { USAGE_LOG } from './usage-log';
 import { Measurement, UsageRecord } from '../domain/records';
 import {
   BLUETOOTH_OFF_HINT,
@@ -117,6 +116,8 @@ class FakeHistory {
   moments: number[] = [];
   answer: 'ok' | 'fail' = 'ok';
   readonly usageConfirmed = new Subject<number>();
+  /** The service's clock as one that agrees with the phone's. */
+  now = () => browserTimers.now();
   private queued(at: Date, usage: boolean): Promise<void> {
     this.moments.push(at.getTime());
     if (usage && this.answer === 'ok') this.usageConfirmed.next(1);
@@ -156,10 +157,8 @@ function setup() {
       { provide: ALERTS, useValue: { open: async (o: { message: string; buttons: AlertButton[] }) => void alerts.push(o) } },
       { provide: SCREEN_AWAKE, useValue: awake },
       { provide: DEVICE_PLATFORM, useValue: platform },
-      { provide: HistoryProvider, useValue: history },
+      { provide: USAGE_LOG, useValue: history },
       { provide: TIMERS, useValue: browserTimers },
-      // the service's clock as one that agrees with the phone's
-      { provide: ServiceClock, useValue: { now: () => browserTimers.now() } },
     ],
   });
   const device = runInInjectionContext(injector, () => new DeviceProvider());
