@@ -50,6 +50,19 @@ export default tseslint.config(
   ...layer(['simulator'], ['shell', 'screens', 'service', 'charts', 'startup'], ['**/device/*', '!**/device/protocol']),
   ...layer(['domain', 'config'], ['shell', 'screens', 'service', 'device', 'charts', 'platform', 'simulator', 'startup']),
   {
+    // the service's routes reach the database only through the stores
+    files: ['server/routes/**/*.ts', 'server/context.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Routes call the stores in server/stores/, never Kysely.' }],
+          patterns: [{ group: ['**/database/*'], message: 'Routes call the stores in server/stores/, never the database layer.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

@@ -6,7 +6,11 @@ import { openStore } from './database/open.ts';
 import { startCheckpointer, type Checkpointer } from './runtime/checkpointer.ts';
 import { holdWrites, releaseWrites } from './database/user-lock.ts';
 import { ianaZone } from './rules/dates.ts';
-import { Tokens } from './stores/auth.ts';
+import { Tokens } from './stores/tokens.ts';
+import { AccountStore } from './stores/accounts.ts';
+import { ResetLinks } from './stores/reset-links.ts';
+import { ContentStore } from './stores/content.ts';
+import { Uploads } from './stores/uploads.ts';
 import { UsageStore } from './stores/usage.ts';
 import { ReadingStore } from './stores/readings.ts';
 import { createMailer } from './runtime/mail.ts';
@@ -34,7 +38,7 @@ import { operationRoutes } from './routes/operations.ts';
 import { staticFiles } from './runtime/static-files.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
-export { DEMO_EMAIL, DEMO_PASSWORD } from './stores/seed.ts';
+export { DEMO_EMAIL, DEMO_PASSWORD } from './demo-account.ts';
 
 export interface RunningService {
   url: string;
@@ -115,16 +119,20 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
 
   let ownOrigin = '';
   const pending = new Set<Promise<unknown>>();
+  const tokens = new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere);
+  const limiter = new Limiter(db, options.now);
   const ctx: Context = {
-    db,
-    dialect: store.dialect,
     zone,
     options,
-    tokens: new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere),
+    tokens,
+    accounts: new AccountStore(db, tokens, options.dataDir),
+    resetLinks: new ResetLinks(db),
     usage: new UsageStore(db),
     readings: new ReadingStore(db),
+    content: new ContentStore(db, options),
+    uploads: new Uploads(db, store.dialect, limiter),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
-    limiter: new Limiter(db, options.now),
+    limiter,
     hashes: new HashQueue(options.hashConcurrency, options.hashQueueLength),
     social,
     publicUrl: () => (options.publicUrl ?? ownOrigin).replace(/\/+$/, ''),

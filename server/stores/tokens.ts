@@ -1,75 +1,10 @@
-// Password hashing, access and reset tokens, and the service's password rule.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { sql } from 'kysely';
+// Access tokens and tickets: issued, looked up and ended.
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Dialect, Queryable } from '../database/schema.ts';
 import { lockUser } from '../database/user-lock.ts';
 
-const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32 };
-const SCRYPT_MAXMEM = 128 * SCRYPT.N * SCRYPT.r * 2;
-
 export const ACCESS_TOKEN_DAYS = 90;
 const ACCESS_TOKEN_MS = ACCESS_TOKEN_DAYS * 86_400_000;
-export const RESET_TOKEN_MINUTES = 60;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
-
-function scryptAsync(password: string, salt: Buffer, keyLength: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, keyLength, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const { N, r, p, keyLength } = SCRYPT;
-  const key = await scryptAsync(password, salt, keyLength, { N, r, p, maxmem: SCRYPT_MAXMEM });
-  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, key] = stored.split('$');
-  if (kind !== 'scrypt' || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const opts = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM };
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, opts);
-  return timingSafeEqual(actual, expected);
-}
-
-let dummyHash: Promise<string> | undefined;
-
-/** Spends the same work as a real check, so an unknown e-mail answers as slowly as a wrong password. */
-export async function verifyAgainstNobody(password: string): Promise<false> {
-  dummyHash ??= hashPassword('not-a-password-of-anyone');
-  await verifyPassword(password, await dummyHash);
-  return false;
-}
-
-/**
- * Stores a new password hash in the caller's transaction: raises the credential version (so no login
- * that read the old password gets a token), spends every reset link and ends every token. Call
- * `tokens.forget(userId)` after the commit.
- */
-export async function setPassword(trx: Queryable, tokens: Tokens, userId: number, hash: string, now: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set({ password_hash: hash, credential_version: sql<number>`credential_version + 1` })
-    .where('id', '=', userId)
-    .execute();
-  await trx.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
-  await tokens.revokeAllOf(userId, trx);
-}
-
-/** Korean reason the service refuses a new password, or null when it is acceptable. */
-export function passwordProblem(password: string): string | null {
-  const length = [...password].length;
-  if (length < PASSWORD_MIN) return `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다.`;
-  if (length > PASSWORD_MAX) return `비밀번호는 ${PASSWORD_MAX}자 이하로 입력해 주세요.`;
-  return null;
-}
-
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
