@@ -6,6 +6,7 @@ import {
   alertText,
   closeAlert,
   expectNoAxeViolations,
+  pollUntil,
   startApp,
   waitForOverlayCode,
   type AppUnderTest,
@@ -13,11 +14,36 @@ import {
 
 describe('login screen', () => {
   let app: AppUnderTest;
+  /** Every service request the page made, with its answer once it came. */
+  const requests: { path: string; status?: number }[] = [];
 
   before(async () => {
     app = await startApp({ demo: true });
+    app.page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (!path.startsWith('/api/')) return;
+      const entry: { path: string; status?: number } = { path };
+      requests.push(entry);
+      void r
+        .response()
+        .then((reply) => (entry.status = reply?.status() ?? 0))
+        .catch(() => (entry.status = 0));
+    });
     await app.page.goto(app.url + '/');
     await app.page.locator('app-login').waitFor();
+  });
+
+  test('while nobody is logged in, the screens under it ask the service nothing it must refuse', async () => {
+    // home lies under the login screen and the device is found and runs: its colour reaches home
+    await app.page.locator('app-home [data-testid=status][data-state=running]').waitFor({ state: 'attached', timeout: 15_000 });
+    await pollUntil(
+      () => requests.every((r) => r.status !== undefined),
+      (all) => all,
+    );
+    assert.deepEqual(
+      requests.filter((r) => r.status === 401 || r.status === 403),
+      [],
+    );
   });
 
   after(async () => {

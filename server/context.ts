@@ -1,15 +1,19 @@
-// What every route module is handed: the stores, the clock, the settings and the guards.
+// What every route module is handed: the stores, the clock, the settings and the guards. Routes
+// reach the database only through the stores.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Dialect } from './store/schema.ts';
-import type { Zone } from './dates.ts';
-import type { Tokens } from './auth.ts';
-import type { UsageStore } from './usage.ts';
-import type { ReadingStore } from './readings.ts';
-import type { Mailer } from './mail.ts';
-import { retryAfterSeconds, type Limiter } from './rate-limit.ts';
-import type { HashQueue } from './hash-queue.ts';
+import type { Zone } from './rules/dates.ts';
+import type { Tokens } from './stores/tokens.ts';
+import type { AccountStore } from './stores/accounts.ts';
+import type { ResetLinks } from './stores/reset-links.ts';
+import type { ContentStore } from './stores/content.ts';
+import type { Uploads } from './stores/uploads.ts';
+import type { UsageStore } from './stores/usage.ts';
+import type { ReadingStore } from './stores/readings.ts';
+import type { Mailer } from './runtime/mail.ts';
+import { retryAfterSeconds, type Limiter } from './stores/rate-limit.ts';
+import type { HashQueue } from './runtime/hash-queue.ts';
 import type { ServiceOptions } from './options.ts';
-import type { SocialVerifiers } from './social.ts';
+import type { SocialVerifiers } from './runtime/social.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,13 +22,15 @@ declare module 'fastify' {
 }
 
 export interface Context {
-  db: Db;
-  dialect: Dialect;
   zone: Zone;
   options: ServiceOptions;
   tokens: Tokens;
+  accounts: AccountStore;
+  resetLinks: ResetLinks;
   usage: UsageStore;
   readings: ReadingStore;
+  content: ContentStore;
+  uploads: Uploads;
   mailer: Mailer;
   limiter: Limiter;
   /** Every password hash and check goes through it. */

@@ -1,8 +1,8 @@
 // The service's settings and how they are read from the environment.
 import { resolve } from 'node:path';
-import { ianaZone } from './dates.ts';
-import { DEMO_PASSWORD } from './seed.ts';
-import type { Limit } from './rate-limit.ts';
+import { ianaZone } from './rules/dates.ts';
+import { DEMO_PASSWORD } from './demo-account.ts';
+import type { Limit } from './stores/rate-limit.ts';
 
 export interface Limits {
   /** Failed logins of one client for one address: the hard refusal after the growing delay. */

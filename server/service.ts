@@ -2,39 +2,43 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { STATUS_CODES } from 'node:http';
-import { openStore } from './store/open.ts';
-import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
-import { holdWrites, releaseWrites } from './store/user-lock.ts';
-import { ianaZone } from './dates.ts';
-import { Tokens } from './auth.ts';
-import { UsageStore } from './usage.ts';
-import { ReadingStore } from './readings.ts';
-import { createMailer } from './mail.ts';
-import { Limiter } from './rate-limit.ts';
-import { BusyError, HashQueue } from './hash-queue.ts';
+import { openStore } from './database/open.ts';
+import { startCheckpointer, type Checkpointer } from './runtime/checkpointer.ts';
+import { holdWrites, releaseWrites } from './database/user-lock.ts';
+import { ianaZone } from './rules/dates.ts';
+import { Tokens } from './stores/tokens.ts';
+import { AccountStore } from './stores/accounts.ts';
+import { ResetLinks } from './stores/reset-links.ts';
+import { ContentStore } from './stores/content.ts';
+import { Uploads } from './stores/uploads.ts';
+import { UsageStore } from './stores/usage.ts';
+import { ReadingStore } from './stores/readings.ts';
+import { createMailer } from './runtime/mail.ts';
+import { Limiter } from './stores/rate-limit.ts';
+import { BusyError, HashQueue } from './runtime/hash-queue.ts';
 import { completeOptions, type ServiceOptions } from './options.ts';
-import { seedContent, seedDemo } from './seed.ts';
+import { seedContent, seedDemo } from './stores/seed.ts';
 import type { Context } from './context.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { historyRoutes } from './routes/history.ts';
 import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
-import { resetPageRoutes } from './reset-page.ts';
+import { resetPageRoutes } from './routes/reset-page.ts';
 import { deleteAccountPageRoutes } from './routes/delete-account-page.ts';
-import { guardedServer } from './http-server.ts';
-import { clientErrorHandler, frameworkError, secureReply } from './reply-headers.ts';
-import { redactedUrl } from './log-redaction.ts';
-import { pruneExpired } from './housekeeping.ts';
-import { isUnavailable } from './store/unavailable.ts';
-import { isUserGone } from './store/user-lock.ts';
-import { APPLE_JWKS_URL, appleVerifier, FACEBOOK_JWKS_URL, facebookVerifier, simulatedVerifier, type SocialVerifiers } from './social.ts';
-import { createMetrics } from './metrics.ts';
-import { startMetricsServer, type MetricsServer } from './metrics-server.ts';
+import { guardedServer } from './runtime/http-server.ts';
+import { clientErrorHandler, frameworkError, secureReply } from './runtime/reply-headers.ts';
+import { redactedUrl } from './runtime/log-redaction.ts';
+import { pruneExpired } from './runtime/housekeeping.ts';
+import { isUnavailable } from './database/unavailable.ts';
+import { isUserGone } from './database/user-lock.ts';
+import { APPLE_JWKS_URL, appleVerifier, FACEBOOK_JWKS_URL, facebookVerifier, simulatedVerifier, type SocialVerifiers } from './runtime/social.ts';
+import { createMetrics } from './runtime/metrics.ts';
+import { startMetricsServer, type MetricsServer } from './runtime/metrics-server.ts';
 import { operationRoutes } from './routes/operations.ts';
-import { staticFiles } from './static-files.ts';
+import { staticFiles } from './runtime/static-files.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
-export { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
+export { DEMO_EMAIL, DEMO_PASSWORD } from './demo-account.ts';
 
 export interface RunningService {
   url: string;
@@ -115,16 +119,20 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
 
   let ownOrigin = '';
   const pending = new Set<Promise<unknown>>();
+  const tokens = new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere);
+  const limiter = new Limiter(db, options.now);
   const ctx: Context = {
-    db,
-    dialect: store.dialect,
     zone,
     options,
-    tokens: new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere),
+    tokens,
+    accounts: new AccountStore(db, tokens, options.dataDir),
+    resetLinks: new ResetLinks(db),
     usage: new UsageStore(db),
     readings: new ReadingStore(db),
+    content: new ContentStore(db, options),
+    uploads: new Uploads(db, store.dialect, limiter),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
-    limiter: new Limiter(db, options.now),
+    limiter,
     hashes: new HashQueue(options.hashConcurrency, options.hashQueueLength),
     social,
     publicUrl: () => (options.publicUrl ?? ownOrigin).replace(/\/+$/, ''),

@@ -11,11 +11,11 @@ import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { DEVICE_PLATFORM } from '../../src/app/platform/device-platform.ts';
 import { SCREEN_AWAKE } from '../../src/app/platform/screen-awake.ts';
 import { BLE_CENTRAL } from '../../src/app/platform/ble-central.ts';
-import { createSimulation } from '../../src/app/platform/simulated/sim-control.ts';
+import { createSimulation } from '../../src/app/simulator/sim-control.ts';
 import { TIMERS } from '../../src/app/platform/timers.ts';
 import { TOASTER } from '../../src/app/platform/toaster.ts';
 import { HistoryProvider } from '../../src/app/service/history.provider.ts';
-import type { UsageRecord } from '../../src/app/service/records.ts';
+import type { UsageRecord } from '../../src/app/domain/records.ts';
 import { VirtualClock } from '../virtual-clock.ts';
 import { ALERTS } from '../../src/app/platform/alerts.ts';
 

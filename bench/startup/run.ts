@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
-import { staticFiles } from '../../server/static-files.ts';
+import { staticFiles } from '../../server/runtime/static-files.ts';
 import { precompress } from '../../scripts/precompress.ts';
 import { findChromium, startApp, serviceLogin, storedLoginScript } from '../../e2e/harness.ts';
 import { ROOT } from '../../scripts/build-app.ts';

@@ -2,8 +2,8 @@
 // version, accounts. Each checks its input before it changes anything and says what it did.
 import { readFile, stat } from 'node:fs/promises';
 import { sql } from 'kysely';
-import type { Db } from '../store/schema.ts';
-import { cleanContentHtml } from '../content-html.ts';
+import type { Db } from '../database/schema.ts';
+import { cleanContentHtml } from '../rules/content-html.ts';
 import {
   DEFAULT_PLATFORM,
   isPlatform,
@@ -13,11 +13,11 @@ import {
   setPublishedVersion,
   VERSION_PATTERN,
   type Platform,
-} from '../app-versions.ts';
+} from '../stores/app-versions.ts';
 import type { ServiceOptions } from '../options.ts';
-import { deleteAccount } from '../account-deletion.ts';
-import { normalizeEmail } from '../auth.ts';
-import { dayKey, localDay, type Zone } from '../dates.ts';
+import { deleteAccount } from '../stores/accounts.ts';
+import { normalizeEmail } from '../rules/email-rule.ts';
+import { dayKey, localDay, type Zone } from '../rules/dates.ts';
 
 /** A refusal of the input: its message is shown as it is and the command exits 1. */
 export class InputError extends Error {}

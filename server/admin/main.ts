@@ -4,9 +4,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { completeOptions, optionsFromEnv } from '../options.ts';
-import { ianaZone } from '../dates.ts';
-import { openStore, type Store } from '../store/open.ts';
-import { seedContent } from '../seed.ts';
+import { ianaZone } from '../rules/dates.ts';
+import { openStore, type Store } from '../database/open.ts';
+import { seedContent } from '../stores/seed.ts';
 import {
   addPost,
   checkTitle,

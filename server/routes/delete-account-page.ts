@@ -3,12 +3,13 @@
 // app's own deletion. No script and no cookie: the confirmation carries a short-lived ticket that
 // only the page that signed in holds, so another site cannot make a browser delete an account.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { normalizeEmail, verifyAgainstNobody, verifyPassword, type TokenKind } from '../auth.ts';
+import { verifyAgainstNobody, verifyPassword } from '../runtime/passwords.ts';
+import { normalizeEmail } from '../rules/email-rule.ts';
+import type { TokenKind } from '../stores/tokens.ts';
 import { TOO_MANY, type Context } from '../context.ts';
-import { clientKey } from '../client-key.ts';
-import { deleteAccount } from '../account-deletion.ts';
-import { retryAfterSeconds } from '../rate-limit.ts';
-import { escapeHtml, page } from '../reset-page.ts';
+import { clientKey } from '../rules/client-key.ts';
+import { retryAfterSeconds } from '../stores/rate-limit.ts';
+import { escapeHtml, page } from './reset-page.ts';
 
 export const DELETE_ACCOUNT_PATH = '/delete-account';
 const CONFIRM_PATH = `${DELETE_ACCOUNT_PATH}/confirm`;
@@ -45,7 +46,7 @@ function confirmForm(email: string, ticket: string): string {
 }
 
 export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, tokens, limiter, hashes } = ctx;
+  const { accounts, tokens, limiter, hashes } = ctx;
   const limits = ctx.options.limits;
   const show = (reply: FastifyReply, status: number, body: string) => page(reply, status, body, TITLE);
 
@@ -72,11 +73,7 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
         reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
         return show(reply, 429, signInForm(email, TOO_MANY));
       }
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'email', 'password_hash', 'social_id', 'credential_version'])
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const user = await accounts.byEmail(email);
       let ok: boolean;
       try {
         ok = await hashes.run(() => (user ? verifyPassword(password, user.password_hash) : verifyAgainstNobody(password)));
@@ -101,8 +98,7 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
       const userId = await tokens.userOf(request.body?.ticket, TICKET);
       const expired = `<h1>다시 로그인해 주세요</h1><p>확인 시간이 지났거나 이미 처리되었습니다.</p>${AGAIN}`;
       if (userId === null) return show(reply, 410, expired);
-      const outcome = await deleteAccount(db, userId, { dataDir: ctx.options.dataDir });
-      tokens.forget(userId);
+      const outcome = await accounts.deleteEverything(userId);
       if (outcome !== 'deleted') return show(reply, 410, expired);
       return show(reply, 200, `<h1>계정이 삭제되었습니다</h1><p>글로비 계정과 그 기록을 모두 삭제했습니다. 이용해 주셔서 감사합니다.</p>`);
     },

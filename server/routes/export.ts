@@ -4,8 +4,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, tooMany, type Context } from '../context.ts';
-import { dayKey, localDay, localTimestamp } from '../dates.ts';
-import { readingsInBatches } from '../bounded-reads.ts';
+import { dayKey, localDay, localTimestamp } from '../rules/dates.ts';
 
 const line = (cells: Array<string | number>): string => `${cells.join(',')}\r\n`;
 
@@ -16,7 +15,7 @@ async function* usageLines(ctx: Context, userId: number): AsyncGenerator<string>
 
 async function* readingLines(ctx: Context, userId: number): AsyncGenerator<string> {
   yield line(['createdAt', 'oil', 'moisture']);
-  for await (const rows of readingsInBatches(ctx.db, userId)) {
+  for await (const rows of ctx.readings.inBatches(userId)) {
     yield rows.map((r) => line([localTimestamp(ctx.zone, r.created_at), r.oil, r.moisture])).join('');
   }
 }

@@ -1,14 +1,12 @@
 // Usage records and skin readings of the logged-in user.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
 import { requireUser, tooMany, type Context } from '../context.ts';
-import type { Schema } from '../store/schema.ts';
-import { inUserTransaction } from '../store/user-lock.ts';
-import { fingerprintOf, KEY_REUSED, once } from '../idempotency.ts';
-import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../dates.ts';
-import type { UsageRecordIn } from '../usage.ts';
-import { parseIdempotencyKey, parseOccurredAt } from '../upload-headers.ts';
-import type { Limit } from '../rate-limit.ts';
+import { fingerprintOf, KEY_REUSED } from '../stores/idempotency.ts';
+import type { UploadWrite } from '../stores/uploads.ts';
+import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../rules/dates.ts';
+import type { UsageRecordIn } from '../stores/usage.ts';
+import { parseIdempotencyKey, parseOccurredAt } from '../rules/upload-headers.ts';
+import type { Limit } from '../stores/rate-limit.ts';
 
 const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
 const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
@@ -35,13 +33,11 @@ function badDate(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(400).send({ error: 'Bad Request', message: `unreadable date "${text}"` });
 }
 
-type Write = (q: Transaction<Schema>, at: number) => Promise<unknown>;
-
 /**
  * Stores one uploaded record that happened at the request's X-Occurred-At (now without it); with an
  * Idempotency-Key, a repeat gets the first reply again and stores nothing.
  */
-async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: Write, perDay?: [string, Limit]) {
+async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: UploadWrite, perDay?: [string, Limit]) {
   const now = ctx.options.now();
   const key = parseIdempotencyKey(request.headers['idempotency-key']);
   if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
@@ -50,22 +46,10 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   const { adjusted } = at.value;
   if (adjusted) request.log.info({ occurredAt: request.headers['x-occurred-at'], adjusted }, 'moment moved to the service clock');
   const fingerprint = fingerprintOf(`${request.method} ${request.routeOptions.url ?? request.url}`, request.body);
-  const limit = ctx.options.limits.uploadPerUser;
-  // one commit for the count and the record
-  const stored = await inUserTransaction(ctx.db, ctx.dialect, request.userId, async (trx) => {
-    const taken = await ctx.limiter.take('upload', limit, String(request.userId), trx);
-    if (!taken.ok) return { retryAfterMs: taken.retryAfterMs };
-    if (perDay) {
-      const daily = await ctx.limiter.take(perDay[0], perDay[1], String(request.userId), trx);
-      if (!daily.ok) {
-        // a refused upload is not counted against the minute's uploads either
-        await ctx.limiter.release('upload', limit, String(request.userId), trx);
-        return { retryAfterMs: daily.retryAfterMs };
-      }
-    }
-    if (key.value === undefined) return { status: 200, body: await write(trx, at.value.at) };
-    return once(trx, request.userId, key.value, fingerprint, now, () => write(trx, at.value.at));
-  });
+  const stored = await ctx.uploads.store(
+    { userId: request.userId, key: key.value, fingerprint, now, at: at.value.at, limit: ctx.options.limits.uploadPerUser, perDay },
+    write,
+  );
   if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
   if ('retryAfterMs' in stored) return tooMany(reply, stored.retryAfterMs);
   if ('replayed' in stored && stored.replayed) request.replayed = true;

@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { inspect, startTestService, type TestService } from './helpers.ts';
-import { setPublishedVersion } from '../app-versions.ts';
+import { setPublishedVersion } from '../stores/app-versions.ts';
 
 describe('published app version per platform', () => {
   let s: TestService;

@@ -3,10 +3,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { inspect, startTestService, type TestService } from './helpers.ts';
-import { COUNT_STEP, STEP_DAYS, STEP_ROWS } from '../bounded-reads.ts';
-import { dayKey, ianaZone, localDay, localTimestamp } from '../dates.ts';
+import { COUNT_STEP, STEP_DAYS, STEP_ROWS } from '../stores/bounded-reads.ts';
+import { dayKey, ianaZone, localDay, localTimestamp } from '../rules/dates.ts';
 import { MAX_READINGS_OF_DAY, MAX_RUNS_OF_DAY } from '../routes/history.ts';
-import type { Db } from '../store/schema.ts';
+import type { Db } from '../database/schema.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

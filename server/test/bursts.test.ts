@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshStore, onPostgres, startTestService, type Reply, type TestService } from './helpers.ts';
-import { clientKey } from '../client-key.ts';
+import { clientKey } from '../rules/client-key.ts';
 
 const MINUTE = 60_000;
 const from = (ip: string) => ({ 'x-forwarded-for': ip });

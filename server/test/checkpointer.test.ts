@@ -4,9 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { freshStore, onPostgres } from './helpers.ts';
-import { openStore, type Store } from '../store/open.ts';
-import { holdWrites, inUserTransaction, releaseWrites } from '../store/user-lock.ts';
-import { startCheckpointer, type Checkpointer } from '../checkpointer.ts';
+import { openStore, type Store } from '../database/open.ts';
+import { holdWrites, inUserTransaction, releaseWrites } from '../database/user-lock.ts';
+import { startCheckpointer, type Checkpointer } from '../runtime/checkpointer.ts';
 
 const LIMIT = 2 * 1024 * 1024;
 

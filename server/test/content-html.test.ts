@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { JSDOM } from 'jsdom';
-import { cleanContentHtml } from '../content-html.ts';
+import { cleanContentHtml } from '../rules/content-html.ts';
 
 const dom = new JSDOM('<!doctype html><html><body></body></html>');
 Object.assign(globalThis, { window: dom.window, document: dom.window.document, Node: dom.window.Node, DOMParser: dom.window.DOMParser });

@@ -1,7 +1,7 @@
 // The three date forms of paths, around midnight and month ends, in two time zones.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ianaZone, parsePathDate, startOfDay } from '../dates.ts';
+import { ianaZone, parsePathDate, startOfDay } from '../rules/dates.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
 const SEOUL = ianaZone('Asia/Seoul');

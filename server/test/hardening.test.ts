@@ -6,8 +6,8 @@ import { connect } from 'node:net';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { onPostgres, startTestService, type TestService } from './helpers.ts';
-import { isAccountEmail } from '../email-rule.ts';
-import { redactedUrl } from '../log-redaction.ts';
+import { isAccountEmail } from '../rules/email-rule.ts';
+import { redactedUrl } from '../runtime/log-redaction.ts';
 import { EMAIL_RULE } from '../../src/app/screens/register/email-rule.ts';
 
 describe('hardening', () => {

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { startService, type RunningService, type ServiceOptions } from '../service.ts';
-import type { Db } from '../store/schema.ts';
+import type { Db } from '../database/schema.ts';
 import type { Limits } from '../options.ts';
 
 export type TestOptions = Omit<Partial<ServiceOptions>, 'limits'> & { limits?: Partial<Limits> };

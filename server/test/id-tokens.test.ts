@@ -7,7 +7,7 @@ import type { JWTPayload } from 'jose';
 import { startTestService, type TestService } from './helpers.ts';
 import { startJwksStandIn, unsignedToken, type JwksStandIn } from './jwks-stand-in.ts';
 import { APP_ID, APP_SECRET, startGraphStandIn, type GraphStandIn } from './graph-stand-in.ts';
-import { APPLE_ISSUER, FACEBOOK_ISSUER, SIMULATED_TOKEN_PREFIX } from '../social.ts';
+import { APPLE_ISSUER, FACEBOOK_ISSUER, SIMULATED_TOKEN_PREFIX } from '../runtime/social.ts';
 
 const SOCIAL_PW = 'abcdefghijkl';
 const APPLE_CLIENT = 'kr.example.glovi';

@@ -3,8 +3,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestService, type TestService } from './helpers.ts';
-import { loginDelayMs } from '../login-delay.ts';
-import { BusyError, HashQueue } from '../hash-queue.ts';
+import { loginDelayMs } from '../rules/login-delay.ts';
+import { BusyError, HashQueue } from '../runtime/hash-queue.ts';
 
 const MINUTE = 60_000;
 const LIMITS = {

@@ -1,8 +1,8 @@
 // The demo account of a new database: eight weeks of usage up to today, sixty readings, newest today.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../seed.ts';
-import { addDays, dayKey, ianaZone, localDay } from '../dates.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo-account.ts';
+import { addDays, dayKey, ianaZone, localDay } from '../rules/dates.ts';
 import { startTestService } from './helpers.ts';
 
 const SEOUL = ianaZone('Asia/Seoul');

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestService, type TestService } from './helpers.ts';
 import { APP_ID, APP_SECRET, startGraphStandIn, type GraphStandIn } from './graph-stand-in.ts';
-import { SIMULATED_TOKEN_PREFIX } from '../social.ts';
+import { SIMULATED_TOKEN_PREFIX } from '../runtime/social.ts';
 
 const SOCIAL_PW = 'abcdefghijkl';
 const NOW_S = Math.floor(Date.parse('2026-12-24T00:00:00.000Z') / 1000);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestService } from './helpers.ts';
 import { precompress } from '../../scripts/precompress.ts';
-import { cacheControlFor } from '../static-files.ts';
+import { cacheControlFor } from '../runtime/static-files.ts';
 
 interface Raw {
   status: number;

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { inspect, startTestService, type TestService } from './helpers.ts';
-import { IDEMPOTENCY_KEEP_MS, pruneExpired } from '../housekeeping.ts';
+import { IDEMPOTENCY_KEEP_MS, pruneExpired } from '../runtime/housekeeping.ts';
 
 const UPLOADS: Array<[string, unknown]> = [
   ['/api/device/test', { color: 1, usetime: 60 }],

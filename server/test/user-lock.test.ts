@@ -3,8 +3,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshStore, onPostgres } from './helpers.ts';
-import { openStore, type Store } from '../store/open.ts';
-import { holdWrites, inUserTransaction, MAX_GROUP, releaseWrites, sqliteQueue } from '../store/user-lock.ts';
+import { openStore, type Store } from '../database/open.ts';
+import { holdWrites, inUserTransaction, MAX_GROUP, releaseWrites, sqliteQueue } from '../database/user-lock.ts';
 
 describe('writes under the user lock', () => {
   let store: Store;

@@ -15,7 +15,7 @@ import { TIMERS, browserTimers } from '../platform/timers';
 import { ServiceClock } from '../service/service-clock.provider';
 import { TOASTER, Toaster } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
-import { Measurement, UsageRecord } from '../service/records';
+import { Measurement, UsageRecord } from '../domain/records';
 import {
   BLUETOOTH_OFF_HINT,
   CHOOSER_NOTICE,

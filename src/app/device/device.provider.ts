@@ -14,7 +14,7 @@ import { TIMERS } from '../platform/timers';
 import { TOASTER } from '../platform/toaster';
 import { HistoryProvider } from '../service/history.provider';
 import { ServiceClock } from '../service/service-clock.provider';
-import { LedColor, Measurement, UsageRecord } from '../service/records';
+import { LedColor, Measurement, UsageRecord } from '../domain/records';
 import * as P from './protocol';
 import { RUN_CAP_SECONDS, recordedSeconds } from '../domain/run-cap';
 import {

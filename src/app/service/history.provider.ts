@@ -5,13 +5,13 @@ import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
-import { Measurement, UserRecord, UsageRecord, parseStoredObject } from './records';
+import { Measurement, UserRecord, UsageRecord, parseStoredObject } from '../domain/records';
 import { DeletionReply, ServiceMessage, decodeDeletionReply, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
 import { ReadingMonth, ReadingPage, decodeDayReadings, decodeLastReading, decodeReadingMonth, decodeReadingPage } from './replies/readings';
 import { decodeUsagePeriod, decodeUsageToday } from './replies/usage';
 import { ServiceClock } from './service-clock.provider';
-import { SETTINGS, serviceUrl } from './settings';
+import { SETTINGS, serviceUrl } from '../config/settings';
 import { HttpTransport } from './transport';
 
 export type CsvExport = 'usage' | 'readings';

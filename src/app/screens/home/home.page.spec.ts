@@ -8,7 +8,7 @@ import { APP_PLATFORM, DEVICE_PLATFORM, DevicePlatform } from '../../platform/de
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
-import { SETTINGS } from '../../service/settings';
+import { SETTINGS } from '../../config/settings';
 import type { AppPlatform } from '../../domain/store-page';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
@@ -55,6 +55,15 @@ describe('HomePage', () => {
     return fixture.componentInstance;
   }
 
+  /** Home entered with a logged-in user, its own delayed first load answered (with fake timers) or left to lapse. */
+  async function createSignedIn(): Promise<HomePage> {
+    const home = create();
+    await store.set('user', '{"token":"t"}');
+    TestBed.inject(AppProvider).isLogin = true;
+    await home.ionViewDidEnter();
+    return home;
+  }
+
   beforeEach(async () => {
     device = fakeDevice();
     backHandler = null;
@@ -95,8 +104,8 @@ describe('HomePage', () => {
     runsOn = 'web';
   });
 
-  it('starts red in the middle, blue left, yellow right, with empty bars and no skin type until a first reading', () => {
-    const home = create();
+  it('starts red in the middle, blue left, yellow right, with empty bars and no skin type until a first reading', async () => {
+    const home = await createSignedIn();
     expect(home.colors().map((c) => c.class)).toEqual(['blue', 'red', 'yellow']);
     expect(home.cmd()).toBe(1);
     expect(home.graphInfo().map((b) => b.value)).toEqual([0, 0, 0]);
@@ -166,8 +175,8 @@ describe('HomePage', () => {
     http.match(() => true).forEach((r) => r.flush([]));
   });
 
-  it('loads today: a reading with oil 0 and an empty list leave what was shown', () => {
-    const home = create();
+  it('loads today: a reading with oil 0 and an empty list leave what was shown', async () => {
+    const home = await createSignedIn();
     home.loadTodayData();
     http.expectOne('/api/moisture/last').flush({ oil: 85, moisture: 50 });
     http.expectOne('/api/device/today').flush([
@@ -204,6 +213,26 @@ describe('HomePage', () => {
     await home.ionViewDidEnter();
     expect(nav.open).toHaveBeenCalledTimes(3);
     await vi.waitFor(async () => expect(await store.get('user')).toBeNull());
+  });
+
+  it('asks the service nothing until an entry finds someone logged in: under the login screen every request would be refused', async () => {
+    const home = create();
+    // home under the login screen at start: the device is found and reports its colour and minutes
+    device.colorChange.next(2);
+    device.minupdate.next(1);
+    home.loadTodayData();
+    expect(home.cmd()).toBe(2);
+    await home.ionViewDidEnter();
+    expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.login);
+    device.colorChange.next(3);
+    expect(http.match(() => true)).toHaveLength(0);
+
+    await store.set('user', '{"token":"t"}');
+    TestBed.inject(AppProvider).isLogin = true;
+    await home.ionViewDidEnter();
+    device.minupdate.next(2);
+    expect(http.match('/api/moisture/last')).toHaveLength(1);
+    expect(http.match('/api/device/today')).toHaveLength(1);
   });
 
   it('reloads the figures 1000 ms after entering with a logged-in user', async () => {
@@ -246,7 +275,9 @@ describe('HomePage', () => {
 
   it('on the end of a run shows the end-of-use dialog with its reason, then closes the run and reloads 1000 ms later', async () => {
     vi.useFakeTimers();
-    create();
+    await createSignedIn();
+    vi.advanceTimersByTime(1000);
+    http.match(() => true);
     dismissDialog = undefined;
     const modal = TestBed.inject(MODALS) as unknown as { create: ReturnType<typeof vi.fn> };
     device.runEnd.next('autoOff');

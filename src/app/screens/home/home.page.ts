@@ -9,8 +9,8 @@ import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { Measurement, UserRecord, parseStoredObject } from '../../service/records';
-import { SETTINGS } from '../../service/settings';
+import { Measurement, UserRecord, parseStoredObject } from '../../domain/records';
+import { SETTINGS } from '../../config/settings';
 import { Alerts } from '../../shell/alerts';
 import { DoublePressExit } from '../../shell/double-press-exit';
 import { LongPressDirective } from '../../shell/long-press.directive';
@@ -54,6 +54,11 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly timers = inject(TIMERS);
   private readonly pending = new Set<unknown>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /**
+   * Its last entry found a user logged in. Until then (home lies under the login screen, or nobody is
+   * stored) the screen asks the service nothing: without a token every request would only be refused.
+   */
+  private signedIn = false;
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   readonly cmd = signal<1 | 2 | 3>(1);
@@ -118,11 +123,13 @@ export class HomePage implements OnInit, OnDestroy {
     this.platform.setBackButtonHandler(() => void this.onBackButton());
     // a stored text that is not a JSON record counts as nobody logged in
     const user = parseStoredObject<UserRecord>(await this.app.getUser());
+    this.signedIn = false;
     if (!user) {
       await this.nav.open(SCREENS.login);
       return;
     }
     if ((await this.app.autoLogin()) === true || this.app.isLogin) {
+      this.signedIn = true;
       this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
       return;
     }
@@ -176,6 +183,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   loadTodayData(): void {
+    if (!this.signedIn) return;
     this.history.getMeasurementToday().subscribe({
       next: (reading) => {
         if (reading) this.measurement.set(reading);

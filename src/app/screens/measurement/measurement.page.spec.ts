@@ -6,7 +6,7 @@ import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { Measurement } from '../../service/records';
+import { Measurement } from '../../domain/records';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { localMidnight } from '../measure-guide/guide-due';

@@ -4,7 +4,7 @@
  * of 100 or more (the device sends one byte) counts in the top band, 9.
  */
 import { HeatMapSeries } from '../../charts/heat-map-layout';
-import { Measurement } from '../../service/records';
+import { Measurement } from '../../domain/records';
 
 export const BANDS = 10;
 export const RESULT_CELL_START = 10;
