@@ -42,10 +42,10 @@ export default tseslint.config(
       camelcase: 'off',
     },
   },
-  // layers, from the top: shell -> screens -> charts and the device link -> service -> platform seams -> config and
+  // layers, from the top: shell -> screens -> charts and service -> the device link -> platform seams -> config and
   // domain; the simulator implements the seams and speaks the device protocol, and only start-up wires it in
   ...layer(['service', 'charts'], ['shell', 'screens', 'simulator', 'startup']),
-  ...layer(['device'], ['shell', 'screens', 'simulator', 'startup']),
+  ...layer(['device'], ['shell', 'screens', 'service', 'charts', 'simulator', 'startup']),
   ...layer(['platform'], ['shell', 'screens', 'service', 'device', 'charts', 'simulator', 'startup']),
   ...layer(['simulator'], ['shell', 'screens', 'service', 'charts', 'startup'], ['**/device/*', '!**/device/protocol']),
   ...layer(['domain', 'config'], ['shell', 'screens', 'service', 'device', 'charts', 'platform', 'simulator', 'startup']),

@@ -8,6 +8,7 @@ import { loadSettings, pageSettings, SETTINGS } from './app/config/settings';
 import { AppRoot } from './app/shell/app-root';
 import { provideIonic } from './app/shell/ionic.providers';
 import { shellProviders } from './app/shell/shell.providers';
+import { usageLogProviders } from './app/service/usage-log.providers';
 
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
@@ -23,6 +24,7 @@ async function start(): Promise<void> {
       provideZonelessChangeDetection(),
       provideIonic(),
       ...shellProviders(),
+      ...usageLogProviders(),
       { provide: SETTINGS, useValue: settings },
       ...platformProviders(simulated, store),
     ],

@@ -28,6 +28,7 @@ import { TOASTER } from '../../src/app/platform/toaster.ts';
 import { AppProvider } from '../../src/app/service/app.provider.ts';
 import { HistoryProvider } from '../../src/app/service/history.provider.ts';
 import { OUTBOX_KEY, OutboxProvider } from '../../src/app/service/outbox.provider.ts';
+import { usageLogProviders } from '../../src/app/service/usage-log.providers.ts';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../src/app/config/settings.ts';
 import { FetchTransport, HttpTransport } from '../../src/app/service/transport.ts';
 import { VirtualClock } from '../virtual-clock.ts';
@@ -222,6 +223,7 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
         { provide: AppProvider, useClass: AppProvider },
         { provide: OutboxProvider, useClass: OutboxProvider },
         { provide: HistoryProvider, useClass: HistoryProvider },
+        ...usageLogProviders(),
       ],
     });
     const history = injector.get(HistoryProvider);

@@ -31,8 +31,6 @@ export class HistoryProvider {
   token = '';
   /** Whose token it is; records are tagged with it and only ever sent with its token. */
   account = '';
-  /** Usage records of the link were confirmed by the service, also ones queued in an earlier run. */
-  readonly usageConfirmed: Observable<number> = this.outbox.usageConfirmed;
   /** The first reading of the stored user; uploads wait for it so they are tagged with the right account. */
   private readonly ready: Promise<void>;
 

@@ -4,8 +4,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { DeviceProvider } from '../device/device.provider';
 import * as P from '../device/protocol';
-import { HistoryProvider } from '../service/history.provider';
-import { ServiceClock } from '../service/service-clock.provider';
+import { USAGE_LOG } from '../device/usage-log';
 import { UsageRecord } from '../domain/records';
 import { BLE_CENTRAL } from '../platform/ble-central';
 import { TIMERS, browserTimers } from '../platform/timers';
@@ -199,14 +198,14 @@ describe('simulated glovi device', () => {
       setSpHistory: queued,
       setMeasurement: queued,
       usageConfirmed: new Subject<number>(),
+      now: () => browserTimers.now(),
     };
     const injector = Injector.create({
       providers: [
         { provide: BLE_CENTRAL, useValue: sim.central },
         { provide: TOASTER, useValue: { show: () => undefined } },
-        { provide: HistoryProvider, useValue: history },
+        { provide: USAGE_LOG, useValue: history },
         { provide: TIMERS, useValue: browserTimers },
-        { provide: ServiceClock, useValue: { now: () => browserTimers.now() } },
         { provide: DEVICE_PLATFORM, useValue: sim.platform },
         { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
         { provide: ALERTS, useValue: { open: async () => undefined } },
