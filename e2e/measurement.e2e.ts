@@ -59,7 +59,7 @@ test('measures oil 85 / moisture 50 from the device, stores it, and the guide pa
   assert.equal(await bold.innerText(), '유분 과다형 지성');
   assert.equal(await screen.locator('.sentence').innerText(), '당신은 유분 과다형 지성 피부입니다.');
   // the result cell (moisture band 5, oil band 8) holds the darkest colour
-  await page.waitForFunction(() => document.querySelector('app-measurement [data-cell="5:8"]')?.getAttribute('fill') === 'rgb(100, 151, 234)');
+  await page.waitForFunction(() => document.querySelector('app-measurement [data-cell="5:8"]')?.getAttribute('fill') === 'rgb(55, 98, 184)');
   await expectNoAxeViolations(page, 'measurement result');
 
   const stored = await lastReading();

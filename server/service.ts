@@ -1,6 +1,7 @@
 // Builds and starts the service; embeddable by the app's run command and by tests.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import { STATUS_CODES } from 'node:http';
 import { openStore } from './database/open.ts';
 import { startCheckpointer, type Checkpointer } from './runtime/checkpointer.ts';
@@ -36,6 +37,7 @@ import { createMetrics } from './runtime/metrics.ts';
 import { startMetricsServer, type MetricsServer } from './runtime/metrics-server.ts';
 import { operationRoutes } from './routes/operations.ts';
 import { staticFiles } from './runtime/static-files.ts';
+import { docsRoutes, OPENAPI_SETTINGS } from './routes/docs.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
 export { DEMO_EMAIL, DEMO_PASSWORD } from './demo-account.ts';
@@ -54,6 +56,15 @@ export interface RunningService {
    */
   shutdown(bounds?: { delayMs?: number; timeoutMs?: number }): Promise<void>;
   app: FastifyInstance;
+  /** Every route the service serves, in the order they were registered (HEAD routes included). */
+  routes: readonly ServedRoute[];
+}
+
+export interface ServedRoute {
+  method: string;
+  url: string;
+  /** Left out of the OpenAPI document (the app's static files). */
+  hidden: boolean;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -169,6 +180,14 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   const readiness = { db, draining: () => draining };
   metrics.observe(app);
 
+  const routes: ServedRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, hidden: Boolean(route.schema?.hide) });
+  });
+  // Replies are written as they are: the reply schemas only describe them, for the OpenAPI document.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await app.register(swagger, OPENAPI_SETTINGS);
+
   app.decorateRequest('userId', 0);
   // JSON routes take JSON only: another site's form or text post gets a 415, never a parsed body.
   app.removeContentTypeParser('text/plain');
@@ -228,6 +247,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   );
 
   operationRoutes(app, readiness, metrics, options.metricsPublic);
+  docsRoutes(app);
   accountRoutes(app, ctx);
   historyRoutes(app, ctx);
   contentRoutes(app, ctx);
@@ -291,6 +311,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     port,
     metricsUrl: metricsServer?.url,
     app,
+    routes,
     close,
     async shutdown(bounds = {}) {
       const delayMs = bounds.delayMs ?? options.drainDelayMs;
