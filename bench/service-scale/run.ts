@@ -19,8 +19,11 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const MAX_INSTANCES = 4;
 const DATABASE_CORES = 5;
-/** Beyond PostgreSQL's defaults: room for 4 instances' pools, and a cache that holds the benchmark's rows. */
-export const OPERATOR_SETTINGS = ['shared_buffers=256MB'];
+/**
+ * Beyond PostgreSQL's defaults (which keep every commit on disk before its reply): a cache that holds
+ * the benchmark's rows, and the time of the log's disk writes counted (shown after each upload run).
+ */
+export const OPERATOR_SETTINGS = ['shared_buffers=256MB', 'track_wal_io_timing=on'];
 const cores = corePlan(MAX_INSTANCES, DATABASE_CORES);
 
 interface Figures {
@@ -89,6 +92,29 @@ async function load(instances: Instance[], databasePid: number | null, tokens: s
   return { rps: results.reduce((n, r) => n + r.requests.average, 0), p99: Math.max(...results.map((r) => r.latency.p99)), cpu };
 }
 
+/** The database's log writes while `work` runs: flushes to disk, their mean time, bytes, checkpoints. */
+async function walDuring<T>(url: string, work: () => Promise<T>): Promise<[T, string]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const checkpoints = async () => Number((await client.query('select checkpoints_timed + checkpoints_req as n from pg_stat_bgwriter')).rows[0].n);
+    await client.query(`select pg_stat_reset_shared('wal')`);
+    const before = await checkpoints();
+    const result = await work();
+    const { rows } = await client.query<{ wal_sync: string; wal_sync_time: number; wal_bytes: string }>(
+      'select wal_sync, wal_sync_time, wal_bytes from pg_stat_wal',
+    );
+    const { wal_sync, wal_sync_time, wal_bytes } = rows[0];
+    const flushes = Number(wal_sync);
+    const note =
+      `${flushes} flushes, ${(wal_sync_time / Math.max(1, flushes)).toFixed(2)} ms each, ` +
+      `${(Number(wal_bytes) / 1e6).toFixed(0)} MB, ${(await checkpoints()) - before} checkpoints`;
+    return [result, note];
+  } finally {
+    await client.end();
+  }
+}
+
 async function main(): Promise<void> {
   await pinSelf(cores.generator);
   const cluster = await startPgCluster({ durable: true, settings: OPERATOR_SETTINGS, cpus: cores.database });
@@ -99,6 +125,7 @@ async function main(): Promise<void> {
     return d;
   };
   const rows: Array<[string, Figures, Figures]> = [];
+  const walNotes: string[] = [];
   try {
     for (const count of [1, 2, 4]) {
       const name = `scale_${count}`;
@@ -113,7 +140,9 @@ async function main(): Promise<void> {
       try {
         const tokens = await register(first.url, USERS, String(count));
         const db = cluster.pid();
-        rows.push([`PostgreSQL x${count}`, await load(instances, db, tokens, 'upload'), await load(instances, db, tokens, 'read')]);
+        const [uploads, wal] = await walDuring(url, () => load(instances, db, tokens, 'upload'));
+        walNotes.push(`x${count} ${wal}`);
+        rows.push([`PostgreSQL x${count}`, uploads, await load(instances, db, tokens, 'read')]);
       } finally {
         await Promise.all(instances.map((i) => i.stop()));
       }
@@ -141,6 +170,7 @@ async function main(): Promise<void> {
     );
     console.log(`${''.padEnd(15)} cores busy: uploads ${up.cpu}; reads ${read.cpu}`);
   }
+  console.log(`PostgreSQL's log during the uploads: ${walNotes.join('; ')}`);
   const two = rows[1][2];
   // one instance is saturated at this load (its p99 is queueing); more instances must absorb it
   const met = two.rps >= 1.6 * base[2].rps && rows.slice(1, 3).every(([, u, r]) => u.p99 <= 25 && r.p99 <= 25);

@@ -2,6 +2,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Dialect, Queryable } from '../database/schema.ts';
 import { lockUser } from '../database/user-lock.ts';
+import { reusable } from '../database/reusable.ts';
+
+// every request of a logged-in user looks its token up (on PostgreSQL): compiled once
+const liveToken = reusable(2, (q, hash: string, now: number) =>
+  q.selectFrom('access_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).where('expires_at', '>', now),
+);
 
 export const ACCESS_TOKEN_DAYS = 90;
 const ACCESS_TOKEN_MS = ACCESS_TOKEN_DAYS * 86_400_000;
@@ -85,12 +91,7 @@ export class Tokens {
     const known = this.cache?.get(hash);
     const revocations = this.revocations;
     if (known && known.expiresAt > now) return known.userId;
-    const row = await this.db
-      .selectFrom('access_tokens')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', hash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = await liveToken(this.db, hash, now);
     if (!row) return null;
     if (this.cache && revocations === this.revocations) {
       if (this.cache.size > 10_000) this.cache.clear();
