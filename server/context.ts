@@ -18,6 +18,8 @@ import type { SocialVerifiers } from './runtime/social.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
+    /** The access token, when the route's store looks it up itself (`userId` is 0 until then). */
+    uncheckedToken?: string;
   }
 }
 
@@ -50,14 +52,44 @@ export function tooMany(reply: FastifyReply, retryAfterMs: number): FastifyReply
   return reply.code(429).header('retry-after', retryAfterSeconds(retryAfterMs)).send({ error: 'Too Many Requests', message: TOO_MANY });
 }
 
+/**
+ * preHandler of a route whose store can look the token up in the same call as its work (a reading's
+ * upload on PostgreSQL): only a missing token is refused here. Elsewhere the same as `requireUser`.
+ */
+export function requireToken(ctx: Context) {
+  const lookUp = requireUser(ctx);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!ctx.uploads.checksTokens) return lookUp(request, reply);
+    const header = request.headers['x-access-token'];
+    if (typeof header !== 'string' || header === '') return unauthorized(reply);
+    request.userId = 0;
+    request.uncheckedToken = header;
+  };
+}
+
+/**
+ * Looks up a token `requireToken` left unchecked, for a request answered before its store is asked:
+ * a bad token is a 401 whatever else is wrong. False when it is not a live token.
+ */
+export async function checkTokenNow(ctx: Context, request: FastifyRequest): Promise<boolean> {
+  if (request.uncheckedToken === undefined) return true;
+  const userId = await ctx.tokens.userOf(request.uncheckedToken);
+  if (userId === null) return false;
+  request.userId = userId;
+  request.uncheckedToken = undefined;
+  return true;
+}
+
+export function unauthorized(reply: FastifyReply): FastifyReply {
+  return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
+}
+
 /** preHandler of every route that reads or writes one user's records. */
 export function requireUser(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers['x-access-token'];
     const userId = await ctx.tokens.userOf(typeof header === 'string' ? header : undefined);
-    if (userId === null) {
-      return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
-    }
+    if (userId === null) return unauthorized(reply);
     request.userId = userId;
   };
 }

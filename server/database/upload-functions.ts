@@ -1,7 +1,7 @@
 // PostgreSQL functions that do an upload's locking, counting and de-duplication in one call. Each
 // statement of a transaction is a round trip to the database, and at a few thousand uploads a second
 // the round trips (and the instance's work for each) are what an upload waits for: a reading is one
-// call, one round trip and one implicit transaction. The rules are the ones the query layer follows
+// call, its token's look-up included, one round trip and one implicit transaction. The rules are the ones the query layer follows
 // on SQLite: token buckets in `stores/rate-limit.ts`, idempotency keys in `stores/idempotency.ts`,
 // reading stamps in `stores/readings.ts`.
 import { sql, type Kysely, type Migration } from 'kysely';
@@ -64,35 +64,44 @@ begin
 end $$`;
 
 /**
- * `glovi_add_reading`: the gate, then the reading at `p_at` or the first free millisecond of the
- * user after it, and its reply stored under the key. `body` is the reply (as the query layer would
- * write it) or the stored one; `replayed` says which.
+ * `glovi_add_reading`: the access token's user (`gone` when the token is unknown or expired, as when
+ * the user is gone), the gate, then the reading at `p_at` or the first free millisecond of the user
+ * after it, and its reply stored under the key. `body` is the reply (as the query layer would write
+ * it) or the stored one; `replayed` says which.
  */
 const ADD_READING = sql`
 create or replace function glovi_add_reading(
-  p_user integer, p_oil integer, p_moisture integer, p_at bigint,
+  p_token_hash text, p_oil integer, p_moisture integer, p_at bigint,
   p_now bigint, p_buckets text[], p_rates double precision[], p_maxes double precision[],
   p_key text, p_fingerprint text,
   out gone boolean, out retry_after_ms double precision, out reused boolean, out replayed boolean,
   out status integer, out body text)
 language plpgsql as $$
 declare
+  uid integer;
   stamp bigint;
 begin
+  select t.user_id into uid from access_tokens t where t.token_hash = p_token_hash and t.expires_at > p_now;
+  if not found then
+    gone := true;
+    reused := false;
+    replayed := false;
+    return;
+  end if;
   select g.gone, g.retry_after_ms, g.reused, g.status, g.body into gone, retry_after_ms, reused, status, body
-    from glovi_upload_gate(p_user, p_now, p_buckets, p_rates, p_maxes, p_key, p_fingerprint) g;
+    from glovi_upload_gate(uid, p_now, p_buckets, p_rates, p_maxes, p_key, p_fingerprint) g;
   replayed := status is not null;
   if gone or retry_after_ms is not null or reused or replayed then
     return;
   end if;
-  insert into readings (user_id, oil, moisture, created_at) values (p_user, p_oil, p_moisture, p_at)
+  insert into readings (user_id, oil, moisture, created_at) values (uid, p_oil, p_moisture, p_at)
     on conflict (user_id, created_at) do nothing returning created_at into stamp;
   if stamp is null then
     -- the first free millisecond after the moment, among the user's stamps of the minute from it
     select min(r.created_at) + 1 into stamp from readings r
-      where r.user_id = p_user and r.created_at >= p_at and r.created_at < p_at + 60000
-        and not exists (select 1 from readings t where t.user_id = p_user and t.created_at = r.created_at + 1);
-    insert into readings (user_id, oil, moisture, created_at) values (p_user, p_oil, p_moisture, stamp)
+      where r.user_id = uid and r.created_at >= p_at and r.created_at < p_at + 60000
+        and not exists (select 1 from readings t where t.user_id = uid and t.created_at = r.created_at + 1);
+    insert into readings (user_id, oil, moisture, created_at) values (uid, p_oil, p_moisture, stamp)
       returning created_at into stamp;
   end if;
   status := 200;
@@ -100,14 +109,14 @@ begin
     'createdAt', to_char(timestamp '1970-01-01' + stamp * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text;
   if p_key is not null then
     insert into idempotency_keys (user_id, key, status, body, fingerprint, created_at)
-      values (p_user, p_key, status, body, p_fingerprint, p_now);
+      values (uid, p_key, status, body, p_fingerprint, p_now);
   end if;
 end $$`;
 
 /**
- * The functions, and buckets that PostgreSQL updates in place: with no index on the moment a bucket
- * was last written (pruning reads the small table through), an update writes no index entries, and
- * room left in each page keeps the new row version beside the old one.
+ * The gate, and buckets that PostgreSQL updates in place: with no index on the moment a bucket was
+ * last written (pruning reads the small table through), an update writes no index entries, and room
+ * left in each page keeps the new row version beside the old one.
  */
 export function uploadFunctions(dialect: 'sqlite' | 'postgres'): Migration {
   return {
@@ -116,6 +125,21 @@ export function uploadFunctions(dialect: 'sqlite' | 'postgres'): Migration {
       await db.schema.dropIndex('limit_buckets_at').execute();
       await sql`alter table limit_buckets set (fillfactor = 70)`.execute(db);
       await GATE.execute(db);
+    },
+  };
+}
+
+/**
+ * A reading's upload in one call, the token's look-up included. (A first form took the user's id; a
+ * database made while it was current has it, and loses it here.)
+ */
+export function readingByToken(dialect: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`drop function if exists glovi_add_reading(integer, integer, integer, bigint, bigint, text[], double precision[], double precision[], text, text)`.execute(
+        db,
+      );
       await ADD_READING.execute(db);
     },
   };

@@ -1,8 +1,8 @@
 // Usage records and skin readings of the logged-in user.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser, tooMany, type Context } from '../context.ts';
+import { checkTokenNow, requireToken, requireUser, tooMany, unauthorized, type Context } from '../context.ts';
 import { fingerprintOf, KEY_REUSED } from '../stores/idempotency.ts';
-import type { Upload, UploadOutcome } from '../stores/uploads.ts';
+import { Uploads, type Upload, type UploadOutcome } from '../stores/uploads.ts';
 import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../rules/dates.ts';
 import type { UsageRecordIn } from '../stores/usage.ts';
 import { parseIdempotencyKey, parseOccurredAt } from '../rules/upload-headers.ts';
@@ -44,20 +44,24 @@ async function upload(
   perDay?: [string, Limit],
 ) {
   const now = ctx.options.now();
+  const limit = ctx.options.limits.uploadPerUser;
   const key = parseIdempotencyKey(request.headers['idempotency-key']);
-  if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
   const at = parseOccurredAt(request.headers['x-occurred-at'], now);
+  // refused before the store is asked: a token left to the store is looked up first
+  if ((!key.ok || !at.ok || Uploads.closed(limit, perDay)) && !(await checkTokenNow(ctx, request))) return unauthorized(reply);
+  if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
   if (!at.ok) return reply.code(400).send({ error: 'Bad Request', message: at.message });
   const { adjusted } = at.value;
   if (adjusted) request.log.info({ occurredAt: request.headers['x-occurred-at'], adjusted }, 'moment moved to the service clock');
   const fingerprint = fingerprintOf(`${request.method} ${request.routeOptions.url ?? request.url}`, request.body);
   const stored = await store({
     userId: request.userId,
+    token: request.uncheckedToken,
     key: key.value,
     fingerprint,
     now,
     at: at.value.at,
-    limit: ctx.options.limits.uploadPerUser,
+    limit,
     perDay,
   });
   if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
@@ -98,11 +102,14 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
     return ctx.usage.dayTotals(request.userId, parsed.zone, { year, month, day: 1 }, daysInMonth(year, month));
   });
 
-  app.post<{ Body: { oil: number; moisture: number } }>('/api/moisture', { preHandler: auth, schema: readingSchema }, async (request, reply) =>
-    upload(ctx, request, reply, (u) => ctx.uploads.storeReading(u, request.body.oil, request.body.moisture), [
-      'readings-day',
-      ctx.options.limits.readingsPerUserDay,
-    ]),
+  app.post<{ Body: { oil: number; moisture: number } }>(
+    '/api/moisture',
+    { preHandler: requireToken(ctx), schema: readingSchema },
+    async (request, reply) =>
+      upload(ctx, request, reply, (u) => ctx.uploads.storeReading(u, request.body.oil, request.body.moisture), [
+        'readings-day',
+        ctx.options.limits.readingsPerUserDay,
+      ]),
   );
 
   app.get('/api/moisture/last', { preHandler: auth, schema: lastReadingSchema }, async (request) => ctx.readings.latest(request.userId));

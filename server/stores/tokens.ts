@@ -32,6 +32,9 @@ export interface TokenKind {
 export const ACCESS: TokenKind = { purpose: null, lifetimeMs: ACCESS_TOKEN_MS };
 const tokenHash = (token: string, kind: TokenKind) => sha256(kind.purpose === null ? token : `${kind.purpose}:${token}`);
 
+/** How an access token is stored (for a look-up the database does itself). */
+export const accessTokenHash = (token: string): string => tokenHash(token, ACCESS);
+
 /**
  * Access tokens. On PostgreSQL every request looks its token up, so that every instance honours a
  * revocation at once. A SQLite file has one instance, which alone writes the table, so there valid

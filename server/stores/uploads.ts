@@ -7,12 +7,16 @@ import { inUserTransaction, UserGoneError } from '../database/user-lock.ts';
 import { once, remember, type StoredReply } from './idempotency.ts';
 import type { Limit, Limiter } from './rate-limit.ts';
 import type { ReadingStore } from './readings.ts';
+import { accessTokenHash } from './tokens.ts';
 
 /** Stores the record at `at` in the upload's transaction and gives the reply's body. */
 export type UploadWrite = (q: Transaction<Schema>, at: number) => Promise<unknown>;
 
 export interface Upload {
+  /** The user, or 0 when `token` is still to be checked. */
   userId: number;
+  /** The request's access token when its look-up is left to the upload (see `Uploads.checksTokens`). */
+  token?: string;
   /** The request's Idempotency-Key, if it has one. */
   key: string | undefined;
   /** What the key is bound to: the route and the body. */
@@ -114,14 +118,27 @@ export class Uploads {
     });
   }
 
-  /** An oil and moisture reading: on PostgreSQL the whole upload in one call. */
+  /**
+   * True when a reading's upload looks its access token up itself (PostgreSQL: in the same call),
+   * so the route leaves it `token` instead of looking it up first.
+   */
+  get checksTokens(): boolean {
+    return this.dialect === 'postgres';
+  }
+
+  /** An oil and moisture reading: on PostgreSQL the whole upload, the token's look-up included, in one call. */
   async storeReading(upload: Upload, oil: number, moisture: number): Promise<UploadOutcome> {
-    if (this.dialect !== 'postgres') return this.store(upload, (q, at) => this.readings.add(q, upload.userId, oil, moisture, at));
-    const closed = closedLimit(upload);
-    if (closed) return { retryAfterMs: closed.windowMs };
+    if (upload.token === undefined) return this.store(upload, (q, at) => this.readings.add(q, upload.userId, oil, moisture, at));
+    // the caller looks the token up first when a limit lets nothing in (the call would divide by 0)
+    if (closedLimit(upload)) throw new Error('a reading with a closed limit and its token unchecked');
     const [now, ...rest] = gateValues(upload);
-    const row = await call(this.db, ADD_READING, [upload.userId, oil, moisture, upload.at, now, ...rest]);
+    const row = await call(this.db, ADD_READING, [accessTokenHash(upload.token), oil, moisture, upload.at, now, ...rest]);
     return refusal(row) ?? replyOf(row, row.replayed === true);
+  }
+
+  /** A limit of the upload lets nothing in. */
+  static closed(limit: Limit, perDay?: [string, Limit]): boolean {
+    return closedLimit({ limit, perDay } as Upload) !== undefined;
   }
 
   /** The gate in one call, then the record and its key's reply, in one transaction. */
