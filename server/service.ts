@@ -115,6 +115,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   const pending = new Set<Promise<unknown>>();
   const tokens = new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere);
   const limiter = new Limiter(db, options.now);
+  const readings = new ReadingStore(db);
   const ctx: Context = {
     zone,
     options,
@@ -122,9 +123,9 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     accounts: new AccountStore(db, tokens, options.dataDir),
     resetLinks: new ResetLinks(db),
     usage: new UsageStore(db),
-    readings: new ReadingStore(db),
+    readings,
     content: new ContentStore(db, options),
-    uploads: new Uploads(db, store.dialect, limiter),
+    uploads: new Uploads(db, store.dialect, limiter, readings),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
     limiter,
     hashes: new HashQueue(options.hashConcurrency, options.hashQueueLength),
