@@ -3,6 +3,29 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** The folders of src/app that `folders` may not import from (their tests may). */
+function layer(folders, above, extra = []) {
+  return [
+    {
+      files: folders.map((f) => `src/app/${f}/**/*.ts`),
+      ignores: ['**/*.spec.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: [...above.flatMap((f) => [`**/${f}/*`, `**/${f}/**`]), ...extra],
+                message: `${folders.join(' and ')} may not import ${above.join(', ')}${extra.length ? ' or the device link beyond its protocol' : ''}: move a shared rule or type down beside them, or bind a token in a lower layer.`,
+              },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'out-tsc/**', '.angular/**', 'node_modules/**', 'data/**', 'bench/startup/blank/**'] },
   {
@@ -19,21 +42,22 @@ export default tseslint.config(
       camelcase: 'off',
     },
   },
+  // layers, from the top: shell -> screens -> charts and service -> the device link -> platform seams -> config and
+  // domain; the simulator implements the seams and speaks the device protocol, and only start-up wires it in
+  ...layer(['service', 'charts'], ['shell', 'screens', 'simulator', 'startup']),
+  ...layer(['device'], ['shell', 'screens', 'service', 'charts', 'simulator', 'startup']),
+  ...layer(['platform'], ['shell', 'screens', 'service', 'device', 'charts', 'simulator', 'startup']),
+  ...layer(['simulator'], ['shell', 'screens', 'service', 'charts', 'startup'], ['**/device/*', '!**/device/protocol']),
+  ...layer(['domain', 'config'], ['shell', 'screens', 'service', 'device', 'charts', 'platform', 'simulator', 'startup']),
   {
-    // layers: screens use the shell, the providers and the device link; those use only the platform seams
-    files: ['src/app/service/**/*.ts', 'src/app/device/**/*.ts', 'src/app/platform/**/*.ts', 'src/app/charts/**/*.ts', 'src/app/domain/**/*.ts'],
-    ignores: ['**/*.spec.ts'],
+    // the service's routes reach the database only through the stores
+    files: ['server/routes/**/*.ts', 'server/context.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/shell/*', '**/screens/*', '**/screens/**'],
-              message:
-                'Providers, the device link, charts and platform seams do not depend on screens or the shell: move a shared rule beside them, or bind a token in platform/.',
-            },
-          ],
+          paths: [{ name: 'kysely', message: 'Routes call the stores in server/stores/, never Kysely.' }],
+          patterns: [{ group: ['**/database/*'], message: 'Routes call the stores in server/stores/, never the database layer.' }],
         },
       ],
     },

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
+import type { SimControl } from '../src/app/simulator/sim-control.ts';
 import { appForFile, expectNoAxeViolations, openAndLogin, registerAccount, simConfigScript, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
+import type { SimControl } from '../src/app/simulator/sim-control.ts';
 import {
   expectNoAxeViolations,
   holdUntil,

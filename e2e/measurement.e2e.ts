@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
+import type { SimControl } from '../src/app/simulator/sim-control.ts';
 import { appForFile, expectNoAxeViolations, openAndLogin, waitForSim, serviceGet, serviceLogin } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
@@ -59,7 +59,7 @@ test('measures oil 85 / moisture 50 from the device, stores it, and the guide pa
   assert.equal(await bold.innerText(), '유분 과다형 지성');
   assert.equal(await screen.locator('.sentence').innerText(), '당신은 유분 과다형 지성 피부입니다.');
   // the result cell (moisture band 5, oil band 8) holds the darkest colour
-  await page.waitForFunction(() => document.querySelector('app-measurement [data-cell="5:8"]')?.getAttribute('fill') === 'rgb(100, 151, 234)');
+  await page.waitForFunction(() => document.querySelector('app-measurement [data-cell="5:8"]')?.getAttribute('fill') === 'rgb(55, 98, 184)');
   await expectNoAxeViolations(page, 'measurement result');
 
   const stored = await lastReading();

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
+import type { SimControl } from '../src/app/simulator/sim-control.ts';
 import { openAndLogin, registerAccount, serviceGet, simConfigScript, startApp, waitForSim, type AppUnderTest } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };

@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { SimControl } from '../src/app/platform/simulated/sim-control.ts';
+import type { SimControl } from '../src/app/simulator/sim-control.ts';
 import { decodeStored } from '../src/app/platform/key-value-store.ts';
-import { SIMULATED_TOKEN_PREFIX } from '../src/app/platform/simulated/social-login.simulated.ts';
+import { SIMULATED_TOKEN_PREFIX } from '../src/app/simulator/social-login.simulated.ts';
 import { appForFile, alertText, closeAlert, expectNoAxeViolations, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };

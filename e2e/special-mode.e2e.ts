@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { SimControl, SimStartConfig } from '../src/app/platform/simulated/sim-control.ts';
+import type { SimControl, SimStartConfig } from '../src/app/simulator/sim-control.ts';
 import { appForFile, alertText, closeAlert, expectNoAxeViolations, openAndLogin, pollUntil, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl; gloviSimConfig?: SimStartConfig };

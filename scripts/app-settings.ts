@@ -1,8 +1,8 @@
 // The runtime settings.json that a served build reads, and the matching Content-Security-Policy.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RuntimeSettings } from '../src/app/service/settings.ts';
-import { SETTINGS_META } from '../src/app/service/settings-meta.ts';
+import type { RuntimeSettings } from '../src/app/config/settings.ts';
+import { SETTINGS_META } from '../src/app/config/settings-meta.ts';
 import { refreshCompressed } from './precompress.ts';
 import { WORKER_LIST, rehashListed } from './service-worker.ts';
 

@@ -124,7 +124,7 @@ async function main(): Promise<void> {
   if (simulator.length)
     throw new PhoneBuildError(
       `the phone bundle carries simulator code: ${simulator.map((c) => `${c.file} (${c.sources.join(', ')})`).join('; ')}. ` +
-        'Import src/app/platform/simulated/ only through simulator-code.ts.',
+        'Import src/app/simulator/ only through simulator-code.ts.',
     );
   writeAppSettings(join(PHONE_OUTPUT_DIR, 'browser'), build.settings);
   const changed = applyNativeSettings(ROOT, build.native);

@@ -1,6 +1,12 @@
 // The colour pairs the screens use for text and for control boundaries, with their WCAG contrast
 // ratios. `node --import tsx scripts/contrast.ts` prints the table that the README carries.
 
+import { READING_CELL_COLOUR, RESULT_CELL_COLOUR } from '../src/app/screens/measurement/result-grid.ts';
+import { ZONE_COLOURS } from '../src/app/screens/measurement/zone-labels.ts';
+
+/** The result grid picture's zone tints as drawn (on its near-white ground), and a faint cell of the day's readings. */
+const GRID = { oily: '#faeff0', normal: '#ecf6f6', dry: '#fcf7de', faintReading: '#c4e4e4' };
+
 export interface ColourPair {
   use: string;
   fg: string;
@@ -29,6 +35,12 @@ export const PAIRS: ColourPair[] = [
   { use: 'colour names on the empty bar track', fg: '#222222', bg: '#e6e6e6', minimum: 4.5 },
   { use: 'power-off button outline', fg: '#333333', bg: '#ffffff', minimum: 3 },
   { use: 'Facebook button text and outline', fg: '#3b5998', bg: '#ffffff', minimum: 4.5 },
+  { use: 'result cell on the grid, and its legend', fg: RESULT_CELL_COLOUR, bg: GRID.normal, minimum: 3 },
+  { use: "result cell beside a cell of the day's readings", fg: RESULT_CELL_COLOUR, bg: READING_CELL_COLOUR, minimum: 3 },
+  { use: 'skin-type name 지성 (large) on its zone', fg: ZONE_COLOURS.oily, bg: GRID.oily, minimum: 3 },
+  { use: 'skin-type name 중성 on its zone', fg: ZONE_COLOURS.normal, bg: GRID.normal, minimum: 4.5 },
+  { use: 'skin-type names 약건성, 중건성, 극건성 on their zone', fg: ZONE_COLOURS.dry, bg: GRID.dry, minimum: 4.5 },
+  { use: "skin-type names on a faint cell of the day's readings", fg: ZONE_COLOURS.normal, bg: GRID.faintReading, minimum: 4.5 },
 ];
 
 function channel(v: number): number {

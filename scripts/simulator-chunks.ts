@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 
 /** Sources that exist only for the browser's simulation. */
-export const SIMULATOR_SOURCE = /(^|\/)src\/app\/platform\/simulated\//;
+export const SIMULATOR_SOURCE = /(^|\/)src\/app\/simulator\//;
 
 interface Metafile {
   outputs?: Record<string, { inputs?: Record<string, unknown> }>;

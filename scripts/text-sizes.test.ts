@@ -9,7 +9,7 @@ import { ROOT } from './build-app.ts';
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'simulated' ? [] : sources(path);
+    if (entry.isDirectory()) return entry.name === 'simulator' ? [] : sources(path);
     return /\.(scss|css)$/.test(entry.name) || (entry.name.endsWith('.ts') && !entry.name.endsWith('.spec.ts')) ? [path] : [];
   });
 }

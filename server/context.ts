@@ -1,8 +1,12 @@
-// What every route module is handed: the stores, the clock, the settings and the guards.
+// What every route module is handed: the stores, the clock, the settings and the guards. Routes
+// reach the database only through the stores.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Dialect } from './database/schema.ts';
 import type { Zone } from './rules/dates.ts';
-import type { Tokens } from './stores/auth.ts';
+import type { Tokens } from './stores/tokens.ts';
+import type { AccountStore } from './stores/accounts.ts';
+import type { ResetLinks } from './stores/reset-links.ts';
+import type { ContentStore } from './stores/content.ts';
+import type { Uploads } from './stores/uploads.ts';
 import type { UsageStore } from './stores/usage.ts';
 import type { ReadingStore } from './stores/readings.ts';
 import type { Mailer } from './runtime/mail.ts';
@@ -18,13 +22,15 @@ declare module 'fastify' {
 }
 
 export interface Context {
-  db: Db;
-  dialect: Dialect;
   zone: Zone;
   options: ServiceOptions;
   tokens: Tokens;
+  accounts: AccountStore;
+  resetLinks: ResetLinks;
   usage: UsageStore;
   readings: ReadingStore;
+  content: ContentStore;
+  uploads: Uploads;
   mailer: Mailer;
   limiter: Limiter;
   /** Every password hash and check goes through it. */

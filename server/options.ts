@@ -1,7 +1,7 @@
 // The service's settings and how they are read from the environment.
 import { resolve } from 'node:path';
 import { ianaZone } from './rules/dates.ts';
-import { DEMO_PASSWORD } from './stores/seed.ts';
+import { DEMO_PASSWORD } from './demo-account.ts';
 import type { Limit } from './stores/rate-limit.ts';
 
 export interface Limits {

@@ -2,12 +2,13 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorKeyValueStore } from './app/platform/key-value-store.capacitor';
-import { platformProviders } from './app/platform/platform.providers';
-import { simulationChoice } from './app/platform/simulation';
-import { loadSettings, pageSettings, SETTINGS } from './app/service/settings';
+import { platformProviders } from './app/startup/platform.providers';
+import { simulationChoice } from './app/startup/simulation';
+import { loadSettings, pageSettings, SETTINGS } from './app/config/settings';
 import { AppRoot } from './app/shell/app-root';
 import { provideIonic } from './app/shell/ionic.providers';
 import { shellProviders } from './app/shell/shell.providers';
+import { usageLogProviders } from './app/service/usage-log.providers';
 
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
@@ -23,6 +24,7 @@ async function start(): Promise<void> {
       provideZonelessChangeDetection(),
       provideIonic(),
       ...shellProviders(),
+      ...usageLogProviders(),
       { provide: SETTINGS, useValue: settings },
       ...platformProviders(simulated, store),
     ],

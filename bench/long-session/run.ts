@@ -11,11 +11,11 @@ import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { DEVICE_PLATFORM } from '../../src/app/platform/device-platform.ts';
 import { SCREEN_AWAKE } from '../../src/app/platform/screen-awake.ts';
 import { BLE_CENTRAL } from '../../src/app/platform/ble-central.ts';
-import { createSimulation } from '../../src/app/platform/simulated/sim-control.ts';
+import { createSimulation } from '../../src/app/simulator/sim-control.ts';
 import { TIMERS } from '../../src/app/platform/timers.ts';
 import { TOASTER } from '../../src/app/platform/toaster.ts';
-import { HistoryProvider } from '../../src/app/service/history.provider.ts';
-import type { UsageRecord } from '../../src/app/service/records.ts';
+import { USAGE_LOG } from '../../src/app/device/usage-log.ts';
+import type { UsageRecord } from '../../src/app/domain/records.ts';
 import { VirtualClock } from '../virtual-clock.ts';
 import { ALERTS } from '../../src/app/platform/alerts.ts';
 
@@ -33,12 +33,13 @@ const history = {
   setSpHistory: (_r: UsageRecord) => (counts.special++, confirmed(true)),
   setMeasurement: () => (counts.measurement++, confirmed(false)),
   usageConfirmed,
+  now: () => clock.now(),
 };
 const injector = Injector.create({
   providers: [
     { provide: BLE_CENTRAL, useValue: sim.central },
     { provide: TOASTER, useValue: { show: () => void counts.toasts++ } },
-    { provide: HistoryProvider, useValue: history },
+    { provide: USAGE_LOG, useValue: history },
     { provide: TIMERS, useValue: clock },
     { provide: DEVICE_PLATFORM, useValue: sim.platform },
     { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },

@@ -22,13 +22,14 @@ import { DEVICE_PLATFORM } from '../../src/app/platform/device-platform.ts';
 import { SCREEN_AWAKE } from '../../src/app/platform/screen-awake.ts';
 import { StartGate } from '../../src/app/platform/lazy-adapters.ts';
 import { LOCAL_NOTIFIER } from '../../src/app/platform/notifier.ts';
-import { createSimulation, type Simulation } from '../../src/app/platform/simulated/sim-control.ts';
+import { createSimulation, type Simulation } from '../../src/app/simulator/sim-control.ts';
 import { TIMERS, type Timers } from '../../src/app/platform/timers.ts';
 import { TOASTER } from '../../src/app/platform/toaster.ts';
 import { AppProvider } from '../../src/app/service/app.provider.ts';
 import { HistoryProvider } from '../../src/app/service/history.provider.ts';
 import { OUTBOX_KEY, OutboxProvider } from '../../src/app/service/outbox.provider.ts';
-import { DEFAULT_SETTINGS, SETTINGS } from '../../src/app/service/settings.ts';
+import { usageLogProviders } from '../../src/app/service/usage-log.providers.ts';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../src/app/config/settings.ts';
 import { FetchTransport, HttpTransport } from '../../src/app/service/transport.ts';
 import { VirtualClock } from '../virtual-clock.ts';
 import { registerAccount } from '../accounts.ts';
@@ -222,6 +223,7 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
         { provide: AppProvider, useClass: AppProvider },
         { provide: OutboxProvider, useClass: OutboxProvider },
         { provide: HistoryProvider, useClass: HistoryProvider },
+        ...usageLogProviders(),
       ],
     });
     const history = injector.get(HistoryProvider);

@@ -15,8 +15,8 @@ import {
   type Platform,
 } from '../stores/app-versions.ts';
 import type { ServiceOptions } from '../options.ts';
-import { deleteAccount } from '../stores/account-deletion.ts';
-import { normalizeEmail } from '../stores/auth.ts';
+import { deleteAccount } from '../stores/accounts.ts';
+import { normalizeEmail } from '../rules/email-rule.ts';
 import { dayKey, localDay, type Zone } from '../rules/dates.ts';
 
 /** A refusal of the input: its message is shown as it is and the command exits 1. */

@@ -1,30 +1,23 @@
 // Registration, login and logout, the social id check, password mail, password change and account deletion.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  hashPassword,
-  newSecret,
-  normalizeEmail,
-  passwordProblem,
-  RESET_TOKEN_MINUTES,
-  setPassword,
-  sha256,
-  verifyAgainstNobody,
-  verifyPassword,
-} from '../stores/auth.ts';
-import { isAccountEmail } from '../rules/email-rule.ts';
+import { hashPassword, verifyAgainstNobody, verifyPassword } from '../runtime/passwords.ts';
+import { isAccountEmail, normalizeEmail } from '../rules/email-rule.ts';
+import { passwordProblem } from '../rules/password-rule.ts';
 import { requireUser, TOO_MANY, tooMany, type Context } from '../context.ts';
 import { resetMail } from './reset-page.ts';
 import { loginDelayMs } from '../rules/login-delay.ts';
 import { clientKey } from '../rules/client-key.ts';
-import { deleteAccount } from '../stores/account-deletion.ts';
 import { retryAfterSeconds } from '../stores/rate-limit.ts';
+import {
+  changePasswordSchema,
+  deleteMeSchema,
+  idCheckSchema,
+  loginSchema,
+  logoutSchema,
+  registerSchema,
+  sendResetSchema,
+} from './accounts.schemas.ts';
 import { providerOf, socialText, storedSocialId, type SocialCheck, type SocialProvider } from '../rules/social-accounts.ts';
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const socialId = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100 }, { type: 'integer' }] } as const;
-const socialToken = text(8192);
-const socialNonce = text(512);
-const socialLink = { type: 'object', required: ['id'], properties: { id: socialId } } as const;
 
 interface RegisterBody {
   device?: string;
@@ -66,11 +59,8 @@ async function keepOnFault<T>(held: { release(...which: number[]): Promise<void>
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, tokens, limiter, hashes } = ctx;
+  const { accounts, tokens, limiter, hashes } = ctx;
   const limits = ctx.options.limits;
-  const userByEmail = (email: string) =>
-    db.selectFrom('users').select(['id', 'email', 'password_hash', 'social_id', 'credential_version']).where('email', '=', email).executeTakeFirst();
-  const userBySocial = (stored: string) => db.selectFrom('users').select(['id', 'email']).where('social_id', '=', stored).executeTakeFirst();
 
   /** The provider's verdict on the token for the social id; refused when this service has no such provider. */
   async function checkSocial(provider: SocialProvider, id: string, token: string | undefined, nonce?: string): Promise<SocialCheck> {
@@ -91,24 +81,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: RegisterBody }>(
     '/api/users',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'pw'],
-          properties: {
-            device: text(100),
-            email: text(1000),
-            pw: text(1000),
-            pw2: text(1000),
-            name: text(200),
-            gender: text(50),
-            forfacebook: socialLink,
-            forapple: socialLink,
-            socialToken,
-            socialNonce,
-          },
-        },
-      },
+      schema: registerSchema,
     },
     async (request, reply) => {
       const body = request.body;
@@ -133,26 +106,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         const check = stored === null ? 'refused' : await checkSocial(link.provider, id, body.socialToken, body.socialNonce);
         if (check !== 'verified') return refusal(socialMessage(link.provider, check));
       }
-      if (await userByEmail(email)) return refusal('이미 가입된 이메일입니다.');
-      if (link && stored && (await userBySocial(stored))) return refusal(socialText[link.provider].taken);
+      if (await accounts.byEmail(email)) return refusal('이미 가입된 이메일입니다.');
+      if (link && stored && (await accounts.bySocialId(stored))) return refusal(socialText[link.provider].taken);
       const hash = await hashes.run(() => hashPassword(body.pw));
       try {
-        const token = await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .insertInto('users')
-            .values({
-              email,
-              password_hash: hash,
-              social_id: stored,
-              name: body.name ?? null,
-              gender: body.gender ?? null,
-              device: body.device ?? null,
-              created_at: ctx.options.now(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return tokens.issue(row.id, trx);
-        });
+        const token = await accounts.create(
+          { email, passwordHash: hash, socialId: stored, name: body.name, gender: body.gender, device: body.device },
+          ctx.options.now(),
+        );
         return { status: 1, result: '회원가입이 완료되었습니다.', token, email };
       } catch (err) {
         // Two registrations racing each other: the second sees the first one's row.
@@ -165,13 +126,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { email: string; password: string; socialToken?: string; socialNonce?: string } }>(
     '/api/users/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: text(1000), password: text(1000), socialToken, socialNonce },
-        },
-      },
+      schema: loginSchema,
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
@@ -185,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const [FAILURE, CLIENT_FAILURE, LOGIN] = [0, 1, 2];
       try {
         await sleep(loginDelayMs(Math.floor(held.levels[FAILURE]) - 1, ctx.options.loginDelayBaseMs));
-        const user = await userByEmail(email);
+        const user = await accounts.byEmail(email);
         const ok = user
           ? await hashes.run(() => verifyPassword(request.body.password, user.password_hash))
           : await hashes.run(() => verifyAgainstNobody(request.body.password));
@@ -224,7 +179,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   const wrongLogin = (reply: FastifyReply) => reply.code(401).send({ error: 'Unauthorized', message: WRONG_LOGIN });
 
-  app.post('/api/users/logout', async (request, reply) => {
+  app.post('/api/users/logout', { schema: logoutSchema }, async (request, reply) => {
     const header = request.headers['x-access-token'];
     if (typeof header !== 'string' || !(await tokens.revoke(header))) {
       return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
@@ -235,13 +190,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { facebook_id?: string | number; apple_id?: string | number; socialToken?: string; socialNonce?: string } }>(
     '/api/users/idcheck',
     {
-      schema: {
-        body: {
-          type: 'object',
-          minProperties: 1,
-          properties: { facebook_id: socialId, apple_id: socialId, socialToken, socialNonce },
-        },
-      },
+      schema: idCheckSchema,
     },
     async (request, reply) => {
       const body = request.body;
@@ -258,51 +207,42 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (check !== 'verified' || stored === null) {
         return reply.code(401).send({ error: 'Unauthorized', message: socialMessage(provider, check) });
       }
-      const row = await userBySocial(stored);
+      const row = await accounts.bySocialId(stored);
       return { isExist: Boolean(row), email: row?.email ?? null };
     },
   );
 
-  app.post<{ Body: { email: string } }>(
-    '/api/users/send',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email: text(1000) } } } },
-    async (request, reply) => {
-      const email = normalizeEmail(request.body.email);
-      if (!isAccountEmail(email)) return refusal(EMAIL_PROBLEM);
-      const client = clientKey(request.ip);
-      // Only requests let in are counted, whether or not the address has an account (a mail is sent
-      // exactly when it has), so the replies tell nothing of it. The address's own limit lets one
-      // more in every few minutes: a flood from many clients never keeps its owner waiting long.
-      const held = await limiter.reserve([
-        ['mail-address-client', limits.mailPerAddressClient, `${email} ${client}`],
-        ['mail-client', limits.mailPerClient, client],
-        ['mail-address', limits.mailPerAddress, email],
-      ]);
-      if (!held.ok) {
-        reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
-        return refusal(TOO_MANY);
-      }
-      // Looked up, stored and sent once the reply has gone, so it takes as long for an unknown address
-      // as for a known one (on SQLite the lookup would hold the one thread before the reply is out).
-      reply.raw.once('close', () =>
-        ctx.background(sendResetMail(email, request).catch((err: unknown) => request.log.error({ err }, 'password mail failed'))),
-      );
-      return {
-        status: 1,
-        result: '가입된 이메일이면 새 비밀번호를 정하는 링크를 보내 드렸습니다. 메일함을 확인해 주세요.',
-      };
-    },
-  );
+  app.post<{ Body: { email: string } }>('/api/users/send', { schema: sendResetSchema }, async (request, reply) => {
+    const email = normalizeEmail(request.body.email);
+    if (!isAccountEmail(email)) return refusal(EMAIL_PROBLEM);
+    const client = clientKey(request.ip);
+    // Only requests let in are counted, whether or not the address has an account (a mail is sent
+    // exactly when it has), so the replies tell nothing of it. The address's own limit lets one
+    // more in every few minutes: a flood from many clients never keeps its owner waiting long.
+    const held = await limiter.reserve([
+      ['mail-address-client', limits.mailPerAddressClient, `${email} ${client}`],
+      ['mail-client', limits.mailPerClient, client],
+      ['mail-address', limits.mailPerAddress, email],
+    ]);
+    if (!held.ok) {
+      reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
+      return refusal(TOO_MANY);
+    }
+    // Looked up, stored and sent once the reply has gone, so it takes as long for an unknown address
+    // as for a known one (on SQLite the lookup would hold the one thread before the reply is out).
+    reply.raw.once('close', () =>
+      ctx.background(sendResetMail(email, request).catch((err: unknown) => request.log.error({ err }, 'password mail failed'))),
+    );
+    return {
+      status: 1,
+      result: '가입된 이메일이면 새 비밀번호를 정하는 링크를 보내 드렸습니다. 메일함을 확인해 주세요.',
+    };
+  });
 
   async function sendResetMail(email: string, request: FastifyRequest): Promise<void> {
-    const user = await userByEmail(email);
+    const user = await accounts.byEmail(email);
     if (!user) return;
-    const token = newSecret();
-    const now = ctx.options.now();
-    await db
-      .insertInto('reset_tokens')
-      .values({ token_hash: sha256(token), user_id: user.id, created_at: now, expires_at: now + RESET_TOKEN_MINUTES * 60_000 })
-      .execute();
+    const token = await ctx.resetLinks.create(user.id, ctx.options.now());
     const link = `${ctx.publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
     request.log.info('password mail queued');
     await ctx.mailer.send(resetMail(user.email, link));
@@ -312,20 +252,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/users/resetpw',
     {
       preHandler: requireUser(ctx),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nowpw', 'newpw'],
-          properties: { nowpw: text(1000), newpw: text(1000) },
-        },
-      },
+      schema: changePasswordSchema,
     },
     async (request) => {
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'email', 'password_hash', 'credential_version'])
-        .where('id', '=', request.userId)
-        .executeTakeFirst();
+      const user = await accounts.byId(request.userId);
       if (!user) return { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' };
       const held = await limiter.reserve(failureLimits(user.email, clientKey(request.ip)));
       if (!held.ok) return refusal(TOO_MANY);
@@ -336,18 +266,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const problem = passwordProblem(request.body.newpw);
       if (problem) return refusal(problem);
       const hash = await hashes.run(() => hashPassword(request.body.newpw));
-      const changed = await db.transaction().execute(async (trx) => {
-        const now = await trx
-          .selectFrom('users')
-          .select('credential_version')
-          .where('id', '=', user.id)
-          .where('credential_version', '=', user.credential_version)
-          .executeTakeFirst();
-        if (!now) return false;
-        await setPassword(trx, tokens, user.id, hash, ctx.options.now());
-        return true;
-      });
-      tokens.forget(user.id);
+      const changed = await accounts.changePassword(user.id, user.credential_version, hash, ctx.options.now());
       // another change (a reset link) came first: the password checked here is no longer the one stored
       if (!changed) return { status: 99, result: '현재 비밀번호가 올바르지 않습니다.' };
       return { status: 1, result: '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.' };
@@ -358,20 +277,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/users/me',
     {
       preHandler: requireUser(ctx),
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { password: text(1000), socialToken, socialNonce },
-        },
-      },
+      schema: deleteMeSchema,
     },
     async (request, reply) => {
       const body = request.body ?? {};
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'email', 'password_hash', 'social_id', 'credential_version'])
-        .where('id', '=', request.userId)
-        .executeTakeFirst();
+      const user = await accounts.byId(request.userId);
       if (!user) return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
       const social = providerOf(user.social_id);
       if (social ? body.socialToken === undefined : body.password === undefined) {
@@ -393,8 +303,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (!proven) return { status: 99, result: WRONG_PASSWORD };
       // deleted only while the credentials are those just checked
-      const outcome = await deleteAccount(db, user.id, { version: user.credential_version, dataDir: ctx.options.dataDir });
-      tokens.forget(user.id);
+      const outcome = await accounts.deleteEverything(user.id, user.credential_version);
       if (outcome === 'gone') return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
       if (outcome === 'changed') return { status: 99, result: WRONG_PASSWORD };
       return { status: 1 };

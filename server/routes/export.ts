@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, tooMany, type Context } from '../context.ts';
 import { dayKey, localDay, localTimestamp } from '../rules/dates.ts';
-import { readingsInBatches } from '../stores/bounded-reads.ts';
+import { readingsExportSchema, usageExportSchema } from './export.schemas.ts';
 
 const line = (cells: Array<string | number>): string => `${cells.join(',')}\r\n`;
 
@@ -16,7 +16,7 @@ async function* usageLines(ctx: Context, userId: number): AsyncGenerator<string>
 
 async function* readingLines(ctx: Context, userId: number): AsyncGenerator<string> {
   yield line(['createdAt', 'oil', 'moisture']);
-  for await (const rows of readingsInBatches(ctx.db, userId)) {
+  for await (const rows of ctx.readings.inBatches(userId)) {
     yield rows.map((r) => line([localTimestamp(ctx.zone, r.created_at), r.oil, r.moisture])).join('');
   }
 }
@@ -45,12 +45,12 @@ export function exportRoutes(app: FastifyInstance, ctx: Context): void {
       .send(body);
   }
 
-  app.get('/api/export/usage.csv', { preHandler: auth }, async (request, reply) => {
+  app.get('/api/export/usage.csv', { preHandler: auth, schema: usageExportSchema }, async (request, reply) => {
     if (!(await allowed(request, reply))) return reply;
     return csv(reply, 'usage', usageLines(ctx, request.userId), request.log);
   });
 
-  app.get('/api/export/readings.csv', { preHandler: auth }, async (request, reply) => {
+  app.get('/api/export/readings.csv', { preHandler: auth, schema: readingsExportSchema }, async (request, reply) => {
     if (!(await allowed(request, reply))) return reply;
     return csv(reply, 'readings', readingLines(ctx, request.userId), request.log);
   });

@@ -1,10 +1,11 @@
 // The password mail and the small page its link opens, where a single-use token sets a new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
-import { hashPassword, passwordProblem, setPassword, sha256 } from '../stores/auth.ts';
+import { hashPassword } from '../runtime/passwords.ts';
+import { passwordProblem } from '../rules/password-rule.ts';
 import type { Context } from '../context.ts';
-import type { Queryable } from '../database/schema.ts';
 import type { MailMessage } from '../runtime/mail.ts';
+import { resetFormSchema, resetPageSchema } from './pages.schemas.ts';
 
 export const RESET_PATH = '/reset-password';
 
@@ -73,76 +74,28 @@ function form(token: string, error?: string): string {
 
 const EXPIRED = '<h1>링크를 쓸 수 없습니다</h1><p>링크가 만료되었거나 이미 사용되었습니다. 앱의 "비밀번호 찾기"에서 메일을 다시 요청해 주세요.</p>';
 
-/** Marks every outstanding reset link of the account as used: any password change spends them. */
-export async function spendResetLinks(q: Queryable, userId: number, now: number): Promise<void> {
-  await q.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
-}
-
 /** The password page and its form; the only routes that take form bodies. */
 export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const usable = (tokenHash: string, now: number) =>
-    db
-      .selectFrom('reset_tokens')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+  const usable = (token: string) => ctx.resetLinks.isUsable(token, ctx.options.now());
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.get<{ Querystring: { token?: string } }>(
-    RESET_PATH,
-    { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
-    async (request, reply) => {
-      const token = request.query.token ?? '';
-      if (!token || !(await usable(sha256(token), ctx.options.now()))) return page(reply, 410, EXPIRED);
-      return page(reply, 200, form(token));
-    },
-  );
+  app.get<{ Querystring: { token?: string } }>(RESET_PATH, { schema: resetPageSchema }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    if (!token || !(await usable(token))) return page(reply, 410, EXPIRED);
+    return page(reply, 200, form(token));
+  });
 
-  app.post<{ Body: { token?: string; pw?: string; pw2?: string } }>(
-    RESET_PATH,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            token: { type: 'string', maxLength: 200 },
-            pw: { type: 'string', maxLength: 1000 },
-            pw2: { type: 'string', maxLength: 1000 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { token = '', pw = '', pw2 = '' } = request.body ?? {};
-      const tokenHash = sha256(token);
-      if (!token || !(await usable(tokenHash, ctx.options.now()))) return page(reply, 410, EXPIRED);
-      if (pw !== pw2) return page(reply, 400, form(token, '두 비밀번호가 서로 다릅니다.'));
-      const problem = passwordProblem(pw);
-      if (problem) return page(reply, 400, form(token, problem));
-      const hash = await ctx.hashes.run(() => hashPassword(pw));
-      const done = await db.transaction().execute(async (trx) => {
-        const now = ctx.options.now();
-        const spent = await trx
-          .updateTable('reset_tokens')
-          .set({ used_at: now })
-          .where('token_hash', '=', tokenHash)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning('user_id')
-          .executeTakeFirst();
-        if (!spent) return false;
-        await setPassword(trx, ctx.tokens, spent.user_id, hash, now);
-        return spent.user_id;
-      });
-      if (done !== false) ctx.tokens.forget(done);
-      if (!done) return page(reply, 410, EXPIRED);
-      return page(reply, 200, '<h1>비밀번호가 변경되었습니다</h1><p>앱에서 새 비밀번호로 로그인해 주세요.</p>');
-    },
-  );
+  app.post<{ Body: { token?: string; pw?: string; pw2?: string } }>(RESET_PATH, { schema: resetFormSchema }, async (request, reply) => {
+    const { token = '', pw = '', pw2 = '' } = request.body ?? {};
+    if (!token || !(await usable(token))) return page(reply, 410, EXPIRED);
+    if (pw !== pw2) return page(reply, 400, form(token, '두 비밀번호가 서로 다릅니다.'));
+    const problem = passwordProblem(pw);
+    if (problem) return page(reply, 400, form(token, problem));
+    const hash = await ctx.hashes.run(() => hashPassword(pw));
+    if (!(await ctx.accounts.resetPassword(token, hash, ctx.options.now()))) return page(reply, 410, EXPIRED);
+    return page(reply, 200, '<h1>비밀번호가 변경되었습니다</h1><p>앱에서 새 비밀번호로 로그인해 주세요.</p>');
+  });
 }

@@ -21,3 +21,8 @@ export function isAccountEmail(email: string): boolean {
   if (email.lastIndexOf('@') > LOCAL_PART_MAX) return false;
   return STANDARD.test(email) || APP_HOST_WITHOUT_DOT.test(email);
 }
+
+/** The form an address is stored and looked up in. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}

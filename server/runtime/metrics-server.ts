@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Metrics } from './metrics.ts';
-import { readyBody, readyState, type Readiness } from '../routes/operations.ts';
+import { readyBody, readyState, type Readiness } from './readiness.ts';
 import { clientErrorHandler, SECURITY_HEADERS } from './reply-headers.ts';
 
 export interface MetricsServer {

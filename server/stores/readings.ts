@@ -1,7 +1,7 @@
 // Oil and moisture readings; each user's createdAt stamps are distinct to the millisecond.
 import type { Db, Queryable } from '../database/schema.ts';
 import { addDays, startOfDay, type CalendarDay, type Zone } from '../rules/dates.ts';
-import { countReadings, stampAfterNewest } from './bounded-reads.ts';
+import { countReadings, readingsInBatches, stampAfterNewest, type ReadingRow as BatchRow } from './bounded-reads.ts';
 
 export interface Reading {
   oil: number;
@@ -36,6 +36,11 @@ const toReading = (r: ReadingRow): Reading => ({
 
 export class ReadingStore {
   constructor(private readonly db: Db) {}
+
+  /** Every reading of the user, oldest first, a step of rows at a time (the export). */
+  inBatches(userId: number): AsyncGenerator<BatchRow[]> {
+    return readingsInBatches(this.db, userId);
+  }
 
   private ofUser(userId: number) {
     return this.db.selectFrom('readings').select(['oil', 'moisture', 'created_at']).where('user_id', '=', userId);

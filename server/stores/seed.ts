@@ -1,11 +1,9 @@
 // Content and the demo account that a new local database starts with.
 import type { Db } from '../database/schema.ts';
-import { hashPassword } from './auth.ts';
+import { hashPassword } from '../runtime/passwords.ts';
+import { DEMO_EMAIL } from '../demo-account.ts';
 import { addDays, localDay, startOfDay, type Zone } from '../rules/dates.ts';
 
-export const DEMO_EMAIL = 'demo@glovi.example';
-/** Default of the GLOVI_DEMO_PASSWORD setting. */
-export const DEMO_PASSWORD = 'glovi-demo-1234';
 export const DEMO_USAGE_DAYS = 56;
 export const DEMO_READINGS = 60;
 

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect, startTestService, type TestService } from './helpers.ts';
 import { APP_ID, APP_SECRET, startGraphStandIn, type GraphStandIn } from './graph-stand-in.ts';
-import { sha256 } from '../stores/auth.ts';
+import { sha256 } from '../stores/tokens.ts';
 
 const SOCIAL_PW = 'abcdefghijkl';
 

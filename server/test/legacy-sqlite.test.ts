@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onPostgres, startTestService } from './helpers.ts';
-import { hashPassword } from '../stores/auth.ts';
+import { hashPassword } from '../runtime/passwords.ts';
 
 const VERSION_1 = `
   CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,

@@ -1,7 +1,7 @@
 // The demo account of a new database: eight weeks of usage up to today, sixty readings, newest today.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../stores/seed.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo-account.ts';
 import { addDays, dayKey, ianaZone, localDay } from '../rules/dates.ts';
 import { startTestService } from './helpers.ts';
 

@@ -10,7 +10,7 @@ import { KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../app/plat
 import { LOCAL_NOTIFIER } from '../app/platform/notifier';
 import { SOCIAL_LOGIN, SOCIAL_PROVIDERS } from '../app/platform/social-login';
 import { provideTestTransport } from '../app/service/transport.testing';
-import { DEFAULT_SETTINGS, RuntimeSettings, SETTINGS } from '../app/service/settings';
+import { DEFAULT_SETTINGS, RuntimeSettings, SETTINGS } from '../app/config/settings';
 import { Alerts } from '../app/shell/alerts';
 
 export interface TestServiceOptions {

@@ -6,17 +6,13 @@
  */
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
-import { ALERTS } from '../platform/alerts';
-import { BLE_CENTRAL, BleChooserError, BleConnectionError, BlePeripheral, BleUnavailableReason, unavailableReason } from '../platform/ble-central';
+import { BLE_CENTRAL, BleChooserError, BlePeripheral, unavailableReason } from '../platform/ble-central';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
-import { SCREEN_AWAKE } from '../platform/screen-awake';
 import { TIMERS } from '../platform/timers';
-import { TOASTER } from '../platform/toaster';
-import { HistoryProvider } from '../service/history.provider';
-import { ServiceClock } from '../service/service-clock.provider';
-import { LedColor, Measurement, UsageRecord } from '../service/records';
+import { LedColor, Measurement } from '../domain/records';
 import * as P from './protocol';
-import { RUN_CAP_SECONDS, recordedSeconds } from '../domain/run-cap';
+import { ConnectionWatch, watchConnection } from './connection';
+import { guard, guarded } from './guard';
 import {
   DisconnectReason,
   EndCause,
@@ -29,49 +25,22 @@ import {
   linkStateOf,
   programmeColors,
 } from './link-state';
+import { LINK_TOAST, LinkNotices } from './link-notices';
+import { POLL_INTERVAL_MS, afterTick, isReading, ledColorOf } from './poll-rules';
 import { REGAIN_WINDOW_MS, afterFailedConnect, regainAgain } from './reconnect-policy';
-import { countRate, estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
+import { estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
+import { ScreenAwakeWatcher } from './screen-awake-watcher';
+import { UsageRecorder } from './usage-recorder';
 
 export type { DisconnectReason, EndCause, LinkState } from './link-state';
-
-/** Said where the app cannot switch Bluetooth on itself (iOS, a desktop browser). */
-export const BLUETOOTH_OFF_HINT = '블루투스가 꺼져 있습니다. 휴대폰의 설정이나 제어 센터에서 블루투스를 켜 주세요.';
-
-const STEP_END_TOAST: Record<1 | 2 | 3, string> = {
-  1: '스페셜모드 레드가 끝났습니다.',
-  2: '스페셜모드 옐로우가 끝났습니다.',
-  3: '스페셜모드 블루가 끝났습니다.',
-};
-
-export const POLL_INTERVAL_MS = 2000;
+export { BLUETOOTH_OFF_HINT, CHOOSER_NOTICE } from './link-notices';
+export { POLL_INTERVAL_MS } from './poll-rules';
 
 /**
  * Back in the foreground, the status is read at once; a device that has not answered within this
  * time is taken as gone, as the poll's stall rule would after a longer wait.
  */
 export const RESUME_READ_TIMEOUT_MS = 4000;
-
-/** Why the device cannot be found, when it is not just Bluetooth switched off; and where the user can mend it. */
-const UNAVAILABLE_NOTICE: Record<Exclude<BleUnavailableReason, 'off'>, { message: string; settings?: 'app' | 'location' }> = {
-  permission: {
-    message: '블루투스(근처 기기) 권한이 허용되지 않아 글로비를 찾을 수 없습니다. 설정에서 글로비 앱의 권한을 허용해 주세요.',
-    settings: 'app',
-  },
-  location: {
-    message: '위치 서비스가 꺼져 있어 글로비를 찾을 수 없습니다. 이 휴대폰은 블루투스 기기를 찾을 때 위치 서비스가 켜져 있어야 합니다.',
-    settings: 'location',
-  },
-  unsupported: { message: '이 휴대폰은 블루투스 저전력(BLE)을 지원하지 않아 글로비에 연결할 수 없습니다.' },
-  browser: {
-    message: '이 브라우저에서는 블루투스로 글로비에 연결할 수 없습니다. 안드로이드 휴대폰의 Chrome에서 https:// 주소로 열어 주세요.',
-  },
-};
-
-/** What the user is told when the browser's device chooser did not give a device. */
-export const CHOOSER_NOTICE: Record<BleChooserError['kind'], string> = {
-  'needs-tap': '가운데 버튼을 눌러 글로비를 찾아 주세요.',
-  cancelled: '글로비를 선택하지 않으셨습니다. 가운데 버튼을 눌러 다시 찾아 주세요.',
-};
 
 /**
  * A command whose write keeps failing while every reconnection succeeds is sent again at most
@@ -80,20 +49,13 @@ export const CHOOSER_NOTICE: Record<BleChooserError['kind'], string> = {
  */
 export const MAX_COMMAND_RESENDS = 3;
 
-function isConnectionError(e: unknown): e is BleConnectionError {
-  return !!e && typeof e === 'object' && typeof (e as { id?: unknown }).id === 'string';
-}
-
 @Injectable({ providedIn: 'root' })
 export class DeviceProvider {
   private readonly ble = inject(BLE_CENTRAL);
-  private readonly toaster = inject(TOASTER);
-  private readonly history = inject(HistoryProvider);
   private readonly timers = inject(TIMERS);
-  /** Records' moments are on the service's clock, so a phone clock that is off or jumps costs no use. */
-  private readonly clock = inject(ServiceClock);
-  private readonly alerts = inject(ALERTS);
-  private readonly screen = inject(SCREEN_AWAKE);
+  private readonly notices = new LinkNotices();
+  private readonly recorder = new UsageRecorder();
+  private readonly screenAwake = new ScreenAwakeWatcher();
 
   readonly CMD_LED_OFF = P.CMD_LED_OFF;
   readonly CMD_LED_RED = P.CMD_LED_RED;
@@ -149,22 +111,8 @@ export class DeviceProvider {
   readonly runEnd = new Subject<EndCause>();
 
   private scanSubscription: Subscription | null = null;
-  /**
-   * When the current run began by the device's own count: the first accepted read of the run minus
-   * its elapsed seconds. A record of `elapsed` seconds happened at this start plus those seconds, so
-   * every record of one run names the same start, however late it is sent.
-   */
-  private runStartedAt: number | null = null;
-  /** The next accepted read begins the reckoning anew (a new connection or a new colour). */
-  private runUnknown = true;
-  /** When the last accepted status frame was read, and when the poll last ticked. */
-  private lastReadAt: number | null = null;
+  /** When the poll last ticked. */
   private lastTickAt: number | null = null;
-  /** The device's seconds per second of the phone's clock in the current run (above 1 on a sped-up simulator). */
-  private rate = 1;
-
-  /** Whether the screen is held on: while the link is up and the device runs. */
-  private screenHeld = false;
   /** The user went to the phone's settings to mend a permission: scan again when the app is back. */
   private scanOnResume = false;
   /** The device whose disconnect was asked for and has not completed yet. */
@@ -201,31 +149,35 @@ export class DeviceProvider {
   }
 
   constructor() {
-    inject(DEVICE_PLATFORM).onResume(this.guarded(() => this.onResumed()));
-    // also confirmations of records queued before the app was last closed, so the bars catch up
-    this.history.usageConfirmed.subscribe(() => this.minupdate.next(this.elapsed()));
+    inject(DEVICE_PLATFORM).onResume(guarded(() => this.onResumed()));
+    // straight from the queue's confirmations, also of records queued before the app was last closed, so the bars catch up
+    this.recorder.confirmed.subscribe(() => this.minupdate.next(this.elapsed()));
   }
 
   scan(): void {
-    this.guard(() => {
+    guard(() => {
       this.watchAdapter();
       this.connectRound = 1;
       this.ble.isEnabled().then(
-        this.guarded(() => {
+        guarded(() => {
           this.bluetoothOff = false;
           this.startScan();
         }),
-        this.guarded((err: unknown) => {
+        guarded((err: unknown) => {
           const reason = unavailableReason(err);
           if (reason !== 'off') {
             this.setPhase('idle');
-            this.tellUnavailable(reason);
+            // once the user went to mend it in the settings, the app looks again when it is back
+            this.notices.unavailable(reason, (which) => {
+              this.scanOnResume = true;
+              this.ble.openSettings(which).catch((e: unknown) => console.warn('settings not opened', e));
+            });
             return;
           }
           this.setPhase('bluetoothOff');
           this.ble.canRequestEnable().then(
-            this.guarded((can: boolean) => (can ? this.askToEnable() : this.toaster.show(BLUETOOTH_OFF_HINT, 5000, 'bottom'))),
-            this.guarded(() => this.toaster.show(BLUETOOTH_OFF_HINT, 5000, 'bottom')),
+            guarded((can: boolean) => (can ? this.askToEnable() : this.notices.bluetoothOffHint())),
+            guarded(() => this.notices.bluetoothOffHint()),
           );
         }),
       );
@@ -234,33 +186,14 @@ export class DeviceProvider {
 
   /** Android: the phone asks the user to switch Bluetooth on. Elsewhere the user does it, and the adapter's report starts the scan. */
   private askToEnable(): void {
-    this.toast('블루투스가 꺼져있습니다.');
+    this.toast(LINK_TOAST.bluetoothOff);
     this.ble.enable().then(
-      this.guarded(() => {
+      guarded(() => {
         this.scan();
-        this.toast('블루투스를 켰습니다.');
+        this.toast(LINK_TOAST.bluetoothOn);
       }),
-      this.guarded(() => this.toast('블루투스 사용을 거부하셨습니다.')),
+      guarded(() => this.toast(LINK_TOAST.bluetoothRefused)),
     );
-  }
-
-  /** A refused permission, Location Services off or no Bluetooth LE: say why, and offer the settings that mend it. */
-  private tellUnavailable(reason: Exclude<BleUnavailableReason, 'off'>): void {
-    const notice = UNAVAILABLE_NOTICE[reason];
-    const settings = notice.settings;
-    const buttons = settings
-      ? [
-          { text: '취소', role: 'cancel' as const },
-          {
-            text: '설정 열기',
-            handler: () => {
-              this.scanOnResume = true;
-              this.ble.openSettings(settings).catch((e: unknown) => console.warn('settings not opened', e));
-            },
-          },
-        ]
-      : [{ text: '확인', role: 'confirm' as const }];
-    void this.alerts.open({ header: '글로비를 찾을 수 없습니다', message: notice.message, buttons });
   }
 
   /** Bluetooth switched off ends a link as a lost one (iOS reports no loss then); switched on, the app looks again. */
@@ -268,7 +201,7 @@ export class DeviceProvider {
     if (this.adapterWatched) return;
     this.adapterWatched = true;
     this.ble.adapterState().subscribe({
-      next: this.guarded((on: boolean) => (on ? this.onBluetoothOn() : this.onBluetoothOff())),
+      next: guarded((on: boolean) => (on ? this.onBluetoothOn() : this.onBluetoothOff())),
       error: (err: unknown) => console.warn('Bluetooth state not followed', err),
     });
   }
@@ -304,14 +237,14 @@ export class DeviceProvider {
     }
     if (this.endPending) return;
     let settled = false;
-    const gone = this.guarded(() => {
+    const gone = guarded(() => {
       if (settled) return;
       settled = true;
       if (this.held === p) this.endLink('read');
     });
     this.timers.delay(gone, RESUME_READ_TIMEOUT_MS);
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-      this.guarded((frame: Uint8Array) => {
+      guarded((frame: Uint8Array) => {
         if (settled) return;
         settled = true;
         // a halted poll stays halted: no chain would follow a frame taken here
@@ -333,9 +266,9 @@ export class DeviceProvider {
     const now = P.colorOfState(status.state);
     if (!startsNewRun({ color: this.color(), elapsed: this.elapsed() }, { color: now, elapsed: status.elapsed })) return;
     const elapsed = this.elapsed();
-    if (elapsed > 59) this.upload({ ...this.usageRecord(elapsed), end: 'end' }, elapsed);
+    this.recorder.closeRun(this.color(), elapsed);
     if (now !== 0 && now !== this.color()) this.onColorChange(now);
-    this.runUnknown = true;
+    this.recorder.newRun();
   }
 
   private startScan(): void {
@@ -343,8 +276,8 @@ export class DeviceProvider {
     this.scanSubscription?.unsubscribe();
     if (!this.held && !this.regain) this.setPhase('looking');
     this.scanSubscription = this.ble.scan(P.DEVICE_SERVICE).subscribe({
-      next: this.guarded((device: BlePeripheral) => this.onDeviceDiscovered(device)),
-      error: this.guarded((err: unknown) => {
+      next: guarded((device: BlePeripheral) => this.onDeviceDiscovered(device)),
+      error: guarded((err: unknown) => {
         this.scanSubscription = null;
         if (this.held || this.regain) return;
         if (this.bluetoothOff) {
@@ -353,7 +286,7 @@ export class DeviceProvider {
         }
         this.setPhase('idle');
         // in a browser the chooser may not open without a tap, or be closed: said so, not as a failure
-        if (err instanceof BleChooserError) this.toast(CHOOSER_NOTICE[err.kind]);
+        if (err instanceof BleChooserError) this.notices.chooser(err.kind);
         else this.scanError();
       }),
     });
@@ -386,7 +319,7 @@ export class DeviceProvider {
         console.warn(`connection to ${id} failed (${failures + 1}); next: ${step.kind}`);
         if (step.kind === 'retry') {
           this.timers.delay(
-            this.guarded(() => {
+            guarded(() => {
               if (generation === this.attemptGeneration && !this.held && !this.regain) this.attemptConnect(id, failures + 1, generation);
             }),
             step.pauseMs,
@@ -424,7 +357,7 @@ export class DeviceProvider {
     this.regain = { id, lostAt: this.timers.now(), token };
     this.regainingSignal.set(true);
     this.timers.delay(
-      this.guarded(() => {
+      guarded(() => {
         if (this.regain?.token === token) this.giveUpRegain();
       }),
       REGAIN_WINDOW_MS,
@@ -456,7 +389,7 @@ export class DeviceProvider {
           return;
         }
         this.timers.delay(
-          this.guarded(() => {
+          guarded(() => {
             if (this.regain?.token === r.token) this.attemptRegain();
           }),
           step.pauseMs,
@@ -485,14 +418,14 @@ export class DeviceProvider {
     this.held = peripheral;
     this.holding.set(true);
     if (!opts.continuing) {
-      this.runUnknown = true;
+      this.recorder.newRun();
       this.stateByte.set(null);
     }
     this.expected = this.elapsed();
     this.setRunning(true);
     this.ble.startNotification(peripheral.id, P.DEVICE_SERVICE, P.EVENT_CHARACTERISTIC).subscribe({
-      next: this.guarded((frame: Uint8Array) => this.onNotified(frame)),
-      error: this.guarded(() => this.toast('연결 오류')),
+      next: guarded((frame: Uint8Array) => this.onNotified(frame)),
+      error: guarded(() => this.toast(LINK_TOAST.eventsFailed)),
     });
     this.checkRunning(opts.continuing);
   }
@@ -503,7 +436,7 @@ export class DeviceProvider {
     const p = this.held;
     if (!p) return;
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-      this.guarded((frame: Uint8Array) => {
+      guarded((frame: Uint8Array) => {
         const status = P.decodeStatus(frame);
         if (!status) return;
         if (this.held === p && !this.awaitingEvent) this.stateByte.set(status.state);
@@ -524,18 +457,18 @@ export class DeviceProvider {
     this.lastTickAt = this.timers.now();
     this.pendingTicks++;
     this.timers.delay(
-      this.guarded(() => {
+      guarded(() => {
         this.pendingTicks--;
         this.onRunning();
       }),
       POLL_INTERVAL_MS,
     );
     this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-      this.guarded((frame: Uint8Array) => {
+      guarded((frame: Uint8Array) => {
         this.onRead(frame);
         this.expected = this.elapsed();
       }),
-      this.guarded((err: unknown) => {
+      guarded((err: unknown) => {
         // a read of a link already lost or let go says nothing about the device held now
         if (this.held !== p) return;
         console.warn('status read failed; the poll halts', err);
@@ -544,16 +477,13 @@ export class DeviceProvider {
     );
 
     const elapsed = this.elapsed();
-    if (elapsed > 0) {
-      this.expected += 2;
-      if (this.expected > elapsed + 6) {
-        this.endLink('read');
-        return;
-      }
+    const stall = afterTick(this.expected, elapsed);
+    this.expected = stall.expected;
+    if (stall.stalled) {
+      this.endLink('read');
+      return;
     }
-    if (elapsed > 59 && (elapsed % 60 === 0 || elapsed % 60 === 1)) {
-      this.upload(this.usageRecord(elapsed), elapsed);
-    }
+    this.recorder.tick(this.color(), elapsed);
   }
 
   /** A device is held and no disconnect is under way, but a failed read has stopped the poll. */
@@ -568,11 +498,11 @@ export class DeviceProvider {
    * sent (`endUpdate`) a new scan looks for the device.
    */
   resumeHalted(): void {
-    this.guard(() => {
+    guard(() => {
       const p = this.held;
       if (!p || !this.isHalted()) return;
       this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-        this.guarded((frame: Uint8Array) => {
+        guarded((frame: Uint8Array) => {
           if (this.held !== p || !this.isHalted()) return;
           this.setRunning(true);
           this.onRead(frame);
@@ -580,7 +510,7 @@ export class DeviceProvider {
           // a tick still due from the halted chain carries it on; otherwise a new chain starts
           if (this.pendingTicks === 0) this.onRunning();
         }),
-        this.guarded((err: unknown) => {
+        guarded((err: unknown) => {
           if (this.held !== p || !this.isHalted()) return;
           console.warn('status read failed again; ending the link', err);
           this.scanAfterEnd = true;
@@ -597,15 +527,7 @@ export class DeviceProvider {
     if (!this.held) return;
     const status = P.decodeStatus(frame);
     if (!status) return;
-    const now = this.timers.now();
-    if (this.runUnknown || this.runStartedAt === null || status.elapsed < this.elapsed()) {
-      this.runStartedAt = this.clock.now() - status.elapsed * 1000;
-      this.runUnknown = false;
-      this.rate = 1;
-    } else {
-      this.rate = countRate({ elapsed: this.elapsed(), at: this.lastReadAt }, { elapsed: status.elapsed, at: now }) ?? this.rate;
-    }
-    this.lastReadAt = now;
+    this.recorder.read(this.elapsed(), status.elapsed);
     this.stateByte.set(status.state);
     this.setRunning(true);
     this.elapsed.set(status.elapsed);
@@ -617,10 +539,10 @@ export class DeviceProvider {
     switch (event.type) {
       case 'measurement': {
         const m = event.measurement;
-        if (m.oil === 0 || m.moisture === 0) return;
+        if (!isReading(m)) return;
         this.measureReceive.next(m);
-        this.keep('measurement', this.history.setMeasurement(m, new Date(this.clock.now())));
-        this.toast('유수분 측정이 완료되었습니다.');
+        this.recorder.measurement(m);
+        this.toast(LINK_TOAST.measured);
         return;
       }
       case 'colorChange':
@@ -630,8 +552,8 @@ export class DeviceProvider {
         return;
       case 'specialStepEnd':
         if (event.color === null) return;
-        this.keep('special step', this.history.setSpHistory({ color: event.color, usetime: RUN_CAP_SECONDS }, new Date(this.clock.now())));
-        this.toast(STEP_END_TOAST[event.color]);
+        this.recorder.specialStep(event.color);
+        this.notices.stepEnded(event.color);
         this.onStepEnd(event.color);
         return;
       case 'deviceOff':
@@ -657,8 +579,8 @@ export class DeviceProvider {
 
   onColorChange(color: number): void {
     if (color === this.color()) return;
-    const c: LedColor = color === 1 || color === 2 || color === 3 ? color : 0;
-    this.runUnknown = true;
+    const c = ledColorOf(color);
+    this.recorder.newRun();
     this.expected = 0;
     this.elapsed.set(0);
     this.color.set(c);
@@ -673,7 +595,7 @@ export class DeviceProvider {
     const programmeEnd = this.ended() === 'programmeEnd';
     this.ended.set(null);
     const elapsed = this.elapsed();
-    if (!programmeEnd && elapsed > 59) this.upload({ ...this.usageRecord(elapsed), end: 'end' }, elapsed);
+    if (!programmeEnd) this.recorder.closeRun(this.color(), elapsed);
     if (this.scanAfterEnd) {
       this.scanAfterEnd = false;
       this.scan();
@@ -682,7 +604,7 @@ export class DeviceProvider {
   }
 
   control(code: number): void {
-    this.guard(() => this.sendCommand(code, 0));
+    guard(() => this.sendCommand(code, 0));
   }
 
   private sendCommand(code: number, resends: number): void {
@@ -694,11 +616,11 @@ export class DeviceProvider {
       return;
     }
     this.ble.write(p.id, P.DEVICE_SERVICE, P.COMMAND_CHARACTERISTIC, Uint8Array.of(code & 0xff)).then(
-      this.guarded(() => {
+      guarded(() => {
         this.awaitingEvent = true;
         this.onCommandTaken(code);
       }),
-      this.guarded(() => this.onWriteFailed(code, resends)),
+      guarded(() => this.onWriteFailed(code, resends)),
     );
     if (code === P.CMD_POWER_OFF) this.endLink('cmd');
   }
@@ -751,7 +673,7 @@ export class DeviceProvider {
     const ended = () => {
       if (this.ending === device.id) this.ending = null;
     };
-    const down = this.guarded(() => {
+    const down = guarded(() => {
       ended();
       this.held = null;
       this.holding.set(false);
@@ -780,11 +702,11 @@ export class DeviceProvider {
   private endCause(reason: DisconnectReason): EndCause {
     const now = this.timers.now();
     if (reason === 'noti' || reason === 'cmd') {
-      const proven = provenRunSeconds({ elapsed: this.elapsed(), at: this.lastReadAt }, now, this.lastTickAt);
+      const proven = provenRunSeconds(this.recorder.lastRead(this.elapsed()), now, this.lastTickAt);
       if (proven > this.elapsed() && this.color() !== 0) this.elapsed.set(proven);
     }
     const justEnded = this.programmeEndedAt !== null && now - this.programmeEndedAt <= PROGRAMME_END_GRACE_MS;
-    const count = Math.max(this.elapsed(), estimatedCount({ elapsed: this.elapsed(), at: this.lastReadAt }, this.rate, now));
+    const count = Math.max(this.elapsed(), estimatedCount(this.recorder.lastRead(this.elapsed()), this.recorder.rate, now));
     return endCauseOf(reason, count, justEnded);
   }
 
@@ -797,7 +719,7 @@ export class DeviceProvider {
     const p = this.held;
     if (!p) return;
     this.ble.disconnect(p.id).then(
-      this.guarded(() => {
+      guarded(() => {
         this.held = null;
         this.holding.set(false);
         this.programme.set(null);
@@ -816,69 +738,18 @@ export class DeviceProvider {
   /** Every change of `isRunning` goes through here, so the screen is held exactly while the device runs on a live link. */
   private setRunning(running: boolean): void {
     this.isRunning.set(running);
-    const hold = running && this.held !== null;
-    if (hold === this.screenHeld) return;
-    this.screenHeld = hold;
-    void (hold ? this.screen.keepAwake() : this.screen.allowSleep());
+    this.screenAwake.follow(running && this.held !== null);
   }
 
   toast(message: string): void {
-    this.guard(() => this.toaster.show(message, 3000, 'bottom'));
+    guard(() => this.notices.toast(message));
   }
 
   scanError(): void {
-    this.guard(() => this.toaster.show('Error scanning for Bluetooth low energy devices', 5000, 'middle'));
+    guard(() => this.notices.scanFailed());
   }
 
-  private usageRecord(elapsed: number): UsageRecord {
-    return { color: this.color(), usetime: recordedSeconds(elapsed) };
-  }
-
-  /**
-   * A usage record goes to the outbox with the moment its value was reached: for the closing record
-   * when the run ended, not when the user closed the end-of-use dialog. Every record of a run counts
-   * from the run's one start on the service's clock, so they agree however the phone's clock jumps
-   * meanwhile. A device that counts faster than the clock (the simulator sped up) puts that moment
-   * ahead of now, which the service takes as now. `minupdate` follows the service's confirmation
-   * (see the constructor).
-   */
-  private upload(record: UsageRecord, elapsed: number): void {
-    const at = this.runStartedAt === null ? this.clock.now() : this.runStartedAt + elapsed * 1000;
-    this.keep('usage record', this.history.setTestHistory(record, new Date(at)));
-  }
-
-  private keep(what: string, queued: Promise<void>): void {
-    queued.catch((err: unknown) => console.warn(`${what} not queued`, err));
-  }
-
-  /** Connects to a device: `failed` when no connection was made, `lost` when a made one dropped. */
-  private watchConnection(
-    deviceId: string,
-    on: { connected: (p: BlePeripheral) => void; failed: (err: BleConnectionError) => void; lost: (err: BleConnectionError) => void },
-  ): void {
-    let made = false;
-    this.ble.connect(deviceId).subscribe({
-      next: this.guarded((p: BlePeripheral) => {
-        made = true;
-        on.connected(p);
-      }),
-      error: this.guarded((err: unknown) => {
-        const e = isConnectionError(err) ? err : { id: deviceId, message: String(err) };
-        if (made) on.lost(e);
-        else on.failed(e);
-      }),
-    });
-  }
-
-  private guard(fn: () => void): void {
-    try {
-      fn();
-    } catch (err) {
-      console.error('device link', err);
-    }
-  }
-
-  private guarded<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-    return (...args: A) => this.guard(() => fn(...args));
+  private watchConnection(deviceId: string, on: ConnectionWatch): void {
+    watchConnection(this.ble, deviceId, on);
   }
 }

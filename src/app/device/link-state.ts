@@ -2,7 +2,7 @@
  * What the device link is doing, as one value every screen reads: the link's own facts go in,
  * one state comes out. The provider keeps the facts; this file holds the rules that join them.
  */
-import { LedColor } from '../service/records';
+import { LedColor } from '../domain/records';
 import { colorOfState } from './protocol';
 import { RUN_CAP_SECONDS } from '../domain/run-cap';
 

@@ -6,7 +6,7 @@
  * frame as unknown (no state change, no upload, no event); an event frame that is too short still
  * counts as an event frame and so still clears the waiting-for-notify flag. Nothing here throws.
  */
-import { LedColor, Measurement } from '../service/records';
+import { LedColor, Measurement } from '../domain/records';
 
 export const DEVICE_SERVICE = '1bc5a6d5-0200-31b2-e511-899c005b0803';
 export const COMMAND_CHARACTERISTIC = '1bc5a6d5-0200-31b2-e511-899c005b0803';

@@ -3,7 +3,7 @@
  * status read, never more than the ten minutes. Used at the end of a link and after the app comes
  * back from the background.
  */
-import { LedColor } from '../service/records';
+import { LedColor } from '../domain/records';
 import { RUN_CAP_SECONDS } from '../domain/run-cap';
 
 /**

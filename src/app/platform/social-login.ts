@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import type { SocialProvider } from '../domain/records';
 
-/** The social sign-ins the app offers. */
-export type SocialProvider = 'facebook' | 'apple';
+export type { SocialProvider };
 
 export interface SocialLoginResult {
   /** The user's id at the provider; absent when the provider returned none. */

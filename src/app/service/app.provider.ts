@@ -4,11 +4,11 @@ import { APP_PLATFORM } from '../platform/device-platform';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { StartGate } from '../platform/lazy-adapters';
 import { LOCAL_NOTIFIER, NotificationPermission } from '../platform/notifier';
-import { DEFAULT_PREFERENCE, Post, Preference, UserRecord } from './records';
+import { DEFAULT_PREFERENCE, Post, Preference, UserRecord } from '../domain/records';
 import { parseReminderTime } from '../domain/reminder-time';
 import { Decoder, decodeWith } from './replies/decode';
 import { decodePosts, decodeVersion } from './replies/posts';
-import { SETTINGS, serviceUrl } from './settings';
+import { SETTINGS, serviceUrl } from '../config/settings';
 import { HttpTransport } from './transport';
 
 /** Beside index.html in every build, the phone's included. */

@@ -5,13 +5,13 @@ import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
-import { Measurement, UserRecord, UsageRecord, parseStoredObject } from './records';
+import { Measurement, UserRecord, UsageRecord, parseStoredObject } from '../domain/records';
 import { DeletionReply, ServiceMessage, decodeDeletionReply, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
 import { ReadingMonth, ReadingPage, decodeDayReadings, decodeLastReading, decodeReadingMonth, decodeReadingPage } from './replies/readings';
 import { decodeUsagePeriod, decodeUsageToday } from './replies/usage';
 import { ServiceClock } from './service-clock.provider';
-import { SETTINGS, serviceUrl } from './settings';
+import { SETTINGS, serviceUrl } from '../config/settings';
 import { HttpTransport } from './transport';
 
 export type CsvExport = 'usage' | 'readings';
@@ -31,8 +31,6 @@ export class HistoryProvider {
   token = '';
   /** Whose token it is; records are tagged with it and only ever sent with its token. */
   account = '';
-  /** Usage records of the link were confirmed by the service, also ones queued in an earlier run. */
-  readonly usageConfirmed: Observable<number> = this.outbox.usageConfirmed;
   /** The first reading of the stored user; uploads wait for it so they are tagged with the right account. */
   private readonly ready: Promise<void>;
 

@@ -18,8 +18,8 @@ import {
   retryDelay,
   sendOrder,
 } from './outbox';
-import { Measurement, UsageRecord } from './records';
-import { SETTINGS, serviceUrl } from './settings';
+import { Measurement, UsageRecord } from '../domain/records';
+import { SETTINGS, serviceUrl } from '../config/settings';
 import { HttpTransport, failureMessage, failureStatus } from './transport';
 
 export const OUTBOX_KEY = 'outbox';

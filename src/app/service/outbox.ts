@@ -2,7 +2,7 @@
  * The rules of the upload outbox: what each reply does to a queued record, how long to wait before
  * the next try, and how the stored list is read back. No state and no I/O here.
  */
-import { Measurement, UsageRecord } from './records';
+import { Measurement, UsageRecord } from '../domain/records';
 
 export type UploadKind = 'test' | 'spend' | 'moisture';
 

@@ -5,7 +5,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SOCIAL_PROVIDERS, SocialProvider } from '../platform/social-login';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../config/settings';
 import { LoginForm, UserProvider, idCheckQuery } from './user.provider';
 
 export type SocialSignInOutcome =

@@ -5,8 +5,8 @@ import { SOCIAL_LOGIN, SocialProfile, SocialProvider } from '../platform/social-
 import { AppProvider } from './app.provider';
 import { AccountReply, ServiceMessage, SocialAccount, decodeAccountReply, decodeIdCheck, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
-import { parseStoredObject, UserRecord } from './records';
-import { SETTINGS, serviceUrl } from './settings';
+import { parseStoredObject, UserRecord } from '../domain/records';
+import { SETTINGS, serviceUrl } from '../config/settings';
 import { HttpTransport } from './transport';
 
 export interface LoginForm {

@@ -207,6 +207,17 @@ describe('AppRoot', () => {
       expect(nav.setRoot).not.toHaveBeenCalled();
     });
 
+    it('of two entries tapped while the menu is closing, only the last one acts', async () => {
+      let shut!: () => void;
+      menu.close.mockImplementationOnce(() => new Promise<boolean>((resolve) => (shut = () => resolve(true))));
+      const first = root.tap(entry('글로비 사용이력'));
+      await root.tap(entry('홈화면'));
+      shut();
+      await first;
+      expect(calls).toEqual(['menu.close', 'home']);
+      expect(nav.openOverRoot).not.toHaveBeenCalled();
+    });
+
     it('"홈화면" closes the menu and returns home; the mail entry hands a mailto link to the phone', async () => {
       await root.tap(entry('홈화면'));
       expect(calls).toEqual(['menu.close', 'home']);

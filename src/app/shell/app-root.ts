@@ -13,8 +13,8 @@ import { HomePage } from '../screens/home/home.page';
 import { UserLoginPage } from '../screens/login/login.page';
 import { AppProvider } from '../service/app.provider';
 import { OutboxProvider } from '../service/outbox.provider';
-import { parsePreference } from '../service/records';
-import { SETTINGS } from '../service/settings';
+import { parsePreference } from '../domain/records';
+import { SETTINGS } from '../config/settings';
 import { UserProvider } from '../service/user.provider';
 import { StartGate } from '../platform/lazy-adapters';
 import { TIMERS } from '../platform/timers';
@@ -109,6 +109,8 @@ export class AppRoot implements AfterViewInit {
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
   /** What had the focus when the side menu opened (the menu button): it gets it back when the menu closes. */
   private menuOpener: Element | null = null;
+  /** Counts the taps on menu entries, so a tap made while the menu was closing wins over the one before it. */
+  private menuTaps = 0;
   /** The last element outside the menu that had the focus (by the time the menu opens, the focus may have left it). */
   private lastFocusOutsideMenu: Element | null = null;
 
@@ -216,6 +218,7 @@ export class AppRoot implements AfterViewInit {
    */
   async tap(page: MenuEntry): Promise<void> {
     if (page.isDisable) return;
+    const tap = ++this.menuTaps;
     const opener = this.menuOpener;
     await this.menu.close().catch(() => undefined);
     // the focus is back on the menu button before the entry acts, so a dialog it opens returns it there
@@ -223,6 +226,8 @@ export class AppRoot implements AfterViewInit {
       .screenFocus()
       .then((focus) => focus.restore(opener))
       .catch(() => undefined);
+    // the entries stay tappable while the menu slides shut: only the last one tapped acts
+    if (tap !== this.menuTaps) return;
     await this.openPage(page);
   }
 

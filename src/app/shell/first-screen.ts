@@ -1,5 +1,5 @@
 import type { StoredValue } from '../platform/key-value-store';
-import { UserRecord, parseStoredObject } from '../service/records';
+import { UserRecord, parseStoredObject } from '../domain/records';
 
 export interface FirstScreen {
   screen: 'home' | 'login';

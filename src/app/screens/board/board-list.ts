@@ -1,5 +1,5 @@
 /** The board's entries and its one-open-at-a-time accordion, as pure functions over the list. */
-import { Post } from '../../service/records';
+import { Post } from '../../domain/records';
 
 export type BoardCategory = 'notice' | 'faq';
 

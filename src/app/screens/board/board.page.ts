@@ -9,7 +9,7 @@ import { Observable } from 'rxjs';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { AppProvider } from '../../service/app.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
-import { Post } from '../../service/records';
+import { Post } from '../../domain/records';
 import {
   BoardCategory,
   BoardEntry,

@@ -11,7 +11,7 @@ import { Virtual } from 'swiper/modules';
 import { TIMERS } from '../../platform/timers';
 import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { SETTINGS } from '../../service/settings';
+import { SETTINGS } from '../../config/settings';
 import { addDays } from '../../domain/calendar';
 import { FIRST_DATE, PeriodType, UsagePeriod, firstDayOf, periodsOf } from './history-periods';
 import {

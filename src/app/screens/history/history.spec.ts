@@ -4,7 +4,7 @@ import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
 import { decodeWith } from '../../service/replies/decode';
 import { decodeUsagePeriod } from '../../service/replies/usage';
-import { DEFAULT_SETTINGS, SETTINGS } from '../../service/settings';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../config/settings';
 import { monthPeriods, weekPeriods } from './history-periods';
 import { HistoryPage } from './history.page';
 import { NO_SELECTION, emptyRows, followPeriod, monthAxisLabel, openData, periodLabel, rowsFromSeconds, secToMin } from './history-rules';

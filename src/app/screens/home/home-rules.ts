@@ -1,5 +1,5 @@
 import { shownMinutes } from '../../domain/run-cap';
-import { UsageRecord } from '../../service/records';
+import { UsageRecord } from '../../domain/records';
 
 export interface SelectorEntry {
   cmd: 1 | 2 | 3;

@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { StartGate } from '../../platform/lazy-adapters';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
-import { SETTINGS } from '../../service/settings';
+import { SETTINGS } from '../../config/settings';
 import type { AppPlatform } from '../../domain/store-page';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';

@@ -5,7 +5,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
-import { UserRecord, parseStoredObject } from '../../service/records';
+import { UserRecord, parseStoredObject } from '../../domain/records';
 import { AccountReply } from '../../service/replies/account';
 import type { SocialProvider } from '../../platform/social-login';
 import { SocialSignIn } from '../../service/social-sign-in';

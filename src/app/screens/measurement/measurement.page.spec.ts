@@ -6,7 +6,7 @@ import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { Measurement } from '../../service/records';
+import { Measurement } from '../../domain/records';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { localMidnight } from '../measure-guide/guide-due';
@@ -106,7 +106,7 @@ describe('MeasurementPage, measure mode', () => {
     expect(cellValue(t.page.multi(), { series: 5, cell: 8 })).toBe(13);
     expect(cellValue(t.page.multi(), { series: 3, cell: 2 })).toBe(1);
     expect(cellValue(t.page.multi(), { series: 7, cell: 4 })).toBe(1);
-    expect(t.el.querySelector('[data-cell="5:8"]')?.getAttribute('fill')).toBe('rgb(100, 151, 234)');
+    expect(t.el.querySelector('[data-cell="5:8"]')?.getAttribute('fill')).toBe('rgb(55, 98, 184)');
     await t.at(10_000);
     expect(t.device.control).toHaveBeenCalledTimes(1);
     expect(t.alerts.show).not.toHaveBeenCalled();

@@ -12,7 +12,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TIMERS } from '../../platform/timers';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { Measurement } from '../../service/records';
+import { Measurement } from '../../domain/records';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
 import { GUIDE_KEY, isGuideDue } from '../measure-guide/guide-due';

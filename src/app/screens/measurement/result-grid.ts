@@ -4,12 +4,23 @@
  * of 100 or more (the device sends one byte) counts in the top band, 9.
  */
 import { HeatMapSeries } from '../../charts/heat-map-layout';
-import { Measurement } from '../../service/records';
+import { Measurement } from '../../domain/records';
 
 export const BANDS = 10;
 export const RESULT_CELL_START = 10;
 
-export const GRID_SCHEME: readonly string[] = ['transparent', '#89CACA', '#89CACA', '#89CACA', '#89CACA', '#6497EA', '#6497EA'];
+/** The day's readings in the brand's teal; the result cell (the largest) in a blue with 3:1 against the grid and the teal. */
+export const READING_CELL_COLOUR = '#89caca';
+export const RESULT_CELL_COLOUR = '#3762b8';
+export const GRID_SCHEME: readonly string[] = [
+  'transparent',
+  READING_CELL_COLOUR,
+  READING_CELL_COLOUR,
+  READING_CELL_COLOUR,
+  READING_CELL_COLOUR,
+  RESULT_CELL_COLOUR,
+  RESULT_CELL_COLOUR,
+];
 
 /** The band of a percentage; null for a value that is no percentage (negative, not a number). */
 export function bandOf(value: unknown): number | null {

@@ -43,9 +43,14 @@ const cells = (c0: number, c1: number, r0: number, r1: number): Box => ({
   height: (r1 - r0 + 1) * CELL,
 });
 
-const OILY = '#C24B4A';
-const NORMAL = '#4F9696';
-const DRY = '#A88300';
+/**
+ * The names' colours: the zones' hues, dark enough for 4.5:1 (3:1 for the large 지성) on the zones' tints and
+ * on the light cells of the day's readings; a halo keeps them clear of a full reading cell.
+ */
+export const ZONE_COLOURS = { oily: '#a63736', normal: '#2b6b6b', dry: '#735a00' } as const;
+const OILY = ZONE_COLOURS.oily;
+const NORMAL = ZONE_COLOURS.normal;
+const DRY = ZONE_COLOURS.dry;
 
 /** The zones of skinTypeOf: oil 50+ is 지성, oil 30-49 중성, below 30 by moisture. */
 const ZONES: Zone[] = [

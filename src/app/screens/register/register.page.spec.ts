@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { SocialProfile } from '../../platform/social-login';
 import { HistoryProvider } from '../../service/history.provider';
-import { SETTINGS } from '../../service/settings';
+import { SETTINGS } from '../../config/settings';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { PROFILE_WAIT_MS, UserRegisterPage } from './register.page';

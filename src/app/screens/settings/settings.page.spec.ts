@@ -9,7 +9,7 @@ import { DailyNotification, LocalNotifier, NotificationPermission } from '../../
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { OUTBOX_KEY, OutboxProvider } from '../../service/outbox.provider';
-import { DEFAULT_PREFERENCE } from '../../service/records';
+import { DEFAULT_PREFERENCE } from '../../domain/records';
 import { Navigation } from '../../shell/navigation';
 import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';

@@ -23,7 +23,7 @@ import { UserProvider } from '../../service/user.provider';
 import { OutboxProvider } from '../../service/outbox.provider';
 import { ServiceClock } from '../../service/service-clock.provider';
 import { yyyymmdd } from '../../service/dates';
-import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject, socialProviderOf } from '../../service/records';
+import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject, socialProviderOf } from '../../domain/records';
 import { DEFAULT_REMINDER_TIME, displayReminderTime } from '../../domain/reminder-time';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';

@@ -1,5 +1,5 @@
 /** Replies of the account requests: login, registration, the social id check and the service's messages. */
-import { UserRecord } from '../records';
+import { UserRecord } from '../../domain/records';
 import { Decoded, decoded, isFilledText, isRecord } from './decode';
 
 /** The stored user of a login or registration the service accepted: it always carries its token. */

@@ -1,5 +1,5 @@
 /** Replies of the app's own requests: the notice and FAQ lists and the service's app version. */
-import { Post } from '../records';
+import { Post } from '../../domain/records';
 import { Decoded, decoded, isRecord, unreadable } from './decode';
 
 /** The posts of a list reply, each with its title and content text ('' for a missing one); entries that are no object are left out. */

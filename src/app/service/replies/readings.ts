@@ -1,5 +1,5 @@
 /** Replies of the reading requests: the last reading, a day's readings, a page of ten and a month. */
-import { Measurement, StoredReading } from '../records';
+import { Measurement, StoredReading } from '../../domain/records';
 import { Decoded, decoded, isNonNegative, isRecord, unreadable } from './decode';
 
 /** A stored reading with whole, non-negative values and a readable time, else null. */

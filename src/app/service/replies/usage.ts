@@ -1,5 +1,5 @@
 /** Replies of the usage requests: today's records and the seconds per day of a week or a month. */
-import { UsageRecord } from '../records';
+import { UsageRecord } from '../../domain/records';
 import { Decoded, decoded, isNonNegative, unreadable } from './decode';
 
 /**

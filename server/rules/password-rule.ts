@@ -1,0 +1,11 @@
+// The service's rule for a new password.
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+
+/** Korean reason the service refuses a new password, or null when it is acceptable. */
+export function passwordProblem(password: string): string | null {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN) return `비밀번호는 ${PASSWORD_MIN}자 이상이어야 합니다.`;
+  if (length > PASSWORD_MAX) return `비밀번호는 ${PASSWORD_MAX}자 이하로 입력해 주세요.`;
+  return null;
+}
