@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, tooMany, type Context } from '../context.ts';
 import { fingerprintOf, KEY_REUSED } from '../stores/idempotency.ts';
-import type { UploadWrite } from '../stores/uploads.ts';
+import type { Upload, UploadOutcome } from '../stores/uploads.ts';
 import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../rules/dates.ts';
 import type { UsageRecordIn } from '../stores/usage.ts';
 import { parseIdempotencyKey, parseOccurredAt } from '../rules/upload-headers.ts';
@@ -36,7 +36,13 @@ function badDate(reply: FastifyReply, text: string): FastifyReply {
  * Stores one uploaded record that happened at the request's X-Occurred-At (now without it); with an
  * Idempotency-Key, a repeat gets the first reply again and stores nothing.
  */
-async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: UploadWrite, perDay?: [string, Limit]) {
+async function upload(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: (upload: Upload) => Promise<UploadOutcome>,
+  perDay?: [string, Limit],
+) {
   const now = ctx.options.now();
   const key = parseIdempotencyKey(request.headers['idempotency-key']);
   if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
@@ -45,10 +51,15 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   const { adjusted } = at.value;
   if (adjusted) request.log.info({ occurredAt: request.headers['x-occurred-at'], adjusted }, 'moment moved to the service clock');
   const fingerprint = fingerprintOf(`${request.method} ${request.routeOptions.url ?? request.url}`, request.body);
-  const stored = await ctx.uploads.store(
-    { userId: request.userId, key: key.value, fingerprint, now, at: at.value.at, limit: ctx.options.limits.uploadPerUser, perDay },
-    write,
-  );
+  const stored = await store({
+    userId: request.userId,
+    key: key.value,
+    fingerprint,
+    now,
+    at: at.value.at,
+    limit: ctx.options.limits.uploadPerUser,
+    perDay,
+  });
   if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
   if ('retryAfterMs' in stored) return tooMany(reply, stored.retryAfterMs);
   if ('replayed' in stored && stored.replayed) request.replayed = true;
@@ -60,13 +71,14 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
   const parse = (text: string): DayInZone | null => parsePathDate(text, ctx.zone);
 
   app.post<{ Body: UsageRecordIn }>('/api/device/test', { preHandler: auth, schema: usageRecordSchema }, async (request, reply) =>
-    upload(ctx, request, reply, (q, at) => ctx.usage.addTest(q, request.userId, request.body, at)),
+    upload(ctx, request, reply, (u) => ctx.uploads.store(u, (q, at) => ctx.usage.addTest(q, request.userId, request.body, at))),
   );
 
   app.post<{ Body: { color: number; usetime: number } }>(
     '/api/device/spend',
     { preHandler: auth, schema: specialRecordSchema },
-    async (request, reply) => upload(ctx, request, reply, (q, at) => ctx.usage.addSpecial(q, request.userId, request.body.color, at)),
+    async (request, reply) =>
+      upload(ctx, request, reply, (u) => ctx.uploads.store(u, (q, at) => ctx.usage.addSpecial(q, request.userId, request.body.color, at))),
   );
 
   app.get('/api/device/today', { preHandler: auth, schema: todaySchema }, async (request) =>
@@ -87,7 +99,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Body: { oil: number; moisture: number } }>('/api/moisture', { preHandler: auth, schema: readingSchema }, async (request, reply) =>
-    upload(ctx, request, reply, (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at), [
+    upload(ctx, request, reply, (u) => ctx.uploads.storeReading(u, request.body.oil, request.body.moisture), [
       'readings-day',
       ctx.options.limits.readingsPerUserDay,
     ]),
