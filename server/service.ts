@@ -1,6 +1,7 @@
 // Builds and starts the service; embeddable by the app's run command and by tests.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import { STATUS_CODES } from 'node:http';
 import { openStore } from './database/open.ts';
 import { startCheckpointer, type Checkpointer } from './runtime/checkpointer.ts';
@@ -36,6 +37,7 @@ import { createMetrics } from './runtime/metrics.ts';
 import { startMetricsServer, type MetricsServer } from './runtime/metrics-server.ts';
 import { operationRoutes } from './routes/operations.ts';
 import { staticFiles } from './runtime/static-files.ts';
+import { docsRoutes, OPENAPI_SETTINGS } from './routes/docs.ts';
 
 export { optionsFromEnv, type ServiceOptions } from './options.ts';
 export { DEMO_EMAIL, DEMO_PASSWORD } from './demo-account.ts';
@@ -54,6 +56,15 @@ export interface RunningService {
    */
   shutdown(bounds?: { delayMs?: number; timeoutMs?: number }): Promise<void>;
   app: FastifyInstance;
+  /** Every route the service serves, in the order they were registered (HEAD routes included). */
+  routes: readonly ServedRoute[];
+}
+
+export interface ServedRoute {
+  method: string;
+  url: string;
+  /** Left out of the OpenAPI document (the app's static files). */
+  hidden: boolean;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -121,6 +132,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   const pending = new Set<Promise<unknown>>();
   const tokens = new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere);
   const limiter = new Limiter(db, options.now);
+  const readings = new ReadingStore(db);
   const ctx: Context = {
     zone,
     options,
@@ -128,9 +140,9 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     accounts: new AccountStore(db, tokens, options.dataDir),
     resetLinks: new ResetLinks(db),
     usage: new UsageStore(db),
-    readings: new ReadingStore(db),
+    readings,
     content: new ContentStore(db, options),
-    uploads: new Uploads(db, store.dialect, limiter),
+    uploads: new Uploads(db, store.dialect, limiter, readings),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
     limiter,
     hashes: new HashQueue(options.hashConcurrency, options.hashQueueLength),
@@ -168,6 +180,14 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   let draining = false;
   const readiness = { db, draining: () => draining };
   metrics.observe(app);
+
+  const routes: ServedRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, hidden: Boolean(route.schema?.hide) });
+  });
+  // Replies are written as they are: the reply schemas only describe them, for the OpenAPI document.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await app.register(swagger, OPENAPI_SETTINGS);
 
   app.decorateRequest('userId', 0);
   // JSON routes take JSON only: another site's form or text post gets a 415, never a parsed body.
@@ -228,6 +248,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   );
 
   operationRoutes(app, readiness, metrics, options.metricsPublic);
+  docsRoutes(app);
   accountRoutes(app, ctx);
   historyRoutes(app, ctx);
   contentRoutes(app, ctx);
@@ -291,6 +312,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     port,
     metricsUrl: metricsServer?.url,
     app,
+    routes,
     close,
     async shutdown(bounds = {}) {
       const delayMs = bounds.delayMs ?? options.drainDelayMs;

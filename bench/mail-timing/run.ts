@@ -4,12 +4,9 @@
 // The service runs in a child process, as it would for a client elsewhere: in one process the work
 // after a reply would hold up the client's own reading of it.
 // `node --import tsx bench/mail-timing/run.ts` (BENCH_MAIL_PAIRS pairs, 200 by default).
-import { fileURLToPath } from 'node:url';
 import { startPgCluster } from '../../server/test/pg-cluster.ts';
 import { freshStore } from '../../server/test/helpers.ts';
-import { startChildService } from '../child-service.ts';
-
-const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
+import { serve } from '../child-service.ts';
 
 const PAIRS = Number(process.env.BENCH_MAIL_PAIRS ?? 200);
 /** Between requests, so the mail work after one reply is not measured in the next request. */
@@ -30,7 +27,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function measure(name: string): Promise<void> {
   const store = await freshStore();
-  const s = await startChildService('service', CHILD, [store.dataDir, store.databaseUrl ?? '']);
+  const s = await serve('service', { dataDir: store.dataDir, databaseUrl: store.databaseUrl });
   try {
     const reg = await fetch(`${s.url}/api/users`, {
       method: 'POST',

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve, type Served } from '../service-load/serve.ts';
+import { serve, type ChildService as Served } from '../child-service.ts';
 import { startPgCluster } from '../../server/test/pg-cluster.ts';
 
 const RECORDS = Number(process.env.BENCH_EXPORT_RECORDS ?? 1_000_000);
@@ -156,7 +156,7 @@ async function bench(store: 'SQLite' | 'PostgreSQL', databaseUrl?: string): Prom
   const dataDir = mkdtempSync(join(tmpdir(), 'glovi-bench-export-'));
   let served: Served | null = null;
   try {
-    served = await serve('service', dataDir, databaseUrl);
+    served = await serve('service', { dataDir, databaseUrl });
     const token = await register(served.url, 'big@example.com');
     const other = await register(served.url, 'other@example.com');
     const file = databaseUrl ? undefined : join(dataDir, 'glovi.sqlite');

@@ -3,7 +3,8 @@ import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve } from './serve.ts';
+import { serve } from '../child-service.ts';
+import { corePlan, pinSelf } from '../cores.ts';
 import { registerAccounts } from '../accounts.ts';
 
 const USERS = 50;
@@ -42,8 +43,11 @@ async function load(url: string, tokens: string[], kind: 'upload' | 'read'): Pro
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glovi-bench-load-'));
-  const bare = await serve('bare');
-  const service = await serve('service', dataDir);
+  // the bare app and the service on two cores each of their own, the generator on two more
+  const cores = corePlan(2, 0);
+  await pinSelf(cores.generator);
+  const bare = await serve('bare', { cpus: cores.instance(1) });
+  const service = await serve('service', { dataDir, cpus: cores.instance(0) });
   try {
     const tokens = await register(service.url, USERS);
     const bareTokens = Array(USERS).fill('bare');
@@ -53,7 +57,7 @@ async function main(): Promise<void> {
       const s = await load(service.url, tokens, kind);
       rows.push([kind, b, s, kind === 'upload' ? 0.25 : 0.4]);
     }
-    console.log(`service-load: ${USERS} users, ${SECONDS} s per run, loopback`);
+    console.log(`service-load: ${USERS} users, ${SECONDS} s per run, loopback; ${cores.describe}`);
     for (const [kind, b, s, goal] of rows) {
       const ratio = s.rps / b.rps;
       console.log(

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve } from '../service-load/serve.ts';
+import { serve } from '../child-service.ts';
 
 const USERS = 20;
 const ROUNDS = 3;
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const ackedReadings = new Set<string>();
   let failedInFlight = 0;
   try {
-    let served = await serve('service', dataDir);
+    let served = await serve('service', { dataDir });
     const tokens = await Promise.all(
       Array.from({ length: USERS }, (_, i) =>
         post<{ token: string }>(served.url, '/api/users', {
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
       await new Promise((r) => served.child.once('exit', r));
       running = false;
       await Promise.all(loops);
-      served = await serve('service', dataDir);
+      served = await serve('service', { dataDir });
     }
 
     const db = new Database(join(dataDir, 'glovi.sqlite'), { readonly: true });

@@ -2,6 +2,7 @@
 // migration; append a new one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.ts';
+import { uploadFunctions } from './upload-functions.ts';
 
 // Migrations see the database as it was when they were written, not as the current schema says.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -200,6 +201,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0005_app_versions': appVersions(),
       '0006_credential_versions': credentialVersions(),
       '0007_limit_buckets': limitBuckets(),
+      '0008_upload_functions': uploadFunctions(dialect),
     }),
   };
 }

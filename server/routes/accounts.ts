@@ -8,13 +8,16 @@ import { resetMail } from './reset-page.ts';
 import { loginDelayMs } from '../rules/login-delay.ts';
 import { clientKey } from '../rules/client-key.ts';
 import { retryAfterSeconds } from '../stores/rate-limit.ts';
+import {
+  changePasswordSchema,
+  deleteMeSchema,
+  idCheckSchema,
+  loginSchema,
+  logoutSchema,
+  registerSchema,
+  sendResetSchema,
+} from './accounts.schemas.ts';
 import { providerOf, socialText, storedSocialId, type SocialCheck, type SocialProvider } from '../rules/social-accounts.ts';
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const socialId = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100 }, { type: 'integer' }] } as const;
-const socialToken = text(8192);
-const socialNonce = text(512);
-const socialLink = { type: 'object', required: ['id'], properties: { id: socialId } } as const;
 
 interface RegisterBody {
   device?: string;
@@ -78,24 +81,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: RegisterBody }>(
     '/api/users',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'pw'],
-          properties: {
-            device: text(100),
-            email: text(1000),
-            pw: text(1000),
-            pw2: text(1000),
-            name: text(200),
-            gender: text(50),
-            forfacebook: socialLink,
-            forapple: socialLink,
-            socialToken,
-            socialNonce,
-          },
-        },
-      },
+      schema: registerSchema,
     },
     async (request, reply) => {
       const body = request.body;
@@ -140,13 +126,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { email: string; password: string; socialToken?: string; socialNonce?: string } }>(
     '/api/users/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: text(1000), password: text(1000), socialToken, socialNonce },
-        },
-      },
+      schema: loginSchema,
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
@@ -199,7 +179,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   const wrongLogin = (reply: FastifyReply) => reply.code(401).send({ error: 'Unauthorized', message: WRONG_LOGIN });
 
-  app.post('/api/users/logout', async (request, reply) => {
+  app.post('/api/users/logout', { schema: logoutSchema }, async (request, reply) => {
     const header = request.headers['x-access-token'];
     if (typeof header !== 'string' || !(await tokens.revoke(header))) {
       return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
@@ -210,13 +190,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { facebook_id?: string | number; apple_id?: string | number; socialToken?: string; socialNonce?: string } }>(
     '/api/users/idcheck',
     {
-      schema: {
-        body: {
-          type: 'object',
-          minProperties: 1,
-          properties: { facebook_id: socialId, apple_id: socialId, socialToken, socialNonce },
-        },
-      },
+      schema: idCheckSchema,
     },
     async (request, reply) => {
       const body = request.body;
@@ -238,36 +212,32 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
-    '/api/users/send',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email: text(1000) } } } },
-    async (request, reply) => {
-      const email = normalizeEmail(request.body.email);
-      if (!isAccountEmail(email)) return refusal(EMAIL_PROBLEM);
-      const client = clientKey(request.ip);
-      // Only requests let in are counted, whether or not the address has an account (a mail is sent
-      // exactly when it has), so the replies tell nothing of it. The address's own limit lets one
-      // more in every few minutes: a flood from many clients never keeps its owner waiting long.
-      const held = await limiter.reserve([
-        ['mail-address-client', limits.mailPerAddressClient, `${email} ${client}`],
-        ['mail-client', limits.mailPerClient, client],
-        ['mail-address', limits.mailPerAddress, email],
-      ]);
-      if (!held.ok) {
-        reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
-        return refusal(TOO_MANY);
-      }
-      // Looked up, stored and sent once the reply has gone, so it takes as long for an unknown address
-      // as for a known one (on SQLite the lookup would hold the one thread before the reply is out).
-      reply.raw.once('close', () =>
-        ctx.background(sendResetMail(email, request).catch((err: unknown) => request.log.error({ err }, 'password mail failed'))),
-      );
-      return {
-        status: 1,
-        result: '가입된 이메일이면 새 비밀번호를 정하는 링크를 보내 드렸습니다. 메일함을 확인해 주세요.',
-      };
-    },
-  );
+  app.post<{ Body: { email: string } }>('/api/users/send', { schema: sendResetSchema }, async (request, reply) => {
+    const email = normalizeEmail(request.body.email);
+    if (!isAccountEmail(email)) return refusal(EMAIL_PROBLEM);
+    const client = clientKey(request.ip);
+    // Only requests let in are counted, whether or not the address has an account (a mail is sent
+    // exactly when it has), so the replies tell nothing of it. The address's own limit lets one
+    // more in every few minutes: a flood from many clients never keeps its owner waiting long.
+    const held = await limiter.reserve([
+      ['mail-address-client', limits.mailPerAddressClient, `${email} ${client}`],
+      ['mail-client', limits.mailPerClient, client],
+      ['mail-address', limits.mailPerAddress, email],
+    ]);
+    if (!held.ok) {
+      reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
+      return refusal(TOO_MANY);
+    }
+    // Looked up, stored and sent once the reply has gone, so it takes as long for an unknown address
+    // as for a known one (on SQLite the lookup would hold the one thread before the reply is out).
+    reply.raw.once('close', () =>
+      ctx.background(sendResetMail(email, request).catch((err: unknown) => request.log.error({ err }, 'password mail failed'))),
+    );
+    return {
+      status: 1,
+      result: '가입된 이메일이면 새 비밀번호를 정하는 링크를 보내 드렸습니다. 메일함을 확인해 주세요.',
+    };
+  });
 
   async function sendResetMail(email: string, request: FastifyRequest): Promise<void> {
     const user = await accounts.byEmail(email);
@@ -282,13 +252,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/users/resetpw',
     {
       preHandler: requireUser(ctx),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nowpw', 'newpw'],
-          properties: { nowpw: text(1000), newpw: text(1000) },
-        },
-      },
+      schema: changePasswordSchema,
     },
     async (request) => {
       const user = await accounts.byId(request.userId);
@@ -313,12 +277,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/users/me',
     {
       preHandler: requireUser(ctx),
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { password: text(1000), socialToken, socialNonce },
-        },
-      },
+      schema: deleteMeSchema,
     },
     async (request, reply) => {
       const body = request.body ?? {};

@@ -2,14 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { isPlatform, PLATFORMS } from '../stores/app-versions.ts';
-
-const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
+import { appVersionSchema, postPagesSchema } from './content.schemas.ts';
 
 export function contentRoutes(app: FastifyInstance, ctx: Context): void {
   for (const category of ['notice', 'faq'] as const) {
     app.get<{ Querystring: { page?: string; limit?: string } }>(
       `/api/post/${category}/pager`,
-      { schema: { querystring: { type: 'object', properties: { page: wholeNumber, limit: wholeNumber } } } },
+      { schema: postPagesSchema(category) },
       async (request, reply) => {
         const page = Number(request.query.page ?? '1');
         const limit = Number(request.query.limit ?? '100');
@@ -22,15 +21,11 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
     );
   }
 
-  app.get<{ Querystring: { platform?: string } }>(
-    '/api/device/appver',
-    { schema: { querystring: { type: 'object', properties: { platform: { type: 'string', maxLength: 20 } } } } },
-    async (request, reply) => {
-      const { platform } = request.query;
-      if (platform !== undefined && !isPlatform(platform)) {
-        return reply.code(400).send({ error: 'Bad Request', message: `platform must be ${PLATFORMS.join(' or ')}` });
-      }
-      return { version: await ctx.content.appVersion(platform) };
-    },
-  );
+  app.get<{ Querystring: { platform?: string } }>('/api/device/appver', { schema: appVersionSchema }, async (request, reply) => {
+    const { platform } = request.query;
+    if (platform !== undefined && !isPlatform(platform)) {
+      return reply.code(400).send({ error: 'Bad Request', message: `platform must be ${PLATFORMS.join(' or ')}` });
+    }
+    return { version: await ctx.content.appVersion(platform) };
+  });
 }

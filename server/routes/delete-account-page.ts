@@ -10,6 +10,7 @@ import { TOO_MANY, type Context } from '../context.ts';
 import { clientKey } from '../rules/client-key.ts';
 import { retryAfterSeconds } from '../stores/rate-limit.ts';
 import { escapeHtml, page } from './reset-page.ts';
+import { deleteConfirmSchema, deletePageSchema, deleteSignInSchema } from './pages.schemas.ts';
 
 export const DELETE_ACCOUNT_PATH = '/delete-account';
 const CONFIRM_PATH = `${DELETE_ACCOUNT_PATH}/confirm`;
@@ -21,8 +22,6 @@ const LOST = '계정을 삭제하면 사용 기록과 측정 기록이 모두 �
 const SOCIAL_NOTE = '페이스북 또는 Apple로 가입한 계정은 앱의 설정에서 "회원 탈퇴"로 삭제해 주세요.';
 const WRONG = '이메일과 비밀번호를 확인해주세요.';
 const AGAIN = `<p><a href="${DELETE_ACCOUNT_PATH}">처음으로 돌아가기</a></p>`;
-
-const field = { type: 'string', maxLength: 1000 } as const;
 
 function signInForm(email = '', error?: string): string {
   return (
@@ -54,53 +53,45 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.get(DELETE_ACCOUNT_PATH, async (_request, reply) => show(reply, 200, signInForm()));
+  app.get(DELETE_ACCOUNT_PATH, { schema: deletePageSchema }, async (_request, reply) => show(reply, 200, signInForm()));
 
-  app.post<{ Body: { email?: string; password?: string } }>(
-    DELETE_ACCOUNT_PATH,
-    { schema: { body: { type: 'object', properties: { email: field, password: field } } } },
-    async (request, reply) => {
-      const email = normalizeEmail(request.body?.email ?? '');
-      const password = request.body?.password ?? '';
-      if (!email || !password) return show(reply, 400, signInForm(email, WRONG));
-      // the app's deletion limits: failures per address and client, and per client
-      const client = clientKey(request.ip);
-      const held = await limiter.reserve([
-        ['login-fail', limits.loginFailPerAddressClient, `${email} ${client}`],
-        ['login-fail-client', limits.loginFailPerClient, client],
-      ]);
-      if (!held.ok) {
-        reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
-        return show(reply, 429, signInForm(email, TOO_MANY));
-      }
-      const user = await accounts.byEmail(email);
-      let ok: boolean;
-      try {
-        ok = await hashes.run(() => (user ? verifyPassword(password, user.password_hash) : verifyAgainstNobody(password)));
-      } catch (err) {
-        // a fault of ours (a full hash queue, the database) is no attempt of the user's
-        await held.release(0, 1).catch(() => undefined);
-        throw err;
-      }
-      // a social account's password is the app's shared one, which proves nothing: as a wrong password
-      if (!user || !ok || user.social_id !== null) return show(reply, 401, signInForm(email, WRONG));
-      await held.release(0, 1);
-      const ticket = await tokens.issueIfCurrent(user.id, user.credential_version, TICKET);
-      if (!ticket) return show(reply, 401, signInForm(email, WRONG));
-      return show(reply, 200, confirmForm(user.email, ticket));
-    },
-  );
+  app.post<{ Body: { email?: string; password?: string } }>(DELETE_ACCOUNT_PATH, { schema: deleteSignInSchema }, async (request, reply) => {
+    const email = normalizeEmail(request.body?.email ?? '');
+    const password = request.body?.password ?? '';
+    if (!email || !password) return show(reply, 400, signInForm(email, WRONG));
+    // the app's deletion limits: failures per address and client, and per client
+    const client = clientKey(request.ip);
+    const held = await limiter.reserve([
+      ['login-fail', limits.loginFailPerAddressClient, `${email} ${client}`],
+      ['login-fail-client', limits.loginFailPerClient, client],
+    ]);
+    if (!held.ok) {
+      reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
+      return show(reply, 429, signInForm(email, TOO_MANY));
+    }
+    const user = await accounts.byEmail(email);
+    let ok: boolean;
+    try {
+      ok = await hashes.run(() => (user ? verifyPassword(password, user.password_hash) : verifyAgainstNobody(password)));
+    } catch (err) {
+      // a fault of ours (a full hash queue, the database) is no attempt of the user's
+      await held.release(0, 1).catch(() => undefined);
+      throw err;
+    }
+    // a social account's password is the app's shared one, which proves nothing: as a wrong password
+    if (!user || !ok || user.social_id !== null) return show(reply, 401, signInForm(email, WRONG));
+    await held.release(0, 1);
+    const ticket = await tokens.issueIfCurrent(user.id, user.credential_version, TICKET);
+    if (!ticket) return show(reply, 401, signInForm(email, WRONG));
+    return show(reply, 200, confirmForm(user.email, ticket));
+  });
 
-  app.post<{ Body: { ticket?: string } }>(
-    CONFIRM_PATH,
-    { schema: { body: { type: 'object', properties: { ticket: { type: 'string', maxLength: 200 } } } } },
-    async (request, reply) => {
-      const userId = await tokens.userOf(request.body?.ticket, TICKET);
-      const expired = `<h1>다시 로그인해 주세요</h1><p>확인 시간이 지났거나 이미 처리되었습니다.</p>${AGAIN}`;
-      if (userId === null) return show(reply, 410, expired);
-      const outcome = await accounts.deleteEverything(userId);
-      if (outcome !== 'deleted') return show(reply, 410, expired);
-      return show(reply, 200, `<h1>계정이 삭제되었습니다</h1><p>글로비 계정과 그 기록을 모두 삭제했습니다. 이용해 주셔서 감사합니다.</p>`);
-    },
-  );
+  app.post<{ Body: { ticket?: string } }>(CONFIRM_PATH, { schema: deleteConfirmSchema }, async (request, reply) => {
+    const userId = await tokens.userOf(request.body?.ticket, TICKET);
+    const expired = `<h1>다시 로그인해 주세요</h1><p>확인 시간이 지났거나 이미 처리되었습니다.</p>${AGAIN}`;
+    if (userId === null) return show(reply, 410, expired);
+    const outcome = await accounts.deleteEverything(userId);
+    if (outcome !== 'deleted') return show(reply, 410, expired);
+    return show(reply, 200, `<h1>계정이 삭제되었습니다</h1><p>글로비 계정과 그 기록을 모두 삭제했습니다. 이용해 주셔서 감사합니다.</p>`);
+  });
 }

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, tooMany, type Context } from '../context.ts';
 import { dayKey, localDay, localTimestamp } from '../rules/dates.ts';
+import { readingsExportSchema, usageExportSchema } from './export.schemas.ts';
 
 const line = (cells: Array<string | number>): string => `${cells.join(',')}\r\n`;
 
@@ -44,12 +45,12 @@ export function exportRoutes(app: FastifyInstance, ctx: Context): void {
       .send(body);
   }
 
-  app.get('/api/export/usage.csv', { preHandler: auth }, async (request, reply) => {
+  app.get('/api/export/usage.csv', { preHandler: auth, schema: usageExportSchema }, async (request, reply) => {
     if (!(await allowed(request, reply))) return reply;
     return csv(reply, 'usage', usageLines(ctx, request.userId), request.log);
   });
 
-  app.get('/api/export/readings.csv', { preHandler: auth }, async (request, reply) => {
+  app.get('/api/export/readings.csv', { preHandler: auth, schema: readingsExportSchema }, async (request, reply) => {
     if (!(await allowed(request, reply))) return reply;
     return csv(reply, 'readings', readingLines(ctx, request.userId), request.log);
   });

@@ -2,24 +2,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, tooMany, type Context } from '../context.ts';
 import { fingerprintOf, KEY_REUSED } from '../stores/idempotency.ts';
-import type { UploadWrite } from '../stores/uploads.ts';
+import type { Upload, UploadOutcome } from '../stores/uploads.ts';
 import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../rules/dates.ts';
 import type { UsageRecordIn } from '../stores/usage.ts';
 import { parseIdempotencyKey, parseOccurredAt } from '../rules/upload-headers.ts';
 import type { Limit } from '../stores/rate-limit.ts';
-
-const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
-const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
-/** A special step always lasts 600 s; the app says so, and anything else is a wrong record. */
-const specialUsetime = { type: 'integer', const: 600 } as const;
-const byte = { type: 'integer', minimum: 0, maximum: 255 } as const;
-const dateParam = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'string', minLength: 1, maxLength: 200 } },
-  }) as const;
-const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
+import {
+  dayReadingsSchema,
+  lastReadingSchema,
+  monthReadingsSchema,
+  monthSchema,
+  readingPagesSchema,
+  readingSchema,
+  specialRecordSchema,
+  todaySchema,
+  usageRecordSchema,
+  weekSchema,
+} from './history.schemas.ts';
 
 /**
  * Replies that list records are capped, so no request reads or sends without bound: far above what
@@ -37,7 +36,13 @@ function badDate(reply: FastifyReply, text: string): FastifyReply {
  * Stores one uploaded record that happened at the request's X-Occurred-At (now without it); with an
  * Idempotency-Key, a repeat gets the first reply again and stores nothing.
  */
-async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply, write: UploadWrite, perDay?: [string, Limit]) {
+async function upload(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: (upload: Upload) => Promise<UploadOutcome>,
+  perDay?: [string, Limit],
+) {
   const now = ctx.options.now();
   const key = parseIdempotencyKey(request.headers['idempotency-key']);
   if (!key.ok) return reply.code(400).send({ error: 'Bad Request', message: key.message });
@@ -46,10 +51,15 @@ async function upload(ctx: Context, request: FastifyRequest, reply: FastifyReply
   const { adjusted } = at.value;
   if (adjusted) request.log.info({ occurredAt: request.headers['x-occurred-at'], adjusted }, 'moment moved to the service clock');
   const fingerprint = fingerprintOf(`${request.method} ${request.routeOptions.url ?? request.url}`, request.body);
-  const stored = await ctx.uploads.store(
-    { userId: request.userId, key: key.value, fingerprint, now, at: at.value.at, limit: ctx.options.limits.uploadPerUser, perDay },
-    write,
-  );
+  const stored = await store({
+    userId: request.userId,
+    key: key.value,
+    fingerprint,
+    now,
+    at: at.value.at,
+    limit: ctx.options.limits.uploadPerUser,
+    perDay,
+  });
   if (stored === 'reused') return reply.code(422).send({ error: 'Unprocessable Entity', message: KEY_REUSED });
   if ('retryAfterMs' in stored) return tooMany(reply, stored.retryAfterMs);
   if ('replayed' in stored && stored.replayed) request.replayed = true;
@@ -60,86 +70,52 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = requireUser(ctx);
   const parse = (text: string): DayInZone | null => parsePathDate(text, ctx.zone);
 
-  app.post<{ Body: UsageRecordIn }>(
-    '/api/device/test',
-    {
-      preHandler: auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['color', 'usetime'],
-          properties: { color, usetime, end: { type: 'string', const: 'end' } },
-        },
-      },
-    },
-    async (request, reply) => upload(ctx, request, reply, (q, at) => ctx.usage.addTest(q, request.userId, request.body, at)),
+  app.post<{ Body: UsageRecordIn }>('/api/device/test', { preHandler: auth, schema: usageRecordSchema }, async (request, reply) =>
+    upload(ctx, request, reply, (u) => ctx.uploads.store(u, (q, at) => ctx.usage.addTest(q, request.userId, request.body, at))),
   );
 
   app.post<{ Body: { color: number; usetime: number } }>(
     '/api/device/spend',
-    {
-      preHandler: auth,
-      schema: { body: { type: 'object', required: ['color', 'usetime'], properties: { color, usetime: specialUsetime } } },
-    },
-    async (request, reply) => upload(ctx, request, reply, (q, at) => ctx.usage.addSpecial(q, request.userId, request.body.color, at)),
+    { preHandler: auth, schema: specialRecordSchema },
+    async (request, reply) =>
+      upload(ctx, request, reply, (u) => ctx.uploads.store(u, (q, at) => ctx.usage.addSpecial(q, request.userId, request.body.color, at))),
   );
 
-  app.get('/api/device/today', { preHandler: auth }, async (request) =>
+  app.get('/api/device/today', { preHandler: auth, schema: todaySchema }, async (request) =>
     ctx.usage.runsOfDay(request.userId, ctx.zone, localDay(ctx.zone, ctx.options.now()), MAX_RUNS_OF_DAY),
   );
 
-  app.get<{ Params: { start: string } }>(
-    '/api/device/week/:start',
-    { preHandler: auth, schema: { params: dateParam('start') } },
-    async (request, reply) => {
-      const parsed = parse(request.params.start);
-      if (!parsed) return badDate(reply, request.params.start);
-      return ctx.usage.dayTotals(request.userId, parsed.zone, parsed.day, 7);
-    },
+  app.get<{ Params: { start: string } }>('/api/device/week/:start', { preHandler: auth, schema: weekSchema }, async (request, reply) => {
+    const parsed = parse(request.params.start);
+    if (!parsed) return badDate(reply, request.params.start);
+    return ctx.usage.dayTotals(request.userId, parsed.zone, parsed.day, 7);
+  });
+
+  app.get<{ Params: { start: string } }>('/api/device/month/:start', { preHandler: auth, schema: monthSchema }, async (request, reply) => {
+    const parsed = parse(request.params.start);
+    if (!parsed) return badDate(reply, request.params.start);
+    const { year, month } = parsed.day;
+    return ctx.usage.dayTotals(request.userId, parsed.zone, { year, month, day: 1 }, daysInMonth(year, month));
+  });
+
+  app.post<{ Body: { oil: number; moisture: number } }>('/api/moisture', { preHandler: auth, schema: readingSchema }, async (request, reply) =>
+    upload(ctx, request, reply, (u) => ctx.uploads.storeReading(u, request.body.oil, request.body.moisture), [
+      'readings-day',
+      ctx.options.limits.readingsPerUserDay,
+    ]),
   );
 
-  app.get<{ Params: { start: string } }>(
-    '/api/device/month/:start',
-    { preHandler: auth, schema: { params: dateParam('start') } },
-    async (request, reply) => {
-      const parsed = parse(request.params.start);
-      if (!parsed) return badDate(reply, request.params.start);
-      const { year, month } = parsed.day;
-      return ctx.usage.dayTotals(request.userId, parsed.zone, { year, month, day: 1 }, daysInMonth(year, month));
-    },
-  );
+  app.get('/api/moisture/last', { preHandler: auth, schema: lastReadingSchema }, async (request) => ctx.readings.latest(request.userId));
 
-  app.post<{ Body: { oil: number; moisture: number } }>(
-    '/api/moisture',
-    {
-      preHandler: auth,
-      schema: { body: { type: 'object', required: ['oil', 'moisture'], properties: { oil: byte, moisture: byte } } },
-    },
-    async (request, reply) =>
-      upload(ctx, request, reply, (q, at) => ctx.readings.add(q, request.userId, request.body.oil, request.body.moisture, at), [
-        'readings-day',
-        ctx.options.limits.readingsPerUserDay,
-      ]),
-  );
-
-  app.get('/api/moisture/last', { preHandler: auth }, async (request) => ctx.readings.latest(request.userId));
-
-  app.get<{ Params: { day: string } }>(
-    '/api/moisture/day/:day',
-    { preHandler: auth, schema: { params: dateParam('day') } },
-    async (request, reply) => {
-      const parsed = parse(request.params.day);
-      if (!parsed) return badDate(reply, request.params.day);
-      return ctx.readings.ofDays(request.userId, parsed.zone, parsed.day, 1, MAX_READINGS_OF_DAY);
-    },
-  );
+  app.get<{ Params: { day: string } }>('/api/moisture/day/:day', { preHandler: auth, schema: dayReadingsSchema }, async (request, reply) => {
+    const parsed = parse(request.params.day);
+    if (!parsed) return badDate(reply, request.params.day);
+    return ctx.readings.ofDays(request.userId, parsed.zone, parsed.day, 1, MAX_READINGS_OF_DAY);
+  });
 
   app.get<{ Querystring: { page?: string; limit?: string } }>(
     '/api/moisture/pager10',
-    {
-      preHandler: auth,
-      schema: { querystring: { type: 'object', properties: { page: wholeNumber, limit: wholeNumber } } },
-    },
+    { preHandler: auth, schema: readingPagesSchema },
     async (request, reply) => {
       const page = Number(request.query.page ?? '1');
       const limit = Number(request.query.limit ?? '10');
@@ -151,18 +127,14 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: { month: string } }>(
-    '/api/moisture/month/:month',
-    { preHandler: auth, schema: { params: dateParam('month') } },
-    async (request, reply) => {
-      const parsed = parse(request.params.month);
-      if (!parsed) return badDate(reply, request.params.month);
-      const { year, month } = parsed.day;
-      const first = { year, month, day: 1 };
-      return {
-        docs: await ctx.readings.ofDays(request.userId, parsed.zone, first, daysInMonth(year, month), MAX_READINGS_OF_MONTH),
-        start: await ctx.readings.earliest(request.userId),
-      };
-    },
-  );
+  app.get<{ Params: { month: string } }>('/api/moisture/month/:month', { preHandler: auth, schema: monthReadingsSchema }, async (request, reply) => {
+    const parsed = parse(request.params.month);
+    if (!parsed) return badDate(reply, request.params.month);
+    const { year, month } = parsed.day;
+    const first = { year, month, day: 1 };
+    return {
+      docs: await ctx.readings.ofDays(request.userId, parsed.zone, first, daysInMonth(year, month), MAX_READINGS_OF_MONTH),
+      start: await ctx.readings.earliest(request.userId),
+    };
+  });
 }

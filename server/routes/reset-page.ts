@@ -5,6 +5,7 @@ import { hashPassword } from '../runtime/passwords.ts';
 import { passwordProblem } from '../rules/password-rule.ts';
 import type { Context } from '../context.ts';
 import type { MailMessage } from '../runtime/mail.ts';
+import { resetFormSchema, resetPageSchema } from './pages.schemas.ts';
 
 export const RESET_PATH = '/reset-password';
 
@@ -81,39 +82,20 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.get<{ Querystring: { token?: string } }>(
-    RESET_PATH,
-    { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
-    async (request, reply) => {
-      const token = request.query.token ?? '';
-      if (!token || !(await usable(token))) return page(reply, 410, EXPIRED);
-      return page(reply, 200, form(token));
-    },
-  );
+  app.get<{ Querystring: { token?: string } }>(RESET_PATH, { schema: resetPageSchema }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    if (!token || !(await usable(token))) return page(reply, 410, EXPIRED);
+    return page(reply, 200, form(token));
+  });
 
-  app.post<{ Body: { token?: string; pw?: string; pw2?: string } }>(
-    RESET_PATH,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            token: { type: 'string', maxLength: 200 },
-            pw: { type: 'string', maxLength: 1000 },
-            pw2: { type: 'string', maxLength: 1000 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { token = '', pw = '', pw2 = '' } = request.body ?? {};
-      if (!token || !(await usable(token))) return page(reply, 410, EXPIRED);
-      if (pw !== pw2) return page(reply, 400, form(token, '두 비밀번호가 서로 다릅니다.'));
-      const problem = passwordProblem(pw);
-      if (problem) return page(reply, 400, form(token, problem));
-      const hash = await ctx.hashes.run(() => hashPassword(pw));
-      if (!(await ctx.accounts.resetPassword(token, hash, ctx.options.now()))) return page(reply, 410, EXPIRED);
-      return page(reply, 200, '<h1>비밀번호가 변경되었습니다</h1><p>앱에서 새 비밀번호로 로그인해 주세요.</p>');
-    },
-  );
+  app.post<{ Body: { token?: string; pw?: string; pw2?: string } }>(RESET_PATH, { schema: resetFormSchema }, async (request, reply) => {
+    const { token = '', pw = '', pw2 = '' } = request.body ?? {};
+    if (!token || !(await usable(token))) return page(reply, 410, EXPIRED);
+    if (pw !== pw2) return page(reply, 400, form(token, '두 비밀번호가 서로 다릅니다.'));
+    const problem = passwordProblem(pw);
+    if (problem) return page(reply, 400, form(token, problem));
+    const hash = await ctx.hashes.run(() => hashPassword(pw));
+    if (!(await ctx.accounts.resetPassword(token, hash, ctx.options.now()))) return page(reply, 410, EXPIRED);
+    return page(reply, 200, '<h1>비밀번호가 변경되었습니다</h1><p>앱에서 새 비밀번호로 로그인해 주세요.</p>');
+  });
 }

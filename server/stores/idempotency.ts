@@ -53,9 +53,14 @@ export async function once(
     return { status: known.status, body: JSON.parse(known.body) as unknown, replayed: true };
   }
   const body = await write();
+  await remember(q, userId, key, fingerprint, now, body);
+  return { status: 200, body };
+}
+
+/** Stores the reply of a key's first request (in the transaction that stored its record). */
+export async function remember(q: Queryable, userId: number, key: string, fingerprint: string, now: number, body: unknown): Promise<void> {
   await q
     .insertInto('idempotency_keys')
     .values({ user_id: userId, key, status: 200, body: JSON.stringify(body), fingerprint, created_at: now })
     .execute();
-  return { status: 200, body };
 }

@@ -1,9 +1,12 @@
 // One uploaded record, its limit counts and its Idempotency-Key in one commit that holds the user.
-import type { Transaction } from 'kysely';
-import type { Db, Dialect, Schema } from '../database/schema.ts';
-import { inUserTransaction } from '../database/user-lock.ts';
-import { once, type StoredReply } from './idempotency.ts';
+// On PostgreSQL the locking, counting and key look-up are one call to the database (and a reading's
+// whole upload is), since there each statement is a round trip; see `database/upload-functions.ts`.
+import { CompiledQuery, type Transaction } from 'kysely';
+import type { Db, Dialect, Queryable, Schema } from '../database/schema.ts';
+import { inUserTransaction, UserGoneError } from '../database/user-lock.ts';
+import { once, remember, type StoredReply } from './idempotency.ts';
 import type { Limit, Limiter } from './rate-limit.ts';
+import type { ReadingStore } from './readings.ts';
 
 /** Stores the record at `at` in the upload's transaction and gives the reply's body. */
 export type UploadWrite = (q: Transaction<Schema>, at: number) => Promise<unknown>;
@@ -24,11 +27,66 @@ export interface Upload {
 
 export type UploadOutcome = StoredReply | 'reused' | { retryAfterMs: number };
 
+/** What a PostgreSQL upload function answers. */
+interface GateRow {
+  gone: boolean;
+  retry_after_ms: number | null;
+  reused: boolean;
+  status: number | null;
+  body: string | null;
+  /** The reply is the one stored under the key (the gate: whenever it has a status). */
+  replayed?: boolean;
+}
+
+// written out once: compiling a query through the query layer costs more than the call
+const GATE = CompiledQuery.raw('select gone, retry_after_ms, reused, status, body from glovi_upload_gate($1, $2, $3, $4, $5, $6, $7)');
+const ADD_READING = CompiledQuery.raw(
+  'select gone, retry_after_ms, reused, replayed, status, body from glovi_add_reading($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
+);
+
+/** The gate's values after the user: now, the buckets' names, rates and sizes, key, fingerprint. */
+function gateValues(upload: Upload): unknown[] {
+  const limits: Array<[string, Limit]> = [['upload', upload.limit], ...(upload.perDay ? [upload.perDay] : [])];
+  return [
+    upload.now,
+    limits.map(([name]) => name),
+    limits.map(([, l]) => l.max / l.windowMs),
+    limits.map(([, l]) => l.max),
+    upload.key ?? null,
+    upload.fingerprint,
+  ];
+}
+
+/** A limit that lets nothing in refuses before the database is asked. */
+function closedLimit(upload: Upload): Limit | undefined {
+  return [upload.limit, upload.perDay?.[1]].find((l) => l !== undefined && l.max < 1);
+}
+
+async function call(q: Queryable, query: CompiledQuery, parameters: unknown[]): Promise<GateRow> {
+  const { rows } = await q.executeQuery<GateRow>({ ...query, parameters });
+  return rows[0];
+}
+
+/** What the gate refused (a full bucket, a key of another request), or null when the upload goes on. */
+function refusal(row: GateRow): UploadOutcome | null {
+  if (row.gone) throw new UserGoneError();
+  if (row.retry_after_ms !== null) return { retryAfterMs: row.retry_after_ms };
+  if (row.reused) return 'reused';
+  return null;
+}
+
+const replyOf = (row: GateRow, replayed: boolean): StoredReply => ({
+  status: row.status ?? 200,
+  body: JSON.parse(row.body ?? 'null') as unknown,
+  ...(replayed ? { replayed } : {}),
+});
+
 export class Uploads {
   constructor(
     private readonly db: Db,
     private readonly dialect: Dialect,
     private readonly limiter: Limiter,
+    private readonly readings: ReadingStore,
   ) {}
 
   /**
@@ -36,6 +94,7 @@ export class Uploads {
    * stores nothing ('reused' when the key was used for another request).
    */
   store(upload: Upload, write: UploadWrite): Promise<UploadOutcome> {
+    if (this.dialect === 'postgres') return this.storeOnPostgres(upload, write);
     const { userId, key, fingerprint, now, at, limit, perDay } = upload;
     const limiter = this.limiter;
     // one commit for the count and the record
@@ -52,6 +111,31 @@ export class Uploads {
       }
       if (key === undefined) return { status: 200, body: await write(trx, at) };
       return once(trx, userId, key, fingerprint, now, () => write(trx, at));
+    });
+  }
+
+  /** An oil and moisture reading: on PostgreSQL the whole upload in one call. */
+  async storeReading(upload: Upload, oil: number, moisture: number): Promise<UploadOutcome> {
+    if (this.dialect !== 'postgres') return this.store(upload, (q, at) => this.readings.add(q, upload.userId, oil, moisture, at));
+    const closed = closedLimit(upload);
+    if (closed) return { retryAfterMs: closed.windowMs };
+    const [now, ...rest] = gateValues(upload);
+    const row = await call(this.db, ADD_READING, [upload.userId, oil, moisture, upload.at, now, ...rest]);
+    return refusal(row) ?? replyOf(row, row.replayed === true);
+  }
+
+  /** The gate in one call, then the record and its key's reply, in one transaction. */
+  private async storeOnPostgres(upload: Upload, write: UploadWrite): Promise<UploadOutcome> {
+    const closed = closedLimit(upload);
+    if (closed) return { retryAfterMs: closed.windowMs };
+    return this.db.transaction().execute(async (trx) => {
+      const row = await call(trx, GATE, [upload.userId, ...gateValues(upload)]);
+      const refused = refusal(row);
+      if (refused) return refused;
+      if (row.status !== null) return replyOf(row, true);
+      const body = await write(trx, upload.at);
+      if (upload.key !== undefined) await remember(trx, upload.userId, upload.key, upload.fingerprint, upload.now, body);
+      return { status: 200, body };
     });
   }
 }

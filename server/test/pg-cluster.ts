@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster in a temporary folder on a free port, for tests and benchmarks.
 // Under root it runs as the `postgres` user that Debian's package creates, since initdb refuses root.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ export interface PgCluster {
   port: number;
   /** A URL of the same cluster naming another database. */
   urlOf(database: string): string;
+  /** The server's main process (its connections' processes are its children). */
+  pid(): number;
   stop(): void;
 }
 
@@ -46,13 +48,26 @@ function uidOf(user: string): number | null {
   return r.status === 0 ? Number(r.stdout.trim()) : null;
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+export interface PgClusterOptions {
+  /**
+   * Every commit on disk before it is acknowledged (PostgreSQL's defaults: fsync, synchronous_commit,
+   * full_page_writes), as an operator runs it. Off, the tests' cluster skips the disk: it is thrown away.
+   */
+  durable?: boolean;
+  /** Further `-c name=value` settings. */
+  settings?: string[];
+  /** The cores the database may run on (`taskset -c` list); any when not given. */
+  cpus?: string;
+}
+
+export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = binDir();
   const asRoot = userInfo().uid === 0;
   const dir = mkdtempSync(join(tmpdir(), 'glovi-pg-'));
   const runAs = (cmd: string, args: string[]) => {
-    const full = asRoot ? (['runuser', ['-u', 'postgres', '--', cmd, ...args]] as const) : ([cmd, args] as const);
-    const r = spawnSync(full[0], [...full[1]], { encoding: 'utf8', cwd: dir });
+    const user = asRoot ? ['runuser', '-u', 'postgres', '--'] : [];
+    const [file, ...rest] = [...(options.cpus ? ['taskset', '-c', options.cpus] : []), ...user, cmd, ...args];
+    const r = spawnSync(file, rest, { encoding: 'utf8', cwd: dir });
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
   };
   if (asRoot) {
@@ -67,10 +82,9 @@ export async function startPgCluster(): Promise<PgCluster> {
     `-p ${port}`,
     '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=300',
+    ...(options.settings ?? []).map((s) => `-c ${s}`),
   ].join(' ');
   runAs(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']);
   const urlOf = (database: string) => `postgres://glovi@127.0.0.1:${port}/${database}`;
@@ -79,6 +93,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     adminUrl: urlOf('postgres'),
     port,
     urlOf,
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -13,19 +13,10 @@ import { LedColor, Measurement } from '../domain/records';
 import * as P from './protocol';
 import { ConnectionWatch, watchConnection } from './connection';
 import { guard, guarded } from './guard';
-import {
-  DisconnectReason,
-  EndCause,
-  LinkState,
-  PROGRAMME_END_GRACE_MS,
-  ProgrammeRun,
-  SearchPhase,
-  afterStepEnd,
-  endCauseOf,
-  linkStateOf,
-  programmeColors,
-} from './link-state';
+import { DisconnectReason, EndCause, LinkState, SearchPhase, endCauseOf, linkStateOf } from './link-state';
 import { LINK_TOAST, LinkNotices } from './link-notices';
+import { BluetoothAccess } from './bluetooth-access';
+import { ProgrammeTracker } from './programme-tracker';
 import { POLL_INTERVAL_MS, afterTick, isReading, ledColorOf } from './poll-rules';
 import { REGAIN_WINDOW_MS, afterFailedConnect, regainAgain } from './reconnect-policy';
 import { estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
@@ -56,6 +47,8 @@ export class DeviceProvider {
   private readonly notices = new LinkNotices();
   private readonly recorder = new UsageRecorder();
   private readonly screenAwake = new ScreenAwakeWatcher();
+  private readonly access = new BluetoothAccess(this.notices);
+  private readonly programme = new ProgrammeTracker(this.timers);
 
   readonly CMD_LED_OFF = P.CMD_LED_OFF;
   readonly CMD_LED_RED = P.CMD_LED_RED;
@@ -77,7 +70,6 @@ export class DeviceProvider {
   private readonly holding = signal(false);
   private readonly regainingSignal = signal(false);
   private readonly stateByte = signal<number | null>(null);
-  private readonly programme = signal<ProgrammeRun | null>(null);
   private readonly ended = signal<EndCause | null>(null);
 
   /** What the link is doing, for every screen: one value, from the link's own facts. */
@@ -89,7 +81,7 @@ export class DeviceProvider {
       isRunning: this.isRunning(),
       stateByte: this.stateByte(),
       color: this.color(),
-      programme: this.programme(),
+      programme: this.programme.run(),
       ended: this.ended(),
     }),
   );
@@ -131,8 +123,6 @@ export class DeviceProvider {
   /** Bluetooth was reported switched off and not on again since. */
   private bluetoothOff = false;
   private adapterWatched = false;
-  /** When the last step of a special programme ended. */
-  private programmeEndedAt: number | null = null;
 
   get peripheral(): BlePeripheral | null {
     return this.held;
@@ -168,32 +158,14 @@ export class DeviceProvider {
           if (reason !== 'off') {
             this.setPhase('idle');
             // once the user went to mend it in the settings, the app looks again when it is back
-            this.notices.unavailable(reason, (which) => {
-              this.scanOnResume = true;
-              this.ble.openSettings(which).catch((e: unknown) => console.warn('settings not opened', e));
-            });
+            this.access.tellUnavailable(reason, () => (this.scanOnResume = true));
             return;
           }
           this.setPhase('bluetoothOff');
-          this.ble.canRequestEnable().then(
-            guarded((can: boolean) => (can ? this.askToEnable() : this.notices.bluetoothOffHint())),
-            guarded(() => this.notices.bluetoothOffHint()),
-          );
+          this.access.askToSwitchOn(() => this.scan());
         }),
       );
     });
-  }
-
-  /** Android: the phone asks the user to switch Bluetooth on. Elsewhere the user does it, and the adapter's report starts the scan. */
-  private askToEnable(): void {
-    this.toast(LINK_TOAST.bluetoothOff);
-    this.ble.enable().then(
-      guarded(() => {
-        this.scan();
-        this.toast(LINK_TOAST.bluetoothOn);
-      }),
-      guarded(() => this.toast(LINK_TOAST.bluetoothRefused)),
-    );
   }
 
   /** Bluetooth switched off ends a link as a lost one (iOS reports no loss then); switched on, the app looks again. */
@@ -547,7 +519,7 @@ export class DeviceProvider {
       }
       case 'colorChange':
         this.stateByte.set(frame[1]);
-        if (event.color === 0 && this.programme()) this.programme.set(null);
+        if (event.color === 0) this.programme.clear();
         this.onColorChange(event.color);
         return;
       case 'specialStepEnd':
@@ -566,13 +538,7 @@ export class DeviceProvider {
 
   /** The programme moves to its next step; after its last, the user is told it has ended. */
   private onStepEnd(color: 1 | 2 | 3): void {
-    const run = this.programme();
-    if (!run) return;
-    const next = afterStepEnd(run, color);
-    this.programme.set(next.run);
-    if (!next.finished) return;
-    this.programmeEndedAt = this.timers.now();
-    if (this.endPending || this.ended()) return;
+    if (!this.programme.stepEnded(color) || this.endPending || this.ended()) return;
     this.ended.set('programmeEnd');
     this.runEnd.next('programmeEnd');
   }
@@ -618,22 +584,11 @@ export class DeviceProvider {
     this.ble.write(p.id, P.DEVICE_SERVICE, P.COMMAND_CHARACTERISTIC, Uint8Array.of(code & 0xff)).then(
       guarded(() => {
         this.awaitingEvent = true;
-        this.onCommandTaken(code);
+        this.programme.commandTaken(code);
       }),
       guarded(() => this.onWriteFailed(code, resends)),
     );
     if (code === P.CMD_POWER_OFF) this.endLink('cmd');
-  }
-
-  /** The device took a command: a programme begins at its first step, a colour ends a programme. */
-  private onCommandTaken(code: number): void {
-    const colors = programmeColors(code);
-    if (colors) {
-      this.programme.set({ colors, step: 1 });
-      this.programmeEndedAt = null;
-    } else if (code <= P.CMD_LED_BLUE) {
-      this.programme.set(null);
-    }
   }
 
   private onWriteFailed(code: number, resends: number): void {
@@ -677,7 +632,7 @@ export class DeviceProvider {
       ended();
       this.held = null;
       this.holding.set(false);
-      this.programme.set(null);
+      this.programme.clear();
       this.setRunning(false);
       this.expected = 0;
       if (!this.regain) this.setPhase(this.bluetoothOff ? 'bluetoothOff' : 'idle');
@@ -705,7 +660,7 @@ export class DeviceProvider {
       const proven = provenRunSeconds(this.recorder.lastRead(this.elapsed()), now, this.lastTickAt);
       if (proven > this.elapsed() && this.color() !== 0) this.elapsed.set(proven);
     }
-    const justEnded = this.programmeEndedAt !== null && now - this.programmeEndedAt <= PROGRAMME_END_GRACE_MS;
+    const justEnded = this.programme.justEnded(now);
     const count = Math.max(this.elapsed(), estimatedCount(this.recorder.lastRead(this.elapsed()), this.recorder.rate, now));
     return endCauseOf(reason, count, justEnded);
   }
@@ -722,7 +677,7 @@ export class DeviceProvider {
       guarded(() => {
         this.held = null;
         this.holding.set(false);
-        this.programme.set(null);
+        this.programme.clear();
         this.setRunning(false);
         this.expected = 0;
         this.setPhase('idle');

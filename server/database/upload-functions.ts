@@ -1,0 +1,122 @@
+// PostgreSQL functions that do an upload's locking, counting and de-duplication in one call. Each
+// statement of a transaction is a round trip to the database, and at a few thousand uploads a second
+// the round trips (and the instance's work for each) are what an upload waits for: a reading is one
+// call, one round trip and one implicit transaction. The rules are the ones the query layer follows
+// on SQLite: token buckets in `stores/rate-limit.ts`, idempotency keys in `stores/idempotency.ts`,
+// reading stamps in `stores/readings.ts`.
+import { sql, type Kysely, type Migration } from 'kysely';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/**
+ * `glovi_upload_gate` locks the user's row (until the commit), takes one attempt from each named
+ * bucket of the user or none (the first refusal says how long until it has room), then looks up the
+ * idempotency key. `gone` when the user has no row; `status` and `body` when the key has a reply.
+ * Only uploads write these buckets, and each holds the user's lock first, so the levels read are
+ * still the levels when they are written.
+ */
+const GATE = sql`
+create or replace function glovi_upload_gate(
+  p_user integer, p_now bigint, p_buckets text[], p_rates double precision[], p_maxes double precision[],
+  p_key text, p_fingerprint text,
+  out gone boolean, out retry_after_ms double precision, out reused boolean, out status integer, out body text)
+language plpgsql as $$
+declare
+  n integer := coalesce(array_length(p_buckets, 1), 0);
+  levels double precision[] := '{}';
+  lvl double precision;
+  k record;
+begin
+  gone := false;
+  reused := false;
+  perform 1 from users where id = p_user for update;
+  if not found then
+    gone := true;
+    return;
+  end if;
+  for i in 1 .. n loop
+    -- drained up to now; a clock that went back drains nothing
+    select greatest(b.level - greatest(p_now - b.at, 0) * p_rates[i], 0) into lvl
+      from limit_buckets b where b.bucket = p_buckets[i] and b.key = p_user::text;
+    lvl := coalesce(lvl, 0);
+    if lvl + 1 > p_maxes[i] + 1e-9 then
+      retry_after_ms := greatest(0, (lvl + 1 - p_maxes[i]) / p_rates[i]);
+      return;
+    end if;
+    levels := levels || lvl;
+  end loop;
+  for i in 1 .. n loop
+    insert into limit_buckets as b (bucket, key, level, at, taken) values (p_buckets[i], p_user::text, levels[i] + 1, p_now, 1)
+      on conflict (bucket, key) do update set level = excluded.level, at = greatest(excluded.at, b.at), taken = 1;
+  end loop;
+  if p_key is not null then
+    select ik.status, ik.body, ik.fingerprint into k from idempotency_keys ik where ik.user_id = p_user and ik.key = p_key;
+    if found then
+      if k.fingerprint is not null and k.fingerprint <> p_fingerprint then
+        reused := true;
+      else
+        status := k.status;
+        body := k.body;
+      end if;
+    end if;
+  end if;
+end $$`;
+
+/**
+ * `glovi_add_reading`: the gate, then the reading at `p_at` or the first free millisecond of the
+ * user after it, and its reply stored under the key. `body` is the reply (as the query layer would
+ * write it) or the stored one; `replayed` says which.
+ */
+const ADD_READING = sql`
+create or replace function glovi_add_reading(
+  p_user integer, p_oil integer, p_moisture integer, p_at bigint,
+  p_now bigint, p_buckets text[], p_rates double precision[], p_maxes double precision[],
+  p_key text, p_fingerprint text,
+  out gone boolean, out retry_after_ms double precision, out reused boolean, out replayed boolean,
+  out status integer, out body text)
+language plpgsql as $$
+declare
+  stamp bigint;
+begin
+  select g.gone, g.retry_after_ms, g.reused, g.status, g.body into gone, retry_after_ms, reused, status, body
+    from glovi_upload_gate(p_user, p_now, p_buckets, p_rates, p_maxes, p_key, p_fingerprint) g;
+  replayed := status is not null;
+  if gone or retry_after_ms is not null or reused or replayed then
+    return;
+  end if;
+  insert into readings (user_id, oil, moisture, created_at) values (p_user, p_oil, p_moisture, p_at)
+    on conflict (user_id, created_at) do nothing returning created_at into stamp;
+  if stamp is null then
+    -- the first free millisecond after the moment, among the user's stamps of the minute from it
+    select min(r.created_at) + 1 into stamp from readings r
+      where r.user_id = p_user and r.created_at >= p_at and r.created_at < p_at + 60000
+        and not exists (select 1 from readings t where t.user_id = p_user and t.created_at = r.created_at + 1);
+    insert into readings (user_id, oil, moisture, created_at) values (p_user, p_oil, p_moisture, stamp)
+      returning created_at into stamp;
+  end if;
+  status := 200;
+  body := json_build_object('oil', p_oil, 'moisture', p_moisture,
+    'createdAt', to_char(timestamp '1970-01-01' + stamp * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text;
+  if p_key is not null then
+    insert into idempotency_keys (user_id, key, status, body, fingerprint, created_at)
+      values (p_user, p_key, status, body, p_fingerprint, p_now);
+  end if;
+end $$`;
+
+/**
+ * The functions, and buckets that PostgreSQL updates in place: with no index on the moment a bucket
+ * was last written (pruning reads the small table through), an update writes no index entries, and
+ * room left in each page keeps the new row version beside the old one.
+ */
+export function uploadFunctions(dialect: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await db.schema.dropIndex('limit_buckets_at').execute();
+      await sql`alter table limit_buckets set (fillfactor = 70)`.execute(db);
+      await GATE.execute(db);
+      await ADD_READING.execute(db);
+    },
+  };
+}

@@ -1,0 +1,46 @@
+// Request and reply schemas of the notices, FAQ entries and the published app version.
+import { errorReplies, replies, wholeNumber } from './common.schemas.ts';
+
+const tags = ['content'];
+
+export const postPagesSchema = (category: 'notice' | 'faq') =>
+  ({
+    tags,
+    summary: category === 'notice' ? 'Notices, newest first, a page at a time' : 'FAQ entries, newest first, a page at a time',
+    querystring: { type: 'object', properties: { page: wholeNumber, limit: wholeNumber } },
+    response: replies({
+      200: {
+        type: 'object',
+        required: ['docs', 'total', 'page', 'limit', 'pages'],
+        properties: {
+          docs: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['title', 'content', 'createdAt'],
+              properties: {
+                title: { type: 'string' },
+                content: { type: 'string', description: 'cleaned HTML' },
+                createdAt: { type: 'string', format: 'date-time' },
+              },
+            },
+          },
+          total: { type: 'integer' },
+          page: { type: 'integer' },
+          limit: { type: 'integer' },
+          pages: { type: 'integer' },
+        },
+      },
+      ...errorReplies(400, 503),
+    }),
+  }) as const;
+
+export const appVersionSchema = {
+  tags,
+  summary: 'The app version the platform is told to have',
+  querystring: { type: 'object', properties: { platform: { type: 'string', maxLength: 20 } } },
+  response: replies({
+    200: { type: 'object', required: ['version'], properties: { version: { type: 'string' } } },
+    ...errorReplies(400, 503),
+  }),
+} as const;
