@@ -62,6 +62,21 @@ export default tseslint.config(
       ],
     },
   },
+  ...[
+    // the service's layers, top to bottom: routes, stores, runtime, then the database layer and the pure rules
+    ['server/rules/**/*.ts', ['**/routes/*', '**/stores/*', '**/runtime/*', '**/database/*']],
+    ['server/database/**/*.ts', ['**/routes/*', '**/stores/*', '**/runtime/*']],
+    ['server/runtime/**/*.ts', ['**/routes/*', '**/stores/*']],
+    ['server/stores/**/*.ts', ['**/routes/*']],
+  ].map(([files, group]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group, message: 'The service imports only downward: routes, stores, runtime, then database and rules.' }] },
+      ],
+    },
+  })),
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],

@@ -1,5 +1,5 @@
-// Every screen at twice the text size on a phone-wide window: nothing scrolls sideways and no two
-// pieces of text lie over each other.
+// Every screen at twice the text size on a phone-wide window: nothing scrolls sideways, no two pieces
+// of text lie over each other and no text is cut off by the box it is in.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -10,9 +10,10 @@ const useApp = appForFile({ demo: true });
 interface Layout {
   overflow: string[];
   overlaps: string[];
+  clipped: string[];
 }
 
-/** The screen on top laid out as it is now: what is wider than its box, and which texts overlap. */
+/** The screen on top laid out as it is now: what is wider than its box, which texts overlap, which are cut. */
 async function layoutOf(page: Page, selector: string): Promise<Layout> {
   // a string, so the test runner's transform adds no helpers the page lacks
   return page.evaluate(`(() => {
@@ -23,19 +24,59 @@ async function layoutOf(page: Page, selector: string): Promise<Layout> {
       const scroller = content.shadowRoot && content.shadowRoot.querySelector('.inner-scroll');
       if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) overflow.push('content ' + scroller.scrollWidth + ' > ' + scroller.clientWidth);
     }
+    // the box a node is laid out in, through shadow roots and slots (Ionic draws its controls in them)
+    const layoutParent = (n) => n.assignedSlot || n.parentElement || (n.parentNode && n.parentNode.host) || null;
+    const clips = (value) => value === 'hidden' || value === 'clip';
+    // the screen readers' own text, drawn in a 1 px box until it takes the focus (the power-off button)
+    const visuallyHidden = (el) => {
+      for (let up = el; up && up.nodeType === 1; up = layoutParent(up)) {
+        if (up.clientWidth <= 1 && up.clientHeight <= 1 && clips(getComputedStyle(up).overflowX)) return true;
+      }
+      return false;
+    };
+    const clipped = [];
     const boxes = [];
     const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (!node.textContent.trim()) continue;
       const el = node.parentElement;
       const style = getComputedStyle(el);
-      if (style.visibility !== 'visible' || el.closest('.sr-only, [inert], [hidden]')) continue;
+      if (style.visibility !== 'visible' || el.closest('.sr-only, [inert], [hidden]') || visuallyHidden(el)) continue;
+      const text = node.textContent.trim().slice(0, 20);
+      // a box that hides what does not fit and holds more text than it shows
+      if ((clips(style.overflowX) || clips(style.overflowY) || style.textOverflow !== 'clip') &&
+          (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        clipped.push(text + ' in its box ' + el.scrollWidth + 'x' + el.scrollHeight + ' > ' + el.clientWidth + 'x' + el.clientHeight);
+      }
       const range = document.createRange();
       range.selectNodeContents(node);
-      for (const r of range.getClientRects()) {
+      const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
+      // text running out of a box further up that hides its overflow; past a box that scrolls, what is
+      // out of view can be scrolled to (the ink of each line: its box reaches a little above and below)
+      let [checkX, checkY] = [true, true];
+      for (let up = layoutParent(el); up && up.nodeType === 1 && (checkX || checkY); up = layoutParent(up)) {
+        const s = getComputedStyle(up);
+        const [x, y] = [checkX && clips(s.overflowX), checkY && clips(s.overflowY)];
+        if (s.overflowX === 'auto' || s.overflowX === 'scroll') checkX = false;
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') checkY = false;
+        if (!x && !y) continue;
+        const b = up.getBoundingClientRect();
+        const left = b.left + up.clientLeft, top = b.top + up.clientTop;
+        const right = left + up.clientWidth, bottom = top + up.clientHeight;
+        const out = rects.some((r) => {
+          const inset = r.height * 0.1;
+          return (x && (r.left < left - 1 || r.right > right + 1)) || (y && (r.top + inset < top - 1 || r.bottom - inset > bottom + 1));
+        });
+        if (out) {
+          const name = up.tagName.toLowerCase() + (typeof up.className === 'string' && up.className.trim() ? '.' + up.className.trim().split(/\\s+/).join('.') : '');
+          clipped.push(text + ' out of ' + name);
+          break;
+        }
+      }
+      for (const r of rects) {
         // the middle of each line box: the font's content area reaches into the lines' leading, which may touch
         const inset = r.height * 0.2;
-        if (r.width > 1 && r.height > 1) boxes.push({ text: node.textContent.trim().slice(0, 20), r: { left: r.left, right: r.right, top: r.top + inset, bottom: r.bottom - inset } });
+        boxes.push({ text, r: { left: r.left, right: r.right, top: r.top + inset, bottom: r.bottom - inset } });
       }
     }
     const overlaps = [];
@@ -47,37 +88,41 @@ async function layoutOf(page: Page, selector: string): Promise<Layout> {
         if (w > 2 && h > 2) overlaps.push(boxes[i].text + ' / ' + boxes[j].text);
       }
     }
-    return { overflow, overlaps };
+    return { overflow, overlaps, clipped };
   })()`);
 }
 
-async function expectReflows(page: Page, selector: string, name: string): Promise<void> {
+/** What each screen shows wrong, screen by screen, so one run names every fault. */
+const faults: (Layout & { name: string })[] = [];
+
+async function checkReflows(page: Page, selector: string, name: string): Promise<void> {
   await page.locator(selector).waitFor();
   await page.waitForTimeout(400);
-  assert.deepEqual({ name, ...(await layoutOf(page, selector)) }, { name, overflow: [], overlaps: [] });
+  const layout = await layoutOf(page, selector);
+  if (layout.overflow.length + layout.overlaps.length + layout.clipped.length > 0) faults.push({ name, ...layout });
 }
 
-test('every screen at 200 % text reflows: no sideways scrolling, no text over text', async () => {
+test('every screen at 200 % text reflows: no sideways scrolling, no text over text, no text cut off', async () => {
   const app = useApp();
   const { page } = app;
   await page.setViewportSize({ width: 375, height: 740 });
   // the phone's text setting doubled: the root font size every rem size follows
   await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));
   await page.goto(app.url + '/');
-  await expectReflows(page, 'app-login', 'login');
+  await checkReflows(page, 'app-login', 'login');
   assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '32px');
 
   await page.locator('app-login').getByText('회원가입').click();
-  await expectReflows(page, 'app-register', 'registration');
+  await checkReflows(page, 'app-register', 'registration');
   await page.locator('app-register ion-back-button').click();
   await page.locator('app-login').getByText('비밀번호 찾기').click();
-  await expectReflows(page, 'app-user-password', 'forgotten password');
+  await checkReflows(page, 'app-user-password', 'forgotten password');
   await page.locator('app-user-password ion-back-button').click();
 
   await openAndLogin(app);
   // with the last reading's figures and today's minutes in their boxes
   await page.getByTestId('skin-box').locator('.oil', { hasText: '%' }).waitFor();
-  await expectReflows(page, 'app-home', 'home');
+  await checkReflows(page, 'app-home', 'home');
   for (const [entry, selector] of [
     ['글로비 스페셜', 'app-special-mode'],
     ['글로비 사용이력', 'app-history'],
@@ -87,10 +132,16 @@ test('every screen at 200 % text reflows: no sideways scrolling, no text over te
     ['설정', 'app-settings'],
   ] as const) {
     await tapMenuEntry(page, entry, { from: 'anywhere' });
-    await expectReflows(page, selector, entry);
+    await checkReflows(page, selector, entry);
   }
   await tapMenuEntry(page, '홈화면', { from: 'anywhere' });
   await page.locator('app-home').getByText('유수분 측정하기').click();
+  await checkReflows(page, 'app-measure-modal', 'measurement guide');
   await page.locator('app-measure-modal [data-testid=guide-close]').click();
-  await expectReflows(page, 'app-measurement', 'measurement');
+  await checkReflows(page, 'app-measurement', 'measurement');
+  await page.locator('app-measurement').getByTestId('measure-start').click();
+  await page.locator('app-measurement').getByTestId('measure-result').waitFor({ timeout: 15_000 });
+  await checkReflows(page, 'app-measurement', 'measurement result');
+
+  assert.deepEqual(faults, []);
 });

@@ -1,6 +1,8 @@
 // `node --import tsx scripts/first-screen-font.ts`: writes the small Noto Sans KR faces that hold the
-// Hangul of the two first screens (login and home), so those draw in the app's font on the first start
-// without the half-megabyte Korean face of each weight; every other screen's text uses that one.
+// Hangul of the two first screens (login and home) and the printable ASCII (spaces, digits, "%", "min"),
+// so those draw in the app's font on the first start without the half-megabyte Korean face of each
+// weight, and without a second face or a fallback font for the Latin characters between the Hangul
+// (a first layout that falls back for them costs as much again); every other screen's text uses the full faces.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import subsetFont from 'subset-font';
@@ -32,8 +34,11 @@ export function hangulOf(texts: string[]): string {
   return [...chars].sort().join('');
 }
 
+/** Space to tilde: the Latin letters, digits and signs of every screen, in every first-screen face. */
+export const PRINTABLE_ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+
 export const fontFile = (weight: number) => join(FONT_DIR, `first-screen-${weight}.woff2`);
-/** The characters the faces were made with, beside them, for the check that they are still all. */
+/** The Hangul the faces were made with (beside the ASCII), for the check that they are still all. */
 export const charsFile = join(FONT_DIR, 'first-screen.txt');
 
 async function main(): Promise<void> {
@@ -41,7 +46,7 @@ async function main(): Promise<void> {
   mkdirSync(FONT_DIR, { recursive: true });
   for (const weight of WEIGHTS) {
     const full = readFileSync(join(NOTO, `noto-sans-kr-korean-${weight}-normal.woff2`));
-    const subset = await subsetFont(full, chars, { targetFormat: 'woff2' });
+    const subset = await subsetFont(full, chars + PRINTABLE_ASCII, { targetFormat: 'woff2' });
     writeFileSync(fontFile(weight), subset);
     console.log(`first-screen-${weight}.woff2: ${chars.length} characters, ${(subset.length / 1024).toFixed(1)} KB`);
   }

@@ -1,8 +1,7 @@
 // Builds and starts the service; embeddable by the app's run command and by tests.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
-import { STATUS_CODES } from 'node:http';
 import { openStore } from './database/open.ts';
 import { startCheckpointer, type Checkpointer } from './runtime/checkpointer.ts';
 import { holdWrites, releaseWrites } from './database/user-lock.ts';
@@ -16,11 +15,14 @@ import { UsageStore } from './stores/usage.ts';
 import { ReadingStore } from './stores/readings.ts';
 import { createMailer } from './runtime/mail.ts';
 import { Limiter } from './stores/rate-limit.ts';
-import { BusyError, HashQueue } from './runtime/hash-queue.ts';
+import { HashQueue } from './runtime/hash-queue.ts';
+import { errorReply } from './runtime/error-replies.ts';
 import { completeOptions, type ServiceOptions } from './options.ts';
 import { seedContent, seedDemo } from './stores/seed.ts';
 import type { Context } from './context.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { passwordRoutes } from './routes/passwords.ts';
+import { accountDeletionRoutes } from './routes/account-deletion.ts';
 import { historyRoutes } from './routes/history.ts';
 import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
@@ -30,9 +32,7 @@ import { guardedServer } from './runtime/http-server.ts';
 import { clientErrorHandler, frameworkError, secureReply } from './runtime/reply-headers.ts';
 import { redactedUrl } from './runtime/log-redaction.ts';
 import { pruneExpired } from './runtime/housekeeping.ts';
-import { isUnavailable } from './database/unavailable.ts';
-import { isUserGone } from './database/user-lock.ts';
-import { APPLE_JWKS_URL, appleVerifier, FACEBOOK_JWKS_URL, facebookVerifier, simulatedVerifier, type SocialVerifiers } from './runtime/social.ts';
+import { socialVerifiersFor } from './runtime/social.ts';
 import { createMetrics } from './runtime/metrics.ts';
 import { startMetricsServer, type MetricsServer } from './runtime/metrics-server.ts';
 import { operationRoutes } from './routes/operations.ts';
@@ -69,7 +69,6 @@ export interface ServedRoute {
 
 const BODY_LIMIT = 16 * 1024;
 const PRUNE_INTERVAL_MS = 10 * 60_000;
-const SOCIAL_TIMEOUT_MS = 5_000;
 
 export const SOCIAL_OFF_WARNING =
   'social sign-in is off: set GLOVI_FACEBOOK_APP_ID and GLOVI_FACEBOOK_APP_SECRET and/or GLOVI_APPLE_CLIENT_ID, or GLOVI_DEMO=1 for the simulated providers';
@@ -78,20 +77,6 @@ export const SOCIAL_OFF_WARNING =
 function trustProxyOption(trust: ServiceOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
   return trust;
-}
-
-/** Each provider is checked with its settings, else in the demo with the simulated provider, else not at all. */
-function socialVerifiersFor(options: ServiceOptions): SocialVerifiers {
-  const { facebook, apple, demo, now, keyRefetchMs: refetchAfterMs } = options;
-  const simulated = demo ? simulatedVerifier : undefined;
-  return {
-    facebook: facebook
-      ? facebookVerifier({ ...facebook, jwksUrl: facebook.jwksUrl ?? FACEBOOK_JWKS_URL, timeoutMs: SOCIAL_TIMEOUT_MS, refetchAfterMs }, now)
-      : simulated,
-    apple: apple
-      ? appleVerifier({ clientId: apple.clientId, jwksUrl: apple.jwksUrl ?? APPLE_JWKS_URL, timeoutMs: SOCIAL_TIMEOUT_MS, refetchAfterMs }, now)
-      : simulated,
-  };
 }
 
 export async function startService(partial: Partial<ServiceOptions> = {}): Promise<RunningService> {
@@ -215,33 +200,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     maxAge: 600,
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return reply.code(400).send({ error: 'Bad Request', message: error.message });
-    }
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(400).send({ error: 'Bad Request', message: `body larger than ${BODY_LIMIT} bytes` });
-    }
-    if (isUserGone(error)) {
-      return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
-    }
-    if (error instanceof BusyError) {
-      return reply.code(503).header('retry-after', '2').send({ error: 'Service Unavailable', message: error.message });
-    }
-    if (isUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
-      return reply
-        .code(503)
-        .header('retry-after', '5')
-        .send({ error: 'Service Unavailable', message: '서버가 혼잡합니다. 잠시 후 다시 시도해 주세요.' });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ error: 'Internal Server Error', message: 'internal error' });
-    }
-    return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Error', message: error.message });
-  });
+  app.setErrorHandler(errorReply(BODY_LIMIT));
 
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ error: 'Not Found', message: `no route ${request.method} ${request.url.split('?')[0]}` }),
@@ -250,6 +209,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   operationRoutes(app, readiness, metrics, options.metricsPublic);
   docsRoutes(app);
   accountRoutes(app, ctx);
+  passwordRoutes(app, ctx);
+  accountDeletionRoutes(app, ctx);
   historyRoutes(app, ctx);
   contentRoutes(app, ctx);
   exportRoutes(app, ctx);

@@ -16,6 +16,7 @@ import {
 } from '../stores/app-versions.ts';
 import type { ServiceOptions } from '../options.ts';
 import { deleteAccount } from '../stores/accounts.ts';
+import { ContentStore, type PostCategory } from '../stores/content.ts';
 import { normalizeEmail } from '../rules/email-rule.ts';
 import { dayKey, localDay, type Zone } from '../rules/dates.ts';
 
@@ -38,7 +39,7 @@ export interface AdminContext {
   dataDir?: string;
 }
 
-export type Category = 'notice' | 'faq';
+export type Category = PostCategory;
 const NAMES: Record<Category, string> = { notice: 'notice', faq: 'FAQ entry' };
 
 export const TITLE_MAX = 200;
@@ -92,13 +93,10 @@ export function parseId(text: string | undefined, what: string): number {
   return Number(text);
 }
 
+const posts = (ctx: AdminContext) => new ContentStore(ctx.db, ctx.settings);
+
 async function postOf(ctx: AdminContext, category: Category, id: number) {
-  const row = await ctx.db
-    .selectFrom('posts')
-    .select(['id', 'title', 'content', 'created_at'])
-    .where('id', '=', id)
-    .where('category', '=', category)
-    .executeTakeFirst();
+  const row = await posts(ctx).byId(category, id);
   if (!row) throw new InputError(`no ${NAMES[category]} with id ${id}`);
   return row;
 }
@@ -106,13 +104,7 @@ async function postOf(ctx: AdminContext, category: Category, id: number) {
 const day = (ctx: AdminContext, t: number): string => dayKey(localDay(ctx.zone, t));
 
 export async function listPosts(ctx: AdminContext, category: Category): Promise<void> {
-  const rows = await ctx.db
-    .selectFrom('posts')
-    .select(['id', 'title', 'created_at'])
-    .where('category', '=', category)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await posts(ctx).list(category);
   if (!rows.length) return ctx.io.out(`no ${NAMES[category]}s`);
   ctx.io.out('id\tdate\ttitle');
   for (const r of rows) ctx.io.out(`${r.id}\t${day(ctx, r.created_at)}\t${r.title}`);
@@ -124,13 +116,13 @@ export async function showPost(ctx: AdminContext, category: Category, id: number
 }
 
 export async function addPost(ctx: AdminContext, category: Category, title: string, content: string): Promise<void> {
-  const row = await ctx.db.insertInto('posts').values({ category, title, content, created_at: ctx.now }).returning('id').executeTakeFirstOrThrow();
-  ctx.io.out(`added ${NAMES[category]} ${row.id}: ${title}`);
+  const id = await posts(ctx).add(category, title, content, ctx.now);
+  ctx.io.out(`added ${NAMES[category]} ${id}: ${title}`);
 }
 
 export async function editPost(ctx: AdminContext, category: Category, id: number, change: { title?: string; content?: string }): Promise<void> {
   await postOf(ctx, category, id);
-  await ctx.db.updateTable('posts').set(change).where('id', '=', id).where('category', '=', category).execute();
+  await posts(ctx).edit(category, id, change);
   ctx.io.out(
     `changed the ${[change.title !== undefined && 'title', change.content !== undefined && 'content'].filter(Boolean).join(' and ')} of ${NAMES[category]} ${id}`,
   );
@@ -138,7 +130,7 @@ export async function editPost(ctx: AdminContext, category: Category, id: number
 
 export async function removePost(ctx: AdminContext, category: Category, id: number): Promise<void> {
   const row = await postOf(ctx, category, id);
-  await ctx.db.deleteFrom('posts').where('id', '=', id).where('category', '=', category).execute();
+  await posts(ctx).remove(category, id);
   ctx.io.out(`removed ${NAMES[category]} ${id}: ${row.title}`);
 }
 

@@ -11,7 +11,17 @@ import type { Db, Dialect } from './schema.ts';
 import { upgradeLegacySqlite } from './legacy-sqlite.ts';
 import { sqliteQueue } from './user-lock.ts';
 import { preparingPool } from './prepared-pool.ts';
-import type { PoolUse } from '../runtime/metrics.ts';
+
+/** How the database's connections are used right now. */
+export interface PoolUse {
+  /** Connections open (busy or idle). */
+  total: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
+  /** Largest number of connections the pool opens. */
+  max: number;
+}
 
 export interface StoreOptions {
   /** `postgres://…`; SQLite in `dataDir` when not given. */

@@ -38,3 +38,18 @@ export const htmlPage = { type: 'string', description: 'an HTML page' } as const
 export function replies(byStatus: Record<number, unknown>): Record<number, unknown> {
   return byStatus;
 }
+
+/** A page of a list: its items, how many there are in all, and the page asked for. */
+export function pageOf(item: object) {
+  return {
+    type: 'object',
+    required: ['docs', 'total', 'page', 'limit', 'pages'],
+    properties: {
+      docs: { type: 'array', items: item },
+      total: { type: 'integer' },
+      page: { type: 'integer' },
+      limit: { type: 'integer' },
+      pages: { type: 'integer' },
+    },
+  } as const;
+}

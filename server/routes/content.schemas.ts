@@ -1,5 +1,5 @@
 // Request and reply schemas of the notices, FAQ entries and the published app version.
-import { errorReplies, replies, wholeNumber } from './common.schemas.ts';
+import { errorReplies, pageOf, replies, wholeNumber } from './common.schemas.ts';
 
 const tags = ['content'];
 
@@ -9,28 +9,15 @@ export const postPagesSchema = (category: 'notice' | 'faq') =>
     summary: category === 'notice' ? 'Notices, newest first, a page at a time' : 'FAQ entries, newest first, a page at a time',
     querystring: { type: 'object', properties: { page: wholeNumber, limit: wholeNumber } },
     response: replies({
-      200: {
+      200: pageOf({
         type: 'object',
-        required: ['docs', 'total', 'page', 'limit', 'pages'],
+        required: ['title', 'content', 'createdAt'],
         properties: {
-          docs: {
-            type: 'array',
-            items: {
-              type: 'object',
-              required: ['title', 'content', 'createdAt'],
-              properties: {
-                title: { type: 'string' },
-                content: { type: 'string', description: 'cleaned HTML' },
-                createdAt: { type: 'string', format: 'date-time' },
-              },
-            },
-          },
-          total: { type: 'integer' },
-          page: { type: 'integer' },
-          limit: { type: 'integer' },
-          pages: { type: 'integer' },
+          title: { type: 'string' },
+          content: { type: 'string', description: 'cleaned HTML' },
+          createdAt: { type: 'string', format: 'date-time' },
         },
-      },
+      }),
       ...errorReplies(400, 503),
     }),
   }) as const;

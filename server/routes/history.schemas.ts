@@ -1,5 +1,5 @@
 // Request and reply schemas of the usage records and skin readings of the logged-in user.
-import { errorReplies, replies, signedInUser, wholeNumber } from './common.schemas.ts';
+import { errorReplies, pageOf, replies, signedInUser, wholeNumber } from './common.schemas.ts';
 
 const color = { type: 'integer', minimum: 1, maximum: 3 } as const;
 const usetime = { type: 'integer', minimum: 0, maximum: 600 } as const;
@@ -120,17 +120,7 @@ export const readingPagesSchema = {
   security: signedInUser,
   querystring: { type: 'object', properties: { page: wholeNumber, limit: wholeNumber } },
   response: replies({
-    200: {
-      type: 'object',
-      required: ['docs', 'total', 'pages', 'page', 'limit'],
-      properties: {
-        docs: readings,
-        total: { type: 'integer' },
-        pages: { type: 'integer' },
-        page: { type: 'integer' },
-        limit: { type: 'integer' },
-      },
-    },
+    200: pageOf(reading),
     ...errorReplies(400, 401, 503),
   }),
 } as const;

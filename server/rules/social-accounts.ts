@@ -1,8 +1,9 @@
 // How social accounts are told apart: a Facebook account keeps its Facebook id as it always has, an
 // Apple account its Apple subject behind `apple:`, a prefix no Facebook id (digits) can have.
-import type { SocialCheck, SocialProvider } from '../runtime/social.ts';
 
-export type { SocialCheck, SocialProvider };
+/** A provider's verdict on a sign-in's token. */
+export type SocialCheck = 'verified' | 'refused' | 'unavailable';
+export type SocialProvider = 'facebook' | 'apple';
 
 const APPLE_PREFIX = 'apple:';
 

@@ -2,6 +2,7 @@
 // their latency, server errors, refusals for a limit, uploads answered again from a stored key, and
 // how busy the database connections are.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { PoolUse } from '../database/open.ts';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 declare module 'fastify' {
@@ -9,17 +10,6 @@ declare module 'fastify' {
     /** Set by an upload answered from the reply stored under its Idempotency-Key. */
     replayed: boolean;
   }
-}
-
-/** How the database's connections are used right now. */
-export interface PoolUse {
-  /** Connections open (busy or idle). */
-  total: number;
-  idle: number;
-  /** Requests waiting for a connection. */
-  waiting: number;
-  /** Largest number of connections the pool opens. */
-  max: number;
 }
 
 export interface Metrics {

@@ -4,9 +4,10 @@
 // tokens are JWTs signed with RS256 by a key of the provider's published key set.
 import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, decodeProtectedHeader, errors, jwtVerify } from 'jose';
+import type { SocialCheck, SocialProvider } from '../rules/social-accounts.ts';
+import type { ServiceOptions } from '../options.ts';
 
-export type SocialCheck = 'verified' | 'refused' | 'unavailable';
-export type SocialProvider = 'facebook' | 'apple';
+export type { SocialCheck, SocialProvider };
 
 export interface SocialProof {
   token: string | undefined;
@@ -159,3 +160,19 @@ export const SIMULATED_TOKEN_PREFIX = 'simulated-token:';
 export const simulatedVerifier: ProviderVerifier = {
   check: async (socialId, { token }) => (token === `${SIMULATED_TOKEN_PREFIX}${socialId}` ? 'verified' : 'refused'),
 };
+
+const SOCIAL_TIMEOUT_MS = 5_000;
+
+/** Each provider is checked with its settings, else in the demo with the simulated provider, else not at all. */
+export function socialVerifiersFor(options: ServiceOptions): SocialVerifiers {
+  const { facebook, apple, demo, now, keyRefetchMs: refetchAfterMs } = options;
+  const simulated = demo ? simulatedVerifier : undefined;
+  return {
+    facebook: facebook
+      ? facebookVerifier({ ...facebook, jwksUrl: facebook.jwksUrl ?? FACEBOOK_JWKS_URL, timeoutMs: SOCIAL_TIMEOUT_MS, refetchAfterMs }, now)
+      : simulated,
+    apple: apple
+      ? appleVerifier({ clientId: apple.clientId, jwksUrl: apple.jwksUrl ?? APPLE_JWKS_URL, timeoutMs: SOCIAL_TIMEOUT_MS, refetchAfterMs }, now)
+      : simulated,
+  };
+}

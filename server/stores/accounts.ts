@@ -34,20 +34,16 @@ export class AccountStore {
     private readonly dataDir?: string,
   ) {}
 
+  private accounts() {
+    return this.db.selectFrom('users').select(['id', 'email', 'password_hash', 'social_id', 'credential_version']);
+  }
+
   byEmail(email: string): Promise<Account | undefined> {
-    return this.db
-      .selectFrom('users')
-      .select(['id', 'email', 'password_hash', 'social_id', 'credential_version'])
-      .where('email', '=', email)
-      .executeTakeFirst();
+    return this.accounts().where('email', '=', email).executeTakeFirst();
   }
 
   byId(userId: number): Promise<Account | undefined> {
-    return this.db
-      .selectFrom('users')
-      .select(['id', 'email', 'password_hash', 'social_id', 'credential_version'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    return this.accounts().where('id', '=', userId).executeTakeFirst();
   }
 
   bySocialId(stored: string): Promise<{ id: number; email: string } | undefined> {

@@ -6,6 +6,7 @@ import { Subject } from 'rxjs';
 import { DeviceProvider } from '../../device/device.provider';
 import { APP_PLATFORM, DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { StartGate } from '../../platform/lazy-adapters';
 import { TOASTER } from '../../platform/toaster';
 import { AppProvider } from '../../service/app.provider';
 import { SETTINGS } from '../../config/settings';
@@ -297,6 +298,10 @@ describe('HomePage', () => {
     (platform.getVersion as ReturnType<typeof vi.fn>).mockResolvedValue('1.0.9');
     const alerts = TestBed.inject(Alerts) as unknown as { open: ReturnType<typeof vi.fn> };
     create();
+    await Promise.resolve();
+    // not while the first screen is being drawn
+    expect(http.match(() => true)).toHaveLength(0);
+    TestBed.inject(StartGate).markDrawn();
     await vi.waitFor(() => http.expectOne('/api/device/appver?platform=android').flush({ version: '1.1.0' }));
     await vi.waitFor(() => expect(alerts.open).toHaveBeenCalledTimes(1));
     expect(alerts.open.mock.calls[0][0].message).toBe('새로운 버전(v1.1.0)이 출시 되었습니다. 지금 업데이트 하시겠습니까?');
@@ -313,6 +318,7 @@ describe('HomePage', () => {
     (platform.getVersion as ReturnType<typeof vi.fn>).mockResolvedValue('1.0.9');
     const alerts = TestBed.inject(Alerts) as unknown as { open: ReturnType<typeof vi.fn> };
     create();
+    TestBed.inject(StartGate).markDrawn();
     await vi.waitFor(() => http.expectOne('/api/device/appver?platform=ios').flush({ version: '1.1.0' }));
     if (page === null) {
       await new Promise((resolve) => setTimeout(resolve, 0));

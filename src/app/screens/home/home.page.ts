@@ -1,10 +1,11 @@
 import { formatPercent } from '@angular/common';
-import { Component, ElementRef, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, LOCALE_ID, OnDestroy, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
 import { DeviceProvider } from '../../device/device.provider';
 import { APP_PLATFORM, DEVICE_PLATFORM } from '../../platform/device-platform';
+import { StartGate } from '../../platform/lazy-adapters';
 import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
@@ -36,6 +37,8 @@ const BAR_NAMES: Record<BarEntry['name'], string> = { R: '레드', Y: '옐로우
   templateUrl: './home.page.html',
   providers: [DoublePressExit],
   styleUrl: './home.page.scss',
+  // its rules are scoped by the app-home element itself: the first frame writes no scoping attribute on each of its elements
+  encapsulation: ViewEncapsulation.None,
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly device = inject(DeviceProvider);
@@ -54,6 +57,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly timers = inject(TIMERS);
   private readonly pending = new Set<unknown>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly gate = inject(StartGate);
   /**
    * Its last entry found a user logged in. Until then (home lies under the login screen, or nobody is
    * stored) the screen asks the service nothing: without a token every request would only be refused.
@@ -99,17 +103,13 @@ export class HomePage implements OnInit, OnDestroy {
   );
   readonly graphWidth = graphWidth;
   readonly shownMinutes = shownMinutes;
-  readonly barImage: Record<BarEntry['name'], string> = {
-    R: 'assets/imgs/home_redbar.png',
-    Y: 'assets/imgs/home_yellowbar.png',
-    B: 'assets/imgs/home_bluebar.png',
-  };
 
   ngOnInit(): void {
     this.subscriptions.add(this.device.colorChange.subscribe((code) => this.setColor(code)));
     this.subscriptions.add(this.device.minupdate.subscribe(() => this.loadTodayData()));
     this.subscriptions.add(this.device.runEnd.subscribe((cause) => void this.deviceexit(END_LINES[cause])));
-    void this.checkVersion();
+    // the version check's request waits until the first screen is drawn: the prompt comes after it anyway
+    void this.gate.drawn.then(() => this.checkVersion());
   }
 
   ngOnDestroy(): void {

@@ -51,7 +51,9 @@ const MEASURE_GUIDE_TITLE_ID = 'measure-guide-title';
     .slides {
       width: 100%;
       min-width: 0; /* a flex item would otherwise grow to the width of all slides */
-      height: 85.7%; /* 60 % of the screen inside a box of 70 % */
+      /* 60 % of the screen inside a box of 70 %, less what the row below needs in large text */
+      flex: 1 1 0;
+      min-height: 0;
       --swiper-pagination-color: #818286;
       --swiper-pagination-bullet-inactive-color: #c4c5c8;
       --swiper-pagination-bullet-inactive-opacity: 1;
@@ -69,20 +71,33 @@ const MEASURE_GUIDE_TITLE_ID = 'measure-guide-title';
       max-height: 100%;
       object-fit: contain;
     }
+    /* in large text the close button moves under the checkbox rather than over its label */
     .row {
-      flex: 1;
+      flex: none;
+      min-height: 14.3%;
+      box-sizing: border-box;
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
+      align-content: center;
+      gap: 4px 12px;
       padding: 0 12px;
     }
     .month {
-      flex: 3;
+      flex: 0 1 auto;
+      min-width: 0;
       font-size: 0.8125rem;
       color: #555;
       --size: 18px;
     }
+    /* the label wraps in large text instead of ending in "…" */
+    .month::part(label) {
+      white-space: normal;
+      overflow: visible;
+    }
     .close {
-      flex: 1;
+      flex: none;
+      margin-left: auto;
       display: inline-flex;
       align-items: center;
       justify-content: flex-end;

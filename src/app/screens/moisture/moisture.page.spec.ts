@@ -263,6 +263,26 @@ describe('MoisturePage', () => {
     expect(page.labelRows()).toBe(2);
   });
 
+  it('at twice the text size the last time labels stay inside the box and clear of their row, the first ones at their lines', () => {
+    const { page, fixture, answer } = open();
+    answer(
+      replies[0],
+      dayPage(
+        1,
+        Array.from({ length: 10 }, (_, i): [number, number] => [30 + i, 40 + i]),
+      ),
+    );
+    const atLines = page.timeLabels().map((t) => t.left);
+    page.textScale.set(2);
+    fixture.detectChanges();
+    const labels = page.timeLabels();
+    const width = 2 * 27;
+    expect(Math.max(...labels.map((t) => t.left)) + width).toBeLessThanOrEqual(page.boxWidth());
+    const sameRowClashes = labels.filter((t, i) => labels.some((u, j) => j > i && u.row === t.row && u.left < t.left + width));
+    expect(sameRowClashes).toEqual([]);
+    expect(labels.slice(0, 5).map((t) => t.left)).toEqual(atLines.slice(0, 5));
+  });
+
   it('a finger on the screen selects like the mouse, clamped at 19 % on the left', () => {
     const { page, answer } = open();
     answer(

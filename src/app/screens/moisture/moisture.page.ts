@@ -111,8 +111,17 @@ export class MoisturePage implements OnDestroy {
     const lines = this.graphLines();
     // on a narrow screen the readings stand closer than a label is wide: the labels step down in turn
     const rows = this.labelRows();
-    return this.graphInfos()[0].data[0].series.map((p, i) => ({
-      left: this.plotLeft() + (lines[i] ?? 0),
+    const series = this.graphInfos()[0].data[0].series;
+    // a label starts at its reading's line; from the right, one that would run out of the box or into the
+    // next label of its row moves left just enough (only in large text: at the usual size all have room)
+    const width = TIME_LABEL_WIDTH * this.textScale();
+    const lefts = series.map((_, i) => this.plotLeft() + (lines[i] ?? 0));
+    for (let i = lefts.length - 1; i >= 0; i--) {
+      const next = i + rows < lefts.length ? lefts[i + rows] : this.boxWidth();
+      lefts[i] = Math.min(lefts[i], next - width);
+    }
+    return series.map((p, i) => ({
+      left: lefts[i],
       row: i % rows,
       date: formatted(p.createdAt, 'MM/dd '),
       time: formatted(p.createdAt, 'HH:mm'),
