@@ -90,6 +90,11 @@ const MEASURE_GUIDE_TITLE_ID = 'measure-guide-title';
       color: #555;
       --size: 18px;
     }
+    /* the label wraps in large text instead of ending in "…" */
+    .month::part(label) {
+      white-space: normal;
+      overflow: visible;
+    }
     .close {
       flex: none;
       margin-left: auto;
