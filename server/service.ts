@@ -21,6 +21,8 @@ import { completeOptions, type ServiceOptions } from './options.ts';
 import { seedContent, seedDemo } from './stores/seed.ts';
 import type { Context } from './context.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { passwordRoutes } from './routes/passwords.ts';
+import { accountDeletionRoutes } from './routes/account-deletion.ts';
 import { historyRoutes } from './routes/history.ts';
 import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
@@ -207,6 +209,8 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   operationRoutes(app, readiness, metrics, options.metricsPublic);
   docsRoutes(app);
   accountRoutes(app, ctx);
+  passwordRoutes(app, ctx);
+  accountDeletionRoutes(app, ctx);
   historyRoutes(app, ctx);
   contentRoutes(app, ctx);
   exportRoutes(app, ctx);

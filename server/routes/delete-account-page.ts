@@ -10,6 +10,7 @@ import { TOO_MANY, type Context } from '../context.ts';
 import { clientKey } from '../rules/client-key.ts';
 import { retryAfterSeconds } from '../stores/rate-limit.ts';
 import { escapeHtml, page } from './reset-page.ts';
+import { failureLimits } from './account-checks.ts';
 import { deleteConfirmSchema, deletePageSchema, deleteSignInSchema } from './pages.schemas.ts';
 
 export const DELETE_ACCOUNT_PATH = '/delete-account';
@@ -46,7 +47,6 @@ function confirmForm(email: string, ticket: string): string {
 
 export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): void {
   const { accounts, tokens, limiter, hashes } = ctx;
-  const limits = ctx.options.limits;
   const show = (reply: FastifyReply, status: number, body: string) => page(reply, status, body, TITLE);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) =>
@@ -61,10 +61,7 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
     if (!email || !password) return show(reply, 400, signInForm(email, WRONG));
     // the app's deletion limits: failures per address and client, and per client
     const client = clientKey(request.ip);
-    const held = await limiter.reserve([
-      ['login-fail', limits.loginFailPerAddressClient, `${email} ${client}`],
-      ['login-fail-client', limits.loginFailPerClient, client],
-    ]);
+    const held = await limiter.reserve(failureLimits(ctx, email, client));
     if (!held.ok) {
       reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
       return show(reply, 429, signInForm(email, TOO_MANY));

@@ -1,0 +1,46 @@
+// What the account routes share: their refusals, the social provider's check and the failed-login limits.
+import type { FastifyReply } from 'fastify';
+import type { Context } from '../context.ts';
+import { socialText, type SocialCheck, type SocialProvider } from '../rules/social-accounts.ts';
+
+/** The app's 200 refusal of a form, its reason in Korean. */
+export const refusal = (result: string) => ({ status: 0, result });
+export const EMAIL_PROBLEM = '입력하신 이메일을 확인해주세요.';
+export const WRONG_PASSWORD = '비밀번호가 올바르지 않습니다.';
+
+/** The provider could not be asked: worth trying again shortly. */
+export const unavailable = (reply: FastifyReply, provider: SocialProvider) =>
+  reply.code(503).header('retry-after', '5').send({ error: 'Service Unavailable', message: socialText[provider].unavailable });
+
+/** Runs a check the reserved attempts guard; a fault of ours (a full hash queue, the database) gives them back. */
+export async function keepOnFault<T>(held: { release(...which: number[]): Promise<void> }, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (err) {
+    await held.release(0, 1).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** The provider's verdict on the token for the social id; refused when this service has no such provider. */
+export async function checkSocial(
+  ctx: Context,
+  provider: SocialProvider,
+  id: string,
+  token: string | undefined,
+  nonce?: string,
+): Promise<SocialCheck> {
+  const verifier = ctx.social[provider];
+  if (!verifier) return 'refused';
+  return verifier.check(id, { token, nonce });
+}
+
+export const socialMessage = (ctx: Context, provider: SocialProvider, check: SocialCheck) =>
+  !ctx.social[provider] ? socialText[provider].off : check === 'unavailable' ? socialText[provider].unavailable : socialText[provider].refused;
+
+/** Failed logins of one client for an address, and of one client over all addresses. */
+export const failureLimits = (ctx: Context, email: string, client: string) =>
+  [
+    ['login-fail', ctx.options.limits.loginFailPerAddressClient, `${email} ${client}`],
+    ['login-fail-client', ctx.options.limits.loginFailPerClient, client],
+  ] as const;
