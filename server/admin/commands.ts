@@ -1,7 +1,6 @@
 // The operator's commands over the service's database: notices and FAQ entries, the published app
 // version, accounts. Each checks its input before it changes anything and says what it did.
 import { readFile, stat } from 'node:fs/promises';
-import { sql } from 'kysely';
 import type { Db } from '../database/schema.ts';
 import { cleanContentHtml } from '../rules/content-html.ts';
 import {
@@ -15,7 +14,7 @@ import {
   type Platform,
 } from '../stores/app-versions.ts';
 import type { ServiceOptions } from '../options.ts';
-import { deleteAccount } from '../stores/accounts.ts';
+import { accountByEmail, accountsHolding, deleteAccount } from '../stores/accounts.ts';
 import { ContentStore, type PostCategory } from '../stores/content.ts';
 import { normalizeEmail } from '../rules/email-rule.ts';
 import { dayKey, localDay, type Zone } from '../rules/dates.ts';
@@ -179,41 +178,16 @@ export async function setVersion(ctx: AdminContext, version: string | undefined,
   }
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export const ACCOUNT_LIST_MAX = 50;
 
 /** Accounts whose e-mail holds the text (any case), newest first; all of them, newest first, without it. */
 export async function listAccounts(ctx: AdminContext, text: string | undefined): Promise<void> {
-  let query = ctx.db
-    .selectFrom('users')
-    .select((eb) => [
-      'id',
-      'email',
-      'social_id',
-      'created_at',
-      eb
-        .selectFrom('usage_runs')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('usage_runs.user_id', '=', 'users.id')
-        .as('runs'),
-      eb
-        .selectFrom('readings')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('readings.user_id', '=', 'users.id')
-        .as('readings'),
-    ])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ACCOUNT_LIST_MAX + 1);
+  let needle: string | undefined;
   if (text !== undefined) {
-    const needle = normalizeEmail(text);
+    needle = normalizeEmail(text);
     if (needle === '') throw new InputError('the e-mail to look for is empty');
-    query = query.where(sql<boolean>`lower(email) like ${likePattern(needle)} escape '\\'`);
   }
-  const rows = await query.execute();
+  const rows = await accountsHolding(ctx.db, needle, ACCOUNT_LIST_MAX + 1);
   if (!rows.length) return ctx.io.out(text === undefined ? 'no accounts' : `no account's e-mail holds "${text}"`);
   ctx.io.out('id\te-mail\tkind\tcreated\truns\treadings');
   for (const r of rows.slice(0, ACCOUNT_LIST_MAX)) {
@@ -225,7 +199,7 @@ export async function listAccounts(ctx: AdminContext, text: string | undefined):
 export async function removeAccount(ctx: AdminContext, email: string | undefined, confirmed: boolean): Promise<void> {
   if (email === undefined) throw new InputError("give the account's e-mail");
   const address = normalizeEmail(email);
-  const user = await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', address).executeTakeFirst();
+  const user = await accountByEmail(ctx.db, address);
   if (!user) throw new InputError(`no account with the e-mail ${address}`);
   if (!confirmed) {
     throw new InputError(`this removes account ${user.id} (${user.email}) with all its records and logins; add --yes to do it`);

@@ -172,3 +172,48 @@ export async function deleteAccount(db: Db, userId: number, options: { version?:
   if (options.dataDir) await removeMailTo(options.dataDir, outcome.email);
   return 'deleted';
 }
+
+/** The operator's view of accounts: id, e-mail, kind, creation and how many records each holds. */
+export interface AccountSummary {
+  id: number;
+  email: string;
+  social_id: string | null;
+  created_at: number;
+  runs: number | string | null;
+  readings: number | string | null;
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Accounts whose e-mail holds `needle` (already normalised; any case), or all of them; newest first, at most `limit`. */
+export function accountsHolding(db: Db, needle: string | undefined, limit: number): Promise<AccountSummary[]> {
+  let query = db
+    .selectFrom('users')
+    .select((eb) => [
+      'id',
+      'email',
+      'social_id',
+      'created_at',
+      eb
+        .selectFrom('usage_runs')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('usage_runs.user_id', '=', 'users.id')
+        .as('runs'),
+      eb
+        .selectFrom('readings')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('readings.user_id', '=', 'users.id')
+        .as('readings'),
+    ])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit);
+  if (needle !== undefined) query = query.where(sql<boolean>`lower(email) like ${likePattern(needle)} escape '\\'`);
+  return query.execute();
+}
+
+export function accountByEmail(db: Db, email: string): Promise<{ id: number; email: string } | undefined> {
+  return db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
+}

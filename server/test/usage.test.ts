@@ -56,6 +56,12 @@ const CASES: Array<{ name: string; steps: Step[]; totals: [number, number, numbe
     runs: 1,
   },
   {
+    name: 'a closing record exactly an hour after the last record still closes its run',
+    steps: [red(60, 60), red(290, 290), red(290 + 60 * 60, 290, { end: true })],
+    totals: [290, 0, 0],
+    runs: 1,
+  },
+  {
     name: 'a record an hour after the last starts a new run',
     steps: [red(60, 60), red(60 + 3720, 120)],
     totals: [180, 0, 0],
@@ -112,6 +118,28 @@ describe('usage runs placed by their moment', () => {
       const sums = [1, 2, 3].map((col) => today.body.filter((x) => x.color === col).reduce((a, x) => a + x.usetime, 0));
       assert.deepEqual(sums, c.totals, 'the home screen sum of today equals the day total');
     });
+  });
+
+  it('counts a run that starts at midnight exactly on the new day only', async () => {
+    s.clock.set('2018-03-25T15:20:00.000Z'); // 00:20 on the 26th in Seoul
+    const token = await s.user();
+    for (const [color, usetime, at] of [
+      [3, 60, '2018-03-25T14:59:00.000Z'], // blue 23:58-23:59 on the 25th
+      [1, 600, '2018-03-25T15:10:00.000Z'], // red from 00:00:00.000 on the 26th
+    ] as const) {
+      const headers = { 'x-occurred-at': at };
+      assert.equal((await s.call('POST', '/api/device/test', { token, body: { color, usetime }, headers })).status, 200);
+    }
+    const week = await s.call('GET', '/api/device/week/2018-03-25', { token });
+    assert.deepEqual(week.body.slice(0, 2), [
+      [0, 0, 60],
+      [600, 0, 0],
+    ]);
+    const today = await s.call<Array<{ color: number; usetime: number; createdAt: string }>>('GET', '/api/device/today', { token });
+    assert.deepEqual(
+      today.body.map((r) => [r.color, r.usetime, r.createdAt]),
+      [[1, 600, '2018-03-25T15:00:00.000Z']],
+    );
   });
 
   it('counts a run that crosses midnight on the day it started, also when its records come late', async () => {

@@ -1,24 +1,22 @@
 /**
- * The one long-lived link to the glovi device: scan, connect (tried again when it fails, won back
- * when it is lost), the 2000 ms status poll with its stall rule, minute uploads, event frames,
- * commands and the end of the link. Its state for the screens is the one signal `linkState`.
+ * The one long-lived link to the glovi device: the connection (`LinkConnection` finds and keeps it),
+ * the 2000 ms status poll with its stall rule, event frames, commands and the end of the link; the
+ * records of a run go through `UsageRecorder`. Its state for the screens is the one signal `linkState`.
  * Every platform callback goes through `guard`, so nothing ever throws out of one.
  */
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Subject, Subscription } from 'rxjs';
-import { BLE_CENTRAL, BleChooserError, BlePeripheral, unavailableReason } from '../platform/ble-central';
+import { Subject } from 'rxjs';
+import { BLE_CENTRAL, BlePeripheral } from '../platform/ble-central';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { TIMERS } from '../platform/timers';
 import { LedColor, Measurement } from '../domain/records';
 import * as P from './protocol';
-import { ConnectionWatch, watchConnection } from './connection';
 import { guard, guarded } from './guard';
-import { DisconnectReason, EndCause, LinkState, SearchPhase, endCauseOf, linkStateOf } from './link-state';
+import { DisconnectReason, EndCause, LinkState, endCauseOf, linkStateOf } from './link-state';
 import { LINK_TOAST, LinkNotices } from './link-notices';
-import { BluetoothAccess } from './bluetooth-access';
+import { LinkConnection } from './link-connection';
 import { ProgrammeTracker } from './programme-tracker';
 import { POLL_INTERVAL_MS, afterTick, isReading, ledColorOf } from './poll-rules';
-import { REGAIN_WINDOW_MS, afterFailedConnect, regainAgain } from './reconnect-policy';
 import { estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
 import { ScreenAwakeWatcher } from './screen-awake-watcher';
 import { UsageRecorder } from './usage-recorder';
@@ -47,7 +45,18 @@ export class DeviceProvider {
   private readonly notices = new LinkNotices();
   private readonly recorder = new UsageRecorder();
   private readonly screenAwake = new ScreenAwakeWatcher();
-  private readonly access = new BluetoothAccess(this.notices);
+  private readonly connection = new LinkConnection(
+    {
+      connected: (p, continuing) => {
+        this.onConnected(p, continuing);
+        if (!continuing) this.endPending = false;
+      },
+      end: (reason, device, opts) => this.endLink(reason, device, opts),
+      dropped: () => this.setRunning(false),
+      isEnding: () => this.endPending,
+    },
+    this.notices,
+  );
   private readonly programme = new ProgrammeTracker(this.timers);
 
   readonly CMD_LED_OFF = P.CMD_LED_OFF;
@@ -65,19 +74,16 @@ export class DeviceProvider {
   readonly elapsed = signal(0);
   readonly color = signal<LedColor>(0);
 
-  // the facts behind `linkState`
-  private readonly phase = signal<SearchPhase>('idle');
-  private readonly holding = signal(false);
-  private readonly regainingSignal = signal(false);
+  // the facts behind `linkState`, with the connection's own
   private readonly stateByte = signal<number | null>(null);
   private readonly ended = signal<EndCause | null>(null);
 
   /** What the link is doing, for every screen: one value, from the link's own facts. */
   readonly linkState = computed<LinkState>(() =>
     linkStateOf({
-      phase: this.phase(),
-      held: this.holding(),
-      regaining: this.regainingSignal(),
+      phase: this.connection.phase(),
+      held: this.connection.holding(),
+      regaining: this.connection.regaining(),
       isRunning: this.isRunning(),
       stateByte: this.stateByte(),
       color: this.color(),
@@ -86,8 +92,6 @@ export class DeviceProvider {
     }),
   );
 
-  /** The device the link holds; only the link itself sets it. */
-  private held: BlePeripheral | null = null;
   /** The stall rule's count: the elapsed seconds the poll expects by now, 2 more at every tick. */
   private expected = 0;
   /** An end of the link is under way or reported, and not yet acknowledged by the home screen. */
@@ -102,11 +106,8 @@ export class DeviceProvider {
   /** A run has ended and the user is to be told why: the link ended, or a special programme finished. */
   readonly runEnd = new Subject<EndCause>();
 
-  private scanSubscription: Subscription | null = null;
   /** When the poll last ticked. */
   private lastTickAt: number | null = null;
-  /** The user went to the phone's settings to mend a permission: scan again when the app is back. */
-  private scanOnResume = false;
   /** The device whose disconnect was asked for and has not completed yet. */
   private ending: string | null = null;
   /** Poll ticks scheduled and not yet run: 0 means no chain is alive. */
@@ -114,18 +115,13 @@ export class DeviceProvider {
   /** A link ended by the user's tap on a halted poll looks for the device again once its run is closed. */
   private scanAfterEnd = false;
 
-  /** Scans that found the device and could not connect to it, since the last scan asked for. */
-  private connectRound = 1;
-  /** Raised whenever pending connection attempts are to be dropped (a connection made, Bluetooth off, a new scan). */
-  private attemptGeneration = 0;
-  /** A lost link being won back: the device, when it was lost, and which attempt is the live one. */
-  private regain: { id: string; lostAt: number; token: number } | null = null;
-  /** Bluetooth was reported switched off and not on again since. */
-  private bluetoothOff = false;
-  private adapterWatched = false;
-
   get peripheral(): BlePeripheral | null {
     return this.held;
+  }
+
+  /** The device the connection holds. */
+  private get held(): BlePeripheral | null {
+    return this.connection.held;
   }
 
   /** Whether an end of the link is under way or reported and has not been acknowledged. */
@@ -145,66 +141,14 @@ export class DeviceProvider {
   }
 
   scan(): void {
-    guard(() => {
-      this.watchAdapter();
-      this.connectRound = 1;
-      this.ble.isEnabled().then(
-        guarded(() => {
-          this.bluetoothOff = false;
-          this.startScan();
-        }),
-        guarded((err: unknown) => {
-          const reason = unavailableReason(err);
-          if (reason !== 'off') {
-            this.setPhase('idle');
-            // once the user went to mend it in the settings, the app looks again when it is back
-            this.access.tellUnavailable(reason, () => (this.scanOnResume = true));
-            return;
-          }
-          this.setPhase('bluetoothOff');
-          this.access.askToSwitchOn(() => this.scan());
-        }),
-      );
-    });
-  }
-
-  /** Bluetooth switched off ends a link as a lost one (iOS reports no loss then); switched on, the app looks again. */
-  private watchAdapter(): void {
-    if (this.adapterWatched) return;
-    this.adapterWatched = true;
-    this.ble.adapterState().subscribe({
-      next: guarded((on: boolean) => (on ? this.onBluetoothOn() : this.onBluetoothOff())),
-      error: (err: unknown) => console.warn('Bluetooth state not followed', err),
-    });
-  }
-
-  private onBluetoothOff(): void {
-    if (this.bluetoothOff) return;
-    this.bluetoothOff = true;
-    this.attemptGeneration++;
-    this.stopScan();
-    const lost = this.held ?? (this.regain ? { id: this.regain.id } : null);
-    this.regain = null;
-    this.regainingSignal.set(false);
-    if (lost) this.endLink('discover', lost, { linkGone: true });
-    else this.setPhase('bluetoothOff');
-  }
-
-  private onBluetoothOn(): void {
-    if (!this.bluetoothOff) return;
-    this.bluetoothOff = false;
-    if (!this.held && !this.regain && !this.endPending) this.scan();
-    else if (!this.held && !this.regain) this.setPhase('idle');
+    this.connection.scan();
   }
 
   /** Back in the foreground: the status is read at once; a device that went while the phone slept ends the link now. */
   private onResumed(): void {
     const p = this.held;
     if (!p) {
-      if (this.scanOnResume) {
-        this.scanOnResume = false;
-        this.scan();
-      }
+      this.connection.resumedWithoutDevice();
       return;
     }
     if (this.endPending) return;
@@ -243,153 +187,12 @@ export class DeviceProvider {
     this.recorder.newRun();
   }
 
-  private startScan(): void {
-    this.attemptGeneration++;
-    this.scanSubscription?.unsubscribe();
-    if (!this.held && !this.regain) this.setPhase('looking');
-    this.scanSubscription = this.ble.scan(P.DEVICE_SERVICE).subscribe({
-      next: guarded((device: BlePeripheral) => this.onDeviceDiscovered(device)),
-      error: guarded((err: unknown) => {
-        this.scanSubscription = null;
-        if (this.held || this.regain) return;
-        if (this.bluetoothOff) {
-          this.setPhase('bluetoothOff');
-          return;
-        }
-        this.setPhase('idle');
-        // in a browser the chooser may not open without a tap, or be closed: said so, not as a failure
-        if (err instanceof BleChooserError) this.notices.chooser(err.kind);
-        else this.scanError();
-      }),
-    });
-  }
-
-  private stopScan(): void {
-    this.scanSubscription?.unsubscribe();
-    this.scanSubscription = null;
-    this.ble.stopScan().catch((err: unknown) => console.warn('stop scan failed', err));
-  }
-
-  onDeviceDiscovered(device: BlePeripheral): void {
-    if (!this.held) this.setPhase('connecting');
-    this.attemptConnect(device.id, 0, this.attemptGeneration);
-  }
-
-  /** One attempt to connect to a found device; a failed one is tried again by the reconnect policy. */
-  private attemptConnect(id: string, failures: number, generation: number): void {
-    this.watchConnection(id, {
-      connected: (p) => {
-        this.connectRound = 1;
-        this.attemptGeneration++;
-        this.onConnected(p);
-        this.stopScan();
-        this.endPending = false;
-      },
-      failed: () => {
-        if (generation !== this.attemptGeneration || this.held || this.regain || this.bluetoothOff) return;
-        const step = afterFailedConnect(failures + 1, this.connectRound);
-        console.warn(`connection to ${id} failed (${failures + 1}); next: ${step.kind}`);
-        if (step.kind === 'retry') {
-          this.timers.delay(
-            guarded(() => {
-              if (generation === this.attemptGeneration && !this.held && !this.regain) this.attemptConnect(id, failures + 1, generation);
-            }),
-            step.pauseMs,
-          );
-        } else if (step.kind === 'rescan') {
-          this.connectRound++;
-          this.startScan();
-        } else {
-          this.attemptGeneration++;
-          this.stopScan();
-          this.setPhase('connectFailed');
-        }
-      },
-      lost: (err) => {
-        if (this.held?.id === err.id) this.onLinkLost(err.id);
-      },
-    });
-  }
-
-  /**
-   * The connection to the held device was lost without the link asking for it. The device may
-   * well still shine (out of range for a moment): for REGAIN_WINDOW_MS it is connected again
-   * without a tap, and its run goes on; only then does the link end as a lost one.
-   */
-  private onLinkLost(id: string): void {
-    if (this.endPending) return;
-    if (this.bluetoothOff) {
-      this.endLink('discover', { id }, { linkGone: true });
-      return;
-    }
-    this.held = null;
-    this.holding.set(false);
-    this.setRunning(false);
-    const token = ++this.attemptGeneration;
-    this.regain = { id, lostAt: this.timers.now(), token };
-    this.regainingSignal.set(true);
-    this.timers.delay(
-      guarded(() => {
-        if (this.regain?.token === token) this.giveUpRegain();
-      }),
-      REGAIN_WINDOW_MS,
-    );
-    this.attemptRegain();
-  }
-
-  private attemptRegain(): void {
-    const r = this.regain;
-    if (!r) return;
-    this.watchConnection(r.id, {
-      connected: (p) => {
-        if (this.regain?.token !== r.token) {
-          // won back too late: the run has been closed, so this connection is let go
-          if (!this.held) this.ble.disconnect(p.id).catch((err: unknown) => console.warn('late connection not closed', err));
-          return;
-        }
-        this.regain = null;
-        this.regainingSignal.set(false);
-        this.attemptGeneration++;
-        this.onConnected(p, { continuing: true });
-        this.stopScan();
-      },
-      failed: () => {
-        if (this.regain?.token !== r.token) return;
-        const step = regainAgain(r.lostAt, this.timers.now());
-        if (step.kind === 'giveUp') {
-          this.giveUpRegain();
-          return;
-        }
-        this.timers.delay(
-          guarded(() => {
-            if (this.regain?.token === r.token) this.attemptRegain();
-          }),
-          step.pauseMs,
-        );
-      },
-      lost: (err) => {
-        if (this.held?.id === err.id) this.onLinkLost(err.id);
-      },
-    });
-  }
-
-  private giveUpRegain(): void {
-    const r = this.regain;
-    if (!r) return;
-    this.regain = null;
-    this.regainingSignal.set(false);
-    this.attemptGeneration++;
-    this.endLink('discover', { id: r.id }, { linkGone: true });
-  }
-
   /**
    * A connection is made. A link won back (`continuing`) goes on with the run it had: the same
    * start, so the service keeps one run, and the stall count taken up where it was.
    */
-  onConnected(peripheral: BlePeripheral, opts: { continuing?: boolean } = {}): void {
-    this.held = peripheral;
-    this.holding.set(true);
-    if (!opts.continuing) {
+  private onConnected(peripheral: BlePeripheral, continuing: boolean): void {
+    if (!continuing) {
       this.recorder.newRun();
       this.stateByte.set(null);
     }
@@ -399,7 +202,7 @@ export class DeviceProvider {
       next: guarded((frame: Uint8Array) => this.onNotified(frame)),
       error: guarded(() => this.toast(LINK_TOAST.eventsFailed)),
     });
-    this.checkRunning(opts.continuing);
+    this.checkRunning(continuing);
   }
 
   /** `continuing`: a tick still due from the chain before the loss carries the poll on, so no second chain starts. */
@@ -577,7 +380,7 @@ export class DeviceProvider {
     const p = this.held;
     if (!p) {
       // while a connection is being made or won back, a tap waits for it rather than starting over
-      if (this.regain || (resends === 0 && this.phase() === 'connecting')) return;
+      if (this.connection.isConnecting(resends === 0)) return;
       this.scan();
       return;
     }
@@ -602,15 +405,12 @@ export class DeviceProvider {
       this.endLink('reconnect');
       return;
     }
-    this.watchConnection(p.id, {
+    this.connection.reconnect(p.id, {
       connected: (again) => {
-        this.onConnected(again);
+        this.onConnected(again, false);
         this.sendCommand(code, resends + 1);
       },
       failed: (err) => this.endLink('reconnect', { id: err.id }),
-      lost: (err) => {
-        if (this.held?.id === err.id) this.onLinkLost(err.id);
-      },
     });
   }
 
@@ -630,12 +430,10 @@ export class DeviceProvider {
     };
     const down = guarded(() => {
       ended();
-      this.held = null;
-      this.holding.set(false);
+      this.connection.released();
       this.programme.clear();
       this.setRunning(false);
       this.expected = 0;
-      if (!this.regain) this.setPhase(this.bluetoothOff ? 'bluetoothOff' : 'idle');
       if (!this.endPending) return;
       this.dissConnect.next(reason);
       // a device that switches itself off after its programme: the programme's end was told already
@@ -666,28 +464,18 @@ export class DeviceProvider {
   }
 
   logoutDisconnect(): void {
-    if (this.regain) {
-      this.regain = null;
-      this.regainingSignal.set(false);
-      this.attemptGeneration++;
-    }
+    this.connection.stopRegain();
     const p = this.held;
     if (!p) return;
     this.ble.disconnect(p.id).then(
       guarded(() => {
-        this.held = null;
-        this.holding.set(false);
+        this.connection.released('idle');
         this.programme.clear();
         this.setRunning(false);
         this.expected = 0;
-        this.setPhase('idle');
       }),
       (err: unknown) => console.warn('disconnect at logout failed', err),
     );
-  }
-
-  private setPhase(phase: SearchPhase): void {
-    this.phase.set(phase);
   }
 
   /** Every change of `isRunning` goes through here, so the screen is held exactly while the device runs on a live link. */
@@ -702,9 +490,5 @@ export class DeviceProvider {
 
   scanError(): void {
     guard(() => this.notices.scanFailed());
-  }
-
-  private watchConnection(deviceId: string, on: ConnectionWatch): void {
-    watchConnection(this.ble, deviceId, on);
   }
 }

@@ -16,7 +16,7 @@ const CSS = `
 #sim-panel fieldset { border: 1px solid #dde2ea; border-radius: 8px; margin: 0 0 10px; padding: 6px 10px 8px; }
 #sim-panel legend { font-weight: 700; padding: 0 4px; }
 #sim-panel button { margin: 2px 4px 2px 0; padding: 3px 8px; font: inherit; cursor: pointer; }
-#sim-panel button[aria-pressed="true"] { background: #6497ea; color: #fff; border-color: #6497ea; }
+#sim-panel button[aria-pressed="true"] { background: #3a68c9; color: #fff; border-color: #3a68c9; }
 #sim-panel input[type=number] { width: 56px; }
 #sim-panel .row { display: flex; align-items: center; gap: 6px; flex-wrap: wrap; margin: 2px 0; }
 #sim-panel dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 10px; margin: 0; }
