@@ -204,3 +204,44 @@ describe('upload headers', () => {
     assert.match(reply.headers.get('access-control-expose-headers') ?? '', /\bdate\b/i);
   });
 });
+
+describe('the token of an upload', () => {
+  let s: TestService;
+  before(async () => {
+    // readings are closed, so an upload that passes the token check is a 429 on that route
+    s = await startTestService({ limits: { readingsPerUserDay: { max: 0, windowMs: 86_400_000 } } });
+    s.clock.set('2026-12-24T03:00:00.000Z');
+  });
+  after(() => s.stop());
+
+  it('is checked first on every upload route: a bad one is a 401 whatever else is wrong', async () => {
+    const live = await s.user();
+    const loggedOut = await s.user();
+    assert.equal((await s.call('POST', '/api/users/logout', { token: loggedOut })).status, 200);
+    const badKey = { 'idempotency-key': 'short' };
+    const cases: Array<[string, string | undefined, Record<string, string>]> = [
+      ['no token', undefined, {}],
+      ['an unknown token', 'not-a-token-of-anyone', {}],
+      ['an unknown token and a bad key', 'not-a-token-of-anyone', badKey],
+      ['an unknown token and a bad moment', 'not-a-token-of-anyone', { 'x-occurred-at': 'yesterday' }],
+      ['a logged-out token', loggedOut, {}],
+      ['a logged-out token and a bad key', loggedOut, badKey],
+    ];
+    for (const [name, token, headers] of cases) {
+      for (const [path, body] of UPLOADS) {
+        const r = await s.call('POST', path, { token, body, headers });
+        assert.equal(r.status, 401, `${name} on ${path}`);
+        assert.equal(r.body.message, '로그인이 필요합니다.');
+      }
+    }
+    // a live token gets what its request deserves
+    assert.equal((await s.call('POST', '/api/moisture', { token: live, body: { oil: 1, moisture: 1 }, headers: badKey })).status, 400);
+    const closed = await s.call('POST', '/api/moisture', { token: live, body: { oil: 1, moisture: 1 } });
+    assert.equal(closed.status, 429);
+    assert.ok(Number(closed.headers.get('retry-after')) > 0);
+    assert.equal((await s.call('POST', '/api/device/test', { token: live, body: { color: 1, usetime: 60 } })).status, 200);
+    // a token past its 90 days
+    s.clock.advance(91 * 86_400_000);
+    for (const [path, body] of UPLOADS) assert.equal((await s.call('POST', path, { token: live, body })).status, 401, `expired on ${path}`);
+  });
+});
