@@ -62,8 +62,8 @@ function gateValues(upload: Upload): unknown[] {
 }
 
 /** A limit that lets nothing in refuses before the database is asked. */
-function closedLimit(upload: Upload): Limit | undefined {
-  return [upload.limit, upload.perDay?.[1]].find((l) => l !== undefined && l.max < 1);
+function closedLimit(limit: Limit, perDay?: [string, Limit]): Limit | undefined {
+  return [limit, perDay?.[1]].find((l) => l !== undefined && l.max < 1);
 }
 
 async function call(q: Queryable, query: CompiledQuery, parameters: unknown[]): Promise<GateRow> {
@@ -130,7 +130,7 @@ export class Uploads {
   async storeReading(upload: Upload, oil: number, moisture: number): Promise<UploadOutcome> {
     if (upload.token === undefined) return this.store(upload, (q, at) => this.readings.add(q, upload.userId, oil, moisture, at));
     // the caller looks the token up first when a limit lets nothing in (the call would divide by 0)
-    if (closedLimit(upload)) throw new Error('a reading with a closed limit and its token unchecked');
+    if (closedLimit(upload.limit, upload.perDay)) throw new Error('a reading with a closed limit and its token unchecked');
     const [now, ...rest] = gateValues(upload);
     const row = await call(this.db, ADD_READING, [accessTokenHash(upload.token), oil, moisture, upload.at, now, ...rest]);
     return refusal(row) ?? replyOf(row, row.replayed === true);
@@ -138,12 +138,12 @@ export class Uploads {
 
   /** A limit of the upload lets nothing in. */
   static closed(limit: Limit, perDay?: [string, Limit]): boolean {
-    return closedLimit({ limit, perDay } as Upload) !== undefined;
+    return closedLimit(limit, perDay) !== undefined;
   }
 
   /** The gate in one call, then the record and its key's reply, in one transaction. */
   private async storeOnPostgres(upload: Upload, write: UploadWrite): Promise<UploadOutcome> {
-    const closed = closedLimit(upload);
+    const closed = closedLimit(upload.limit, upload.perDay);
     if (closed) return { retryAfterMs: closed.windowMs };
     return this.db.transaction().execute(async (trx) => {
       const row = await call(trx, GATE, [upload.userId, ...gateValues(upload)]);
