@@ -178,12 +178,23 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   // JSON routes take JSON only: another site's form or text post gets a 415, never a parsed body.
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onSend', async (_request, reply) => {
+  // written out once a second (as Node does for its own Date header), not at every reply
+  let dateSecond = NaN;
+  let dateText = '';
+  // a callback hook, not an async one: every reply passes it, and a promise per reply costs more than its work
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // a keep-alive client (a proxy) opens its next request elsewhere
     if (draining) reply.header('connection', 'close');
     secureReply(reply);
     // the service's own clock, the one it files records by: the app sets its moments by it
-    reply.header('date', new Date(options.now()).toUTCString());
+    const now = options.now();
+    const second = Math.floor(now / 1000);
+    if (second !== dateSecond) {
+      dateSecond = second;
+      dateText = new Date(now).toUTCString();
+    }
+    reply.header('date', dateText);
+    done(null, payload);
   });
 
   await app.register(cors, {
