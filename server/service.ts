@@ -118,16 +118,17 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   const tokens = new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere);
   const limiter = new Limiter(db, options.now);
   const readings = new ReadingStore(db);
+  const usage = new UsageStore(db);
   const ctx: Context = {
     zone,
     options,
     tokens,
     accounts: new AccountStore(db, tokens, options.dataDir),
     resetLinks: new ResetLinks(db),
-    usage: new UsageStore(db),
+    usage,
     readings,
     content: new ContentStore(db, options),
-    uploads: new Uploads(db, store.dialect, limiter, readings),
+    uploads: new Uploads(db, store.dialect, limiter, readings, usage),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
     limiter,
     hashes: new HashQueue(options.hashConcurrency, options.hashQueueLength),
