@@ -11,6 +11,7 @@ import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { TIMERS } from '../platform/timers';
 import { LedColor, Measurement } from '../domain/records';
 import * as P from './protocol';
+import { CommandWriter } from './command-writer';
 import { guard, guarded } from './guard';
 import { DisconnectReason, EndCause, LinkState, endCauseOf, linkStateOf } from './link-state';
 import { LINK_TOAST, LinkNotices } from './link-notices';
@@ -24,19 +25,13 @@ import { UsageRecorder } from './usage-recorder';
 export type { DisconnectReason, EndCause, LinkState } from './link-state';
 export { BLUETOOTH_OFF_HINT, CHOOSER_NOTICE } from './link-notices';
 export { POLL_INTERVAL_MS } from './poll-rules';
+export { MAX_COMMAND_RESENDS } from './command-writer';
 
 /**
  * Back in the foreground, the status is read at once; a device that has not answered within this
  * time is taken as gone, as the poll's stall rule would after a longer wait.
  */
 export const RESUME_READ_TIMEOUT_MS = 4000;
-
-/**
- * A command whose write keeps failing while every reconnection succeeds is sent again at most
- * this many times; after that the link is ended with "reconnect", as a device that takes no
- * command is of no use and the user then sees the end-of-use dialog instead of a silent failure.
- */
-export const MAX_COMMAND_RESENDS = 3;
 
 @Injectable({ providedIn: 'root' })
 export class DeviceProvider {
@@ -58,6 +53,24 @@ export class DeviceProvider {
     this.notices,
   );
   private readonly programme = new ProgrammeTracker(this.timers);
+  private readonly commands = new CommandWriter({
+    held: () => this.held,
+    // while a connection is being made or won back, a tap waits for it rather than starting over
+    noDevice: (firstTry) => {
+      if (!this.connection.isConnecting(firstTry)) this.scan();
+    },
+    taken: (code) => this.programme.commandTaken(code),
+    end: (reason) => this.endLink(reason),
+    isClosing: (id) => this.ending === id,
+    reconnect: (id, connected) =>
+      this.connection.reconnect(id, {
+        connected: (again) => {
+          this.onConnected(again, false);
+          connected();
+        },
+        failed: (err) => this.endLink('reconnect', { id: err.id }),
+      }),
+  });
 
   readonly CMD_LED_OFF = P.CMD_LED_OFF;
   readonly CMD_LED_RED = P.CMD_LED_RED;
@@ -96,8 +109,6 @@ export class DeviceProvider {
   private expected = 0;
   /** An end of the link is under way or reported, and not yet acknowledged by the home screen. */
   private endPending = false;
-  /** A command was written and its event frame has not come: status frames are set aside meanwhile. */
-  private awaitingEvent = false;
 
   readonly colorChange = new Subject<LedColor>();
   readonly measureReceive = new Subject<Measurement>();
@@ -131,7 +142,7 @@ export class DeviceProvider {
 
   /** Whether status frames are set aside until a written command's event frame comes. */
   isAwaitingEvent(): boolean {
-    return this.awaitingEvent;
+    return this.commands.awaitingEvent;
   }
 
   constructor() {
@@ -164,7 +175,7 @@ export class DeviceProvider {
         if (settled) return;
         settled = true;
         // a halted poll stays halted: no chain would follow a frame taken here
-        if (!this.isRunning() || this.awaitingEvent) return;
+        if (!this.isRunning() || this.commands.awaitingEvent) return;
         const status = P.decodeStatus(frame);
         if (status) this.closeRunEndedAway(status);
         this.onRead(frame);
@@ -214,7 +225,7 @@ export class DeviceProvider {
       guarded((frame: Uint8Array) => {
         const status = P.decodeStatus(frame);
         if (!status) return;
-        if (this.held === p && !this.awaitingEvent) this.stateByte.set(status.state);
+        if (this.held === p && !this.commands.awaitingEvent) this.stateByte.set(status.state);
         const c = P.colorOfState(status.state);
         if (c === 0) return;
         this.color.set(c);
@@ -297,7 +308,7 @@ export class DeviceProvider {
 
   /** A status frame of the regular poll. */
   onRead(frame: Uint8Array): void {
-    if (this.awaitingEvent) return;
+    if (this.commands.awaitingEvent) return;
     // a read that completes after its link has ended would otherwise show a running device with no link
     if (!this.held) return;
     const status = P.decodeStatus(frame);
@@ -309,7 +320,7 @@ export class DeviceProvider {
   }
 
   onNotified(frame: Uint8Array): void {
-    this.awaitingEvent = false;
+    this.commands.eventCame();
     const event = P.decodeEvent(frame);
     switch (event.type) {
       case 'measurement': {
@@ -373,45 +384,7 @@ export class DeviceProvider {
   }
 
   control(code: number): void {
-    guard(() => this.sendCommand(code, 0));
-  }
-
-  private sendCommand(code: number, resends: number): void {
-    const p = this.held;
-    if (!p) {
-      // while a connection is being made or won back, a tap waits for it rather than starting over
-      if (this.connection.isConnecting(resends === 0)) return;
-      this.scan();
-      return;
-    }
-    this.ble.write(p.id, P.DEVICE_SERVICE, P.COMMAND_CHARACTERISTIC, Uint8Array.of(code & 0xff)).then(
-      guarded(() => {
-        this.awaitingEvent = true;
-        this.programme.commandTaken(code);
-      }),
-      guarded(() => this.onWriteFailed(code, resends)),
-    );
-    if (code === P.CMD_POWER_OFF) this.endLink('cmd');
-  }
-
-  private onWriteFailed(code: number, resends: number): void {
-    const p = this.held;
-    if (!p) return;
-    // the disconnect waits for the writes before it (the power-off byte), so a write can fail while
-    // the link is ending; connecting again then would leave the device linked to nobody
-    if (this.ending === p.id) return;
-    if (resends >= MAX_COMMAND_RESENDS) {
-      console.warn(`command ${code} failed ${resends + 1} times; ending the link`);
-      this.endLink('reconnect');
-      return;
-    }
-    this.connection.reconnect(p.id, {
-      connected: (again) => {
-        this.onConnected(again, false);
-        this.sendCommand(code, resends + 1);
-      },
-      failed: (err) => this.endLink('reconnect', { id: err.id }),
-    });
+    guard(() => this.commands.send(code));
   }
 
   /**
