@@ -16,8 +16,9 @@ import { guard, guarded } from './guard';
 import { DisconnectReason, EndCause, LinkState, endCauseOf, linkStateOf } from './link-state';
 import { LINK_TOAST, LinkNotices } from './link-notices';
 import { LinkConnection } from './link-connection';
+import { LinkPoll } from './link-poll';
 import { ProgrammeTracker } from './programme-tracker';
-import { POLL_INTERVAL_MS, afterTick, isReading, ledColorOf } from './poll-rules';
+import { isReading, ledColorOf } from './poll-rules';
 import { estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
 import { ScreenAwakeWatcher } from './screen-awake-watcher';
 import { UsageRecorder } from './usage-recorder';
@@ -26,12 +27,7 @@ export type { DisconnectReason, EndCause, LinkState } from './link-state';
 export { BLUETOOTH_OFF_HINT, CHOOSER_NOTICE } from './link-notices';
 export { POLL_INTERVAL_MS } from './poll-rules';
 export { MAX_COMMAND_RESENDS } from './command-writer';
-
-/**
- * Back in the foreground, the status is read at once; a device that has not answered within this
- * time is taken as gone, as the poll's stall rule would after a longer wait.
- */
-export const RESUME_READ_TIMEOUT_MS = 4000;
+export { RESUME_READ_TIMEOUT_MS } from './link-poll';
 
 @Injectable({ providedIn: 'root' })
 export class DeviceProvider {
@@ -53,6 +49,27 @@ export class DeviceProvider {
     this.notices,
   );
   private readonly programme = new ProgrammeTracker(this.timers);
+  private readonly poll = new LinkPoll({
+    held: () => this.held,
+    isRunning: () => this.isRunning(),
+    setRunning: (running) => this.setRunning(running),
+    elapsed: () => this.elapsed(),
+    awaitingEvent: () => this.commands.awaitingEvent,
+    isEnding: () => this.endPending,
+    read: (frame) => this.onRead(frame),
+    connectedRead: (p, status) => this.onConnectedRead(p, status),
+    readAfterAway: (frame) => {
+      const status = P.decodeStatus(frame);
+      if (status) this.closeRunEndedAway(status);
+      this.onRead(frame);
+    },
+    ticked: (elapsed) => this.recorder.tick(this.color(), elapsed),
+    stalled: () => this.endLink('read'),
+    wakeFailed: () => {
+      this.scanAfterEnd = true;
+      this.endLink('read');
+    },
+  });
   private readonly commands = new CommandWriter({
     held: () => this.held,
     // while a connection is being made or won back, a tap waits for it rather than starting over
@@ -105,8 +122,6 @@ export class DeviceProvider {
     }),
   );
 
-  /** The stall rule's count: the elapsed seconds the poll expects by now, 2 more at every tick. */
-  private expected = 0;
   /** An end of the link is under way or reported, and not yet acknowledged by the home screen. */
   private endPending = false;
 
@@ -117,12 +132,8 @@ export class DeviceProvider {
   /** A run has ended and the user is to be told why: the link ended, or a special programme finished. */
   readonly runEnd = new Subject<EndCause>();
 
-  /** When the poll last ticked. */
-  private lastTickAt: number | null = null;
   /** The device whose disconnect was asked for and has not completed yet. */
   private ending: string | null = null;
-  /** Poll ticks scheduled and not yet run: 0 means no chain is alive. */
-  private pendingTicks = 0;
   /** A link ended by the user's tap on a halted poll looks for the device again once its run is closed. */
   private scanAfterEnd = false;
 
@@ -157,32 +168,8 @@ export class DeviceProvider {
 
   /** Back in the foreground: the status is read at once; a device that went while the phone slept ends the link now. */
   private onResumed(): void {
-    const p = this.held;
-    if (!p) {
-      this.connection.resumedWithoutDevice();
-      return;
-    }
-    if (this.endPending) return;
-    let settled = false;
-    const gone = guarded(() => {
-      if (settled) return;
-      settled = true;
-      if (this.held === p) this.endLink('read');
-    });
-    this.timers.delay(gone, RESUME_READ_TIMEOUT_MS);
-    this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-      guarded((frame: Uint8Array) => {
-        if (settled) return;
-        settled = true;
-        // a halted poll stays halted: no chain would follow a frame taken here
-        if (!this.isRunning() || this.commands.awaitingEvent) return;
-        const status = P.decodeStatus(frame);
-        if (status) this.closeRunEndedAway(status);
-        this.onRead(frame);
-        this.expected = this.elapsed();
-      }),
-      gone,
-    );
+    if (this.held) this.poll.readOnResume();
+    else this.connection.resumedWithoutDevice();
   }
 
   /**
@@ -207,74 +194,27 @@ export class DeviceProvider {
       this.recorder.newRun();
       this.stateByte.set(null);
     }
-    this.expected = this.elapsed();
+    this.poll.countFromLastRead();
     this.setRunning(true);
     this.ble.startNotification(peripheral.id, P.DEVICE_SERVICE, P.EVENT_CHARACTERISTIC).subscribe({
       next: guarded((frame: Uint8Array) => this.onNotified(frame)),
       error: guarded(() => this.toast(LINK_TOAST.eventsFailed)),
     });
-    this.checkRunning(continuing);
+    this.poll.start(continuing);
   }
 
-  /** `continuing`: a tick still due from the chain before the loss carries the poll on, so no second chain starts. */
-  checkRunning(continuing = false): void {
-    if (!continuing || this.pendingTicks === 0) this.onRunning();
-    const p = this.held;
-    if (!p) return;
-    this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-      guarded((frame: Uint8Array) => {
-        const status = P.decodeStatus(frame);
-        if (!status) return;
-        if (this.held === p && !this.commands.awaitingEvent) this.stateByte.set(status.state);
-        const c = P.colorOfState(status.state);
-        if (c === 0) return;
-        this.color.set(c);
-        this.colorChange.next(c);
-      }),
-      () => undefined,
-    );
-  }
-
-  /** One tick of a poll chain. */
-  onRunning(): void {
-    const p = this.held;
-    // a chain also ends when no device is held: a late read must not keep a chain alive after a disconnect
-    if (!this.isRunning() || !p) return;
-    this.lastTickAt = this.timers.now();
-    this.pendingTicks++;
-    this.timers.delay(
-      guarded(() => {
-        this.pendingTicks--;
-        this.onRunning();
-      }),
-      POLL_INTERVAL_MS,
-    );
-    this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-      guarded((frame: Uint8Array) => {
-        this.onRead(frame);
-        this.expected = this.elapsed();
-      }),
-      guarded((err: unknown) => {
-        // a read of a link already lost or let go says nothing about the device held now
-        if (this.held !== p) return;
-        console.warn('status read failed; the poll halts', err);
-        this.setRunning(false);
-      }),
-    );
-
-    const elapsed = this.elapsed();
-    const stall = afterTick(this.expected, elapsed);
-    this.expected = stall.expected;
-    if (stall.stalled) {
-      this.endLink('read');
-      return;
-    }
-    this.recorder.tick(this.color(), elapsed);
+  /** The status read as a connection is made: the state and the colour the device shows. */
+  private onConnectedRead(p: BlePeripheral, status: P.StatusFrame): void {
+    if (this.held === p && !this.commands.awaitingEvent) this.stateByte.set(status.state);
+    const c = P.colorOfState(status.state);
+    if (c === 0) return;
+    this.color.set(c);
+    this.colorChange.next(c);
   }
 
   /** A device is held and no disconnect is under way, but a failed read has stopped the poll. */
   isHalted(): boolean {
-    return this.held !== null && !this.isRunning() && !this.endPending;
+    return this.poll.isHalted();
   }
 
   /**
@@ -284,26 +224,7 @@ export class DeviceProvider {
    * sent (`endUpdate`) a new scan looks for the device.
    */
   resumeHalted(): void {
-    guard(() => {
-      const p = this.held;
-      if (!p || !this.isHalted()) return;
-      this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-        guarded((frame: Uint8Array) => {
-          if (this.held !== p || !this.isHalted()) return;
-          this.setRunning(true);
-          this.onRead(frame);
-          this.expected = this.elapsed();
-          // a tick still due from the halted chain carries it on; otherwise a new chain starts
-          if (this.pendingTicks === 0) this.onRunning();
-        }),
-        guarded((err: unknown) => {
-          if (this.held !== p || !this.isHalted()) return;
-          console.warn('status read failed again; ending the link', err);
-          this.scanAfterEnd = true;
-          this.endLink('read');
-        }),
-      );
-    });
+    this.poll.wake();
   }
 
   /** A status frame of the regular poll. */
@@ -361,7 +282,7 @@ export class DeviceProvider {
     if (color === this.color()) return;
     const c = ledColorOf(color);
     this.recorder.newRun();
-    this.expected = 0;
+    this.poll.countFromZero();
     this.elapsed.set(0);
     this.color.set(c);
     this.colorChange.next(c);
@@ -406,7 +327,7 @@ export class DeviceProvider {
       this.connection.released();
       this.programme.clear();
       this.setRunning(false);
-      this.expected = 0;
+      this.poll.countFromZero();
       if (!this.endPending) return;
       this.dissConnect.next(reason);
       // a device that switches itself off after its programme: the programme's end was told already
@@ -428,7 +349,7 @@ export class DeviceProvider {
   private endCause(reason: DisconnectReason): EndCause {
     const now = this.timers.now();
     if (reason === 'noti' || reason === 'cmd') {
-      const proven = provenRunSeconds(this.recorder.lastRead(this.elapsed()), now, this.lastTickAt);
+      const proven = provenRunSeconds(this.recorder.lastRead(this.elapsed()), now, this.poll.lastTickAt);
       if (proven > this.elapsed() && this.color() !== 0) this.elapsed.set(proven);
     }
     const justEnded = this.programme.justEnded(now);
@@ -445,7 +366,7 @@ export class DeviceProvider {
         this.connection.released('idle');
         this.programme.clear();
         this.setRunning(false);
-        this.expected = 0;
+        this.poll.countFromZero();
       }),
       (err: unknown) => console.warn('disconnect at logout failed', err),
     );
