@@ -1,8 +1,9 @@
 /**
- * The one long-lived link to the glovi device: the connection (`LinkConnection` finds and keeps it),
- * the 2000 ms status poll with its stall rule, event frames, commands and the end of the link; the
- * records of a run go through `UsageRecorder`. Its state for the screens is the one signal `linkState`.
- * Every platform callback goes through `guard`, so nothing ever throws out of one.
+ * The one long-lived link to the glovi device, as the screens see it: what a status or event frame
+ * means for the run. Its parts each do one job: `LinkConnection` finds and keeps the device,
+ * `LinkPoll` reads its status every 2000 ms, `CommandWriter` sends commands, `LinkEnd` ends the link
+ * and says why, and `UsageRecorder` files the run's records. Its state for the screens is the one
+ * signal `linkState`. Every platform callback goes through `guard`, so nothing ever throws out of one.
  */
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
@@ -13,13 +14,14 @@ import { LedColor, Measurement } from '../domain/records';
 import * as P from './protocol';
 import { CommandWriter } from './command-writer';
 import { guard, guarded } from './guard';
-import { DisconnectReason, EndCause, LinkState, endCauseOf, linkStateOf } from './link-state';
+import { DisconnectReason, LinkState, SearchPhase, linkStateOf } from './link-state';
 import { LINK_TOAST, LinkNotices } from './link-notices';
 import { LinkConnection } from './link-connection';
+import { LinkEnd } from './link-end';
 import { LinkPoll } from './link-poll';
 import { ProgrammeTracker } from './programme-tracker';
 import { isReading, ledColorOf } from './poll-rules';
-import { estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
+import { startsNewRun } from './run-end';
 import { ScreenAwakeWatcher } from './screen-awake-watcher';
 import { UsageRecorder } from './usage-recorder';
 
@@ -40,22 +42,22 @@ export class DeviceProvider {
     {
       connected: (p, continuing) => {
         this.onConnected(p, continuing);
-        if (!continuing) this.endPending = false;
+        if (!continuing) this.linkEnd.newLink();
       },
       end: (reason, device, opts) => this.endLink(reason, device, opts),
       dropped: () => this.setRunning(false),
-      isEnding: () => this.endPending,
+      isEnding: () => this.linkEnd.isPending(),
     },
     this.notices,
   );
   private readonly programme = new ProgrammeTracker(this.timers);
-  private readonly poll = new LinkPoll({
+  private readonly poll: LinkPoll = new LinkPoll({
     held: () => this.held,
     isRunning: () => this.isRunning(),
     setRunning: (running) => this.setRunning(running),
     elapsed: () => this.elapsed(),
     awaitingEvent: () => this.commands.awaitingEvent,
-    isEnding: () => this.endPending,
+    isEnding: () => this.linkEnd.isPending(),
     read: (frame) => this.onRead(frame),
     connectedRead: (p, status) => this.onConnectedRead(p, status),
     readAfterAway: (frame) => {
@@ -66,11 +68,23 @@ export class DeviceProvider {
     ticked: (elapsed) => this.recorder.tick(this.color(), elapsed),
     stalled: () => this.endLink('read'),
     wakeFailed: () => {
-      this.scanAfterEnd = true;
+      this.linkEnd.scanOnceClosed();
       this.endLink('read');
     },
   });
-  private readonly commands = new CommandWriter({
+  private readonly linkEnd: LinkEnd = new LinkEnd({
+    facts: (now) => ({
+      last: this.recorder.lastRead(this.elapsed()),
+      lastTickAt: this.poll.lastTickAt,
+      rate: this.recorder.rate,
+      color: this.color(),
+      programmeJustEnded: this.programme.justEnded(now),
+    }),
+    carryTo: (elapsed) => this.elapsed.set(elapsed),
+    down: () => this.released(),
+    scan: () => this.scan(),
+  });
+  private readonly commands: CommandWriter = new CommandWriter({
     held: () => this.held,
     // while a connection is being made or won back, a tap waits for it rather than starting over
     noDevice: (firstTry) => {
@@ -78,7 +92,7 @@ export class DeviceProvider {
     },
     taken: (code) => this.programme.commandTaken(code),
     end: (reason) => this.endLink(reason),
-    isClosing: (id) => this.ending === id,
+    isClosing: (id) => this.linkEnd.isClosing(id),
     reconnect: (id, connected) =>
       this.connection.reconnect(id, {
         connected: (again) => {
@@ -106,7 +120,6 @@ export class DeviceProvider {
 
   // the facts behind `linkState`, with the connection's own
   private readonly stateByte = signal<number | null>(null);
-  private readonly ended = signal<EndCause | null>(null);
 
   /** What the link is doing, for every screen: one value, from the link's own facts. */
   readonly linkState = computed<LinkState>(() =>
@@ -118,24 +131,16 @@ export class DeviceProvider {
       stateByte: this.stateByte(),
       color: this.color(),
       programme: this.programme.run(),
-      ended: this.ended(),
+      ended: this.linkEnd.ended(),
     }),
   );
 
-  /** An end of the link is under way or reported, and not yet acknowledged by the home screen. */
-  private endPending = false;
-
   readonly colorChange = new Subject<LedColor>();
   readonly measureReceive = new Subject<Measurement>();
-  readonly dissConnect = new Subject<DisconnectReason>();
+  readonly dissConnect = this.linkEnd.disconnected;
   readonly minupdate = new Subject<number>();
   /** A run has ended and the user is to be told why: the link ended, or a special programme finished. */
-  readonly runEnd = new Subject<EndCause>();
-
-  /** The device whose disconnect was asked for and has not completed yet. */
-  private ending: string | null = null;
-  /** A link ended by the user's tap on a halted poll looks for the device again once its run is closed. */
-  private scanAfterEnd = false;
+  readonly runEnd = this.linkEnd.runEnd;
 
   get peripheral(): BlePeripheral | null {
     return this.held;
@@ -148,7 +153,7 @@ export class DeviceProvider {
 
   /** Whether an end of the link is under way or reported and has not been acknowledged. */
   isEnding(): boolean {
-    return this.endPending;
+    return this.linkEnd.isPending();
   }
 
   /** Whether status frames are set aside until a written command's event frame comes. */
@@ -198,7 +203,7 @@ export class DeviceProvider {
     this.setRunning(true);
     this.ble.startNotification(peripheral.id, P.DEVICE_SERVICE, P.EVENT_CHARACTERISTIC).subscribe({
       next: guarded((frame: Uint8Array) => this.onNotified(frame)),
-      error: guarded(() => this.toast(LINK_TOAST.eventsFailed)),
+      error: guarded(() => this.notices.toast(LINK_TOAST.eventsFailed)),
     });
     this.poll.start(continuing);
   }
@@ -249,7 +254,7 @@ export class DeviceProvider {
         if (!isReading(m)) return;
         this.measureReceive.next(m);
         this.recorder.measurement(m);
-        this.toast(LINK_TOAST.measured);
+        this.notices.toast(LINK_TOAST.measured);
         return;
       }
       case 'colorChange':
@@ -261,7 +266,7 @@ export class DeviceProvider {
         if (event.color === null) return;
         this.recorder.specialStep(event.color);
         this.notices.stepEnded(event.color);
-        this.onStepEnd(event.color);
+        if (this.programme.stepEnded(event.color)) this.linkEnd.programmeEnded();
         return;
       case 'deviceOff':
         this.endLink('noti');
@@ -269,13 +274,6 @@ export class DeviceProvider {
       default:
         return;
     }
-  }
-
-  /** The programme moves to its next step; after its last, the user is told it has ended. */
-  private onStepEnd(color: 1 | 2 | 3): void {
-    if (!this.programme.stepEnded(color) || this.endPending || this.ended()) return;
-    this.ended.set('programmeEnd');
-    this.runEnd.next('programmeEnd');
   }
 
   onColorChange(color: number): void {
@@ -293,15 +291,7 @@ export class DeviceProvider {
    * is sent (a programme's steps were recorded as they ended), and the next end is reported again.
    */
   acknowledgeEnd(): void {
-    const programmeEnd = this.ended() === 'programmeEnd';
-    this.ended.set(null);
-    const elapsed = this.elapsed();
-    if (!programmeEnd) this.recorder.closeRun(this.color(), elapsed);
-    if (this.scanAfterEnd) {
-      this.scanAfterEnd = false;
-      this.scan();
-    }
-    this.endPending = false;
+    this.linkEnd.acknowledge(() => this.recorder.closeRun(this.color(), this.elapsed()));
   }
 
   control(code: number): void {
@@ -314,47 +304,7 @@ export class DeviceProvider {
    * (lost, or Bluetooth off) ends also when the platform's disconnect fails.
    */
   endLink(reason: DisconnectReason, device: BlePeripheral | null = this.held, opts: { linkGone?: boolean } = {}): void {
-    if (this.endPending) return;
-    if (!device) return;
-    this.endPending = true;
-    const cause = this.endCause(reason);
-    this.ending = device.id;
-    const ended = () => {
-      if (this.ending === device.id) this.ending = null;
-    };
-    const down = guarded(() => {
-      ended();
-      this.connection.released();
-      this.programme.clear();
-      this.setRunning(false);
-      this.poll.countFromZero();
-      if (!this.endPending) return;
-      this.dissConnect.next(reason);
-      // a device that switches itself off after its programme: the programme's end was told already
-      if (this.ended() === 'programmeEnd') return;
-      this.ended.set(cause);
-      this.runEnd.next(cause);
-    });
-    this.ble.disconnect(device.id).then(down, (err: unknown) => {
-      console.warn('disconnect failed', err);
-      if (opts.linkGone) down();
-      else ended();
-    });
-  }
-
-  /**
-   * Why the run ends, for the user. A power-off or the device's own off frame seen as it came
-   * proves the run lasted until then, so `elapsed` is carried up to that moment first.
-   */
-  private endCause(reason: DisconnectReason): EndCause {
-    const now = this.timers.now();
-    if (reason === 'noti' || reason === 'cmd') {
-      const proven = provenRunSeconds(this.recorder.lastRead(this.elapsed()), now, this.poll.lastTickAt);
-      if (proven > this.elapsed() && this.color() !== 0) this.elapsed.set(proven);
-    }
-    const justEnded = this.programme.justEnded(now);
-    const count = Math.max(this.elapsed(), estimatedCount(this.recorder.lastRead(this.elapsed()), this.recorder.rate, now));
-    return endCauseOf(reason, count, justEnded);
+    this.linkEnd.request(reason, device, opts);
   }
 
   logoutDisconnect(): void {
@@ -362,12 +312,7 @@ export class DeviceProvider {
     const p = this.held;
     if (!p) return;
     this.ble.disconnect(p.id).then(
-      guarded(() => {
-        this.connection.released('idle');
-        this.programme.clear();
-        this.setRunning(false);
-        this.poll.countFromZero();
-      }),
+      guarded(() => this.released('idle')),
       (err: unknown) => console.warn('disconnect at logout failed', err),
     );
   }
@@ -378,11 +323,11 @@ export class DeviceProvider {
     this.screenAwake.follow(running && this.held !== null);
   }
 
-  toast(message: string): void {
-    guard(() => this.notices.toast(message));
-  }
-
-  scanError(): void {
-    guard(() => this.notices.scanFailed());
+  /** The link is down: no device is held (the connection's `phase` when named) and nothing runs. */
+  private released(phase?: SearchPhase): void {
+    this.connection.released(phase);
+    this.programme.clear();
+    this.setRunning(false);
+    this.poll.countFromZero();
   }
 }
