@@ -96,8 +96,10 @@ describe('pictures during an outage', () => {
     // the browser's own word that the network is back
     await app.context.setOffline(true);
     await app.context.setOffline(false);
+    // the first try comes at once or within a few seconds (the code that watches the pictures may itself
+    // have been lost to the network's drop, and is fetched again first)
     await app.page.waitForFunction(() => (document.querySelector<HTMLImageElement>('app-login img.logo')?.naturalWidth ?? 0) > 0, undefined, {
-      timeout: 5000,
+      timeout: 10_000,
     });
   });
 });

@@ -20,6 +20,7 @@ import { StartGate } from '../platform/lazy-adapters';
 import { TIMERS } from '../platform/timers';
 import { afterPaint } from './after-paint';
 import { firstScreen } from './first-screen';
+import { loadLater } from './load-later';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
@@ -163,15 +164,15 @@ export class AppRoot implements AfterViewInit {
     }
     this.device.scan();
     // a run is kept alive in the background (Android's foreground service) from before its first colour
-    void import('../device/foreground-watcher')
+    void loadLater('foreground service', () => import('../device/foreground-watcher'), this.timers, window)
       .then((m) => this.injector.get(m.ForegroundWatcher))
       .catch((err: unknown) => console.warn('foreground service not watched', err));
     // the web app's offline copy and its new versions (nothing on a phone); its code is not start-up's
-    void import('./app-updates')
+    void loadLater('updates', () => import('./app-updates'), this.timers, window)
       .then((m) => this.injector.get(m.AppUpdates).start())
       .catch((err: unknown) => console.warn('updates not watched', err));
     // a picture that fails while the network is away shows once it is back
-    void import('./picture-retry')
+    void loadLater('pictures', () => import('./picture-retry'), this.timers, window)
       .then((m) => m.retryFailedPictures(document, window))
       .catch((err: unknown) => console.warn('pictures not watched', err));
     // records left unsent when the app was last closed go out now that the first screen is up
