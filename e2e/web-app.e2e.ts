@@ -104,6 +104,33 @@ describe('pictures during an outage', () => {
   });
 });
 
+describe('a network that drops while the app starts', () => {
+  let app: AppUnderTest;
+
+  before(async () => {
+    app = await startApp({ demo: false });
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test('loses none of the code fetched after the first screen: the side menu comes all the same', async () => {
+    // every piece of code the app fetches once its first screen is up fails its first fetch
+    const failedOnce = new Set<string>();
+    await app.context.route('**/chunk-*.js', (route) => {
+      const url = route.request().url();
+      if (failedOnce.has(url)) return route.continue();
+      failedOnce.add(url);
+      return route.abort('internetdisconnected');
+    });
+    await app.page.goto(app.url + '/');
+    await app.page.locator('app-login [data-testid=login-email]').waitFor();
+    await app.page.locator('ion-menu ion-item').first().waitFor({ state: 'attached', timeout: 10_000 });
+    assert.ok(failedOnce.size > 0);
+  });
+});
+
 describe('the phone build', () => {
   let dir: string;
   let service: Awaited<ReturnType<typeof startService>>;

@@ -27,14 +27,26 @@ import { Overlays } from './overlays';
 import { ScreenHost } from './screen-host';
 import { SIDE_MENU } from './side-menu';
 
+/** What the side menu's block imports, by the same names, so that both come to the same fetched code. */
+const sideMenuCode = () =>
+  Promise.all([
+    import('@ionic/angular/ion-menu'),
+    import('@ionic/angular/ion-header'),
+    import('@ionic/angular/ion-toolbar'),
+    import('@ionic/angular/ion-title'),
+    import('@ionic/angular/ion-content'),
+    import('@ionic/angular/ion-list'),
+    import('@ionic/angular/ion-item'),
+  ]);
+
 /** The root: the navigation stack with the home screen at the bottom, and the side menu. */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, ScreenHost],
   template: `
     <ion-app>
-      <!-- the side menu is not needed to draw the first screen: it is set up once that is drawn -->
-      @defer (when gate.isDrawn()) {
+      <!-- the side menu is not needed to draw the first screen: it is set up once that is drawn and its code is here -->
+      @defer (when menuCodeFetched()) {
         <ion-menu
           contentId="main-nav"
           (ionWillOpen)="onMenuOpen(); holdKeyboard($event)"
@@ -106,7 +118,7 @@ export class AppRoot implements AfterViewInit {
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
-  protected readonly gate = inject(StartGate);
+  private readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
   /** What had the focus when the side menu opened (the menu button): it gets it back when the menu closes. */
   private menuOpener: Element | null = null;
@@ -114,6 +126,13 @@ export class AppRoot implements AfterViewInit {
   private menuTaps = 0;
   /** The last element outside the menu that had the focus (by the time the menu opens, the focus may have left it). */
   private lastFocusOutsideMenu: Element | null = null;
+
+  /**
+   * The side menu's block asks for its code once, and stays empty for good if that fetch fails: the
+   * same code is fetched here first (again, if a dropped network lost it), and the block then finds it
+   * in the browser's module map.
+   */
+  protected readonly menuCodeFetched = signal(false);
 
   rootPage: Type<unknown> = HomePage;
   readonly pages = signal<MenuEntry[]>(menuPages());
@@ -162,6 +181,7 @@ export class AppRoot implements AfterViewInit {
     } catch (err) {
       console.warn('platform start', err);
     }
+    void loadLater('menu', sideMenuCode, this.timers, window).then(() => this.menuCodeFetched.set(true));
     this.device.scan();
     // a run is kept alive in the background (Android's foreground service) from before its first colour
     void loadLater('foreground service', () => import('../device/foreground-watcher'), this.timers, window)
