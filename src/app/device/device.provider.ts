@@ -60,11 +60,7 @@ export class DeviceProvider {
     isEnding: () => this.linkEnd.isPending(),
     read: (frame) => this.onRead(frame),
     connectedRead: (p, status) => this.onConnectedRead(p, status),
-    readAfterAway: (frame) => {
-      const status = P.decodeStatus(frame);
-      if (status) this.closeRunEndedAway(status);
-      this.onRead(frame);
-    },
+    readAfterAway: (status) => this.closeRunEndedAway(status),
     ticked: (elapsed) => this.recorder.tick(this.color(), elapsed),
     stalled: () => this.endLink('read'),
     wakeFailed: () => {
@@ -81,7 +77,7 @@ export class DeviceProvider {
       programmeJustEnded: this.programme.justEnded(now),
     }),
     carryTo: (elapsed) => this.elapsed.set(elapsed),
-    down: () => this.released(),
+    down: (phase) => this.released(phase),
     scan: () => this.scan(),
   });
   private readonly commands: CommandWriter = new CommandWriter({
@@ -309,12 +305,7 @@ export class DeviceProvider {
 
   logoutDisconnect(): void {
     this.connection.stopRegain();
-    const p = this.held;
-    if (!p) return;
-    this.ble.disconnect(p.id).then(
-      guarded(() => this.released('idle')),
-      (err: unknown) => console.warn('disconnect at logout failed', err),
-    );
+    this.linkEnd.letGo(this.held);
   }
 
   /** Every change of `isRunning` goes through here, so the screen is held exactly while the device runs on a live link. */

@@ -1,14 +1,14 @@
 /**
  * The end of the link and of its run: the disconnect asked for once, its reason reported once the
- * link is down, and why the run ended held until the home screen has told the user. Built by the
- * device link in its injection context.
+ * link is down, and why the run ended held until the home screen has told the user; at logout, the
+ * link let go with neither. Built by the device link in its injection context.
  */
 import { inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { BLE_CENTRAL } from '../platform/ble-central';
 import { TIMERS } from '../platform/timers';
 import { guarded } from './guard';
-import type { DisconnectReason, EndCause } from './link-state';
+import type { DisconnectReason, EndCause, SearchPhase } from './link-state';
 import { EndFacts, runEndOf } from './run-end';
 
 export interface EndHost {
@@ -16,8 +16,8 @@ export interface EndHost {
   facts(now: number): Omit<EndFacts, 'now'>;
   /** The run's seconds are carried up to the end the device proves. */
   carryTo(elapsed: number): void;
-  /** The link is down: no device is held and nothing runs. */
-  down(): void;
+  /** The link is down: no device is held and nothing runs (`phase`: what the link does now, when named). */
+  down(phase?: SearchPhase): void;
   scan(): void;
 }
 
@@ -89,6 +89,15 @@ export class LinkEnd {
       if (opts.linkGone) down();
       else closed();
     });
+  }
+
+  /** At logout: the link is let go, with no event and nothing told. */
+  letGo(device: { id: string } | null): void {
+    if (!device) return;
+    this.ble.disconnect(device.id).then(
+      guarded(() => this.host.down('idle')),
+      (err: unknown) => console.warn('disconnect at logout failed', err),
+    );
   }
 
   /** Why the run ends for `reason`, reckoned as the end is asked for. */

@@ -31,8 +31,8 @@ export interface PollHost {
   read(frame: Uint8Array): void;
   /** The status read when a connection is made, from device `p`: the state and colour it shows. */
   connectedRead(p: BlePeripheral, status: StatusFrame): void;
-  /** A status frame read back in the foreground, while the poll runs. */
-  readAfterAway(frame: Uint8Array): void;
+  /** A status read back in the foreground, before it counts as a poll frame: the device may have begun another run meanwhile. */
+  readAfterAway(status: StatusFrame): void;
   /** A tick of a running poll, with the count as last read. */
   ticked(elapsed: number): void;
   /** The device has stopped answering. */
@@ -130,7 +130,9 @@ export class LinkPoll {
         settled = true;
         // a halted poll stays halted: no chain would follow a frame taken here
         if (!this.host.isRunning() || this.host.awaitingEvent()) return;
-        this.host.readAfterAway(frame);
+        const status = decodeStatus(frame);
+        if (status) this.host.readAfterAway(status);
+        this.host.read(frame);
         this.countFromLastRead();
       }),
       gone,
