@@ -15,12 +15,13 @@ export interface CorePlan {
 const range = (from: number, count: number) => (count === 1 ? `${from}` : `${from}-${from + count - 1}`);
 
 /**
- * Two cores for the generator, `databaseCores` for the database, then two for each of `instances`;
- * no pinning when the machine has fewer cores than that, or with BENCH_PIN=0.
+ * `generatorCores` (two unless told) for the generator, `databaseCores` for the database, then two for
+ * each of `instances`; no pinning when the machine has fewer cores than that, or with BENCH_PIN=0.
  */
-export function corePlan(instances: number, databaseCores: number): CorePlan {
+export function corePlan(instances: number, databaseCores: number, generatorCores = 2): CorePlan {
   const cores = availableParallelism();
-  const needed = 2 + databaseCores + 2 * instances;
+  const g = generatorCores;
+  const needed = g + databaseCores + 2 * instances;
   const load = `load average ${loadavg()
     .map((l) => l.toFixed(1))
     .join(' ')} on ${cores} cores`;
@@ -28,10 +29,10 @@ export function corePlan(instances: number, databaseCores: number): CorePlan {
     return { instance: () => undefined, describe: `no pinning (${needed} cores needed); ${load}` };
   }
   return {
-    generator: range(0, 2),
-    database: databaseCores > 0 ? range(2, databaseCores) : undefined,
-    instance: (n) => range(2 + databaseCores + 2 * n, 2),
-    describe: `generator on cores ${range(0, 2)}${databaseCores > 0 ? `, database ${range(2, databaseCores)}` : ''}, instances 2 cores each from ${2 + databaseCores}; ${load}`,
+    generator: range(0, g),
+    database: databaseCores > 0 ? range(g, databaseCores) : undefined,
+    instance: (n) => range(g + databaseCores + 2 * n, 2),
+    describe: `generator on cores ${range(0, g)}${databaseCores > 0 ? `, database ${range(g, databaseCores)}` : ''}, instances 2 cores each from ${g + databaseCores}; ${load}`,
   };
 }
 

@@ -96,9 +96,38 @@ describe('pictures during an outage', () => {
     // the browser's own word that the network is back
     await app.context.setOffline(true);
     await app.context.setOffline(false);
+    // the first try comes at once or within a few seconds (the code that watches the pictures may itself
+    // have been lost to the network's drop, and is fetched again first)
     await app.page.waitForFunction(() => (document.querySelector<HTMLImageElement>('app-login img.logo')?.naturalWidth ?? 0) > 0, undefined, {
-      timeout: 5000,
+      timeout: 10_000,
     });
+  });
+});
+
+describe('a network that drops while the app starts', () => {
+  let app: AppUnderTest;
+
+  before(async () => {
+    app = await startApp({ demo: false });
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test('loses none of the code fetched after the first screen: the side menu comes all the same', async () => {
+    // every piece of code the app fetches once its first screen is up fails its first fetch
+    const failedOnce = new Set<string>();
+    await app.context.route('**/chunk-*.js', (route) => {
+      const url = route.request().url();
+      if (failedOnce.has(url)) return route.continue();
+      failedOnce.add(url);
+      return route.abort('internetdisconnected');
+    });
+    await app.page.goto(app.url + '/');
+    await app.page.locator('app-login [data-testid=login-email]').waitFor();
+    await app.page.locator('ion-menu ion-item').first().waitFor({ state: 'attached', timeout: 10_000 });
+    assert.ok(failedOnce.size > 0);
   });
 });
 

@@ -118,16 +118,17 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   const tokens = new Tokens(db, store.dialect, options.now, store.sqlite !== undefined, store.sqlite?.changedElsewhere);
   const limiter = new Limiter(db, options.now);
   const readings = new ReadingStore(db);
+  const usage = new UsageStore(db);
   const ctx: Context = {
     zone,
     options,
     tokens,
     accounts: new AccountStore(db, tokens, options.dataDir),
     resetLinks: new ResetLinks(db),
-    usage: new UsageStore(db),
+    usage,
     readings,
     content: new ContentStore(db, options),
-    uploads: new Uploads(db, store.dialect, limiter, readings),
+    uploads: new Uploads(db, store.dialect, limiter, readings, usage),
     mailer: createMailer({ smtpUrl: options.smtpUrl, dataDir: options.dataDir, from: options.mailFrom }),
     limiter,
     hashes: new HashQueue(options.hashConcurrency, options.hashQueueLength),
@@ -178,12 +179,23 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   // JSON routes take JSON only: another site's form or text post gets a 415, never a parsed body.
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onSend', async (_request, reply) => {
+  // written out once a second (as Node does for its own Date header), not at every reply
+  let dateSecond = NaN;
+  let dateText = '';
+  // a callback hook, not an async one: every reply passes it, and a promise per reply costs more than its work
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // a keep-alive client (a proxy) opens its next request elsewhere
     if (draining) reply.header('connection', 'close');
     secureReply(reply);
     // the service's own clock, the one it files records by: the app sets its moments by it
-    reply.header('date', new Date(options.now()).toUTCString());
+    const now = options.now();
+    const second = Math.floor(now / 1000);
+    if (second !== dateSecond) {
+      dateSecond = second;
+      dateText = new Date(now).toUTCString();
+    }
+    reply.header('date', dateText);
+    done(null, payload);
   });
 
   await app.register(cors, {

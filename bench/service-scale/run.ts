@@ -1,5 +1,6 @@
-// Uploads and today reads by many users against 1, 2 and 4 instances on one PostgreSQL on this
-// machine, each as a ratio of the 1-instance figure, with p99; one SQLite instance alongside.
+// Uploads (readings, then usage records) and today reads by many users against 1, 2 and 4 instances
+// on one PostgreSQL on this machine, each as a ratio of the 1-instance figure, with p99; one SQLite
+// instance alongside.
 // The database runs as an operator runs it: every commit on disk before its reply.
 // BENCH_POOL sets the instances' pool size, BENCH_CPU_PROFILE a folder for their CPU profiles,
 // BENCH_PIN=0 leaves the processes on any core.
@@ -55,16 +56,21 @@ function register(url: string, n: number, tag: string): Promise<string[]> {
 }
 
 /** The same total load spread evenly over the instances; rps summed, p99 the worst instance's. */
-async function load(instances: Instance[], databasePid: number | null, tokens: string[], kind: 'upload' | 'read'): Promise<Figures> {
+type Kind = 'upload' | 'record' | 'read';
+
+const REQUESTS: Record<Kind, { method: 'GET' | 'POST'; path: string; body?: string }> = {
+  upload: { method: 'POST', path: '/api/moisture', body: JSON.stringify({ oil: 40, moisture: 50 }) },
+  record: { method: 'POST', path: '/api/device/test', body: JSON.stringify({ color: 1, usetime: 60 }) },
+  read: { method: 'GET', path: '/api/device/today' },
+};
+
+async function load(instances: Instance[], databasePid: number | null, tokens: string[], kind: Kind): Promise<Figures> {
   const urls = instances.map((i) => i.url);
   const pids = instances.map((i) => i.child.pid ?? 0);
   const used = () => [cpuSeconds(process.pid), ...pids.map((p) => cpuSeconds(p)), databasePid ? cpuSeconds(databasePid, true) : 0];
   const before = used();
   const started = performance.now();
-  const request =
-    kind === 'upload'
-      ? { method: 'POST' as const, path: '/api/moisture', body: JSON.stringify({ oil: 40, moisture: 50 }) }
-      : { method: 'GET' as const, path: '/api/device/today' };
+  const request = REQUESTS[kind];
   let next = 0;
   const results = await Promise.all(
     urls.map((url) =>
@@ -124,7 +130,7 @@ async function main(): Promise<void> {
     dirs.push(d);
     return d;
   };
-  const rows: Array<[string, Figures, Figures]> = [];
+  const rows: Array<[string, Figures, Figures, Figures]> = [];
   const walNotes: string[] = [];
   try {
     for (const count of [1, 2, 4]) {
@@ -142,7 +148,8 @@ async function main(): Promise<void> {
         const db = cluster.pid();
         const [uploads, wal] = await walDuring(url, () => load(instances, db, tokens, 'upload'));
         walNotes.push(`x${count} ${wal}`);
-        rows.push([`PostgreSQL x${count}`, uploads, await load(instances, db, tokens, 'read')]);
+        const records = await load(instances, db, tokens, 'record');
+        rows.push([`PostgreSQL x${count}`, uploads, records, await load(instances, db, tokens, 'read')]);
       } finally {
         await Promise.all(instances.map((i) => i.stop()));
       }
@@ -150,7 +157,9 @@ async function main(): Promise<void> {
     const sqlite = await startInstance(0, '', tempDir());
     try {
       const tokens = await register(sqlite.url, USERS, 'sqlite');
-      rows.push(['SQLite x1', await load([sqlite], null, tokens, 'upload'), await load([sqlite], null, tokens, 'read')]);
+      const uploads = await load([sqlite], null, tokens, 'upload');
+      const records = await load([sqlite], null, tokens, 'record');
+      rows.push(['SQLite x1', uploads, records, await load([sqlite], null, tokens, 'read')]);
     } finally {
       await sqlite.stop();
     }
@@ -162,20 +171,23 @@ async function main(): Promise<void> {
   const [base] = rows;
   console.log(`service-scale: ${USERS} users, ${CONNECTIONS} connections in all, ${SECONDS} s per run, loopback, one machine`);
   console.log(`  ${cores.describe}; PostgreSQL durable, ${OPERATOR_SETTINGS.join(', ')}`);
-  for (const [name, up, read] of rows) {
-    const ratio = (f: Figures, b: Figures) => `${(f.rps / b.rps).toFixed(2)}x`;
-    console.log(
-      `${name.padEnd(15)} uploads ${up.rps.toFixed(0).padStart(6)} req/s (${ratio(up, base[1])}) p99 ${String(up.p99).padStart(3)} ms | ` +
-        `reads ${read.rps.toFixed(0).padStart(6)} req/s (${ratio(read, base[2])}) p99 ${String(read.p99).padStart(3)} ms`,
-    );
-    console.log(`${''.padEnd(15)} cores busy: uploads ${up.cpu}; reads ${read.cpu}`);
+  for (const [name, up, record, read] of rows) {
+    const figure = (label: string, f: Figures, b: Figures) =>
+      `${label} ${f.rps.toFixed(0).padStart(6)} req/s (${(f.rps / b.rps).toFixed(2)}x) p99 ${String(f.p99).padStart(3)} ms`;
+    console.log(`${name.padEnd(15)} ${figure('readings', up, base[1])} | ${figure('records', record, base[2])} | ${figure('reads', read, base[3])}`);
+    console.log(`${''.padEnd(15)} cores busy: readings ${up.cpu}; records ${record.cpu}; reads ${read.cpu}`);
   }
   console.log(`PostgreSQL's log during the uploads: ${walNotes.join('; ')}`);
-  const two = rows[1][2];
+  const two = rows[1][3];
   // one instance is saturated at this load (its p99 is queueing); more instances must absorb it
-  const met = two.rps >= 1.6 * base[2].rps && rows.slice(1, 3).every(([, u, r]) => u.p99 <= 25 && r.p99 <= 25);
+  const sqlite = rows[3];
+  const met =
+    two.rps >= 1.6 * base[3].rps &&
+    rows.slice(1, 3).every(([, u, rec, r]) => u.p99 < 25 && rec.p99 < 25 && r.p99 < 25) &&
+    sqlite[1].p99 < 25 &&
+    sqlite[2].p99 < 25;
   console.log(
-    `goal (2 instances >= 1.6x the reads of one; with 2 and 4 no p99 over 25 ms at the load that saturates one): ${met ? 'met' : 'NOT met'}`,
+    `goal (2 instances >= 1.6x the reads of one; with 2 and 4 instances, and SQLite's uploads, every p99 below 25 ms at the load that saturates one): ${met ? 'met' : 'NOT met'}`,
   );
 }
 

@@ -2,7 +2,7 @@
 // migration; append a new one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.ts';
-import { readingByToken, uploadFunctions } from './upload-functions.ts';
+import { readingByToken, uploadFunctions, usageRecordByToken } from './upload-functions.ts';
 
 // Migrations see the database as it was when they were written, not as the current schema says.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -203,6 +203,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0007_limit_buckets': limitBuckets(),
       '0008_upload_functions': uploadFunctions(dialect),
       '0009_reading_by_token': readingByToken(dialect),
+      '0010_usage_record_by_token': usageRecordByToken(dialect),
     }),
   };
 }

@@ -144,3 +144,89 @@ export function readingByToken(dialect: 'sqlite' | 'postgres'): Migration {
     },
   };
 }
+
+/**
+ * `glovi_add_usage_record`: a usage record's whole upload in one call, as `glovi_add_reading` does for
+ * a reading: the token's user, the gate, then the record placed in its run by the rule of
+ * `rules/run-rule.ts` (its two tolerances are handed in, so the rule's numbers live there alone): the
+ * latest run of the colour that may hold it, else the latest run of the colour, else a run of its own.
+ * `body` is the reply `UsageStore.addTest` gives.
+ */
+const ADD_USAGE_RECORD = sql`
+create or replace function glovi_add_usage_record(
+  p_token_hash text, p_color integer, p_usetime integer, p_end boolean, p_at bigint,
+  p_tolerance_ms bigint, p_closing_wait_ms bigint,
+  p_now bigint, p_buckets text[], p_rates double precision[], p_maxes double precision[],
+  p_key text, p_fingerprint text,
+  out gone boolean, out retry_after_ms double precision, out reused boolean, out replayed boolean,
+  out status integer, out body text)
+language plpgsql as $$
+declare
+  uid integer;
+  v_start bigint := p_at - p_usetime::bigint * 1000;
+  home usage_runs%rowtype;
+  found_home boolean := false;
+  v_run integer;
+  v_record integer;
+begin
+  select t.user_id into uid from access_tokens t where t.token_hash = p_token_hash and t.expires_at > p_now;
+  if not found then
+    gone := true;
+    reused := false;
+    replayed := false;
+    return;
+  end if;
+  select g.gone, g.retry_after_ms, g.reused, g.status, g.body into gone, retry_after_ms, reused, status, body
+    from glovi_upload_gate(uid, p_now, p_buckets, p_rates, p_maxes, p_key, p_fingerprint) g;
+  replayed := status is not null;
+  if gone or retry_after_ms is not null or reused or replayed then
+    return;
+  end if;
+  -- the latest run that may hold the record, then the latest run of the colour
+  for attempt in 1 .. 2 loop
+    select * into home from usage_runs r
+      where r.user_id = uid and r.color = p_color and r.special = 0
+        and (attempt = 2 or r.started_at <= v_start + p_tolerance_ms)
+      order by r.started_at desc, r.id desc limit 1;
+    if found and (
+      (v_start >= home.started_at - p_tolerance_ms and v_start < home.started_at + home.max_usetime::bigint * 1000)
+      or (p_at >= home.started_at and p_at <= home.last_at)
+      or (v_start < home.started_at + home.max_usetime::bigint * 1000 and p_at > home.started_at + p_tolerance_ms)
+      or (p_end and home.ended = 0 and p_usetime >= home.max_usetime and p_at > home.last_at
+          and p_at - home.last_at <= p_closing_wait_ms)) then
+      found_home := true;
+      exit;
+    end if;
+  end loop;
+  if found_home then
+    update usage_runs set started_at = least(home.started_at, v_start), last_at = greatest(home.last_at, p_at),
+        last_usetime = p_usetime, max_usetime = greatest(home.max_usetime, p_usetime),
+        ended = case when home.ended = 1 or p_end then 1 else 0 end
+      where id = home.id;
+    v_run := home.id;
+  else
+    insert into usage_runs (user_id, color, special, started_at, last_at, last_usetime, max_usetime, ended)
+      values (uid, p_color, 0, v_start, p_at, p_usetime, p_usetime, case when p_end then 1 else 0 end)
+      returning id into v_run;
+  end if;
+  insert into usage_records (run_id, color, usetime, ended, special, created_at)
+    values (v_run, p_color, p_usetime, case when p_end then 1 else 0 end, 0, p_at)
+    returning id into v_record;
+  status := 200;
+  body := json_build_object('id', v_record, 'color', p_color, 'usetime', p_usetime,
+    'createdAt', to_char(timestamp '1970-01-01' + p_at * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text;
+  if p_key is not null then
+    insert into idempotency_keys (user_id, key, status, body, fingerprint, created_at)
+      values (uid, p_key, status, body, p_fingerprint, p_now);
+  end if;
+end $$`;
+
+/** A usage record's upload in one call, the token's look-up included. */
+export function usageRecordByToken(dialect: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await ADD_USAGE_RECORD.execute(db);
+    },
+  };
+}

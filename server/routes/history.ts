@@ -74,8 +74,8 @@ export function historyRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = requireUser(ctx);
   const parse = (text: string): DayInZone | null => parsePathDate(text, ctx.zone);
 
-  app.post<{ Body: UsageRecordIn }>('/api/device/test', { preHandler: auth, schema: usageRecordSchema }, async (request, reply) =>
-    upload(ctx, request, reply, (u) => ctx.uploads.store(u, (q, at) => ctx.usage.addTest(q, request.userId, request.body, at))),
+  app.post<{ Body: UsageRecordIn }>('/api/device/test', { preHandler: requireToken(ctx), schema: usageRecordSchema }, async (request, reply) =>
+    upload(ctx, request, reply, (u) => ctx.uploads.storeUsageRecord(u, request.body)),
   );
 
   app.post<{ Body: { color: number; usetime: number } }>(

@@ -115,12 +115,14 @@ export function createMetrics(poolUse: () => PoolUse, withProcessMetrics: boolea
         }
         return series;
       };
-      app.addHook('onResponse', async (request, reply) => {
+      // a callback hook: a promise per reply would cost more than the counting
+      app.addHook('onResponse', (request, reply, done) => {
         const series = seriesOf(request.method, routeOf(request), reply.statusCode);
         series.count();
         series.time(reply.elapsedTime / 1000);
         series.extra?.();
         if (request.replayed) series.replay();
+        done();
       });
     },
   };

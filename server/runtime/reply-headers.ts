@@ -11,9 +11,11 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': DEFAULT_CSP,
 };
 
+const SECURITY_ENTRIES = Object.entries(SECURITY_HEADERS);
+
 /** Adds the security headers a reply does not set itself (a page may bring a stricter CSP). */
 export function secureReply(reply: FastifyReply): void {
-  for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+  for (const [name, value] of SECURITY_ENTRIES) if (!reply.hasHeader(name)) reply.header(name, value);
 }
 
 /** Errors the router raises before any hook runs: an undecodable URL, an over-long parameter. */

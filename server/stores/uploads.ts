@@ -1,6 +1,7 @@
 // One uploaded record, its limit counts and its Idempotency-Key in one commit that holds the user.
-// On PostgreSQL the locking, counting and key look-up are one call to the database (and a reading's
-// whole upload is), since there each statement is a round trip; see `database/upload-functions.ts`.
+// On PostgreSQL the locking, counting and key look-up are one call to the database (and the whole
+// upload of a reading or a usage record is), since there each statement is a round trip; see
+// `database/upload-functions.ts`.
 import { CompiledQuery, type Transaction } from 'kysely';
 import type { Db, Dialect, Queryable, Schema } from '../database/schema.ts';
 import { inUserTransaction, UserGoneError } from '../database/user-lock.ts';
@@ -8,6 +9,8 @@ import { once, remember, type StoredReply } from './idempotency.ts';
 import type { Limit, Limiter } from './rate-limit.ts';
 import type { ReadingStore } from './readings.ts';
 import { accessTokenHash } from './tokens.ts';
+import type { UsageRecordIn, UsageStore } from './usage.ts';
+import { CLOSING_WAIT_MS, RUN_TOLERANCE_MS } from '../rules/run-rule.ts';
 
 /** Stores the record at `at` in the upload's transaction and gives the reply's body. */
 export type UploadWrite = (q: Transaction<Schema>, at: number) => Promise<unknown>;
@@ -46,6 +49,9 @@ interface GateRow {
 const GATE = CompiledQuery.raw('select gone, retry_after_ms, reused, status, body from glovi_upload_gate($1, $2, $3, $4, $5, $6, $7)');
 const ADD_READING = CompiledQuery.raw(
   'select gone, retry_after_ms, reused, replayed, status, body from glovi_add_reading($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
+);
+const ADD_USAGE_RECORD = CompiledQuery.raw(
+  'select gone, retry_after_ms, reused, replayed, status, body from glovi_add_usage_record($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
 );
 
 /** The gate's values after the user: now, the buckets' names, rates and sizes, key, fingerprint. */
@@ -91,6 +97,7 @@ export class Uploads {
     private readonly dialect: Dialect,
     private readonly limiter: Limiter,
     private readonly readings: ReadingStore,
+    private readonly usage: UsageStore,
   ) {}
 
   /**
@@ -119,7 +126,7 @@ export class Uploads {
   }
 
   /**
-   * True when a reading's upload looks its access token up itself (PostgreSQL: in the same call),
+   * True when a reading's or a usage record's upload looks its access token up itself (PostgreSQL: in the same call),
    * so the route leaves it `token` instead of looking it up first.
    */
   get checksTokens(): boolean {
@@ -133,6 +140,25 @@ export class Uploads {
     if (closedLimit(upload.limit, upload.perDay)) throw new Error('a reading with a closed limit and its token unchecked');
     const [now, ...rest] = gateValues(upload);
     const row = await call(this.db, ADD_READING, [accessTokenHash(upload.token), oil, moisture, upload.at, now, ...rest]);
+    return refusal(row) ?? replyOf(row, row.replayed === true);
+  }
+
+  /** A usage record placed in its run: on PostgreSQL the whole upload, the token's look-up included, in one call. */
+  async storeUsageRecord(upload: Upload, record: UsageRecordIn): Promise<UploadOutcome> {
+    if (upload.token === undefined) return this.store(upload, (q, at) => this.usage.addTest(q, upload.userId, record, at));
+    if (closedLimit(upload.limit, upload.perDay)) throw new Error('a usage record with a closed limit and its token unchecked');
+    const [now, ...rest] = gateValues(upload);
+    const row = await call(this.db, ADD_USAGE_RECORD, [
+      accessTokenHash(upload.token),
+      record.color,
+      record.usetime,
+      record.end === 'end',
+      upload.at,
+      RUN_TOLERANCE_MS,
+      CLOSING_WAIT_MS,
+      now,
+      ...rest,
+    ]);
     return refusal(row) ?? replyOf(row, row.replayed === true);
   }
 

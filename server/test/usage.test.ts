@@ -2,7 +2,9 @@
 // whatever order the records arrive in and however often they repeat.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestService, type TestService } from './helpers.ts';
+import { inspect, ROOMY_LIMITS, startTestService, type TestService } from './helpers.ts';
+import { absorb, absorbs, impliedStart, newRun, RUN_TOLERANCE_MS, type PlacedRecord, type RunSpan } from '../rules/run-rule.ts';
+import { accessTokenHash } from '../stores/tokens.ts';
 
 /** `at`: seconds after the case's start at which the record happened; records arrive in list order. */
 type Step = { at: number; usetime: number; color?: number; end?: true; special?: true };
@@ -164,5 +166,98 @@ describe('usage runs placed by their moment', () => {
       [0, 0, 0],
     ]);
     assert.deepEqual((await s.call('GET', '/api/device/today', { token })).body, []);
+  });
+});
+
+/** Deterministic numbers in [0, 1), so a failing sequence can be run again. */
+function numbers(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface ModelRun extends RunSpan {
+  id: number;
+  color: number;
+}
+
+/** Where the run rule puts each record: the latest run of its colour that may hold it, else the latest of its colour. */
+function placeAll(records: Array<PlacedRecord & { color: number }>): ModelRun[] {
+  const runs: ModelRun[] = [];
+  const latest = (list: ModelRun[]) =>
+    list.reduce<ModelRun | undefined>(
+      (best, r) => (!best || r.startedAt > best.startedAt || (r.startedAt === best.startedAt && r.id > best.id) ? r : best),
+      undefined,
+    );
+  for (const record of records) {
+    const ofColor = runs.filter((r) => r.color === record.color);
+    const takes = (r: ModelRun | undefined) => (r && absorbs(r, record) ? r : undefined);
+    const home = takes(latest(ofColor.filter((r) => r.startedAt <= impliedStart(record) + RUN_TOLERANCE_MS))) ?? takes(latest(ofColor));
+    if (home) Object.assign(home, absorb(home, record));
+    else runs.push({ id: runs.length + 1, color: record.color, ...newRun(record) });
+  }
+  return runs;
+}
+
+describe('usage records from a device that drops and repeats them', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startTestService({ limits: ROOMY_LIMITS });
+  });
+  after(() => s.stop());
+
+  it('land in the runs the run rule gives, on every store', async () => {
+    const db = inspect(s.store);
+    try {
+      for (const seed of [1, 2, 3, 4, 5, 6]) {
+        const random = numbers(seed);
+        const start = Date.parse('2018-05-01T00:00:00.000Z');
+        s.clock.t = start + 3 * 3_600_000;
+        const token = await s.user();
+        // runs of two colours over two hours, polled every minute or so, sent out of order, repeated and closed
+        const records: Array<PlacedRecord & { color: number }> = [];
+        for (let i = 0; i < 30; i++) {
+          const color = 1 + Math.floor(random() * 2);
+          const at = start + Math.floor(random() * 7_200) * 1000;
+          const usetime = Math.min(600, Math.floor(random() * 11) * 60 + Math.floor(random() * 6));
+          const record = { color, at, usetime, end: random() < 0.2 };
+          records.push(record);
+          if (random() < 0.2) records.push(record);
+        }
+        for (const r of records) {
+          const body = { color: r.color, usetime: r.usetime, ...(r.end ? { end: 'end' } : {}) };
+          const headers = { 'x-occurred-at': new Date(r.at).toISOString() };
+          assert.equal((await s.call('POST', '/api/device/test', { token, body, headers })).status, 200);
+        }
+        const { user_id } = await db
+          .selectFrom('access_tokens')
+          .select('user_id')
+          .where('token_hash', '=', accessTokenHash(token))
+          .executeTakeFirstOrThrow();
+        const stored = await db.selectFrom('usage_runs').selectAll().where('user_id', '=', user_id).orderBy('id').execute();
+        const shape = (r: { color: number; startedAt: number; lastAt: number; maxUsetime: number; ended: boolean }) =>
+          `${r.color} ${new Date(r.startedAt).toISOString()}-${new Date(r.lastAt).toISOString()} ${r.maxUsetime}${r.ended ? ' ended' : ''}`;
+        assert.deepEqual(
+          stored.map((r) =>
+            shape({ color: r.color, startedAt: Number(r.started_at), lastAt: Number(r.last_at), maxUsetime: r.max_usetime, ended: r.ended === 1 }),
+          ),
+          placeAll(records).map(shape),
+          `sequence ${seed}`,
+        );
+        const count = await db
+          .selectFrom('usage_records')
+          .innerJoin('usage_runs', 'usage_runs.id', 'usage_records.run_id')
+          .where('usage_runs.user_id', '=', user_id)
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(count.n), records.length, `sequence ${seed}: every record kept`);
+      }
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -1,8 +1,9 @@
 /**
- * The one long-lived link to the glovi device: the connection (`LinkConnection` finds and keeps it),
- * the 2000 ms status poll with its stall rule, event frames, commands and the end of the link; the
- * records of a run go through `UsageRecorder`. Its state for the screens is the one signal `linkState`.
- * Every platform callback goes through `guard`, so nothing ever throws out of one.
+ * The one long-lived link to the glovi device, as the screens see it: what a status or event frame
+ * means for the run. Its parts each do one job: `LinkConnection` finds and keeps the device,
+ * `LinkPoll` reads its status every 2000 ms, `CommandWriter` sends commands, `LinkEnd` ends the link
+ * and says why, and `UsageRecorder` files the run's records. Its state for the screens is the one
+ * signal `linkState`. Every platform callback goes through `guard`, so nothing ever throws out of one.
  */
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
@@ -11,32 +12,24 @@ import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { TIMERS } from '../platform/timers';
 import { LedColor, Measurement } from '../domain/records';
 import * as P from './protocol';
+import { CommandWriter } from './command-writer';
 import { guard, guarded } from './guard';
-import { DisconnectReason, EndCause, LinkState, endCauseOf, linkStateOf } from './link-state';
+import { DisconnectReason, LinkState, SearchPhase, linkStateOf } from './link-state';
 import { LINK_TOAST, LinkNotices } from './link-notices';
 import { LinkConnection } from './link-connection';
+import { LinkEnd } from './link-end';
+import { LinkPoll } from './link-poll';
 import { ProgrammeTracker } from './programme-tracker';
-import { POLL_INTERVAL_MS, afterTick, isReading, ledColorOf } from './poll-rules';
-import { estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
+import { isReading, ledColorOf } from './poll-rules';
+import { startsNewRun } from './run-end';
 import { ScreenAwakeWatcher } from './screen-awake-watcher';
 import { UsageRecorder } from './usage-recorder';
 
 export type { DisconnectReason, EndCause, LinkState } from './link-state';
 export { BLUETOOTH_OFF_HINT, CHOOSER_NOTICE } from './link-notices';
 export { POLL_INTERVAL_MS } from './poll-rules';
-
-/**
- * Back in the foreground, the status is read at once; a device that has not answered within this
- * time is taken as gone, as the poll's stall rule would after a longer wait.
- */
-export const RESUME_READ_TIMEOUT_MS = 4000;
-
-/**
- * A command whose write keeps failing while every reconnection succeeds is sent again at most
- * this many times; after that the link is ended with "reconnect", as a device that takes no
- * command is of no use and the user then sees the end-of-use dialog instead of a silent failure.
- */
-export const MAX_COMMAND_RESENDS = 3;
+export { MAX_COMMAND_RESENDS } from './command-writer';
+export { RESUME_READ_TIMEOUT_MS } from './link-poll';
 
 @Injectable({ providedIn: 'root' })
 export class DeviceProvider {
@@ -49,15 +42,62 @@ export class DeviceProvider {
     {
       connected: (p, continuing) => {
         this.onConnected(p, continuing);
-        if (!continuing) this.endPending = false;
+        if (!continuing) this.linkEnd.newLink();
       },
       end: (reason, device, opts) => this.endLink(reason, device, opts),
       dropped: () => this.setRunning(false),
-      isEnding: () => this.endPending,
+      isEnding: () => this.linkEnd.isPending(),
     },
     this.notices,
   );
   private readonly programme = new ProgrammeTracker(this.timers);
+  private readonly poll: LinkPoll = new LinkPoll({
+    held: () => this.held,
+    isRunning: () => this.isRunning(),
+    setRunning: (running) => this.setRunning(running),
+    elapsed: () => this.elapsed(),
+    awaitingEvent: () => this.commands.awaitingEvent,
+    isEnding: () => this.linkEnd.isPending(),
+    read: (frame) => this.onRead(frame),
+    connectedRead: (p, status) => this.onConnectedRead(p, status),
+    readAfterAway: (status) => this.closeRunEndedAway(status),
+    ticked: (elapsed) => this.recorder.tick(this.color(), elapsed),
+    stalled: () => this.endLink('read'),
+    wakeFailed: () => {
+      this.linkEnd.scanOnceClosed();
+      this.endLink('read');
+    },
+  });
+  private readonly linkEnd: LinkEnd = new LinkEnd({
+    facts: (now) => ({
+      last: this.recorder.lastRead(this.elapsed()),
+      lastTickAt: this.poll.lastTickAt,
+      rate: this.recorder.rate,
+      color: this.color(),
+      programmeJustEnded: this.programme.justEnded(now),
+    }),
+    carryTo: (elapsed) => this.elapsed.set(elapsed),
+    down: (phase) => this.released(phase),
+    scan: () => this.scan(),
+  });
+  private readonly commands: CommandWriter = new CommandWriter({
+    held: () => this.held,
+    // while a connection is being made or won back, a tap waits for it rather than starting over
+    noDevice: (firstTry) => {
+      if (!this.connection.isConnecting(firstTry)) this.scan();
+    },
+    taken: (code) => this.programme.commandTaken(code),
+    end: (reason) => this.endLink(reason),
+    isClosing: (id) => this.linkEnd.isClosing(id),
+    reconnect: (id, connected) =>
+      this.connection.reconnect(id, {
+        connected: (again) => {
+          this.onConnected(again, false);
+          connected();
+        },
+        failed: (err) => this.endLink('reconnect', { id: err.id }),
+      }),
+  });
 
   readonly CMD_LED_OFF = P.CMD_LED_OFF;
   readonly CMD_LED_RED = P.CMD_LED_RED;
@@ -76,7 +116,6 @@ export class DeviceProvider {
 
   // the facts behind `linkState`, with the connection's own
   private readonly stateByte = signal<number | null>(null);
-  private readonly ended = signal<EndCause | null>(null);
 
   /** What the link is doing, for every screen: one value, from the link's own facts. */
   readonly linkState = computed<LinkState>(() =>
@@ -88,32 +127,16 @@ export class DeviceProvider {
       stateByte: this.stateByte(),
       color: this.color(),
       programme: this.programme.run(),
-      ended: this.ended(),
+      ended: this.linkEnd.ended(),
     }),
   );
 
-  /** The stall rule's count: the elapsed seconds the poll expects by now, 2 more at every tick. */
-  private expected = 0;
-  /** An end of the link is under way or reported, and not yet acknowledged by the home screen. */
-  private endPending = false;
-  /** A command was written and its event frame has not come: status frames are set aside meanwhile. */
-  private awaitingEvent = false;
-
   readonly colorChange = new Subject<LedColor>();
   readonly measureReceive = new Subject<Measurement>();
-  readonly dissConnect = new Subject<DisconnectReason>();
+  readonly dissConnect = this.linkEnd.disconnected;
   readonly minupdate = new Subject<number>();
   /** A run has ended and the user is to be told why: the link ended, or a special programme finished. */
-  readonly runEnd = new Subject<EndCause>();
-
-  /** When the poll last ticked. */
-  private lastTickAt: number | null = null;
-  /** The device whose disconnect was asked for and has not completed yet. */
-  private ending: string | null = null;
-  /** Poll ticks scheduled and not yet run: 0 means no chain is alive. */
-  private pendingTicks = 0;
-  /** A link ended by the user's tap on a halted poll looks for the device again once its run is closed. */
-  private scanAfterEnd = false;
+  readonly runEnd = this.linkEnd.runEnd;
 
   get peripheral(): BlePeripheral | null {
     return this.held;
@@ -126,12 +149,12 @@ export class DeviceProvider {
 
   /** Whether an end of the link is under way or reported and has not been acknowledged. */
   isEnding(): boolean {
-    return this.endPending;
+    return this.linkEnd.isPending();
   }
 
   /** Whether status frames are set aside until a written command's event frame comes. */
   isAwaitingEvent(): boolean {
-    return this.awaitingEvent;
+    return this.commands.awaitingEvent;
   }
 
   constructor() {
@@ -146,32 +169,8 @@ export class DeviceProvider {
 
   /** Back in the foreground: the status is read at once; a device that went while the phone slept ends the link now. */
   private onResumed(): void {
-    const p = this.held;
-    if (!p) {
-      this.connection.resumedWithoutDevice();
-      return;
-    }
-    if (this.endPending) return;
-    let settled = false;
-    const gone = guarded(() => {
-      if (settled) return;
-      settled = true;
-      if (this.held === p) this.endLink('read');
-    });
-    this.timers.delay(gone, RESUME_READ_TIMEOUT_MS);
-    this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-      guarded((frame: Uint8Array) => {
-        if (settled) return;
-        settled = true;
-        // a halted poll stays halted: no chain would follow a frame taken here
-        if (!this.isRunning() || this.awaitingEvent) return;
-        const status = P.decodeStatus(frame);
-        if (status) this.closeRunEndedAway(status);
-        this.onRead(frame);
-        this.expected = this.elapsed();
-      }),
-      gone,
-    );
+    if (this.held) this.poll.readOnResume();
+    else this.connection.resumedWithoutDevice();
   }
 
   /**
@@ -196,74 +195,27 @@ export class DeviceProvider {
       this.recorder.newRun();
       this.stateByte.set(null);
     }
-    this.expected = this.elapsed();
+    this.poll.countFromLastRead();
     this.setRunning(true);
     this.ble.startNotification(peripheral.id, P.DEVICE_SERVICE, P.EVENT_CHARACTERISTIC).subscribe({
       next: guarded((frame: Uint8Array) => this.onNotified(frame)),
-      error: guarded(() => this.toast(LINK_TOAST.eventsFailed)),
+      error: guarded(() => this.notices.toast(LINK_TOAST.eventsFailed)),
     });
-    this.checkRunning(continuing);
+    this.poll.start(continuing);
   }
 
-  /** `continuing`: a tick still due from the chain before the loss carries the poll on, so no second chain starts. */
-  checkRunning(continuing = false): void {
-    if (!continuing || this.pendingTicks === 0) this.onRunning();
-    const p = this.held;
-    if (!p) return;
-    this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-      guarded((frame: Uint8Array) => {
-        const status = P.decodeStatus(frame);
-        if (!status) return;
-        if (this.held === p && !this.awaitingEvent) this.stateByte.set(status.state);
-        const c = P.colorOfState(status.state);
-        if (c === 0) return;
-        this.color.set(c);
-        this.colorChange.next(c);
-      }),
-      () => undefined,
-    );
-  }
-
-  /** One tick of a poll chain. */
-  onRunning(): void {
-    const p = this.held;
-    // a chain also ends when no device is held: a late read must not keep a chain alive after a disconnect
-    if (!this.isRunning() || !p) return;
-    this.lastTickAt = this.timers.now();
-    this.pendingTicks++;
-    this.timers.delay(
-      guarded(() => {
-        this.pendingTicks--;
-        this.onRunning();
-      }),
-      POLL_INTERVAL_MS,
-    );
-    this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-      guarded((frame: Uint8Array) => {
-        this.onRead(frame);
-        this.expected = this.elapsed();
-      }),
-      guarded((err: unknown) => {
-        // a read of a link already lost or let go says nothing about the device held now
-        if (this.held !== p) return;
-        console.warn('status read failed; the poll halts', err);
-        this.setRunning(false);
-      }),
-    );
-
-    const elapsed = this.elapsed();
-    const stall = afterTick(this.expected, elapsed);
-    this.expected = stall.expected;
-    if (stall.stalled) {
-      this.endLink('read');
-      return;
-    }
-    this.recorder.tick(this.color(), elapsed);
+  /** The status read as a connection is made: the state and the colour the device shows. */
+  private onConnectedRead(p: BlePeripheral, status: P.StatusFrame): void {
+    if (this.held === p && !this.commands.awaitingEvent) this.stateByte.set(status.state);
+    const c = P.colorOfState(status.state);
+    if (c === 0) return;
+    this.color.set(c);
+    this.colorChange.next(c);
   }
 
   /** A device is held and no disconnect is under way, but a failed read has stopped the poll. */
   isHalted(): boolean {
-    return this.held !== null && !this.isRunning() && !this.endPending;
+    return this.poll.isHalted();
   }
 
   /**
@@ -273,31 +225,12 @@ export class DeviceProvider {
    * sent (`endUpdate`) a new scan looks for the device.
    */
   resumeHalted(): void {
-    guard(() => {
-      const p = this.held;
-      if (!p || !this.isHalted()) return;
-      this.ble.read(p.id, P.DEVICE_SERVICE, P.STATUS_CHARACTERISTIC).then(
-        guarded((frame: Uint8Array) => {
-          if (this.held !== p || !this.isHalted()) return;
-          this.setRunning(true);
-          this.onRead(frame);
-          this.expected = this.elapsed();
-          // a tick still due from the halted chain carries it on; otherwise a new chain starts
-          if (this.pendingTicks === 0) this.onRunning();
-        }),
-        guarded((err: unknown) => {
-          if (this.held !== p || !this.isHalted()) return;
-          console.warn('status read failed again; ending the link', err);
-          this.scanAfterEnd = true;
-          this.endLink('read');
-        }),
-      );
-    });
+    this.poll.wake();
   }
 
   /** A status frame of the regular poll. */
   onRead(frame: Uint8Array): void {
-    if (this.awaitingEvent) return;
+    if (this.commands.awaitingEvent) return;
     // a read that completes after its link has ended would otherwise show a running device with no link
     if (!this.held) return;
     const status = P.decodeStatus(frame);
@@ -309,7 +242,7 @@ export class DeviceProvider {
   }
 
   onNotified(frame: Uint8Array): void {
-    this.awaitingEvent = false;
+    this.commands.eventCame();
     const event = P.decodeEvent(frame);
     switch (event.type) {
       case 'measurement': {
@@ -317,7 +250,7 @@ export class DeviceProvider {
         if (!isReading(m)) return;
         this.measureReceive.next(m);
         this.recorder.measurement(m);
-        this.toast(LINK_TOAST.measured);
+        this.notices.toast(LINK_TOAST.measured);
         return;
       }
       case 'colorChange':
@@ -329,7 +262,7 @@ export class DeviceProvider {
         if (event.color === null) return;
         this.recorder.specialStep(event.color);
         this.notices.stepEnded(event.color);
-        this.onStepEnd(event.color);
+        if (this.programme.stepEnded(event.color)) this.linkEnd.programmeEnded();
         return;
       case 'deviceOff':
         this.endLink('noti');
@@ -339,18 +272,11 @@ export class DeviceProvider {
     }
   }
 
-  /** The programme moves to its next step; after its last, the user is told it has ended. */
-  private onStepEnd(color: 1 | 2 | 3): void {
-    if (!this.programme.stepEnded(color) || this.endPending || this.ended()) return;
-    this.ended.set('programmeEnd');
-    this.runEnd.next('programmeEnd');
-  }
-
   onColorChange(color: number): void {
     if (color === this.color()) return;
     const c = ledColorOf(color);
     this.recorder.newRun();
-    this.expected = 0;
+    this.poll.countFromZero();
     this.elapsed.set(0);
     this.color.set(c);
     this.colorChange.next(c);
@@ -361,57 +287,11 @@ export class DeviceProvider {
    * is sent (a programme's steps were recorded as they ended), and the next end is reported again.
    */
   acknowledgeEnd(): void {
-    const programmeEnd = this.ended() === 'programmeEnd';
-    this.ended.set(null);
-    const elapsed = this.elapsed();
-    if (!programmeEnd) this.recorder.closeRun(this.color(), elapsed);
-    if (this.scanAfterEnd) {
-      this.scanAfterEnd = false;
-      this.scan();
-    }
-    this.endPending = false;
+    this.linkEnd.acknowledge(() => this.recorder.closeRun(this.color(), this.elapsed()));
   }
 
   control(code: number): void {
-    guard(() => this.sendCommand(code, 0));
-  }
-
-  private sendCommand(code: number, resends: number): void {
-    const p = this.held;
-    if (!p) {
-      // while a connection is being made or won back, a tap waits for it rather than starting over
-      if (this.connection.isConnecting(resends === 0)) return;
-      this.scan();
-      return;
-    }
-    this.ble.write(p.id, P.DEVICE_SERVICE, P.COMMAND_CHARACTERISTIC, Uint8Array.of(code & 0xff)).then(
-      guarded(() => {
-        this.awaitingEvent = true;
-        this.programme.commandTaken(code);
-      }),
-      guarded(() => this.onWriteFailed(code, resends)),
-    );
-    if (code === P.CMD_POWER_OFF) this.endLink('cmd');
-  }
-
-  private onWriteFailed(code: number, resends: number): void {
-    const p = this.held;
-    if (!p) return;
-    // the disconnect waits for the writes before it (the power-off byte), so a write can fail while
-    // the link is ending; connecting again then would leave the device linked to nobody
-    if (this.ending === p.id) return;
-    if (resends >= MAX_COMMAND_RESENDS) {
-      console.warn(`command ${code} failed ${resends + 1} times; ending the link`);
-      this.endLink('reconnect');
-      return;
-    }
-    this.connection.reconnect(p.id, {
-      connected: (again) => {
-        this.onConnected(again, false);
-        this.sendCommand(code, resends + 1);
-      },
-      failed: (err) => this.endLink('reconnect', { id: err.id }),
-    });
+    guard(() => this.commands.send(code));
   }
 
   /**
@@ -420,62 +300,12 @@ export class DeviceProvider {
    * (lost, or Bluetooth off) ends also when the platform's disconnect fails.
    */
   endLink(reason: DisconnectReason, device: BlePeripheral | null = this.held, opts: { linkGone?: boolean } = {}): void {
-    if (this.endPending) return;
-    if (!device) return;
-    this.endPending = true;
-    const cause = this.endCause(reason);
-    this.ending = device.id;
-    const ended = () => {
-      if (this.ending === device.id) this.ending = null;
-    };
-    const down = guarded(() => {
-      ended();
-      this.connection.released();
-      this.programme.clear();
-      this.setRunning(false);
-      this.expected = 0;
-      if (!this.endPending) return;
-      this.dissConnect.next(reason);
-      // a device that switches itself off after its programme: the programme's end was told already
-      if (this.ended() === 'programmeEnd') return;
-      this.ended.set(cause);
-      this.runEnd.next(cause);
-    });
-    this.ble.disconnect(device.id).then(down, (err: unknown) => {
-      console.warn('disconnect failed', err);
-      if (opts.linkGone) down();
-      else ended();
-    });
-  }
-
-  /**
-   * Why the run ends, for the user. A power-off or the device's own off frame seen as it came
-   * proves the run lasted until then, so `elapsed` is carried up to that moment first.
-   */
-  private endCause(reason: DisconnectReason): EndCause {
-    const now = this.timers.now();
-    if (reason === 'noti' || reason === 'cmd') {
-      const proven = provenRunSeconds(this.recorder.lastRead(this.elapsed()), now, this.lastTickAt);
-      if (proven > this.elapsed() && this.color() !== 0) this.elapsed.set(proven);
-    }
-    const justEnded = this.programme.justEnded(now);
-    const count = Math.max(this.elapsed(), estimatedCount(this.recorder.lastRead(this.elapsed()), this.recorder.rate, now));
-    return endCauseOf(reason, count, justEnded);
+    this.linkEnd.request(reason, device, opts);
   }
 
   logoutDisconnect(): void {
     this.connection.stopRegain();
-    const p = this.held;
-    if (!p) return;
-    this.ble.disconnect(p.id).then(
-      guarded(() => {
-        this.connection.released('idle');
-        this.programme.clear();
-        this.setRunning(false);
-        this.expected = 0;
-      }),
-      (err: unknown) => console.warn('disconnect at logout failed', err),
-    );
+    this.linkEnd.letGo(this.held);
   }
 
   /** Every change of `isRunning` goes through here, so the screen is held exactly while the device runs on a live link. */
@@ -484,11 +314,11 @@ export class DeviceProvider {
     this.screenAwake.follow(running && this.held !== null);
   }
 
-  toast(message: string): void {
-    guard(() => this.notices.toast(message));
-  }
-
-  scanError(): void {
-    guard(() => this.notices.scanFailed());
+  /** The link is down: no device is held (the connection's `phase` when named) and nothing runs. */
+  private released(phase?: SearchPhase): void {
+    this.connection.released(phase);
+    this.programme.clear();
+    this.setRunning(false);
+    this.poll.countFromZero();
   }
 }

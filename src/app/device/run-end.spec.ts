@@ -1,4 +1,4 @@
-import { LIVE_GAP_MS, countRate, estimatedCount, provenRunSeconds, startsNewRun } from './run-end';
+import { EndFacts, LIVE_GAP_MS, countRate, estimatedCount, provenRunSeconds, runEndOf, startsNewRun } from './run-end';
 
 describe('provenRunSeconds', () => {
   const t0 = 1_000_000;
@@ -40,5 +40,40 @@ describe('countRate and estimatedCount', () => {
   it('a sped-up device read 540 a second and a half before its off frame has reached its ten minutes', () => {
     expect(estimatedCount({ elapsed: 540, at: 10_000 }, 60, 11_500)).toBe(630);
     expect(estimatedCount({ elapsed: 300, at: 10_000 }, 1, 11_500)).toBe(301.5);
+  });
+});
+
+describe('runEndOf', () => {
+  const t0 = 1_000_000;
+  // red read at 300 two seconds ago, on a live poll, counting as fast as the clock
+  const live: EndFacts = { now: t0 + 2000, last: { elapsed: 300, at: t0 }, lastTickAt: t0, rate: 1, color: 1, programmeJustEnded: false };
+  it.each([
+    { name: 'a power-off carries the run up to its moment', reason: 'cmd' as const, f: live, cause: 'powerOff', elapsed: 302 },
+    { name: 'so does the off frame', reason: 'noti' as const, f: live, cause: 'powerOff', elapsed: 302 },
+    { name: 'a stall proves nothing past the last read', reason: 'read' as const, f: live, cause: 'linkLost', elapsed: 300 },
+    { name: 'nor does an off frame with the light off', reason: 'noti' as const, f: { ...live, color: 0 as const }, cause: 'powerOff', elapsed: 300 },
+    {
+      name: 'an off frame within the last minute is the ten minutes',
+      reason: 'noti' as const,
+      f: { ...live, last: { elapsed: 538, at: t0 } },
+      cause: 'autoOff',
+      elapsed: 540,
+    },
+    {
+      name: "a sped-up device's count by its rate reaches the last minute, the record keeps the seconds proven",
+      reason: 'noti' as const,
+      f: { ...live, now: t0 + 5000, lastTickAt: t0 + 4000, last: { elapsed: 400, at: t0 }, rate: 60 },
+      cause: 'autoOff',
+      elapsed: 405,
+    },
+    {
+      name: 'an off frame right after a programme is its end',
+      reason: 'noti' as const,
+      f: { ...live, programmeJustEnded: true },
+      cause: 'programmeEnd',
+      elapsed: 302,
+    },
+  ])('$name', ({ reason, f, cause, elapsed }) => {
+    expect(runEndOf(reason, f)).toEqual({ cause, elapsed });
   });
 });

@@ -5,6 +5,7 @@
  */
 import { LedColor } from '../domain/records';
 import { RUN_CAP_SECONDS } from '../domain/run-cap';
+import { DisconnectReason, EndCause, endCauseOf } from './link-state';
 
 /**
  * An end seen within this time of the poll's last tick was seen as it happened: the app was running,
@@ -47,4 +48,32 @@ export function countRate(before: LastRead, after: LastRead): number | null {
 /** The device's count at `at` by its last read and its rate: for telling its ten-minute end, never for a record. */
 export function estimatedCount(last: LastRead, rate: number, at: number): number {
   return last.at === null ? last.elapsed : last.elapsed + (rate * Math.max(0, at - last.at)) / 1000;
+}
+
+/** What the link knows of its run as the link ends at `now`. */
+export interface EndFacts {
+  now: number;
+  last: LastRead;
+  /** When the poll last ticked; null when it never did. */
+  lastTickAt: number | null;
+  /** The device's seconds per second of the phone's clock. */
+  rate: number;
+  color: LedColor;
+  /** The programme finished just before: a device switching itself off then did so for its end. */
+  programmeJustEnded: boolean;
+}
+
+/**
+ * Why the run ends for `reason`, for the user, and its seconds by then. A power-off or the device's
+ * own off frame seen as it came proves the run lasted until then, so the seconds are carried up to
+ * that moment first (not while the light is off).
+ */
+export function runEndOf(reason: DisconnectReason, f: EndFacts): { cause: EndCause; elapsed: number } {
+  let elapsed = f.last.elapsed;
+  if (reason === 'noti' || reason === 'cmd') {
+    const proven = provenRunSeconds(f.last, f.now, f.lastTickAt);
+    if (proven > elapsed && f.color !== 0) elapsed = proven;
+  }
+  const count = Math.max(elapsed, estimatedCount({ elapsed, at: f.last.at }, f.rate, f.now));
+  return { cause: endCauseOf(reason, count, f.programmeJustEnded), elapsed };
 }

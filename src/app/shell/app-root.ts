@@ -21,11 +21,24 @@ import { TIMERS } from '../platform/timers';
 import { afterPaint } from './after-paint';
 import { dropFirstFrame } from './first-frame';
 import { firstScreen } from './first-screen';
+import { loadLater } from './load-later';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
 import { ScreenHost } from './screen-host';
 import { SIDE_MENU } from './side-menu';
+
+/** What the side menu's block imports, by the same names, so that both come to the same fetched code. */
+const sideMenuCode = () =>
+  Promise.all([
+    import('@ionic/angular/ion-menu'),
+    import('@ionic/angular/ion-header'),
+    import('@ionic/angular/ion-toolbar'),
+    import('@ionic/angular/ion-title'),
+    import('@ionic/angular/ion-content'),
+    import('@ionic/angular/ion-list'),
+    import('@ionic/angular/ion-item'),
+  ]);
 
 /** The root: the navigation stack with the home screen at the bottom, and the side menu. */
 @Component({
@@ -33,8 +46,8 @@ import { SIDE_MENU } from './side-menu';
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, ScreenHost],
   template: `
     <ion-app>
-      <!-- the side menu is not needed to draw the first screen: it is set up once that is drawn -->
-      @defer (when gate.isDrawn()) {
+      <!-- the side menu is not needed to draw the first screen: it is set up once that is drawn and its code is here -->
+      @defer (when menuCodeFetched()) {
         <ion-menu
           contentId="main-nav"
           (ionWillOpen)="onMenuOpen(); holdKeyboard($event)"
@@ -106,7 +119,7 @@ export class AppRoot implements AfterViewInit {
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
-  protected readonly gate = inject(StartGate);
+  private readonly gate = inject(StartGate);
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
   /** What had the focus when the side menu opened (the menu button): it gets it back when the menu closes. */
   private menuOpener: Element | null = null;
@@ -114,6 +127,13 @@ export class AppRoot implements AfterViewInit {
   private menuTaps = 0;
   /** The last element outside the menu that had the focus (by the time the menu opens, the focus may have left it). */
   private lastFocusOutsideMenu: Element | null = null;
+
+  /**
+   * The side menu's block asks for its code once, and stays empty for good if that fetch fails: the
+   * same code is fetched here first (again, if a dropped network lost it), and the block then finds it
+   * in the browser's module map.
+   */
+  protected readonly menuCodeFetched = signal(false);
 
   rootPage: Type<unknown> = HomePage;
   readonly pages = signal<MenuEntry[]>(menuPages());
@@ -166,17 +186,18 @@ export class AppRoot implements AfterViewInit {
     } catch (err) {
       console.warn('platform start', err);
     }
+    void loadLater('menu', sideMenuCode, this.timers, window).then(() => this.menuCodeFetched.set(true));
     this.device.scan();
     // a run is kept alive in the background (Android's foreground service) from before its first colour
-    void import('../device/foreground-watcher')
+    void loadLater('foreground service', () => import('../device/foreground-watcher'), this.timers, window)
       .then((m) => this.injector.get(m.ForegroundWatcher))
       .catch((err: unknown) => console.warn('foreground service not watched', err));
     // the web app's offline copy and its new versions (nothing on a phone); its code is not start-up's
-    void import('./app-updates')
+    void loadLater('updates', () => import('./app-updates'), this.timers, window)
       .then((m) => this.injector.get(m.AppUpdates).start())
       .catch((err: unknown) => console.warn('updates not watched', err));
     // a picture that fails while the network is away shows once it is back
-    void import('./picture-retry')
+    void loadLater('pictures', () => import('./picture-retry'), this.timers, window)
       .then((m) => m.retryFailedPictures(document, window))
       .catch((err: unknown) => console.warn('pictures not watched', err));
     // records left unsent when the app was last closed go out now that the first screen is up
