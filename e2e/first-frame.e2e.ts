@@ -25,6 +25,7 @@ const WATCH = `(() => {
 })();`;
 
 const APP_CODE = /\/main-[^/]*\.js$/;
+const STALE = "the first frame in src/index.html is not the screen's picture: change it with the screen";
 
 before(async () => {
   // the device stays off: the screen keeps its first look (nothing found, nothing shining)
@@ -123,7 +124,7 @@ test("a stored user: home's first frame comes before the app's code, hidden from
 
   await appTakesOver(page, 'app-home [data-testid=measure-button]');
   assert.deepEqual(await page.locator('app-home [data-testid=status]').boundingBox(), frameStatus);
-  assert.equal(await differingPixels(page, framePicture, await screenPicture(page, 'app-home [data-testid=status]')), 0);
+  assert.equal(await differingPixels(page, framePicture, await screenPicture(page, 'app-home [data-testid=status]')), 0, STALE);
 });
 
 test("nobody stored, or a stored user without the automatic login: the login screen's first frame, and the app's login screen replaces it pixel for pixel", async () => {
@@ -146,6 +147,6 @@ test("nobody stored, or a stored user without the automatic login: the login scr
     // the app removes a stored user without the automatic login as it starts: stored again for the real load
     await storeBefore(page, script);
     await appTakesOver(page, 'app-login .social-btn');
-    assert.equal(await differingPixels(page, framePicture, await screenPicture(page)), 0, name);
+    assert.equal(await differingPixels(page, framePicture, await screenPicture(page)), 0, `${name}: ${STALE}`);
   }
 });
