@@ -73,7 +73,8 @@ async function storeBefore(page: Page, script: string): Promise<void> {
 
 /** Loads the page with the app's code held back: what shows is the page's own first frame, its pictures and font loaded. */
 async function frameAlone(page: Page): Promise<void> {
-  await page.route(APP_CODE, (route) => route.abort());
+  // code that does nothing: the page waits for the app as it would for code still on its way
+  await page.route(APP_CODE, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
   await page.goto(app.url + '/');
   await page.locator('#first-frame').waitFor();
   await page.waitForFunction(() =>
@@ -149,4 +150,14 @@ test("nobody stored, or a stored user without the automatic login: the login scr
     await appTakesOver(page, 'app-login .social-btn');
     assert.equal(await differingPixels(page, framePicture, await screenPicture(page)), 0, `${name}: ${STALE}`);
   }
+});
+
+test("the app's code that cannot be fetched leaves no first frame that looks alive", async () => {
+  const { page } = app;
+  await storeBefore(page, 'localStorage.clear();');
+  await page.route(APP_CODE, (route) => route.abort('internetdisconnected'));
+  await page.goto(app.url + '/');
+  await page.waitForFunction(() => (window as unknown as { __frameSeen: boolean }).__frameSeen);
+  await page.waitForFunction(() => !document.getElementById('first-frame'));
+  await page.unroute(APP_CODE);
 });
