@@ -1,6 +1,6 @@
 // The web app: installable, started without the service, pictures back after an outage.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -150,8 +150,10 @@ describe('the phone build', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  test('carries no service worker and registers none, nor compressed copies for a phone to carry', async () => {
+  test('carries no service worker and registers none, nor compressed copies for a phone to carry, nor the first frame of a web start', async () => {
     assert.equal(existsSync(join(dir, 'browser', 'ngsw-worker.js')), false);
+    // the phone's splash screen stays until the first screen is drawn; its stored user is not the page's to read
+    assert.doesNotMatch(readFileSync(join(dir, 'browser', 'index.html'), 'utf8'), /<template|<script>|first-frame/);
     assert.equal(existsSync(join(dir, 'browser', 'ngsw.json')), false);
     assert.equal(
       readdirSync(join(dir, 'browser')).some((f) => /\.(br|gz)$/.test(f)),

@@ -1,7 +1,8 @@
 // Builds the app once into dist/glovi/browser (skipped when the build is newer than every source).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { checkScriptHashes, withoutFirstFrame } from './first-frame.ts';
 import { publishLicenses } from './licenses.ts';
 import { checkStartupFiles, completePreloads, writeOverlayHint } from './preload-chunks.ts';
 import { precompress } from './precompress.ts';
@@ -41,7 +42,8 @@ export async function finishWebBuild(browserDir: string): Promise<void> {
  * Builds into `outputDir` (its `browser/` holds index.html); the default is the web build's folder.
  * A phone build uses the "phone" configuration (no simulator code) and writes the bundler's
  * stats.json beside `browser/`, so what went into each chunk can be checked; it has no service
- * worker (the app is on the phone) and no compressed copies.
+ * worker (the app is on the phone), no compressed copies and no first frame in its page (the splash
+ * screen stays until the first screen is drawn).
  */
 export async function buildApp(force = false, outputDir = OUTPUT_DIR, phone = false): Promise<void> {
   const browserDir = join(outputDir, 'browser');
@@ -61,6 +63,9 @@ export async function buildApp(force = false, outputDir = OUTPUT_DIR, phone = fa
   completePreloads(browserDir);
   writeOverlayHint(browserDir);
   checkStartupFiles(browserDir);
+  const page = readFileSync(built, 'utf8');
+  checkScriptHashes(page, built);
+  if (phone) writeFileSync(built, withoutFirstFrame(page));
   // before the service worker and the compressed copies, so the licence file is among what they cover
   publishLicenses(outputDir);
   if (!phone) await finishWebBuild(browserDir);

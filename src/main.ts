@@ -6,6 +6,7 @@ import { platformProviders } from './app/startup/platform.providers';
 import { simulationChoice } from './app/startup/simulation';
 import { loadSettings, pageSettings, SETTINGS } from './app/config/settings';
 import { AppRoot } from './app/shell/app-root';
+import { dropFirstFrame } from './app/shell/first-frame';
 import { provideIonic } from './app/shell/ionic.providers';
 import { shellProviders } from './app/shell/shell.providers';
 import { usageLogProviders } from './app/service/usage-log.providers';
@@ -31,4 +32,7 @@ async function start(): Promise<void> {
   });
 }
 
-start().catch((err: unknown) => console.error('glovi did not start', err));
+start().catch((err: unknown) => {
+  dropFirstFrame();
+  console.error('glovi did not start', err);
+});

@@ -34,10 +34,11 @@ describe('checkpoints under a stream of commits', { skip: onPostgres() && 'Postg
     let acknowledged = 0;
     let largest = 0;
     let n = 0;
-    const until = Date.now() + 2500;
+    // until the log has been emptied a few times: a busy machine commits more slowly, and takes longer to get there
+    const until = Date.now() + 30_000;
     // 64 writers, each starting its next write as soon as the last is committed: no moment without one
     const writer = async () => {
-      while (Date.now() < until) {
+      while (Date.now() < until && holds.length < 3) {
         const key = `${n++}-${payload}`;
         await inUserTransaction(store.db, 'sqlite', 1, async (trx) => {
           await trx.insertInto('limit_buckets').values({ bucket: 'stream', key, level: 1, at: 0, taken: 1 }).execute();
@@ -48,7 +49,7 @@ describe('checkpoints under a stream of commits', { skip: onPostgres() && 'Postg
     };
     await Promise.all(Array.from({ length: 64 }, writer));
 
-    assert.ok(holds.length >= 2 && holds.every(Boolean), `the log was emptied again and again by holds (${JSON.stringify(holds)})`);
+    assert.ok(holds.length >= 3 && holds.every(Boolean), `the log was emptied again and again by holds (${JSON.stringify(holds)})`);
     assert.ok(largest <= LIMIT * 1.25, `the log stayed within its limit (${largest} bytes)`);
     const { count } = await store.db
       .selectFrom('limit_buckets')

@@ -78,6 +78,9 @@ describe('database outage', { skip: !onPostgres() && 'a PostgreSQL matter' }, ()
           } catch {
             statuses.set(0, (statuses.get(0) ?? 0) + 1);
           }
+          // a user's uploads are limited to 120 a minute (with a bucket of 120): at most 20 a second each
+          // stays under it for the five seconds of the test however fast the machine answers
+          await sleep(50);
         }
       };
       const load = Promise.all(Array.from({ length: USERS }, (_, u) => uploader(u)));

@@ -133,6 +133,24 @@ describe('AppRoot', () => {
       await vi.waitFor(() => expect(device.scan).toHaveBeenCalled());
       expect(gate.isDrawn()).toBe(true);
     });
+
+    it("takes the page's first frame away once the screen is in place, and also when the screen fails", async () => {
+      for (const fails of [false, true]) {
+        const frame = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'first-frame' }));
+        let placed!: (ok: boolean) => void;
+        nav.setRoot.mockImplementation(
+          () => new Promise<void>((resolve, reject) => (placed = (ok) => (ok ? resolve() : reject(new Error('no screen'))))),
+        );
+        const fixture = TestBed.createComponent(AppRoot);
+        await fixture.whenStable();
+        await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
+        expect(frame.isConnected).toBe(true);
+        placed(!fails);
+        await vi.waitFor(() => expect(frame.isConnected).toBe(false));
+        fixture.destroy();
+        nav.setRoot.mockClear();
+      }
+    });
   });
 
   describe('side menu', () => {

@@ -19,6 +19,7 @@ import { UserProvider } from '../service/user.provider';
 import { StartGate } from '../platform/lazy-adapters';
 import { TIMERS } from '../platform/timers';
 import { afterPaint } from './after-paint';
+import { dropFirstFrame } from './first-frame';
 import { firstScreen } from './first-screen';
 import { loadLater } from './load-later';
 import { MenuEntry, menuPages } from './menu-pages';
@@ -159,9 +160,13 @@ export class AppRoot implements AfterViewInit {
     try {
       if (first.clearUser) await this.app.setUser(null);
       await this.nav.setRoot(login ? UserLoginPage : this.rootPage, undefined, { animated: false });
+      // the screen is in place under the page's first frame, the same picture: it goes before the next
+      // paint, which shows the screen itself
+      dropFirstFrame();
       await afterPaint(this.timers);
     } finally {
-      // whatever happened to the first screen, the device link and the rest still start
+      // whatever happened to the first screen, its stand-in goes, and the device link and the rest still start
+      dropFirstFrame();
       this.gate.markDrawn();
     }
     if (login) void this.nav.insertBelow(this.rootPage).catch((err: unknown) => console.error('home not put under the login screen', err));

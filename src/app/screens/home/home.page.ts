@@ -1,5 +1,5 @@
 import { formatPercent } from '@angular/common';
-import { Component, ElementRef, LOCALE_ID, OnDestroy, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, LOCALE_ID, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
@@ -36,9 +36,9 @@ const BAR_NAMES: Record<BarEntry['name'], string> = { R: '레드', Y: '옐로우
   imports: [IonContent, CircleGaugeComponent, LongPressDirective],
   templateUrl: './home.page.html',
   providers: [DoublePressExit],
-  styleUrl: './home.page.scss',
-  // its rules are scoped by the app-home element itself: the first frame writes no scoping attribute on each of its elements
-  encapsulation: ViewEncapsulation.None,
+  // its rules (home.page.scss) are in the page's stylesheet, under this class: the first frame that
+  // index.html draws before the app starts has the same class and so the same layout
+  host: { class: 'home-screen' },
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly device = inject(DeviceProvider);

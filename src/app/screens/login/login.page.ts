@@ -29,7 +29,8 @@ import { loginFailureText } from './login-failure';
   imports: [IonContent],
   templateUrl: './login.page.html',
   providers: [DoublePressExit],
-  styleUrl: './login.page.scss',
+  // its rules (login.page.scss) are in the page's stylesheet, under this class, as home's are
+  host: { class: 'login-screen' },
 })
 export class UserLoginPage {
   private readonly userProvider = inject(UserProvider);
