@@ -64,8 +64,32 @@ begin
 end $$`;
 
 /**
- * `glovi_add_reading`: the access token's user (`gone` when the token is unknown or expired, as when
- * the user is gone), the gate, then the reading at `p_at` or the first free millisecond of the user
+ * `glovi_token_gate`: the access token's user (`gone` when the token is unknown or expired, as when
+ * the user is gone), then the gate for that user; `replayed` when the key's stored reply is the answer.
+ * The first step of every upload that looks its token up itself.
+ */
+const TOKEN_GATE = sql`
+create or replace function glovi_token_gate(
+  p_token_hash text, p_now bigint, p_buckets text[], p_rates double precision[], p_maxes double precision[],
+  p_key text, p_fingerprint text,
+  out uid integer, out gone boolean, out retry_after_ms double precision, out reused boolean, out replayed boolean,
+  out status integer, out body text)
+language plpgsql as $$
+begin
+  select t.user_id into uid from access_tokens t where t.token_hash = p_token_hash and t.expires_at > p_now;
+  if not found then
+    gone := true;
+    reused := false;
+    replayed := false;
+    return;
+  end if;
+  select g.gone, g.retry_after_ms, g.reused, g.status, g.body into gone, retry_after_ms, reused, status, body
+    from glovi_upload_gate(uid, p_now, p_buckets, p_rates, p_maxes, p_key, p_fingerprint) g;
+  replayed := status is not null;
+end $$`;
+
+/**
+ * `glovi_add_reading`: the token's user and the gate (`glovi_token_gate`), then the reading at `p_at` or the first free millisecond of the user
  * after it, and its reply stored under the key. `body` is the reply (as the query layer would write
  * it) or the stored one; `replayed` says which.
  */
@@ -81,16 +105,9 @@ declare
   uid integer;
   stamp bigint;
 begin
-  select t.user_id into uid from access_tokens t where t.token_hash = p_token_hash and t.expires_at > p_now;
-  if not found then
-    gone := true;
-    reused := false;
-    replayed := false;
-    return;
-  end if;
-  select g.gone, g.retry_after_ms, g.reused, g.status, g.body into gone, retry_after_ms, reused, status, body
-    from glovi_upload_gate(uid, p_now, p_buckets, p_rates, p_maxes, p_key, p_fingerprint) g;
-  replayed := status is not null;
+  select g.uid, g.gone, g.retry_after_ms, g.reused, g.replayed, g.status, g.body
+    into uid, gone, retry_after_ms, reused, replayed, status, body
+    from glovi_token_gate(p_token_hash, p_now, p_buckets, p_rates, p_maxes, p_key, p_fingerprint) g;
   if gone or retry_after_ms is not null or reused or replayed then
     return;
   end if;
@@ -140,6 +157,7 @@ export function readingByToken(dialect: 'sqlite' | 'postgres'): Migration {
       await sql`drop function if exists glovi_add_reading(integer, integer, integer, bigint, bigint, text[], double precision[], double precision[], text, text)`.execute(
         db,
       );
+      await TOKEN_GATE.execute(db);
       await ADD_READING.execute(db);
     },
   };
@@ -169,16 +187,9 @@ declare
   v_run integer;
   v_record integer;
 begin
-  select t.user_id into uid from access_tokens t where t.token_hash = p_token_hash and t.expires_at > p_now;
-  if not found then
-    gone := true;
-    reused := false;
-    replayed := false;
-    return;
-  end if;
-  select g.gone, g.retry_after_ms, g.reused, g.status, g.body into gone, retry_after_ms, reused, status, body
-    from glovi_upload_gate(uid, p_now, p_buckets, p_rates, p_maxes, p_key, p_fingerprint) g;
-  replayed := status is not null;
+  select g.uid, g.gone, g.retry_after_ms, g.reused, g.replayed, g.status, g.body
+    into uid, gone, retry_after_ms, reused, replayed, status, body
+    from glovi_token_gate(p_token_hash, p_now, p_buckets, p_rates, p_maxes, p_key, p_fingerprint) g;
   if gone or retry_after_ms is not null or reused or replayed then
     return;
   end if;
@@ -226,6 +237,8 @@ export function usageRecordByToken(dialect: 'sqlite' | 'postgres'): Migration {
   return {
     async up(db: AnyDb) {
       if (dialect !== 'postgres') return;
+      // made again: a database whose reading upload came before the two shared their first step
+      await TOKEN_GATE.execute(db);
       await ADD_USAGE_RECORD.execute(db);
     },
   };
