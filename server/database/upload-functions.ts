@@ -88,6 +88,27 @@ begin
   replayed := status is not null;
 end $$`;
 
+/** A moment in milliseconds as the service writes moments in its replies (`2026-12-25T09:30:00.000Z`). */
+const MOMENT_TEXT = sql`
+create or replace function glovi_moment_text(p_ms bigint) returns text
+language sql immutable as $$
+  select to_char(timestamp '1970-01-01' + p_ms * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+$$`;
+
+/** An upload's reply kept under its Idempotency-Key, when it has one. */
+const KEEP_REPLY = sql`
+create or replace function glovi_keep_reply(
+  p_user integer, p_key text, p_status integer, p_body text, p_fingerprint text, p_now bigint) returns void
+language sql as $$
+  insert into idempotency_keys (user_id, key, status, body, fingerprint, created_at)
+    select p_user, p_key, p_status, p_body, p_fingerprint, p_now where p_key is not null
+$$`;
+
+/** What every upload that looks its token up itself calls: made (again) before each of them. */
+async function createUploadSteps(db: AnyDb): Promise<void> {
+  for (const step of [TOKEN_GATE, MOMENT_TEXT, KEEP_REPLY]) await step.execute(db);
+}
+
 /**
  * `glovi_add_reading`: the token's user and the gate (`glovi_token_gate`), then the reading at `p_at` or the first free millisecond of the user
  * after it, and its reply stored under the key. `body` is the reply (as the query layer would write
@@ -122,12 +143,8 @@ begin
       returning created_at into stamp;
   end if;
   status := 200;
-  body := json_build_object('oil', p_oil, 'moisture', p_moisture,
-    'createdAt', to_char(timestamp '1970-01-01' + stamp * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text;
-  if p_key is not null then
-    insert into idempotency_keys (user_id, key, status, body, fingerprint, created_at)
-      values (uid, p_key, status, body, p_fingerprint, p_now);
-  end if;
+  body := json_build_object('oil', p_oil, 'moisture', p_moisture, 'createdAt', glovi_moment_text(stamp))::text;
+  perform glovi_keep_reply(uid, p_key, status, body, p_fingerprint, p_now);
 end $$`;
 
 /**
@@ -157,7 +174,7 @@ export function readingByToken(dialect: 'sqlite' | 'postgres'): Migration {
       await sql`drop function if exists glovi_add_reading(integer, integer, integer, bigint, bigint, text[], double precision[], double precision[], text, text)`.execute(
         db,
       );
-      await TOKEN_GATE.execute(db);
+      await createUploadSteps(db);
       await ADD_READING.execute(db);
     },
   };
@@ -224,12 +241,8 @@ begin
     values (v_run, p_color, p_usetime, case when p_end then 1 else 0 end, 0, p_at)
     returning id into v_record;
   status := 200;
-  body := json_build_object('id', v_record, 'color', p_color, 'usetime', p_usetime,
-    'createdAt', to_char(timestamp '1970-01-01' + p_at * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text;
-  if p_key is not null then
-    insert into idempotency_keys (user_id, key, status, body, fingerprint, created_at)
-      values (uid, p_key, status, body, p_fingerprint, p_now);
-  end if;
+  body := json_build_object('id', v_record, 'color', p_color, 'usetime', p_usetime, 'createdAt', glovi_moment_text(p_at))::text;
+  perform glovi_keep_reply(uid, p_key, status, body, p_fingerprint, p_now);
 end $$`;
 
 /** A usage record's upload in one call, the token's look-up included. */
@@ -237,8 +250,8 @@ export function usageRecordByToken(dialect: 'sqlite' | 'postgres'): Migration {
   return {
     async up(db: AnyDb) {
       if (dialect !== 'postgres') return;
-      // made again: a database whose reading upload came before the two shared their first step
-      await TOKEN_GATE.execute(db);
+      // made again: a database whose reading upload came before the two shared their steps
+      await createUploadSteps(db);
       await ADD_USAGE_RECORD.execute(db);
     },
   };
