@@ -179,6 +179,7 @@ export class AppRoot implements AfterViewInit {
       .screenFocus()
       .then((focus) => focus.attach(this.navRef().nativeElement))
       .catch((err: unknown) => console.warn('focus keeper not started', err));
+    void loadLater('menu', sideMenuCode, this.timers, window).then(() => this.menuCodeFetched.set(true));
     try {
       await this.platform.ready();
       await this.platform.followSystemTextZoom().catch(() => undefined);
@@ -186,7 +187,6 @@ export class AppRoot implements AfterViewInit {
     } catch (err) {
       console.warn('platform start', err);
     }
-    void loadLater('menu', sideMenuCode, this.timers, window).then(() => this.menuCodeFetched.set(true));
     this.device.scan();
     // a run is kept alive in the background (Android's foreground service) from before its first colour
     void loadLater('foreground service', () => import('../device/foreground-watcher'), this.timers, window)
