@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appForFile, openAndLogin, tapMenuEntry } from './harness.ts';
+import { appForFile, openAndLogin, pollUntil, tapMenuEntry } from './harness.ts';
 
 const useApp = appForFile({ demo: true });
 
@@ -98,6 +98,16 @@ const faults: (Layout & { name: string })[] = [];
 async function checkReflows(page: Page, selector: string, name: string): Promise<void> {
   await page.locator(selector).waitFor();
   await page.waitForTimeout(400);
+  // a period slider moves to its newest page once the list is laid out: measure where it comes to rest
+  const sliderAtRest = `[...document.querySelectorAll(${JSON.stringify(selector + ' .swiper')})].every((s) => {
+    const active = s.querySelector('.swiper-slide-active');
+    return !active || Math.abs(active.getBoundingClientRect().left - s.getBoundingClientRect().left) < 1;
+  })`;
+  await pollUntil(
+    () => page.evaluate<boolean>(sliderAtRest),
+    (atRest) => atRest,
+    { timeout: 5_000, every: 50 },
+  );
   const layout = await layoutOf(page, selector);
   if (layout.overflow.length + layout.overlaps.length + layout.clipped.length > 0) faults.push({ name, ...layout });
 }
