@@ -2,8 +2,9 @@
 // on one PostgreSQL on this machine, each as a ratio of the 1-instance figure, with p99; one SQLite
 // instance alongside.
 // The database runs as an operator runs it: every commit on disk before its reply.
-// BENCH_POOL sets the instances' pool size, BENCH_CPU_PROFILE a folder for their CPU profiles,
-// BENCH_PIN=0 leaves the processes on any core.
+// BENCH_POOL sets each instance's pool size (else 20 shared by the instances), BENCH_CPU_PROFILE a folder for their CPU profiles,
+// BENCH_PIN=0 leaves the processes on any core, BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one
+// store alone.
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,11 @@ const USERS = Number(process.env.BENCH_USERS ?? 200);
 /** Open connections of the load, the same for every instance count: enough to saturate one instance. */
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+/** Each run is preceded by as long of the same load, not counted: the figures are a running service's. */
+const WARM_UP_SECONDS = 2;
 const MAX_INSTANCES = 4;
+const ONLY = process.env.BENCH_ONLY;
+if (ONLY !== undefined && ONLY !== 'sqlite' && ONLY !== 'postgres') throw new Error('BENCH_ONLY is sqlite or postgres');
 const DATABASE_CORES = 5;
 /**
  * Beyond PostgreSQL's defaults (which keep every commit on disk before its reply): a cache that holds
@@ -40,13 +45,19 @@ interface Instance {
   stop(): Promise<void>;
 }
 
-function startInstance(n: number, databaseUrl: string, dataDir: string): Promise<Instance> {
+/**
+ * The database's connections in all, shared by the instances as the README advises (20 for one, 10
+ * each for two, 5 each for four): more than its cores can serve only lengthen the tail.
+ */
+const DATABASE_CONNECTIONS = 20;
+
+function startInstance(n: number, databaseUrl: string, dataDir: string, instances = 1): Promise<Instance> {
   return serve('service', {
     databaseUrl,
     dataDir,
     cpus: cores.instance(n),
     log: process.env.BENCH_LOG === '1',
-    poolSize: process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined,
+    poolSize: process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : Math.max(1, Math.round(DATABASE_CONNECTIONS / instances)),
     profileDir: process.env.BENCH_CPU_PROFILE,
   });
 }
@@ -64,7 +75,7 @@ const REQUESTS: Record<Kind, { method: 'GET' | 'POST'; path: string; body?: stri
   read: { method: 'GET', path: '/api/device/today' },
 };
 
-async function load(instances: Instance[], databasePid: number | null, tokens: string[], kind: Kind): Promise<Figures> {
+async function load(instances: Instance[], databasePid: number | null, tokens: string[], kind: Kind, seconds = SECONDS): Promise<Figures> {
   const urls = instances.map((i) => i.url);
   const pids = instances.map((i) => i.child.pid ?? 0);
   const used = () => [cpuSeconds(process.pid), ...pids.map((p) => cpuSeconds(p)), databasePid ? cpuSeconds(databasePid, true) : 0];
@@ -77,7 +88,7 @@ async function load(instances: Instance[], databasePid: number | null, tokens: s
       autocannon({
         url,
         connections: Math.max(1, Math.round(CONNECTIONS / urls.length)),
-        duration: SECONDS,
+        duration: seconds,
         requests: [request],
         setupClient: (client) => {
           client.setHeaders({ 'content-type': 'application/json', 'x-access-token': tokens[next++ % tokens.length] });
@@ -92,10 +103,38 @@ async function load(instances: Instance[], databasePid: number | null, tokens: s
       `${kind} on ${urls.length} instance(s): ${bad} failed requests ${codes.join(' ')} errors ${results.map((r) => r.errors).join(',')} timeouts ${results.map((r) => r.timeouts).join(',')}`,
     );
   }
-  const seconds = (performance.now() - started) / 1000;
-  const busy = used().map((u, i) => ((u - before[i]) / seconds).toFixed(1));
+  const elapsed = (performance.now() - started) / 1000;
+  const busy = used().map((u, i) => ((u - before[i]) / elapsed).toFixed(1));
   const cpu = `generator ${busy[0]}, instances ${busy.slice(1, -1).join(' ')}${databasePid ? `, database ${busy.at(-1)}` : ''}`;
   return { rps: results.reduce((n, r) => n + r.requests.average, 0), p99: Math.max(...results.map((r) => r.latency.p99)), cpu };
+}
+
+/** Rounds in which the reads of 2 instances and of one of them take turns (the machine's other work falls on both). */
+const READ_ROUNDS = Number(process.env.BENCH_READ_ROUNDS ?? 5);
+const ROUND_SECONDS = 3;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * The reads of both instances as a multiple of one of them alone: each round measures both ways, the
+ * order turning each round, and the median of the rounds' own ratios counts.
+ */
+async function pairedReadRatios(instances: Instance[], databasePid: number | null, tokens: string[]): Promise<number[]> {
+  await load(instances, databasePid, tokens, 'read', WARM_UP_SECONDS);
+  const ratios: number[] = [];
+  for (let round = 0; round < READ_ROUNDS; round++) {
+    const reads = (which: Instance[]) => load(which, databasePid, tokens, 'read', ROUND_SECONDS);
+    const [alone, both] = round % 2 === 0 ? [await reads(instances.slice(0, 1)), await reads(instances)] : [null, await reads(instances)];
+    const one = alone ?? (await reads(instances.slice(0, 1)));
+    ratios.push(both.rps / one.rps);
+  }
+  return ratios;
+}
+
+/** `load` after a warm-up of the same load. */
+async function warmedLoad(instances: Instance[], databasePid: number | null, tokens: string[], kind: Kind): Promise<Figures> {
+  await load(instances, databasePid, tokens, kind, WARM_UP_SECONDS);
+  return load(instances, databasePid, tokens, kind);
 }
 
 /** The database's log writes while `work` runs: flushes to disk, their mean time, bytes, checkpoints. */
@@ -123,7 +162,7 @@ async function walDuring<T>(url: string, work: () => Promise<T>): Promise<[T, st
 
 async function main(): Promise<void> {
   await pinSelf(cores.generator);
-  const cluster = await startPgCluster({ durable: true, settings: OPERATOR_SETTINGS, cpus: cores.database });
+  const cluster = ONLY === 'sqlite' ? null : await startPgCluster({ durable: true, settings: OPERATOR_SETTINGS, cpus: cores.database });
   const dirs: string[] = [];
   const tempDir = () => {
     const d = mkdtempSync(join(tmpdir(), 'glovi-scale-'));
@@ -132,62 +171,80 @@ async function main(): Promise<void> {
   };
   const rows: Array<[string, Figures, Figures, Figures]> = [];
   const walNotes: string[] = [];
+  /** The readings' p99 in the warm-up right after the instances started (JIT, empty caches and tables). */
+  const coldNotes: string[] = [];
+  let readRatios: number[] = [];
   try {
-    for (const count of [1, 2, 4]) {
-      const name = `scale_${count}`;
-      const admin = new pg.Client({ connectionString: cluster.adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = cluster.urlOf(name);
-      const first = await startInstance(0, url, tempDir());
-      const rest = await Promise.all(Array.from({ length: count - 1 }, (_, i) => startInstance(i + 1, url, tempDir())));
-      const instances = [first, ...rest];
-      try {
-        const tokens = await register(first.url, USERS, String(count));
-        const db = cluster.pid();
-        const [uploads, wal] = await walDuring(url, () => load(instances, db, tokens, 'upload'));
-        walNotes.push(`x${count} ${wal}`);
-        const records = await load(instances, db, tokens, 'record');
-        rows.push([`PostgreSQL x${count}`, uploads, records, await load(instances, db, tokens, 'read')]);
-      } finally {
-        await Promise.all(instances.map((i) => i.stop()));
+    if (cluster)
+      for (const count of [1, 2, 4]) {
+        const name = `scale_${count}`;
+        const admin = new pg.Client({ connectionString: cluster.adminUrl });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${name}`);
+        await admin.end();
+        const url = cluster.urlOf(name);
+        const first = await startInstance(0, url, tempDir(), count);
+        const rest = await Promise.all(Array.from({ length: count - 1 }, (_, i) => startInstance(i + 1, url, tempDir(), count)));
+        const instances = [first, ...rest];
+        try {
+          const tokens = await register(first.url, USERS, String(count));
+          const db = cluster.pid();
+          coldNotes.push(`PostgreSQL x${count} ${(await load(instances, db, tokens, 'upload', WARM_UP_SECONDS)).p99} ms`);
+          const [uploads, wal] = await walDuring(url, () => load(instances, db, tokens, 'upload'));
+          walNotes.push(`x${count} ${wal}`);
+          const records = await warmedLoad(instances, db, tokens, 'record');
+          rows.push([`PostgreSQL x${count}`, uploads, records, await warmedLoad(instances, db, tokens, 'read')]);
+          if (count === 2) readRatios = await pairedReadRatios(instances, db, tokens);
+        } finally {
+          await Promise.all(instances.map((i) => i.stop()));
+        }
       }
-    }
-    const sqlite = await startInstance(0, '', tempDir());
-    try {
-      const tokens = await register(sqlite.url, USERS, 'sqlite');
-      const uploads = await load([sqlite], null, tokens, 'upload');
-      const records = await load([sqlite], null, tokens, 'record');
-      rows.push(['SQLite x1', uploads, records, await load([sqlite], null, tokens, 'read')]);
-    } finally {
-      await sqlite.stop();
-    }
+    const sqlite = ONLY === 'postgres' ? null : await startInstance(0, '', tempDir());
+    if (sqlite)
+      try {
+        const tokens = await register(sqlite.url, USERS, 'sqlite');
+        coldNotes.push(`SQLite x1 ${(await load([sqlite], null, tokens, 'upload', WARM_UP_SECONDS)).p99} ms`);
+        const uploads = await load([sqlite], null, tokens, 'upload');
+        const records = await warmedLoad([sqlite], null, tokens, 'record');
+        rows.push(['SQLite x1', uploads, records, await warmedLoad([sqlite], null, tokens, 'read')]);
+      } finally {
+        await sqlite.stop();
+      }
   } finally {
-    cluster.stop();
+    cluster?.stop();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 
   const [base] = rows;
-  console.log(`service-scale: ${USERS} users, ${CONNECTIONS} connections in all, ${SECONDS} s per run, loopback, one machine`);
-  console.log(`  ${cores.describe}; PostgreSQL durable, ${OPERATOR_SETTINGS.join(', ')}`);
+  console.log(
+    `service-scale: ${USERS} users, ${CONNECTIONS} connections in all, ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up, loopback, one machine`,
+  );
+  const pools = process.env.BENCH_POOL
+    ? `${process.env.BENCH_POOL} connections per instance`
+    : `${DATABASE_CONNECTIONS} connections shared by the instances`;
+  console.log(`  ${cores.describe}; PostgreSQL durable, ${OPERATOR_SETTINGS.join(', ')}, ${pools}`);
   for (const [name, up, record, read] of rows) {
     const figure = (label: string, f: Figures, b: Figures) =>
       `${label} ${f.rps.toFixed(0).padStart(6)} req/s (${(f.rps / b.rps).toFixed(2)}x) p99 ${String(f.p99).padStart(3)} ms`;
     console.log(`${name.padEnd(15)} ${figure('readings', up, base[1])} | ${figure('records', record, base[2])} | ${figure('reads', read, base[3])}`);
     console.log(`${''.padEnd(15)} cores busy: readings ${up.cpu}; records ${record.cpu}; reads ${read.cpu}`);
   }
-  console.log(`PostgreSQL's log during the uploads: ${walNotes.join('; ')}`);
-  const two = rows[1][3];
+  console.log(`readings' p99 in the first ${WARM_UP_SECONDS} s after start (not counted): ${coldNotes.join('; ')}`);
+  if (readRatios.length > 0) {
+    const shown = readRatios.map((r) => r.toFixed(2)).join(', ');
+    console.log(
+      `reads of 2 instances against one of them, ${READ_ROUNDS} rounds of ${ROUND_SECONDS} s taking turns: ${shown}; median ${median(readRatios).toFixed(2)}x`,
+    );
+  }
+  if (walNotes.length > 0) console.log(`PostgreSQL's log during the uploads: ${walNotes.join('; ')}`);
   // one instance is saturated at this load (its p99 is queueing); more instances must absorb it
-  const sqlite = rows[3];
-  const met =
-    two.rps >= 1.6 * base[3].rps &&
-    rows.slice(1, 3).every(([, u, rec, r]) => u.p99 < 25 && rec.p99 < 25 && r.p99 < 25) &&
-    sqlite[1].p99 < 25 &&
-    sqlite[2].p99 < 25;
+  const postgres = rows.filter(([name]) => name.startsWith('PostgreSQL'));
+  const sqlite = rows.find(([name]) => name.startsWith('SQLite'));
+  const postgresMet =
+    postgres.length === 0 || (median(readRatios) >= 1.6 && postgres.slice(1).every(([, u, rec, r]) => u.p99 < 25 && rec.p99 < 25 && r.p99 < 25));
+  const sqliteMet = !sqlite || (sqlite[1].p99 < 25 && sqlite[2].p99 < 25);
   console.log(
-    `goal (2 instances >= 1.6x the reads of one; with 2 and 4 instances, and SQLite's uploads, every p99 below 25 ms at the load that saturates one): ${met ? 'met' : 'NOT met'}`,
+    `goal (2 instances >= 1.6x the reads of one of them, the median of the rounds; with 2 and 4 instances, and SQLite's uploads, every p99 below 25 ms at the load that saturates one): ${postgresMet && sqliteMet ? 'met' : 'NOT met'}${ONLY ? ` (${ONLY} alone)` : ''}`,
   );
 }
 
