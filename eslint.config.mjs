@@ -42,13 +42,15 @@ export default tseslint.config(
       camelcase: 'off',
     },
   },
-  // layers, from the top: shell -> screens -> charts and service -> the device link -> platform seams -> config and
-  // domain; the simulator implements the seams and speaks the device protocol, and only start-up wires it in
-  ...layer(['service', 'charts'], ['shell', 'screens', 'simulator', 'startup']),
-  ...layer(['device'], ['shell', 'screens', 'service', 'charts', 'simulator', 'startup']),
-  ...layer(['platform'], ['shell', 'screens', 'service', 'device', 'charts', 'simulator', 'startup']),
-  ...layer(['simulator'], ['shell', 'screens', 'service', 'charts', 'startup'], ['**/device/*', '!**/device/protocol']),
-  ...layer(['domain', 'config'], ['shell', 'screens', 'service', 'device', 'charts', 'platform', 'simulator', 'startup']),
+  // layers, from the top: root -> screens -> shell -> charts and service -> the device link -> platform seams -> config
+  // and domain; the simulator implements the seams and speaks the device protocol, and only start-up wires it in
+  ...layer(['screens'], ['root', 'startup']),
+  ...layer(['shell'], ['root', 'screens', 'startup']),
+  ...layer(['service', 'charts'], ['root', 'shell', 'screens', 'simulator', 'startup']),
+  ...layer(['device'], ['root', 'shell', 'screens', 'service', 'charts', 'simulator', 'startup']),
+  ...layer(['platform'], ['root', 'shell', 'screens', 'service', 'device', 'charts', 'simulator', 'startup']),
+  ...layer(['simulator'], ['root', 'shell', 'screens', 'service', 'charts', 'startup'], ['**/device/*', '!**/device/protocol']),
+  ...layer(['domain', 'config'], ['root', 'shell', 'screens', 'service', 'device', 'charts', 'platform', 'simulator', 'startup']),
   {
     // the service's routes reach the database only through the stores
     files: ['server/routes/**/*.ts', 'server/context.ts'],

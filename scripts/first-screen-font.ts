@@ -22,8 +22,8 @@ export function firstScreenSources(): string[] {
   return [
     ...screens,
     join(ROOT, 'src', 'app', 'domain', 'skin-type.ts'),
-    join(ROOT, 'src', 'app', 'shell', 'menu-pages.ts'),
-    join(ROOT, 'src', 'app', 'shell', 'app-root.ts'),
+    join(ROOT, 'src', 'app', 'root', 'menu-pages.ts'),
+    join(ROOT, 'src', 'app', 'root', 'app-root.ts'),
   ];
 }
 

@@ -11,6 +11,8 @@ function run(name: string, command: string, args: string[]): boolean {
 const results: [string, boolean][] = [];
 results.push(['typecheck', run('type checks', 'npm', ['run', '--silent', 'typecheck'])]);
 results.push(['format', run('format', 'npm', ['run', '--silent', 'format:check'])]);
+// ESLint, with the rule that imports run only downward, in the app and in the service
+results.push(['lint', run('lint', 'npm', ['run', '--silent', 'lint'])]);
 results.push(['unit', run('unit tests', 'npx', ['ng', 'test', 'glovi', '--watch=false'])]);
 results.push(['service', run('service tests', 'npm', ['run', '--silent', 'test:server'])]);
 // the phone build's settings and the committed native projects

@@ -2,7 +2,12 @@
 import { resolve } from 'node:path';
 import { ianaZone } from './rules/dates.ts';
 import { DEMO_PASSWORD } from './demo-account.ts';
-import type { Limit } from './stores/rate-limit.ts';
+
+/** At most `max` attempts in `windowMs`, refilled evenly (a token bucket per key). */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
 
 export interface Limits {
   /** Failed logins of one client for one address: the hard refusal after the growing delay. */

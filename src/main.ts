@@ -5,7 +5,7 @@ import { CapacitorKeyValueStore } from './app/platform/key-value-store.capacitor
 import { platformProviders } from './app/startup/platform.providers';
 import { simulationChoice } from './app/startup/simulation';
 import { loadSettings, pageSettings, SETTINGS } from './app/config/settings';
-import { AppRoot } from './app/shell/app-root';
+import { AppRoot } from './app/root/app-root';
 import { dropFirstFrame } from './app/shell/first-frame';
 import { provideIonic } from './app/shell/ionic.providers';
 import { shellProviders } from './app/shell/shell.providers';

@@ -6,7 +6,7 @@ import { Uploads, type Upload, type UploadOutcome } from '../stores/uploads.ts';
 import { daysInMonth, localDay, parsePathDate, type DayInZone } from '../rules/dates.ts';
 import type { UsageRecordIn } from '../stores/usage.ts';
 import { parseIdempotencyKey, parseOccurredAt } from '../rules/upload-headers.ts';
-import type { Limit } from '../stores/rate-limit.ts';
+import type { Limit } from '../options.ts';
 import {
   dayReadingsSchema,
   lastReadingSchema,

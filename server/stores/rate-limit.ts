@@ -6,11 +6,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db, Queryable } from '../database/schema.ts';
 import { reusable } from '../database/reusable.ts';
-
-export interface Limit {
-  max: number;
-  windowMs: number;
-}
+import type { Limit } from '../options.ts';
 
 export type Taken = { ok: true; level: number } | { ok: false; retryAfterMs: number };
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { SIDE_MENU } from './side-menu';
-import { MODALS } from './modals';
+import { SIDE_MENU } from '../shell/side-menu';
+import { MODALS } from '../shell/modals';
 import { DeviceProvider } from '../device/device.provider';
 import { ForegroundWatcher } from '../device/foreground-watcher';
 import { DEVICE_PLATFORM, DevicePlatform } from '../platform/device-platform';
@@ -9,9 +9,9 @@ import { HomePage } from '../screens/home/home.page';
 import { UserLoginPage } from '../screens/login/login.page';
 import { SCREENS } from '../screens/screens';
 import { AppRoot } from './app-root';
-import { CustomAlertResult } from './custom-alert.page';
+import { CustomAlertResult } from '../shell/custom-alert.page';
 import { MenuEntry } from './menu-pages';
-import { Navigation } from './navigation';
+import { Navigation } from '../shell/navigation';
 import { StartGate } from '../platform/lazy-adapters';
 import { fakeDevicePlatform, provideTestService } from '../../testing/test-providers';
 

@@ -18,15 +18,15 @@ import { SETTINGS } from '../config/settings';
 import { UserProvider } from '../service/user.provider';
 import { StartGate } from '../platform/lazy-adapters';
 import { TIMERS } from '../platform/timers';
-import { afterPaint } from './after-paint';
-import { dropFirstFrame } from './first-frame';
-import { firstScreen } from './first-screen';
-import { loadLater } from './load-later';
+import { afterPaint } from '../shell/after-paint';
+import { dropFirstFrame } from '../shell/first-frame';
+import { firstScreen } from '../shell/first-screen';
+import { loadLater } from '../shell/load-later';
 import { MenuEntry, menuPages } from './menu-pages';
-import { Navigation } from './navigation';
-import { Overlays } from './overlays';
-import { ScreenHost } from './screen-host';
-import { SIDE_MENU } from './side-menu';
+import { Navigation } from '../shell/navigation';
+import { Overlays } from '../shell/overlays';
+import { ScreenHost } from '../shell/screen-host';
+import { SIDE_MENU } from '../shell/side-menu';
 
 /** What the side menu's block imports, by the same names, so that both come to the same fetched code. */
 const sideMenuCode = () =>
@@ -193,11 +193,11 @@ export class AppRoot implements AfterViewInit {
       .then((m) => this.injector.get(m.ForegroundWatcher))
       .catch((err: unknown) => console.warn('foreground service not watched', err));
     // the web app's offline copy and its new versions (nothing on a phone); its code is not start-up's
-    void loadLater('updates', () => import('./app-updates'), this.timers, window)
+    void loadLater('updates', () => import('../shell/app-updates'), this.timers, window)
       .then((m) => this.injector.get(m.AppUpdates).start())
       .catch((err: unknown) => console.warn('updates not watched', err));
     // a picture that fails while the network is away shows once it is back
-    void loadLater('pictures', () => import('./picture-retry'), this.timers, window)
+    void loadLater('pictures', () => import('../shell/picture-retry'), this.timers, window)
       .then((m) => m.retryFailedPictures(document, window))
       .catch((err: unknown) => console.warn('pictures not watched', err));
     // records left unsent when the app was last closed go out now that the first screen is up

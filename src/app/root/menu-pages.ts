@@ -1,5 +1,5 @@
 import { SCREENS } from '../screens/screens';
-import { ScreenLoader } from './navigation';
+import { ScreenLoader } from '../shell/navigation';
 
 export interface MenuEntry {
   title: string;
