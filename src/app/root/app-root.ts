@@ -105,6 +105,10 @@ const sideMenuCode = () =>
       gap: 10px;
       height: 24px;
     }
+    /* icons keep their own shape in the square (the special-mode icon is taller than wide) */
+    .line img {
+      object-fit: contain;
+    }
   `,
 })
 export class AppRoot implements AfterViewInit {
