@@ -4,14 +4,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApp, type AppUnderTest, serviceLogin, storedLoginScript } from '../../e2e/harness.ts';
 import { ROOT } from '../../scripts/build-app.ts';
+import { median } from '../median.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GOAL = 1.2;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

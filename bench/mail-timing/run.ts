@@ -7,6 +7,7 @@
 import { startPgCluster } from '../../server/test/pg-cluster.ts';
 import { freshStore } from '../../server/test/helpers.ts';
 import { serve } from '../child-service.ts';
+import { median } from '../median.ts';
 
 const PAIRS = Number(process.env.BENCH_MAIL_PAIRS ?? 200);
 /** Between requests, so the mail work after one reply is not measured in the next request. */
@@ -22,8 +23,6 @@ async function timed(url: string, email: string): Promise<number> {
   await res.text();
   return performance.now() - started;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function measure(name: string): Promise<void> {
   const store = await freshStore();

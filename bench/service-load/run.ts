@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { serve, type ChildService } from '../child-service.ts';
 import { corePlan, cpuSeconds, pinSelf } from '../cores.ts';
 import { registerAccounts } from '../accounts.ts';
+import { median } from '../median.ts';
 
 const THREADS = Number(process.env.BENCH_GENERATOR_THREADS ?? 4);
 /** One connection per user, each with its own token. */
@@ -56,12 +57,6 @@ async function load(server: ChildService, tokens: string[], kind: Kind, seconds:
   if (bad > 0) throw new Error(`${kind} on ${server.url}: ${bad} failed requests ${JSON.stringify(result.statusCodeStats)}`);
   return { rps: result.latency.totalCount / result.duration, p99: result.latency.p99, cpu: (cpuSeconds(pid) - before) / result.duration };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const range = (values: number[], digits = 0) => `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
 

@@ -14,6 +14,7 @@ import { startPgCluster } from '../../server/test/pg-cluster.ts';
 import { registerAccounts } from '../accounts.ts';
 import { serve } from '../child-service.ts';
 import { corePlan, cpuSeconds, pinSelf } from '../cores.ts';
+import { median } from '../median.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 200);
 /** Open connections of the load, the same for every instance count: enough to saturate one instance. */
@@ -113,8 +114,6 @@ async function load(instances: Instance[], databasePid: number | null, tokens: s
 const READ_ROUNDS = Number(process.env.BENCH_READ_ROUNDS ?? 5);
 const ROUND_SECONDS = 3;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /**
  * The reads of both instances as a multiple of one of them alone: each round measures both ways, the
  * order turning each round, and the median of the rounds' own ratios counts.
@@ -123,10 +122,18 @@ async function pairedReadRatios(instances: Instance[], databasePid: number | nul
   await load(instances, databasePid, tokens, 'read', WARM_UP_SECONDS);
   const ratios: number[] = [];
   for (let round = 0; round < READ_ROUNDS; round++) {
-    const reads = (which: Instance[]) => load(which, databasePid, tokens, 'read', ROUND_SECONDS);
-    const [alone, both] = round % 2 === 0 ? [await reads(instances.slice(0, 1)), await reads(instances)] : [null, await reads(instances)];
-    const one = alone ?? (await reads(instances.slice(0, 1)));
-    ratios.push(both.rps / one.rps);
+    const reads = (which: Instance[]) => load(which, databasePid, tokens, 'read', ROUND_SECONDS).then((f) => f.rps);
+    const alone = () => reads(instances.slice(0, 1));
+    const both = () => reads(instances);
+    let one: number, two: number;
+    if (round % 2 === 0) {
+      one = await alone();
+      two = await both();
+    } else {
+      two = await both();
+      one = await alone();
+    }
+    ratios.push(two / one);
   }
   return ratios;
 }

@@ -14,6 +14,7 @@ import { precompress } from '../../scripts/precompress.ts';
 import { findChromium, startApp, serviceLogin, storedLoginScript } from '../../e2e/harness.ts';
 import { ROOT } from '../../scripts/build-app.ts';
 import { completePreloads, initialChunks } from '../../scripts/preload-chunks.ts';
+import { median } from '../median.ts';
 
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS ?? 15));
 const THROTTLE = 4;
@@ -267,11 +268,6 @@ function mainThreadPhases(buffer: Buffer, fromMs: number, untilMs: number): Map<
     last = Math.max(last, top.end);
   }
   return phases;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1);
