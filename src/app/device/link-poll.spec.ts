@@ -68,7 +68,11 @@ describe('DeviceProvider poll', () => {
 
   // a failed read halts the poll; it reads again by itself every 2 s while home says it is checking
   it.each([
-    { name: 'answers after three failures: the run and its minutes go on', reads: pollReads(118, 'fail', 'fail', 'fail', 'fail', 124, 126), back: true },
+    {
+      name: 'answers after three failures: the run and its minutes go on',
+      reads: pollReads(118, 'fail', 'fail', 'fail', 'fail', 124, 126),
+      back: true,
+    },
     { name: 'fails for 15 s: the link ends as a lost one', reads: pollReads(118, 'fail', ...Array<Read>(20).fill('fail')), back: false },
     { name: 'hangs for 15 s: the link ends as a lost one', reads: pollReads(118, 'fail', 'hang'), back: false },
   ] as { name: string; reads: Read[]; back: boolean }[])('a halted poll that $name', async ({ reads, back }) => {

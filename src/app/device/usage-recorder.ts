@@ -40,11 +40,9 @@ export class UsageRecorder {
   /** A run closed or left by an earlier link, or by the app before it was last closed, that a new link may go on with. */
   private resumable: OpenRun | null = null;
   private readonly runs = new OpenRunStore();
-  /** Settles once the run the app was closed in has been read back (and closed on the service). */
-  readonly restored: Promise<void>;
 
   constructor() {
-    this.restored = this.runs.load().then((run) => {
+    void this.runs.load().then((run) => {
       if (!run) return;
       // an earlier link of this app life may have begun since; the stored run then is older news
       if (this.runStartedAt !== null) return;

@@ -285,7 +285,11 @@ describe('HomePage', () => {
     device.runEnd.next('autoOff');
     // the dialog's code loads on first use, which may take more than one turn
     await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
-    expect(modal.create.mock.calls[0][0].componentProps).toEqual({ mode: 'deviceexit', detail: '10분 사용이 끝나 자동으로 꺼졌습니다.', reconnect: false });
+    expect(modal.create.mock.calls[0][0].componentProps).toEqual({
+      mode: 'deviceexit',
+      detail: '10분 사용이 끝나 자동으로 꺼졌습니다.',
+      reconnect: false,
+    });
     expect(device.acknowledgeEnd).not.toHaveBeenCalled();
     dismissDialog!();
     await vi.advanceTimersByTimeAsync(0);
