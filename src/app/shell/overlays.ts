@@ -52,7 +52,7 @@ export class Overlays {
     const opener = document.activeElement;
     const dialog = await modals.create({
       component: CustomAlertPage,
-      componentProps: { mode, detail, reconnect },
+      componentProps: { mode, detail, ...(reconnect ? { reconnect } : {}) },
       backdropDismiss: false,
       // the title names the dialog; the reason under it, when there is one, describes it
       htmlAttributes: { 'aria-labelledby': CUSTOM_ALERT_TITLE_ID },

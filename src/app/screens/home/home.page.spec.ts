@@ -309,7 +309,6 @@ describe('HomePage', () => {
     expect(modal.create.mock.calls[0][0].componentProps).toEqual({
       mode: 'deviceexit',
       detail: '10분 사용이 끝나 자동으로 꺼졌습니다.',
-      reconnect: false,
     });
     expect(device.acknowledgeEnd).not.toHaveBeenCalled();
     dismissDialog!();
