@@ -9,10 +9,13 @@ import { inject } from '@angular/core';
 import { TIMERS } from '../platform/timers';
 import { LedColor, Measurement, UsageRecord } from '../domain/records';
 import { RUN_CAP_SECONDS } from '../domain/run-cap';
-import { closesWithRecord, isMinuteMark, recordMoment, runStartOf, startsReckoning, usageRecordOf } from './poll-rules';
+import { POLL_INTERVAL_MS, closesWithRecord, isMinuteMark, recordMoment, runStartOf, startsReckoning, usageRecordOf } from './poll-rules';
 import { LastRead, countRate } from './run-end';
 import { USAGE_LOG } from './usage-log';
 import { OpenRun, OpenRunStore, continuesRun, provenMinutes } from './open-run';
+
+/** Reads further apart than this left a gap whose minutes the next read's count proves. */
+const READ_GAP_MS = 3 * POLL_INTERVAL_MS;
 
 export class UsageRecorder {
   private readonly log = inject(USAGE_LOG);
@@ -74,7 +77,6 @@ export class UsageRecorder {
         this.countRate = earlier.rate;
         this.minute = earlier.minute;
         this.runColor = earlier.color;
-        this.lastReadAt = now;
         this.catchUp(earlier.color, elapsed);
       } else {
         this.runStartedAt = runStartOf(logNow, elapsed);
@@ -85,6 +87,8 @@ export class UsageRecorder {
       }
     } else {
       this.countRate = countRate({ elapsed: previous, at: this.lastReadAt }, { elapsed, at: now }) ?? this.countRate;
+      // reads that come back after a gap (a link won back, a halted poll): the minutes it hid
+      if (this.lastReadAt !== null && now - this.lastReadAt > READ_GAP_MS) this.catchUp(color || this.runColor, elapsed);
     }
     if (color !== 0) this.runColor = color;
     this.lastReadAt = now;
