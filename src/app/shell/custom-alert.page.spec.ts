@@ -5,7 +5,10 @@ import { MODALS } from './modals';
 describe('CustomAlertPage', () => {
   let dismiss: ReturnType<typeof vi.fn>;
 
-  async function open(mode: CustomAlertMode, reconnect = false): Promise<{ page: CustomAlertPage; buttons: string[]; click: (label: string) => void }> {
+  async function open(
+    mode: CustomAlertMode,
+    reconnect = false,
+  ): Promise<{ page: CustomAlertPage; buttons: string[]; click: (label: string) => void }> {
     dismiss = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({ providers: [{ provide: MODALS, useValue: { dismiss } }] });
     const fixture = TestBed.createComponent(CustomAlertPage);
