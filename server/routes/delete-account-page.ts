@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { verifyAgainstNobody, verifyPassword } from '../runtime/passwords.ts';
 import { normalizeEmail } from '../rules/email-rule.ts';
+import { hasControlCharacter } from '../rules/control-characters.ts';
 import type { TokenKind } from '../stores/tokens.ts';
 import { TOO_MANY, type Context } from '../context.ts';
 import { clientKey } from '../rules/client-key.ts';
@@ -66,7 +67,8 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
       reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
       return show(reply, 429, signInForm(email, TOO_MANY));
     }
-    const user = await accounts.byEmail(email);
+    // an address no account can have is looked up nowhere (PostgreSQL refuses a NUL byte)
+    const user = hasControlCharacter(email) ? undefined : await accounts.byEmail(email);
     let ok: boolean;
     try {
       ok = await hashes.run(() => (user ? verifyPassword(password, user.password_hash) : verifyAgainstNobody(password)));
