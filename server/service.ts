@@ -183,10 +183,13 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   let dateSecond = NaN;
   let dateText = '';
   // a callback hook, not an async one: every reply passes it, and a promise per reply costs more than its work
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // a keep-alive client (a proxy) opens its next request elsewhere
     if (draining) reply.header('connection', 'close');
     secureReply(reply);
+    // a reply of the API is one person's (their records, their token) unless it says otherwise: no
+    // cache between the service and the phone keeps it
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     // the service's own clock, the one it files records by: the app sets its moments by it
     const now = options.now();
     const second = Math.floor(now / 1000);

@@ -197,6 +197,10 @@ function limitHolds(): Migration {
         .alterTable('limit_buckets')
         .addColumn('held', 'double precision', (c) => c.notNull().defaultTo(0))
         .execute();
+      await db.schema
+        .alterTable('limit_buckets')
+        .addColumn('held_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   };
 }

@@ -10,7 +10,7 @@ import type { TokenKind } from '../stores/tokens.ts';
 import { TOO_MANY, type Context } from '../context.ts';
 import { clientKey } from '../rules/client-key.ts';
 import { retryAfterSeconds } from '../stores/rate-limit.ts';
-import { escapeHtml, page } from './reset-page.ts';
+import { escapeHtml, page, pageErrors } from './reset-page.ts';
 import { failureLimits } from './account-checks.ts';
 import { deleteConfirmSchema, deletePageSchema, deleteSignInSchema } from './pages.schemas.ts';
 
@@ -49,6 +49,7 @@ function confirmForm(email: string, ticket: string): string {
 export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): void {
   const { accounts, tokens, limiter, hashes } = ctx;
   const show = (reply: FastifyReply, status: number, body: string) => page(reply, status, body, TITLE);
+  pageErrors(app, TITLE);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),

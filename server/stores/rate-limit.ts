@@ -7,6 +7,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db, Queryable } from '../database/schema.ts';
 import { reusable } from '../database/reusable.ts';
 import type { Limit } from '../options.ts';
+import { escapeControlCharacters } from '../rules/control-characters.ts';
 
 export type Taken = { ok: true; level: number } | { ok: false; retryAfterMs: number };
 
@@ -50,28 +51,32 @@ const giveBack = reusable(4, (q, bucket: string, key: string, now: number, rate:
     .returning('level');
 });
 
-/** Holds never outnumber the level they are part of (a bucket drains while its attempts are checked). */
-function heldPart(level: RawBuilder<number>): RawBuilder<number> {
-  return sql<number>`(case when limit_buckets.held < ${level} then limit_buckets.held else ${level} end)`;
+/**
+ * The attempts held in the bucket: never more than its level (it drains while they are checked), and
+ * none once their time is over (an instance that stopped before ending its holds).
+ */
+function heldPart(now: RawBuilder<unknown>, level: RawBuilder<number>): RawBuilder<number> {
+  return sql<number>`(case when limit_buckets.held_until <= ${now} then 0 when limit_buckets.held < ${level} then limit_buckets.held else ${level} end)`;
 }
 
 /**
  * Holds one attempt when the bucket has room for it (`taken` 1), says whether it would fit once the
  * attempts already held are given back (`taken` 2, nothing changed) or refuses (`taken` 0).
  */
-const holdOne = reusable(5, (q, bucket: string, key: string, now: number, rate: number, max: number) => {
-  const [n, r, m] = [sql.val(now), sql.val(rate), sql.val(max)];
+const holdOne = reusable(6, (q, bucket: string, key: string, now: number, rate: number, max: number, until: number) => {
+  const [n, r, m, u] = [sql.val(now), sql.val(rate), sql.val(max), sql.val(until)];
   const level = drained(n, r);
-  const held = heldPart(level);
+  const held = heldPart(n, level);
   const fits = sql`(${level} + 1 <= cast(${m} as double precision) + ${SLACK})`;
   const fitsLater = sql`(${level} - ${held} + 1 <= cast(${m} as double precision) + ${SLACK})`;
   return q
     .insertInto('limit_buckets')
-    .values({ bucket, key, level: 1, at: now, taken: 1, held: 1 })
+    .values({ bucket, key, level: 1, at: now, taken: 1, held: 1, held_until: until })
     .onConflict((oc) =>
       oc.columns(['bucket', 'key']).doUpdateSet({
         level: sql<number>`case when ${fits} then ${level} + 1 else ${level} end`,
         held: sql<number>`case when ${fits} then ${held} + 1 else ${held} end`,
+        held_until: sql<number>`case when ${fits} then ${u} else limit_buckets.held_until end`,
         taken: sql<number>`case when ${fits} then 1 when ${fitsLater} then 2 else 0 end`,
         at: laterOf(n),
       }),
@@ -83,7 +88,7 @@ const holdOne = reusable(5, (q, bucket: string, key: string, now: number, rate: 
 const endHold = reusable(5, (q, bucket: string, key: string, now: number, rate: number, back: number) => {
   const [n, r, b] = [sql.val(now), sql.val(rate), sql.val(back)];
   const level = drained(n, r);
-  const held = heldPart(level);
+  const held = heldPart(n, level);
   const less = (x: RawBuilder<number>) => sql<number>`case when ${x} > ${b} then ${x} - ${b} else 0 end`;
   return q
     .updateTable('limit_buckets')
@@ -97,13 +102,19 @@ const endHold = reusable(5, (q, bucket: string, key: string, now: number, rate: 
     .returning('level');
 });
 
-/** How long an attempt waits for others' held attempts to end before it counts them as failed. */
-export const HOLD_WAIT_MS = 20_000;
+/**
+ * How long a hold lasts unless renewed: far longer than a login takes (its delay of at most 8 s, the
+ * hash, a social provider's 5 s), so only the holds of an instance that stopped run out.
+ */
+export const HOLD_MS = 60_000;
+/** A last bound on waiting for others' holds, in real time, should the bucket clock stand still. */
+export const HOLD_WAIT_MS = 5 * 60_000;
 const POLL_FIRST_MS = 10;
 const POLL_MAX_MS = 200;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Keys are written with their control characters escaped: an address may bring any, PostgreSQL takes no NUL. */
 export class Limiter {
   constructor(
     private readonly db: Db,
@@ -119,14 +130,14 @@ export class Limiter {
   async take(bucket: string, limit: Limit, key: string, q: Queryable = this.db): Promise<Taken> {
     if (limit.max < 1) return { ok: false, retryAfterMs: limit.windowMs };
     const rate = limit.max / limit.windowMs;
-    const [row] = await takeOne(q, bucket, key, this.now(), rate, limit.max);
+    const [row] = await takeOne(q, bucket, escapeControlCharacters(key), this.now(), rate, limit.max);
     if (row.taken) return { ok: true, level: Number(row.level) };
     return { ok: false, retryAfterMs: Math.max(0, (Number(row.level) + 1 - limit.max) / rate) };
   }
 
   /** Takes back an attempt counted by `take` that turned out not to count (a login that succeeded). */
   async release(bucket: string, limit: Limit, key: string, q: Queryable = this.db): Promise<void> {
-    await giveBack(q, bucket, key, this.now(), limit.max / limit.windowMs);
+    await giveBack(q, bucket, escapeControlCharacters(key), this.now(), limit.max / limit.windowMs);
   }
 
   /**
@@ -158,8 +169,8 @@ export class Limiter {
    * Holds one attempt in every limit, or none, for work whose outcome decides whether it counts (a
    * login: a wrong password counts as a failure, a right one does not). Simultaneous attempts are
    * limited exactly as sequential ones: one that fits only if attempts still held are given back
-   * waits for them to end (up to `HOLD_WAIT_MS`, polling the shared buckets, so holds on other
-   * instances count too) instead of being refused for others' outcomes. `levels` are the attempts
+   * waits for them to end (polling the shared buckets, so holds on other instances count too)
+   * instead of being refused for others' outcomes. `levels` are the attempts
    * counted for good before this one. Every hold must end: `giveBack` or `keep`.
    */
   async hold(checks: ReadonlyArray<readonly [string, Limit, string]>): Promise<Hold> {
@@ -177,7 +188,7 @@ export class Limiter {
     const levels: number[] = [];
     const end = async (i: number, back: number) => {
       const [bucket, limit, key] = checks[i];
-      await endHold(this.db, bucket, key, this.now(), limit.max / limit.windowMs, back);
+      await endHold(this.db, bucket, escapeControlCharacters(key), this.now(), limit.max / limit.windowMs, back);
     };
     for (const [i, [bucket, limit, key]] of checks.entries()) {
       let refusal: number | null = null;
@@ -185,7 +196,8 @@ export class Limiter {
       if (limit.max < 1) refusal = limit.windowMs;
       else {
         const rate = limit.max / limit.windowMs;
-        const [row] = await holdOne(this.db, bucket, key, this.now(), rate, limit.max);
+        const now = this.now();
+        const [row] = await holdOne(this.db, bucket, escapeControlCharacters(key), now, rate, limit.max, now + HOLD_MS);
         const [level, held] = [Number(row.level), Number(row.held)];
         if (row.taken === 1) levels.push(level - held);
         else if (row.taken === 2 && !last) waits = true;

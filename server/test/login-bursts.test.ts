@@ -7,7 +7,7 @@ import { DEFAULT_LIMITS } from '../options.ts';
 
 const from = (ip: string) => ({ 'x-forwarded-for': ip });
 
-function counts(replies: Reply[]): Record<number, number> {
+function counts(replies: ReadonlyArray<{ status: number }>): Record<number, number> {
   const by: Record<number, number> = {};
   for (const r of replies) by[r.status] = (by[r.status] ?? 0) + 1;
   return by;
@@ -29,7 +29,7 @@ describe('logins in a burst, with the documented limits', () => {
   after(() => s.stop());
 
   const login = (email: string, password: string, ip: string) => s.call('POST', '/api/users/login', { body: { email, password }, headers: from(ip) });
-  const burst = (n: number, attempt: (i: number) => Promise<Reply>) => Promise.all(Array.from({ length: n }, (_, i) => attempt(i)));
+  const burst = <T>(n: number, attempt: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => attempt(i)));
 
   it('lets 12 right passwords at once in, and 70 up to the 60 successful logins', async () => {
     assert.deepEqual(counts(await burst(12, () => login('owner@example.com', 'right-password', '203.0.113.1'))), { 200: 12 });
