@@ -28,7 +28,7 @@ import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
 import { resetPageRoutes } from './routes/reset-page.ts';
 import { deleteAccountPageRoutes } from './routes/delete-account-page.ts';
-import { guardedServer } from './runtime/http-server.ts';
+import { guardedServer, stopAccepting } from './runtime/http-server.ts';
 import { clientErrorHandler, frameworkError, secureReply } from './runtime/reply-headers.ts';
 import { redactedUrl } from './runtime/log-redaction.ts';
 import { pruneExpired } from './runtime/housekeeping.ts';
@@ -297,6 +297,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
       if (delayMs > 0 && !closed) await new Promise((resolve) => setTimeout(resolve, delayMs));
       const cut = setTimeout(() => app.server.closeAllConnections(), timeoutMs);
       try {
+        if (!closed) await stopAccepting(app.server, Math.min(timeoutMs, options.keepAliveTimeoutMs + 1000));
         await close();
       } finally {
         clearTimeout(cut);

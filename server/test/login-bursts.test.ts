@@ -19,10 +19,14 @@ function retryAfter(reply: Reply): number {
   return Number(value);
 }
 
+// The documented limits, but 15 successful logins in 150 s (one back every 10 s as with 60 in 10
+// min), so that a burst past it takes a quarter of the password checks.
+const LIMITS = { ...DEFAULT_LIMITS, loginPerClient: { max: 15, windowMs: 150_000 } };
+
 describe('logins in a burst, with the documented limits', () => {
   let s: TestService;
   before(async () => {
-    s = await startTestService({ trustProxy: 1, limits: DEFAULT_LIMITS });
+    s = await startTestService({ trustProxy: 1, limits: LIMITS });
     s.clock.set('2026-12-24T00:00:00.000Z');
     for (const email of ['owner@example.com', 'other@example.com']) await s.user(email, 'right-password');
   });
@@ -31,11 +35,11 @@ describe('logins in a burst, with the documented limits', () => {
   const login = (email: string, password: string, ip: string) => s.call('POST', '/api/users/login', { body: { email, password }, headers: from(ip) });
   const burst = <T>(n: number, attempt: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => attempt(i)));
 
-  it('lets 12 right passwords at once in, and 70 up to the 60 successful logins', async () => {
+  it('lets 12 right passwords at once in, past the 10 failures held for them, and 20 up to the successful-login limit', async () => {
     assert.deepEqual(counts(await burst(12, () => login('owner@example.com', 'right-password', '203.0.113.1'))), { 200: 12 });
-    const replies = await burst(70, () => login('owner@example.com', 'right-password', '203.0.113.2'));
-    assert.deepEqual(counts(replies), { 200: 60, 429: 10 });
-    // 60 in 10 minutes: one comes back every 10 s, and the refusal says so
+    const replies = await burst(20, () => login('owner@example.com', 'right-password', '203.0.113.2'));
+    assert.deepEqual(counts(replies), { 200: 15, 429: 5 });
+    // one comes back every 10 s, and the refusal says so
     const waits = replies.filter((r) => r.status === 429).map(retryAfter);
     assert.deepEqual([...new Set(waits)], [10]);
     s.clock.advance(9_000);
