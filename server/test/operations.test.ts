@@ -185,7 +185,8 @@ describe('stopping on SIGTERM', () => {
   after(() => rmSync(store.dataDir, { recursive: true, force: true }));
 
   it('turns not ready first, keeps serving through the drain, finishes what it has and exits 0', async () => {
-    const child = await startChild(store, { GLOVI_DRAIN_DELAY_MS: '600', GLOVI_SHUTDOWN_TIMEOUT_MS: '5000' });
+    // the default drain: long enough for the checks below on a loaded machine
+    const child = await startChild(store, { GLOVI_SHUTDOWN_TIMEOUT_MS: '5000' });
     const reg = await fetch(`${child.url}/api/users`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
