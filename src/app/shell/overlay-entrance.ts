@@ -9,6 +9,8 @@ const OVERLAYS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading'] as cons
 
 /** Every animation running in an overlay: in its own elements and in its shadow root (a modal's wrapper and backdrop). */
 function animationsOf(overlay: Element): Animation[] {
+  // without the Web Animations API (jsdom) there is no entrance animation to play out
+  if (typeof overlay.getAnimations !== 'function') return [];
   return [...new Set([...overlay.getAnimations({ subtree: true }), ...(overlay.shadowRoot?.getAnimations() ?? [])])];
 }
 
