@@ -1,3 +1,4 @@
+import { slideSpeed } from '../../platform/motion';
 import { formatDate } from '@angular/common';
 import { Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -268,7 +269,7 @@ export class MoisturePage implements OnDestroy {
     const el = this.sliderEl()?.nativeElement;
     if (!el) return;
     try {
-      this.swiper = new Swiper(el, { observer: true, observeSlideChildren: true, speed: 300 });
+      this.swiper = new Swiper(el, { observer: true, observeSlideChildren: true, speed: slideSpeed() });
       // Reported as soon as the user's swipe or arrow picks a page: a layout update in the middle of
       // the slide's transition would swallow its transition-end report.
       this.swiper.on('slideChange', () => this.slideChanged());
