@@ -32,8 +32,9 @@ export function replayKeptTap(doc: Document = document): void {
   win.gloviKeptTap = null;
   const target = doc.elementFromPoint(tap.x, tap.y);
   if (!target?.closest('.ion-page')) return;
+  // told before it is carried out, so what answers it at once (a field's focus) sees it as this tap
+  win.gloviReplayedTap = tap;
   const field = target.closest<HTMLElement>('input, textarea, select');
   field?.focus();
   target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: tap.x, clientY: tap.y, view: win }));
-  win.gloviReplayedTap = tap;
 }
