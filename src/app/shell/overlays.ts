@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { CustomAlertMode, CustomAlertResult } from './custom-alert.page';
+import { answerTapsWhileEntering } from './overlay-entrance';
 import { preloadOverlayFiles } from './overlay-hint';
 import type { ScreenFocus } from './screen-focus';
 
@@ -40,6 +41,8 @@ export class Overlays {
    * files, arriving while the first screen is being made, would hold that screen back.
    */
   preload(): void {
+    // before any dialog can show: a tap on one that is still coming in is answered at once
+    answerTapsWhileEntering(document);
     preloadOverlayFiles();
     void overlayCode().catch((err: unknown) => console.warn('overlays not preloaded', err));
   }
