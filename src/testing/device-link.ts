@@ -11,7 +11,7 @@ import { Measurement, UsageRecord } from '../app/domain/records';
 import { DeviceProvider, DisconnectReason, EndCause } from '../app/device/device.provider';
 import { encodeStatus } from '../app/device/protocol';
 import { ALERTS, AlertButton } from '../app/platform/alerts';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../app/platform/key-value-store';
+import { KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../app/platform/key-value-store';
 
 export type Read = number | 'hang' | 'fail' | Uint8Array;
 
@@ -125,9 +125,8 @@ export class FakeHistory {
   }
 }
 
-export function setup() {
-  const ble = new FakeBle();
-  const history = new FakeHistory();
+/** `store`: the phone's store, shared with an earlier world to open the app again on the same phone. */
+export function setup(store: KeyValueStore = new MemoryKeyValueStore(), ble = new FakeBle(), history = new FakeHistory()) {
   const toasts: { message: string; duration: number; position?: string }[] = [];
   const toaster: Toaster = { show: (message, duration, position) => toasts.push({ message, duration, position }) };
   const alerts: { message: string; buttons: AlertButton[] }[] = [];
@@ -142,7 +141,6 @@ export function setup() {
     onResume: (listener: () => void) => resume.push(listener),
     onPause: (listener: () => void) => pause.push(listener),
   } as unknown as DevicePlatform;
-  const store = new MemoryKeyValueStore();
   const injector = Injector.create({
     providers: [
       { provide: BLE_CENTRAL, useValue: ble },
