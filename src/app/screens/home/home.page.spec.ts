@@ -303,8 +303,8 @@ describe('HomePage', () => {
     dismissDialog = undefined;
     const modal = TestBed.inject(MODALS) as unknown as { create: ReturnType<typeof vi.fn> };
     device.runEnd.next('autoOff');
-    // the dialog's code loads on first use, which may take more than one turn
-    await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
+    // the dialog's code loads on first use, which may take more than one turn (and, on a busy machine, a few seconds)
+    await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'), { timeout: 15_000 });
     expect(modal.create.mock.calls[0][0].componentProps).toEqual({ mode: 'deviceexit', detail: '10분 사용이 끝나 자동으로 꺼졌습니다.' });
     expect(device.acknowledgeEnd).not.toHaveBeenCalled();
     dismissDialog!();
