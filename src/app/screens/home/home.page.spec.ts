@@ -144,6 +144,20 @@ describe('HomePage', () => {
     expect(device.control).toHaveBeenLastCalledWith(1);
   });
 
+  it.each([
+    { turns: [1], middle: 'yellow', byte: 2 },
+    { turns: [1, 1], middle: 'blue', byte: 3 },
+    { turns: [-1], middle: 'blue', byte: 3 },
+    { turns: [1, 1, 1], middle: 'red', byte: 1 },
+  ])('from red, turned $turns, the selector shows $middle in its middle and sends its byte $byte', ({ turns, middle, byte }) => {
+    const home = create();
+    device.isRunning.set(true);
+    device.linkState.set({ kind: 'running', color: 1 });
+    for (const step of turns) home.led_move(step as 1 | -1);
+    expect(home.colors()[1].class).toBe(middle);
+    expect(device.control).toHaveBeenLastCalledWith(byte);
+  });
+
   it('a tap while the link is up but its poll halted wakes the link instead of sending a colour', () => {
     const home = create();
     device.isHalted.mockReturnValue(true);
