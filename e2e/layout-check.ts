@@ -67,10 +67,25 @@ export async function layoutOf(page: Page, selector: string): Promise<Layout> {
           break;
         }
       }
+      // what of each line a box that scrolls or clips lets be seen: text scrolled out of view lies under nothing
+      const windows = [];
+      for (let up = layoutParent(el); up && up.nodeType === 1; up = layoutParent(up)) {
+        const s = getComputedStyle(up);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const b = up.getBoundingClientRect();
+        windows.push({ left: b.left + up.clientLeft, top: b.top + up.clientTop, right: b.left + up.clientLeft + up.clientWidth, bottom: b.top + up.clientTop + up.clientHeight });
+      }
       for (const r of rects) {
         // the middle of each line box: the font's content area reaches into the lines' leading, which may touch
         const inset = r.height * 0.2;
-        boxes.push({ text, r: { left: r.left, right: r.right, top: r.top + inset, bottom: r.bottom - inset } });
+        const seen = { left: r.left, right: r.right, top: r.top + inset, bottom: r.bottom - inset };
+        for (const w of windows) {
+          seen.left = Math.max(seen.left, w.left);
+          seen.right = Math.min(seen.right, w.right);
+          seen.top = Math.max(seen.top, w.top);
+          seen.bottom = Math.min(seen.bottom, w.bottom);
+        }
+        if (seen.right > seen.left && seen.bottom > seen.top) boxes.push({ text, r: seen });
       }
     }
     const overlaps = [];

@@ -48,14 +48,14 @@ export class Overlays {
   }
 
   /** Opens the app's own dialog and resolves with what it handed back (undefined when dismissed otherwise). */
-  /** `detail` is a line under the title (the end-of-use dialog's reason). */
-  async customAlert(mode: CustomAlertMode, detail?: string): Promise<CustomAlertResult | undefined> {
+  /** `detail` is a line under the title (the end-of-use dialog's reason); `reconnect` offers "다시 연결" beside "확인". */
+  async customAlert(mode: CustomAlertMode, detail?: string, reconnect = false): Promise<CustomAlertResult | undefined> {
     const { CustomAlertPage, CUSTOM_ALERT_TITLE_ID } = await overlayCode();
     const modals = await this.modals();
     const opener = document.activeElement;
     const dialog = await modals.create({
       component: CustomAlertPage,
-      componentProps: { mode, detail },
+      componentProps: { mode, detail, ...(reconnect ? { reconnect } : {}) },
       backdropDismiss: false,
       // the title names the dialog; the reason under it, when there is one, describes it
       htmlAttributes: { 'aria-labelledby': CUSTOM_ALERT_TITLE_ID },
