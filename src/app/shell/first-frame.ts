@@ -6,3 +6,35 @@
 export function dropFirstFrame(doc: Document = document): void {
   doc.getElementById('first-frame')?.remove();
 }
+
+/** A tap the page kept while its first frame showed and nothing of the app was under it (index.html). */
+export interface KeptTap {
+  x: number;
+  y: number;
+  /** The tap's moment, as the event's own time stamp. */
+  at: number;
+}
+
+interface TapWindow {
+  gloviKeptTap?: KeptTap | null;
+  /** The kept tap once carried out (for the browser tests and the benchmark). */
+  gloviReplayedTap?: KeptTap;
+}
+
+/**
+ * Carries out the tap kept on the first frame on what is now at its spot: the app's own screen, the
+ * same picture. A field takes the focus as a tap gives it; anything else gets the click.
+ */
+export function replayKeptTap(doc: Document = document): void {
+  const win = doc.defaultView as (Window & TapWindow) | null;
+  const tap = win?.gloviKeptTap;
+  if (!win || !tap) return;
+  win.gloviKeptTap = null;
+  const target = doc.elementFromPoint(tap.x, tap.y);
+  if (!target?.closest('.ion-page')) return;
+  // told before it is carried out, so what answers it at once (a field's focus) sees it as this tap
+  win.gloviReplayedTap = tap;
+  const field = target.closest<HTMLElement>('input, textarea, select');
+  field?.focus();
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: tap.x, clientY: tap.y, view: win }));
+}
