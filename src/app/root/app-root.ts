@@ -206,7 +206,7 @@ export class AppRoot implements AfterViewInit {
     } catch (err) {
       console.warn('platform start', err);
     }
-    this.device.scan();
+    // the device link looks for the device once home finds someone logged in, not before
     // a run is kept alive in the background (Android's foreground service) from before its first colour
     void loadLater('foreground service', () => import('../device/foreground-watcher'), this.timers, window)
       .then((m) => this.injector.get(m.ForegroundWatcher))
