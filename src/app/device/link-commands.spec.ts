@@ -1,12 +1,30 @@
 import { of } from 'rxjs';
 import { BleConnectionError } from '../platform/ble-central';
 import { MAX_COMMAND_RESENDS } from './device.provider';
-import { setup, connect, pollReads } from '../../testing/device-link';
+import { ACCOUNT, setup, connect, pollReads } from '../../testing/device-link';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('DeviceProvider commands and the end of the link', () => {
+  // the device's own bytes, written out here, so two colours or programmes swapped fail one line of this table
+  it.each([
+    ['CMD_LED_RED', 1],
+    ['CMD_LED_YELLOW', 2],
+    ['CMD_LED_BLUE', 3],
+    ['CMD_MEASURE', 4],
+    ['CMD_SP_RY', 6],
+    ['CMD_SP_RB', 7],
+    ['CMD_SP_YB', 8],
+    ['CMD_SP_RYB', 9],
+  ] as const)('%s writes the byte %i', async (name, byte) => {
+    const w = setup();
+    await connect(w);
+    w.device.control(w.device[name]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.writes).toEqual([byte]);
+  });
+
   it('power-off writes the byte, asks to disconnect at once and reports "cmd"; a second one writes again but does not disconnect again', async () => {
     const w = setup();
     w.ble.autoConfirmDisconnect = false;
@@ -101,6 +119,7 @@ describe('DeviceProvider commands and the end of the link', () => {
     const v = setup();
     v.device.logoutDisconnect();
     expect(v.ble.disconnects).toHaveLength(0);
+    await v.device.signedIn(ACCOUNT);
     await connect(v);
     v.device.logoutDisconnect();
     await vi.advanceTimersByTimeAsync(0);

@@ -3,7 +3,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MODALS } from '../../shell/modals';
 import { Subject } from 'rxjs';
-import { DeviceProvider } from '../../device/device.provider';
+import { DeviceProvider, PermissionScreen } from '../../device/device.provider';
 import { APP_PLATFORM, DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { StartGate } from '../../platform/lazy-adapters';
@@ -35,6 +35,9 @@ function fakeDevice() {
     onColorChange: vi.fn(),
     isHalted: vi.fn(() => false),
     resumeHalted: vi.fn(),
+    permissionScreen: new Subject<PermissionScreen>(),
+    signedIn: vi.fn(async () => undefined),
+    lookForDevice: vi.fn(),
     scan: vi.fn(),
   };
 }
@@ -145,6 +148,20 @@ describe('HomePage', () => {
     expect(device.control).toHaveBeenLastCalledWith(1);
   });
 
+  it.each([
+    { turns: [1], middle: 'yellow', byte: 2 },
+    { turns: [1, 1], middle: 'blue', byte: 3 },
+    { turns: [-1], middle: 'blue', byte: 3 },
+    { turns: [1, 1, 1], middle: 'red', byte: 1 },
+  ])('from red, turned $turns, the selector shows $middle in its middle and sends its byte $byte', ({ turns, middle, byte }) => {
+    const home = create();
+    device.isRunning.set(true);
+    device.linkState.set({ kind: 'running', color: 1 });
+    for (const step of turns) home.led_move(step as 1 | -1);
+    expect(home.colors()[1].class).toBe(middle);
+    expect(device.control).toHaveBeenLastCalledWith(byte);
+  });
+
   it('a tap while the link is up but its poll halted wakes the link instead of sending a colour', () => {
     const home = create();
     device.isHalted.mockReturnValue(true);
@@ -236,6 +253,17 @@ describe('HomePage', () => {
     await home.ionViewDidEnter();
     expect(nav.open).toHaveBeenCalledTimes(3);
     await vi.waitFor(async () => expect(await store.get('user')).toBeNull());
+    // nobody logged in: the device is not looked for, so the phone asks nothing over the login screen
+    expect(device.signedIn).not.toHaveBeenCalled();
+    expect(device.lookForDevice).not.toHaveBeenCalled();
+  });
+
+  it('opens the Bluetooth permission screen the link asks for, once while it is open', async () => {
+    create();
+    device.permissionScreen.next('explain');
+    device.permissionScreen.next('explain');
+    await vi.waitFor(() => expect(nav.open).toHaveBeenCalledTimes(1));
+    expect(nav.open.mock.calls[0][1]).toEqual({ mode: 'explain' });
   });
 
   it('asks the service nothing until an entry finds someone logged in: under the login screen every request would be refused', async () => {
@@ -261,10 +289,14 @@ describe('HomePage', () => {
   it('reloads the figures 1000 ms after entering with a logged-in user', async () => {
     vi.useFakeTimers();
     const home = create();
-    await store.set('user', '{"token":"t"}');
+    await store.set('user', '{"token":"t","email":"a@b.kr"}');
     TestBed.inject(AppProvider).isLogin = true;
     await home.ionViewDidEnter();
     expect(nav.open).not.toHaveBeenCalled();
+    // only now, with someone logged in, is the device looked for, for that account
+    expect(device.signedIn).toHaveBeenCalledWith('a@b.kr');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.lookForDevice).toHaveBeenCalledTimes(1);
     expect(http.match('/api/device/today')).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     expect(http.match('/api/device/today')).toHaveLength(1);
@@ -304,8 +336,8 @@ describe('HomePage', () => {
     dismissDialog = undefined;
     const modal = TestBed.inject(MODALS) as unknown as { create: ReturnType<typeof vi.fn> };
     device.runEnd.next('autoOff');
-    // the dialog's code loads on first use, which may take more than one turn
-    await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
+    // the dialog's code loads on first use, which may take more than one turn (and, on a busy machine, a few seconds)
+    await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'), { timeout: 15_000 });
     expect(modal.create.mock.calls[0][0].componentProps).toEqual({
       mode: 'deviceexit',
       detail: '10분 사용이 끝나 자동으로 꺼졌습니다.',
