@@ -10,6 +10,7 @@ import { Decoder, decodeWith } from './replies/decode';
 import { decodePosts, decodeVersion } from './replies/posts';
 import { SETTINGS, serviceUrl } from '../config/settings';
 import { HttpTransport } from './transport';
+import { ReplyCache } from './reply-cache.provider';
 
 /** Beside index.html in every build, the phone's included. */
 export const LICENSES_FILE = 'licenses.txt';
@@ -24,6 +25,7 @@ export class AppProvider {
   private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly settings = inject(SETTINGS);
   private readonly platform = inject(APP_PLATFORM);
+  private readonly replies = inject(ReplyCache);
 
   /** A login succeeded since the app started; never stored. */
   isLogin = false;
@@ -42,7 +44,10 @@ export class AppProvider {
     }
   }
 
-  /** With a record: store it as JSON text. With nothing: remove the user and the guide choice. */
+  /**
+   * With a record: store it as JSON text. With nothing (a logout, a deleted account): remove the user,
+   * the guide choice and the replies kept for the account's screens.
+   */
   async setUser(user?: UserRecord | null): Promise<void> {
     if (user) {
       await this.store.set('user', JSON.stringify(user));
@@ -50,6 +55,7 @@ export class AppProvider {
     }
     void this.store.remove('user').catch((err: unknown) => console.warn('user not removed', err));
     void this.store.remove('measure').catch((err: unknown) => console.warn('measure not removed', err));
+    void this.replies.clear();
   }
 
   async getUser(): Promise<string | null> {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, tap } from 'rxjs';
+import { Observable, catchError, firstValueFrom, from, map, tap, throwError } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
 import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
 import { AppProvider } from './app.provider';
@@ -7,12 +7,23 @@ import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
 import { Measurement, UserRecord, UsageRecord, parseStoredObject } from '../domain/records';
 import { DeletionReply, ServiceMessage, decodeDeletionReply, decodeServiceMessage } from './replies/account';
-import { Decoder, decodeWith } from './replies/decode';
-import { ReadingMonth, ReadingPage, decodeDayReadings, decodeLastReading, decodeReadingMonth, decodeReadingPage } from './replies/readings';
+import { Decoder, UnreadableReply, decodeWith } from './replies/decode';
+import {
+  LastReading,
+  ReadingMonth,
+  ReadingPage,
+  decodeDayReadings,
+  decodeLastReading,
+  decodeReadingMonth,
+  decodeReadingPage,
+} from './replies/readings';
 import { decodeUsagePeriod, decodeUsageToday } from './replies/usage';
 import { ServiceClock } from './service-clock.provider';
 import { SETTINGS, serviceUrl } from '../config/settings';
-import { HttpTransport } from './transport';
+import { HttpFailure, HttpTransport } from './transport';
+import { isUnreached } from './reply-cache';
+import { ReplyCache } from './reply-cache.provider';
+import { ServiceReach } from './service-reach.provider';
 
 export type CsvExport = 'usage' | 'readings';
 
@@ -27,6 +38,9 @@ export class HistoryProvider {
   private readonly outbox = inject(OutboxProvider);
   private readonly settings = inject(SETTINGS);
   private readonly clock = inject(ServiceClock);
+  private readonly cache = inject(ReplyCache);
+  /** Whether the service answers; created with this provider so it hears the first request. */
+  readonly reach = inject(ServiceReach);
 
   token = '';
   /** Whose token it is; records are tagged with it and only ever sent with its token. */
@@ -75,10 +89,33 @@ export class HistoryProvider {
     await this.outbox.add('moisture', measurement, occurredAt);
   }
 
-  /** A GET with the token, decoded; its answer also tells the outbox the network is back. */
+  /**
+   * A GET with the token, decoded; its answer also tells the outbox the network is back. Each reply
+   * is kept on the phone for its account, and a request that reaches no service is answered with
+   * the one kept last (decoded again, as a fresh one is); with none kept it fails as it came.
+   */
   private get<T>(path: string, decoder: Decoder<T>): Observable<T> {
     const url = serviceUrl(this.settings, path);
-    return this.answered(this.http.get<unknown>(url, { headers: this.tokenHeaders() })).pipe(decodeWith(decoder, url));
+    const account = this.account;
+    const era = this.cache.era;
+    return this.answered(this.http.get<unknown>(url, { headers: this.tokenHeaders() })).pipe(
+      map((reply) => ({ reply, fresh: true })),
+      catchError((err: unknown) => {
+        if (!(err instanceof HttpFailure) || !isUnreached(err.status)) return throwError(() => err);
+        return from(this.cache.read(account, path, this.clock.now())).pipe(
+          map((kept) => {
+            if (kept === undefined) throw err;
+            return { reply: kept, fresh: false };
+          }),
+        );
+      }),
+      map(({ reply, fresh }) => {
+        const result = decoder(reply);
+        if (!result.ok) throw new UnreadableReply(url, result.problem);
+        if (fresh) void this.cache.keep(account, path, reply, this.clock.now(), era);
+        return result.value;
+      }),
+    );
   }
 
   getHistoryToday(): Observable<UsageRecord[]> {
@@ -91,7 +128,7 @@ export class HistoryProvider {
   }
 
   /** The last reading, or null when there is none to show. */
-  getMeasurementToday(): Observable<Measurement | null> {
+  getMeasurementToday(): Observable<LastReading | null> {
     return this.get('/api/moisture/last', decodeLastReading);
   }
 

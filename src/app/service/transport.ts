@@ -39,6 +39,8 @@ export function failureStatus(err: unknown): number {
 export abstract class HttpTransport {
   /** The `Date` header of every reply that came (null when it had none or could not be read). */
   readonly replyDates = new Subject<string | null>();
+  /** The status of every request's end: the reply's, or 0 when none came (an aborted request says nothing). */
+  readonly outcomes = new Subject<number>();
   abstract get<T>(url: string, options?: RequestOptions): Observable<T>;
   abstract post<T>(url: string, body: unknown, options?: RequestOptions): Observable<T>;
   abstract delete<T>(url: string, options?: RequestOptions, body?: unknown): Observable<T>;
@@ -85,6 +87,7 @@ export class FetchTransport extends HttpTransport {
         .then(
           async (res) => {
             this.replyDates.next(res.headers.get('date'));
+            this.outcomes.next(res.status);
             const text = await res.text();
             if (!res.ok) throw new HttpFailure(res.status, url, readJson(text));
             if (asText) return text as T;
@@ -96,6 +99,7 @@ export class FetchTransport extends HttpTransport {
             }
           },
           (err: unknown) => {
+            if (!abort.signal.aborted) this.outcomes.next(0);
             throw err instanceof HttpFailure ? err : new HttpFailure(0, url, err);
           },
         )

@@ -12,6 +12,7 @@ import { GraphComponent, LAYOUT_WIDTH } from '../../charts/graph.component';
 import { TIMERS } from '../../platform/timers';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
+import { ServiceReach } from '../../service/service-reach.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
@@ -132,6 +133,10 @@ export class MoisturePage implements OnDestroy {
   private pending: Subscription | null = null;
   private entered = false;
   private readonly handles = new Set<unknown>();
+  /** The service answering again after it could not be reached: the page shown is asked for afresh. */
+  private readonly back = inject(ServiceReach).back.subscribe(() => {
+    if (this.entered) this.retry();
+  });
 
   ionViewDidEnter(): void {
     this.measure();
@@ -148,6 +153,7 @@ export class MoisturePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.back.unsubscribe();
     this.pending?.unsubscribe();
     this.handles.forEach((h) => this.timers.cancelDelay(h));
     this.swiper?.destroy(true, false);
@@ -389,7 +395,10 @@ export class MoisturePage implements OnDestroy {
   onDevelop(): void {
     const day = this.getTimeOnCursor();
     if (!day) return;
-    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: this.getDataOnCursor(0), moisture: this.getDataOnCursor(1), day } });
+    void this.nav.open(SCREENS.measurement, {
+      mode: 'view',
+      data: { oil: this.getDataOnCursor(0), moisture: this.getDataOnCursor(1), day, takenAt: day },
+    });
   }
 
   private later(fn: () => void, ms: number): void {

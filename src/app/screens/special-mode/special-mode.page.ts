@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../../device/device.provider';
 import { isLinked } from '../../device/link-state';
 import { Alerts } from '../../shell/alerts';
+import { LinkSearchNoteComponent } from '../../shell/link-search-note.component';
 import { Navigation } from '../../shell/navigation';
 import { PICTURE_WORDS } from '../../shell/picture-words';
 import { Toggle, spCommand } from './special-mode-rules';
@@ -17,7 +18,7 @@ type SpColor = 'red' | 'yellow' | 'blue';
 /** Combines two or three colours into one of the device's special programmes and starts it. */
 @Component({
   selector: 'app-special-mode',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, LinkSearchNoteComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -26,6 +27,7 @@ type SpColor = 'red' | 'yellow' | 'blue';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-link-search-note slot="fixed" />
       <div class="sp">
         <img class="top-text" src="assets/imgs/sp_top_text.png" [alt]="words.sp_top_text" />
         <div class="colors">
