@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, firstValueFrom, from, map, tap, throwError } from 'rxjs';
+import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
 import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
 import { AppProvider } from './app.provider';
@@ -98,24 +98,34 @@ export class HistoryProvider {
     const url = serviceUrl(this.settings, path);
     const account = this.account;
     const era = this.cache.era;
-    return this.answered(this.http.get<unknown>(url, { headers: this.tokenHeaders() })).pipe(
-      map((reply) => ({ reply, fresh: true })),
-      catchError((err: unknown) => {
-        if (!(err instanceof HttpFailure) || !isUnreached(err.status)) return throwError(() => err);
-        return from(this.cache.read(account, path, this.clock.now())).pipe(
-          map((kept) => {
-            if (kept === undefined) throw err;
-            return { reply: kept, fresh: false };
-          }),
-        );
-      }),
-      map(({ reply, fresh }) => {
+    // written out rather than with catchError and from: start-up carries this provider, and they weigh more than it does
+    return new Observable<T>((subscriber) => {
+      const take = (reply: unknown, fresh: boolean) => {
         const result = decoder(reply);
-        if (!result.ok) throw new UnreadableReply(url, result.problem);
+        if (!result.ok) {
+          subscriber.error(new UnreadableReply(url, result.problem));
+          return;
+        }
         if (fresh) void this.cache.keep(account, path, reply, this.clock.now(), era);
-        return result.value;
-      }),
-    );
+        subscriber.next(result.value);
+        subscriber.complete();
+      };
+      const request = this.answered(this.http.get<unknown>(url, { headers: this.tokenHeaders() })).subscribe({
+        next: (reply) => take(reply, true),
+        error: (err: unknown) => {
+          if (!(err instanceof HttpFailure) || !isUnreached(err.status)) {
+            subscriber.error(err);
+            return;
+          }
+          void this.cache.read(account, path, this.clock.now()).then((kept) => {
+            if (subscriber.closed) return;
+            if (kept === undefined) subscriber.error(err);
+            else take(kept, false);
+          });
+        },
+      });
+      return () => request.unsubscribe();
+    });
   }
 
   getHistoryToday(): Observable<UsageRecord[]> {
