@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { holdUntil, openAndLogin, pollUntil, startApp, type AppUnderTest, serviceGet, serviceLogin } from './harness.ts';
+import { longPress, openAndLogin, pollUntil, startApp, type AppUnderTest, serviceGet, serviceLogin } from './harness.ts';
 
 interface FakeBleLog {
   requestDevice: { services: string[]; activated: boolean }[];
@@ -245,9 +245,8 @@ test('Web Bluetooth: a tap lets the scan choose the device; minutes, a colour sw
 
   // a long press powers the device off: the byte reaches it before the link is dropped
   // held until the link is gone, then let go
-  await holdUntil(page, home.getByTestId('centre-button'), () =>
-    page.waitForFunction(() => !(window as unknown as FakeWindow).fakeBle.connected(), undefined, { timeout: 10_000 }),
-  );
+  await longPress(page, home.getByTestId('centre-button'));
+  await page.waitForFunction(() => !(window as unknown as FakeWindow).fakeBle.connected(), undefined, { timeout: 10_000 });
   const off = await page.evaluate(() => (window as unknown as FakeWindow).fakeBle.log);
   // the stand-in logs a write only while connected, like a device that received it
   assert.ok(off.writes.includes(5), `writes ${JSON.stringify(off.writes)}`);

@@ -208,14 +208,19 @@ export async function pollUntil<T>(read: () => T | Promise<T>, done: (value: T) 
   return value;
 }
 
-/** Presses the middle of `target` and holds it until `released` resolves (the long press has done its work). */
-export async function holdUntil(page: Page, target: Locator, released: () => Promise<unknown>): Promise<void> {
+/**
+ * A long press as a finger makes it: presses the middle of `target`, holds it until the control shows
+ * that a release will act (its `data-hold` is "armed"), then lets go over it, or, with `slideOff`,
+ * slides off it first and lets go outside.
+ */
+export async function longPress(page: Page, target: Locator, { slideOff = false } = {}): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press: the element is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   try {
-    await released();
+    await target.and(page.locator('[data-hold=armed]')).waitFor();
+    if (slideOff) await page.mouse.move(box.x + box.width / 2, box.y + box.height + 40, { steps: 4 });
   } finally {
     await page.mouse.up();
   }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { SimControl } from '../src/app/simulator/sim-control.ts';
 import {
   expectNoAxeViolations,
-  holdUntil,
+  longPress,
   openAndLogin,
   registerAccount,
   serviceGet,
@@ -61,6 +61,33 @@ describe('home screen with the simulated device', () => {
     assert.equal(await page.locator('.selector .disc.middle').getAttribute('data-color'), 'yellow');
   });
 
+  test('a press slid off the centre and a slow 700 ms tap power nothing off; the way to power off is in sight', async () => {
+    const { page } = app;
+    const centre = page.getByTestId('centre-button');
+    const deviceColor = () => page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.color);
+    // held until a release would power off, then slid off and let go: undone
+    await longPress(page, centre, { slideOff: true });
+    assert.equal(await centre.getAttribute('data-hold'), 'idle');
+    // a slow tap is a tap: the next colour, with the device still on
+    const before = await deviceColor();
+    const box = (await centre.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // the finger stays down 700 ms: the gesture itself, not a wait for the app
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await page.mouse.up();
+    await page.waitForFunction((was) => (window as unknown as SimWindow).gloviSim.state().device.color !== was, before);
+    const device = await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device);
+    assert.deepEqual([device.power, device.connected], [true, true]);
+    // the one-tap power-off and what a long press does are shown to everyone, not only to the keyboard
+    const offBox = await page.getByTestId('power-off').boundingBox();
+    assert.ok(offBox && offBox.width > 40 && offBox.height >= 24, `power-off at ${JSON.stringify(offBox)}`);
+    assert.equal(await page.getByTestId('hold-hint').textContent(), '길게 누르면 꺼짐');
+    // back to the colour before the tap, which the next test's run is of
+    await page.locator('.selector .disc.side').first().click();
+    await page.waitForFunction((was) => (window as unknown as SimWindow).gloviSim.state().device.color === was, before);
+  });
+
   test('a long press powers off, shows the end-of-use dialog and sends the closing record', async () => {
     const { page } = app;
     await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(60));
@@ -70,9 +97,8 @@ describe('home screen with the simulated device', () => {
     });
     await page.evaluate(() => (window as unknown as SimWindow).gloviSim.setSpeed(1));
     // held until the power-off has dropped the link, then let go
-    await holdUntil(page, page.locator('[data-testid=centre-button]'), () =>
-      page.waitForFunction(() => !(window as unknown as SimWindow).gloviSim.state().device.connected),
-    );
+    await longPress(page, page.locator('[data-testid=centre-button]'));
+    await page.waitForFunction(() => !(window as unknown as SimWindow).gloviSim.state().device.connected);
     await page.getByText('글로비 사용이 종료되었습니다.').waitFor();
     assert.equal(await page.evaluate(() => (window as unknown as SimWindow).gloviSim.state().device.power), false);
     await expectNoAxeViolations(page, 'end-of-use dialog');

@@ -62,7 +62,9 @@ test('log in, connect, change colour and power off, all by keyboard', async () =
   // the device, on at start, is found by itself; the centre control changes the colour
   await page.locator('[data-testid=status] .percent').waitFor({ timeout: 15_000 });
   await tabTo(page, (f) => f.testid === 'centre-button');
-  assert.equal((await focused(page)).label, '모드 변경: 다음 색상으로 바꾸기, 길게 누르면 꺼짐');
+  assert.equal((await focused(page)).label, '모드 변경: 다음 색상으로 바꾸기');
+  // what a long press does is said under the control, and read as the control's description
+  assert.equal(await page.locator('#hold-hint').textContent(), '길게 누르면 꺼짐');
   const gauge = page.getByRole('progressbar', { name: '사용 시간' });
   assert.match((await gauge.getAttribute('aria-valuetext')) ?? '', /^레드 \d+%$/);
 
@@ -78,7 +80,7 @@ test('log in, connect, change colour and power off, all by keyboard', async () =
   assert.equal(await color(page), 3);
   assert.match((await gauge.getAttribute('aria-valuetext')) ?? '', /^블루 \d+%$/);
 
-  // the power-off button comes next in the tab order and shows itself when focused
+  // the power-off button comes next in the tab order, in sight for every user
   await page.keyboard.press('Tab');
   assert.equal((await focused(page)).testid, 'power-off');
   const box = await page.getByTestId('power-off').boundingBox();
@@ -97,7 +99,7 @@ test('log in, connect, change colour and power off, all by keyboard', async () =
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
   // back on the centre control, which the power-off handed the focus to; Enter connects again
-  assert.deepEqual([(await focused(page)).testid, (await focused(page)).label], ['centre-button', '연결하기']);
+  assert.deepEqual([(await focused(page)).testid, (await focused(page)).label], ['centre-button', '글로비 연결']);
   await sim(page, (s) => s.powerOn(1));
   await page.keyboard.press('Enter');
   await page.locator('[data-testid=status] .percent').waitFor({ timeout: 15_000 });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/simulator/sim-control.ts';
-import { appForFile, expectNoAxeViolations, holdUntil, openAndLogin, registerAccount, simConfigScript, waitForSim } from './harness.ts';
+import { appForFile, expectNoAxeViolations, longPress, openAndLogin, registerAccount, simConfigScript, waitForSim } from './harness.ts';
 
 const useApp = appForFile({ demo: false, initScript: simConfigScript({ power: true, color: 1, speed: 1 }) });
 
@@ -49,9 +49,8 @@ test('each way a run ends gives its line; a lost link comes back by itself; Blue
   await running(page);
 
   // the user's power-off
-  await holdUntil(page, page.locator('[data-testid=centre-button]'), () =>
-    page.waitForFunction(() => !(window as unknown as { gloviSim: SimControl }).gloviSim.state().device.connected),
-  );
+  await longPress(page, page.locator('[data-testid=centre-button]'));
+  await page.waitForFunction(() => !(window as unknown as { gloviSim: SimControl }).gloviSim.state().device.connected);
   await endsWith(page, '전원이 꺼졌습니다.', { scan: true });
 
   // the ten minutes end by themselves

@@ -22,12 +22,10 @@ test('every worded picture has its drawn words as its alt text', () => {
   }
 });
 
-test('every SVG source that draws words is listed, but for those whose words their control or heading says', () => {
-  // logo and title read "glovi" (their alt); the pictures of buttons (the period toggles, connect and
-  // mode, exit and replay, the colours and start of the special mode) give their words to the buttons'
-  // names, and the oil/moisture figure its labels to the figures
-  const namedElsewhere =
-    /^(logo|title|(weekend|month|daily)_(on|off)_btn_t|home_measure_t|sp_start_button|connect_btn|mode_btn|exit_btn|replay_btn|sp_(red|yellow|blue))$/;
+test('every SVG source that draws words is listed, but for those whose words their figures say', () => {
+  // logo and title read "glovi" (their alt); the oil/moisture figure gives its labels to the figures.
+  // Buttons, toggles and the special mode's colours draw no words at all: theirs are text over them
+  const namedElsewhere = /^(logo|title|home_measure_t)$/;
   const worded = readdirSync(join(ROOT, 'src/assets/svg'))
     .filter((f) => f.endsWith('.svg'))
     .map((f) => f.slice(0, -4))

@@ -3,6 +3,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.ts';
 import { readingByToken, uploadFunctions, usageRecordByToken } from './upload-functions.ts';
+import { programmeStepsCountedOnce } from './programme-steps.ts';
 
 // Migrations see the database as it was when they were written, not as the current schema says.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -204,6 +205,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0008_upload_functions': uploadFunctions(dialect),
       '0009_reading_by_token': readingByToken(dialect),
       '0010_usage_record_by_token': usageRecordByToken(dialect),
+      '0011_programme_steps_counted_once': programmeStepsCountedOnce(dialect),
     }),
   };
 }

@@ -184,7 +184,8 @@ export function readingByToken(dialect: 'sqlite' | 'postgres'): Migration {
  * `glovi_add_usage_record`: a usage record's whole upload in one call, as `glovi_add_reading` does for
  * a reading: the token's user, the gate, then the record placed in its run by the rule of
  * `rules/run-rule.ts` (its two tolerances are handed in, so the rule's numbers live there alone): the
- * latest run of the colour that may hold it, else the latest run of the colour, else a run of its own.
+ * latest run of the colour that may hold it, else the latest run of the colour, else a run of its own;
+ * a run that holds a programme step's end takes the step's minute records too.
  * `body` is the reply `UsageStore.addTest` gives.
  */
 const ADD_USAGE_RECORD = sql`
@@ -213,7 +214,7 @@ begin
   -- the latest run that may hold the record, then the latest run of the colour
   for attempt in 1 .. 2 loop
     select * into home from usage_runs r
-      where r.user_id = uid and r.color = p_color and r.special = 0
+      where r.user_id = uid and r.color = p_color
         and (attempt = 2 or r.started_at <= v_start + p_tolerance_ms)
       order by r.started_at desc, r.id desc limit 1;
     if found and (
@@ -221,7 +222,9 @@ begin
       or (p_at >= home.started_at and p_at <= home.last_at)
       or (v_start < home.started_at + home.max_usetime::bigint * 1000 and p_at > home.started_at + p_tolerance_ms)
       or (p_end and home.ended = 0 and p_usetime >= home.max_usetime and p_at > home.last_at
-          and p_at - home.last_at <= p_closing_wait_ms)) then
+          and p_at - home.last_at <= p_closing_wait_ms)
+      or (home.special = 1 and least(greatest(home.last_at, home.started_at + home.max_usetime::bigint * 1000), p_at)
+          - greatest(home.started_at, v_start) > p_tolerance_ms)) then
       found_home := true;
       exit;
     end if;
@@ -244,6 +247,11 @@ begin
   body := json_build_object('id', v_record, 'color', p_color, 'usetime', p_usetime, 'createdAt', glovi_moment_text(p_at))::text;
   perform glovi_keep_reply(uid, p_key, status, body, p_fingerprint, p_now);
 end $$`;
+
+/** The usage record's upload as the run rule now places it (a step's minute records join the step). */
+export async function placeUsageRecords(db: AnyDb): Promise<void> {
+  await ADD_USAGE_RECORD.execute(db);
+}
 
 /** A usage record's upload in one call, the token's look-up included. */
 export function usageRecordByToken(dialect: 'sqlite' | 'postgres'): Migration {

@@ -4,9 +4,20 @@ import type { Selectable } from 'kysely';
 import { reusable } from '../database/reusable.ts';
 import { addDays, dayKey, startOfDay, type CalendarDay, type Zone } from '../rules/dates.ts';
 import { daysWithUse } from './bounded-reads.ts';
-import { absorb, absorbs, impliedStart, newRun, RUN_TOLERANCE_MS, type PlacedRecord, type RunSpan } from '../rules/run-rule.ts';
+import {
+  absorb,
+  absorbs,
+  absorbStep,
+  impliedStart,
+  newRun,
+  RUN_TOLERANCE_MS,
+  STEP_SECONDS,
+  stepAbsorbs,
+  type PlacedRecord,
+  type RunSpan,
+} from '../rules/run-rule.ts';
 
-export const SPECIAL_STEP_SECONDS = 600;
+export const SPECIAL_STEP_SECONDS = STEP_SECONDS;
 
 export interface UsageRecordIn {
   color: number;
@@ -35,6 +46,7 @@ const spanOf = (r: RunRow): RunSpan => ({
   lastAt: r.last_at,
   maxUsetime: r.max_usetime,
   ended: r.ended === 1,
+  step: r.special === 1,
 });
 
 const columnsOf = (span: RunSpan, usetime: number) => ({
@@ -43,6 +55,7 @@ const columnsOf = (span: RunSpan, usetime: number) => ({
   last_usetime: usetime,
   max_usetime: span.maxUsetime,
   ended: span.ended ? 1 : 0,
+  special: span.step ? 1 : 0,
 });
 
 const runsOfColor = (q: Queryable, userId: number, color: number) =>
@@ -51,7 +64,6 @@ const runsOfColor = (q: Queryable, userId: number, color: number) =>
     .selectAll()
     .where('user_id', '=', userId)
     .where('color', '=', color)
-    .where('special', '=', 0)
     .orderBy('started_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1);
@@ -63,11 +75,13 @@ const lastRunStartedBy = reusable(3, (q, userId: number, color: number, latestSt
   runsOfColor(q, userId, color).where('started_at', '<=', latestStart),
 );
 
-const updateRun = reusable(6, (q, startedAt: number, lastAt: number, lastUsetime: number, maxUsetime: number, ended: number, id: number) =>
-  q
-    .updateTable('usage_runs')
-    .set({ started_at: startedAt, last_at: lastAt, last_usetime: lastUsetime, max_usetime: maxUsetime, ended })
-    .where('id', '=', id),
+const updateRun = reusable(
+  7,
+  (q, startedAt: number, lastAt: number, lastUsetime: number, maxUsetime: number, ended: number, special: number, id: number) =>
+    q
+      .updateTable('usage_runs')
+      .set({ started_at: startedAt, last_at: lastAt, last_usetime: lastUsetime, max_usetime: maxUsetime, ended, special })
+      .where('id', '=', id),
 );
 
 const insertRun = reusable(
@@ -134,25 +148,38 @@ export class UsageStore {
     let runId: number;
     if (home) {
       const c = columnsOf(absorb(spanOf(home), placed), record.usetime);
-      await updateRun(q, c.started_at, c.last_at, c.last_usetime, c.max_usetime, c.ended, home.id);
+      await updateRun(q, c.started_at, c.last_at, c.last_usetime, c.max_usetime, c.ended, c.special, home.id);
       runId = home.id;
     } else {
-      runId = await this.insertRun(q, userId, record.color, 0, newRun(placed), record.usetime);
+      runId = await this.insertRun(q, userId, record.color, newRun(placed), record.usetime);
     }
     const id = await this.insertRecord(q, runId, record.color, record.usetime, placed.end, false, at);
     return { id, color: record.color, usetime: record.usetime, createdAt: new Date(at).toISOString() };
   }
 
-  /** A special step that ended at `at`: a closed run of its own. */
+  /**
+   * A programme step that ended at `at`: the run of the step's own minute records becomes the whole
+   * step, closed at 600 s, so the step counts once however many of them came (or come later); with
+   * none of them stored, the step is a closed run of its own that they join when they come.
+   */
   async addSpecial(q: Queryable, userId: number, color: number, at: number): Promise<StoredRecord> {
     const usetime = SPECIAL_STEP_SECONDS;
-    const runId = await this.insertRun(q, userId, color, 1, newRun({ at, usetime, end: true }), usetime);
+    // the step's run started within it, so it is the colour's latest run started by its end
+    const [latest] = await lastRunStartedBy(q, userId, color, at);
+    let runId: number;
+    if (latest && stepAbsorbs(spanOf(latest), at)) {
+      const c = columnsOf(absorbStep(spanOf(latest), at), usetime);
+      await updateRun(q, c.started_at, c.last_at, c.last_usetime, c.max_usetime, c.ended, c.special, latest.id);
+      runId = latest.id;
+    } else {
+      runId = await this.insertRun(q, userId, color, newRun({ at, usetime, end: true }, true), usetime);
+    }
     const id = await this.insertRecord(q, runId, color, usetime, true, true, at);
     return { id, color, usetime, createdAt: new Date(at).toISOString() };
   }
 
-  private async insertRun(q: Queryable, userId: number, color: number, special: number, span: RunSpan, usetime: number) {
-    const { started_at, last_at, last_usetime, max_usetime, ended } = columnsOf(span, usetime);
+  private async insertRun(q: Queryable, userId: number, color: number, span: RunSpan, usetime: number) {
+    const { started_at, last_at, last_usetime, max_usetime, ended, special } = columnsOf(span, usetime);
     const [row] = await insertRun(q, userId, color, special, started_at, last_at, last_usetime, max_usetime, ended);
     return row.id;
   }

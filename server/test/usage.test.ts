@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { inspect, ROOMY_LIMITS, startTestService, type TestService } from './helpers.ts';
 import { absorb, absorbs, impliedStart, newRun, RUN_TOLERANCE_MS, type PlacedRecord, type RunSpan } from '../rules/run-rule.ts';
 import { accessTokenHash } from '../stores/tokens.ts';
+import { joinStoredSteps } from '../database/programme-steps.ts';
 
 /** `at`: seconds after the case's start at which the record happened; records arrive in list order. */
 type Step = { at: number; usetime: number; color?: number; end?: true; special?: true };
@@ -82,11 +83,12 @@ const CASES: Array<{ name: string; steps: Step[]; totals: [number, number, numbe
     runs: 3,
   },
   {
-    name: 'each special step counts 600 and leaves the open run alone',
-    steps: [red(60, 60), red(700, 600, { special: true }), red(1400, 600, { special: true, color: 2 }), red(120, 120)],
+    name: 'each special step counts 600 and leaves a run before it alone',
+    steps: [red(60, 60), red(900, 600, { special: true }), red(1600, 600, { special: true, color: 2 }), red(120, 120)],
     totals: [720, 600, 0],
     runs: 3,
   },
+  ...stepCases(),
   {
     name: 'a device counting ten times faster than the clock (its moments taken as now) stays one run',
     steps: [red(60, 60), red(66, 120), red(72, 180), red(78, 240), red(80, 245, { end: true })],
@@ -94,6 +96,53 @@ const CASES: Array<{ name: string; steps: Step[]; totals: [number, number, numbe
     runs: 1,
   },
 ];
+
+/** A programme step of `color` that ran from `from` s to `from` + 600 s: its minute records and its end record. */
+function step(from: number, color = 1): { minutes: Step[]; end: Step } {
+  const minutes = [60, 120, 180, 240, 300, 360, 420, 480, 540].map((u) => ({ at: from + u, usetime: u, color }));
+  return { minutes, end: { at: from + 600, usetime: 600, color, special: true } };
+}
+
+/** A finished step counts 600 s of its colour, however its records come. */
+function stepCases(): typeof CASES {
+  const r = step(0);
+  const y = step(660, 2);
+  return [
+    { name: 'a step: its minute records, then its end', steps: [...r.minutes, r.end], totals: [600, 0, 0], runs: 1 },
+    {
+      name: 'a step: its end first, its minute records after (the network lost between)',
+      steps: [r.end, ...r.minutes],
+      totals: [600, 0, 0],
+      runs: 1,
+    },
+    {
+      name: 'a step: its end amid its minute records, and all of them again',
+      steps: [...r.minutes.slice(0, 4), r.end, ...r.minutes.slice(4), r.end, ...r.minutes],
+      totals: [600, 0, 0],
+      runs: 1,
+    },
+    { name: 'a step: its end twice with no minute record before it', steps: [r.end, r.end], totals: [600, 0, 0], runs: 1 },
+    {
+      name: 'a step whose end frame came three minutes late, its last minutes later still',
+      steps: [...r.minutes.slice(0, 5), { ...r.end, at: 780 }, ...r.minutes.slice(5)],
+      totals: [600, 0, 0],
+      runs: 1,
+    },
+    { name: 'a red and yellow programme', steps: [...r.minutes, r.end, ...y.minutes, y.end], totals: [600, 600, 0], runs: 2 },
+    {
+      name: 'a plain run that ends as the step begins stays a run of its own',
+      steps: [red(60, 60), red(300, 300, { end: true }), ...step(302).minutes.slice(0, 2), step(302).end],
+      totals: [900, 0, 0],
+      runs: 2,
+    },
+    {
+      name: 'a step cut short counts what the device ran',
+      steps: [...r.minutes.slice(0, 4), red(250, 250, { end: true })],
+      totals: [250, 0, 0],
+      runs: 1,
+    },
+  ];
+}
 
 describe('usage runs placed by their moment', () => {
   let s: TestService;
@@ -256,6 +305,105 @@ describe('usage records from a device that drops and repeats them', () => {
           .executeTakeFirstOrThrow();
         assert.equal(Number(count.n), records.length, `sequence ${seed}: every record kept`);
       }
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('programme steps across a day and stored before they were joined', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startTestService({ timeZone: 'Asia/Seoul', limits: ROOMY_LIMITS });
+  });
+  after(() => s.stop());
+
+  const post = async (token: string, path: string, color: number, usetime: number, at: number) => {
+    const headers = { 'x-occurred-at': new Date(at).toISOString() };
+    assert.equal((await s.call('POST', path, { token, body: { color, usetime }, headers })).status, 200);
+  };
+
+  for (const order of ['minutes first', 'end first'] as const) {
+    it(`counts a step from 23:55 to 00:05 once, on the day it began (${order})`, async () => {
+      const from = Date.parse('2018-04-10T14:55:00.000Z'); // 23:55 in Seoul
+      s.clock.set('2018-04-10T16:00:00.000Z');
+      const token = await s.user();
+      const minutes = async () => {
+        for (let u = 60; u <= 540; u += 60) await post(token, '/api/device/test', 3, u, from + u * 1000);
+      };
+      const end = () => post(token, '/api/device/spend', 3, 600, from + 600_000);
+      if (order === 'minutes first') {
+        await minutes();
+        await end();
+      } else {
+        await end();
+        await minutes();
+        await end();
+      }
+      const week = await s.call('GET', '/api/device/week/2018-04-08', { token });
+      assert.deepEqual(week.body.slice(2, 4), [
+        [0, 0, 600],
+        [0, 0, 0],
+      ]);
+      const today = await s.call<Array<{ color: number; usetime: number }>>('GET', '/api/device/today', { token });
+      assert.deepEqual(today.body, [], 'the step belongs to the day it began, not to today');
+    });
+  }
+
+  it('joins the step runs stored apart from their minute records, and only those', async () => {
+    const db = inspect(s.store);
+    try {
+      s.clock.set('2018-04-20T12:00:00.000Z');
+      const token = await s.user();
+      const { user_id } = await db
+        .selectFrom('access_tokens')
+        .select('user_id')
+        .where('token_hash', '=', accessTokenHash(token))
+        .executeTakeFirstOrThrow();
+      const base = Date.parse('2018-04-20T01:00:00.000Z');
+      // as the service once stored them: a red step's 540 s of minute records and its 600 s end apart,
+      // a plain red run that ended as the step began, and a yellow step with no minute record
+      const rows = [
+        { color: 1, special: 0, from: 0, last: 540, max: 540, ended: 0 },
+        { color: 1, special: 1, from: 0, last: 600, max: 600, ended: 1 },
+        { color: 1, special: 0, from: -300, last: 0, max: 300, ended: 1 },
+        { color: 2, special: 1, from: 700, last: 1300, max: 600, ended: 1 },
+      ];
+      for (const r of rows) {
+        const run = await db
+          .insertInto('usage_runs')
+          .values({
+            user_id,
+            color: r.color,
+            special: r.special,
+            started_at: base + r.from * 1000,
+            last_at: base + r.last * 1000,
+            last_usetime: r.max,
+            max_usetime: r.max,
+            ended: r.ended,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('usage_records')
+          .values({ run_id: run.id, color: r.color, usetime: r.max, ended: r.ended, special: r.special, created_at: base + r.last * 1000 })
+          .execute();
+      }
+      const day = () => s.call('GET', '/api/device/week/2018-04-15', { token }).then((w) => w.body[5]);
+      assert.deepEqual(await day(), [1440, 600, 0], 'counted twice as stored');
+      assert.equal(await joinStoredSteps(db), 1);
+      assert.deepEqual(await day(), [900, 600, 0]);
+      assert.equal(await joinStoredSteps(db), 0, 'a second pass finds nothing more to join');
+      const records = await db
+        .selectFrom('usage_records')
+        .innerJoin('usage_runs', 'usage_runs.id', 'usage_records.run_id')
+        .where('usage_runs.user_id', '=', user_id)
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(records.n), 4, 'every record kept');
+      // a late minute record of the joined step stays in it
+      await post(token, '/api/device/test', 1, 480, base + 480_000);
+      assert.deepEqual(await day(), [900, 600, 0]);
     } finally {
       await db.destroy();
     }

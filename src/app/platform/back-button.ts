@@ -16,11 +16,16 @@ interface DismissibleOverlay extends HTMLElement {
 
 const BLOCKING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
-/** The dialog on top, as Ionic counts them (presented ones carry an overlay index). */
-export function topOverlay(doc: Document): DismissibleOverlay | null {
-  const open = [...doc.querySelectorAll<DismissibleOverlay>(BLOCKING_OVERLAYS)].filter(
+/** The open dialogs, bottom first, as Ionic counts them (presented ones carry an overlay index). */
+export function openOverlays(doc: Document): DismissibleOverlay[] {
+  return [...doc.querySelectorAll<DismissibleOverlay>(BLOCKING_OVERLAYS)].filter(
     (el) => ((el as unknown as { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
   );
+}
+
+/** The dialog on top. */
+export function topOverlay(doc: Document): DismissibleOverlay | null {
+  const open = openOverlays(doc);
   return open[open.length - 1] ?? null;
 }
 

@@ -1,13 +1,7 @@
 import { BleChooserError, BleUnavailableError, unavailableReason } from './ble-central';
-import {
-  BleClientApi,
-  CapacitorBleCentral,
-  NATIVE_READ_HOLD_MS,
-  PLUGIN_READ_TIMEOUT_MS,
-  READ_TIMEOUT_MS,
-  WRITE_TIMEOUT_MS,
-  androidVersion,
-} from './ble-central.capacitor';
+import { BleClientApi, CapacitorBleCentral } from './ble-central.capacitor';
+import { androidVersion } from './ble-environment';
+import { NATIVE_READ_HOLD_MS, PLUGIN_READ_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './ble-timeouts';
 import { browserTimers } from './timers';
 
 type Call = { name: string; args: unknown[]; resolve: (v?: unknown) => void; reject: (e: unknown) => void };
@@ -40,8 +34,15 @@ function fakeClient() {
   return { client: client as unknown as BleClientApi, raw: client, calls };
 }
 
-const web = { isWeb: () => true, hasLeScan: () => false, hasWebBluetooth: () => true, scanNeedsLocation: () => false };
-const native = { isWeb: () => false, hasLeScan: () => true, hasWebBluetooth: () => false, scanNeedsLocation: () => false };
+const web = { isWeb: () => true, hasLeScan: () => false, hasWebBluetooth: () => true, scanNeedsLocation: () => false, canRequestEnable: () => false };
+const native = {
+  isWeb: () => false,
+  hasLeScan: () => true,
+  hasWebBluetooth: () => false,
+  scanNeedsLocation: () => false,
+  canRequestEnable: () => false,
+};
+const android = { ...native, canRequestEnable: () => true };
 const android11 = { ...native, scanNeedsLocation: () => true };
 const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 
@@ -150,7 +151,8 @@ describe('CapacitorBleCentral', () => {
   it.each([
     { name: 'a browser', env: web, can: false },
     { name: 'a phone that is not Android', env: native, can: false },
-  ])('in $name the app does not ask to switch Bluetooth on', async ({ env, can }) => {
+    { name: 'an Android phone', env: android, can: true },
+  ])('in $name the app may ask to switch Bluetooth on: $can', async ({ env, can }) => {
     const ble = new CapacitorBleCentral(browserTimers, env, fakeClient().client);
     expect(await ble.canRequestEnable()).toBe(can);
   });

@@ -178,6 +178,10 @@ export class AppRoot implements AfterViewInit {
 
   async initializeApp(): Promise<void> {
     this.overlays.preload();
+    // the browser's back and forward move through the screens; from home (or the login screen) back leaves the app
+    void loadLater('browser history', () => import('../shell/browser-back'), this.timers, window)
+      .then((m) => this.injector.get(m.BrowserBack).start(this.navRef().nativeElement, (screen) => screen === HomePage || screen === UserLoginPage))
+      .catch((err: unknown) => console.warn('browser history not kept', err));
     // from now on the focus and the page title follow the screen on top (the first one included)
     void this.overlays
       .screenFocus()

@@ -42,14 +42,17 @@ describe('LongPressDirective', () => {
   it.each<{ name: string; steps: Step[]; taps: number; longPresses: number }>([
     { name: 'a quick press is a tap', steps: ['down', 100, 'up'], taps: 1, longPresses: 0 },
     { name: 'a press released just before the mark is still a tap', steps: ['down', LONG_PRESS_MS - 1, 'up'], taps: 1, longPresses: 0 },
+    { name: 'a slow tap of 700 ms is a tap, not a long press', steps: ['down', 700, 'up'], taps: 1, longPresses: 0 },
     {
-      name: 'a press held to the mark is a long press and no tap, even once released',
+      name: 'a press held to the mark is a long press and no tap, once released',
       steps: ['down', LONG_PRESS_MS, 'up', 1000],
       taps: 0,
       longPresses: 1,
     },
+    { name: 'a press held to the mark fires nothing while still held', steps: ['down', LONG_PRESS_MS * 5], taps: 0, longPresses: 0 },
     { name: 'a long press held far longer still fires once', steps: ['down', LONG_PRESS_MS * 5, 'up'], taps: 0, longPresses: 1 },
     { name: 'a finger that slides off is neither', steps: ['down', 100, 'leave', LONG_PRESS_MS, 'up'], taps: 0, longPresses: 0 },
+    { name: 'a finger that slides off after the hold undoes the long press', steps: ['down', LONG_PRESS_MS, 'leave', 'up'], taps: 0, longPresses: 0 },
     { name: 'a press the browser takes over is neither', steps: ['down', 'cancel', LONG_PRESS_MS, 'up'], taps: 0, longPresses: 0 },
     { name: 'a release with no press before it is nothing', steps: ['up'], taps: 0, longPresses: 0 },
     { name: 'a long press then a quick one: one of each', steps: ['down', LONG_PRESS_MS, 'up', 'down', 50, 'up'], taps: 1, longPresses: 1 },
@@ -67,6 +70,36 @@ describe('LongPressDirective', () => {
     },
   ])('$name', ({ steps, taps, longPresses }) => {
     expect(play(steps)).toEqual({ taps, longPresses });
+  });
+
+  it('a press that moves or is let go outside the control after the hold is undone; the hold shows where it stands', () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    const button: HTMLButtonElement = fixture.nativeElement.querySelector('button');
+    // a touch stays captured by the control it began on, so it never "leaves": where it is tells
+    button.getBoundingClientRect = () => ({ left: 0, top: 0, right: 100, bottom: 100, width: 100, height: 100 }) as DOMRect;
+    const at = (type: string, x: number) => button.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: 50 }));
+    const hold = () => {
+      fixture.detectChanges();
+      return button.getAttribute('data-hold');
+    };
+    at('pointerdown', 50);
+    expect(hold()).toBe('holding');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(hold()).toBe('armed');
+    at('pointerup', 300);
+    expect(hold()).toBe('idle');
+    at('pointerdown', 50);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    at('pointermove', 150);
+    expect(hold()).toBe('idle');
+    at('pointerup', 50);
+    // and one let go over it still counts
+    at('pointerdown', 50);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    at('pointerup', 60);
+    expect([fixture.componentInstance.taps, fixture.componentInstance.longPresses]).toEqual([0, 1]);
+    fixture.destroy();
   });
 
   it('a press still held when the element goes away fires nothing later', () => {

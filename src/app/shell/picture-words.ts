@@ -3,8 +3,6 @@
  * SVG sources (src/assets/svg): the pictures' alt texts. A check compares them with the sources.
  */
 export const PICTURE_WORDS = {
-  sp_top_text: '원하는 빛을 2가지 이상 선택하세요 빛을 섞어 나만의 스페셜 케어를 시작해 보세요',
-  sp_bottom_text: '선택한 빛이 10분씩 차례로 켜집니다',
   measure_1_t: '1 센서를 볼에 평평하게 기울이면 정확하게 측정되지 않아요 화장을 지운 맨얼굴에서 측정해 주세요',
   measure_2_t: '2 움직이지 말고 기다리기 3초 측정 중에는 기기를 떼거나 움직이지 마세요. 잠시 후 결과 화면이 나타납니다',
   measure_3_t: '측정 준비 센서를 볼에 평평하게 대고 측정 버튼을 눌러주세요',

@@ -7,6 +7,7 @@ import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SETTINGS, type RuntimeSettings } from '../config/settings';
 import { BLE_CENTRAL } from '../platform/ble-central';
+import { BROWSER_HISTORY, windowHistory } from '../platform/browser-history';
 import { appPlatform } from '../domain/store-page';
 import { APP_PLATFORM, DEVICE_PLATFORM } from '../platform/device-platform';
 import { FILE_SAVER, FileSaver, TextFile } from '../platform/file-saver';
@@ -147,6 +148,8 @@ export function platformProviders(
       useFactory: () => lazyForegroundService(afterGate(inject(StartGate).drawn, () => foregroundService(device, platform))),
     },
     { provide: APP_PLATFORM, useValue: appPlatform(platform) },
+    // on a phone back is its own button, and the web view's history is none of the user's
+    { provide: BROWSER_HISTORY, useFactory: () => (platform === 'web' && typeof window !== 'undefined' ? windowHistory(window) : null) },
     { provide: SOCIAL_PROVIDERS, useValue: social },
     { provide: SOCIAL_LOGIN, useFactory: () => new LazySocialLogin(simulated.socialLogin, inject(SETTINGS), social) },
     { provide: FILE_SAVER, useFactory: () => new LazyFileSaver() },

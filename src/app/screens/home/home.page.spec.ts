@@ -164,6 +164,27 @@ describe('HomePage', () => {
     expect(home.lit()).toBe(false);
   });
 
+  it('the centre control shows and is named for what a tap does in each state; unlit, the side discs leave it to be met once', () => {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const look = () => {
+      fixture.detectChanges();
+      const centre = el.querySelector<HTMLElement>('[data-testid=centre-button]')!;
+      const sides = [...el.querySelectorAll<HTMLElement>('.disc.side')].map((d) => d.getAttribute('tabindex'));
+      return [centre.querySelector('img')!.getAttribute('src'), centre.textContent!.trim(), centre.getAttribute('aria-label'), sides.join()];
+    };
+    const cases: [LinkState, string[]][] = [
+      [{ kind: 'idle' }, ['assets/imgs/connect_btn.png', '연결', '글로비 연결', '-1,-1']],
+      [{ kind: 'linked', state: 'off' }, ['assets/imgs/mode_btn.png', '빛 켜기', '빛 켜기', '-1,-1']],
+      [{ kind: 'running', color: 1 }, ['assets/imgs/mode_btn.png', '모드 변경', '모드 변경: 다음 색상으로 바꾸기', ',']],
+    ];
+    for (const [state, expected] of cases) {
+      device.linkState.set(state);
+      expect(look(), state.kind).toEqual(expected);
+    }
+  });
+
   it('follows a reported colour forward without sending, and ignores 0', () => {
     const home = create();
     device.colorChange.next(3);

@@ -37,6 +37,8 @@ export const READING_UNKNOWN = '측정 기록을 불러오지 못했습니다.';
 export const OFFLINE = '인터넷에 연결되어 있지 않습니다.';
 export const WAITING = '전송 대기 중';
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
+const CENTRE_WORDS = { mode: '모드 변경', lightOn: '빛 켜기', connect: '연결' } as const;
+const CENTRE_LABELS = { mode: '모드 변경: 다음 색상으로 바꾸기', lightOn: '빛 켜기', connect: '글로비 연결' } as const;
 const BAR_NAMES: Record<BarEntry['name'], string> = { R: '레드', Y: '옐로우', B: '블루' };
 
 /** The root screen: drives the device and shows today's use and the last reading. */
@@ -110,6 +112,15 @@ export class HomePage implements OnInit, OnDestroy {
   readonly status = computed(() => homeStatusOf(this.linkState()));
   /** A colour or programme shines on a live link: the discs, the gauge and the centre button show it. */
   readonly lit = computed(() => this.status().lit);
+  /**
+   * What a tap on the centre control does, which its look and name say: change the colour while one
+   * shines, switch the light on while linked with it off, and otherwise find and connect the device.
+   */
+  readonly centre = computed<'mode' | 'lightOn' | 'connect'>(() =>
+    this.lit() ? 'mode' : this.linkState().kind === 'linked' ? 'lightOn' : 'connect',
+  );
+  readonly centreWords = computed(() => CENTRE_WORDS[this.centre()]);
+  readonly centreLabel = computed(() => CENTRE_LABELS[this.centre()]);
   readonly elapsed = this.device.elapsed;
   readonly progress = computed(() => runProgress(this.elapsed()));
   /** The progress as a whole percentage in the platform's percent format (0.25 shows as 25%). */
