@@ -48,7 +48,8 @@ test('the demo account reloaded offline shows its figures and says "인터넷에
   await usage.locator('.swiper-slide-active [data-testid=period-label]').waitFor();
   await page.waitForFunction(() => document.querySelector('app-history')?.querySelector('app-load-failure, .loading') === null);
   const week = await usage.locator('.bar-row').first().innerText();
-  await page.goBack();
+  await waitForSim(page);
+  await page.evaluate(() => (window as unknown as SimWindow).gloviSim.pressBack());
   await usage.waitFor({ state: 'detached' });
 
   await context.route('**/api/**', noNetwork);
@@ -65,12 +66,13 @@ test('the demo account reloaded offline shows its figures and says "인터넷에
   await page.waitForFunction(() => document.querySelector('app-history .bar-row') !== null);
   assert.equal(await usage.locator('app-load-failure').count(), 0, 'the week seen before is shown, not a failure');
   assert.equal(await usage.locator('.bar-row').first().innerText(), week);
-  await page.goBack();
+  await waitForSim(page);
+  await page.evaluate(() => (window as unknown as SimWindow).gloviSim.pressBack());
   await usage.waitFor({ state: 'detached' });
 
   // the service answers again: home finds out by itself and drops the note
   await context.unroute('**/api/**', noNetwork);
-  await home.getByTestId('offline-note').filter({ hasText: /^$/ }).waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => document.querySelector('app-home [data-testid=offline-note]')?.textContent === '', undefined, { timeout: 15_000 });
   assert.deepEqual(await homeFigures(page), online);
 });
 
@@ -98,10 +100,14 @@ test('a reading taken offline shows on home at once as "전송 대기 중", and 
   await home.getByTestId('reading-waiting').filter({ hasText: '전송 대기 중' }).waitFor();
   assert.equal(await home.locator('.measure-figure .oil').innerText(), '50%');
   assert.equal(await home.locator('.measure-figure .moisture').innerText(), '60%');
+  // the measurement's own toast has gone (scanned while it fades, its colours are between two)
+  await page.waitForFunction(() => document.querySelector('ion-toast') === null, undefined, { timeout: 10_000 });
   await expectNoAxeViolations(page, 'home, a reading waiting');
 
   await context.unroute('**/api/**', noNetwork);
-  await home.getByTestId('reading-waiting').waitFor({ state: 'detached', timeout: 40_000 });
+  await page.waitForFunction(() => document.querySelector('app-home [data-testid=reading-waiting]')?.textContent === '', undefined, {
+    timeout: 40_000,
+  });
   assert.equal(await home.locator('.measure-figure .oil').innerText(), '50%');
   assert.equal(await home.getByTestId('offline-note').innerText(), '');
 });

@@ -10,7 +10,7 @@ import { Decoder, decodeWith } from './replies/decode';
 import { decodePosts, decodeVersion } from './replies/posts';
 import { SETTINGS, serviceUrl } from '../config/settings';
 import { HttpTransport } from './transport';
-import { ReplyCache } from './reply-cache.provider';
+import { REPLY_CACHE_KEY } from './reply-cache-key';
 
 /** Beside index.html in every build, the phone's included. */
 export const LICENSES_FILE = 'licenses.txt';
@@ -25,10 +25,11 @@ export class AppProvider {
   private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly settings = inject(SETTINGS);
   private readonly platform = inject(APP_PLATFORM);
-  private readonly replies = inject(ReplyCache);
 
   /** A login succeeded since the app started; never stored. */
   isLogin = false;
+  /** Logouts since the app started: a reply to a request sent before the last one is not kept. */
+  logouts = 0;
 
   constructor() {
     // storage work waits until the first screen is drawn
@@ -55,7 +56,8 @@ export class AppProvider {
     }
     void this.store.remove('user').catch((err: unknown) => console.warn('user not removed', err));
     void this.store.remove('measure').catch((err: unknown) => console.warn('measure not removed', err));
-    void this.replies.clear();
+    this.logouts++;
+    void this.store.remove(REPLY_CACHE_KEY).catch((err: unknown) => console.warn('kept replies not removed', err));
   }
 
   async getUser(): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
 import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
@@ -20,9 +20,8 @@ import {
 import { decodeUsagePeriod, decodeUsageToday } from './replies/usage';
 import { ServiceClock } from './service-clock.provider';
 import { SETTINGS, serviceUrl } from '../config/settings';
-import { HttpFailure, HttpTransport } from './transport';
-import { isUnreached } from './reply-cache';
-import { ReplyCache } from './reply-cache.provider';
+import { HttpFailure, HttpTransport, isUnreached } from './transport';
+import type { ReplyCache } from './reply-cache.provider';
 import { ServiceReach } from './service-reach.provider';
 
 export type CsvExport = 'usage' | 'readings';
@@ -38,7 +37,8 @@ export class HistoryProvider {
   private readonly outbox = inject(OutboxProvider);
   private readonly settings = inject(SETTINGS);
   private readonly clock = inject(ServiceClock);
-  private readonly cache = inject(ReplyCache);
+  private readonly injector = inject(Injector);
+  private replyCache: Promise<ReplyCache> | null = null;
   /** Whether the service answers; created with this provider so it hears the first request. */
   readonly reach = inject(ServiceReach);
 
@@ -97,7 +97,7 @@ export class HistoryProvider {
   private get<T>(path: string, decoder: Decoder<T>): Observable<T> {
     const url = serviceUrl(this.settings, path);
     const account = this.account;
-    const era = this.cache.era;
+    const era = this.app.logouts;
     // written out rather than with catchError and from: start-up carries this provider, and they weigh more than it does
     return new Observable<T>((subscriber) => {
       const take = (reply: unknown, fresh: boolean) => {
@@ -106,7 +106,7 @@ export class HistoryProvider {
           subscriber.error(new UnreadableReply(url, result.problem));
           return;
         }
-        if (fresh) void this.cache.keep(account, path, reply, this.clock.now(), era);
+        if (fresh) void this.cache().then((cache) => cache.keep(account, path, reply, this.clock.now(), era, () => this.app.logouts));
         subscriber.next(result.value);
         subscriber.complete();
       };
@@ -117,15 +117,26 @@ export class HistoryProvider {
             subscriber.error(err);
             return;
           }
-          void this.cache.read(account, path, this.clock.now()).then((kept) => {
-            if (subscriber.closed) return;
-            if (kept === undefined) subscriber.error(err);
-            else take(kept, false);
-          });
+          this.cache()
+            .then((cache) => cache.read(account, path, this.clock.now(), era))
+            .then(
+              (kept) => {
+                if (subscriber.closed) return;
+                if (kept === undefined) subscriber.error(err);
+                else take(kept, false);
+              },
+              () => subscriber.error(err),
+            );
         },
       });
       return () => request.unsubscribe();
     });
+  }
+
+  /** The kept replies, loaded with the first that is kept or needed. */
+  private cache(): Promise<ReplyCache> {
+    this.replyCache ??= import('./reply-cache.provider').then((m) => this.injector.get(m.ReplyCache));
+    return this.replyCache;
   }
 
   getHistoryToday(): Observable<UsageRecord[]> {

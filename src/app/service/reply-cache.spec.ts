@@ -6,7 +6,8 @@ import { StartGate } from '../platform/lazy-adapters';
 import { provideTestService } from '../../testing/test-providers';
 import { AppProvider } from './app.provider';
 import { HistoryProvider } from './history.provider';
-import { MAX_KEPT_REPLIES, REPLY_CACHE_KEY, keptReplyFor, parseReplyCache, withReply } from './reply-cache';
+import { MAX_KEPT_REPLIES, keptReplyFor, parseReplyCache, withReply } from './reply-cache';
+import { REPLY_CACHE_KEY } from './reply-cache-key';
 import { UserProvider } from './user.provider';
 
 const A = 'email:a@glovi.example';

@@ -4,9 +4,6 @@
  */
 import { yyyymmdd } from './dates';
 
-/** The key of the kept replies in the phone's store. */
-export const REPLY_CACHE_KEY = 'replies';
-
 /** Enough for home, a few months of usage periods and the reading pages a user pages through. */
 export const MAX_KEPT_REPLIES = 60;
 
@@ -66,9 +63,4 @@ export function keptReplyFor(state: ReplyCacheState | null, account: string, pat
   if (!kept) return null;
   if (DAY_BOUND_PATHS.includes(path) && yyyymmdd(new Date(kept.savedAt)) !== yyyymmdd(new Date(now))) return null;
   return kept;
-}
-
-/** A failed request that says nothing of the request itself: no answer, or a service that could not serve it. */
-export function isUnreached(status: number): boolean {
-  return status === 0 || status === 502 || status === 503 || status === 504;
 }

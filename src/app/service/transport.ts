@@ -30,6 +30,11 @@ export function failureMessage(err: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
+/** A failed request that says nothing of the request itself: no answer, or a service that could not serve it. */
+export function isUnreached(status: number): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504;
+}
+
 /** The HTTP status a failed request carried; 0 for anything else (no connection, a broken reply). */
 export function failureStatus(err: unknown): number {
   return err instanceof HttpFailure ? err.status : 0;

@@ -14,7 +14,7 @@ import { LastReading } from '../../service/replies/readings';
 import { OutboxProvider } from '../../service/outbox.provider';
 import { ServiceClock } from '../../service/service-clock.provider';
 import { ServiceReach } from '../../service/service-reach.provider';
-import { shownReading, todayWithWaiting } from '../../service/waiting-records';
+import type { ShownReading } from '../../service/waiting-records';
 import { UsageRecord, UserRecord, parseStoredObject } from '../../domain/records';
 import { SETTINGS } from '../../config/settings';
 import { Alerts } from '../../shell/alerts';
@@ -85,17 +85,26 @@ export class HomePage implements OnInit, OnDestroy {
   readonly lastReading = signal<LastReading | null>(null);
   /** Whether the service (or what was kept of it) has told whether there is a reading; false after a failed ask. */
   private readonly readingKnown = signal<boolean | null>(null);
+  /** The rules for the records that wait in the outbox: loaded once the screen is drawn, as nothing waits before. */
+  private readonly waitingRules = signal<typeof import('../../service/waiting-records') | null>(null);
   /** The reading shown: one taken here that waits to be sent comes first, marked so. */
-  private readonly shown = computed(() => shownReading(this.lastReading(), this.outbox.waitingRecords()));
+  private readonly shown = computed<ShownReading | null>(() => {
+    const rules = this.waitingRules();
+    const last = this.lastReading();
+    if (rules) return rules.shownReading(last, this.outbox.waitingRecords());
+    return last ? { reading: last, waiting: false } : null;
+  });
   /** The last reading; null until the account has one, so no skin type is claimed before any measurement. */
   readonly measurement = computed(() => this.shown()?.reading ?? null);
   /** "전송 대기 중" while the reading shown has not reached the service. */
   readonly waitingText = computed(() => (this.shown()?.waiting ? WAITING : ''));
   /** Today's runs as the service last told them; the minutes whose records still wait are counted in. */
   private readonly todayRecords = signal<UsageRecord[]>([]);
-  readonly graphInfo = computed<BarEntry[]>(() =>
-    todayMinutes(todayWithWaiting(this.todayRecords(), this.outbox.waitingRecords(), this.clock.now())),
-  );
+  readonly graphInfo = computed<BarEntry[]>(() => {
+    const rules = this.waitingRules();
+    const records = this.todayRecords();
+    return todayMinutes(rules ? rules.todayWithWaiting(records, this.outbox.waitingRecords(), this.clock.now()) : records);
+  });
   /** Said on home while the service cannot be reached: the figures are the last ones received. */
   readonly offlineText = computed(() => (this.reach.unreachable() ? OFFLINE : ''));
 
@@ -151,6 +160,12 @@ export class HomePage implements OnInit, OnDestroy {
     this.subscriptions.add(this.device.runEnd.subscribe((cause) => void this.deviceexit(END_LINES[cause])));
     // the version check's request waits until the first screen is drawn: the prompt comes after it anyway
     void this.gate.drawn.then(() => this.checkVersion());
+    void this.gate.drawn
+      .then(() => import('../../service/waiting-records'))
+      .then(
+        (rules) => this.waitingRules.set(rules),
+        (err: unknown) => console.warn('waiting records not counted', err),
+      );
   }
 
   ngOnDestroy(): void {
