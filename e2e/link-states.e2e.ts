@@ -68,7 +68,7 @@ test('each way a run ends gives its line; a lost link comes back by itself; Blue
     .waitFor();
   await sim(page, (s) => s.setSpeed(1));
   await sim(page, (s) => s.hangReads(true));
-  await endsWith(page, '글로비와 연결이 끊어졌습니다.');
+  await endsWith(page, '글로비와 연결이 끊어졌습니다. 글로비가 켜져 있다면 다시 연결해 주세요.');
   await sim(page, (s) => s.hangReads(false));
 
   // out of range for a moment: "연결 중..." and the same run goes on, with no dialog
@@ -82,7 +82,7 @@ test('each way a run ends gives its line; a lost link comes back by itself; Blue
 
   // Bluetooth switched off mid-run ends the link as a lost one; switched on, the device is found again
   await sim(page, (s) => s.setBluetooth(false));
-  await endsWith(page, '글로비와 연결이 끊어졌습니다.');
+  await endsWith(page, '글로비와 연결이 끊어졌습니다. 글로비가 켜져 있다면 다시 연결해 주세요.');
   await status(page).getByText('블루투스가 꺼져 있습니다.').waitFor();
   await expectNoAxeViolations(page, 'home with Bluetooth off');
   await sim(page, (s) => s.setBluetooth(true));

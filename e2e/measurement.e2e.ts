@@ -43,10 +43,32 @@ test('measures oil 85 / moisture 50 from the device, stores it, and the guide pa
   // first measurement: the guide opens with its two pictures
   const guide = page.locator('app-measure-modal');
   await guide.waitFor();
-  assert.equal(await guide.locator('swiper-slide img').count(), 2);
   await expectNoAxeViolations(page, 'measurement guide');
+  // a dialog named by its heading, on the element that has the dialog role
+  const dialogName = () =>
+    page.evaluate(() => document.querySelector('ion-modal')?.shadowRoot?.querySelector('[role=dialog]')?.getAttribute('aria-label'));
+  assert.equal(await dialogName(), '측정 가이드');
+  // the keyboard stays inside it and reaches both pages: the arrow keys and 이전/다음 turn them, in words a screen reader reads
+  const inGuide = () => page.evaluate(() => document.activeElement?.closest('app-measure-modal') !== null);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    assert.equal(await inGuide(), true, `Tab ${i + 1} left the guide`);
+  }
+  const pageShown = guide.getByTestId('guide-page');
+  await pageShown.getByText('센서를 볼에 평평하게').waitFor();
+  await guide.getByTestId('guide-next').focus();
+  await page.keyboard.press('Enter');
+  await pageShown.getByText('움직이지 말고 기다리기').waitFor();
+  assert.equal(await pageShown.getAttribute('aria-live'), 'polite');
+  await page.keyboard.press('ArrowLeft');
+  await pageShown.getByText('센서를 볼에 평평하게').waitFor();
+  await page.keyboard.press('ArrowRight');
+  await pageShown.getByText('움직이지 말고 기다리기').waitFor();
+  await expectNoAxeViolations(page, 'measurement guide, second page');
   await guide.getByTestId('guide-close').click();
   await guide.waitFor({ state: 'detached' });
+  // the focus goes back to the screen's heading, not to the page
+  await page.waitForFunction(() => document.activeElement?.matches('app-measurement [data-screen-heading]'));
   await expectNoAxeViolations(page, 'measurement ready');
 
   await screen.getByTestId('measure-start').click();

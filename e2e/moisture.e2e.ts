@@ -81,7 +81,7 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
   assert.equal(bare(await measurement.getByTestId('result-type').innerText()), bare(kind + skin));
   // a past reading says when it was taken, and nothing of it is called the current measurement
   assert.equal(await measurement.getByTestId('result-heading').innerText(), seoulTaken(newest.createdAt));
-  assert.equal(await measurement.locator('img.legend').getAttribute('alt'), '측정 횟수 적음 많음 이 측정');
+  assert.match(await measurement.getByTestId('result-legend').innerText(), /이 측정/);
   assert.doesNotMatch(await measurement.innerText(), /현재 측정|측정완료/);
   await expectNoAxeViolations(page, 'a past reading in view');
 

@@ -63,8 +63,11 @@ async function useRed(page: Page, seconds: number, whileRunning?: (at: number) =
   page.context().on('request', watch);
   try {
     await page.evaluate(() => (window as unknown as SimWindow).gloviSim.switchOff());
-    await page.getByText('글로비 사용이 종료되었습니다.').waitFor();
-    await page.getByRole('button', { name: '확인' }).click();
+    const dialog = page.locator('app-custom-alert');
+    await dialog.getByText('글로비 사용이 종료되었습니다.').waitFor();
+    await dialog.getByRole('button', { name: '확인' }).click();
+    // closed, as the user sees it, the run's end is in: its record is queued at once, or already sent
+    await dialog.waitFor({ state: 'detached' });
     for (let i = 0; i < 20; i++) {
       const closing = (await queued(page)).find((e) => e.body.end === 'end')?.body.usetime ?? sent[0];
       if (closing !== undefined) return closing;

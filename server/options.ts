@@ -149,7 +149,8 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
   limits: DEFAULT_LIMITS,
   metricsHost: '127.0.0.1',
   metricsPublic: false,
-  drainDelayMs: 0,
+  // more than a proxy polling /readyz each second needs to see two failures (HAProxy's `inter 1s fall 2`)
+  drainDelayMs: 3000,
   shutdownTimeoutMs: 10_000,
   now: Date.now,
 };

@@ -28,7 +28,7 @@ import { contentRoutes } from './routes/content.ts';
 import { exportRoutes } from './routes/export.ts';
 import { resetPageRoutes } from './routes/reset-page.ts';
 import { deleteAccountPageRoutes } from './routes/delete-account-page.ts';
-import { guardedServer } from './runtime/http-server.ts';
+import { guardedServer, stopAccepting } from './runtime/http-server.ts';
 import { clientErrorHandler, frameworkError, secureReply } from './runtime/reply-headers.ts';
 import { redactedUrl } from './runtime/log-redaction.ts';
 import { pruneExpired } from './runtime/housekeeping.ts';
@@ -183,10 +183,13 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
   let dateSecond = NaN;
   let dateText = '';
   // a callback hook, not an async one: every reply passes it, and a promise per reply costs more than its work
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // a keep-alive client (a proxy) opens its next request elsewhere
     if (draining) reply.header('connection', 'close');
     secureReply(reply);
+    // a reply of the API is one person's (their records, their token) unless it says otherwise: no
+    // cache between the service and the phone keeps it
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     // the service's own clock, the one it files records by: the app sets its moments by it
     const now = options.now();
     const second = Math.floor(now / 1000);
@@ -294,6 +297,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
       if (delayMs > 0 && !closed) await new Promise((resolve) => setTimeout(resolve, delayMs));
       const cut = setTimeout(() => app.server.closeAllConnections(), timeoutMs);
       try {
+        if (!closed) await stopAccepting(app.server, Math.min(timeoutMs, options.keepAliveTimeoutMs + 1000));
         await close();
       } finally {
         clearTimeout(cut);

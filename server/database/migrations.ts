@@ -190,6 +190,22 @@ function limitBuckets(): Migration {
   };
 }
 
+/** Attempts in flight kept apart from those counted for good, so that a burst of right passwords waits for them instead of being refused. */
+function limitHolds(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('limit_buckets')
+        .addColumn('held', 'double precision', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('limit_buckets')
+        .addColumn('held_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 export const FIRST_MIGRATION = '0001_schema';
 
 export function migrations(dialect: Dialect): MigrationProvider {
@@ -206,6 +222,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0009_reading_by_token': readingByToken(dialect),
       '0010_usage_record_by_token': usageRecordByToken(dialect),
       '0011_programme_steps_counted_once': programmeStepsCountedOnce(dialect),
+      '0012_limit_holds': limitHolds(),
     }),
   };
 }

@@ -87,6 +87,10 @@ export interface LimitBucketsTable {
   level: number;
   at: number;
   taken: number;
+  /** Attempts counted in `level` whose outcome is not known yet (a login whose password is being checked). */
+  held: Generated<number>;
+  /** Holds not renewed by then are of an instance that stopped before ending them, and no longer count. */
+  held_until: Generated<number>;
 }
 
 /** The published app version of a platform (`ios`, `android`, or `default` for any other). */

@@ -1,8 +1,9 @@
 // Request and reply schemas of registration, login, the social id check, password mail and change,
 // and account deletion.
-import { errorReplies, replies, signedInUser, statusReply, text } from './common.schemas.ts';
+import { checkedText, errorReplies, replies, signedInUser, statusReply, text } from './common.schemas.ts';
+import { NO_CONTROL_CHARACTERS } from '../rules/control-characters.ts';
 
-const socialId = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100 }, { type: 'integer' }] } as const;
+const socialId = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100, pattern: NO_CONTROL_CHARACTERS }, { type: 'integer' }] } as const;
 const socialToken = text(8192);
 const socialNonce = text(512);
 const socialLink = { type: 'object', required: ['id'], properties: { id: socialId } } as const;
@@ -23,9 +24,9 @@ export const registerSchema = {
     required: ['email', 'pw'],
     properties: {
       device: text(100),
-      email: text(1000),
-      pw: text(1000),
-      pw2: text(1000),
+      email: checkedText(1000),
+      pw: checkedText(1000),
+      pw2: checkedText(1000),
       name: text(200),
       gender: text(50),
       forfacebook: socialLink,
@@ -43,7 +44,7 @@ export const loginSchema = {
   body: {
     type: 'object',
     required: ['email', 'password'],
-    properties: { email: text(1000), password: text(1000), socialToken, socialNonce },
+    properties: { email: checkedText(1000), password: checkedText(1000), socialToken, socialNonce },
   },
   response: replies({ 200: signedIn, ...errorReplies(400, 401, 429, 503) }),
 } as const;
@@ -76,7 +77,7 @@ export const idCheckSchema = {
 export const sendResetSchema = {
   tags,
   summary: 'Send the password mail (the same reply whether or not the address has an account)',
-  body: { type: 'object', required: ['email'], properties: { email: text(1000) } },
+  body: { type: 'object', required: ['email'], properties: { email: checkedText(1000) } },
   response: replies({ 200: statusReply, ...errorReplies(400) }),
 } as const;
 
@@ -87,7 +88,7 @@ export const changePasswordSchema = {
   body: {
     type: 'object',
     required: ['nowpw', 'newpw'],
-    properties: { nowpw: text(1000), newpw: text(1000) },
+    properties: { nowpw: checkedText(1000), newpw: checkedText(1000) },
   },
   response: replies({ 200: statusReply, ...errorReplies(400, 401, 503) }),
 } as const;
@@ -98,7 +99,7 @@ export const deleteMeSchema = {
   security: signedInUser,
   body: {
     type: ['object', 'null'],
-    properties: { password: text(1000), socialToken, socialNonce },
+    properties: { password: checkedText(1000), socialToken, socialNonce },
   },
   response: replies({ 200: statusReply, ...errorReplies(400, 401, 429, 503) }),
 } as const;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, verifyAgainstNobody, verifyPassword } from '../runtime/passwords.ts';
 import { isAccountEmail, normalizeEmail } from '../rules/email-rule.ts';
 import { passwordProblem } from '../rules/password-rule.ts';
+import { hasControlCharacter } from '../rules/control-characters.ts';
 import { tooMany, type Context } from '../context.ts';
 import { loginDelayMs } from '../rules/login-delay.ts';
 import { clientKey } from '../rules/client-key.ts';
@@ -90,21 +91,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       const client = clientKey(request.ip);
-      // Every attempt is counted before its password is checked, as a failure and as a login, and
-      // given back once the outcome is known: simultaneous guesses are limited as sequential ones.
-      // Failures count per address and client together, so others failing for an address never lock
-      // its owner out; and per client over all addresses, against one client trying many.
-      const held = await limiter.reserve([...failureLimits(ctx, email, client), ['login-client', limits.loginPerClient, client]]);
+      // Every attempt is held before its password is checked, as a failure and as a login, and
+      // counted or given back once the outcome is known: simultaneous guesses are limited as
+      // sequential ones, while a right password waits for the attempts still held instead of being
+      // refused for their outcome. Failures count per address and client together, so others
+      // failing for an address never lock its owner out; and per client over all addresses, against
+      // one client trying many.
+      const held = await limiter.hold([...failureLimits(ctx, email, client), ['login-client', limits.loginPerClient, client]]);
       if (!held.ok) return tooMany(reply, held.retryAfterMs);
       const [FAILURE, CLIENT_FAILURE, LOGIN] = [0, 1, 2];
       try {
-        await sleep(loginDelayMs(Math.floor(held.levels[FAILURE]) - 1, ctx.options.loginDelayBaseMs));
-        const user = await accounts.byEmail(email);
+        await sleep(loginDelayMs(Math.floor(held.levels[FAILURE]), ctx.options.loginDelayBaseMs));
+        // an address no account can have is looked up nowhere (PostgreSQL refuses a NUL byte)
+        const user = hasControlCharacter(email) ? undefined : await accounts.byEmail(email);
         const ok = user
           ? await hashes.run(() => verifyPassword(request.body.password, user.password_hash))
           : await hashes.run(() => verifyAgainstNobody(request.body.password));
         if (!user || !ok) {
-          await held.release(LOGIN);
+          await held.giveBack(LOGIN);
           return wrongLogin(reply);
         }
         const provider = providerOf(user.social_id);
@@ -112,26 +116,28 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           // The shared social-login password alone opens nothing: the provider must vouch for the user.
           const check = await checkSocial(ctx, provider.provider, provider.id, request.body.socialToken, request.body.socialNonce);
           if (check === 'unavailable') {
-            await held.release(FAILURE, CLIENT_FAILURE, LOGIN);
+            await held.giveBack(FAILURE, CLIENT_FAILURE, LOGIN);
             return unavailable(reply, provider.provider);
           }
           if (check !== 'verified') {
-            await held.release(LOGIN);
+            await held.giveBack(LOGIN);
             return wrongLogin(reply);
           }
         }
         const token = await tokens.issueIfCurrent(user.id, user.credential_version);
         if (!token) {
           // the password changed (or the account went) while it was being checked
-          await held.release(FAILURE, CLIENT_FAILURE, LOGIN);
+          await held.giveBack(FAILURE, CLIENT_FAILURE, LOGIN);
           return wrongLogin(reply);
         }
-        await held.release(FAILURE, CLIENT_FAILURE);
+        await held.giveBack(FAILURE, CLIENT_FAILURE);
         return { status: 1, result: '로그인되었습니다.', token, email: user.email };
       } catch (err) {
         // a fault of ours (a full hash queue, the database) is no attempt of the user's
-        await held.release(FAILURE, CLIENT_FAILURE, LOGIN).catch(() => undefined);
+        await held.giveBack(FAILURE, CLIENT_FAILURE, LOGIN).catch(() => undefined);
         throw err;
+      } finally {
+        await held.keep().catch((err: unknown) => request.log.warn({ err }, 'ending a login hold failed'));
       }
     },
   );

@@ -1,6 +1,14 @@
 // Pieces the route groups' request and reply schemas share.
 
-export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+import { NO_CONTROL_CHARACTERS } from '../rules/control-characters.ts';
+
+/** A text field: at most `max` characters, none of them a control character (a 400 naming the field). */
+export const text = (max: number) => ({ type: 'string', maxLength: max, pattern: NO_CONTROL_CHARACTERS }) as const;
+/**
+ * A text the route itself judges, with the refusal its callers know (an address: status 0 or a 401
+ * counted by the login limits), or that is only hashed and never stored (a password).
+ */
+export const checkedText = (max: number) => ({ type: 'string', maxLength: max }) as const;
 /** A positive whole number in a query string, at most six digits. */
 export const wholeNumber = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 

@@ -5,11 +5,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { verifyAgainstNobody, verifyPassword } from '../runtime/passwords.ts';
 import { normalizeEmail } from '../rules/email-rule.ts';
+import { hasControlCharacter } from '../rules/control-characters.ts';
 import type { TokenKind } from '../stores/tokens.ts';
 import { TOO_MANY, type Context } from '../context.ts';
 import { clientKey } from '../rules/client-key.ts';
 import { retryAfterSeconds } from '../stores/rate-limit.ts';
-import { escapeHtml, page } from './reset-page.ts';
+import { escapeHtml, page, pageErrors } from './reset-page.ts';
 import { failureLimits } from './account-checks.ts';
 import { deleteConfirmSchema, deletePageSchema, deleteSignInSchema } from './pages.schemas.ts';
 
@@ -48,6 +49,7 @@ function confirmForm(email: string, ticket: string): string {
 export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): void {
   const { accounts, tokens, limiter, hashes } = ctx;
   const show = (reply: FastifyReply, status: number, body: string) => page(reply, status, body, TITLE);
+  pageErrors(app, TITLE);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
@@ -66,7 +68,8 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
       reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
       return show(reply, 429, signInForm(email, TOO_MANY));
     }
-    const user = await accounts.byEmail(email);
+    // an address no account can have is looked up nowhere (PostgreSQL refuses a NUL byte)
+    const user = hasControlCharacter(email) ? undefined : await accounts.byEmail(email);
     let ok: boolean;
     try {
       ok = await hashes.run(() => (user ? verifyPassword(password, user.password_hash) : verifyAgainstNobody(password)));

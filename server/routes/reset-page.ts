@@ -1,5 +1,5 @@
 // The password mail and the small page its link opens, where a single-use token sets a new password.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { hashPassword } from '../runtime/passwords.ts';
 import { passwordProblem } from '../rules/password-rule.ts';
@@ -60,6 +60,21 @@ export function page(reply: FastifyReply, status: number, body: string, title = 
     );
 }
 
+const UNREADABLE = '<h1>요청을 읽을 수 없습니다</h1><p>페이지를 처음부터 다시 열어 주세요.</p>';
+
+/**
+ * The pages answer a request they cannot read (a body that is no form, too large or malformed, a
+ * field that is too long or holds a control character) with a page of their own, as a browser shows
+ * it, not with the API's JSON; faults of the service go on to the service's handler.
+ */
+export function pageErrors(scope: FastifyInstance, title?: string): void {
+  scope.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) throw error;
+    return page(reply, status === 413 ? 400 : status, UNREADABLE, title);
+  });
+}
+
 function form(token: string, error?: string): string {
   return (
     `<h1>새 비밀번호 정하기</h1>` +
@@ -77,6 +92,7 @@ const EXPIRED = '<h1>링크를 쓸 수 없습니다</h1><p>링크가 만료되�
 /** The password page and its form; the only routes that take form bodies. */
 export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
   const usable = (token: string) => ctx.resetLinks.isUsable(token, ctx.options.now());
+  pageErrors(app);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),

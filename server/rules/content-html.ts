@@ -51,6 +51,8 @@ export function cleanContentHtml(input: string): CleanedHtml {
     allowedSchemesByTag: { img: ['http', 'https', 'data'] },
     allowProtocolRelative: false,
     disallowedTagsMode: 'discard',
+    // a link opening another window gets no handle on this one and sends no referrer
+    transformTags: { a: opensElsewhereSafely, area: opensElsewhereSafely },
     onOpenTag(name, attribs) {
       if (!ELEMENTS.includes(name)) {
         removed.add(`<${name}>`);
@@ -65,6 +67,16 @@ export function cleanContentHtml(input: string): CleanedHtml {
     },
   });
   return { html, removed: [...removed] };
+}
+
+const SAME_WINDOW = ['', '_self', '_parent', '_top'];
+
+function opensElsewhereSafely(tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
+  if (attribs.target === undefined || SAME_WINDOW.includes(attribs.target.trim().toLowerCase())) return { tagName, attribs };
+  const rel = new Set((attribs.rel ?? '').split(/\s+/).filter(Boolean));
+  rel.add('noopener');
+  rel.add('noreferrer');
+  return { tagName, attribs: { ...attribs, rel: [...rel].join(' ') } };
 }
 
 /** A URL the allow-list above would drop: a scheme other than those listed, or a protocol-relative one. */

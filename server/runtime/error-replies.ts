@@ -4,12 +4,22 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { isUnavailable } from '../database/unavailable.ts';
 import { isUserGone } from '../database/user-lock.ts';
 import { BusyError } from './hash-queue.ts';
+import { NO_CONTROL_CHARACTERS } from '../rules/control-characters.ts';
+
+/** Fastify's message naming the field, said plainly where it is a control character that failed. */
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (first?.keyword === 'pattern' && (first.params as { pattern?: string }).pattern === NO_CONTROL_CHARACTERS) {
+    return `${error.validationContext ?? 'body'}${first.instancePath} must not contain control characters`;
+  }
+  return error.message;
+}
 
 /** The error handler: validation and size 400s, a user deleted meanwhile 401, overload and outage 503s, else a bare 500. */
 export function errorReply(bodyLimit: number) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation) {
-      return reply.code(400).send({ error: 'Bad Request', message: error.message });
+      return reply.code(400).send({ error: 'Bad Request', message: validationMessage(error) });
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send({ error: 'Bad Request', message: `body larger than ${bodyLimit} bytes` });

@@ -1,7 +1,7 @@
 // The HTTP server under Fastify: time-outs for slow clients and caps on open connections, so that
 // stalled or piled-up sockets cannot lock everyone out.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { Server as NetServer, type Socket } from 'node:net';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -48,4 +48,22 @@ export function guardedServer(limits: ConnectionLimits) {
     }
     return server;
   };
+}
+
+/**
+ * Stops accepting connections and waits, at most `boundMs`, for the open ones to end, without
+ * closing an idle one under a client that may be writing its next request into it at that moment
+ * (the reset a stop must not cause). A busy connection ends after its reply, which says
+ * `Connection: close` while the service stops; an idle one is dropped by its client, told by the
+ * reply's `Keep-Alive: timeout=…` to stop using it first, or else at that time-out by the server.
+ * (HTTP's own `close` would close every idle connection at once.)
+ */
+export function stopAccepting(server: Server, boundMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const bound = setTimeout(resolve, boundMs);
+    NetServer.prototype.close.call(server, () => {
+      clearTimeout(bound);
+      resolve();
+    });
+  });
 }

@@ -23,7 +23,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(key, 'base64');
   const opts = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM };
   const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, opts);
-  return timingSafeEqual(actual, expected);
+  // scrypt keys HMAC with the password, and HMAC pads a key with zero bytes: "secret\0" would pass
+  // for "secret". No keyboard types a NUL, so a password holding one is wrong (checked all the same,
+  // to take as long).
+  return timingSafeEqual(actual, expected) && !password.includes('\0');
 }
 
 let dummyHash: Promise<string> | undefined;

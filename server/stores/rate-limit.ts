@@ -7,6 +7,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db, Queryable } from '../database/schema.ts';
 import { reusable } from '../database/reusable.ts';
 import type { Limit } from '../options.ts';
+import { escapeControlCharacters } from '../rules/control-characters.ts';
 
 export type Taken = { ok: true; level: number } | { ok: false; retryAfterMs: number };
 
@@ -28,7 +29,7 @@ const takeOne = reusable(5, (q, bucket: string, key: string, now: number, rate: 
   const fits = sql`(${level} + 1 <= cast(${m} as double precision) + ${SLACK})`;
   return q
     .insertInto('limit_buckets')
-    .values({ bucket, key, level: 1, at: now, taken: 1 })
+    .values({ bucket, key, level: 1, at: now, taken: 1, held: 0 })
     .onConflict((oc) =>
       oc.columns(['bucket', 'key']).doUpdateSet({
         level: sql<number>`case when ${fits} then ${level} + 1 else ${level} end`,
@@ -50,10 +51,76 @@ const giveBack = reusable(4, (q, bucket: string, key: string, now: number, rate:
     .returning('level');
 });
 
+/**
+ * The attempts held in the bucket: never more than its level (it drains while they are checked), and
+ * none once their time is over (an instance that stopped before ending its holds).
+ */
+function heldPart(now: RawBuilder<unknown>, level: RawBuilder<number>): RawBuilder<number> {
+  return sql<number>`(case when limit_buckets.held_until <= ${now} then 0 when limit_buckets.held < ${level} then limit_buckets.held else ${level} end)`;
+}
+
+/**
+ * Holds one attempt when the bucket has room for it (`taken` 1), says whether it would fit once the
+ * attempts already held are given back (`taken` 2, nothing changed) or refuses (`taken` 0).
+ */
+const holdOne = reusable(6, (q, bucket: string, key: string, now: number, rate: number, max: number, until: number) => {
+  const [n, r, m, u] = [sql.val(now), sql.val(rate), sql.val(max), sql.val(until)];
+  const level = drained(n, r);
+  const held = heldPart(n, level);
+  const fits = sql`(${level} + 1 <= cast(${m} as double precision) + ${SLACK})`;
+  const fitsLater = sql`(${level} - ${held} + 1 <= cast(${m} as double precision) + ${SLACK})`;
+  return q
+    .insertInto('limit_buckets')
+    .values({ bucket, key, level: 1, at: now, taken: 1, held: 1, held_until: until })
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'key']).doUpdateSet({
+        level: sql<number>`case when ${fits} then ${level} + 1 else ${level} end`,
+        held: sql<number>`case when ${fits} then ${held} + 1 else ${held} end`,
+        held_until: sql<number>`case when ${fits} then ${u} else limit_buckets.held_until end`,
+        taken: sql<number>`case when ${fits} then 1 when ${fitsLater} then 2 else 0 end`,
+        at: laterOf(n),
+      }),
+    )
+    .returning(['level', 'held', 'taken']);
+});
+
+/** Ends a hold: counted for good (`back` 0) or given back (`back` 1). */
+const endHold = reusable(5, (q, bucket: string, key: string, now: number, rate: number, back: number) => {
+  const [n, r, b] = [sql.val(now), sql.val(rate), sql.val(back)];
+  const level = drained(n, r);
+  const held = heldPart(n, level);
+  const less = (x: RawBuilder<number>) => sql<number>`case when ${x} > ${b} then ${x} - ${b} else 0 end`;
+  return q
+    .updateTable('limit_buckets')
+    .set({
+      level: less(level),
+      held: sql<number>`case when ${held} > 1 then ${held} - 1 else 0 end`,
+      at: laterOf(n),
+    })
+    .where('bucket', '=', bucket)
+    .where('key', '=', key)
+    .returning('level');
+});
+
+/**
+ * How long a hold lasts unless renewed: far longer than a login takes (its delay of at most 8 s, the
+ * hash, a social provider's 5 s), so only the holds of an instance that stopped run out.
+ */
+export const HOLD_MS = 60_000;
+/** A last bound on waiting for others' holds, in real time, should the bucket clock stand still. */
+export const HOLD_WAIT_MS = 5 * 60_000;
+const POLL_FIRST_MS = 10;
+const POLL_MAX_MS = 200;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Keys are written with their control characters escaped: an address may bring any, PostgreSQL takes no NUL. */
 export class Limiter {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** Real time, for waiting on others' holds (the bucket clock may be a test's, standing still). */
+    private readonly wallClock: () => number = Date.now,
   ) {}
 
   /**
@@ -63,14 +130,14 @@ export class Limiter {
   async take(bucket: string, limit: Limit, key: string, q: Queryable = this.db): Promise<Taken> {
     if (limit.max < 1) return { ok: false, retryAfterMs: limit.windowMs };
     const rate = limit.max / limit.windowMs;
-    const [row] = await takeOne(q, bucket, key, this.now(), rate, limit.max);
+    const [row] = await takeOne(q, bucket, escapeControlCharacters(key), this.now(), rate, limit.max);
     if (row.taken) return { ok: true, level: Number(row.level) };
     return { ok: false, retryAfterMs: Math.max(0, (Number(row.level) + 1 - limit.max) / rate) };
   }
 
   /** Takes back an attempt counted by `take` that turned out not to count (a login that succeeded). */
   async release(bucket: string, limit: Limit, key: string, q: Queryable = this.db): Promise<void> {
-    await giveBack(q, bucket, key, this.now(), limit.max / limit.windowMs);
+    await giveBack(q, bucket, escapeControlCharacters(key), this.now(), limit.max / limit.windowMs);
   }
 
   /**
@@ -97,7 +164,72 @@ export class Limiter {
       },
     };
   }
+
+  /**
+   * Holds one attempt in every limit, or none, for work whose outcome decides whether it counts (a
+   * login: a wrong password counts as a failure, a right one does not). Simultaneous attempts are
+   * limited exactly as sequential ones: one that fits only if attempts still held are given back
+   * waits for them to end (polling the shared buckets, so holds on other instances count too)
+   * instead of being refused for others' outcomes. `levels` are the attempts
+   * counted for good before this one. Every hold must end: `giveBack` or `keep`.
+   */
+  async hold(checks: ReadonlyArray<readonly [string, Limit, string]>): Promise<Hold> {
+    const deadline = this.wallClock() + HOLD_WAIT_MS;
+    let wait = POLL_FIRST_MS;
+    for (;;) {
+      const outcome = await this.tryHold(checks, this.wallClock() >= deadline);
+      if (outcome !== 'wait') return outcome;
+      await pause(wait);
+      wait = Math.min(wait * 2, POLL_MAX_MS);
+    }
+  }
+
+  private async tryHold(checks: ReadonlyArray<readonly [string, Limit, string]>, last: boolean): Promise<Hold | 'wait'> {
+    const levels: number[] = [];
+    const end = async (i: number, back: number) => {
+      const [bucket, limit, key] = checks[i];
+      await endHold(this.db, bucket, escapeControlCharacters(key), this.now(), limit.max / limit.windowMs, back);
+    };
+    for (const [i, [bucket, limit, key]] of checks.entries()) {
+      let refusal: number | null = null;
+      let waits = false;
+      if (limit.max < 1) refusal = limit.windowMs;
+      else {
+        const rate = limit.max / limit.windowMs;
+        const now = this.now();
+        const [row] = await holdOne(this.db, bucket, escapeControlCharacters(key), now, rate, limit.max, now + HOLD_MS);
+        const [level, held] = [Number(row.level), Number(row.held)];
+        if (row.taken === 1) levels.push(level - held);
+        else if (row.taken === 2 && !last) waits = true;
+        // refused: room comes back as the attempts counted for good drain (those held counted as
+        // failed when the wait for them is over)
+        else refusal = Math.max(0, ((row.taken === 2 ? level : level - held) + 1 - limit.max) / rate);
+      }
+      if (refusal !== null || waits) {
+        for (let j = 0; j < i; j++) await end(j, 1);
+        return waits ? 'wait' : { ok: false, retryAfterMs: refusal as number };
+      }
+    }
+    const open = new Set(checks.keys());
+    const finish = async (which: number[], back: number) => {
+      for (const i of which) {
+        if (!open.delete(i)) continue;
+        await end(i, back);
+      }
+    };
+    return {
+      ok: true,
+      levels,
+      giveBack: (...which: number[]) => finish(which, 1),
+      keep: () => finish([...open], 0),
+    };
+  }
 }
+
+/** Attempts held by `Limiter.hold`: `giveBack` those that turned out not to count, then `keep` the rest. */
+export type Hold =
+  | { ok: true; levels: number[]; giveBack(...which: number[]): Promise<void>; keep(): Promise<void> }
+  | { ok: false; retryAfterMs: number };
 
 export type Reservation = { ok: true; levels: number[]; release(...which: number[]): Promise<void> } | { ok: false; retryAfterMs: number };
 

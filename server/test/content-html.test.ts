@@ -71,4 +71,18 @@ describe('content HTML', () => {
     assert.equal(links.removed.length, 4);
     assert.equal(cleanContentHtml(CASES[3][1]).html, '틀양식도형태그');
   });
+
+  it('gives every link that opens elsewhere rel="noopener noreferrer", keeping a rel it had', () => {
+    const table: Array<[string, string]> = [
+      ['<a href="https://e.com" target="_blank">x</a>', '<a href="https://e.com" target="_blank" rel="noopener noreferrer">x</a>'],
+      [
+        '<a href="https://e.com" target="news" rel="nofollow">x</a>',
+        '<a href="https://e.com" target="news" rel="nofollow noopener noreferrer">x</a>',
+      ],
+      ['<a href="https://e.com" target="_BLANK" rel="noopener">x</a>', '<a href="https://e.com" target="_BLANK" rel="noopener noreferrer">x</a>'],
+      ['<a href="https://e.com" target="_self">x</a>', '<a href="https://e.com" target="_self">x</a>'],
+      ['<a href="https://e.com">x</a>', '<a href="https://e.com">x</a>'],
+    ];
+    for (const [input, stored] of table) assert.equal(cleanContentHtml(input).html, stored, input);
+  });
 });

@@ -14,7 +14,7 @@ describe('hardening', () => {
   let s: TestService;
   let token: string;
   before(async () => {
-    s = await startTestService({ requestTimeoutMs: 1500, maxConnectionsPerClient: 20 });
+    s = await startTestService({ maxConnectionsPerClient: 20 });
     token = await s.user('hard@example.com', 'password-123');
   });
   after(() => s.stop());
@@ -164,18 +164,24 @@ describe('hardening', () => {
   });
 
   it('closes a connection whose request stalls mid-body, and keeps serving others', async () => {
-    const { port } = s.service;
-    const started = Date.now();
-    const closed = await new Promise<number>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.write('POST /api/users HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em');
+    // a service of its own with a short bound: under a loaded machine a password hash alone may take
+    // longer than it, which must not fail the other tests here
+    const quick = await startTestService({ requestTimeoutMs: 1500 });
+    try {
+      const started = Date.now();
+      const closed = await new Promise<number>((resolve) => {
+        const socket = connect(quick.service.port, '127.0.0.1', () => {
+          socket.write('POST /api/users HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em');
+        });
+        socket.on('data', () => undefined);
+        socket.on('close', () => resolve(Date.now() - started));
+        socket.on('error', () => undefined);
       });
-      socket.on('data', () => undefined);
-      socket.on('close', () => resolve(Date.now() - started));
-      socket.on('error', () => undefined);
-    });
-    assert.ok(closed < 5000, `closed after ${closed} ms`);
-    assert.equal((await s.call('GET', '/api/device/appver')).status, 200);
+      assert.ok(closed < 5000, `closed after ${closed} ms`);
+      assert.equal((await quick.call('GET', '/api/device/appver')).status, 200);
+    } finally {
+      await quick.stop();
+    }
   });
 
   it('caps the open connections of one client', async () => {

@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import pg from 'pg';
@@ -185,7 +185,8 @@ describe('stopping on SIGTERM', () => {
   after(() => rmSync(store.dataDir, { recursive: true, force: true }));
 
   it('turns not ready first, keeps serving through the drain, finishes what it has and exits 0', async () => {
-    const child = await startChild(store, { GLOVI_DRAIN_DELAY_MS: '600', GLOVI_SHUTDOWN_TIMEOUT_MS: '5000' });
+    // the default drain: long enough for the checks below on a loaded machine
+    const child = await startChild(store, { GLOVI_SHUTDOWN_TIMEOUT_MS: '5000' });
     const reg = await fetch(`${child.url}/api/users`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -224,6 +225,63 @@ describe('stopping on SIGTERM', () => {
     } finally {
       await db.destroy();
     }
+  });
+
+  it('stops under keep-alive load with the default drain and cuts no request', async () => {
+    const child = await startChild(store, {});
+    const tokens: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const r = await fetch(`${child.url}/api/users`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ device: 'unknown', email: `load${i}@example.com`, pw: 'password-123', pw2: 'password-123' }),
+      });
+      tokens.push(((await r.json()) as { token: string }).token);
+    }
+    // a proxy: it polls /readyz and sends nothing more here once it fails; its keep-alive
+    // connections stay open between requests
+    const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+    const send = (method: string, path: string, headers: Record<string, string> = {}, body?: string) =>
+      new Promise<{ status: number; connection?: string }>((resolve, reject) => {
+        const req = request(`${child.url}${path}`, { agent, method, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }));
+          res.on('error', reject);
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    let ready = true;
+    const outcomes = { replies: 0, closing: 0, errors: [] as string[] };
+    const worker = async (w: number) => {
+      for (let i = 0; ready; i++) {
+        try {
+          const body = JSON.stringify({ oil: i % 100, moisture: w });
+          const r = await send('POST', '/api/moisture', { 'content-type': 'application/json', 'x-access-token': tokens[w % tokens.length] }, body);
+          outcomes.replies++;
+          if (r.connection === 'close') outcomes.closing++;
+        } catch (err) {
+          outcomes.errors.push(String((err as { code?: string }).code ?? err));
+        }
+      }
+    };
+    const poll = async () => {
+      while (ready) {
+        const r = await send('GET', '/readyz').catch(() => null);
+        if (!r || r.status !== 200) ready = false;
+        else await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    };
+    const load = Promise.all([...Array.from({ length: 24 }, (_, w) => worker(w)), poll()]);
+    while (outcomes.replies < 500) await new Promise((resolve) => setTimeout(resolve, 20));
+    const before = outcomes.replies;
+    child.process.kill('SIGTERM');
+    await load;
+    assert.equal(await child.exited, 0);
+    agent.destroy();
+    assert.deepEqual(outcomes.errors, [], 'no request was cut or refused');
+    assert.ok(outcomes.replies > before, 'requests were still served while the proxy drained');
+    assert.ok(outcomes.closing > 0, 'replies during the drain said Connection: close');
   });
 
   it('cuts a request that does not finish within the bound and still exits 0', async () => {

@@ -128,6 +128,12 @@ function stepCases(): typeof CASES {
       totals: [600, 0, 0],
       runs: 1,
     },
+    {
+      name: 'a step with a reload in it: the run closed at 300 as the app starts again, then carried on to its end',
+      steps: [...r.minutes.slice(0, 5), red(302, 302, { end: true }), ...r.minutes.slice(5), r.end],
+      totals: [600, 0, 0],
+      runs: 1,
+    },
     { name: 'a red and yellow programme', steps: [...r.minutes, r.end, ...y.minutes, y.end], totals: [600, 600, 0], runs: 2 },
     {
       name: 'a plain run that ends as the step begins stays a run of its own',

@@ -11,6 +11,7 @@ import { Measurement, UsageRecord } from '../app/domain/records';
 import { DeviceProvider, DisconnectReason, EndCause } from '../app/device/device.provider';
 import { encodeStatus } from '../app/device/protocol';
 import { ALERTS, AlertButton } from '../app/platform/alerts';
+import { KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../app/platform/key-value-store';
 
 export type Read = number | 'hang' | 'fail' | Uint8Array;
 
@@ -121,9 +122,8 @@ export class FakeHistory {
   }
 }
 
-export function setup() {
-  const ble = new FakeBle();
-  const history = new FakeHistory();
+/** `store`: the phone's store, shared with an earlier world to open the app again on the same phone. */
+export function setup(store: KeyValueStore = new MemoryKeyValueStore(), ble = new FakeBle(), history = new FakeHistory()) {
   const toasts: { message: string; duration: number; position?: string }[] = [];
   const toaster: Toaster = { show: (message, duration, position) => toasts.push({ message, duration, position }) };
   const alerts: { message: string; buttons: AlertButton[] }[] = [];
@@ -143,6 +143,7 @@ export function setup() {
       { provide: DEVICE_PLATFORM, useValue: platform },
       { provide: USAGE_LOG, useValue: history },
       { provide: TIMERS, useValue: browserTimers },
+      { provide: KEY_VALUE_STORE, useValue: store },
     ],
   });
   const device = runInInjectionContext(injector, () => new DeviceProvider());
@@ -153,7 +154,7 @@ export function setup() {
   device.dissConnect.subscribe((r) => events.diss.push(r));
   device.minupdate.subscribe((e) => events.min.push(e));
   const resumeApp = () => resume.forEach((r) => r());
-  return { ble, history, toasts, alerts, screen, resumeApp, device, events };
+  return { ble, history, toasts, alerts, screen, resumeApp, device, events, store };
 }
 
 export type World = ReturnType<typeof setup>;

@@ -62,6 +62,7 @@ export class DeviceProvider {
     connectedRead: (p, status) => this.onConnectedRead(p, status),
     readAfterAway: (status) => this.closeRunEndedAway(status),
     ticked: (elapsed) => this.recorder.tick(this.color(), elapsed),
+    resumed: () => this.recorder.catchUp(this.color(), this.elapsed()),
     stalled: () => this.endLink('read'),
     wakeFailed: () => {
       this.linkEnd.scanOnceClosed();
@@ -77,6 +78,7 @@ export class DeviceProvider {
       programmeJustEnded: this.programme.justEnded(now),
     }),
     carryTo: (elapsed) => this.elapsed.set(elapsed),
+    closeRun: () => this.recorder.closeRun(this.color(), this.elapsed()),
     down: (phase) => this.released(phase),
     scan: () => this.scan(),
   });
@@ -235,7 +237,7 @@ export class DeviceProvider {
     if (!this.held) return;
     const status = P.decodeStatus(frame);
     if (!status) return;
-    this.recorder.read(this.elapsed(), status.elapsed);
+    this.recorder.read(this.elapsed(), status.elapsed, P.colorOfState(status.state));
     this.stateByte.set(status.state);
     this.setRunning(true);
     this.elapsed.set(status.elapsed);
@@ -260,7 +262,7 @@ export class DeviceProvider {
         return;
       case 'specialStepEnd':
         if (event.color === null) return;
-        this.recorder.specialStep(event.color);
+        this.recorder.specialStep(event.color, this.color());
         this.notices.stepEnded(event.color);
         if (this.programme.stepEnded(event.color)) this.linkEnd.programmeEnded();
         return;
@@ -283,11 +285,11 @@ export class DeviceProvider {
   }
 
   /**
-   * The home screen has told the user the run ended (`runEnd`): the closing record of the last run
-   * is sent (a programme's steps were recorded as they ended), and the next end is reported again.
+   * The home screen has told the user the run ended (`runEnd`): the next end is reported again. The
+   * run's closing record went out as the link ended, so an app closed with the dialog open loses none.
    */
   acknowledgeEnd(): void {
-    this.linkEnd.acknowledge(() => this.recorder.closeRun(this.color(), this.elapsed()));
+    this.linkEnd.acknowledge();
   }
 
   control(code: number): void {
@@ -304,6 +306,7 @@ export class DeviceProvider {
   }
 
   logoutDisconnect(): void {
+    this.recorder.forget();
     this.connection.stopRegain();
     this.linkEnd.letGo(this.held);
   }

@@ -16,6 +16,8 @@ export interface EndHost {
   facts(now: number): Omit<EndFacts, 'now'>;
   /** The run's seconds are carried up to the end the device proves. */
   carryTo(elapsed: number): void;
+  /** The run's closing record goes out (not when the user closes the end-of-use dialog: an app killed before would lose it). */
+  closeRun(): void;
   /** The link is down: no device is held and nothing runs (`phase`: what the link does now, when named). */
   down(phase?: SearchPhase): void;
   scan(): void;
@@ -70,6 +72,8 @@ export class LinkEnd {
     if (!device) return;
     this.pending = true;
     const cause = this.causeOf(reason);
+    // a programme's steps were recorded as they ended
+    if (cause !== 'programmeEnd' && this.ended() !== 'programmeEnd') this.host.closeRun();
     this.closing = device.id;
     const closed = () => {
       if (this.closing === device.id) this.closing = null;
@@ -115,14 +119,9 @@ export class LinkEnd {
     this.runEnd.next('programmeEnd');
   }
 
-  /**
-   * The home screen has told the user the run ended: `closeRun` sends the closing record of the last
-   * run (a programme's steps were recorded as they ended), and the next end is reported again.
-   */
-  acknowledge(closeRun: () => void): void {
-    const programmeEnd = this.ended() === 'programmeEnd';
+  /** The home screen has told the user the run ended (its closing record went out as it ended): the next end is reported again. */
+  acknowledge(): void {
     this.ended.set(null);
-    if (!programmeEnd) closeRun();
     if (this.scanAfterEnd) {
       this.scanAfterEnd = false;
       this.host.scan();

@@ -1,5 +1,5 @@
 import { encodeStatus } from './protocol';
-import { setup, connect, awaitEvent, ticks, pollReads } from '../../testing/device-link';
+import { Read, setup, connect, awaitEvent, ticks, pollReads, kind } from '../../testing/device-link';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -23,7 +23,7 @@ describe('DeviceProvider poll', () => {
     expect(w.events.min).toHaveLength(sent.length);
   });
 
-  it('stall after 290: the fourth tick after the last good read ends the link with "read", acknowledgeEnd then sends 290', async () => {
+  it('stall after 290: the fourth tick after the last good read ends the link with "read" and sends 290 as it ends', async () => {
     const w = setup();
     w.ble.reads = pollReads(288, 290); // then every read hangs
     await connect(w);
@@ -34,9 +34,10 @@ describe('DeviceProvider poll', () => {
     expect(w.ble.disconnects.map((d) => d.id)).toEqual(['dev-1']);
     expect(w.events.diss).toEqual(['read']);
     expect(w.device.isRunning()).toBe(false);
-    expect(w.history.test).toEqual([]);
-    w.device.acknowledgeEnd();
+    // the closing record does not wait for the end-of-use dialog: an app closed with it open loses none
     expect(w.history.test).toEqual([{ color: 1, usetime: 290, end: 'end' }]);
+    w.device.acknowledgeEnd();
+    expect(w.history.test).toHaveLength(1);
   });
 
   it('stall after 300: three ticks each send 300, the fourth ends the link', async () => {
@@ -49,7 +50,12 @@ describe('DeviceProvider poll', () => {
     await ticks(w, 1);
     expect(w.events.diss).toEqual(['read']);
     await ticks(w, 5);
-    expect(w.history.test).toHaveLength(3);
+    expect(w.history.test.map((r) => [r.usetime, r.end])).toEqual([
+      [300, undefined],
+      [300, undefined],
+      [300, undefined],
+      [300, 'end'],
+    ]);
   });
 
   it('with elapsed 0 hanging reads never end the link', async () => {
@@ -60,17 +66,45 @@ describe('DeviceProvider poll', () => {
     expect(w.ble.disconnects).toHaveLength(0);
   });
 
-  it('a failed poll read halts the poll without an event; a late frame of an ended link does not revive it', async () => {
+  // a failed read halts the poll; it reads again by itself every 2 s while home says it is checking
+  it.each([
+    {
+      name: 'answers after three failures: the run and its minutes go on',
+      reads: pollReads(118, 'fail', 'fail', 'fail', 'fail', 124, 126),
+      back: true,
+    },
+    { name: 'fails for 15 s: the link ends as a lost one', reads: pollReads(118, 'fail', ...Array<Read>(20).fill('fail')), back: false },
+    { name: 'hangs for 15 s: the link ends as a lost one', reads: pollReads(118, 'fail', 'hang'), back: false },
+  ] as { name: string; reads: Read[]; back: boolean }[])('a halted poll that $name', async ({ reads, back }) => {
     const w = setup();
-    w.ble.reads = pollReads(10, 'fail', 14);
+    w.ble.reads = reads;
     await connect(w);
     await ticks(w, 1);
-    expect(w.device.isRunning()).toBe(false);
+    expect(kind(w)).toBe('halted');
     const calls = w.ble.readCalls;
-    await ticks(w, 5);
-    expect(w.ble.readCalls).toBe(calls);
+    await ticks(w, 3);
+    // one read every 2 s, a hanging one not waited for
+    expect(w.ble.readCalls - calls).toBe(3);
+    await ticks(w, 1);
+    if (back) {
+      expect(kind(w)).toBe('running');
+      expect(w.device.elapsed()).toBe(126);
+      // the minute the halt skipped is proven by the count, and filed once
+      expect(w.history.test.map((r) => r.usetime)).toEqual([120]);
+      await ticks(w, 1);
+      expect(kind(w)).toBe('running');
+      expect(w.events.diss).toEqual([]);
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(6_000);
     expect(w.events.diss).toEqual([]);
-    expect(w.device.peripheral).toEqual({ id: 'dev-1' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(w.events.diss).toEqual(['read']);
+    expect(w.events.end).toEqual(['linkLost']);
+    expect(w.history.test).toEqual([{ color: 1, usetime: 118, end: 'end' }]);
+    const after = w.ble.readCalls;
+    await ticks(w, 10);
+    expect(w.ble.readCalls).toBe(after);
   });
 
   it('halted, a tap reads again: an answer restarts one poll chain', async () => {
@@ -104,8 +138,8 @@ describe('DeviceProvider poll', () => {
     // nothing to wake once the link has gone, and no scan before the closing record
     expect(w.device.isHalted()).toBe(false);
     expect(w.ble.scans.length).toBe(scans);
-    w.device.acknowledgeEnd();
     expect(w.history.test.at(-1)).toEqual({ color: 1, usetime: 120, end: 'end' });
+    w.device.acknowledgeEnd();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.ble.scans.length).toBe(scans + 1);
     // a later end of use scans only if its link asked for it

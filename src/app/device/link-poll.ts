@@ -1,7 +1,7 @@
 /**
  * The status poll of a held device: a chain of ticks every POLL_INTERVAL_MS, each reading the status
  * and reckoning whether the device has stalled; the read made when the app is back in the foreground;
- * and the one more read that wakes a halted poll. What a status frame means is the device link's
+ * and the reads that wake a halted poll (its own at the poll's pace, and the user's tap). What a status frame means is the device link's
  * (its `PollHost`). Built by the device link in its injection context.
  */
 import { inject } from '@angular/core';
@@ -16,6 +16,12 @@ import { DEVICE_SERVICE, STATUS_CHARACTERISTIC, StatusFrame, decodeStatus } from
  * time is taken as gone, as the poll's stall rule would after a longer wait.
  */
 export const RESUME_READ_TIMEOUT_MS = 4000;
+
+/**
+ * A poll halted by a failed read keeps reading at its own pace; a device that has not answered one
+ * read within this time since is taken as lost, as a lost link is after its win-back.
+ */
+export const HALT_RETRY_WINDOW_MS = 15_000;
 
 export interface PollHost {
   held(): BlePeripheral | null;
@@ -35,6 +41,8 @@ export interface PollHost {
   readAfterAway(status: StatusFrame): void;
   /** A tick of a running poll, with the count as last read. */
   ticked(elapsed: number): void;
+  /** Reads came back after a gap (back in the foreground, a halted poll answering again). */
+  resumed(): void;
   /** The device has stopped answering. */
   stalled(): void;
   /** The user's one more read of a halted poll has failed too. */
@@ -51,6 +59,10 @@ export class LinkPoll {
   private pendingTicks = 0;
   /** When the poll last ticked. */
   private lastTick: number | null = null;
+  /** When a failed read halted the poll; null while it is not halted. */
+  private haltedAt: number | null = null;
+  /** Raised when a halt ends, so the retries of an earlier halt stop. */
+  private haltGeneration = 0;
 
   constructor(private readonly host: PollHost) {}
 
@@ -73,6 +85,7 @@ export class LinkPoll {
    * due from the chain before the loss carries the poll on, so no second chain starts.
    */
   start(continuing: boolean): void {
+    this.endHalt();
     if (!continuing || this.pendingTicks === 0) this.tick();
     const p = this.host.held();
     if (!p) return;
@@ -90,7 +103,7 @@ export class LinkPoll {
     return this.host.held() !== null && !this.host.isRunning() && !this.host.isEnding();
   }
 
-  /** The user's way out of a halted poll: one more status read; when it answers, the poll runs again. */
+  /** The user's way out of a halted poll: one more status read at once; when it answers, the poll runs again. */
   wake(): void {
     guard(() => {
       const p = this.host.held();
@@ -98,19 +111,62 @@ export class LinkPoll {
       this.readStatus(p).then(
         guarded((frame: Uint8Array) => {
           if (this.host.held() !== p || !this.isHalted()) return;
-          this.host.setRunning(true);
-          this.host.read(frame);
-          this.countFromLastRead();
-          // a tick still due from the halted chain carries it on; otherwise a new chain starts
-          if (this.pendingTicks === 0) this.tick();
+          this.resumeHalted(frame);
         }),
         guarded((err: unknown) => {
           if (this.host.held() !== p || !this.isHalted()) return;
           console.warn('status read failed again; ending the link', err);
+          this.endHalt();
           this.host.wakeFailed();
         }),
       );
     });
+  }
+
+  /** A failed read halts the poll; it goes on reading by itself until the device answers or the window closes. */
+  private halt(p: BlePeripheral): void {
+    this.host.setRunning(false);
+    if (this.haltedAt !== null) return;
+    this.haltedAt = this.timers.now();
+    this.retryHalted(p, this.haltGeneration, false);
+  }
+
+  private retryHalted(p: BlePeripheral, generation: number, read: boolean): void {
+    if (generation !== this.haltGeneration || this.host.held() !== p || !this.isHalted()) return;
+    if (this.haltedAt !== null && this.timers.now() - this.haltedAt >= HALT_RETRY_WINDOW_MS) {
+      console.warn('the halted poll got no answer; the link is taken as lost');
+      this.endHalt();
+      this.host.stalled();
+      return;
+    }
+    this.timers.delay(
+      guarded(() => this.retryHalted(p, generation, true)),
+      POLL_INTERVAL_MS,
+    );
+    if (!read) return;
+    this.readStatus(p).then(
+      guarded((frame: Uint8Array) => {
+        if (generation !== this.haltGeneration || this.host.held() !== p || !this.isHalted()) return;
+        this.resumeHalted(frame);
+      }),
+      (err: unknown) => console.warn('status read of the halted poll failed', err),
+    );
+  }
+
+  /** The device answered a halted poll: the run and its minutes go on. */
+  private resumeHalted(frame: Uint8Array): void {
+    this.endHalt();
+    this.host.setRunning(true);
+    this.host.read(frame);
+    this.countFromLastRead();
+    this.host.resumed();
+    // a tick still due from the halted chain carries it on; otherwise a new chain starts
+    if (this.pendingTicks === 0) this.tick();
+  }
+
+  private endHalt(): void {
+    this.haltedAt = null;
+    this.haltGeneration++;
   }
 
   /** Back in the foreground: the status is read at once; a device that went while the phone slept has stalled. */
@@ -134,6 +190,7 @@ export class LinkPoll {
         if (status) this.host.readAfterAway(status);
         this.host.read(frame);
         this.countFromLastRead();
+        this.host.resumed();
       }),
       gone,
     );
@@ -162,7 +219,7 @@ export class LinkPoll {
         // a read of a link already lost or let go says nothing about the device held now
         if (this.host.held() !== p) return;
         console.warn('status read failed; the poll halts', err);
-        this.host.setRunning(false);
+        this.halt(p);
       }),
     );
 

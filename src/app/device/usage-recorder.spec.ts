@@ -4,21 +4,20 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('DeviceProvider records of a run', () => {
-  it('acknowledgeEnd sends nothing at 59 and the closing record at 60 and above', () => {
+  it.each([
+    { read: 59, sent: [] },
+    { read: 60, sent: [{ color: 1, usetime: 60, end: 'end' }] },
+    { read: 598, sent: [{ color: 1, usetime: 600, end: 'end' }] },
+  ])('a link ended at $read s sends its closing record $sent as it ends, before the dialog is closed', async ({ read, sent }) => {
     const w = setup();
-    w.device.color.set(2);
-    w.device.elapsed.set(59);
+    w.ble.reads = pollReads(read);
+    await connect(w);
+    w.device.control(w.device.CMD_POWER_OFF);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.history.test).toEqual(sent);
+    expect(w.events.min).toHaveLength(sent.length);
     w.device.acknowledgeEnd();
-    expect(w.history.test).toEqual([]);
-    w.device.elapsed.set(60);
-    w.device.acknowledgeEnd();
-    w.device.elapsed.set(598);
-    w.device.acknowledgeEnd();
-    expect(w.history.test).toEqual([
-      { color: 2, usetime: 60, end: 'end' },
-      { color: 2, usetime: 600, end: 'end' },
-    ]);
-    expect(w.events.min).toEqual([60, 598]);
+    expect(w.history.test).toEqual(sent);
   });
 
   it('the closing record carries the moment of the last read, not of the dialog closing', async () => {

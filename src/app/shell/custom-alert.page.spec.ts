@@ -5,11 +5,15 @@ import { MODALS } from './modals';
 describe('CustomAlertPage', () => {
   let dismiss: ReturnType<typeof vi.fn>;
 
-  async function open(mode: CustomAlertMode): Promise<{ page: CustomAlertPage; buttons: string[]; click: (label: string) => void }> {
+  async function open(
+    mode: CustomAlertMode,
+    reconnect = false,
+  ): Promise<{ page: CustomAlertPage; buttons: string[]; click: (label: string) => void }> {
     dismiss = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({ providers: [{ provide: MODALS, useValue: { dismiss } }] });
     const fixture = TestBed.createComponent(CustomAlertPage);
     fixture.componentRef.setInput('mode', mode);
+    if (reconnect) fixture.componentRef.setInput('reconnect', true);
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
@@ -36,5 +40,16 @@ describe('CustomAlertPage', () => {
     const shown = await open(mode);
     shown.click('아니오');
     expect(dismiss).toHaveBeenCalledExactlyOnceWith({ res: false });
+  });
+
+  it.each([
+    { label: '다시 연결', result: { res: true, reconnect: true } },
+    { label: '확인', result: { res: true } },
+  ])('the notice of a lost link keeps its title and offers "다시 연결" beside "확인": $label hands back $result', async ({ label, result }) => {
+    const shown = await open('deviceexit', true);
+    expect(shown.page.title).toBe('글로비 사용이 종료되었습니다.');
+    expect(shown.buttons).toEqual(['다시 연결', '확인']);
+    shown.click(label);
+    expect(dismiss).toHaveBeenCalledExactlyOnceWith(result);
   });
 });

@@ -15,6 +15,8 @@ export const CUSTOM_ALERT_TITLE_ID = 'custom-alert-title';
 
 export interface CustomAlertResult {
   res: boolean;
+  /** The end-of-use notice's "다시 연결": look for the device and connect again. */
+  reconnect?: boolean;
 }
 
 /** The app's own confirmation dialog: the logout or account-deletion question, or the end-of-use notice. */
@@ -29,7 +31,14 @@ export interface CustomAlertResult {
           @if (detail()) {
             <p class="detail" data-testid="end-reason">{{ detail() }}</p>
           }
-          <button class="btn wide" (click)="okay()">확인</button>
+          @if (reconnect()) {
+            <div class="row">
+              <button class="btn wide" (click)="connectAgain()">다시 연결</button>
+              <button class="btn wide" (click)="okay()">확인</button>
+            </div>
+          } @else {
+            <button class="btn wide" (click)="okay()">확인</button>
+          }
         } @else {
           <h2 class="title" [id]="titleId">{{ title }}</h2>
           <div class="row">
@@ -101,6 +110,8 @@ export class CustomAlertPage implements OnInit {
   readonly titleId = CUSTOM_ALERT_TITLE_ID;
   /** A line under the title: why a run ended. */
   readonly detail = input<string | undefined>(undefined);
+  /** The end-of-use notice of a lost link offers to connect again. */
+  readonly reconnect = input(false);
   title = '';
   textPositive = '';
   deviceexit = false;
@@ -122,6 +133,10 @@ export class CustomAlertPage implements OnInit {
   okay(): void {
     this.data.res = true;
     void this.modalController.dismiss(this.data);
+  }
+
+  connectAgain(): void {
+    void this.modalController.dismiss({ res: true, reconnect: true } satisfies CustomAlertResult);
   }
 
   cancel(): void {

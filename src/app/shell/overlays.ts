@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { CustomAlertMode, CustomAlertResult } from './custom-alert.page';
+import { answerTapsWhileEntering } from './overlay-entrance';
 import { preloadOverlayFiles } from './overlay-hint';
 import type { ScreenFocus } from './screen-focus';
 
@@ -40,19 +41,21 @@ export class Overlays {
    * files, arriving while the first screen is being made, would hold that screen back.
    */
   preload(): void {
+    // before any dialog can show: a tap on one that is still coming in is answered at once
+    answerTapsWhileEntering(document);
     preloadOverlayFiles();
     void overlayCode().catch((err: unknown) => console.warn('overlays not preloaded', err));
   }
 
   /** Opens the app's own dialog and resolves with what it handed back (undefined when dismissed otherwise). */
-  /** `detail` is a line under the title (the end-of-use dialog's reason). */
-  async customAlert(mode: CustomAlertMode, detail?: string): Promise<CustomAlertResult | undefined> {
+  /** `detail` is a line under the title (the end-of-use dialog's reason); `reconnect` offers "다시 연결" beside "확인". */
+  async customAlert(mode: CustomAlertMode, detail?: string, reconnect = false): Promise<CustomAlertResult | undefined> {
     const { CustomAlertPage, CUSTOM_ALERT_TITLE_ID } = await overlayCode();
     const modals = await this.modals();
     const opener = document.activeElement;
     const dialog = await modals.create({
       component: CustomAlertPage,
-      componentProps: { mode, detail },
+      componentProps: { mode, detail, ...(reconnect ? { reconnect } : {}) },
       backdropDismiss: false,
       // the title names the dialog; the reason under it, when there is one, describes it
       htmlAttributes: { 'aria-labelledby': CUSTOM_ALERT_TITLE_ID },

@@ -1,15 +1,8 @@
 /**
- * The words of the pictures that carry text, in reading order, word for word as drawn in their
+ * The words of the pictures that carry text (the usage guide's pages), in reading order, word for word as drawn in their
  * SVG sources (src/assets/svg): the pictures' alt texts. A check compares them with the sources.
  */
 export const PICTURE_WORDS = {
-  measure_1_t: '1 센서를 볼에 평평하게 기울이면 정확하게 측정되지 않아요 화장을 지운 맨얼굴에서 측정해 주세요',
-  measure_2_t: '2 움직이지 말고 기다리기 3초 측정 중에는 기기를 떼거나 움직이지 마세요. 잠시 후 결과 화면이 나타납니다',
-  measure_3_t: '측정 준비 센서를 볼에 평평하게 대고 측정 버튼을 눌러주세요',
-  measure_4_t: '측정 중 피부 유분과 수분을 측정하고 있어요 움직이지 말고 잠시만 기다려 주세요',
-  result_measure_data: '측정 횟수 적음 많음 현재 측정',
-  result_view_data: '측정 횟수 적음 많음 이 측정',
-  result_measure: '유분 → 수분 ↑',
   '025_01': 'STEP 1 1 / 8 충전하고 전원 켜기 전원 버튼 사용 전 충전 케이블을 연결해 충분히 충전해 주세요. 전원 버튼을 짧게 누르면 전원이 켜집니다.',
   '025_02':
     'STEP 2 2 / 8 앱과 연결하기 연결 휴대폰의 블루투스를 켜고 앱을 실행하세요. 글로비 전원을 켠 뒤 홈 화면의 연결 버튼을 누르면 자동으로 연결됩니다.',

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DIALOG_PRESENT_EVENTS, nameDialog } from './dialog-name';
 
 /** The part of every page title after the screen's own name. */
 export const TITLE_SUFFIX = ' - glovi';
@@ -27,6 +28,8 @@ export class ScreenFocus {
   /** Follows `nav` from now on, beginning with the screen it shows. */
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
+    // every dialog and alert, wherever it is opened, is named on the element that has the dialog role
+    for (const type of DIALOG_PRESENT_EVENTS) this.doc.addEventListener(type, (event) => nameDialog(event.target as HTMLElement));
     nav.addEventListener('ionNavDidChange', () => void this.settle());
     void this.settle();
   }

@@ -21,6 +21,8 @@ export interface SimState {
 export interface SimStartConfig {
   power?: boolean;
   color?: 1 | 2 | 3;
+  /** Seconds the colour has shone already when the page loads (a device that ran on while the app was closed). */
+  elapsed?: number;
   speed?: number;
   /** The device shines past ten minutes instead of switching itself off. */
   keepRunning?: boolean;
@@ -84,7 +86,7 @@ export function createSimulation(appVersion: string, config: SimStartConfig = {}
   if (config.refuseEnable) central.setRefuseEnable(true);
   if (config.social) social.configure(config.social);
   if (config.notifications) notifier.allowed = config.notifications;
-  if (config.power !== false) device.powerOn(config.color ?? 1);
+  if (config.power !== false) device.powerOn(config.color ?? 1, config.elapsed ?? 0);
 
   const control: SimControl = {
     state: () => ({

@@ -95,11 +95,11 @@ export class SimulatedDevice {
 
   // ---- what the panel and tests do -------------------------------------------------------
 
-  /** Turns the device on, running the given colour from 0 s. */
-  powerOn(color: 1 | 2 | 3 = 1): void {
+  /** Turns the device on, running the given colour from `fromSeconds` (0 unless it ran on while the app was closed). */
+  powerOn(color: 1 | 2 | 3 = 1, fromSeconds = 0): void {
     if (this.power) return;
     this.power = true;
-    this.startRun(color);
+    this.startRun(color, Math.max(0, fromSeconds));
     this.changed();
     this.advertising.next();
   }
@@ -304,10 +304,10 @@ export class SimulatedDevice {
     this.stepTimer = null;
   }
 
-  private startRun(color: LedColor): void {
+  private startRun(color: LedColor, fromSeconds = 0): void {
     this.color = color;
-    this.runStartSim = this.simNow();
-    this.lastMinuteReported = 0;
+    this.runStartSim = this.simNow() - fromSeconds;
+    this.lastMinuteReported = Math.floor(fromSeconds / 60) * 60;
     this.scheduleAutoOff();
   }
 

@@ -35,6 +35,7 @@ function fakeDevice() {
     onColorChange: vi.fn(),
     isHalted: vi.fn(() => false),
     resumeHalted: vi.fn(),
+    scan: vi.fn(),
   };
 }
 
@@ -48,7 +49,7 @@ describe('HomePage', () => {
   let nav: { open: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   let toaster: { show: ReturnType<typeof vi.fn> };
   let store: MemoryKeyValueStore;
-  let dismissDialog: (() => void) | undefined;
+  let dismissDialog: ((data?: object) => void) | undefined;
 
   function create(): HomePage {
     const fixture = TestBed.createComponent(HomePage);
@@ -82,7 +83,7 @@ describe('HomePage', () => {
       create: vi.fn().mockResolvedValue({
         present: vi.fn().mockResolvedValue(undefined),
         addEventListener: vi.fn(),
-        onDidDismiss: () => new Promise((resolve) => (dismissDialog = () => resolve({ data: { res: true } }))),
+        onDidDismiss: () => new Promise((resolve) => (dismissDialog = (data = { res: true }) => resolve({ data }))),
       }),
     };
     TestBed.configureTestingModule({
@@ -305,13 +306,36 @@ describe('HomePage', () => {
     device.runEnd.next('autoOff');
     // the dialog's code loads on first use, which may take more than one turn
     await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
-    expect(modal.create.mock.calls[0][0].componentProps).toEqual({ mode: 'deviceexit', detail: '10분 사용이 끝나 자동으로 꺼졌습니다.' });
+    expect(modal.create.mock.calls[0][0].componentProps).toEqual({
+      mode: 'deviceexit',
+      detail: '10분 사용이 끝나 자동으로 꺼졌습니다.',
+    });
     expect(device.acknowledgeEnd).not.toHaveBeenCalled();
     dismissDialog!();
     await vi.advanceTimersByTimeAsync(0);
     expect(device.acknowledgeEnd).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
     expect(http.match('/api/device/today')).toHaveLength(1);
+  });
+
+  it.each([
+    { answer: { res: true, reconnect: true }, scans: 1 },
+    { answer: { res: true }, scans: 0 },
+  ])('after a lost link the dialog offers "다시 연결"; $answer scans $scans times once the end is acknowledged', async ({ answer, scans }) => {
+    await createSignedIn();
+    dismissDialog = undefined;
+    const modal = TestBed.inject(MODALS) as unknown as { create: ReturnType<typeof vi.fn> };
+    device.runEnd.next('linkLost');
+    await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
+    expect(modal.create.mock.calls[0][0].componentProps).toEqual({
+      mode: 'deviceexit',
+      detail: '글로비와 연결이 끊어졌습니다. 글로비가 켜져 있다면 다시 연결해 주세요.',
+      reconnect: true,
+    });
+    dismissDialog!(answer);
+    await vi.waitFor(() => expect(device.acknowledgeEnd).toHaveBeenCalledTimes(1));
+    expect(device.scan).toHaveBeenCalledTimes(scans);
+    if (scans) expect(device.acknowledgeEnd.mock.invocationCallOrder[0]).toBeLessThan(device.scan.mock.invocationCallOrder[0]);
   });
 
   it('prompts for an update only when the service has a newer version, and on Android opens the Play Store', async () => {

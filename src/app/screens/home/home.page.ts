@@ -157,7 +157,7 @@ export class HomePage implements OnInit, OnDestroy {
     // a reading that reached the service, and the service answering again, bring fresh figures
     this.subscriptions.add(this.outbox.readingConfirmed.subscribe(() => this.loadTodayData()));
     this.subscriptions.add(this.reach.back.subscribe(() => this.loadTodayData()));
-    this.subscriptions.add(this.device.runEnd.subscribe((cause) => void this.deviceexit(END_LINES[cause])));
+    this.subscriptions.add(this.device.runEnd.subscribe((cause) => void this.deviceexit(END_LINES[cause], cause === 'linkLost')));
     // the version check's request waits until the first screen is drawn: the prompt comes after it anyway
     void this.gate.drawn.then(() => this.checkVersion());
     void this.gate.drawn
@@ -278,10 +278,14 @@ export class HomePage implements OnInit, OnDestroy {
     return typeof value === 'number' ? value + '%' : '-';
   }
 
-  /** The end-of-use dialog, with the line that says why the run ended. */
-  async deviceexit(reason?: string): Promise<void> {
-    await this.overlays.customAlert('deviceexit', reason);
+  /**
+   * The end-of-use dialog, with the line that says why the run ended; after a lost link it offers to
+   * connect again, and a device still running the same colour then goes on with the same run.
+   */
+  async deviceexit(reason?: string, offerReconnect = false): Promise<void> {
+    const answer = await this.overlays.customAlert('deviceexit', reason, offerReconnect);
     this.device.acknowledgeEnd();
+    if (answer?.reconnect) this.device.scan();
     this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
   }
 

@@ -16,7 +16,8 @@ const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3:
 export const END_LINES: Record<EndCause, string> = {
   powerOff: '전원이 꺼졌습니다.',
   autoOff: '10분 사용이 끝나 자동으로 꺼졌습니다.',
-  linkLost: '글로비와 연결이 끊어졌습니다.',
+  // the device may still shine: the dialog offers to connect again
+  linkLost: '글로비와 연결이 끊어졌습니다. 글로비가 켜져 있다면 다시 연결해 주세요.',
   programmeEnd: '스페셜 모드가 끝났습니다.',
 };
 

@@ -21,7 +21,7 @@ describe('MeasureModalPage', () => {
     });
     const fixture = TestBed.createComponent(MeasureModalPage);
     fixture.detectChanges();
-    return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, store, modal };
+    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, store, modal };
   }
 
   it('starts unticked even when a pause is stored, ticking stores local midnight, unticking removes it', async () => {
@@ -45,6 +45,37 @@ describe('MeasureModalPage', () => {
     close.click();
     expect(t.modal.dismiss).toHaveBeenCalledTimes(1);
     expect(await t.store.get('measure')).toBeNull();
-    expect(t.el.querySelectorAll('swiper-slide img').length).toBe(2);
+  });
+
+  it('turns its two pages by 이전/다음, the arrow keys and a swipe, never past either end', async () => {
+    const t = await setup();
+    const shown = () => {
+      t.fixture.detectChanges();
+      return t.el.querySelector('[data-testid=guide-page]')!.getAttribute('data-page');
+    };
+    const press = (testid: string) => (t.el.querySelector(`[data-testid=${testid}]`) as HTMLButtonElement).click();
+    const key = (k: string) => t.el.querySelector('.box')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    const swipe = (from: number, to: number) => {
+      const area = t.el.querySelector('[data-testid=guide-page]')!;
+      area.dispatchEvent(new MouseEvent('pointerdown', { clientX: from }));
+      area.dispatchEvent(new MouseEvent('pointerup', { clientX: to }));
+    };
+    const steps: [() => void, string][] = [
+      [() => press('guide-prev'), '1'],
+      [() => press('guide-next'), '2'],
+      [() => press('guide-next'), '2'],
+      [() => key('ArrowLeft'), '1'],
+      [() => key('ArrowRight'), '2'],
+      [() => swipe(200, 100), '2'],
+      [() => swipe(100, 200), '1'],
+      [() => swipe(100, 130), '1'],
+      [() => swipe(200, 100), '2'],
+    ];
+    for (const [act, page] of steps) {
+      act();
+      expect(shown()).toBe(page);
+    }
+    expect(t.el.querySelector('[data-testid=guide-next]')!.getAttribute('aria-disabled')).toBe('true');
+    expect(t.el.querySelector('[data-testid=guide-page]')!.textContent).toContain('움직이지 말고 기다리기');
   });
 });

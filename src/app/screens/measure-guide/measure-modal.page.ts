@@ -1,27 +1,54 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { MODALS } from '../../shell/modals';
-import { register as registerSwiper } from 'swiper/element/bundle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TIMERS } from '../../platform/timers';
 import { GUIDE_KEY, localMidnight } from './guide-due';
-import { PICTURE_WORDS } from '../../shell/picture-words';
 
 const MEASURE_GUIDE_TITLE_ID = 'measure-guide-title';
+const SWIPE_PX = 40;
 
 /** The guide on holding the device for a measurement, with the choice to skip it for a month. */
 @Component({
   selector: 'app-measure-modal',
   imports: [IonCheckbox],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <div class="box">
-      <h2 class="sr-only" [id]="titleId">측정 가이드</h2>
-      <swiper-container class="slides" pagination="true" data-testid="guide-slides" (swiperslidechange)="hideOtherSlides($event)">
-        <swiper-slide><img src="assets/imgs/measure_1_t.png" [alt]="words.measure_1_t" /></swiper-slide>
-        <swiper-slide inert><img src="assets/imgs/measure_2_t.png" [alt]="words.measure_2_t" /></swiper-slide>
-      </swiper-container>
+    <div class="box" (keydown.arrowright)="go(1)" (keydown.arrowleft)="go(-1)">
+      <h2 class="sr-only" [id]="titleId" tabindex="-1">측정 가이드</h2>
+      <!-- one page at a time, its words as text: a swipe, the arrow keys and the buttons below turn it, and a
+           screen reader hears the new page -->
+      <div
+        class="page"
+        data-testid="guide-page"
+        [attr.data-page]="page() + 1"
+        aria-live="polite"
+        (pointerdown)="swipeFrom($event)"
+        (pointerup)="swipeTo($event)"
+        (pointercancel)="swipeStart = null"
+      >
+        @if (page() === 0) {
+          <p class="step-title"><span class="badge">1</span> 센서를 볼에 평평하게</p>
+          <img src="assets/imgs/measure_1_t.png" alt="" width="300" height="280" draggable="false" />
+          <p class="step-text">기울이면 정확하게<br />측정되지 않아요</p>
+          <p class="step-note">화장을 지운 맨얼굴에서 측정해 주세요</p>
+        } @else {
+          <p class="step-title"><span class="badge">2</span> 움직이지 말고 기다리기 <span class="wait">3초</span></p>
+          <img src="assets/imgs/measure_2_t.png" alt="" width="300" height="244" draggable="false" />
+          <p class="step-text">측정 중에는 기기를 떼거나<br />움직이지 마세요.</p>
+          <p class="step-note">잠시 후 결과 화면이 나타납니다</p>
+        }
+      </div>
+      <div class="pager">
+        <button type="button" data-testid="guide-prev" [attr.aria-disabled]="page() === 0" (click)="go(-1)">이전</button>
+        <span class="dots" aria-hidden="true">
+          @for (n of pages; track n) {
+            <span class="dot" [class.on]="n === page()"></span>
+          }
+        </span>
+        <span class="sr-only">{{ page() + 1 }} / {{ pages.length }}</span>
+        <button type="button" data-testid="guide-next" [attr.aria-disabled]="page() === pages.length - 1" (click)="go(1)">다음</button>
+      </div>
       <div class="row">
         <ion-checkbox
           class="month"
@@ -48,28 +75,114 @@ const MEASURE_GUIDE_TITLE_ID = 'measure-guide-title';
       width: 100%;
       height: 100%;
     }
-    .slides {
-      width: 100%;
-      min-width: 0; /* a flex item would otherwise grow to the width of all slides */
-      /* 60 % of the screen inside a box of 70 %, less what the row below needs in large text */
+    /* the page scrolls on its own when large text makes it taller than the dialog */
+    .page {
       flex: 1 1 0;
       min-height: 0;
-      --swiper-pagination-color: #818286;
-      --swiper-pagination-bullet-inactive-color: #c4c5c8;
-      --swiper-pagination-bullet-inactive-opacity: 1;
-      --swiper-pagination-bottom: 4px;
-    }
-    swiper-slide {
+      overflow-y: auto;
       display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 6px;
+      padding: 16px 16px 4px;
+      box-sizing: border-box;
+      touch-action: pan-y;
+      text-align: center;
+    }
+    .page p {
+      margin: 0;
+    }
+    .page img {
+      flex: 1 1 auto;
+      min-height: 96px;
+      max-width: 100%;
+      height: auto;
+      object-fit: contain;
+    }
+    .step-title {
+      align-self: stretch;
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 4px 8px;
+      text-align: start;
+      color: #333;
+      font-size: 1.0625rem;
+      font-weight: 700;
+      line-height: 1.3;
+    }
+    .badge {
+      display: inline-flex;
       align-items: center;
       justify-content: center;
-      padding-bottom: 22px;
-      box-sizing: border-box;
+      min-width: 1.75em;
+      min-height: 1.75em;
+      border-radius: 999px;
+      background: #3a68c9;
+      color: #fff;
+      font-size: 0.9375rem;
     }
-    swiper-slide img {
-      max-width: 100%;
-      max-height: 100%;
-      object-fit: contain;
+    .wait {
+      padding: 0 0.5em;
+      border: 1.5px solid #6497ea;
+      border-radius: 999px;
+      color: #3a68c9;
+      font-size: 0.9375rem;
+    }
+    .step-text {
+      color: #555;
+      font-size: 0.875rem;
+      line-height: 1.45;
+    }
+    .step-note {
+      color: #666;
+      font-size: 0.75rem;
+      line-height: 1.4;
+    }
+    .pager {
+      flex: none;
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: center;
+      gap: 4px 12px;
+      padding: 4px 12px;
+    }
+    .pager button {
+      min-width: 48px;
+      min-height: 32px;
+      padding: 0 10px;
+      border: 1px solid #818286;
+      border-radius: 16px;
+      background: #fff;
+      color: #333;
+      font: inherit;
+      font-size: 0.8125rem;
+    }
+    .pager button[aria-disabled='true'] {
+      border-color: #c4c5c8;
+      color: #767676;
+    }
+    .dots {
+      display: inline-flex;
+      gap: 8px;
+    }
+    .dot {
+      width: 8px;
+      height: 8px;
+      border-radius: 50%;
+      background: #c4c5c8;
+    }
+    .dot.on {
+      background: #555;
+    }
+    @media (forced-colors: active) {
+      .dot {
+        border: 1px solid CanvasText;
+      }
+      .dot.on {
+        background: CanvasText;
+      }
     }
     /* in large text the close button moves under the checkbox rather than over its label */
     .row {
@@ -122,15 +235,31 @@ export class MeasureModalPage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly timers = inject(TIMERS);
 
-  readonly words = PICTURE_WORDS;
   readonly titleId = MEASURE_GUIDE_TITLE_ID;
+  readonly pages = [0, 1];
+  /** The page shown, from 0. */
+  readonly page = signal(0);
+  /** Where a swipe began, while a pointer is down on the page. */
+  swipeStart: number | null = null;
 
   /** Always starts unticked, whatever is stored. */
   readonly monthCheck = signal(false);
 
-  constructor() {
-    // defines <swiper-container> once; an element already defined under that name is kept
-    registerSwiper();
+  /** One page on (1) or back (-1); nothing past either end. */
+  go(step: 1 | -1): void {
+    this.page.update((p) => Math.min(this.pages.length - 1, Math.max(0, p + step)));
+  }
+
+  swipeFrom(event: PointerEvent): void {
+    this.swipeStart = event.clientX;
+  }
+
+  /** A sideways move of more than 40 px is a swipe: leftwards to the next page, rightwards back. */
+  swipeTo(event: PointerEvent): void {
+    if (this.swipeStart === null) return;
+    const dx = event.clientX - this.swipeStart;
+    this.swipeStart = null;
+    if (Math.abs(dx) > SWIPE_PX) this.go(dx < 0 ? 1 : -1);
   }
 
   async setMonthCheck(checked: boolean): Promise<void> {
@@ -143,20 +272,13 @@ export class MeasureModalPage {
     }
   }
 
-  /** The slide out of view is out of the tab order and of what a screen reader reads. */
-  hideOtherSlides(event: Event): void {
-    const container = event.currentTarget as HTMLElement & { swiper?: { activeIndex: number } };
-    const active = container.swiper?.activeIndex ?? 0;
-    container.querySelectorAll('swiper-slide').forEach((slide, i) => slide.toggleAttribute('inert', i !== active));
-  }
-
   close(): void {
     void this.modalController.dismiss().catch((err: unknown) => console.warn('guide not closed', err));
   }
 }
 
-/** Opens the guide as a centred box (80 % by 70 % of the screen) over a half-dark backdrop. */
-export async function openMeasureGuide(modal: ModalController): Promise<void> {
+/** Opens the guide as a centred box (80 % by 70 % of the screen) over a half-dark backdrop; `closed` runs once it has gone. */
+export async function openMeasureGuide(modal: ModalController, closed?: () => void): Promise<void> {
   const dialog = await modal.create({
     component: MeasureModalPage,
     backdropDismiss: true,
@@ -166,5 +288,6 @@ export async function openMeasureGuide(modal: ModalController): Promise<void> {
   dialog.style.setProperty('--height', '70%');
   dialog.style.setProperty('--border-radius', '10px');
   dialog.style.setProperty('--backdrop-opacity', '0.5');
+  void dialog.onDidDismiss().then(() => closed?.());
   await dialog.present();
 }

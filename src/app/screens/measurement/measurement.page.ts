@@ -21,7 +21,6 @@ import { openMeasureGuide } from '../measure-guide/measure-modal.page';
 import { GRID_SCHEME, GridPlace, RESULT_CELL_START, addDayReadings, emptyMulti, placeOf, withCell } from './result-grid';
 import { GRID_SIZE, zoneLabels } from './zone-labels';
 import { skinTypeOf } from '../../domain/skin-type';
-import { PICTURE_WORDS } from '../../shell/picture-words';
 import { measuredAtText } from './measured-at';
 
 export const TICK_MS = 100;
@@ -83,7 +82,6 @@ export class MeasurementPage implements OnInit, OnDestroy {
   statusmoisture = 0;
   statuszero = RESULT_CELL_START;
   readonly view = signal<readonly [number, number]>([200, 200]);
-  readonly words = PICTURE_WORDS;
   /** What the polite live region says: that a measurement runs, then its result with the skin type. */
   readonly announcement = computed(() => {
     if (this.resultState())
@@ -241,7 +239,8 @@ export class MeasurementPage implements OnInit, OnDestroy {
     try {
       const stored = await this.store.get(GUIDE_KEY);
       if (this.destroyed || !isGuideDue(stored, this.timers.now())) return;
-      await openMeasureGuide(this.modalController);
+      // closed, the guide hands the focus to the screen's heading rather than leave it on the page
+      await openMeasureGuide(this.modalController, () => this.focusHeading());
     } catch (err) {
       console.warn('guide not opened', err);
     }
@@ -253,6 +252,13 @@ export class MeasurementPage implements OnInit, OnDestroy {
   }
 
   /** The control that had the focus is gone with the state it belonged to: the focus goes on to `selector` once drawn. */
+  private focusHeading(): void {
+    const heading = this.host.nativeElement.querySelector<HTMLElement>('[data-screen-heading]');
+    if (!heading) return;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus();
+  }
+
   private focusAfterDraw(selector: string): void {
     this.timers.delay(() => {
       const target = this.host.nativeElement.querySelector<HTMLElement>(selector);

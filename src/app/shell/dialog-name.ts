@@ -1,0 +1,26 @@
+/**
+ * Names the element that has the dialog role. Ionic draws it in the overlay's shadow root, where a
+ * name given to the overlay's own element (or a heading of the page it shows, by id) does not reach:
+ * the dialog takes the text of what the overlay's `aria-labelledby` or `aria-label` names, and an
+ * alert without a header its message.
+ */
+export function nameDialog(overlay: HTMLElement): void {
+  const dialog = overlay.shadowRoot?.querySelector<HTMLElement>('[role=dialog], [role=alertdialog]');
+  if (!dialog) return;
+  const own = dialog.getAttribute('aria-labelledby');
+  // a header in the same shadow root already names it
+  if (own && own.split(/\s+/).some((id) => overlay.shadowRoot?.getElementById(id)?.textContent?.trim())) return;
+  const doc = overlay.ownerDocument;
+  const labelled = (overlay.getAttribute('aria-labelledby') ?? '')
+    .split(/\s+/)
+    .map((id) => (id ? (doc.getElementById(id)?.textContent ?? '') : ''))
+    .join(' ');
+  const message = overlay.shadowRoot?.querySelector('.alert-message')?.textContent ?? '';
+  const name = [labelled, overlay.getAttribute('aria-label') ?? '', message].map((t) => t.replace(/\s+/g, ' ').trim()).find(Boolean);
+  if (!name) return;
+  dialog.removeAttribute('aria-labelledby');
+  dialog.setAttribute('aria-label', name);
+}
+
+/** The overlays' "about to show" events, which reach the document from every overlay. */
+export const DIALOG_PRESENT_EVENTS = ['ionModalWillPresent', 'ionAlertWillPresent', 'ionPickerWillPresent', 'ionActionSheetWillPresent'] as const;
