@@ -98,6 +98,8 @@ export class HistoryProvider {
     const url = serviceUrl(this.settings, path);
     const account = this.account;
     const era = this.app.logouts;
+    // the token of the moment of the call, as every request sends
+    const request = this.answered(this.http.get<unknown>(url, { headers: this.tokenHeaders() }));
     // written out rather than with catchError and from: start-up carries this provider, and they weigh more than it does
     return new Observable<T>((subscriber) => {
       const take = (reply: unknown, fresh: boolean) => {
@@ -110,7 +112,7 @@ export class HistoryProvider {
         subscriber.next(result.value);
         subscriber.complete();
       };
-      const request = this.answered(this.http.get<unknown>(url, { headers: this.tokenHeaders() })).subscribe({
+      const sent = request.subscribe({
         next: (reply) => take(reply, true),
         error: (err: unknown) => {
           if (!(err instanceof HttpFailure) || !isUnreached(err.status)) {
@@ -129,7 +131,7 @@ export class HistoryProvider {
             );
         },
       });
-      return () => request.unsubscribe();
+      return () => sent.unsubscribe();
     });
   }
 
