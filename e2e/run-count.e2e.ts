@@ -149,6 +149,14 @@ test('an app reloaded mid-run while the device still runs records one run with t
   }, CARRY_KEY);
   await page.reload();
   await page.locator('app-home').waitFor();
+  // the run the page went in is closed on the service as the app starts, with no dialog to wait for
+  const closedAtStart = await pollUntil(
+    () => today(token),
+    (runs) => runs.some((r) => r.end === 'end'),
+    { timeout: 10_000, every: 100 },
+  );
+  assert.equal(closedAtStart.length, 1, `closed as the app started: ${JSON.stringify(closedAtStart)}`);
+  assert.equal(await page.locator('app-custom-alert').count(), 0);
   await waitForSim(page);
   await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.connected, undefined, { timeout: 15_000 });
   const goal = (await device(page)).elapsed + 65;

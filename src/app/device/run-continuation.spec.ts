@@ -117,6 +117,24 @@ describe('a run that survives the app', () => {
     else expect(starts.slice(1).every((s) => Math.abs(s - t0) > 10_000)).toBe(true);
   });
 
+  it("a step's end after a reload names the step's own start, so the service keeps one run of it", async () => {
+    const first = setup();
+    const t0 = await runTo(first, 302);
+    await kill(first);
+    vi.setSystemTime(Date.now() + 200_000);
+    const again = setup(first.store);
+    await vi.advanceTimersByTimeAsync(0);
+    again.ble.reads = pollReads(502, 504);
+    await connect(again);
+    await ticks(again, 1);
+    // the end frame comes late, as from a phone that was busy: its moment is still the step's end
+    vi.setSystemTime(t0 + 620_000);
+    again.ble.notify(13, 16);
+    expect(again.history.special).toEqual([{ color: 1, usetime: 600 }]);
+    expect(again.history.moments.at(-1)).toBe(t0 + 600_000);
+    expect(usetimes(again)).toEqual(['302 end', 360, 420, 480]);
+  });
+
   it('a run closed before the app was killed is not closed twice, and is gone at logout', async () => {
     const first = setup();
     await runTo(first, 130);
