@@ -116,9 +116,9 @@ describe('home screen with the simulated device', () => {
 
 describe('home screen when Bluetooth is off', () => {
   test('asks to turn it on, and tells when the user refuses', async () => {
-    const app = await startApp({ demo: false, initScript: simConfigScript({ bluetoothOn: false, refuseEnable: true }) });
+    const app = await startApp({ initScript: simConfigScript({ bluetoothOn: false, refuseEnable: true }) });
     try {
-      await app.page.goto(app.url + '/');
+      await openAndLogin(app);
       await app.page.waitForFunction(() => document.querySelectorAll('ion-toast').length > 0);
       const seen = await toastsUntil(app.page, '블루투스 사용을 거부하셨습니다.', 3_000);
       assert.ok(seen.has('블루투스가 꺼져있습니다.'), [...seen].join(','));
@@ -129,9 +129,9 @@ describe('home screen when Bluetooth is off', () => {
   });
 
   test('turns it on when the user agrees and connects', async () => {
-    const app = await startApp({ demo: false, initScript: simConfigScript({ bluetoothOn: false, refuseEnable: false, power: true }) });
+    const app = await startApp({ initScript: simConfigScript({ bluetoothOn: false, refuseEnable: false, power: true }) });
     try {
-      await app.page.goto(app.url + '/');
+      await openAndLogin(app);
       const seen = await toastsUntil(app.page, '블루투스를 켰습니다.', 5_000);
       assert.ok(seen.has('블루투스를 켰습니다.'), [...seen].join(','));
       await app.page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.connected);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { SimControl } from '../src/app/simulator/sim-control.ts';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -33,9 +34,14 @@ describe('login screen', () => {
     await app.page.locator('app-login').waitFor();
   });
 
-  test('while nobody is logged in, the screens under it ask the service nothing it must refuse', async () => {
-    // home lies under the login screen and the device is found and runs: its colour reaches home
-    await app.page.locator('app-home [data-testid=status][data-state=running]').waitFor({ state: 'attached', timeout: 15_000 });
+  test('while nobody is logged in, Bluetooth is left alone and the screens under it ask the service nothing it must refuse', async () => {
+    // home lies under the login screen; the device runs, but nothing looks for it before a login, so the
+    // phone's Bluetooth question never covers this screen
+    await app.page.locator('app-home [data-testid=status]').waitFor({ state: 'attached' });
+    await app.page.waitForFunction(() => typeof (window as { gloviSim?: unknown }).gloviSim === 'object');
+    const phone = await app.page.evaluate(() => (window as unknown as { gloviSim: SimControl }).gloviSim.state());
+    assert.equal(phone.phone.scanning, false);
+    assert.equal(phone.device.connected, false);
     await pollUntil(
       () => requests.every((r) => r.status !== undefined),
       (all) => all,
@@ -91,6 +97,8 @@ describe('login screen', () => {
     await tryLogin(DEMO_EMAIL, DEMO_PASSWORD);
     await app.page.locator('app-login').waitFor({ state: 'detached' });
     await app.page.locator('app-home [data-testid=status]').waitFor();
+    // logged in: now the device is looked for and found
+    await app.page.locator('app-home [data-testid=status][data-state=running]').waitFor({ timeout: 15_000 });
     // home asks for today's usage only once it has taken the stored login; else it opens the login screen
     const todayAsked = app.page.waitForRequest((r) => r.url().endsWith('/api/device/today'));
     await app.page.reload();

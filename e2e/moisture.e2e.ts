@@ -40,14 +40,14 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
   await screen.waitFor();
 
   // the page list is built and the slider settles on the newest page, labelled with its first and last day
-  await screen
-    .getByTestId('period-label')
-    .nth(service.pages - 1)
-    .waitFor();
+  const slide = (index: number) => screen.locator(`.swiper-slide[data-swiper-slide-index="${index}"]`);
+  const label = slide(service.pages - 1).getByTestId('period-label');
+  await label.waitFor();
   const oldest = service.docs[service.docs.length - 1];
   const newest = service.docs[0];
-  const label = screen.getByTestId('period-label').nth(service.pages - 1);
   await page.waitForFunction((el) => !el?.textContent?.includes('불러오는'), await label.elementHandle());
+  // only the pages next to the one on show exist as slides
+  assert.ok(service.pages > 3 && (await screen.locator('.swiper-slide').count()) <= 2, 'the newest page and its neighbour only');
   assert.equal((await label.innerText()).trim(), `${seoulDay(oldest.createdAt)} ~ ${seoulDay(newest.createdAt).slice(6)}`);
   await page.waitForFunction(() => document.querySelectorAll('app-moisture .time-label').length === 10);
   assert.ok(await label.isVisible(), 'the newest page is on show');
@@ -102,11 +102,10 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
 
   // the previous arrow brings the next older page, which loads and labels itself
   const older = await servicePage(2);
-  await screen
+  await slide(service.pages - 1)
     .locator('button[aria-label=이전]')
-    .nth(service.pages - 2)
     .click();
-  const olderLabel = screen.getByTestId('period-label').nth(service.pages - 2);
+  const olderLabel = slide(service.pages - 2).getByTestId('period-label');
   const first = older.docs[older.docs.length - 1];
   const expected = `${seoulDay(first.createdAt)} ~ ${seoulDay(older.docs[0].createdAt).slice(6)}`;
   await page.waitForFunction(([el, text]) => (el as HTMLElement).innerText.trim() === text, [await olderLabel.elementHandle(), expected] as const);

@@ -11,6 +11,7 @@ import { DeviceProvider } from '../../src/app/device/device.provider.ts';
 import { DEVICE_PLATFORM } from '../../src/app/platform/device-platform.ts';
 import { SCREEN_AWAKE } from '../../src/app/platform/screen-awake.ts';
 import { BLE_CENTRAL } from '../../src/app/platform/ble-central.ts';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../src/app/platform/key-value-store.ts';
 import { createSimulation } from '../../src/app/simulator/sim-control.ts';
 import { TIMERS } from '../../src/app/platform/timers.ts';
 import { TOASTER } from '../../src/app/platform/toaster.ts';
@@ -44,6 +45,7 @@ const injector = Injector.create({
     { provide: DEVICE_PLATFORM, useValue: sim.platform },
     { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
     { provide: ALERTS, useValue: { open: async () => undefined } },
+    { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
   ],
 });
 const link = runInInjectionContext(injector, () => new DeviceProvider());
@@ -98,6 +100,8 @@ function snapshot(label: string) {
 
 if (!(globalThis as { gc?: () => void }).gc) console.warn('run with node --expose-gc for a steady heap figure');
 const start = clock.now();
+// what home does for a logged-in user: the link may look for the device from now on
+void link.signedIn('bench@glovi.kr');
 link.scan();
 let k = 0;
 // both snapshots at the same point of the cycle pattern, so the timers pending are comparable

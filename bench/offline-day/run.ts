@@ -101,6 +101,7 @@ class AppInstance {
       startNotification: (id, s, c) => stream<Uint8Array>(() => real.startNotification(id, s, c)),
       disconnect: (id) => promise(() => real.disconnect(id)),
       openSettings: () => promise(() => real.openSettings()),
+      asksPermission: () => promise(() => real.asksPermission()),
     };
   }
 
@@ -239,6 +240,8 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
       instance.timers.delay(() => link.scan(), 1000);
     });
     void outbox.start();
+    // what home does for a logged-in user: the link may look for the device from now on
+    void link.signedIn(user.email);
     link.scan();
     return { instance, link, outbox };
   }

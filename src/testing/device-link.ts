@@ -48,6 +48,9 @@ export class FakeBle implements BleCentral {
   askable = true;
   readonly adapter = new Subject<boolean>();
   canRequestEnable = () => Promise.resolve(this.askable);
+  /** A phone that has not answered its Bluetooth question yet. */
+  asks = false;
+  asksPermission = () => Promise.resolve(this.asks);
   adapterState = () => this.adapter.asObservable();
   enable = () => (this.userAgrees ? ((this.enabled = true), Promise.resolve()) : Promise.reject(new Error('refused')));
   scan(): Observable<BlePeripheral> {
@@ -133,7 +136,11 @@ export function setup(store: KeyValueStore = new MemoryKeyValueStore(), ble = ne
     allowSleep: async () => void ((screen.held = false), screen.calls.push('allow')),
   };
   const resume: (() => void)[] = [];
-  const platform = { onResume: (listener: () => void) => resume.push(listener) } as unknown as DevicePlatform;
+  const pause: (() => void)[] = [];
+  const platform = {
+    onResume: (listener: () => void) => resume.push(listener),
+    onPause: (listener: () => void) => pause.push(listener),
+  } as unknown as DevicePlatform;
   const injector = Injector.create({
     providers: [
       { provide: BLE_CENTRAL, useValue: ble },
@@ -147,6 +154,8 @@ export function setup(store: KeyValueStore = new MemoryKeyValueStore(), ble = ne
     ],
   });
   const device = runInInjectionContext(injector, () => new DeviceProvider());
+  // a user is logged in, as on home: the link may look for the device
+  void device.signedIn(ACCOUNT);
   const events = { color: [] as number[], measure: [] as Measurement[], diss: [] as DisconnectReason[], min: [] as number[], end: [] as EndCause[] };
   device.runEnd.subscribe((c) => events.end.push(c));
   device.colorChange.subscribe((c) => events.color.push(c));
@@ -154,10 +163,14 @@ export function setup(store: KeyValueStore = new MemoryKeyValueStore(), ble = ne
   device.dissConnect.subscribe((r) => events.diss.push(r));
   device.minupdate.subscribe((e) => events.min.push(e));
   const resumeApp = () => resume.forEach((r) => r());
-  return { ble, history, toasts, alerts, screen, resumeApp, device, events, store };
+  const pauseApp = () => pause.forEach((r) => r());
+  return { ble, history, toasts, alerts, screen, resumeApp, pauseApp, device, events, store };
 }
 
 export type World = ReturnType<typeof setup>;
+
+/** The account `setup` logs in. */
+export const ACCOUNT = 'user@glovi.kr';
 
 /** Scans and connects device `id`; the first tick runs at once. */
 export async function connect(w: World, id = 'dev-1'): Promise<void> {

@@ -49,6 +49,7 @@ export function fakeDevicePlatform(answers: Partial<DevicePlatform> = {}): Devic
     followSystemTextZoom: vi.fn(),
     openExternal: vi.fn(),
     onResume: vi.fn(),
+    onPause: vi.fn(),
     ...answers,
   };
 }

@@ -23,6 +23,9 @@ import { ProgrammeTracker } from './programme-tracker';
 import { isReading, ledColorOf } from './poll-rules';
 import { startsNewRun } from './run-end';
 import { ScreenAwakeWatcher } from './screen-awake-watcher';
+import { OwnDevice } from './own-device';
+import { lookStep } from './scan-rules';
+import { BluetoothExplained } from './bluetooth-explained';
 import { UsageRecorder } from './usage-recorder';
 
 export type { DisconnectReason, EndCause, LinkState } from './link-state';
@@ -30,6 +33,10 @@ export { BLUETOOTH_OFF_HINT, CHOOSER_NOTICE } from './link-notices';
 export { POLL_INTERVAL_MS } from './poll-rules';
 export { MAX_COMMAND_RESENDS } from './command-writer';
 export { RESUME_READ_TIMEOUT_MS } from './link-poll';
+export type { RememberedDevice } from './own-device';
+
+/** What the user is to be shown about the phone's Bluetooth permission: why it is asked, or how to allow it once refused. */
+export type PermissionScreen = 'explain' | 'refused';
 
 @Injectable({ providedIn: 'root' })
 export class DeviceProvider {
@@ -38,15 +45,28 @@ export class DeviceProvider {
   private readonly notices = new LinkNotices();
   private readonly recorder = new UsageRecorder();
   private readonly screenAwake = new ScreenAwakeWatcher();
+  private readonly own = new OwnDevice();
+  private readonly explained = new BluetoothExplained();
+  /** The account logged in, as home reported it; null before that and after a logout. */
+  private account: string | null = null;
+  /** A scan asked for while the account's facts were still being read: it runs once they are. */
+  private scanAfterLoad = false;
+  /** Home has had its first look for the device since the login. */
+  private looked = false;
+  private loading: Promise<void> | null = null;
   private readonly connection = new LinkConnection(
     {
       connected: (p, continuing) => {
         this.onConnected(p, continuing);
         if (!continuing) this.linkEnd.newLink();
+        this.own.remember(p);
       },
       end: (reason, device, opts) => this.endLink(reason, device, opts),
       dropped: () => this.setRunning(false),
       isEnding: () => this.linkEnd.isPending(),
+      mayScan: () => this.mayScan(),
+      remembered: () => this.own.current()?.id ?? null,
+      permissionRefused: () => this.permissionScreen.next('refused'),
     },
     this.notices,
   );
@@ -139,6 +159,10 @@ export class DeviceProvider {
   readonly minupdate = new Subject<number>();
   /** A run has ended and the user is to be told why: the link ended, or a special programme finished. */
   readonly runEnd = this.linkEnd.runEnd;
+  /** The screen about the phone's Bluetooth permission that is to be shown now. */
+  readonly permissionScreen = new Subject<PermissionScreen>();
+  /** The logged-in account's own glovi (remembered on this phone), or null. */
+  readonly ownDevice = this.own.current.asReadonly();
 
   get peripheral(): BlePeripheral | null {
     return this.held;
@@ -160,13 +184,75 @@ export class DeviceProvider {
   }
 
   constructor() {
-    inject(DEVICE_PLATFORM).onResume(guarded(() => this.onResumed()));
+    const platform = inject(DEVICE_PLATFORM);
+    platform.onResume(guarded(() => this.onResumed()));
+    platform.onPause(guarded(() => this.connection.paused()));
     // straight from the queue's confirmations, also of records queued before the app was last closed, so the bars catch up
     this.recorder.confirmed.subscribe(() => this.minupdate.next(this.elapsed()));
   }
 
   scan(): void {
     this.connection.scan();
+  }
+
+  /**
+   * Someone is logged in (`account`, their e-mail): from now on the link may look for the device,
+   * and the account's own glovi is the one it connects to. Nothing is looked for before this, so
+   * the phone's Bluetooth question never covers the login screen.
+   */
+  signedIn(account: string): Promise<void> {
+    if (account === this.account) return this.loading ?? Promise.resolve();
+    this.account = account;
+    this.looked = false;
+    const loading = Promise.all([this.own.use(account), this.explained.load()]).then(() => {
+      if (this.loading !== loading) return;
+      this.loading = null;
+      if (this.scanAfterLoad) {
+        this.scanAfterLoad = false;
+        this.scan();
+      }
+    });
+    this.loading = loading;
+    return loading;
+  }
+
+  /**
+   * Home is shown to a logged-in user: the first time after the login, with no device held and none
+   * being looked for, the link looks for it. Later entries leave it to the user (the centre button).
+   */
+  lookForDevice(): void {
+    if (this.account === null || this.looked) return;
+    this.looked = true;
+    if (this.held || this.linkEnd.isPending()) return;
+    const phase = this.connection.phase();
+    if (phase === 'idle' || phase === 'notFound') this.scan();
+  }
+
+  /** The user has read why the app needs Bluetooth and goes on: the phone asks, and the scan starts. */
+  permissionExplained(): void {
+    this.explained.set();
+    this.scan();
+  }
+
+  /** The user goes to the phone's settings to allow Bluetooth: the link looks again when the app is back. */
+  openPermissionSettings(): void {
+    this.connection.settingsOpened();
+    this.ble.openSettings('app').catch((err: unknown) => console.warn('settings not opened', err));
+  }
+
+  /** Settings: the account's own glovi is forgotten; the next glovi connected becomes it. */
+  forgetOwnDevice(): Promise<void> {
+    return this.own.forget();
+  }
+
+  private mayScan(): boolean {
+    if (this.account !== null && this.loading) {
+      this.scanAfterLoad = true;
+      return false;
+    }
+    const step = lookStep({ signedIn: this.account !== null, asksPermission: this.explained.asksPermission(), explained: this.explained.done() });
+    if (step === 'explain') this.permissionScreen.next('explain');
+    return step === 'scan';
   }
 
   /** Back in the foreground: the status is read at once; a device that went while the phone slept ends the link now. */
@@ -307,6 +393,12 @@ export class DeviceProvider {
 
   logoutDisconnect(): void {
     this.recorder.forget();
+    // nothing is looked for until the next login, whose account has its own glovi
+    this.account = null;
+    this.looked = false;
+    this.loading = null;
+    this.scanAfterLoad = false;
+    void this.own.use(null);
     this.connection.stopRegain();
     this.linkEnd.letGo(this.held);
   }

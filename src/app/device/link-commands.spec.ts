@@ -1,7 +1,7 @@
 import { of } from 'rxjs';
 import { BleConnectionError } from '../platform/ble-central';
 import { MAX_COMMAND_RESENDS } from './device.provider';
-import { setup, connect, pollReads } from '../../testing/device-link';
+import { ACCOUNT, setup, connect, pollReads } from '../../testing/device-link';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -101,6 +101,7 @@ describe('DeviceProvider commands and the end of the link', () => {
     const v = setup();
     v.device.logoutDisconnect();
     expect(v.ble.disconnects).toHaveLength(0);
+    await v.device.signedIn(ACCOUNT);
     await connect(v);
     v.device.logoutDisconnect();
     await vi.advanceTimersByTimeAsync(0);

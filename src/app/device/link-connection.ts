@@ -14,6 +14,7 @@ import { LinkNotices } from './link-notices';
 import type { DisconnectReason, SearchPhase } from './link-state';
 import { DEVICE_SERVICE } from './protocol';
 import { REGAIN_WINDOW_MS, afterFailedConnect, regainAgain } from './reconnect-policy';
+import { OWN_DEVICE_WAIT_MS, SCAN_LIMIT_MS, ScanStep, scanStep } from './scan-rules';
 
 export interface LinkHost {
   /** A connection is made and held; `continuing` when a lost link was won back and its run goes on. */
@@ -24,6 +25,12 @@ export interface LinkHost {
   dropped(): void;
   /** An end of the link is under way or reported and not yet acknowledged. */
   isEnding(): boolean;
+  /** Whether a scan may start now (someone is logged in, and the app has said why it needs Bluetooth). */
+  mayScan(): boolean;
+  /** The user's own glovi on this phone, or null. */
+  remembered(): string | null;
+  /** The phone's Bluetooth permission was refused: the user is shown how to allow it. */
+  permissionRefused(): void;
 }
 
 /** Built by the device link in its injection context. */
@@ -49,8 +56,11 @@ export class LinkConnection {
   /** Bluetooth was reported switched off and not on again since. */
   private bluetoothOff = false;
   private adapterWatched = false;
-  /** The user went to the phone's settings to mend a permission: scan again when the app is back. */
+  /** The user went to the phone's settings to mend a permission, or the app left the foreground while looking: scan again when it is back. */
   private scanOnResume = false;
+  /** The scan under way: when it started, what it found, and a token its timers check. */
+  private scanRun: { startedAt: number; found: BlePeripheral[]; token: number } | null = null;
+  private scanToken = 0;
 
   constructor(
     private readonly host: LinkHost,
@@ -65,6 +75,7 @@ export class LinkConnection {
 
   scan(): void {
     guard(() => {
+      if (!this.host.mayScan()) return;
       this.watchAdapter();
       this.connectRound = 1;
       this.ble.isEnabled().then(
@@ -74,6 +85,11 @@ export class LinkConnection {
         }),
         guarded((err: unknown) => {
           const reason = unavailableReason(err);
+          if (reason === 'permission') {
+            this.phase.set('idle');
+            this.host.permissionRefused();
+            return;
+          }
           if (reason !== 'off') {
             this.phase.set('idle');
             // once the user went to mend it in the settings, the app looks again when it is back
@@ -87,7 +103,27 @@ export class LinkConnection {
     });
   }
 
-  /** Back in the foreground with no device held: the scan a trip to the settings asked for. */
+  /** The user goes to the phone's settings to allow Bluetooth: the app looks again when it is back. */
+  settingsOpened(): void {
+    this.scanOnResume = true;
+  }
+
+  /**
+   * The app left the foreground. Without a run there is nothing to keep: a scan, and connection
+   * attempts to a found device, stop (the radio is not kept busy in the background), and start
+   * again when the app is back. A held or lost link (a run) goes on as before.
+   */
+  paused(): void {
+    if (this.device || this.regain) return;
+    const looking = this.scanRun !== null || this.phase() === 'looking' || this.phase() === 'connecting';
+    if (!looking) return;
+    this.attemptGeneration++;
+    this.stopScan();
+    this.scanOnResume = true;
+    this.phase.set('idle');
+  }
+
+  /** Back in the foreground with no device held: the scan a trip to the settings, or the pause, asked for. */
   resumedWithoutDevice(): void {
     if (!this.scanOnResume) return;
     this.scanOnResume = false;
@@ -165,10 +201,26 @@ export class LinkConnection {
     this.attemptGeneration++;
     this.scanSubscription?.unsubscribe();
     if (!this.device && !this.regain) this.phase.set('looking');
+    const run = { startedAt: this.timers.now(), found: [] as BlePeripheral[], token: ++this.scanToken };
+    this.scanRun = run;
+    // the scan is bounded: the user's own glovi has its time to answer, then the scan gives up
+    for (const at of [OWN_DEVICE_WAIT_MS, SCAN_LIMIT_MS]) {
+      this.timers.delay(
+        guarded(() => {
+          if (this.scanRun?.token === run.token) this.follow(this.scanStepOf(run, null), run);
+        }),
+        at,
+      );
+    }
     this.scanSubscription = this.ble.scan(DEVICE_SERVICE).subscribe({
-      next: guarded((found: BlePeripheral) => this.onDiscovered(found)),
+      next: guarded((found: BlePeripheral) => {
+        if (this.scanRun?.token !== run.token) return;
+        if (!run.found.some((f) => f.id === found.id)) run.found.push(found);
+        this.follow(this.scanStepOf(run, found.id), run);
+      }),
       error: guarded((err: unknown) => {
         this.scanSubscription = null;
+        if (this.scanRun?.token === run.token) this.scanRun = null;
         if (this.device || this.regain) return;
         if (this.bluetoothOff) {
           this.phase.set('bluetoothOff');
@@ -182,7 +234,42 @@ export class LinkConnection {
     });
   }
 
+  private scanStepOf(run: { startedAt: number; found: BlePeripheral[] }, justFound: string | null): ScanStep {
+    return scanStep(
+      { remembered: this.host.remembered(), found: run.found.map((f) => f.id), sinceStartMs: this.timers.now() - run.startedAt },
+      justFound,
+    );
+  }
+
+  private follow(step: ScanStep, run: { found: BlePeripheral[] }): void {
+    switch (step.kind) {
+      case 'connect':
+        this.onDiscovered(run.found.find((f) => f.id === step.id) ?? { id: step.id });
+        return;
+      case 'notFound':
+        this.attemptGeneration++;
+        this.stopScan();
+        if (!this.device && !this.regain) this.phase.set('notFound');
+        return;
+      case 'ask': {
+        const other = run.found.find((f) => f.id === step.id) ?? { id: step.id };
+        this.stopScan();
+        if (this.device || this.regain) return;
+        this.phase.set('idle');
+        this.notices.askOtherDevice(other.name ?? null, (yes) => {
+          if (this.device || this.regain || this.phase() !== 'idle') return;
+          if (yes) this.onDiscovered(other);
+          else this.phase.set('notFound');
+        });
+        return;
+      }
+      case 'wait':
+        return;
+    }
+  }
+
   private stopScan(): void {
+    this.scanRun = null;
     this.scanSubscription?.unsubscribe();
     this.scanSubscription = null;
     this.ble.stopScan().catch((err: unknown) => console.warn('stop scan failed', err));
@@ -190,13 +277,16 @@ export class LinkConnection {
 
   private onDiscovered(found: BlePeripheral): void {
     if (!this.device) this.phase.set('connecting');
-    this.attemptConnect(found.id, 0, this.attemptGeneration);
+    this.attemptConnect(found, 0, this.attemptGeneration);
   }
 
   /** One attempt to connect to a found device; a failed one is tried again by the reconnect policy. */
-  private attemptConnect(id: string, failures: number, generation: number): void {
+  private attemptConnect(found: BlePeripheral, failures: number, generation: number): void {
+    const id = found.id;
     watchConnection(this.ble, id, {
-      connected: (p) => {
+      connected: (made) => {
+        // the connection reports the id only; the name the device advertised goes with it
+        const p = made.name || !found.name ? made : { ...made, name: found.name };
         this.connectRound = 1;
         this.attemptGeneration++;
         this.hold(p);
@@ -210,7 +300,7 @@ export class LinkConnection {
         if (step.kind === 'retry') {
           this.timers.delay(
             guarded(() => {
-              if (generation === this.attemptGeneration && !this.device && !this.regain) this.attemptConnect(id, failures + 1, generation);
+              if (generation === this.attemptGeneration && !this.device && !this.regain) this.attemptConnect(found, failures + 1, generation);
             }),
             step.pauseMs,
           );

@@ -70,6 +70,22 @@ export class LinkNotices {
   }
 
   /**
+   * The user's own glovi did not answer and another one did: connect to it only if the user says
+   * so (a household may have two). A box closed by a tap beside it counts as its cancel button.
+   */
+  askOtherDevice(name: string | null, answer: (yes: boolean) => void): void {
+    const which = name ? `다른 글로비(${name})` : '다른 글로비';
+    void this.alerts.open({
+      header: '내 글로비를 찾지 못했습니다',
+      message: `${which}가 근처에 있습니다. 이 글로비에 연결할까요? 연결하면 이 글로비를 내 글로비로 기억합니다.`,
+      buttons: [
+        { text: '취소', role: 'cancel', handler: () => answer(false) },
+        { text: '연결', handler: () => answer(true) },
+      ],
+    });
+  }
+
+  /**
    * A refused permission, Location Services off or no Bluetooth LE: say why, and offer the settings
    * that mend it; `openSettings` runs when the user takes that offer.
    */

@@ -5,29 +5,29 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('DeviceProvider on a phone', () => {
-  it.each([
-    { reason: 'permission' as const, settings: 'app', text: /권한/ },
-    { reason: 'location' as const, settings: 'location', text: /위치 서비스/ },
-  ])('$reason: says why, offers the settings, and scans again once the app is back', async ({ reason, settings, text }) => {
-    const w = setup();
-    w.ble.unavailable = reason;
-    w.device.scan();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.toasts).toEqual([]);
-    expect(w.ble.scans).toHaveLength(0);
-    expect(w.alerts).toHaveLength(1);
-    expect(w.alerts[0].message).toMatch(text);
-    expect(w.alerts[0].buttons.map((b) => b.text)).toEqual(['취소', '설정 열기']);
-    w.alerts[0].buttons[1].handler!();
-    expect(w.ble.settingsOpened).toEqual([settings]);
-    w.ble.unavailable = null;
-    w.resumeApp();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.ble.scans).toHaveLength(1);
-    w.resumeApp(); // only once
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.ble.scans).toHaveLength(1);
-  });
+  it.each([{ reason: 'location' as const, settings: 'location', text: /위치 서비스/ }])(
+    '$reason: says why, offers the settings, and scans again once the app is back',
+    async ({ reason, settings, text }) => {
+      const w = setup();
+      w.ble.unavailable = reason;
+      w.device.scan();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.toasts).toEqual([]);
+      expect(w.ble.scans).toHaveLength(0);
+      expect(w.alerts).toHaveLength(1);
+      expect(w.alerts[0].message).toMatch(text);
+      expect(w.alerts[0].buttons.map((b) => b.text)).toEqual(['취소', '설정 열기']);
+      w.alerts[0].buttons[1].handler!();
+      expect(w.ble.settingsOpened).toEqual([settings]);
+      w.ble.unavailable = null;
+      w.resumeApp();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.ble.scans).toHaveLength(1);
+      w.resumeApp(); // only once
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.ble.scans).toHaveLength(1);
+    },
+  );
 
   it('a phone without Bluetooth LE, or a browser without Web Bluetooth, is told so, with no request to switch Bluetooth on', async () => {
     for (const [reason, text] of [

@@ -21,6 +21,8 @@ export type LinkState =
   | { kind: 'looking' }
   | { kind: 'connecting' }
   | { kind: 'connectFailed' }
+  /** A scan ran its time and found no glovi (or the user would not take another one). */
+  | { kind: 'notFound' }
   /** Linked, the LED off (`state` 'off') or in a state this app does not know (`state` 'unknown', with the byte). */
   | { kind: 'linked'; state: 'off' | 'unknown'; stateByte?: number }
   | { kind: 'running'; color: 1 | 2 | 3 }
@@ -29,7 +31,7 @@ export type LinkState =
   | { kind: 'ended'; cause: EndCause };
 
 /** What the link is doing while no device is held. */
-export type SearchPhase = 'idle' | 'bluetoothOff' | 'looking' | 'connecting' | 'connectFailed';
+export type SearchPhase = 'idle' | 'bluetoothOff' | 'looking' | 'connecting' | 'connectFailed' | 'notFound';
 
 export interface LinkFacts {
   phase: SearchPhase;

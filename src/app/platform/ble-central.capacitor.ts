@@ -101,6 +101,10 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
+  async asksPermission(): Promise<boolean> {
+    return !this.env.isWeb();
+  }
+
   async openSettings(which: 'app' | 'location'): Promise<void> {
     await (which === 'location' ? this.client.openLocationSettings() : this.client.openAppSettings());
   }

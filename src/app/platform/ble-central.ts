@@ -72,6 +72,11 @@ export interface BleCentral {
   startNotification(id: string, service: string, characteristic: string): Observable<Uint8Array>;
   /** Ends the link; a write already asked for is sent first, a read that hangs is not waited for. */
   disconnect(id: string): Promise<void>;
+  /**
+   * Whether the phone asks the user for its Bluetooth ("nearby devices") permission at the first
+   * scan: a phone does; a browser asks nothing of the kind (Web Bluetooth shows its own chooser).
+   */
+  asksPermission(): Promise<boolean>;
   /** Opens the phone's settings of this app (its permissions) or of Location Services. */
   openSettings(which: 'app' | 'location'): Promise<void>;
 }

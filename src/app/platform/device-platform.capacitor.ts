@@ -34,13 +34,24 @@ export class CapacitorDevicePlatform implements DevicePlatform {
   }
 
   onResume(listener: () => void): void {
-    App.addListener('resume', () => {
+    this.listen('resume', listener);
+  }
+
+  onPause(listener: () => void): void {
+    this.listen('pause', listener);
+  }
+
+  private listen(event: 'resume' | 'pause', listener: () => void): void {
+    const call = () => {
       try {
         listener();
       } catch (err) {
-        console.error('resume', err);
+        console.error(event, err);
       }
-    }).catch((err: unknown) => console.warn('resume not reported here', err));
+    };
+    (event === 'resume' ? App.addListener('resume', call) : App.addListener('pause', call)).catch((err: unknown) =>
+      console.warn(`${event} not reported here`, err),
+    );
   }
 
   async hideSplash(): Promise<void> {

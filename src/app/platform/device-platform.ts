@@ -15,6 +15,8 @@ export interface DevicePlatform {
   setBackButtonHandler(handler: () => void): void;
   /** Calls `listener` each time the app comes back to the foreground. */
   onResume(listener: () => void): void;
+  /** Calls `listener` each time the app goes to the background. */
+  onPause(listener: () => void): void;
   hideSplash(): Promise<void>;
   /** Sets the text size to the phone's own text-size setting, where the platform does not follow it by itself. */
   followSystemTextZoom(): Promise<void>;

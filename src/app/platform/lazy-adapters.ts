@@ -60,6 +60,7 @@ export function lazyBleCentral(get: Loader<BleCentral>): BleCentral {
     startNotification: (id, service, characteristic) => stream(get, (c) => c.startNotification(id, service, characteristic)),
     disconnect: async (id) => (await get()).disconnect(id),
     openSettings: async (which) => (await get()).openSettings(which),
+    asksPermission: async () => (await get()).asksPermission(),
   };
 }
 
@@ -74,6 +75,7 @@ export function lazyDevicePlatform(get: Loader<DevicePlatform>): DevicePlatform 
     exitApp: () => later('exit', (p) => p.exitApp()),
     setBackButtonHandler: (handler) => later('back button', (p) => p.setBackButtonHandler(handler)),
     onResume: (listener) => later('resume listener', (p) => p.onResume(listener)),
+    onPause: (listener) => later('pause listener', (p) => p.onPause(listener)),
     hideSplash: async () => (await get()).hideSplash(),
     followSystemTextZoom: async () => (await get()).followSystemTextZoom(),
     openExternal: (url) => later('link', (p) => p.openExternal(url)),

@@ -85,7 +85,7 @@ describe('AppRoot', () => {
   async function startRoot(): Promise<AppRoot> {
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
-    await vi.waitFor(() => expect(device.scan).toHaveBeenCalled());
+    await vi.waitFor(() => expect(platform.hideSplash).toHaveBeenCalled());
     return fixture.componentInstance;
   }
 
@@ -117,7 +117,7 @@ describe('AppRoot', () => {
       expect(await store.get('measure')).toBeNull();
     });
 
-    it('opens the way for the adapters only once it is drawn, and then starts the scan', async () => {
+    it('opens the way for the adapters only once it is drawn, and then starts the platform; it never scans itself', async () => {
       const gate = TestBed.inject(StartGate);
       let drawn!: () => void;
       nav.setRoot.mockImplementation(() => new Promise<void>((resolve) => (drawn = resolve)));
@@ -128,10 +128,13 @@ describe('AppRoot', () => {
       await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
       await new Promise((r) => setTimeout(r, 20));
       expect(gate.isDrawn()).toBe(false);
-      expect(device.scan).not.toHaveBeenCalled();
+      expect(platform.hideSplash).not.toHaveBeenCalled();
       drawn();
-      await vi.waitFor(() => expect(device.scan).toHaveBeenCalled());
+      await vi.waitFor(() => expect(platform.hideSplash).toHaveBeenCalled());
       expect(gate.isDrawn()).toBe(true);
+      // the device is looked for by home once someone is logged in, so no Bluetooth question covers the login screen
+      await new Promise((r) => setTimeout(r, 20));
+      expect(device.scan).not.toHaveBeenCalled();
     });
 
     it("takes the page's first frame away once the screen is in place, and also when the screen fails", async () => {

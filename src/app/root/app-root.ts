@@ -19,7 +19,7 @@ import { UserProvider } from '../service/user.provider';
 import { StartGate } from '../platform/lazy-adapters';
 import { TIMERS } from '../platform/timers';
 import { afterPaint } from '../shell/after-paint';
-import { dropFirstFrame } from '../shell/first-frame';
+import { dropFirstFrame, replayKeptTap } from '../shell/first-frame';
 import { firstScreen } from '../shell/first-screen';
 import { loadLater } from '../shell/load-later';
 import { MenuEntry, menuPages } from './menu-pages';
@@ -50,6 +50,7 @@ const sideMenuCode = () =>
       @defer (when menuCodeFetched()) {
         <ion-menu
           contentId="main-nav"
+          (ionMenuChange)="menu.arrived?.()"
           (ionWillOpen)="onMenuOpen(); holdKeyboard($event)"
           (ionDidOpen)="holdKeyboard($event)"
           (ionWillClose)="onMenuClosing()"
@@ -114,7 +115,7 @@ const sideMenuCode = () =>
 export class AppRoot implements AfterViewInit {
   private readonly nav = inject(Navigation);
   private readonly timers = inject(TIMERS);
-  private readonly menu = inject(SIDE_MENU);
+  protected readonly menu = inject(SIDE_MENU);
   private readonly overlays = inject(Overlays);
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);
@@ -142,8 +143,16 @@ export class AppRoot implements AfterViewInit {
   rootPage: Type<unknown> = HomePage;
   readonly pages = signal<MenuEntry[]>(menuPages());
 
+  /** Fetches the side menu's code once: after the first screen, or at once for a tap that came first. */
+  private loadMenu(): void {
+    this.menuLoad ??= loadLater('menu', sideMenuCode, this.timers, window).then(() => this.menuCodeFetched.set(true));
+  }
+
+  private menuLoad: Promise<void> | null = null;
+
   ngAfterViewInit(): void {
     this.nav.attach(this.navRef().nativeElement);
+    this.menu.whenWanted?.(() => this.loadMenu());
     document.addEventListener('focusin', (event) => {
       const target = event.target as Element;
       if (!target.closest?.('ion-menu')) this.lastFocusOutsideMenu = target;
@@ -167,6 +176,8 @@ export class AppRoot implements AfterViewInit {
       // the screen is in place under the page's first frame, the same picture: it goes before the next
       // paint, which shows the screen itself
       dropFirstFrame();
+      // a tap made on the first frame before the app could answer it is carried out now, on the same spot
+      replayKeptTap();
       await afterPaint(this.timers);
     } finally {
       // whatever happened to the first screen, its stand-in goes, and the device link and the rest still start
@@ -187,7 +198,7 @@ export class AppRoot implements AfterViewInit {
       .screenFocus()
       .then((focus) => focus.attach(this.navRef().nativeElement))
       .catch((err: unknown) => console.warn('focus keeper not started', err));
-    void loadLater('menu', sideMenuCode, this.timers, window).then(() => this.menuCodeFetched.set(true));
+    this.loadMenu();
     try {
       await this.platform.ready();
       await this.platform.followSystemTextZoom().catch(() => undefined);
@@ -195,7 +206,7 @@ export class AppRoot implements AfterViewInit {
     } catch (err) {
       console.warn('platform start', err);
     }
-    this.device.scan();
+    // the device link looks for the device once home finds someone logged in, not before
     // a run is kept alive in the background (Android's foreground service) from before its first colour
     void loadLater('foreground service', () => import('../device/foreground-watcher'), this.timers, window)
       .then((m) => this.injector.get(m.ForegroundWatcher))

@@ -16,5 +16,6 @@ export const SCREENS = {
   specialMode: (() => import('./special-mode/special-mode.page').then((m) => m.SpModePage)) as ScreenLoader,
   board: (() => import('./board/board.page').then((m) => m.BoardPage)) as ScreenLoader,
   guide: (() => import('./guide/guide.page').then((m) => m.TipPage)) as ScreenLoader,
+  bluetoothPermission: (() => import('./bluetooth-permission/bluetooth-permission.page').then((m) => m.BluetoothPermissionPage)) as ScreenLoader,
   licenses: (() => import('./licenses/licenses.page').then((m) => m.LicensesPage)) as ScreenLoader,
 };

@@ -16,8 +16,10 @@ const CHANGES = [
 /**
  * How long a back press from the browser may take to close what is on top before its entry is put
  * back (a press that closes nothing, such as one that comes while another is still being handled).
+ * Long, as a slow phone may take a while to close a screen: an entry put back while the screen is
+ * still closing would drop the entries ahead, which forward needs.
  */
-export const BACK_SETTLE_MS = 1500;
+export const BACK_SETTLE_MS = 5000;
 
 /**
  * Keeps the browser's back and forward inside the app: every screen, side menu or dialog that opens

@@ -5,7 +5,11 @@ import { BleCentral, BleConnectionError, BlePeripheral, BleUnavailableError } fr
 import { Timers, browserTimers } from '../platform/timers';
 import { SimulatedDevice } from './simulated-device';
 
+/** The phone's Bluetooth permission: answered ("granted", "denied"), or asked at the first scan with the user's answer to come. */
+export type SimBluetoothPermission = 'granted' | 'prompt' | 'refuse';
+
 export class SimulatedBleCentral implements BleCentral {
+  private permission: SimBluetoothPermission | 'denied' = 'granted';
   private bluetoothOn = true;
   private refuseEnable = false;
   private scanner: Subscriber<BlePeripheral> | null = null;
@@ -46,17 +50,30 @@ export class SimulatedBleCentral implements BleCentral {
     this.changes.next();
   }
 
-  phone(): { bluetoothOn: boolean; refuseEnable: boolean; scanning: boolean } {
-    return { bluetoothOn: this.bluetoothOn, refuseEnable: this.refuseEnable, scanning: this.scanner !== null };
+  setPermission(permission: SimBluetoothPermission | 'denied'): void {
+    this.permission = permission;
+    this.changes.next();
+  }
+
+  phone(): { bluetoothOn: boolean; refuseEnable: boolean; scanning: boolean; permission: SimBluetoothPermission | 'denied' } {
+    return { bluetoothOn: this.bluetoothOn, refuseEnable: this.refuseEnable, scanning: this.scanner !== null, permission: this.permission };
   }
 
   // ---- BleCentral ---------------------------------------------------------------------------
 
+  /** As a phone's plugin does, the permission is asked before anything else, and its answer kept. */
   async isEnabled(): Promise<void> {
+    if (this.permission === 'prompt') this.setPermission('granted');
+    if (this.permission === 'refuse') this.setPermission('denied');
+    if (this.permission === 'denied') throw new BleUnavailableError('permission', 'Permission denied.');
     if (!this.bluetoothOn) throw new BleUnavailableError('off', 'Bluetooth is off');
   }
 
-  /** The simulated phone grants every permission, so the link never sends the user to its settings. */
+  async asksPermission(): Promise<boolean> {
+    return this.permission === 'prompt' || this.permission === 'refuse';
+  }
+
+  /** The phone's settings are the panel here: `setBluetoothPermission` stands for the user's change in them. */
   async openSettings(): Promise<void> {
     return;
   }

@@ -66,6 +66,12 @@ export class SimulatedDevicePlatform implements DevicePlatform {
     });
   }
 
+  onPause(listener: () => void): void {
+    this.doc?.addEventListener('visibilitychange', () => {
+      if (this.doc?.visibilityState === 'hidden') listener();
+    });
+  }
+
   async hideSplash(): Promise<void> {}
 
   async followSystemTextZoom(): Promise<void> {}

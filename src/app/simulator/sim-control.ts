@@ -2,7 +2,7 @@
 import { Subject, merge } from 'rxjs';
 import { DailyNotification, NotificationPermission } from '../platform/notifier';
 import { Timers, browserTimers } from '../platform/timers';
-import { SimulatedBleCentral } from './ble-central.simulated';
+import { SimBluetoothPermission, SimulatedBleCentral } from './ble-central.simulated';
 import { SimulatedDevicePlatform } from './device-platform.simulated';
 import { SimulatedLocalNotifier } from './notifier.simulated';
 import { SimulatedDevice, SimDeviceState } from './simulated-device';
@@ -10,7 +10,7 @@ import { SimSocialConfig, SimulatedSocialLogin } from './social-login.simulated'
 
 export interface SimState {
   device: SimDeviceState;
-  phone: { bluetoothOn: boolean; refuseEnable: boolean; scanning: boolean };
+  phone: { bluetoothOn: boolean; refuseEnable: boolean; scanning: boolean; permission: SimBluetoothPermission | 'denied' };
   reminders: DailyNotification[];
   social: SimSocialConfig;
   appClosed: boolean;
@@ -33,6 +33,11 @@ export interface SimStartConfig {
   social?: Partial<SimSocialConfig>;
   /** The phone's answer about notifications (default "granted"). */
   notifications?: NotificationPermission;
+  /**
+   * The phone's Bluetooth permission: "granted" (the default, as after an earlier answer), "prompt"
+   * (the phone asks at the first scan and the user allows it) or "refuse" (it asks and the user refuses).
+   */
+  bluetoothPermission?: SimBluetoothPermission;
 }
 
 export interface SimControl {
@@ -55,6 +60,8 @@ export interface SimControl {
 
   setBluetooth(on: boolean): void;
   refuseEnable(refuse: boolean): void;
+  /** The Bluetooth permission as the user sets it, e.g. "granted" in the phone's settings after a refusal. */
+  setBluetoothPermission(permission: SimBluetoothPermission | 'denied'): void;
 
   pressBack(): boolean;
   reminders(): DailyNotification[];
@@ -84,6 +91,7 @@ export function createSimulation(appVersion: string, config: SimStartConfig = {}
   if (config.oil !== undefined || config.moisture !== undefined) device.setReading(config.oil ?? 35, config.moisture ?? 45);
   if (config.bluetoothOn === false) central.setBluetooth(false);
   if (config.refuseEnable) central.setRefuseEnable(true);
+  if (config.bluetoothPermission) central.setPermission(config.bluetoothPermission);
   if (config.social) social.configure(config.social);
   if (config.notifications) notifier.allowed = config.notifications;
   if (config.power !== false) device.powerOn(config.color ?? 1, config.elapsed ?? 0);
@@ -113,6 +121,7 @@ export function createSimulation(appVersion: string, config: SimStartConfig = {}
     loseLink: () => device.loseLink(),
     setBluetooth: (on) => central.setBluetooth(on),
     refuseEnable: (refuse) => central.setRefuseEnable(refuse),
+    setBluetoothPermission: (permission) => central.setPermission(permission),
     pressBack: () => {
       const handled = platform.pressBack();
       changed();

@@ -1,3 +1,4 @@
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { SCREEN_AWAKE } from '../platform/screen-awake';
 import { Injector, runInInjectionContext } from '@angular/core';
@@ -209,11 +210,14 @@ describe('simulated glovi device', () => {
         { provide: DEVICE_PLATFORM, useValue: sim.platform },
         { provide: SCREEN_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
         { provide: ALERTS, useValue: { open: async () => undefined } },
+        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
       ],
     });
     const link = runInInjectionContext(injector, () => new DeviceProvider());
     const reasons: string[] = [];
     link.dissConnect.subscribe((r) => reasons.push(r));
+    // as home does once someone is logged in
+    void link.signedIn('sim@glovi.kr');
     link.scan();
     await vi.advanceTimersByTimeAsync(500);
     expect(link.isRunning()).toBe(true);

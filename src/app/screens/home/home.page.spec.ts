@@ -3,7 +3,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MODALS } from '../../shell/modals';
 import { Subject } from 'rxjs';
-import { DeviceProvider } from '../../device/device.provider';
+import { DeviceProvider, PermissionScreen } from '../../device/device.provider';
 import { APP_PLATFORM, DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { StartGate } from '../../platform/lazy-adapters';
@@ -35,6 +35,9 @@ function fakeDevice() {
     onColorChange: vi.fn(),
     isHalted: vi.fn(() => false),
     resumeHalted: vi.fn(),
+    permissionScreen: new Subject<PermissionScreen>(),
+    signedIn: vi.fn(async () => undefined),
+    lookForDevice: vi.fn(),
     scan: vi.fn(),
   };
 }
@@ -236,6 +239,17 @@ describe('HomePage', () => {
     await home.ionViewDidEnter();
     expect(nav.open).toHaveBeenCalledTimes(3);
     await vi.waitFor(async () => expect(await store.get('user')).toBeNull());
+    // nobody logged in: the device is not looked for, so the phone asks nothing over the login screen
+    expect(device.signedIn).not.toHaveBeenCalled();
+    expect(device.lookForDevice).not.toHaveBeenCalled();
+  });
+
+  it('opens the Bluetooth permission screen the link asks for, once while it is open', async () => {
+    create();
+    device.permissionScreen.next('explain');
+    device.permissionScreen.next('explain');
+    await vi.waitFor(() => expect(nav.open).toHaveBeenCalledTimes(1));
+    expect(nav.open.mock.calls[0][1]).toEqual({ mode: 'explain' });
   });
 
   it('asks the service nothing until an entry finds someone logged in: under the login screen every request would be refused', async () => {
@@ -261,10 +275,14 @@ describe('HomePage', () => {
   it('reloads the figures 1000 ms after entering with a logged-in user', async () => {
     vi.useFakeTimers();
     const home = create();
-    await store.set('user', '{"token":"t"}');
+    await store.set('user', '{"token":"t","email":"a@b.kr"}');
     TestBed.inject(AppProvider).isLogin = true;
     await home.ionViewDidEnter();
     expect(nav.open).not.toHaveBeenCalled();
+    // only now, with someone logged in, is the device looked for, for that account
+    expect(device.signedIn).toHaveBeenCalledWith('a@b.kr');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.lookForDevice).toHaveBeenCalledTimes(1);
     expect(http.match('/api/device/today')).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     expect(http.match('/api/device/today')).toHaveLength(1);

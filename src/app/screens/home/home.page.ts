@@ -3,7 +3,7 @@ import { Component, ElementRef, LOCALE_ID, OnDestroy, OnInit, computed, inject, 
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription } from 'rxjs';
 import { CircleGaugeComponent } from '../../charts/circle-gauge.component';
-import { DeviceProvider } from '../../device/device.provider';
+import { DeviceProvider, PermissionScreen } from '../../device/device.provider';
 import { APP_PLATFORM, DEVICE_PLATFORM } from '../../platform/device-platform';
 import { StartGate } from '../../platform/lazy-adapters';
 import { TIMERS } from '../../platform/timers';
@@ -77,6 +77,8 @@ export class HomePage implements OnInit, OnDestroy {
    * stored) the screen asks the service nothing: without a token every request would only be refused.
    */
   private signedIn = false;
+  /** The Bluetooth permission screen is open above: a second request does not open another. */
+  private permissionShown = false;
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
   /** The colour the middle disc stands for: the one a tap switches on. */
@@ -158,6 +160,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.subscriptions.add(this.outbox.readingConfirmed.subscribe(() => this.loadTodayData()));
     this.subscriptions.add(this.reach.back.subscribe(() => this.loadTodayData()));
     this.subscriptions.add(this.device.runEnd.subscribe((cause) => void this.deviceexit(END_LINES[cause], cause === 'linkLost')));
+    this.subscriptions.add(this.device.permissionScreen.subscribe((mode) => void this.showPermission(mode)));
     // the version check's request waits until the first screen is drawn: the prompt comes after it anyway
     void this.gate.drawn.then(() => this.checkVersion());
     void this.gate.drawn
@@ -180,17 +183,26 @@ export class HomePage implements OnInit, OnDestroy {
     // a stored text that is not a JSON record counts as nobody logged in
     const user = parseStoredObject<UserRecord>(await this.app.getUser());
     this.signedIn = false;
+    this.permissionShown = false;
     if (!user) {
       await this.nav.open(SCREENS.login);
       return;
     }
     if ((await this.app.autoLogin()) === true || this.app.isLogin) {
       this.signedIn = true;
+      // only now, with someone logged in, does the app look for the device (and the phone ask for Bluetooth)
+      void this.device.signedIn(user.email ?? '').then(() => this.device.lookForDevice());
       this.later(() => this.loadTodayData(), RELOAD_DELAY_MS);
       return;
     }
     await this.app.setUser(null);
     await this.nav.open(SCREENS.login);
+  }
+
+  private async showPermission(mode: PermissionScreen): Promise<void> {
+    if (this.permissionShown) return;
+    this.permissionShown = true;
+    await this.nav.open(SCREENS.bluetoothPermission, { mode });
   }
 
   led_move(step: 1 | -1): void {

@@ -26,6 +26,9 @@ export function programmeLine(colors: (1 | 2 | 3)[], step: number): string {
   return `${colors.map((c) => COLOR_NAMES[c]).join(' → ')} · ${Math.min(step, colors.length)}/${colors.length}`;
 }
 
+/** Said when a scan has run its time without finding a glovi. */
+export const NOT_FOUND = '글로비를 찾지 못했습니다.';
+
 const text = (...lines: string[]): HomeStatus => ({ lines, percent: false, lit: false });
 
 export function homeStatusOf(state: LinkState): HomeStatus {
@@ -40,6 +43,8 @@ export function homeStatusOf(state: LinkState): HomeStatus {
       return text('연결 중...');
     case 'connectFailed':
       return text('글로비에 연결하지 못했습니다.', '가운데 버튼을 눌러 다시 시도해 주세요.');
+    case 'notFound':
+      return text(NOT_FOUND, '가운데 버튼을 눌러 다시 찾아 주세요.');
     case 'linked':
       return state.state === 'off'
         ? text('글로비가 연결되었습니다.', '가운데 버튼을 누르면 빛이 켜집니다.')

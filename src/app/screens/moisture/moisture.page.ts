@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 import Swiper from 'swiper';
+import { Virtual } from 'swiper/modules';
 import { GraphComponent, LAYOUT_WIDTH } from '../../charts/graph.component';
 import { TIMERS } from '../../platform/timers';
 import { longDateText } from '../../service/dates';
@@ -33,9 +34,6 @@ import {
 } from './moisture-data';
 import { PageStep, dayPageStep, emptyPages, monthPageStep } from './moisture-paging';
 
-/** The slider moves to its last page this long after the page list is rebuilt, once the slides are laid out. */
-const DELAY_MS = 500;
-const SLIDE_MS = 500;
 /** Where the charts sit across the chart box, as shares of its width. */
 const PLOT_LEFT = 0.19;
 const PLOT_WIDTH = 0.7;
@@ -67,6 +65,7 @@ export class MoisturePage implements OnDestroy {
   private readonly history = inject(HistoryProvider);
   private readonly nav = inject(Navigation);
   private readonly timers = inject(TIMERS);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly periodType = signal<PeriodType>('day');
   readonly periods = signal<Period[]>([emptyPeriod()]);
@@ -76,6 +75,11 @@ export class MoisturePage implements OnDestroy {
   readonly touch = signal(false);
   /** The page the slider shows: the others are inert, out of the tab order and the accessibility tree. */
   readonly activeSlide = signal(0);
+  /**
+   * The pages that exist as slides: the shown one and its neighbours (four years of readings are
+   * hundreds of pages), from page index `from`, placed `offset` px along the slider.
+   */
+  readonly shownSlides = signal<{ from: number; offset: number; slides: Period[] }>({ from: 0, offset: 0, slides: [] });
   private arrowPressed: 'prev' | 'next' | null = null;
   /** How the last request went: a failure is told over the charts with a retry, never as loading for ever. */
   readonly loadState = signal<'loading' | 'loaded' | 'failed'>('loading');
@@ -214,8 +218,8 @@ export class MoisturePage implements OnDestroy {
       return;
     }
     this.showSeries(step.series);
-    this.periods.set(step.periods);
-    if (step.rebuilt) this.later(() => this.moveToLast(), DELAY_MS);
+    this.setPeriods(step.periods);
+    if (step.rebuilt) this.moveToLast();
     this.loadState.set('loaded');
   }
 
@@ -235,13 +239,31 @@ export class MoisturePage implements OnDestroy {
 
   /** Rebuilds the page list with `count` unloaded pages, oldest first, and shows the newest once laid out. */
   setPeriodData(count: number): void {
-    this.periods.set(emptyPages(count));
-    this.later(() => this.moveToLast(), DELAY_MS);
+    this.setPeriods(emptyPages(count));
+    this.moveToLast();
   }
+
+  /** The page list, and the slider's slides made from it. */
+  private setPeriods(periods: Period[]): void {
+    this.periods.set(periods);
+    const swiper = this.swiper;
+    if (!swiper) return;
+    this.movingItself = true;
+    try {
+      swiper.virtual.slides = periods;
+      swiper.virtual.update(true);
+    } finally {
+      this.movingItself = false;
+    }
+  }
+
+  private movingItself = false;
 
   slideChanged(): void {
     const n = this.swiper?.activeIndex ?? 0;
     this.activeSlide.set(n);
+    // the app's own moves (to the newest page of a list just built) load nothing: that page is loaded
+    if (this.movingItself) return;
     this.followArrow();
     const count = this.periods().length;
     if (n < count) this.getData(count - n);
@@ -249,7 +271,7 @@ export class MoisturePage implements OnDestroy {
 
   onChangePeriodType(type: string = 'day'): void {
     this.periodType.set(type === 'day' ? 'day' : 'month');
-    this.periods.set([emptyPeriod()]);
+    this.setPeriods([emptyPeriod()]);
     // The old mode's points are no readings of the new one.
     this.showLoading();
     this.getData(1);
@@ -274,7 +296,19 @@ export class MoisturePage implements OnDestroy {
     const el = this.sliderEl()?.nativeElement;
     if (!el) return;
     try {
-      this.swiper = new Swiper(el, { observer: true, observeSlideChildren: true, speed: 300 });
+      this.swiper = new Swiper(el, {
+        modules: [Virtual],
+        speed: 300,
+        virtual: {
+          enabled: true,
+          slides: this.periods(),
+          // the slides are this view's own: drawn at once, so the slider measures them as it goes on
+          renderExternal: (shown: { from: number; offset: number; slides: unknown[] }) => {
+            this.shownSlides.set({ from: shown.from, offset: shown.offset, slides: shown.slides as Period[] });
+            this.changes.detectChanges();
+          },
+        },
+      });
       // Reported as soon as the user's swipe or arrow picks a page: a layout update in the middle of
       // the slide's transition would swallow its transition-end report.
       this.swiper.on('slideChange', () => this.slideChanged());
@@ -285,8 +319,13 @@ export class MoisturePage implements OnDestroy {
 
   private moveToLast(): void {
     if (!this.swiper) return;
-    this.swiper.update();
-    this.swiper.slideTo(this.periods().length - 1, SLIDE_MS, false);
+    this.movingItself = true;
+    try {
+      this.swiper.update();
+      this.swiper.slideTo(this.periods().length - 1, 0, false);
+    } finally {
+      this.movingItself = false;
+    }
     this.activeSlide.set(this.swiper.activeIndex);
   }
 
@@ -306,7 +345,7 @@ export class MoisturePage implements OnDestroy {
     this.arrowPressed = null;
     if (!way) return;
     this.later(() => {
-      const slide = this.sliderEl()?.nativeElement.querySelectorAll<HTMLElement>('.swiper-slide')[this.activeSlide()];
+      const slide = this.sliderEl()?.nativeElement.querySelector<HTMLElement>(`[data-swiper-slide-index="${this.activeSlide()}"]`);
       const target = slide?.querySelector<HTMLElement>(`[data-arrow=${way}]`) ?? slide?.querySelector<HTMLElement>('.period-label');
       if (!target) return;
       if (!target.matches('button')) target.setAttribute('tabindex', '-1');

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DeviceProvider } from '../../device/device.provider';
+import { signal } from '@angular/core';
+import { DeviceProvider, RememberedDevice } from '../../device/device.provider';
 import { DEVICE_PLATFORM, DevicePlatform } from '../../platform/device-platform';
 import { FILE_SAVER } from '../../platform/file-saver';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
@@ -66,13 +67,17 @@ describe('SettingPage', () => {
   let backHandler: (() => void) | null;
   let platform: DevicePlatform;
   let nav: { open: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
-  let alerts: { show: ReturnType<typeof vi.fn> };
+  let alerts: { show: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> };
   let saver: { save: ReturnType<typeof vi.fn> };
   let toasts: string[];
   let overlays: { modals: () => Promise<unknown>; screenFocus: () => Promise<{ restore: ReturnType<typeof vi.fn> }> };
   let modals: { create: ReturnType<typeof vi.fn> };
   let social: { login: ReturnType<typeof vi.fn>; profile: ReturnType<typeof vi.fn> };
-  let device: { logoutDisconnect: ReturnType<typeof vi.fn> };
+  let device: {
+    logoutDisconnect: ReturnType<typeof vi.fn>;
+    ownDevice: ReturnType<typeof signal<RememberedDevice | null>>;
+    forgetOwnDevice: ReturnType<typeof vi.fn>;
+  };
 
   const USER = JSON.stringify({ token: 't', email: 'me@glovi.example' });
 
@@ -87,14 +92,14 @@ describe('SettingPage', () => {
       canGoBack: vi.fn().mockResolvedValue(true),
       setRoot: vi.fn().mockResolvedValue(undefined),
     };
-    alerts = { show: vi.fn().mockResolvedValue(undefined) };
+    alerts = { show: vi.fn().mockResolvedValue(undefined), open: vi.fn().mockResolvedValue(undefined) };
     saver = { save: vi.fn().mockResolvedValue('saved') };
     toasts = [];
     modals = { create: vi.fn() };
     // a kept deletion gives the focus back to the row that opened it
     overlays = { modals: async () => modals, screenFocus: async () => ({ restore: vi.fn().mockResolvedValue(undefined) }) };
     social = { login: vi.fn(), profile: vi.fn() };
-    device = { logoutDisconnect: vi.fn() };
+    device = { logoutDisconnect: vi.fn(), ownDevice: signal<RememberedDevice | null>(null), forgetOwnDevice: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         ...provideTestService({ store, notifier, alerts, social }),
@@ -132,6 +137,22 @@ describe('SettingPage', () => {
   async function storedPreference(): Promise<unknown> {
     return JSON.parse((await store.get('preference')) as string);
   }
+
+  it("shows the account's own glovi and forgets it only after the user confirms", async () => {
+    const page = await start();
+    expect(page.ownDeviceText()).toBe('없음');
+    await page.forgetOwnDevice();
+    expect(alerts.open).not.toHaveBeenCalled();
+    device.ownDevice.set({ id: 'AA:BB', name: 'glovi-2' });
+    expect(page.ownDeviceText()).toBe('glovi-2');
+    device.ownDevice.set({ id: 'AA:BB' });
+    expect(page.ownDeviceText()).toBe('AA:BB');
+    await page.forgetOwnDevice();
+    const buttons = alerts.open.mock.calls[0][0].buttons as { text: string; handler?: () => void }[];
+    expect(device.forgetOwnDevice).not.toHaveBeenCalled();
+    buttons.find((b) => b.text === '해제')!.handler!();
+    expect(device.forgetOwnDevice).toHaveBeenCalledTimes(1);
+  });
 
   it('shows the stored record, and a record without timeAlarm reads 오후 8:00 and is stored back with 20:00', async () => {
     const page = await start({ alarm: true, history: false, measurement: true });

@@ -155,6 +155,26 @@ export class SettingPage {
     await this.savePreference(reminder);
   }
 
+  /** The glovi this account connects to on this phone (the first it connected), or none yet. */
+  readonly ownDevice = this.device.ownDevice;
+  readonly ownDeviceText = computed(() => {
+    const own = this.ownDevice();
+    return own ? (own.name ?? own.id) : '없음';
+  });
+
+  /** After a check: the next glovi connected becomes the account's own (a new one, or the household's other). */
+  async forgetOwnDevice(): Promise<void> {
+    if (!this.ownDevice()) return;
+    await this.alerts.open({
+      header: '내 글로비 등록 해제',
+      message: '등록된 글로비를 잊을까요? 다음에 연결하는 글로비를 내 글로비로 기억합니다.',
+      buttons: [
+        { text: '취소', role: 'cancel' },
+        { text: '해제', handler: () => void this.device.forgetOwnDevice() },
+      ],
+    });
+  }
+
   emailText(): string {
     const user = this.user();
     if (!user) return 'Loading...';
