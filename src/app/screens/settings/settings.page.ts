@@ -12,6 +12,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { TOASTER } from '../../platform/toaster';
 import { AccountDeletion } from '../../service/account-deletion.provider';
@@ -68,6 +69,7 @@ export class SettingPage {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly device = inject(DeviceProvider);
   private readonly overlays = inject(Overlays);
   private readonly toaster = inject(TOASTER);
   private readonly outbox = inject(OutboxProvider);
