@@ -88,8 +88,9 @@ test('a reading taken offline shows on home at once as "전송 대기 중", and 
   const screen = page.locator('app-measurement');
   await screen.waitFor();
   const guide = page.locator('app-measure-modal');
-  // the guide comes on the account's first measurement on this phone
-  if (await guide.isVisible().catch(() => false)) await guide.getByTestId('guide-close').click();
+  // the guide comes on the first measurement on this phone
+  await guide.waitFor();
+  await guide.getByTestId('guide-close').click();
   await guide.waitFor({ state: 'detached' });
   await screen.getByTestId('measure-start').click();
   await screen.getByTestId('measure-result').waitFor({ timeout: 10_000 });
