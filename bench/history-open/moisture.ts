@@ -73,26 +73,21 @@ async function openMoisture(page: Page, url: string): Promise<number> {
 
 /** Milliseconds from a jump of the slider to its first (oldest) page until that page can be read. */
 async function jumpToOldest(page: Page): Promise<number> {
-  const handle = await page.evaluateHandle(() => {
-    const el = document.querySelector('app-moisture .period-slider') as HTMLElement & { swiper: { slideTo(i: number): void } };
+  // a string, so the test runner's transform adds no helpers the page lacks
+  return page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector('app-moisture .period-slider');
     const from = performance.now();
     el.swiper.slideTo(0);
-    return new Promise<number>((resolve) => {
-      const look = () => {
-        const active = document.querySelector('app-moisture .swiper-slide-active');
-        const label = active?.querySelector('[data-testid=period-label]')?.textContent ?? '';
-        if (
-          active?.getAttribute('data-swiper-slide-index') === '0' &&
-          label.includes('~') &&
-          document.querySelectorAll('app-moisture .time-label').length > 0
-        )
-          resolve(performance.now() - from);
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-  });
-  return (await handle.jsonValue()) as number;
+    const look = () => {
+      const active = document.querySelector('app-moisture .swiper-slide-active');
+      const label = active && active.querySelector('[data-testid=period-label]');
+      const text = (label && label.textContent) || '';
+      if (active && active.getAttribute('data-swiper-slide-index') === '0' && text.includes('~') && document.querySelectorAll('app-moisture .time-label').length > 0)
+        resolve(performance.now() - from);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })`);
 }
 
 /** Milliseconds from the tap on "글로비 사용이력" until the newest week's bars are drawn. */

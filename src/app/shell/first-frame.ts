@@ -36,5 +36,20 @@ export function replayKeptTap(doc: Document = document): void {
   win.gloviReplayedTap = tap;
   const field = target.closest<HTMLElement>('input, textarea, select');
   field?.focus();
+  // Ionic's field may not have drawn its own input yet: it takes the focus once it has
+  const ionField = field ? null : target.closest<IonField>('ion-input, ion-textarea');
+  if (ionField) void focusWhenDrawn(ionField, win);
   target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: tap.x, clientY: tap.y, view: win }));
+}
+
+type IonField = HTMLElement & { componentOnReady?(): Promise<unknown>; setFocus?(): Promise<void> };
+
+async function focusWhenDrawn(field: IonField, win: Window): Promise<void> {
+  try {
+    await win.customElements.whenDefined(field.localName);
+    await field.componentOnReady?.();
+    await field.setFocus?.();
+  } catch (err) {
+    console.warn('kept tap: field not focused', err);
+  }
 }
