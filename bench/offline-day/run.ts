@@ -6,7 +6,7 @@
 //
 //   node --import tsx bench/offline-day/run.ts [seed]
 import '@angular/compiler';
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,9 @@ const seed = Number(process.argv[2] ?? 20261224);
 const FAILURE_SHARE = 1 / 3;
 const LATENCY_MS = 150;
 const RESTART_MS = 10_000;
+const RUN_CAP_S = 600;
+const POLL_S = 2;
+const READING_WITHIN_MS = 5_000;
 
 /** One running copy of the app; killing it stops its timers, its Bluetooth callbacks and its replies. */
 class AppInstance {
@@ -184,6 +187,12 @@ class Network {
   }
 }
 
+/**
+ * The injector stands where the app's root one does, so every service and token the app provides in
+ * root (the platform, the service's clock, ...) comes as it does in the app, and a new one needs no line here.
+ */
+const ROOT_SCOPE = { provide: INJECTOR_SCOPE, useValue: 'root' };
+
 /** The app's first screen is drawn from the start: nothing here waits for it. */
 function drawnGate(): StartGate {
   const gate = new StartGate();
@@ -197,9 +206,13 @@ interface Scenario {
   restarts: boolean;
 }
 
+/** The service's clock: the day's own while a day is played, so the service files it on that day as a phone in step with it would. */
+let serviceNow = () => Date.now();
+
 async function playDay(serviceUrl: string, user: { email: string; token: string }, scenario: Scenario, dayStart: number) {
   // the clock stands still while a real request is out; it asks only once the day is being played
   const clock: VirtualClock = new VirtualClock(dayStart, () => network.realRequestsOut > 0);
+  serviceNow = () => clock.now();
   const network = new Network(clock, scenario.failing, seed);
   const sim = createSimulation('1.0.0', { power: false }, clock);
   const store = new MemoryKeyValueStore(); // the phone's store outlives every app instance
@@ -210,6 +223,7 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
     const instance = new AppInstance(clock, sim);
     const injector = Injector.create({
       providers: [
+        ROOT_SCOPE,
         { provide: HttpTransport, useValue: new FetchTransport(network.fetchFor(instance)) },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: TIMERS, useValue: instance.timers },
@@ -270,12 +284,23 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
   }
   const stats = network.stats;
 
+  const played = newLedger();
+  /** A reading, each with figures of its own, so a lost or a doubled one shows. */
+  const measure = () => {
+    const reading = { at: clock.now(), oil: 30 + 3 * played.readings.length, moisture: 40 + 5 * played.readings.length };
+    played.readings.push(reading);
+    sim.control.setReading(reading.oil, reading.moisture);
+    app.link.control(app.link.CMD_MEASURE);
+  };
+
   /** A colour run started on the device, ended after `length` seconds by the app's power-off or by the device itself. */
   async function run(color: 1 | 2 | 3, length: number, end: 'app' | 'device', measureAt?: number): Promise<void> {
+    played.seconds[color - 1] += Math.min(length, RUN_CAP_S);
+    played.runs[color - 1]++;
     sim.control.powerOn(color);
     if (measureAt !== undefined) {
       await seconds(measureAt);
-      app.link.control(app.link.CMD_MEASURE);
+      measure();
       await seconds(length - measureAt);
     } else await seconds(length);
     if (end === 'app') app.link.control(app.link.CMD_POWER_OFF);
@@ -304,12 +329,14 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
   await run(2, 2 * 60 + 30, 'app'); // a second yellow run soon after a closed one: both count
   await restartPoint(true); // killed just after the service took the closing record
   await minutes(30);
-  // the special programme: red, yellow, blue steps of 600 s each
+  // the special programme: red, yellow, blue steps of 600 s each; it takes over the red the device
+  // was switched on with, which is no run of its own
   sim.control.powerOn(1);
   await seconds(20);
   app.link.control(app.link.CMD_SP_RYB);
+  for (let c = 0; c < 3; c++) played.seconds[c] += RUN_CAP_S;
   await minutes(31);
-  app.link.control(app.link.CMD_MEASURE);
+  measure();
   await seconds(10);
   app.link.control(app.link.CMD_POWER_OFF);
   await minutes(90);
@@ -320,7 +347,44 @@ async function playDay(serviceUrl: string, user: { email: string; token: string 
   // the day ends; the app stays open until everything is sent (at most a retry every 30 s)
   let drained = 0;
   for (; drained < 120 && (app.outbox.waiting() > 0 || (await store.get(OUTBOX_KEY)) !== null); drained++) await minutes(1);
-  return { stats: { ...stats }, events, drainMinutes: drained, left: app.outbox.waiting() };
+  return { stats: { ...stats }, events, drainMinutes: drained, left: app.outbox.waiting(), played };
+}
+
+/** What the day played: the seconds of each colour (a run counts up to its cap), its runs, and each reading with when it was asked for. */
+interface Ledger {
+  seconds: [number, number, number];
+  runs: [number, number, number];
+  readings: { at: number; oil: number; moisture: number }[];
+}
+
+function newLedger(): Ledger {
+  return { seconds: [0, 0, 0], runs: [0, 0, 0], readings: [] };
+}
+
+/**
+ * How the stored day differs from what was played: each colour's total within its runs' last poll
+ * (a run's end is seen at the next two-second poll, so each may come up to 2 s short), and each
+ * reading, in order, with its figures, stored at the moment it was asked for (within a few seconds:
+ * the command, the measuring and the event frame). Empty when they agree.
+ */
+function differences(played: Ledger, stored: { totals: number[]; readings: string[] }): string[] {
+  const out: string[] = [];
+  played.seconds.forEach((seconds, c) => {
+    const total = stored.totals[c];
+    if (!(total <= seconds && total >= seconds - POLL_S * played.runs[c]))
+      out.push(`colour ${c + 1}: ${total} s stored, ${seconds} s played in ${played.runs[c]} runs and steps`);
+  });
+  if (stored.readings.length !== played.readings.length) out.push(`${stored.readings.length} readings stored, ${played.readings.length} taken`);
+  stored.readings.forEach((line, i) => {
+    const [createdAt, oil, moisture] = line.split(',');
+    const taken = played.readings[i];
+    if (!taken) return;
+    const late = Date.parse(createdAt) - taken.at;
+    if (!(late >= 0 && late <= READING_WITHIN_MS)) out.push(`reading ${i + 1} stored at ${createdAt}, ${late} ms after it was asked for`);
+    if (Number(oil) !== taken.oil || Number(moisture) !== taken.moisture)
+      out.push(`reading ${i + 1} is ${oil}/${moisture}, the sensor gave ${taken.oil}/${taken.moisture}`);
+  });
+  return out;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -358,6 +422,7 @@ async function flushBacklog(url: string, user: { email: string; token: string },
   await store.set(OUTBOX_KEY, JSON.stringify(queued));
   const injector = Injector.create({
     providers: [
+      ROOT_SCOPE,
       { provide: HttpTransport, useValue: new FetchTransport(network.fetchFor({ alive: true })) },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: TIMERS, useValue: clock },
@@ -389,14 +454,14 @@ async function flushBacklog(url: string, user: { email: string; token: string },
 }
 
 async function main(): Promise<void> {
-  // the app's diagnostic lines (failed reads at each power-off, failed uploads) would drown the figures
+  // the app's diagnostic lines (failed reads at each power-off, failed uploads, the service's clock) would drown the figures
   const warnings = new Map<string, number>();
-  console.warn = (first: unknown) => {
+  console.warn = console.info = (first: unknown) => {
     const key = String(first).split(/[:(]/)[0].trim();
     warnings.set(key, (warnings.get(key) ?? 0) + 1);
   };
   const dataDir = mkdtempSync(join(tmpdir(), 'glovi-offline-day-'));
-  const service = await startService({ port: 0, dataDir, demo: false, logger: false });
+  const service = await startService({ port: 0, dataDir, demo: false, logger: false, now: () => serviceNow() });
   try {
     // yesterday from 08:00 in the service's zone: in the past, so no moment lies ahead of the service's clock
     const now = new Date();
@@ -407,11 +472,21 @@ async function main(): Promise<void> {
     ];
     const results = [];
     for (const s of scenarios) {
+      serviceNow = () => dayStart;
       const user = await register(service.url, `offline-day-${s.failing ? 'faulty' : 'clean'}-${Date.now()}@glovi.example`);
       const started = performance.now();
       const played = await playDay(service.url, user, s, dayStart);
       const stored = await dayAsStored(service.url, user.token, new Date(dayStart));
-      results.push({ scenario: s.name, ...played, realSeconds: +((performance.now() - started) / 1000).toFixed(1), ...stored });
+      const { played: ledger, ...figures } = played;
+      const differs = differences(ledger, stored);
+      results.push({
+        scenario: s.name,
+        ...figures,
+        realSeconds: +((performance.now() - started) / 1000).toFixed(1),
+        ...stored,
+        playedSeconds: ledger.seconds,
+        differs,
+      });
     }
     const [clean, faulty] = results;
     const same = JSON.stringify(clean.totals) === JSON.stringify(faulty.totals) && JSON.stringify(clean.readings) === JSON.stringify(faulty.readings);
@@ -435,7 +510,10 @@ async function main(): Promise<void> {
     mkdirSync('bench/results', { recursive: true });
     writeFileSync('bench/results/offline-day.json', JSON.stringify(result, null, 2));
     process.exitCode =
-      same && faulty.left === 0 && clean.totals.some((t) => t > 0) && backlog.readingPagesOnService === 100 && backlog.mostRequestsAtOnce === 1
+      same &&
+      results.every((r) => r.differs.length === 0 && r.left === 0) &&
+      backlog.readingPagesOnService === 100 &&
+      backlog.mostRequestsAtOnce === 1
         ? 0
         : 1;
   } finally {

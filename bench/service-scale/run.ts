@@ -6,11 +6,12 @@
 // BENCH_PIN=0 leaves the processes on any core, BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one
 // store alone.
 import autocannon from 'autocannon';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { startPgCluster } from '../../server/test/pg-cluster.ts';
+import { binDir, startPgCluster } from '../../server/test/pg-cluster.ts';
 import { registerAccounts } from '../accounts.ts';
 import { serve } from '../child-service.ts';
 import { corePlan, cpuSeconds, pinSelf } from '../cores.ts';
@@ -167,6 +168,35 @@ async function walDuring<T>(url: string, work: () => Promise<T>): Promise<[T, st
   }
 }
 
+/**
+ * The database's own rate for the same rows: pgbench's clients (as many as the instances' connections,
+ * on the generator's cores) insert readings of the registered users one statement and one commit
+ * at a time, durable as the uploads are. What an upload adds to this is the service's own work.
+ */
+function plainInserts(url: string, users: number, seconds: number): number {
+  const dir = mkdtempSync(join(tmpdir(), 'glovi-pgbench-'));
+  try {
+    const script = join(dir, 'insert.sql');
+    // a stamp in microseconds and the client's number: distinct for each user, as the service's are
+    writeFileSync(
+      script,
+      '\\set uid random(1, :users)\n' +
+        'insert into readings (user_id, oil, moisture, created_at) values (:uid, 40, 50, ' +
+        'cast(extract(epoch from clock_timestamp()) * 1000000 as bigint) * 100 + :client_id);\n',
+    );
+    const args = ['-n', '-c', String(DATABASE_CONNECTIONS), '-j', '2', '-T', String(seconds), '-D', `users=${users}`, '-f', script, url];
+    const pgbench = join(binDir(), 'pgbench');
+    const run = cores.generator
+      ? spawnSync('taskset', ['-c', cores.generator, pgbench, ...args], { encoding: 'utf8' })
+      : spawnSync(pgbench, args, { encoding: 'utf8' });
+    const tps = /tps = ([\d.]+)/.exec(run.stdout ?? '');
+    if (run.status !== 0 || !tps) throw new Error(`pgbench failed: ${run.stderr}${run.stdout}`);
+    return Number(tps[1]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   await pinSelf(cores.generator);
   const cluster = ONLY === 'sqlite' ? null : await startPgCluster({ durable: true, settings: OPERATOR_SETTINGS, cpus: cores.database });
@@ -181,6 +211,7 @@ async function main(): Promise<void> {
   /** The readings' p99 in the warm-up right after the instances started (JIT, empty caches and tables). */
   const coldNotes: string[] = [];
   let readRatios: number[] = [];
+  let plainRate = 0;
   try {
     if (cluster)
       for (const count of [1, 2, 4]) {
@@ -202,6 +233,7 @@ async function main(): Promise<void> {
           const records = await warmedLoad(instances, db, tokens, 'record');
           rows.push([`PostgreSQL x${count}`, uploads, records, await warmedLoad(instances, db, tokens, 'read')]);
           if (count === 2) readRatios = await pairedReadRatios(instances, db, tokens);
+          if (count === 4) plainRate = plainInserts(url, USERS, SECONDS);
         } finally {
           await Promise.all(instances.map((i) => i.stop()));
         }
@@ -241,6 +273,13 @@ async function main(): Promise<void> {
     const shown = readRatios.map((r) => r.toFixed(2)).join(', ');
     console.log(
       `reads of 2 instances against one of them, ${READ_ROUNDS} rounds of ${ROUND_SECONDS} s taking turns: ${shown}; median ${median(readRatios).toFixed(2)}x`,
+    );
+  }
+  if (plainRate > 0) {
+    const four = rows.find(([name]) => name === 'PostgreSQL x4');
+    console.log(
+      `the database's own inserts of readings (pgbench, ${DATABASE_CONNECTIONS} clients, one commit each): ${plainRate.toFixed(0)}/s; ` +
+        `uploads at 4 instances reach ${four ? (four[1].rps / plainRate).toFixed(2) : '?'} of it (readings), ${four ? (four[2].rps / plainRate).toFixed(2) : '?'} (usage records)`,
     );
   }
   if (walNotes.length > 0) console.log(`PostgreSQL's log during the uploads: ${walNotes.join('; ')}`);

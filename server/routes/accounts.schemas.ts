@@ -19,6 +19,8 @@ const signedIn = {
 export const registerSchema = {
   tags,
   summary: 'Register an account (e-mail and password, or a social id the provider vouches for)',
+  description:
+    'Makes an account and answers with its access token. Refusals the user must read (address taken, passwords differ, password too short) are 200 replies with status 0. At most 10 registrations per client an hour.',
   body: {
     type: 'object',
     required: ['email', 'pw'],
@@ -41,6 +43,8 @@ export const registerSchema = {
 export const loginSchema = {
   tags,
   summary: 'Log in',
+  description:
+    "Checks the e-mail and password (and for a social account the provider's token) and answers with a new access token. A wrong address or password is a 401; the failed-login and successful-login limits give 429 with Retry-After.",
   body: {
     type: 'object',
     required: ['email', 'password'],
@@ -52,6 +56,7 @@ export const loginSchema = {
 export const logoutSchema = {
   tags,
   summary: 'End the access token',
+  description: 'Ends the token the request carries (a logout); 401 when it was not a live one.',
   security: signedInUser,
   response: replies({ 200: { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: [1] } } }, ...errorReplies(401) }),
 } as const;
@@ -59,6 +64,7 @@ export const logoutSchema = {
 export const idCheckSchema = {
   tags,
   summary: 'Whether a social id has an account (the provider must vouch for it)',
+  description: "For a social id whose provider token checks out: whether an account has it, and that account's e-mail. An unverified token is a 401.",
   body: {
     type: 'object',
     minProperties: 1,
@@ -77,6 +83,8 @@ export const idCheckSchema = {
 export const sendResetSchema = {
   tags,
   summary: 'Send the password mail (the same reply whether or not the address has an account)',
+  description:
+    'Sends a reset link to the address when it has an account; the reply is the same, and as fast, either way. Over the mail limits the reply is status 0 with Retry-After.',
   body: { type: 'object', required: ['email'], properties: { email: checkedText(1000) } },
   response: replies({ 200: statusReply, ...errorReplies(400) }),
 } as const;
@@ -84,6 +92,8 @@ export const sendResetSchema = {
 export const changePasswordSchema = {
   tags,
   summary: 'Change the password (ends every token of the account)',
+  description:
+    'Changes the password after checking the current one (status 99 when wrong, 0 for a refused new one) and ends every token of the account.',
   security: signedInUser,
   body: {
     type: 'object',
@@ -96,6 +106,8 @@ export const changePasswordSchema = {
 export const deleteMeSchema = {
   tags,
   summary: 'Delete the account and everything of it',
+  description:
+    'Deletes the account, proven by its password or a fresh social sign-in, with every token, reset link, record and reading of it. A wrong credential is status 99; attempts count as failed logins.',
   security: signedInUser,
   body: {
     type: ['object', 'null'],

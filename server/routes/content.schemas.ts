@@ -7,6 +7,7 @@ export const postPagesSchema = (category: 'notice' | 'faq') =>
   ({
     tags,
     summary: category === 'notice' ? 'Notices, newest first, a page at a time' : 'FAQ entries, newest first, a page at a time',
+    description: `The ${category === 'notice' ? 'notices' : 'FAQ entries'} as the operator wrote them (title and cleaned HTML), newest first; \`page\` counts from 1.`,
     querystring: { type: 'object', properties: { page: wholeNumber, limit: wholeNumber } },
     response: replies({
       200: pageOf({
@@ -25,6 +26,7 @@ export const postPagesSchema = (category: 'notice' | 'faq') =>
 export const appVersionSchema = {
   tags,
   summary: 'The app version the platform is told to have',
+  description: 'The newest published app version, for the platform given (`ios`, `android`) or for any; the app asks its user to update below it.',
   querystring: { type: 'object', properties: { platform: { type: 'string', maxLength: 20 } } },
   response: replies({
     200: { type: 'object', required: ['version'], properties: { version: { type: 'string' } } },

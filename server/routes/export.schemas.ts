@@ -11,5 +11,15 @@ const csv = (columns: string) => ({
   }),
 });
 
-export const usageExportSchema = { summary: 'Every day of use, as CSV', ...csv('date,red,yellow,blue') };
-export const readingsExportSchema = { summary: 'Every reading, as CSV', ...csv('createdAt,oil,moisture') };
+export const usageExportSchema = {
+  summary: 'Every day of use, as CSV',
+  description:
+    "A download of one line per day with use: the date in the service's zone and the seconds of each colour, oldest first. At most 10 exports an hour.",
+  ...csv('date,red,yellow,blue'),
+};
+export const readingsExportSchema = {
+  summary: 'Every reading, as CSV',
+  description:
+    "A download of one line per reading: its moment with the service zone's offset, oil and moisture, oldest first. At most 10 exports an hour.",
+  ...csv('createdAt,oil,moisture'),
+};

@@ -70,6 +70,8 @@ export const specialRecordSchema = {
 export const todaySchema = {
   tags,
   summary: "Today's runs, in the service's zone",
+  description:
+    "One record per run that started today in the service's zone: its colour, its length so far (the longest record), its start and `end` once closed.",
   security: signedInUser,
   response: replies({ 200: { type: 'array', items: run }, ...errorReplies(401, 503) }),
 } as const;
@@ -77,6 +79,8 @@ export const todaySchema = {
 export const weekSchema = {
   tags,
   summary: 'Seconds of each colour on seven days from a date',
+  description:
+    'Seven entries from the given day, each the seconds of red, yellow and blue of the runs that started that day. An unreadable date is a 400.',
   security: signedInUser,
   params: dateParam('start'),
   response: replies({ 200: dayTotals, ...errorReplies(400, 401, 503) }),
@@ -85,6 +89,8 @@ export const weekSchema = {
 export const monthSchema = {
   tags,
   summary: "Seconds of each colour on every day of a date's month",
+  description:
+    'One entry per day of the calendar month that holds the given date, each the seconds of red, yellow and blue. An unreadable date is a 400.',
   security: signedInUser,
   params: dateParam('start'),
   response: replies({ 200: dayTotals, ...errorReplies(400, 401, 503) }),
@@ -102,6 +108,7 @@ export const readingSchema = {
 export const lastReadingSchema = {
   tags,
   summary: 'The newest reading, or null',
+  description: "The user's newest reading (oil, moisture and createdAt), or null when there is none.",
   security: signedInUser,
   response: replies({ 200: { anyOf: [reading, { type: 'null' }] }, ...errorReplies(401, 503) }),
 } as const;
@@ -109,6 +116,7 @@ export const lastReadingSchema = {
 export const dayReadingsSchema = {
   tags,
   summary: 'The readings of one day',
+  description: "The readings of the day the path names (yyyy-mm-dd, an ISO moment, or the platform's long date text), oldest first, at most 1,000.",
   security: signedInUser,
   params: dateParam('day'),
   response: replies({ 200: readings, ...errorReplies(400, 401, 503) }),
@@ -117,6 +125,7 @@ export const dayReadingsSchema = {
 export const readingPagesSchema = {
   tags,
   summary: 'The readings, newest first, a page at a time',
+  description: "A page of the user's readings, newest first; `page` counts from 1, `limit` at most 100; `pages` is the number of pages.",
   security: signedInUser,
   querystring: { type: 'object', properties: { page: wholeNumber, limit: wholeNumber } },
   response: replies({
@@ -128,6 +137,8 @@ export const readingPagesSchema = {
 export const monthReadingsSchema = {
   tags,
   summary: "The readings of a date's month, and the user's first reading",
+  description:
+    "The readings of the calendar month that holds the given date, oldest first (at most 2,000), and `start`, the user's earliest reading or null.",
   security: signedInUser,
   params: dateParam('month'),
   response: replies({

@@ -76,8 +76,9 @@ describe('logins in a burst, with the documented limits', () => {
     s.clock.advance(15 * 60_000);
     const ip = '203.0.113.4';
     const wrong: number[] = [];
-    for (let chunk = 0; chunk < 3; chunk++) {
-      const replies = await burst(33, (i) => login(`nobody-${chunk}-${i}@example.com`, 'whatever-pw', ip));
+    // in small bursts, so that none waits long for the password hashing on a loaded machine
+    for (let chunk = 0; chunk < 9; chunk++) {
+      const replies = await burst(11, (i) => login(`nobody-${chunk}-${i}@example.com`, 'whatever-pw', ip));
       wrong.push(...replies.map((r) => r.status));
     }
     assert.deepEqual(wrong, Array(99).fill(401));

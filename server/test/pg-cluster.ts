@@ -18,7 +18,8 @@ export interface PgCluster {
   stop(): void;
 }
 
-function binDir(): string {
+/** Where Debian's PostgreSQL programs are (initdb, pg_ctl, pgbench). */
+export function binDir(): string {
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
   if (which.status === 0 && which.stdout.trim()) return join(which.stdout.trim(), '..');
   const root = '/usr/lib/postgresql';

@@ -9,11 +9,18 @@ import { TOASTER, Toaster } from '../app/platform/toaster';
 import { USAGE_LOG } from '../app/device/usage-log';
 import { Measurement, UsageRecord } from '../app/domain/records';
 import { DeviceProvider, DisconnectReason, EndCause } from '../app/device/device.provider';
-import { encodeStatus } from '../app/device/protocol';
+import { STATUS_CHARACTERISTIC, encodeStatus } from '../app/device/protocol';
 import { ALERTS, AlertButton } from '../app/platform/alerts';
 import { KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../app/platform/key-value-store';
 
 export type Read = number | 'hang' | 'fail' | Uint8Array;
+
+/** A read's answer: none left, or 'hang', never comes; a number is a value of the characteristic. */
+function answerOf(answer: Read | undefined, value: (n: number) => Uint8Array): Promise<Uint8Array> {
+  if (answer === undefined || answer === 'hang') return new Promise(() => undefined);
+  if (answer === 'fail') return Promise.reject(new Error('read failed'));
+  return Promise.resolve(answer instanceof Uint8Array ? answer : value(answer));
+}
 
 /** A BLE central whose every answer the test decides. */
 export class FakeBle implements BleCentral {
@@ -22,9 +29,17 @@ export class FakeBle implements BleCentral {
   unavailable: BleUnavailableReason | null = null;
   settingsOpened: string[] = [];
   userAgrees = true;
-  /** Answers of status reads, in call order; exhausted means the read hangs. */
+  /** Answers of the status characteristic's reads, in call order; exhausted means the read hangs. */
   reads: Read[] = [];
+  /** Status reads made. */
   readCalls = 0;
+  /**
+   * Answers of other characteristics' reads, by characteristic, each in call order (a number is a
+   * one-byte value); a characteristic without answers fails its reads, as a device without it would.
+   */
+  readsOf: Record<string, Read[]> = {};
+  /** The characteristic of every read made, in call order. */
+  readsMade: string[] = [];
   writeAnswers: ('ok' | 'fail')[] = [];
   writes: number[] = [];
   scans: Subject<BlePeripheral>[] = [];
@@ -67,12 +82,14 @@ export class FakeBle implements BleCentral {
     this.connections.push({ id, link });
     return link;
   }
-  read(): Promise<Uint8Array> {
-    const answer = this.reads[this.readCalls++];
-    if (answer === undefined || answer === 'hang') return new Promise(() => undefined);
-    if (answer === 'fail') return Promise.reject(new Error('read failed'));
-    if (answer instanceof Uint8Array) return Promise.resolve(answer);
-    return Promise.resolve(encodeStatus(18, answer));
+  read(_id: string, _service: string, characteristic: string): Promise<Uint8Array> {
+    this.readsMade.push(characteristic);
+    if (characteristic !== STATUS_CHARACTERISTIC) {
+      const answers = this.readsOf[characteristic];
+      if (!answers) return Promise.reject(new Error(`no characteristic ${characteristic}`));
+      return answerOf(answers.shift(), (value) => Uint8Array.of(value));
+    }
+    return answerOf(this.reads[this.readCalls++], (state) => encodeStatus(18, state));
   }
   write(_id: string, _s: string, _c: string, bytes: Uint8Array): Promise<void> {
     this.writes.push(bytes[0]);

@@ -1,5 +1,5 @@
 // Where the line charts put things: scales, paths, grid, reference lines and markers, as pure functions.
-import { scaleLinear, scalePoint, scaleTime } from 'd3-scale';
+import { scaleLinear, scalePoint, scaleUtc } from 'd3-scale';
 import { line } from 'd3-shape';
 
 export type PointKey = string | number | Date;
@@ -58,7 +58,10 @@ export const CLIP_MARGIN = 5;
 const isDate = (k: unknown): k is Date => k instanceof Date;
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** Dates are placed by time, numbers by value, anything else evenly in list order. */
+/** A local time's clock reading as a count of milliseconds (local midnights fall on whole days of it). */
+const wallClock = (d: Date): number => d.getTime() - d.getTimezoneOffset() * 60_000;
+
+/** Dates are placed by their local time, numbers by value, anything else evenly in list order. */
 export function xScaleTypeOf(data: readonly LineSeries[]): XScaleType {
   const keys = data.flatMap((s) => s.series.map((p) => p.name));
   if (keys.length > 0 && keys.every(isDate)) return 'time';
@@ -78,11 +81,12 @@ export function chartScales(data: readonly LineSeries[], width: number, height: 
   let x: (key: PointKey) => number;
   let xGrid: number[];
   if (type === 'time') {
-    const times = keys.map((k) => (k as Date).getTime());
-    const scale = scaleTime()
+    // on the wall clock, so every day is a day wide, the one of a daylight-saving change included
+    const times = keys.map((k) => wallClock(k as Date));
+    const scale = scaleUtc()
       .domain([new Date(Math.min(...times)), new Date(Math.max(...times))])
       .range([0, width]);
-    x = (key) => (isDate(key) ? scale(key) : NaN);
+    x = (key) => (isDate(key) ? scale(wallClock(key)) : NaN);
     xGrid = scale.ticks(5).map((t) => scale(t));
   } else if (type === 'linear') {
     const nums = keys as number[];

@@ -7,6 +7,24 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('DeviceProvider commands and the end of the link', () => {
+  // the device's own bytes, written out here, so two colours or programmes swapped fail one line of this table
+  it.each([
+    ['CMD_LED_RED', 1],
+    ['CMD_LED_YELLOW', 2],
+    ['CMD_LED_BLUE', 3],
+    ['CMD_MEASURE', 4],
+    ['CMD_SP_RY', 6],
+    ['CMD_SP_RB', 7],
+    ['CMD_SP_YB', 8],
+    ['CMD_SP_RYB', 9],
+  ] as const)('%s writes the byte %i', async (name, byte) => {
+    const w = setup();
+    await connect(w);
+    w.device.control(w.device[name]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.ble.writes).toEqual([byte]);
+  });
+
   it('power-off writes the byte, asks to disconnect at once and reports "cmd"; a second one writes again but does not disconnect again', async () => {
     const w = setup();
     w.ble.autoConfirmDisconnect = false;

@@ -150,6 +150,8 @@ describe('AppRoot', () => {
         expect(frame.isConnected).toBe(true);
         placed(!fails);
         await vi.waitFor(() => expect(frame.isConnected).toBe(false));
+        // the start is over (its last look for the frame comes after a paint) before the next root puts a frame up
+        await vi.waitFor(() => expect(TestBed.inject(StartGate).isDrawn()).toBe(true));
         fixture.destroy();
         nav.setRoot.mockClear();
       }

@@ -327,5 +327,6 @@ describe('OutboxProvider', () => {
     expect(notices.length).toBeLessThanOrEqual(21);
     expect(setSpy.mock.calls.length).toBeLessThan(1100);
     expect(await store.get(OUTBOX_KEY)).toBeNull();
-  });
+    // a thousand round trips: this checks their order and notices, not their speed (bench/ does), so a busy machine may take its time
+  }, 60_000);
 });

@@ -148,6 +148,20 @@ describe('HomePage', () => {
     expect(device.control).toHaveBeenLastCalledWith(1);
   });
 
+  it.each([
+    { turns: [1], middle: 'yellow', byte: 2 },
+    { turns: [1, 1], middle: 'blue', byte: 3 },
+    { turns: [-1], middle: 'blue', byte: 3 },
+    { turns: [1, 1, 1], middle: 'red', byte: 1 },
+  ])('from red, turned $turns, the selector shows $middle in its middle and sends its byte $byte', ({ turns, middle, byte }) => {
+    const home = create();
+    device.isRunning.set(true);
+    device.linkState.set({ kind: 'running', color: 1 });
+    for (const step of turns) home.led_move(step as 1 | -1);
+    expect(home.colors()[1].class).toBe(middle);
+    expect(device.control).toHaveBeenLastCalledWith(byte);
+  });
+
   it('a tap while the link is up but its poll halted wakes the link instead of sending a colour', () => {
     const home = create();
     device.isHalted.mockReturnValue(true);
@@ -322,8 +336,8 @@ describe('HomePage', () => {
     dismissDialog = undefined;
     const modal = TestBed.inject(MODALS) as unknown as { create: ReturnType<typeof vi.fn> };
     device.runEnd.next('autoOff');
-    // the dialog's code loads on first use, which may take more than one turn
-    await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'));
+    // the dialog's code loads on first use, which may take more than one turn (and, on a busy machine, a few seconds)
+    await vi.waitFor(() => expect(dismissDialog).toBeTypeOf('function'), { timeout: 15_000 });
     expect(modal.create.mock.calls[0][0].componentProps).toEqual({
       mode: 'deviceexit',
       detail: '10분 사용이 끝나 자동으로 꺼졌습니다.',

@@ -37,7 +37,10 @@ async function setup(options: Setup = {}) {
   const history = { getMeasurementByDay: vi.fn(options.dayReply ?? (() => of([]))) };
   const alerts = { show: vi.fn(async () => undefined), open: vi.fn(async (_o: { message: string; buttons: AlertButton[] }) => undefined) };
   const present = vi.fn(async () => undefined);
-  const modal = { create: vi.fn(async () => ({ style: { setProperty: vi.fn() }, present })), dismiss: vi.fn() };
+  const modal = {
+    create: vi.fn(async () => ({ style: { setProperty: vi.fn() }, present, onDidDismiss: () => new Promise(() => undefined) })),
+    dismiss: vi.fn(),
+  };
   const nav = { pop: vi.fn(async () => undefined) };
   const store = options.store ?? new MemoryKeyValueStore();
   TestBed.configureTestingModule({

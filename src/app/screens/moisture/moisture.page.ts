@@ -136,11 +136,23 @@ export class MoisturePage implements OnDestroy {
   private swiper: Swiper | null = null;
   private pending: Subscription | null = null;
   private entered = false;
+  private asked = false;
+
+  private loadFirst(): void {
+    if (this.asked) return;
+    this.asked = true;
+    this.getData(1);
+  }
   private readonly handles = new Set<unknown>();
   /** The service answering again after it could not be reached: the page shown is asked for afresh. */
   private readonly back = inject(ServiceReach).back.subscribe(() => {
     if (this.entered) this.retry();
   });
+
+  /** The newest page is asked for as the screen starts to slide in, not once it is in. */
+  ionViewWillEnter(): void {
+    this.loadFirst();
+  }
 
   ionViewDidEnter(): void {
     this.measure();
@@ -149,7 +161,7 @@ export class MoisturePage implements OnDestroy {
     else this.initSlider();
     if (!this.entered) {
       this.entered = true;
-      this.getData(1);
+      this.loadFirst();
       return;
     }
     // Coming back (from a reading's view, say): refresh the page the slider shows, so charts and label stay one page.
@@ -312,6 +324,8 @@ export class MoisturePage implements OnDestroy {
       // Reported as soon as the user's swipe or arrow picks a page: a layout update in the middle of
       // the slide's transition would swallow its transition-end report.
       this.swiper.on('slideChange', () => this.slideChanged());
+      // the newest page may have come while the screen slid in: the slider stands on it from the start
+      this.moveToLast();
     } catch (err) {
       console.warn('slider not started', err);
     }
