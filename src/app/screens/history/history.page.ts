@@ -12,6 +12,7 @@ import { Virtual } from 'swiper/modules';
 import { TIMERS } from '../../platform/timers';
 import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
+import { ServiceReach } from '../../service/service-reach.provider';
 import { SETTINGS } from '../../config/settings';
 import { addDays } from '../../domain/calendar';
 import { FIRST_DATE, PeriodType, UsagePeriod, firstDayOf, periodsOf } from './history-periods';
@@ -82,12 +83,16 @@ export class HistoryPage implements OnDestroy {
   readonly nowDateText = computed(() => nowDateLabel(this.periodType(), this.nowDate(), this.selection().touch ? this.cursorData() : null));
   readonly cursorText = computed(() => cursorLabel(this.cursorData()));
 
+  /** The service answering again after it could not be reached: the period shown is asked for afresh. */
+  private readonly back = inject(ServiceReach).back.subscribe(() => this.retry());
+
   constructor() {
     this.setPeriodData('week');
     afterNextRender(() => this.createSlider());
   }
 
   ngOnDestroy(): void {
+    this.back.unsubscribe();
     this.loadSeq++;
     this.slider?.destroy(true, false);
     this.slider = null;
