@@ -1,3 +1,4 @@
+import { slideSpeed } from '../../platform/motion';
 import { NgClass } from '@angular/common';
 import { Component, ElementRef, OnDestroy, ViewEncapsulation, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -153,6 +154,13 @@ export class HistoryPage implements OnDestroy {
     this.focusDay.set(index);
   }
 
+  /** A day chosen from the month's day list: opened as a tap on its column opens it. */
+  pickDay(value: string): void {
+    const index = Number(value);
+    const day = value === '' ? undefined : this.graphInfos()[0]?.data[index];
+    if (day) this.openData(day, index, 0);
+  }
+
   dayLabel(index: number): string {
     const start = this.periods()[this.activeIndex() ?? -1]?.start;
     return dayWords(this.graphInfos(), index, start ? addDays(start, index) : this.firstDay());
@@ -205,6 +213,7 @@ export class HistoryPage implements OnDestroy {
     this.slider = new Swiper(el, {
       modules: [Virtual],
       slidesPerView: 1,
+      speed: slideSpeed(),
       virtual: { enabled: true, slides: this.periods(), renderSlide: (p: unknown, i: number) => this.renderPeriod(p as UsagePeriod, i) },
       on: { slideChangeTransitionEnd: () => this.slideChanged() },
     });

@@ -1,3 +1,4 @@
+import { slideSpeed } from '../../platform/motion';
 import { formatDate } from '@angular/common';
 import { ChangeDetectorRef, Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -310,7 +311,7 @@ export class MoisturePage implements OnDestroy {
     try {
       this.swiper = new Swiper(el, {
         modules: [Virtual],
-        speed: 300,
+        speed: slideSpeed(),
         virtual: {
           enabled: true,
           slides: this.periods(),
