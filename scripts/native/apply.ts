@@ -14,6 +14,7 @@ import {
   androidGradleProperties,
   androidManifest,
   androidStrings,
+  androidStyles,
   backupRules,
   dataExtractionRules,
   iosInfoPlist,
@@ -26,6 +27,7 @@ export const NATIVE_FILES = {
   gradle: 'android/app/build.gradle',
   gradleProperties: 'android/gradle.properties',
   strings: 'android/app/src/main/res/values/strings.xml',
+  styles: 'android/app/src/main/res/values/styles.xml',
   adaptiveIcons: ['android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml', 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml'],
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
@@ -81,6 +83,7 @@ export function applyNativeSettings(root: string, settings: NativeSettings): str
   edit(root, NATIVE_FILES.manifest, androidManifest, written);
   edit(root, NATIVE_FILES.gradle, (t) => androidBuildGradle(t, settings.version, settings.buildNumber), written);
   edit(root, NATIVE_FILES.strings, (t) => androidStrings(t, settings.facebook), written);
+  edit(root, NATIVE_FILES.styles, androidStyles, written);
   const providers = socialProviders(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
   edit(root, NATIVE_FILES.gradleProperties, (t) => androidGradleProperties(t, providers), written);
   for (const path of NATIVE_FILES.adaptiveIcons) edit(root, path, adaptiveIcon, written);

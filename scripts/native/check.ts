@@ -7,6 +7,15 @@ import { BACKUP_EXCLUDED, FOREGROUND_SERVICE_CLASS, socialProviders } from './se
 
 /** The social-login plugin's Swift package as installed (patched by patch-package at install). */
 export const SOCIAL_LOGIN_PACKAGE = 'node_modules/@capgo/capacitor-social-login/Package.swift';
+/** Its Facebook provider, whose tracking request is patched out. */
+export const SOCIAL_LOGIN_FACEBOOK = 'node_modules/@capgo/capacitor-social-login/ios/Sources/SocialLoginPlugin/FacebookProvider.swift';
+/** The notifications plugin's re-arming of a daily reminder after it fires (Android), patched to keep allowWhileIdle. */
+export const REMINDER_REARM =
+  'node_modules/@capacitor/local-notifications/android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/TimedNotificationPublisher.kt';
+export const PATCHES = {
+  socialLogin: 'patches/@capgo+capacitor-social-login+8.5.15.patch',
+  notifications: 'patches/@capacitor+local-notifications+8.3.1.patch',
+} as const;
 
 /** Reads a file under the repository root; null when it is missing. */
 export type ReadFile = (path: string) => Buffer | null;
@@ -128,6 +137,15 @@ function checkAndroid(read: ReadFile, version: string, problems: string[]): numb
     if (!code || Number(code) < 1) problems.push(`build.gradle: versionCode ${code} is not a build number`);
     else androidBuild = Number(code);
   }
+  const styles = text(read, NATIVE_FILES.styles, problems);
+  if (styles !== null) {
+    const theme = /<style name="AppTheme\.NoActionBar" parent="([^"]*)"[^>]*>([\s\S]*?)<\/style>/.exec(styles);
+    if (!theme || /DayNight|Dark/.test(theme[1])) problems.push(`styles.xml: the app's theme ${theme?.[1] ?? '(missing)'} is not a light one`);
+    for (const item of ['android:windowLightStatusBar', 'android:windowLightNavigationBar']) {
+      if (theme && !new RegExp(`<item name="${item}"[^>]*>true</item>`).test(theme[2]))
+        problems.push(`styles.xml: the app's theme lacks ${item} true`);
+    }
+  }
   const strings = text(read, NATIVE_FILES.strings, problems);
   if (strings !== null) {
     for (const name of ['facebook_app_id', 'facebook_client_token', 'fb_login_protocol_scheme']) {
@@ -160,6 +178,11 @@ function checkInfoPlist(plist: Dict, problems: string[]): void {
     if (orientations && orientations.some((o) => o !== 'UIInterfaceOrientationPortrait'))
       problems.push(`Info.plist: ${key} allows more than portrait`);
   }
+  if (plist['UIUserInterfaceStyle'] !== 'Light') problems.push('Info.plist: UIUserInterfaceStyle must be Light (the app is drawn light)');
+  const capabilities = (plist['UIRequiredDeviceCapabilities'] as string[] | undefined) ?? [];
+  if (!capabilities.includes('arm64') || capabilities.includes('armv7'))
+    problems.push(`Info.plist: UIRequiredDeviceCapabilities is ${capabilities.join(', ') || 'empty'}, not arm64`);
+  if ('NSUserTrackingUsageDescription' in plist) problems.push('Info.plist: NSUserTrackingUsageDescription, though the app asks for no tracking');
   if (plist['CFBundleDevelopmentRegion'] !== 'ko')
     problems.push(`Info.plist: CFBundleDevelopmentRegion is ${String(plist['CFBundleDevelopmentRegion'])}, not ko`);
 }
@@ -259,6 +282,32 @@ function checkGoogleSignIn(read: ReadFile, capacitorConfig: string, problems: st
     problems.push(`${SOCIAL_LOGIN_PACKAGE} still resolves GoogleSignIn: run npm ci, whose postinstall applies patches/`);
 }
 
+/**
+ * The plugins as installed carry the project's patches, and the patches carry the changes, so a fresh
+ * `npm ci` puts them back: no tracking request in the social login (App Review refuses a tracking API
+ * without its purpose text), and a daily reminder re-armed with allowWhileIdle as the app armed it.
+ */
+function checkPatches(read: ReadFile, capacitorConfig: string, problems: string[]): void {
+  const facebook = text(read, SOCIAL_LOGIN_FACEBOOK, problems);
+  if (facebook !== null && /^(?!\s*\/\/).*(requestTrackingAuthorization|import AppTrackingTransparency)/m.test(facebook))
+    problems.push(`${SOCIAL_LOGIN_FACEBOOK} still asks for tracking: run npm ci, whose postinstall applies patches/`);
+  const social = text(read, PATCHES.socialLogin, problems);
+  if (social !== null && !/^-\s*ATTrackingManager\.requestTrackingAuthorization/m.test(social))
+    problems.push(`${PATCHES.socialLogin} does not take the tracking request out`);
+  const rearm = text(read, REMINDER_REARM, problems);
+  if (rearm !== null) {
+    const body = rearm.slice(rearm.indexOf('fun rescheduleNotificationIfNeeded'));
+    if (!/setAndAllowWhileIdle/.test(body) || !/setExactAndAllowWhileIdle/.test(body))
+      problems.push(`${REMINDER_REARM} re-arms the reminder without allowWhileIdle: run npm ci, whose postinstall applies patches/`);
+  }
+  const notifications = text(read, PATCHES.notifications, problems);
+  if (notifications !== null && !/^\+.*setAndAllowWhileIdle/m.test(notifications))
+    problems.push(`${PATCHES.notifications} does not re-arm the reminder with allowWhileIdle`);
+  const config = JSON.parse(capacitorConfig) as { plugins?: { SystemBars?: { style?: string } } };
+  if (config.plugins?.SystemBars?.style !== 'LIGHT')
+    problems.push("capacitor.config.json: SystemBars' style must be LIGHT (dark icons over the light app)");
+}
+
 /** Everything that is missing or out of step; empty when the projects are as the app needs them. */
 export function nativeProblems(read: ReadFile, version: string, images: NativeImage[], capacitorConfig: string): string[] {
   const problems: string[] = [];
@@ -268,6 +317,7 @@ export function nativeProblems(read: ReadFile, version: string, images: NativeIm
     problems.push(`the build number differs: versionCode ${androidBuild} on Android, CURRENT_PROJECT_VERSION ${iosBuild} on iOS`);
   checkImages(read, images, problems);
   checkGoogleSignIn(read, capacitorConfig, problems);
+  checkPatches(read, capacitorConfig, problems);
   const config = JSON.parse(capacitorConfig) as { plugins?: { LocalNotifications?: { smallIcon?: string } } };
   const icon = config.plugins?.LocalNotifications?.smallIcon;
   if (!icon || !images.some((i) => i.path.endsWith(`/${icon}.png`)))

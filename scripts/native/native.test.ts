@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { NATIVE_FILES } from './apply.ts';
-import { SOCIAL_LOGIN_PACKAGE, nativeProblems, type ReadFile } from './check.ts';
+import { PATCHES, REMINDER_REARM, SOCIAL_LOGIN_FACEBOOK, SOCIAL_LOGIN_PACKAGE, nativeProblems, type ReadFile } from './check.ts';
 import { nativeImages, pngInfo, renderNativeImage } from './images.ts';
 import { appDelegate, sceneDelegate } from './ios-sources.ts';
 import { androidBuildGradle, androidManifest, buildNumber, iosInfoPlist, iosProject } from './settings.ts';
@@ -15,6 +15,13 @@ const CONFIG = readFileSync(join(ROOT, 'capacitor.config.json'), 'utf8');
 const IMAGES = nativeImages(ROOT);
 
 const fromDisk: ReadFile = (path) => (existsSync(join(ROOT, path)) ? readFileSync(join(ROOT, path)) : null);
+
+/** The build number the working tree's Android project carries (a release build sets it in both projects). */
+function committedBuildNumber(): number {
+  const code = /versionCode (\d+)/.exec(fromDisk(NATIVE_FILES.gradle)?.toString('utf8') ?? '')?.[1];
+  assert.ok(code, `no versionCode in ${NATIVE_FILES.gradle}`);
+  return Number(code);
+}
 
 /** The committed files with one of them changed. */
 function withFile(path: string, change: (text: string) => string): ReadFile {
@@ -197,6 +204,38 @@ describe('the check of the native projects fails', () => {
       /hand returning URLs/,
     ],
     [
+      'the dark style of the phone let in',
+      NATIVE_FILES.infoPlist,
+      (t) => t.replace(/\s*<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/, ''),
+      /UIUserInterfaceStyle must be Light/,
+    ],
+    ['the template armv7', NATIVE_FILES.infoPlist, (t) => t.replace('<string>arm64</string>', '<string>armv7</string>'), /not arm64/],
+    [
+      'the DayNight theme',
+      NATIVE_FILES.styles,
+      (t) => t.replace('parent="Theme.AppCompat.Light.NoActionBar"', 'parent="Theme.AppCompat.DayNight.NoActionBar"'),
+      /not a light one/,
+    ],
+    [
+      'the tracking request back in the plugin',
+      SOCIAL_LOGIN_FACEBOOK,
+      (t) => t.replace('completion(.success("notDetermined"))', 'ATTrackingManager.requestTrackingAuthorization { _ in }'),
+      /still asks for tracking/,
+    ],
+    [
+      'the tracking request left in the patch',
+      PATCHES.socialLogin,
+      (t) => t.replace(/^-(\s*)ATTrackingManager\.requestTrackingAuthorization/m, ' $1ATTrackingManager.requestTrackingAuthorization'),
+      /does not take the tracking request out/,
+    ],
+    [
+      'the reminder re-armed without allowWhileIdle',
+      REMINDER_REARM,
+      (t) => t.replace(/setAndAllowWhileIdle\(AlarmManager.RTC_WAKEUP/g, 'set(AlarmManager.RTC'),
+      /re-arms the reminder without allowWhileIdle/,
+    ],
+    ['the reminder patch missing', PATCHES.notifications, () => '', /does not re-arm the reminder/],
+    [
       'the template marketing version',
       NATIVE_FILES.pbxproj,
       (t) => t.replace(/MARKETING_VERSION = [^;]+;/, 'MARKETING_VERSION = 1.0;'),
@@ -255,7 +294,7 @@ describe('the edits of the native projects', () => {
     assert.match(rebuilt, /MARKETING_VERSION = 2\.3\.4;[\s\S]*CURRENT_PROJECT_VERSION = 12;/);
     assert.deepEqual(
       nativeProblems(
-        withFile(NATIVE_FILES.pbxproj, () => iosProject(projectTemplate, VERSION, 1)),
+        withFile(NATIVE_FILES.pbxproj, () => iosProject(projectTemplate, VERSION, committedBuildNumber())),
         VERSION,
         IMAGES,
         CONFIG,

@@ -179,6 +179,32 @@ export function androidManifest(xml: string): string {
   return out;
 }
 
+/**
+ * The app's theme is a light one with light system bars: the app is drawn light, and the template's
+ * DayNight theme put dark strips behind the status and navigation bars in the phone's dark mode.
+ */
+export const ANDROID_THEME_PARENT = 'Theme.AppCompat.Light.NoActionBar';
+const THEME_START = '<!-- glovi: light system bars (scripts/native) -->';
+const THEME_END = '<!-- /glovi: light system bars -->';
+const ANDROID_THEME_ITEMS = `${THEME_START}
+        <item name="android:statusBarColor">#FFFFFF</item>
+        <item name="android:windowLightStatusBar">true</item>
+        <item name="android:navigationBarColor">#FFFFFF</item>
+        <item name="android:windowLightNavigationBar" tools:targetApi="o_mr1">true</item>
+        ${THEME_END}`;
+
+export function androidStyles(xml: string): string {
+  let out = xml.replace(/(<style name="AppTheme\.NoActionBar" parent=")[^"]*(")/, `$1${ANDROID_THEME_PARENT}$2`);
+  if (!out.includes('xmlns:tools=')) out = out.replace('<resources>', '<resources xmlns:tools="http://schemas.android.com/tools">');
+  const style = /<style name="AppTheme\.NoActionBar"[^>]*>[\s\S]*?<\/style>/.exec(out);
+  if (!style) throw new Error('styles.xml: AppTheme.NoActionBar not found');
+  let body = style[0];
+  const from = body.indexOf(THEME_START);
+  if (from >= 0) body = body.slice(0, from) + ANDROID_THEME_ITEMS + body.slice(body.indexOf(THEME_END) + THEME_END.length);
+  else body = body.replace(/\n(\s*)<\/style>$/, `\n        ${ANDROID_THEME_ITEMS}\n$1</style>`);
+  return out.slice(0, style.index) + body + out.slice(style.index + style[0].length);
+}
+
 export function androidBuildGradle(gradle: string, version: string, code: number): string {
   checkVersion(version);
   if (!/versionCode \d+/.test(gradle) || !/versionName "[^"]*"/.test(gradle)) throw new Error('versionCode or versionName not found in build.gradle');
@@ -260,6 +286,12 @@ export function iosInfoPlist(xml: string, settings: NativeSettings): string {
   plist['CFBundleDevelopmentRegion'] = 'ko';
   // HTTPS and the platform's own cryptography only: exempt from export documentation
   plist['ITSAppUsesNonExemptEncryption'] = false;
+  // the app is drawn light; in the phone's dark mode the status bar would be white on its white header
+  plist['UIUserInterfaceStyle'] = 'Light';
+  // every iPhone the app supports is a 64-bit one; armv7 is the template's leftover
+  plist['UIRequiredDeviceCapabilities'] = ['arm64'];
+  // the app asks for no tracking (the social-login plugin's request is patched out)
+  delete plist['NSUserTrackingUsageDescription'];
   return build(plist) + '\n';
 }
 

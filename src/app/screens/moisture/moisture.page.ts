@@ -1,3 +1,4 @@
+import { slideSpeed } from '../../platform/motion';
 import { formatDate } from '@angular/common';
 import { ChangeDetectorRef, Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +14,7 @@ import { GraphComponent, LAYOUT_WIDTH } from '../../charts/graph.component';
 import { TIMERS } from '../../platform/timers';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
+import { ServiceReach } from '../../service/service-reach.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
@@ -135,7 +137,23 @@ export class MoisturePage implements OnDestroy {
   private swiper: Swiper | null = null;
   private pending: Subscription | null = null;
   private entered = false;
+  private asked = false;
+
+  private loadFirst(): void {
+    if (this.asked) return;
+    this.asked = true;
+    this.getData(1);
+  }
   private readonly handles = new Set<unknown>();
+  /** The service answering again after it could not be reached: the page shown is asked for afresh. */
+  private readonly back = inject(ServiceReach).back.subscribe(() => {
+    if (this.entered) this.retry();
+  });
+
+  /** The newest page is asked for as the screen starts to slide in, not once it is in. */
+  ionViewWillEnter(): void {
+    this.loadFirst();
+  }
 
   ionViewDidEnter(): void {
     this.measure();
@@ -144,7 +162,7 @@ export class MoisturePage implements OnDestroy {
     else this.initSlider();
     if (!this.entered) {
       this.entered = true;
-      this.getData(1);
+      this.loadFirst();
       return;
     }
     // Coming back (from a reading's view, say): refresh the page the slider shows, so charts and label stay one page.
@@ -152,6 +170,7 @@ export class MoisturePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.back.unsubscribe();
     this.pending?.unsubscribe();
     this.handles.forEach((h) => this.timers.cancelDelay(h));
     this.swiper?.destroy(true, false);
@@ -292,7 +311,7 @@ export class MoisturePage implements OnDestroy {
     try {
       this.swiper = new Swiper(el, {
         modules: [Virtual],
-        speed: 300,
+        speed: slideSpeed(),
         virtual: {
           enabled: true,
           slides: this.periods(),
@@ -306,6 +325,8 @@ export class MoisturePage implements OnDestroy {
       // Reported as soon as the user's swipe or arrow picks a page: a layout update in the middle of
       // the slide's transition would swallow its transition-end report.
       this.swiper.on('slideChange', () => this.slideChanged());
+      // the newest page may have come while the screen slid in: the slider stands on it from the start
+      this.moveToLast();
     } catch (err) {
       console.warn('slider not started', err);
     }
@@ -428,7 +449,10 @@ export class MoisturePage implements OnDestroy {
   onDevelop(): void {
     const day = this.getTimeOnCursor();
     if (!day) return;
-    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: this.getDataOnCursor(0), moisture: this.getDataOnCursor(1), day } });
+    void this.nav.open(SCREENS.measurement, {
+      mode: 'view',
+      data: { oil: this.getDataOnCursor(0), moisture: this.getDataOnCursor(1), day, takenAt: day },
+    });
   }
 
   private later(fn: () => void, ms: number): void {
