@@ -272,6 +272,8 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a',
  * readable list of what breaks them, naming `stateName` (e.g. "home running"). The simulator panel
  * beside the app is the test bench, not the app, and is left out.
  */
+export const BEST_PRACTICE_RULES = ['aria-dialog-name', 'heading-order'];
+
 export async function expectNoAxeViolations(page: Page, stateName: string): Promise<void> {
   // a dialog fading in is checked once it is there: its colours half-way through are no state of the
   // screen. Ionic animates inside its elements' shadow roots, which the document's list leaves out.
@@ -283,12 +285,16 @@ export async function expectNoAxeViolations(page: Page, stateName: string): Prom
   });
   // legacy mode runs axe in the page itself: the default opens a second tab to merge frame results,
   // which hides the app's page (the app takes that as going to the background); the app has no frames
-  const results = await new AxeBuilder({ page }).setLegacyMode(true).withTags(WCAG_TAGS).exclude('#sim-panel').exclude('#sim-toggle').analyze();
-  if (results.violations.length === 0) return;
-  const lines = results.violations.flatMap((v) => [
+  const axe = () => new AxeBuilder({ page }).setLegacyMode(true).exclude('#sim-panel').exclude('#sim-toggle');
+  const wcag = await axe().withTags(WCAG_TAGS).analyze();
+  // and the best practices a screen reader's user meets in every state: each dialog named, headings in order
+  const practice = await axe().withRules(BEST_PRACTICE_RULES).analyze();
+  const violations = [...wcag.violations, ...practice.violations];
+  if (violations.length === 0) return;
+  const lines = violations.flatMap((v) => [
     `- ${v.id} (${v.impact ?? 'n/a'}, ${v.nodes.length} element(s)): ${v.help}`,
     ...v.nodes.slice(0, 6).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ').trim() ?? ''}`),
     ...(v.nodes.length > 6 ? [`    … and ${v.nodes.length - 6} more`] : []),
   ]);
-  throw new Error(`axe: ${results.violations.length} WCAG rule(s) broken in "${stateName}":\n${lines.join('\n')}`);
+  throw new Error(`axe: ${violations.length} rule(s) broken in "${stateName}":\n${lines.join('\n')}`);
 }

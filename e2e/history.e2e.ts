@@ -153,4 +153,11 @@ test('month mode lists the current month with day numbers 3, 10, 17, 24 (and 31)
   assert.equal(await screen.locator('.swiper-slide-active [data-testid=period-label]').innerText(), `${y}년 ${m}월`);
   assert.equal(await screen.getByTestId('now-date').innerText(), `${m}월`);
   await expectNoAxeViolations(page, 'usage history, month');
+
+  // the day columns are narrower than a fingertip: the day list beside them opens a day as a tap does
+  const picker = screen.getByTestId('day-select');
+  const box = (await picker.boundingBox())!;
+  assert.ok(box.width >= 24 && box.height >= 24, `day list ${box.width} x ${box.height}`);
+  await picker.selectOption('2');
+  await assertDetail(page, `${y}-${m}-03`, month[2]);
 });

@@ -124,6 +124,28 @@ test('the skin box opens the last reading in view mode', async () => {
   await screen.getByTestId('measure-result').waitFor();
   assert.equal(await screen.getByTestId('result-oil').innerText(), '85%');
   assert.equal(await screen.getByTestId('result-type').innerText(), '유분 과다형 지성');
+  // a reading of the past: headed by when it was taken, as the service stored it
+  assert.match(await screen.getByTestId('result-heading').innerText(), /^\d{4}년 \d{1,2}월 \d{1,2}일 오[전후] \d{1,2}:\d\d 측정$/);
   await screen.getByText('나가기').click();
+  await screen.waitFor({ state: 'detached' });
+});
+
+test('"연결" in the not-connected dialog shows at once that it looks for the device, until it is found', async () => {
+  const { page } = useApp();
+  await page.evaluate(() => (window as unknown as SimWindow).gloviSim.switchOff());
+  await page.getByText('글로비 사용이 종료되었습니다.').waitFor();
+  await page.getByRole('button', { name: '확인' }).click();
+  await page.locator('app-home').getByText('유수분 측정하기').click();
+  const screen = page.locator('app-measurement');
+  await screen.getByTestId('measure-start').click();
+  await page.getByText('글로비가 연결되어 있지 않습니다.').waitFor();
+  await page.locator('ion-alert').getByRole('button', { name: '연결', exact: true }).click();
+  await screen.getByTestId('link-search-note').filter({ hasText: '글로비를 찾는 중...' }).waitFor();
+  await expectNoAxeViolations(page, 'measurement, looking for the device');
+  await page.evaluate(() => (window as unknown as SimWindow).gloviSim.powerOn(1));
+  await page.waitForFunction(() => document.querySelector('app-measurement [data-testid=link-search-note]')?.textContent === '', undefined, {
+    timeout: 15_000,
+  });
+  await screen.getByTestId('measure-close').click();
   await screen.waitFor({ state: 'detached' });
 });

@@ -17,6 +17,12 @@ async function servicePage(n: number): Promise<{ docs: Doc[]; pages: number }> {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
+/** When a reading was taken, as the view of a past reading heads it, in Seoul. */
+function seoulTaken(iso: string): string {
+  const d = new Date(new Date(iso).getTime() + 9 * 3_600_000);
+  const h = d.getUTCHours();
+  return `${d.getUTCFullYear()}년 ${d.getUTCMonth() + 1}월 ${d.getUTCDate()}일 ${h < 12 ? '오전' : '오후'} ${h % 12 || 12}:${pad(d.getUTCMinutes())} 측정`;
+}
 /** The Korean date of a reading in Seoul, where the test browser lives. */
 function seoulDay(iso: string): string {
   const d = new Date(new Date(iso).getTime() + 9 * 3_600_000);
@@ -73,12 +79,26 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
   assert.equal(await measurement.getByTestId('result-moisture').innerText(), `${newest.moisture}%`);
   const bare = (t: string) => t.replace(/\s+/g, '');
   assert.equal(bare(await measurement.getByTestId('result-type').innerText()), bare(kind + skin));
+  // a past reading says when it was taken, and nothing of it is called the current measurement
+  assert.equal(await measurement.getByTestId('result-heading').innerText(), seoulTaken(newest.createdAt));
+  assert.match(await measurement.getByTestId('result-legend').innerText(), /이 측정/);
+  assert.doesNotMatch(await measurement.innerText(), /현재 측정|측정완료/);
+  await expectNoAxeViolations(page, 'a past reading in view');
 
   // back again: the same page is reloaded, and the box still shows the same reading
   await measurement.getByTestId('measure-close').click();
   await measurement.waitFor({ state: 'detached' });
   assert.equal(await detail.getByTestId('detail-oil').innerText(), `${newest.oil}%`);
   assert.match(await label.innerText(), /~/);
+
+  // a tap, with no drag, selects the reading under it: the oldest of the page stands at the left
+  const oldestOfPage = service.docs[service.docs.length - 1];
+  await page.mouse.click(box.x + box.width * 0.2, box.y + 100);
+  await page.waitForFunction(
+    (oil) => document.querySelector('app-moisture [data-testid=detail-oil]')?.textContent?.trim() === oil,
+    `${oldestOfPage.oil}%`,
+  );
+  assert.equal(await detail.getByTestId('detail-date').innerText(), seoulDay(oldestOfPage.createdAt));
 
   // the previous arrow brings the next older page, which loads and labels itself
   const older = await servicePage(2);

@@ -1,4 +1,4 @@
-// Settings: switches stored on leaving and seen by the side menu, the reminder in the simulator, the picker's back rule.
+// Settings: switches stored as they change and seen by the side menu, the reminder in the simulator, the picker's back rule.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -18,7 +18,7 @@ after(async () => {
 
 const reminders = (page: Page) => page.evaluate(() => window.gloviSim!.reminders());
 
-test('"유수분 측정이력 그래프" off is stored on leaving, and the menu then shows its entry disabled', async () => {
+test('"유수분 측정이력 그래프" off is stored, and the menu then shows its entry disabled', async () => {
   const { page } = app;
   await openAndLogin(app);
   await tapMenuEntry(page, '설정');
@@ -58,7 +58,7 @@ test('"유수분 측정이력 그래프" off is stored on leaving, and the menu 
   await entry('홈화면').click();
 });
 
-test('the reminder turned on at a picked time is scheduled on leaving and shown in the simulator', async () => {
+test('the reminder turned on at a picked time is scheduled at once and shown in the simulator', async () => {
   const { page } = app;
   await tapMenuEntry(page, '설정');
   const settings = page.locator('app-settings');
@@ -88,7 +88,8 @@ test('the reminder turned on at a picked time is scheduled on leaving and shown 
   await picker.getByText('확인').click();
   await picker.waitFor({ state: 'detached' });
   assert.equal(await settings.getByTestId('alarm-time').innerText(), '오전 7:30');
-  assert.deepEqual(await reminders(page), []);
+  // scheduled while the screen is still open, not only when it is left
+  await page.waitForFunction(() => window.gloviSim!.reminders()[0]?.hour === 7);
 
   // the second back press, with no picker open, goes back to home
   assert.equal(await page.evaluate(() => window.gloviSim!.pressBack()), true);
@@ -125,4 +126,37 @@ test('a stored reminder time that is no time of day ("24:00") shows 오후 8:00,
     () => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.preference')!).v as string) as { timeAlarm: string },
   );
   assert.equal(stored.timeAlarm, '20:00');
+});
+
+test('a switch changed and the page reloaded at once keeps it; the reminder was cancelled at the change', async () => {
+  const { page } = app;
+  await tapMenuEntry(page, '설정');
+  const settings = page.locator('app-settings');
+  await settings.waitFor();
+  const checked = (id: string) => settings.locator(`[data-testid=${id}]`).evaluate((t) => (t as HTMLIonToggleElement).checked);
+  // the record of the last test: every switch on, the reminder at 20:00
+  await page.waitForFunction(
+    () => (document.querySelector('app-settings [data-testid=toggle-alarm]') as HTMLIonToggleElement | null)?.checked === true,
+  );
+  assert.equal(await checked('toggle-history'), true);
+  await settings.getByTestId('toggle-history').click();
+  await settings.getByTestId('toggle-alarm').click();
+  await page.waitForFunction(() => window.gloviSim!.reminders().length === 0);
+  await page.reload();
+
+  await page.locator('app-home').waitFor();
+  await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-menu ion-item')].some(
+      (i) => i.textContent?.includes('글로비 사용이력') && i.classList.contains('item-disabled'),
+    ),
+  );
+  await page.locator('ion-menu ion-item', { hasText: '설정' }).click();
+  await settings.waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector('app-settings [data-testid=toggle-measurement]') as HTMLIonToggleElement | null)?.checked === true,
+  );
+  assert.deepEqual([await checked('toggle-history'), await checked('toggle-measurement'), await checked('toggle-alarm')], [false, true, false]);
+  assert.equal(await settings.getByTestId('alarm-time').isDisabled(), true);
+  await expectNoAxeViolations(page, 'settings after a reload');
 });

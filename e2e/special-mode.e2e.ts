@@ -56,6 +56,8 @@ test('one colour is refused; red and blue start programme 7, whose two steps are
   await screen.getByTestId('sp-start').click();
   await screen.waitFor({ state: 'detached' });
   await page.locator('app-home').waitFor();
+  // back on home, the focus is on the control that opened the screen
+  await page.waitForFunction(() => document.activeElement?.matches('app-home .sp-btn'));
   await page.waitForFunction(() => (window as unknown as SimWindow).gloviSim.state().device.programme === 'RB', undefined, { timeout: 5_000 });
   // home shows the programme and its step, not a plain colour
   const status = page.locator('app-home [data-testid=status]');

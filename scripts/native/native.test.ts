@@ -16,6 +16,13 @@ const IMAGES = nativeImages(ROOT);
 
 const fromDisk: ReadFile = (path) => (existsSync(join(ROOT, path)) ? readFileSync(join(ROOT, path)) : null);
 
+/** The build number the working tree's Android project carries (a release build sets it in both projects). */
+function committedBuildNumber(): number {
+  const code = /versionCode (\d+)/.exec(fromDisk(NATIVE_FILES.gradle)?.toString('utf8') ?? '')?.[1];
+  assert.ok(code, `no versionCode in ${NATIVE_FILES.gradle}`);
+  return Number(code);
+}
+
 /** The committed files with one of them changed. */
 function withFile(path: string, change: (text: string) => string): ReadFile {
   return (p) => (p === path ? Buffer.from(change(fromDisk(p)?.toString('utf8') ?? '')) : fromDisk(p));
@@ -287,7 +294,7 @@ describe('the edits of the native projects', () => {
     assert.match(rebuilt, /MARKETING_VERSION = 2\.3\.4;[\s\S]*CURRENT_PROJECT_VERSION = 12;/);
     assert.deepEqual(
       nativeProblems(
-        withFile(NATIVE_FILES.pbxproj, () => iosProject(projectTemplate, VERSION, 1)),
+        withFile(NATIVE_FILES.pbxproj, () => iosProject(projectTemplate, VERSION, committedBuildNumber())),
         VERSION,
         IMAGES,
         CONFIG,

@@ -20,7 +20,7 @@ main{width:calc(100% - 24px);max-width:26rem;margin:1.5rem auto;padding:1.5rem 1
 h1{font-size:1.15rem;margin:0 0 1rem;text-align:center}
 p{font-size:.95rem}
 label{display:block;margin:1.1rem 0 .2rem;font-size:.875rem;color:#555}
-input{width:100%;padding:.55rem .25rem;font:inherit;font-size:1rem;border:0;border-bottom:1px solid #9aa0a6;background:transparent}
+input{width:100%;padding:.55rem .25rem;font:inherit;font-size:1rem;border:0;border-bottom:1px solid #767676;background:transparent}
 input:focus{outline:none;border-bottom:2px solid #3a68c9}
 button{display:block;margin:1.75rem auto 0;width:100%;max-width:16rem;height:2.75rem;font:inherit;font-size:.95rem;font-weight:500;color:#3a68c9;background:#fff;border:1px solid #3a68c9;border-radius:4px;cursor:pointer}
 button:focus-visible{outline:2px solid #3a68c9;outline-offset:2px}

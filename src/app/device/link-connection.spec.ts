@@ -26,7 +26,7 @@ describe('DeviceProvider scan', () => {
     w.device.scan();
     await vi.advanceTimersByTimeAsync(0);
     w.ble.scans[0].error(new Error('scan'));
-    expect(w.toasts).toEqual([{ message: 'Error scanning for Bluetooth low energy devices', duration: 5000, position: 'middle' }]);
+    expect(w.toasts).toEqual([{ message: '블루투스 기기를 찾는 중 오류가 발생했습니다.', duration: 5000, position: 'middle' }]);
 
     // a browser's chooser that opened without a tap, or that the user closed, is said so in Korean
     for (const kind of ['needs-tap', 'cancelled'] as const) {

@@ -19,7 +19,8 @@ export const LINK_TOAST = {
   bluetoothRefused: '블루투스 사용을 거부하셨습니다.',
   eventsFailed: '연결 오류',
   measured: '유수분 측정이 완료되었습니다.',
-  scanFailed: 'Error scanning for Bluetooth low energy devices',
+  // in the app's language, as every other text the user reads
+  scanFailed: '블루투스 기기를 찾는 중 오류가 발생했습니다.',
 } as const;
 
 const STEP_END_TOAST: Record<1 | 2 | 3, string> = {

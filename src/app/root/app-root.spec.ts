@@ -112,7 +112,7 @@ describe('AppRoot', () => {
       await store.set('measure', new Date(2026, 0, 1));
       await store.set('autologin', false);
       await startRoot();
-      expect(calls).toEqual(['remove user', 'remove measure', 'setRoot', 'insertBelow']);
+      expect(calls).toEqual(['remove user', 'remove measure', 'remove replies', 'setRoot', 'insertBelow']);
       expect(await store.get('user')).toBeNull();
       expect(await store.get('measure')).toBeNull();
     });
@@ -256,7 +256,7 @@ describe('AppRoot', () => {
       dialogResult = { res: true };
       await root.tap(entry('로그아웃'));
       expect(modal.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { mode: 'logout' } }));
-      expect(calls).toEqual(['menu.close', 'remove user', 'remove measure', 'setRoot', 'logoutDisconnect']);
+      expect(calls).toEqual(['menu.close', 'remove user', 'remove measure', 'remove replies', 'setRoot', 'logoutDisconnect']);
       expect(nav.setRoot).toHaveBeenCalledOnce();
       expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
       expect(device.disconnect).not.toHaveBeenCalled();

@@ -50,6 +50,7 @@ const sideMenuCode = () =>
       @defer (when menuCodeFetched()) {
         <ion-menu
           contentId="main-nav"
+          aria-label="메뉴"
           (ionMenuChange)="menu.arrived?.()"
           (ionWillOpen)="onMenuOpen(); holdKeyboard($event)"
           (ionDidOpen)="holdKeyboard($event)"
@@ -100,11 +101,16 @@ const sideMenuCode = () =>
       background: #bbb;
       margin: 10px 0 6px;
     }
+    /* a row grows with its words (large text wraps them) rather than run into the next one */
     .line {
       display: flex;
       align-items: center;
       gap: 10px;
-      height: 24px;
+      min-height: 24px;
+      padding: 2px 0;
+    }
+    .line img {
+      flex: none;
     }
     /* icons keep their own shape in the square (the special-mode icon is taller than wide) */
     .line img {

@@ -10,6 +10,7 @@ import { Decoder, decodeWith } from './replies/decode';
 import { decodePosts, decodeVersion } from './replies/posts';
 import { SETTINGS, serviceUrl } from '../config/settings';
 import { HttpTransport } from './transport';
+import { REPLY_CACHE_KEY } from './reply-cache-key';
 
 /** Beside index.html in every build, the phone's included. */
 export const LICENSES_FILE = 'licenses.txt';
@@ -27,6 +28,8 @@ export class AppProvider {
 
   /** A login succeeded since the app started; never stored. */
   isLogin = false;
+  /** Logouts since the app started: a reply to a request sent before the last one is not kept. */
+  logouts = 0;
 
   constructor() {
     // storage work waits until the first screen is drawn
@@ -42,7 +45,10 @@ export class AppProvider {
     }
   }
 
-  /** With a record: store it as JSON text. With nothing: remove the user and the guide choice. */
+  /**
+   * With a record: store it as JSON text. With nothing (a logout, a deleted account): remove the user,
+   * the guide choice and the replies kept for the account's screens.
+   */
   async setUser(user?: UserRecord | null): Promise<void> {
     if (user) {
       await this.store.set('user', JSON.stringify(user));
@@ -50,6 +56,8 @@ export class AppProvider {
     }
     void this.store.remove('user').catch((err: unknown) => console.warn('user not removed', err));
     void this.store.remove('measure').catch((err: unknown) => console.warn('measure not removed', err));
+    this.logouts++;
+    void this.store.remove(REPLY_CACHE_KEY).catch((err: unknown) => console.warn('kept replies not removed', err));
   }
 
   async getUser(): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
 import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
@@ -7,12 +7,22 @@ import { accountOf } from './outbox';
 import { OutboxProvider } from './outbox.provider';
 import { Measurement, UserRecord, UsageRecord, parseStoredObject } from '../domain/records';
 import { DeletionReply, ServiceMessage, decodeDeletionReply, decodeServiceMessage } from './replies/account';
-import { Decoder, decodeWith } from './replies/decode';
-import { ReadingMonth, ReadingPage, decodeDayReadings, decodeLastReading, decodeReadingMonth, decodeReadingPage } from './replies/readings';
+import { Decoder, UnreadableReply, decodeWith } from './replies/decode';
+import {
+  LastReading,
+  ReadingMonth,
+  ReadingPage,
+  decodeDayReadings,
+  decodeLastReading,
+  decodeReadingMonth,
+  decodeReadingPage,
+} from './replies/readings';
 import { decodeUsagePeriod, decodeUsageToday } from './replies/usage';
 import { ServiceClock } from './service-clock.provider';
 import { SETTINGS, serviceUrl } from '../config/settings';
-import { HttpTransport } from './transport';
+import { HttpFailure, HttpTransport, isUnreached } from './transport';
+import type { ReplyCache } from './reply-cache.provider';
+import { ServiceReach } from './service-reach.provider';
 
 export type CsvExport = 'usage' | 'readings';
 
@@ -27,6 +37,10 @@ export class HistoryProvider {
   private readonly outbox = inject(OutboxProvider);
   private readonly settings = inject(SETTINGS);
   private readonly clock = inject(ServiceClock);
+  private readonly injector = inject(Injector);
+  private replyCache: Promise<ReplyCache> | null = null;
+  /** Whether the service answers; created with this provider so it hears the first request. */
+  readonly reach = inject(ServiceReach);
 
   token = '';
   /** Whose token it is; records are tagged with it and only ever sent with its token. */
@@ -75,10 +89,56 @@ export class HistoryProvider {
     await this.outbox.add('moisture', measurement, occurredAt);
   }
 
-  /** A GET with the token, decoded; its answer also tells the outbox the network is back. */
+  /**
+   * A GET with the token, decoded; its answer also tells the outbox the network is back. Each reply
+   * is kept on the phone for its account, and a request that reaches no service is answered with
+   * the one kept last (decoded again, as a fresh one is); with none kept it fails as it came.
+   */
   private get<T>(path: string, decoder: Decoder<T>): Observable<T> {
     const url = serviceUrl(this.settings, path);
-    return this.answered(this.http.get<unknown>(url, { headers: this.tokenHeaders() })).pipe(decodeWith(decoder, url));
+    const account = this.account;
+    const era = this.app.logouts;
+    // the token of the moment of the call, as every request sends
+    const request = this.answered(this.http.get<unknown>(url, { headers: this.tokenHeaders() }));
+    // written out rather than with catchError and from: start-up carries this provider, and they weigh more than it does
+    return new Observable<T>((subscriber) => {
+      const take = (reply: unknown, fresh: boolean) => {
+        const result = decoder(reply);
+        if (!result.ok) {
+          subscriber.error(new UnreadableReply(url, result.problem));
+          return;
+        }
+        if (fresh) void this.cache().then((cache) => cache.keep(account, path, reply, this.clock.now(), era, () => this.app.logouts));
+        subscriber.next(result.value);
+        subscriber.complete();
+      };
+      const sent = request.subscribe({
+        next: (reply) => take(reply, true),
+        error: (err: unknown) => {
+          if (!(err instanceof HttpFailure) || !isUnreached(err.status)) {
+            subscriber.error(err);
+            return;
+          }
+          this.cache()
+            .then((cache) => cache.read(account, path, this.clock.now(), era))
+            .then(
+              (kept) => {
+                if (subscriber.closed) return;
+                if (kept === undefined) subscriber.error(err);
+                else take(kept, false);
+              },
+              () => subscriber.error(err),
+            );
+        },
+      });
+      return () => sent.unsubscribe();
+    });
+  }
+
+  /** The kept replies, loaded with the first that is kept or needed. */
+  private cache(): Promise<ReplyCache> {
+    this.replyCache ??= import('./reply-cache.provider').then((m) => this.injector.get(m.ReplyCache));
+    return this.replyCache;
   }
 
   getHistoryToday(): Observable<UsageRecord[]> {
@@ -91,7 +151,7 @@ export class HistoryProvider {
   }
 
   /** The last reading, or null when there is none to show. */
-  getMeasurementToday(): Observable<Measurement | null> {
+  getMeasurementToday(): Observable<LastReading | null> {
     return this.get('/api/moisture/last', decodeLastReading);
   }
 

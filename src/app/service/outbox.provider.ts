@@ -60,6 +60,10 @@ export class OutboxProvider {
 
   /** Records of the current account that wait to be confirmed. */
   readonly waiting = signal(0);
+  /** Those records themselves, oldest first as queued: the screens count them in until the service has them. */
+  readonly waitingRecords = signal<readonly OutboxEntry[]>([]);
+  /** A reading reached the service: what the screens show of it now comes from there. */
+  readonly readingConfirmed = new Subject<void>();
   /** Usage records (not readings) were confirmed; carries how many since the last notice. */
   readonly usageConfirmed = new Subject<number>();
 
@@ -163,7 +167,8 @@ export class OutboxProvider {
           case 'confirmed':
           case 'refused':
             if (next.state === 'refused') console.warn(`${next.entry.kind} record refused by the service (${status}); dropped`, next.entry.body);
-            else if (next.entry.kind !== 'moisture' && ++unnoticed >= CONFIRMATIONS_PER_NOTICE) notice();
+            else if (next.entry.kind === 'moisture') this.readingConfirmed.next();
+            else if (++unnoticed >= CONFIRMATIONS_PER_NOTICE) notice();
             this.failuresInARow = 0;
             this.held = this.held.filter((h) => h !== next);
             this.countWaiting();
@@ -237,7 +242,9 @@ export class OutboxProvider {
 
   private countWaiting(): void {
     const { account } = this.credentials();
-    this.waiting.set(account === '' ? 0 : this.held.filter((h) => h.entry.account === account).length);
+    const mine = account === '' ? [] : this.held.filter((h) => h.entry.account === account).map((h) => h.entry);
+    this.waiting.set(mine.length);
+    this.waitingRecords.set(mine);
   }
 
   private load(): Promise<void> {

@@ -5,7 +5,7 @@
 import { HttpClient, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injectable, Provider, EnvironmentProviders, inject } from '@angular/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable, catchError, tap, throwError } from 'rxjs';
 import { HttpFailure, HttpTransport, RequestOptions } from './transport';
 
 @Injectable()
@@ -30,9 +30,11 @@ class HttpClientTransport extends HttpTransport {
 
   private failures<T>(reply: Observable<T>): Observable<T> {
     return reply.pipe(
-      catchError((err: unknown) =>
-        throwError(() => (err instanceof HttpErrorResponse ? new HttpFailure(err.status, err.url ?? '', err.error) : err)),
-      ),
+      tap(() => this.outcomes.next(200)),
+      catchError((err: unknown) => {
+        this.outcomes.next(err instanceof HttpErrorResponse ? err.status : 0);
+        return throwError(() => (err instanceof HttpErrorResponse ? new HttpFailure(err.status, err.url ?? '', err.error) : err));
+      }),
     );
   }
 }

@@ -30,6 +30,11 @@ export function failureMessage(err: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
+/** A failed request that says nothing of the request itself: no answer, or a service that could not serve it. */
+export function isUnreached(status: number): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504;
+}
+
 /** The HTTP status a failed request carried; 0 for anything else (no connection, a broken reply). */
 export function failureStatus(err: unknown): number {
   return err instanceof HttpFailure ? err.status : 0;
@@ -39,6 +44,8 @@ export function failureStatus(err: unknown): number {
 export abstract class HttpTransport {
   /** The `Date` header of every reply that came (null when it had none or could not be read). */
   readonly replyDates = new Subject<string | null>();
+  /** The status of every request's end: the reply's, or 0 when none came (an aborted request says nothing). */
+  readonly outcomes = new Subject<number>();
   abstract get<T>(url: string, options?: RequestOptions): Observable<T>;
   abstract post<T>(url: string, body: unknown, options?: RequestOptions): Observable<T>;
   abstract delete<T>(url: string, options?: RequestOptions, body?: unknown): Observable<T>;
@@ -85,6 +92,7 @@ export class FetchTransport extends HttpTransport {
         .then(
           async (res) => {
             this.replyDates.next(res.headers.get('date'));
+            this.outcomes.next(res.status);
             const text = await res.text();
             if (!res.ok) throw new HttpFailure(res.status, url, readJson(text));
             if (asText) return text as T;
@@ -96,6 +104,7 @@ export class FetchTransport extends HttpTransport {
             }
           },
           (err: unknown) => {
+            if (!abort.signal.aborted) this.outcomes.next(0);
             throw err instanceof HttpFailure ? err : new HttpFailure(0, url, err);
           },
         )

@@ -5,17 +5,19 @@
  * alert without a header its message.
  */
 export function nameDialog(overlay: HTMLElement): void {
-  const dialog = overlay.shadowRoot?.querySelector<HTMLElement>('[role=dialog], [role=alertdialog]');
+  // a modal draws in its shadow root; an alert's elements are its own (scoped, no shadow root)
+  const root: ParentNode = overlay.shadowRoot ?? overlay;
+  const dialog = root.querySelector<HTMLElement>('[role=dialog], [role=alertdialog]');
   if (!dialog) return;
   const own = dialog.getAttribute('aria-labelledby');
-  // a header in the same shadow root already names it
-  if (own && own.split(/\s+/).some((id) => overlay.shadowRoot?.getElementById(id)?.textContent?.trim())) return;
+  // a header beside it already names it
+  if (own && own.split(/\s+/).some((id) => root.querySelector(`[id="${id}"]`)?.textContent?.trim())) return;
   const doc = overlay.ownerDocument;
   const labelled = (overlay.getAttribute('aria-labelledby') ?? '')
     .split(/\s+/)
     .map((id) => (id ? (doc.getElementById(id)?.textContent ?? '') : ''))
     .join(' ');
-  const message = overlay.shadowRoot?.querySelector('.alert-message')?.textContent ?? '';
+  const message = root.querySelector('.alert-message')?.textContent ?? '';
   const name = [labelled, overlay.getAttribute('aria-label') ?? '', message].map((t) => t.replace(/\s+/g, ' ').trim()).find(Boolean);
   if (!name) return;
   dialog.removeAttribute('aria-labelledby');

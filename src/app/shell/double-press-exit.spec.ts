@@ -26,7 +26,7 @@ describe('DoublePressExit', () => {
   ])('a second press %i ms after the first: %i exits, %i hints', (gap, exits, hints) => {
     const exit = TestBed.inject(DoublePressExit);
     press(exit);
-    expect(toaster.show).toHaveBeenCalledWith(EXIT_HINT, 2000, 'bottom');
+    expect(toaster.show).toHaveBeenCalledWith(EXIT_HINT, 2000, 'bottom', { tied: true });
     vi.advanceTimersByTime(gap);
     press(exit);
     expect(platform.exitApp).toHaveBeenCalledTimes(exits);

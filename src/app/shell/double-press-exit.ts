@@ -29,7 +29,7 @@ export class DoublePressExit implements OnDestroy {
 
   /** The first press: the hint at the bottom, and two seconds in which a second press exits. */
   warn(): void {
-    this.toaster.show(EXIT_HINT, EXIT_WINDOW_MS, 'bottom');
+    this.toaster.show(EXIT_HINT, EXIT_WINDOW_MS, 'bottom', { tied: true });
     this.armed = true;
     this.stopTimer();
     this.disarm = this.timers.delay(() => {

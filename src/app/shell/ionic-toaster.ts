@@ -1,16 +1,34 @@
 import { Injectable, inject } from '@angular/core';
+import { TIMERS } from '../platform/timers';
 import { ToastPosition, Toaster } from '../platform/toaster';
 import { Overlays } from './overlays';
+import { PausableCountdown, toastDuration, toastPosition } from './toast-timing';
 
+/**
+ * Ionic's toasts, at least six seconds long and paused while hovered or focused (so a slow reader
+ * keeps them), placed away from the control that has the focus.
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicToaster implements Toaster {
   private readonly overlays = inject(Overlays);
+  private readonly timers = inject(TIMERS);
 
-  show(message: string, duration: number, position: ToastPosition = 'bottom'): void {
+  show(message: string, duration: number, position: ToastPosition = 'bottom', { tied = false }: { tied?: boolean } = {}): void {
+    const focused =
+      document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+        ? document.activeElement.getBoundingClientRect()
+        : null;
     this.overlays
       .toasts()
-      .then((toasts) => toasts.create({ message, duration, position }))
-      .then((toast) => toast.present())
+      // no duration of Ionic's own: the countdown below ends it, and stops while it is held
+      .then((toasts) => toasts.create({ message, duration: 0, position: toastPosition(position, focused, window.innerHeight) }))
+      .then(async (toast) => {
+        await toast.present();
+        const countdown = new PausableCountdown(toastDuration(duration, tied), this.timers, () => void toast.dismiss());
+        for (const type of ['pointerenter', 'focusin']) toast.addEventListener(type, () => countdown.hold());
+        for (const type of ['pointerleave', 'focusout']) toast.addEventListener(type, () => countdown.release());
+        void toast.onDidDismiss().then(() => countdown.stop());
+      })
       .catch((err: unknown) => console.warn('toast not shown', err));
   }
 }

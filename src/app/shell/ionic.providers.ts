@@ -7,6 +7,7 @@
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from './ionic-parts';
+import { prefersReducedMotion } from '../platform/motion';
 
 /** Ionic's config plus the Angular wrapper's opt-in: nav parameters reach a screen through `setInput`. */
 export type IonicAngularConfig = IonicConfig & { useSetInputAPI?: boolean };
@@ -19,7 +20,8 @@ export function provideIonic(config: IonicAngularConfig = IONIC_CONFIG): Environ
     provideAppInitializer(() => {
       // the custom-elements build has no hydration: without this class Ionic keeps its elements hidden
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      // with less motion asked for, screens, the menu and dialogs appear at once
+      initialize(prefersReducedMotion() ? { ...config, animated: false } : config);
     }),
   ]);
 }

@@ -26,8 +26,12 @@ export function finishEntrance(overlay: Element): void {
   }
 }
 
-/** Watches `doc` for overlays entering and ends an entrance that a tap or a key lands in; returns the undoing. */
-export function answerTapsWhileEntering(doc: Document): () => void {
+const watched = new WeakSet<Document>();
+
+/** Watches `doc` (once, however often it is asked) for overlays entering and ends an entrance that a tap or a key lands in. */
+export function answerTapsWhileEntering(doc: Document): void {
+  if (watched.has(doc)) return;
+  watched.add(doc);
   const entering = new Set<Element>();
   const listeners: [string, (event: Event) => void][] = [];
   for (const kind of OVERLAYS) {
@@ -47,7 +51,4 @@ export function answerTapsWhileEntering(doc: Document): () => void {
   // capturing, so the entrance is over before the dialog's own handler asks for the dismissal
   listeners.push(['click', pressed], ['keydown', pressed]);
   for (const [type, listener] of listeners) doc.addEventListener(type, listener, true);
-  return () => {
-    for (const [type, listener] of listeners) doc.removeEventListener(type, listener, true);
-  };
 }

@@ -3,12 +3,18 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { CustomAlertMode, CustomAlertResult } from './custom-alert.page';
-import { answerTapsWhileEntering } from './overlay-entrance';
 import { preloadOverlayFiles } from './overlay-hint';
 import type { ScreenFocus } from './screen-focus';
 
-/** The code of the overlays, one import for all, so start-up can name its files (scripts/preload-chunks.ts). */
-const overlayCode = () => import('./overlay-code');
+/**
+ * The code of the overlays, one import for all, so start-up can name its files (scripts/preload-chunks.ts).
+ * With it comes the watch that answers a tap on a dialog still coming in, before any dialog can show.
+ */
+const overlayCode = () =>
+  import('./overlay-code').then((code) => {
+    code.answerTapsWhileEntering(document);
+    return code;
+  });
 
 /**
  * Ionic's overlay controllers, loaded on first use: alerts, toasts and modals are not needed to draw
@@ -41,8 +47,6 @@ export class Overlays {
    * files, arriving while the first screen is being made, would hold that screen back.
    */
   preload(): void {
-    // before any dialog can show: a tap on one that is still coming in is answered at once
-    answerTapsWhileEntering(document);
     preloadOverlayFiles();
     void overlayCode().catch((err: unknown) => console.warn('overlays not preloaded', err));
   }

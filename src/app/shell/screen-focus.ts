@@ -17,13 +17,17 @@ export function pageTitle(heading: Element | null): string {
  * Keeps the keyboard and screen readers in the screen that is showing: each time the navigation
  * changes, the screens under the top one become inert (out of the tab order and the accessibility
  * tree), the page title names the top one, and the focus moves to its heading unless it is in that
- * screen already. After a dialog or the side menu has closed, `restore` puts the focus back where it
+ * screen already; back on a screen, it goes to the control that opened the screen just closed. After a dialog or the side menu has closed, `restore` puts the focus back where it
  * was, or on the heading when that place has gone.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenFocus {
   private readonly doc = inject(DOCUMENT);
   private nav: HTMLIonNavElement | null = null;
+  /** The screen on top when the navigation last changed. */
+  private top: HTMLElement | null = null;
+  /** Per screen under another, the control that opened the one over it. */
+  private readonly openers = new WeakMap<HTMLElement, HTMLElement>();
 
   /** Follows `nav` from now on, beginning with the screen it shows. */
   attach(nav: HTMLIonNavElement): void {
@@ -44,13 +48,25 @@ export class ScreenFocus {
   async settle(): Promise<void> {
     const active = await this.activeScreen();
     if (!active || !this.nav) return;
+    // a screen opened over another: what had the focus there is where it goes back to when this one closes
+    const previous = this.top;
+    this.top = active;
+    const focused = this.doc.activeElement;
+    if (previous && previous !== active && focused instanceof HTMLElement && previous.contains(focused)) this.openers.set(previous, focused);
     for (const page of Array.from(this.nav.children)) {
       if (page === active) page.removeAttribute('inert');
       else page.setAttribute('inert', '');
     }
     const heading = active.querySelector<HTMLElement>(HEADING_SELECTOR);
     this.doc.title = pageTitle(heading);
-    if (!active.contains(this.doc.activeElement)) this.focusHeading(active);
+    if (active.contains(this.doc.activeElement)) return;
+    const opener = this.openers.get(active);
+    this.openers.delete(active);
+    if (opener && active.contains(opener) && opener.checkVisibility({ visibilityProperty: true })) {
+      opener.focus({ preventScroll: true });
+      if (this.doc.activeElement === opener) return;
+    }
+    this.focusHeading(active);
   }
 
   /** Focuses the heading of the screen on top (or the screen itself when it has none). */

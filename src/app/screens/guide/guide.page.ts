@@ -1,3 +1,4 @@
+import { slideSpeed } from '../../platform/motion';
 import { AfterViewInit, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +34,7 @@ export class TipPage implements AfterViewInit, OnDestroy {
     this.swiper = new Swiper(this.slidesRef().nativeElement, {
       loop: false,
       rewind: false,
+      speed: slideSpeed(),
       initialSlide: 0,
       observer: true,
       on: {

@@ -1,3 +1,4 @@
+import { slideSpeed } from '../../platform/motion';
 import { NgClass } from '@angular/common';
 import { Component, ElementRef, OnDestroy, ViewEncapsulation, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +12,7 @@ import { Virtual } from 'swiper/modules';
 import { TIMERS } from '../../platform/timers';
 import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
+import { ServiceReach } from '../../service/service-reach.provider';
 import { SETTINGS } from '../../config/settings';
 import { addDays } from '../../domain/calendar';
 import { FIRST_DATE, PeriodType, UsagePeriod, firstDayOf, periodsOf } from './history-periods';
@@ -81,12 +83,16 @@ export class HistoryPage implements OnDestroy {
   readonly nowDateText = computed(() => nowDateLabel(this.periodType(), this.nowDate(), this.selection().touch ? this.cursorData() : null));
   readonly cursorText = computed(() => cursorLabel(this.cursorData()));
 
+  /** The service answering again after it could not be reached: the period shown is asked for afresh. */
+  private readonly back = inject(ServiceReach).back.subscribe(() => this.retry());
+
   constructor() {
     this.setPeriodData('week');
     afterNextRender(() => this.createSlider());
   }
 
   ngOnDestroy(): void {
+    this.back.unsubscribe();
     this.loadSeq++;
     this.slider?.destroy(true, false);
     this.slider = null;
@@ -148,6 +154,13 @@ export class HistoryPage implements OnDestroy {
     this.focusDay.set(index);
   }
 
+  /** A day chosen from the month's day list: opened as a tap on its column opens it. */
+  pickDay(value: string): void {
+    const index = Number(value);
+    const day = value === '' ? undefined : this.graphInfos()[0]?.data[index];
+    if (day) this.openData(day, index, 0);
+  }
+
   dayLabel(index: number): string {
     const start = this.periods()[this.activeIndex() ?? -1]?.start;
     return dayWords(this.graphInfos(), index, start ? addDays(start, index) : this.firstDay());
@@ -200,6 +213,7 @@ export class HistoryPage implements OnDestroy {
     this.slider = new Swiper(el, {
       modules: [Virtual],
       slidesPerView: 1,
+      speed: slideSpeed(),
       virtual: { enabled: true, slides: this.periods(), renderSlide: (p: unknown, i: number) => this.renderPeriod(p as UsagePeriod, i) },
       on: { slideChangeTransitionEnd: () => this.slideChanged() },
     });

@@ -1,4 +1,4 @@
-import { initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
+import { initialSelector, isNewerVersion, todayMinutes, turnSelector } from './home-rules';
 
 describe('home rules', () => {
   it.each([
@@ -25,23 +25,18 @@ describe('home rules', () => {
     expect(todayMinutes(records).map((b) => b.value)).toEqual(minutes);
   });
 
-  it('turns the selector both ways and keeps cmd on the middle disc', () => {
+  it('turns the selector both ways: the middle disc goes red → yellow → blue → red and back', () => {
     let colors = initialSelector();
-    let cmd: number = 1;
-    const sentForward: number[] = [];
+    const forward: number[] = [];
     for (let i = 0; i < 3; i++) {
       colors = turnSelector(colors, 1);
-      cmd = wrapCmd(cmd + 1);
-      expect(colors[1].cmd).toBe(cmd);
-      sentForward.push(cmd);
+      forward.push(colors[1].cmd);
     }
-    expect(sentForward).toEqual([2, 3, 1]);
+    expect(forward).toEqual([2, 3, 1]);
     const back: number[] = [];
     for (let i = 0; i < 3; i++) {
       colors = turnSelector(colors, -1);
-      cmd = wrapCmd(cmd - 1);
-      expect(colors[1].cmd).toBe(cmd);
-      back.push(cmd);
+      back.push(colors[1].cmd);
     }
     expect(back).toEqual([3, 2, 1]);
   });

@@ -33,10 +33,6 @@ export function turnSelector(colors: SelectorEntry[], step: 1 | -1): SelectorEnt
   return step === 1 ? [colors[1], colors[2], colors[0]] : [colors[2], colors[0], colors[1]];
 }
 
-export function wrapCmd(cmd: number): 1 | 2 | 3 {
-  return (((((cmd - 1) % 3) + 3) % 3) + 1) as 1 | 2 | 3;
-}
-
 /**
  * Today's whole minutes per colour, capped at 10. Records of colours other than
  * 1-3 (uploaded while no colour was recognised) belong to no bar and are skipped.

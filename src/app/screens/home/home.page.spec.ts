@@ -309,7 +309,7 @@ describe('HomePage', () => {
     await home.ionViewDidEnter();
     backHandler!();
     await vi.advanceTimersByTimeAsync(0);
-    expect(toaster.show).toHaveBeenCalledWith('한번 더 누르시면 종료됩니다.', 2000, 'bottom');
+    expect(toaster.show).toHaveBeenCalledWith('한번 더 누르시면 종료됩니다.', 2000, 'bottom', { tied: true });
     backHandler!();
     expect(platform.exitApp).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2001);

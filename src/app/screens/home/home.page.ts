@@ -10,7 +10,12 @@ import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
-import { Measurement, UserRecord, parseStoredObject } from '../../domain/records';
+import { LastReading } from '../../service/replies/readings';
+import { OutboxProvider } from '../../service/outbox.provider';
+import { ServiceClock } from '../../service/service-clock.provider';
+import { ServiceReach } from '../../service/service-reach.provider';
+import type { ShownReading } from '../../service/waiting-records';
+import { UsageRecord, UserRecord, parseStoredObject } from '../../domain/records';
 import { SETTINGS } from '../../config/settings';
 import { Alerts } from '../../shell/alerts';
 import { DoublePressExit } from '../../shell/double-press-exit';
@@ -23,10 +28,14 @@ import { runProgress, shownMinutes } from '../../domain/run-cap';
 import { storePageUrl } from '../../domain/store-page';
 import { graphWidth } from '../../domain/usage-bar';
 import { homeStatusOf, END_LINES } from './link-status';
-import { BarEntry, SelectorEntry, emptyBars, initialSelector, isNewerVersion, todayMinutes, turnSelector, wrapCmd } from './home-rules';
+import { BarEntry, SelectorEntry, initialSelector, isNewerVersion, todayMinutes, turnSelector } from './home-rules';
 
 const RELOAD_DELAY_MS = 1000;
 export const NO_READING = '아직 측정 기록이 없습니다.';
+/** The last reading could not be had (no service, nothing kept): whether there is one is not known. */
+export const READING_UNKNOWN = '측정 기록을 불러오지 못했습니다.';
+export const OFFLINE = '인터넷에 연결되어 있지 않습니다.';
+export const WAITING = '전송 대기 중';
 const COLOR_NAMES: Record<1 | 2 | 3, string> = { 1: '레드', 2: '옐로우', 3: '블루' };
 const CENTRE_WORDS = { mode: '모드 변경', lightOn: '빛 켜기', connect: '연결' } as const;
 const CENTRE_LABELS = { mode: '모드 변경: 다음 색상으로 바꾸기', lightOn: '빛 켜기', connect: '글로비 연결' } as const;
@@ -60,6 +69,9 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly pending = new Set<unknown>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly gate = inject(StartGate);
+  private readonly outbox = inject(OutboxProvider);
+  private readonly clock = inject(ServiceClock);
+  private readonly reach = inject(ServiceReach);
   /**
    * Its last entry found a user logged in. Until then (home lies under the login screen, or nobody is
    * stored) the screen asks the service nothing: without a token every request would only be refused.
@@ -69,10 +81,34 @@ export class HomePage implements OnInit, OnDestroy {
   private permissionShown = false;
 
   readonly colors = signal<SelectorEntry[]>(initialSelector());
-  readonly cmd = signal<1 | 2 | 3>(1);
+  /** The colour the middle disc stands for: the one a tap switches on. */
+  readonly cmd = computed(() => this.colors()[1].cmd);
+  /** The service's last reading (or the one kept from it); null while it has none. */
+  readonly lastReading = signal<LastReading | null>(null);
+  /** Whether the service (or what was kept of it) has told whether there is a reading; false after a failed ask. */
+  private readonly readingKnown = signal<boolean | null>(null);
+  /** The rules for the records that wait in the outbox: loaded once the screen is drawn, as nothing waits before. */
+  private readonly waitingRules = signal<typeof import('../../service/waiting-records') | null>(null);
+  /** The reading shown: one taken here that waits to be sent comes first, marked so. */
+  private readonly shown = computed<ShownReading | null>(() => {
+    const rules = this.waitingRules();
+    const last = this.lastReading();
+    if (rules) return rules.shownReading(last, this.outbox.waitingRecords());
+    return last ? { reading: last, waiting: false } : null;
+  });
   /** The last reading; null until the account has one, so no skin type is claimed before any measurement. */
-  readonly measurement = signal<Measurement | null>(null);
-  readonly graphInfo = signal<BarEntry[]>(emptyBars());
+  readonly measurement = computed(() => this.shown()?.reading ?? null);
+  /** "전송 대기 중" while the reading shown has not reached the service. */
+  readonly waitingText = computed(() => (this.shown()?.waiting ? WAITING : ''));
+  /** Today's runs as the service last told them; the minutes whose records still wait are counted in. */
+  private readonly todayRecords = signal<UsageRecord[]>([]);
+  readonly graphInfo = computed<BarEntry[]>(() => {
+    const rules = this.waitingRules();
+    const records = this.todayRecords();
+    return todayMinutes(rules ? rules.todayWithWaiting(records, this.outbox.waitingRecords(), this.clock.now()) : records);
+  });
+  /** Said on home while the service cannot be reached: the figures are the last ones received. */
+  readonly offlineText = computed(() => (this.reach.unreachable() ? OFFLINE : ''));
 
   /** Armed for 2000 ms after the exit hint. */
   get backButtonPressedOnceToExit(): boolean {
@@ -120,10 +156,19 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.subscriptions.add(this.device.colorChange.subscribe((code) => this.setColor(code)));
     this.subscriptions.add(this.device.minupdate.subscribe(() => this.loadTodayData()));
+    // a reading that reached the service, and the service answering again, bring fresh figures
+    this.subscriptions.add(this.outbox.readingConfirmed.subscribe(() => this.loadTodayData()));
+    this.subscriptions.add(this.reach.back.subscribe(() => this.loadTodayData()));
     this.subscriptions.add(this.device.runEnd.subscribe((cause) => void this.deviceexit(END_LINES[cause], cause === 'linkLost')));
     this.subscriptions.add(this.device.permissionScreen.subscribe((mode) => void this.showPermission(mode)));
     // the version check's request waits until the first screen is drawn: the prompt comes after it anyway
     void this.gate.drawn.then(() => this.checkVersion());
+    void this.gate.drawn
+      .then(() => import('../../service/waiting-records'))
+      .then(
+        (rules) => this.waitingRules.set(rules),
+        (err: unknown) => console.warn('waiting records not counted', err),
+      );
   }
 
   ngOnDestroy(): void {
@@ -209,13 +254,17 @@ export class HomePage implements OnInit, OnDestroy {
     if (!this.signedIn) return;
     this.history.getMeasurementToday().subscribe({
       next: (reading) => {
-        if (reading) this.measurement.set(reading);
+        if (reading) this.lastReading.set(reading);
+        this.readingKnown.set(true);
       },
-      error: (err: unknown) => console.warn('last reading not loaded', err),
+      error: (err: unknown) => {
+        console.warn('last reading not loaded', err);
+        if (!this.lastReading()) this.readingKnown.set(false);
+      },
     });
     this.history.getHistoryToday().subscribe({
       next: (records) => {
-        if (records.length > 0) this.graphInfo.set(todayMinutes(records));
+        if (records.length > 0) this.todayRecords.set(records);
       },
       error: (err: unknown) => console.warn('today not loaded', err),
     });
@@ -230,7 +279,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   getSkinType(): string {
     const m = this.measurement();
-    if (!m) return NO_READING;
+    // "no reading yet" only where the service said so (or before it answered): never after a failed ask
+    if (!m) return this.readingKnown() === false ? READING_UNKNOWN : NO_READING;
     return '당신은 ' + this.history.resultText(m.oil, m.moisture).skinType + '타입입니다';
   }
 
@@ -290,13 +340,15 @@ export class HomePage implements OnInit, OnDestroy {
     }
     void this.nav.open(SCREENS.measurement, {
       mode: 'view',
-      data: { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) },
+      // the reading's own day and time where the service told them
+      data: m.createdAt
+        ? { oil: m.oil, moisture: m.moisture, day: m.createdAt, takenAt: m.createdAt }
+        : { oil: m.oil, moisture: m.moisture, day: longDateText(new Date(this.timers.now())) },
     });
   }
 
   private turn(step: 1 | -1): void {
     this.colors.update((c) => turnSelector(c, step));
-    this.cmd.update((c) => wrapCmd(c + step));
   }
 
   private async checkVersion(): Promise<void> {

@@ -14,12 +14,14 @@ import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
 import { Measurement } from '../../domain/records';
 import { Alerts } from '../../shell/alerts';
+import { LinkSearchNoteComponent } from '../../shell/link-search-note.component';
 import { Navigation } from '../../shell/navigation';
 import { GUIDE_KEY, isGuideDue } from '../measure-guide/guide-due';
 import { openMeasureGuide } from '../measure-guide/measure-modal.page';
 import { GRID_SCHEME, GridPlace, RESULT_CELL_START, addDayReadings, emptyMulti, placeOf, withCell } from './result-grid';
 import { GRID_SIZE, zoneLabels } from './zone-labels';
 import { skinTypeOf } from '../../domain/skin-type';
+import { measuredAtText } from './measured-at';
 
 export const TICK_MS = 100;
 export const COMMAND_EVERY_MS = 2000;
@@ -31,6 +33,8 @@ export interface MeasurementViewData {
   moisture: number;
   /** The long date-time text, a reading's createdAt, or a yyyy-mm-dd day. */
   day: string | Date;
+  /** When the reading was taken, where that is known: the screen then tells it, as a past reading. */
+  takenAt?: string;
 }
 
 function percentOrZero(v: unknown): number {
@@ -43,7 +47,7 @@ function percentOrZero(v: unknown): number {
  */
 @Component({
   selector: 'app-measurement',
-  imports: [IonContent, IonButton, HeatMapComponent],
+  imports: [IonContent, IonButton, HeatMapComponent, LinkSearchNoteComponent],
   templateUrl: './measurement.page.html',
   styleUrl: './measurement.page.scss',
 })
@@ -81,14 +85,20 @@ export class MeasurementPage implements OnInit, OnDestroy {
   /** What the polite live region says: that a measurement runs, then its result with the skin type. */
   readonly announcement = computed(() => {
     if (this.resultState())
-      return `측정완료. 유분 ${this.nowOil()}%, 수분 ${this.nowMoisture()}%. 당신은 ${this.detailType() + this.skinType()} 피부입니다.`;
+      return `${this.takenAtText() || '측정완료'}. 유분 ${this.nowOil()}%, 수분 ${this.nowMoisture()}%. 당신은 ${this.detailType() + this.skinType()} 피부입니다.`;
     return this.checkState() ? '측정 중' : '';
   });
   /** The result grid's name: where the reading sits among the day's readings. */
   /** The zone names over the grid, each clear of the result cell. */
   readonly zoneLabels = computed(() => zoneLabels(placeOf({ oil: this.nowOil(), moisture: this.nowMoisture() })));
   readonly gridSize = GRID_SIZE;
-  readonly gridLabel = computed(() => `오늘의 측정 분포, 현재 측정 유분 ${this.nowOil()}% 수분 ${this.nowMoisture()}%`);
+  readonly gridLabel = computed(() =>
+    this.takenAtText()
+      ? `그날의 측정 분포, 이 측정 유분 ${this.nowOil()}% 수분 ${this.nowMoisture()}%`
+      : `오늘의 측정 분포, 현재 측정 유분 ${this.nowOil()}% 수분 ${this.nowMoisture()}%`,
+  );
+  /** A past reading's time ("2026년 12월 22일 오후 3:10 측정"), its heading in place of "측정완료"; '' for a new one. */
+  readonly takenAtText = signal('');
 
   private timer: unknown = null;
   private readonly subscriptions = new Subscription();
@@ -104,6 +114,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
     if (this.isView) {
       const data = this.data;
       this.day = data?.day ?? '';
+      this.takenAtText.set(measuredAtText(data?.takenAt) ?? '');
       this.nowOil.set(percentOrZero(data?.oil));
       this.nowMoisture.set(percentOrZero(data?.moisture));
       this.reset();

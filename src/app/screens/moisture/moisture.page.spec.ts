@@ -219,7 +219,29 @@ describe('MoisturePage', () => {
     expect(page.getSkinType()).toBe('지성 피부');
     expect(page.getTypeType()).toBe('수분, 유분 과다형  타입입니다.');
     page.onDevelop();
-    expect(nav.open).toHaveBeenCalledWith(SCREENS.measurement, { mode: 'view', data: { oil: 85, moisture: 82, day: iso(19, 9) } });
+    // the reading's own time goes along, which the detail screen tells
+    expect(nav.open).toHaveBeenCalledWith(SCREENS.measurement, {
+      mode: 'view',
+      data: { oil: 85, moisture: 82, day: iso(19, 9), takenAt: iso(19, 9) },
+    });
+  });
+
+  it('a tap on the chart selects the reading under it, as a drag does', () => {
+    const { page, fixture, answer } = open();
+    answer(
+      replies[0],
+      dayPage(1, [
+        [85, 82],
+        [0, 45],
+        [30, 20],
+      ]),
+    );
+    const box = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[data-testid=chart-box]')!;
+    box.dispatchEvent(new MouseEvent('mousedown', { buttons: 1, clientX: 10000, bubbles: true }));
+    fixture.detectChanges();
+    expect(page.touch()).toBe(true);
+    expect(page.xIndex()).toBe(2);
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid=detail-oil]')?.textContent?.trim()).toBe('85%');
   });
 
   it('the detail box states only what a reading says: no bare "타입입니다." line, and "-" where no reading stands', () => {

@@ -1,3 +1,4 @@
+import { slideSpeed } from '../../platform/motion';
 import { formatDate } from '@angular/common';
 import { ChangeDetectorRef, Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +14,7 @@ import { GraphComponent, LAYOUT_WIDTH } from '../../charts/graph.component';
 import { TIMERS } from '../../platform/timers';
 import { longDateText } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
+import { ServiceReach } from '../../service/service-reach.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
@@ -143,6 +145,10 @@ export class MoisturePage implements OnDestroy {
     this.getData(1);
   }
   private readonly handles = new Set<unknown>();
+  /** The service answering again after it could not be reached: the page shown is asked for afresh. */
+  private readonly back = inject(ServiceReach).back.subscribe(() => {
+    if (this.entered) this.retry();
+  });
 
   /** The newest page is asked for as the screen starts to slide in, not once it is in. */
   ionViewWillEnter(): void {
@@ -164,6 +170,7 @@ export class MoisturePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.back.unsubscribe();
     this.pending?.unsubscribe();
     this.handles.forEach((h) => this.timers.cancelDelay(h));
     this.swiper?.destroy(true, false);
@@ -304,7 +311,7 @@ export class MoisturePage implements OnDestroy {
     try {
       this.swiper = new Swiper(el, {
         modules: [Virtual],
-        speed: 300,
+        speed: slideSpeed(),
         virtual: {
           enabled: true,
           slides: this.periods(),
@@ -442,7 +449,10 @@ export class MoisturePage implements OnDestroy {
   onDevelop(): void {
     const day = this.getTimeOnCursor();
     if (!day) return;
-    void this.nav.open(SCREENS.measurement, { mode: 'view', data: { oil: this.getDataOnCursor(0), moisture: this.getDataOnCursor(1), day } });
+    void this.nav.open(SCREENS.measurement, {
+      mode: 'view',
+      data: { oil: this.getDataOnCursor(0), moisture: this.getDataOnCursor(1), day, takenAt: day },
+    });
   }
 
   private later(fn: () => void, ms: number): void {

@@ -67,7 +67,7 @@ import { PasswordRequest } from './password-request';
       padding-top: 24px;
     }
     .field {
-      border-bottom: 1px solid #ccc;
+      border-bottom: 1px solid #8a8a8a;
       margin-bottom: 12px;
       --padding-start: 4px;
     }

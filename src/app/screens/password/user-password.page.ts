@@ -49,7 +49,7 @@ import { PasswordRequest } from './password-request';
       color: #333;
     }
     .field {
-      border-bottom: 1px solid #ccc;
+      border-bottom: 1px solid #8a8a8a;
       margin-bottom: 8px;
       --padding-start: 4px;
     }

@@ -2,11 +2,6 @@
 import type { CsvExport } from '../../service/history.provider';
 import { failureStatus } from '../../service/transport';
 
-/** The saved file's name carries the day of the export, as the service names it: `glovi-usage-2026-12-25.csv`. */
-export function exportFileName(which: CsvExport, day: string): string {
-  return `glovi-${which}-${day}.csv`;
-}
-
 /** What the user is told once the file has been handed over. */
 export const EXPORTED: Record<CsvExport, string> = { usage: '사용 기록을 내보냈습니다.', readings: '측정 기록을 내보냈습니다.' };
 
@@ -24,11 +19,6 @@ export const MESSAGES = {
 /** "전송 대기 중인 기록 N건", or nothing when no record waits. */
 export function waitingText(count: number): string | null {
   return count > 0 ? `전송 대기 중인 기록 ${count}건` : null;
-}
-
-/** A CSV with no line but its header: an account with nothing recorded. */
-export function hasRecords(csv: string): boolean {
-  return csv.split(/\r?\n/).filter((line) => line.trim() !== '').length > 1;
 }
 
 /** The message for a failed request: an expired login and a limit reached are told apart from a missing network. */

@@ -180,24 +180,25 @@ describe('SettingPage', () => {
     expect(await storedPreference()).toEqual({ timeAlarm: '20:00', alarm: false, history: true, measurement: true });
   });
 
-  it('stores a change only when left; the reminder off cancels every schedule', async () => {
+  it('stores each change at once, before the screen is left: the reminder off cancels every schedule then', async () => {
     await notifier.scheduleDaily({ id: 1, title: 'x', body: 'y', hour: 9, minute: 0 });
     const page = await start({ timeAlarm: '09:00', alarm: true, history: true, measurement: true });
     await enter(page, '1.0.0');
-    page.setSwitch('measurement', false);
-    page.setSwitch('alarm', false);
-    expect(await storedPreference()).toEqual({ timeAlarm: '09:00', alarm: true, history: true, measurement: true });
-    await page.ionViewWillLeave();
+    await page.setSwitch('measurement', false);
+    expect(await storedPreference()).toEqual({ timeAlarm: '09:00', alarm: true, history: true, measurement: false });
+    // a switch of the menu leaves the reminder alone
+    expect(notifier.scheduled.get(1)).toMatchObject({ hour: 9, minute: 0, title: 'x' });
+    await page.setSwitch('alarm', false);
     expect(await storedPreference()).toEqual({ timeAlarm: '09:00', alarm: false, history: true, measurement: false });
     expect(notifier.scheduled.size).toBe(0);
   });
 
-  it('turning the reminder on at 오전 7:30 schedules 07:30; leaving again unchanged schedules the same once more', async () => {
+  it('turning the reminder on at 오전 7:30 schedules 07:30 at once; leaving unchanged schedules the same once more', async () => {
     const page = await start({ timeAlarm: '20:00', alarm: false, history: true, measurement: true });
     await enter(page, '1.0.0');
-    page.setSwitch('alarm', true);
-    page.onTimePicked('2024-05-06T07:30:00');
-    await page.ionViewWillLeave();
+    await page.setSwitch('alarm', true);
+    expect(notifier.scheduled.get(1)).toMatchObject({ hour: 20, minute: 0 });
+    await page.onTimePicked('2024-05-06T07:30:00');
     expect((await storedPreference()) as { timeAlarm: string }).toMatchObject({ timeAlarm: '07:30', alarm: true });
     expect(notifier.scheduled.get(1)).toMatchObject({ hour: 7, minute: 30 });
     const schedule = vi.spyOn(notifier, 'scheduleDaily');
@@ -205,6 +206,24 @@ describe('SettingPage', () => {
     await page.ionViewWillLeave();
     expect(schedule).toHaveBeenCalledOnce();
     expect(schedule.mock.calls[0][0]).toMatchObject({ id: 1, hour: 7, minute: 30 });
+  });
+
+  it('a switch flipped before the stored record arrived is applied to that record, not to the all-off start values', async () => {
+    await store.set('preference', JSON.stringify({ timeAlarm: '10:10', alarm: false, history: true, measurement: false }));
+    TestBed.inject(AppProvider);
+    let release!: () => void;
+    const get = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementationOnce(async (key) => {
+      await new Promise<void>((r) => (release = r));
+      return get(key);
+    });
+    const page = TestBed.createComponent(SettingPage).componentInstance;
+    const flipped = page.setSwitch('alarm', true);
+    release();
+    await flipped;
+    expect(await storedPreference()).toEqual({ timeAlarm: '10:10', alarm: true, history: true, measurement: false });
+    expect(page.preference()).toEqual({ timeAlarm: '10:10', alarm: true, history: true, measurement: false });
+    expect(notifier.scheduled.get(1)).toMatchObject({ hour: 10, minute: 10 });
   });
 
   it('a picker value without a time changes nothing', async () => {

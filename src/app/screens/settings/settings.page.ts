@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,15 +14,14 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../../device/device.provider';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
-import { FILE_SAVER } from '../../platform/file-saver';
 import { TOASTER } from '../../platform/toaster';
+import { AccountDeletion } from '../../service/account-deletion.provider';
 import { AppProvider } from '../../service/app.provider';
-import { CsvExport, DeletionCredential, HistoryProvider } from '../../service/history.provider';
-import { UserProvider } from '../../service/user.provider';
+import { CsvExport } from '../../service/history.provider';
 import { OutboxProvider } from '../../service/outbox.provider';
-import { ServiceClock } from '../../service/service-clock.provider';
-import { yyyymmdd } from '../../service/dates';
-import { DEFAULT_PREFERENCE, Preference, UserRecord, parsePreference, parseStoredObject, socialProviderOf } from '../../domain/records';
+import { PreferencesProvider } from '../../service/preferences.provider';
+import { RecordExport } from '../../service/record-export.provider';
+import { DEFAULT_PREFERENCE, Preference, UserRecord, parseStoredObject, socialProviderOf } from '../../domain/records';
 import { DEFAULT_REMINDER_TIME, displayReminderTime } from '../../domain/reminder-time';
 import { Alerts } from '../../shell/alerts';
 import { Navigation } from '../../shell/navigation';
@@ -31,7 +29,7 @@ import { Overlays } from '../../shell/overlays';
 import { HomePage } from '../home/home.page';
 import { isNewerVersion } from '../home/home-rules';
 import { SCREENS } from '../screens';
-import { EXPORTED, MESSAGES, exportFileName, failureMessage, hasRecords, waitingText } from './account-data';
+import { EXPORTED, MESSAGES, failureMessage, waitingText } from './account-data';
 import { timeFromPicker } from './alarm-time';
 import { DeletionOutcome, WithdrawDialogComponent } from './withdraw-dialog.component';
 
@@ -40,7 +38,7 @@ export const NOTIFICATIONS_BLOCKED = '휴대폰에서 글로비의 알림이 허
 
 type Switch = 'history' | 'measurement' | 'alarm';
 
-/** Account, version and the four preferences; changes are kept in memory and stored on leaving. */
+/** Account, version and the four preferences; each change is stored, and the reminder follows it, at once. */
 
 /** Korean names of the time picker's wheels, by Ionic's English ones. */
 const PICKER_LABELS: Record<string, string> = { 'Select an hour': '시 선택', 'Select a minute': '분 선택', 'Select a day period': '오전 오후 선택' };
@@ -67,17 +65,16 @@ const PICKER_LABELS: Record<string, string> = { 'Select an hour': '시 선택', 
 })
 export class SettingPage {
   private readonly app = inject(AppProvider);
+  private readonly preferences = inject(PreferencesProvider);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(DEVICE_PLATFORM);
-  private readonly history = inject(HistoryProvider);
   private readonly device = inject(DeviceProvider);
   private readonly overlays = inject(Overlays);
-  private readonly files = inject(FILE_SAVER);
   private readonly toaster = inject(TOASTER);
   private readonly outbox = inject(OutboxProvider);
-  private readonly clock = inject(ServiceClock);
-  private readonly userProvider = inject(UserProvider);
+  private readonly records = inject(RecordExport);
+  private readonly deletion = inject(AccountDeletion);
   private readonly picker = viewChild(IonDatetime);
 
   /** "전송 대기 중인 기록 N건" while records wait to be sent, else null (no row). */
@@ -100,7 +97,7 @@ export class SettingPage {
 
   private accountGone = false;
 
-  /** Leaving waits for this, so a quick back never writes the all-off start record over the stored one. */
+  /** Changes wait for this, so an early tap never writes the all-off start record over the stored one. */
   private readonly loaded: Promise<void>;
 
   constructor() {
@@ -118,11 +115,9 @@ export class SettingPage {
   }
 
   private async loadPreference(): Promise<void> {
-    const text = await this.app.getPreference();
-    const stored = parsePreference(text);
+    // an unreadable record comes back as the defaults, not as the all-off start values
+    const stored = await this.preferences.load();
     if (stored) this.preference.set(stored);
-    // an unreadable record is replaced by the defaults on leaving, not by the all-off start values
-    else if (text) this.preference.set({ ...DEFAULT_PREFERENCE });
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -138,18 +133,28 @@ export class SettingPage {
     });
   }
 
+  /** Each change is stored already; leaving stores the record once more and schedules the reminder anew, as always. */
   ionViewWillLeave(): Promise<void> {
-    return this.savePreference();
+    return this.savePreference(true);
   }
 
-  async savePreference(): Promise<void> {
+  /**
+   * Stores the record as it stands (once the stored one has been read), with the reminder when
+   * `reminder` is set; the side menu reads it at its next opening.
+   */
+  async savePreference(reminder: boolean): Promise<void> {
     await this.loaded;
     // the account was deleted: its preferences and reminder are already gone and stay so
     if (this.accountGone) return;
-    const preference = { ...this.preference() };
-    this.app.setPreference(preference).catch((err: unknown) => console.warn('preference not stored', err));
-    const reminder = preference.alarm ? this.app.setAlarm(preference.timeAlarm) : this.app.cancelAlarm();
-    await reminder.catch((err: unknown) => console.warn('reminder not changed', err));
+    await this.preferences.change(this.preference(), reminder);
+  }
+
+  /** A change, made on the record as it was read: an early tap is applied once the stored one is in. */
+  private async change(patch: Partial<Preference>, reminder: boolean): Promise<void> {
+    await this.loaded;
+    if (this.accountGone) return;
+    this.preference.update((p) => ({ ...p, ...patch }));
+    await this.savePreference(reminder);
   }
 
   /** The glovi this account connects to on this phone (the first it connected), or none yet. */
@@ -183,14 +188,16 @@ export class SettingPage {
     return 'v' + (this.installedVersion() || '1.0.0');
   }
 
-  setSwitch(name: Switch, on: boolean): void {
+  setSwitch(name: Switch, on: boolean): Promise<void> {
+    // shown at once; stored once the stored record is in
     this.preference.update((p) => ({ ...p, [name]: on }));
     // turning the reminder on is the moment to ask the phone for notifications
     if (name === 'alarm' && on) void this.checkNotifications(true);
+    return this.change({ [name]: on }, name === 'alarm');
   }
 
   private async checkNotifications(ask: boolean): Promise<void> {
-    const permission = await this.app.reminderPermission(ask).catch((err: unknown) => {
+    const permission = await this.preferences.reminderPermission(ask).catch((err: unknown) => {
       console.warn('notification permission not known', err);
       return 'prompt' as const;
     });
@@ -201,9 +208,11 @@ export class SettingPage {
     if (this.preference().alarm) this.pickerOpen.set(true);
   }
 
-  onTimePicked(value: string | string[] | null | undefined): void {
+  onTimePicked(value: string | string[] | null | undefined): Promise<void> {
     const time = timeFromPicker(value);
-    if (time) this.preference.update((p) => ({ ...p, timeAlarm: time }));
+    if (!time) return Promise.resolve();
+    this.preference.update((p) => ({ ...p, timeAlarm: time }));
+    return this.change({ timeAlarm: time }, true);
   }
 
   async goresetpw(): Promise<void> {
@@ -212,32 +221,27 @@ export class SettingPage {
   }
 
   /**
-   * Fetches the CSV from the service and hands it to the phone, and says it is done; an account with
-   * nothing recorded gets a note instead. A share sheet the user closed says nothing: that was their choice.
+   * The records as a file, and that it is done; an account with nothing recorded gets a note
+   * instead. A share sheet the user closed says nothing: that was their choice.
    */
   async exportRecords(which: CsvExport): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      let csv: string;
-      try {
-        csv = await firstValueFrom(this.history.exportCsv(which));
-      } catch (err) {
-        console.warn(`${which} export failed`, err);
-        await this.alerts.show(failureMessage(err, MESSAGES.exportFailed));
-        return;
-      }
-      if (!hasRecords(csv)) {
-        await this.alerts.show(MESSAGES.nothingToExport);
-        return;
-      }
-      try {
-        const name = exportFileName(which, yyyymmdd(new Date(this.clock.now())));
-        const handed = await this.files.save({ name, mimeType: 'text/csv;charset=utf-8', text: csv });
-        if (handed === 'saved') this.toaster.show(EXPORTED[which], 2000, 'bottom');
-      } catch (err) {
-        console.warn(`${which} export not saved`, err);
-        await this.alerts.show(MESSAGES.saveFailed);
+      const outcome = await this.records.export(which);
+      switch (outcome.kind) {
+        case 'saved':
+          this.toaster.show(EXPORTED[which], 2000, 'bottom');
+          break;
+        case 'empty':
+          await this.alerts.show(MESSAGES.nothingToExport);
+          break;
+        case 'fetchFailed':
+          await this.alerts.show(failureMessage(outcome.error, MESSAGES.exportFailed));
+          break;
+        case 'saveFailed':
+          await this.alerts.show(MESSAGES.saveFailed);
+          break;
       }
     } finally {
       this.busy.set(false);
@@ -281,8 +285,9 @@ export class SettingPage {
       setTimeout(() => void this.overlays.screenFocus().then((focus) => focus.restore(opener)), 0);
       return;
     }
-    await this.forgetAccount();
-    this.device.logoutDisconnect();
+    this.accountGone = true;
+    this.preference.set({ ...DEFAULT_PREFERENCE });
+    await this.deletion.forget();
     await this.alerts.show(MESSAGES.withdrawn);
     // as after a logout: a new home screen, which finds nobody logged in and opens the login screen
     await this.nav.setRoot(HomePage);
@@ -290,35 +295,17 @@ export class SettingPage {
 
   /** One attempt from the dialog: the service deletes the account, or says why not; the account stays then. */
   async deleteAccount(password: string | null): Promise<DeletionOutcome> {
-    let credential: DeletionCredential;
-    if (password !== null) credential = { password };
-    else {
-      const socialToken = await this.userProvider.freshSocialToken(socialProviderOf(this.user()) ?? 'facebook');
-      if (!socialToken) return { kind: 'problem', message: MESSAGES.socialNotConfirmed };
-      credential = { socialToken };
+    const result = await this.deletion.attempt(password, socialProviderOf(this.user()) ?? 'facebook');
+    switch (result.kind) {
+      case 'deleted':
+        return result;
+      case 'refused':
+        return { kind: 'problem', message: result.reason };
+      case 'notConfirmed':
+        return { kind: 'problem', message: MESSAGES.socialNotConfirmed };
+      case 'failed':
+        return { kind: 'problem', message: failureMessage(result.error, MESSAGES.withdrawFailed) };
     }
-    try {
-      const reply = await this.history.deleteAccount(credential);
-      return reply.kind === 'deleted' ? reply : { kind: 'problem', message: reply.reason };
-    } catch (err) {
-      console.warn('account not deleted', err);
-      return { kind: 'problem', message: failureMessage(err, MESSAGES.withdrawFailed) };
-    }
-  }
-
-  /**
-   * What the phone kept for the deleted account goes too, so the next account starts afresh: the
-   * reminder, the preferences (back to the defaults, and not written back on leaving), the guide's
-   * choice and the stored user; its waiting records went with the deletion itself.
-   */
-  private async forgetAccount(): Promise<void> {
-    this.accountGone = true;
-    this.preference.set({ ...DEFAULT_PREFERENCE });
-    await Promise.all([
-      this.app.cancelAlarm().catch((err: unknown) => console.warn('reminder not cancelled', err)),
-      this.app.setPreference({ ...DEFAULT_PREFERENCE }).catch((err: unknown) => console.warn('preference not reset', err)),
-      this.app.setUser(null),
-    ]);
   }
 
   /** The open-source licences the app ships. */

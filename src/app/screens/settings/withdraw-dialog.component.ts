@@ -97,7 +97,7 @@ export type DeletionAttempt = (password: string | null) => Promise<DeletionOutco
     }
     .field {
       height: 44px;
-      border: 1px solid #9aa0a6;
+      border: 1px solid #767676;
       border-radius: 4px;
       padding: 0 10px;
       font: inherit;

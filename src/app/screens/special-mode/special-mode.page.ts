@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceProvider } from '../../device/device.provider';
 import { isLinked } from '../../device/link-state';
 import { Alerts } from '../../shell/alerts';
+import { LinkSearchNoteComponent } from '../../shell/link-search-note.component';
 import { Navigation } from '../../shell/navigation';
 import { Toggle, spCommand } from './special-mode-rules';
 
@@ -16,7 +17,7 @@ type SpColor = 'red' | 'yellow' | 'blue';
 /** Combines two or three colours into one of the device's special programmes and starts it. */
 @Component({
   selector: 'app-special-mode',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, LinkSearchNoteComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -25,6 +26,7 @@ type SpColor = 'red' | 'yellow' | 'blue';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-link-search-note slot="fixed" />
       <div class="sp">
         <p class="top-text">
           <strong>원하는 빛을 <span class="accent">2가지 이상</span> 선택하세요</strong>

@@ -11,12 +11,16 @@ export function readingOf(raw: unknown): StoredReading | null {
   return { oil: Math.floor(oil), moisture: Math.floor(moisture), createdAt };
 }
 
+/** A reading and, where the reply told a readable one, when it was taken. */
+export type LastReading = Measurement & { createdAt?: string };
+
 /** The last reading, or null when there is none to show: no reply, missing figures, or an oil of 0, which no measurement gives. */
-export function decodeLastReading(reply: unknown): Decoded<Measurement | null> {
+export function decodeLastReading(reply: unknown): Decoded<LastReading | null> {
   if (!isRecord(reply)) return decoded(null);
-  const { oil, moisture } = reply;
+  const { oil, moisture, createdAt } = reply;
   if (typeof oil !== 'number' || oil === 0 || typeof moisture !== 'number') return decoded(null);
-  return decoded({ oil, moisture });
+  const readable = typeof createdAt === 'string' && !Number.isNaN(new Date(createdAt).getTime());
+  return decoded(readable ? { oil, moisture, createdAt } : { oil, moisture });
 }
 
 /** A day's readings for the result grid; entries whose figures are no percentages are left out. */

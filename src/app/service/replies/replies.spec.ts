@@ -158,6 +158,10 @@ describe('reading replies', () => {
   it.each([
     [
       { oil: 85, moisture: 50, createdAt },
+      { oil: 85, moisture: 50, createdAt },
+    ],
+    [
+      { oil: 85, moisture: 50, createdAt: 'soon' },
       { oil: 85, moisture: 50 },
     ],
     [{ oil: 0, moisture: 20 }, null],
