@@ -155,7 +155,7 @@ test('Sign in with Apple beside Facebook: a new Apple user registers and lands o
   await appleUser();
   const login = page.locator('app-login');
   await expectNoAxeViolations(page, 'login with Sign in with Apple');
-  await login.getByText('Apple로 시작하기').click();
+  await login.getByText('Apple로 로그인').click();
   assert.equal(await alertText(page), '성공');
   await closeAlert(page);
 
@@ -190,7 +190,7 @@ test('Sign in with Apple beside Facebook: a new Apple user registers and lands o
   await freshStart(page);
   await waitForSim(page);
   await appleUser();
-  await page.locator('app-login').getByText('Apple로 시작하기').click();
+  await page.locator('app-login').getByText('Apple로 로그인').click();
   assert.equal(await alertText(page), '성공');
   await closeAlert(page);
   await page.locator('app-home').waitFor();

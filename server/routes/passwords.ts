@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../runtime/passwords.ts';
 import { isAccountEmail, normalizeEmail } from '../rules/email-rule.ts';
-import { passwordProblem } from '../rules/password-rule.ts';
+import { SAME_PASSWORD, passwordProblem } from '../rules/password-rule.ts';
 import { clientKey } from '../rules/client-key.ts';
 import { requireUser, TOO_MANY, type Context } from '../context.ts';
 import { retryAfterSeconds } from '../stores/rate-limit.ts';
@@ -67,6 +67,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: Context): void {
       await held.release(0, 1);
       const problem = passwordProblem(request.body.newpw);
       if (problem) return refusal(problem);
+      if (request.body.newpw === request.body.nowpw) return refusal(SAME_PASSWORD);
       const hash = await hashes.run(() => hashPassword(request.body.newpw));
       const changed = await accounts.changePassword(user.id, user.credential_version, hash, ctx.options.now());
       // another change (a reset link) came first: the password checked here is no longer the one stored

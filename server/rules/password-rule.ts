@@ -13,3 +13,6 @@ export function passwordProblem(password: string): string | null {
   if (hasControlCharacter(password)) return '비밀번호에 쓸 수 없는 문자가 들어 있습니다.';
   return null;
 }
+
+/** The refusal of a new password that is the current one: nothing would change, and the user would think it had. */
+export const SAME_PASSWORD = '새 비밀번호가 현재 비밀번호와 같습니다. 다른 비밀번호를 입력해 주세요.';

@@ -137,6 +137,8 @@ describe('accounts', () => {
     const refused = await change('old-password', 'tiny');
     assert.equal(refused.body.status, 0);
     assert.match(refused.body.result, /[가-힣]/);
+    const same = await change('old-password', 'old-password');
+    assert.deepEqual(same.body, { status: 0, result: '새 비밀번호가 현재 비밀번호와 같습니다. 다른 비밀번호를 입력해 주세요.' });
     assert.equal((await login(email, 'old-password')).status, 200, 'refusals changed nothing');
     const done = await change('old-password', 'new-password');
     assert.ok(![0, 99].includes(done.body.status));

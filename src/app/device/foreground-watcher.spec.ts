@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FOREGROUND_SERVICE, ForegroundService } from '../platform/foreground-service';
+import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { ForegroundWatcher, LINK_STATE } from './foreground-watcher';
 import type { LinkState } from './link-state';
 
@@ -16,21 +17,28 @@ function fakeService() {
   return { calls, service, pressStop: () => stoppedByUser?.() };
 }
 
-function setup() {
+function setup(answer: 'granted' | 'denied' = 'granted') {
   const state = signal<LinkState>({ kind: 'idle' });
   const fake = fakeService();
+  const notifier = {
+    requestPermission: async () => {
+      fake.calls.push('ask notifications');
+      return answer;
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: FOREGROUND_SERVICE, useValue: fake.service },
       { provide: LINK_STATE, useValue: state },
+      { provide: LOCAL_NOTIFIER, useValue: notifier },
     ],
   });
   TestBed.inject(ForegroundWatcher);
   const step = async (next: LinkState) => {
     state.set(next);
     TestBed.tick();
-    await Promise.resolve();
-    await Promise.resolve();
+    // the service's calls run one after another: let the chain settle
+    for (let i = 0; i < 8; i++) await Promise.resolve();
   };
   return { ...fake, step };
 }
@@ -40,6 +48,7 @@ const YELLOW: LinkState = { kind: 'running', color: 2 };
 const BLUE: LinkState = { kind: 'running', color: 3 };
 const START_RED = 'start 글로비 사용 중 / 현재 색상 레드';
 const START_BLUE = 'start 글로비 사용 중 / 현재 색상 블루';
+const ASK = 'ask notifications';
 
 describe('ForegroundWatcher', () => {
   it.each<[string, LinkState[], string[]]>([
@@ -61,19 +70,34 @@ describe('ForegroundWatcher', () => {
   ])('%s', async (_what, steps, expected) => {
     const { calls, step } = setup();
     for (const next of steps) await step(next);
-    expect(calls).toEqual(expected);
+    expect(calls.filter((c) => c !== ASK)).toEqual(expected);
   });
+
+  it.each(['granted', 'denied'] as const)(
+    'asks for notifications once, as the first colour of a run starts on a live link; answered %s, the run goes on',
+    async (answer) => {
+      const { calls, step } = setup(answer);
+      await step({ kind: 'looking' });
+      await step({ kind: 'linked', state: 'off' });
+      expect(calls).toEqual([]);
+      await step(RED);
+      await step({ kind: 'linked', state: 'off' });
+      await step(BLUE);
+      await Promise.resolve();
+      expect(calls).toEqual([ASK, START_RED, 'stop', START_BLUE]);
+    },
+  );
 
   it('stopped from the notification, stays stopped while the run goes on and comes back with the next run', async () => {
     const { calls, step, pressStop } = setup();
     await step(RED);
     pressStop();
     await step(YELLOW);
-    expect(calls).toEqual([START_RED]);
+    expect(calls).toEqual([ASK, START_RED]);
     // nothing to stop: the user stopped it
     await step({ kind: 'ended', cause: 'powerOff' });
-    expect(calls).toEqual([START_RED]);
+    expect(calls).toEqual([ASK, START_RED]);
     await step(BLUE);
-    expect(calls).toEqual([START_RED, START_BLUE]);
+    expect(calls).toEqual([ASK, START_RED, START_BLUE]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { Injectable, InjectionToken, Signal, effect, inject } from '@angular/core';
 import { FOREGROUND_SERVICE, OngoingNotice } from '../platform/foreground-service';
+import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { DeviceProvider } from './device.provider';
 import type { LinkState } from './link-state';
 
@@ -40,6 +41,13 @@ export function noticeFor(state: LinkState): OngoingNotice | 'keep' | null {
 @Injectable({ providedIn: 'root' })
 export class ForegroundWatcher {
   private readonly service = inject(FOREGROUND_SERVICE);
+  private readonly notifier = inject(LOCAL_NOTIFIER);
+  /**
+   * The phone's notification question (Android 13+) has been put in this app session: at the first
+   * colour of a run on a live link, when the notice "글로비 사용 중" and its stop button first matter.
+   * A refusal changes nothing for the run; only the notice stays out of sight.
+   */
+  private notificationsAsked = false;
   /** The notice the service shows; null while it is stopped. */
   private shown: OngoingNotice | null = null;
   /**
@@ -71,6 +79,10 @@ export class ForegroundWatcher {
     }
     if (this.stoppedByUser || this.shown?.body === need.body) return;
     this.shown = need;
+    if (!this.notificationsAsked) {
+      this.notificationsAsked = true;
+      this.call(() => this.notifier.requestPermission().then(() => undefined));
+    }
     this.call(() => this.service.start(need));
   }
 

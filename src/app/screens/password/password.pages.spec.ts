@@ -122,6 +122,23 @@ describe('password screens', () => {
       expect(http.expectOne('http://svc/api/users/resetpw').request.body).toEqual({ nowpw: 'old-secret', newpw: '' });
     });
 
+    it('says the rule under the new password from the start, and refuses the current password as the new one without a request', () => {
+      const fixture = TestBed.createComponent(ResetPwPage);
+      fixture.detectChanges();
+      const rule = (fixture.nativeElement as HTMLElement).querySelector('[data-testid=reset-pw-rule]');
+      expect(rule?.textContent).toBe('비밀번호는 8자 이상 입력해 주세요.');
+      expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid=reset-newpw]')?.getAttribute('aria-describedby')).toBe(
+        'reset-pw-rule',
+      );
+      const page = fixture.componentInstance;
+      page.nowpw.set('same-secret');
+      page.newpw.set('same-secret');
+      page.newpw2.set('same-secret');
+      page.sendPw();
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('새 비밀번호가 현재 비밀번호와 같습니다. 다른 비밀번호를 입력해 주세요.');
+      http.expectNone('http://svc/api/users/resetpw');
+    });
+
     it.each([0, 99])('status %i shows the service text and keeps the user, the fields and the screen', async (status) => {
       const page = create(ResetPwPage);
       page.nowpw.set('wrong');

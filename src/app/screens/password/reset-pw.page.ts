@@ -13,6 +13,7 @@ import { UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { BackClosesScreen } from '../../shell/back-closes-screen';
 import { Navigation } from '../../shell/navigation';
+import { PASSWORD_RULE, SAME_PASSWORD } from './password-rule';
 import { PasswordRequest } from './password-request';
 
 /** Changes the password of the logged-in account, then logs it out so the user logs in anew. */
@@ -45,9 +46,11 @@ import { PasswordRequest } from './password-request';
           autocomplete="new-password"
           name="newpw"
           data-testid="reset-newpw"
+          aria-describedby="reset-pw-rule"
           [ngModel]="newpw()"
           (ngModelChange)="newpw.set($event ?? '')"
         />
+        <p id="reset-pw-rule" class="rule" data-testid="reset-pw-rule">{{ rule }}</p>
         <ion-input
           class="field"
           type="password"
@@ -71,6 +74,11 @@ import { PasswordRequest } from './password-request';
       margin-bottom: 12px;
       --padding-start: 4px;
     }
+    .rule {
+      margin: -8px 0 12px 4px;
+      font-size: 0.8125rem;
+      color: #555;
+    }
     .send {
       display: block;
       width: 50%;
@@ -88,6 +96,8 @@ export class ResetPwPage {
   readonly nowpw = signal('');
   readonly newpw = signal('');
   readonly newpw2 = signal('');
+  /** Under the new password, before anything is sent. */
+  readonly rule = PASSWORD_RULE;
   private readonly request = new PasswordRequest(this.alerts, {
     stayStatuses: [0, 99],
     doneText: '비밀번호가 변경되었습니다. 새 비밀번호로 다시 로그인해 주세요.',
@@ -104,6 +114,11 @@ export class ResetPwPage {
     if (this.sending()) return;
     if (this.newpw() !== this.newpw2()) {
       void this.alerts.show('새로운 비밀번호가 다릅니다.');
+      return;
+    }
+    // nothing would change: said here, as the service would say it
+    if (this.nowpw() !== '' && this.newpw() === this.nowpw()) {
+      void this.alerts.show(SAME_PASSWORD);
       return;
     }
     this.request.send(this.history.resetPw(this.nowpw(), this.newpw()), async () => {

@@ -25,6 +25,7 @@ import { SCREENS } from '../screens';
 import { PRIVACY_POLICY } from './privacy';
 import { FacebookRecord, REGISTER_FAILED, RegisterRecord, lockedProfileEmail, registerFailureText, registrationProblem } from './register-rules';
 import { TERMS_OF_USE } from './terms';
+import { PASSWORD_RULE } from '../password/password-rule';
 
 /** How long "가입하기" waits for the social profile before the form goes on without it. */
 export const PROFILE_WAIT_MS = 10_000;
@@ -58,6 +59,8 @@ export class UserRegisterPage implements OnInit {
    */
   @Input() user?: { id: string; provider?: SocialProvider };
 
+  /** Under the password field from the start, not only after a refusal. */
+  readonly passwordRule = PASSWORD_RULE;
   readonly form = signal<RegisterRecord>({ device: 'unknown' });
   readonly agree1 = signal(false);
   readonly agree2 = signal(false);
