@@ -1,10 +1,10 @@
 // A throw-away PostgreSQL cluster in a temporary folder on a free port, for tests and benchmarks.
 // Under root it runs as the `postgres` user that Debian's package creates, since initdb refuses root.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { userInfo } from 'node:os';
 
 export interface PgCluster {
@@ -21,7 +21,8 @@ export interface PgCluster {
 /** Where Debian's PostgreSQL programs are (initdb, pg_ctl, pgbench). */
 export function binDir(): string {
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
-  if (which.status === 0 && which.stdout.trim()) return join(which.stdout.trim(), '..');
+  // through a link (/usr/local/bin/initdb) to the folder that also holds pg_ctl and pgbench
+  if (which.status === 0 && which.stdout.trim()) return dirname(realpathSync(which.stdout.trim()));
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root)
     ? readdirSync(root)

@@ -1,5 +1,6 @@
 import { encodeStatus } from './protocol';
 import { OPEN_RUN_KEY, OpenRun, continuesRun, parseOpenRun, provenMinutes } from './open-run';
+import { SCAN_LIMIT_MS } from './scan-rules';
 import { Read, World, setup, connect, ticks, pollReads, kind } from '../../testing/device-link';
 
 beforeEach(() => vi.useFakeTimers());
@@ -179,6 +180,19 @@ describe('a lost link connected again', () => {
     expect(kind(w)).toBe('running');
     expect(usetimes(w).slice(4)).toEqual([300]);
     expect(new Set(startsOf(w))).toEqual(new Set([t0]));
+  });
+
+  it('connected again with the device now off: the looking state, then the usual not-found state', async () => {
+    const w = setup();
+    await runTo(w, 130);
+    w.ble.notify(14); // switched off with the link
+    await vi.advanceTimersByTimeAsync(0);
+    w.device.acknowledgeEnd();
+    w.device.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kind(w)).toBe('looking');
+    await vi.advanceTimersByTimeAsync(SCAN_LIMIT_MS);
+    expect(kind(w)).toBe('notFound');
   });
 });
 

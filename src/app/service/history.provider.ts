@@ -108,7 +108,11 @@ export class HistoryProvider {
           subscriber.error(new UnreadableReply(url, result.problem));
           return;
         }
-        if (fresh) void this.cache().then((cache) => cache.keep(account, path, reply, this.clock.now(), era, () => this.app.logouts));
+        // a reply not kept (its code did not load, or the app is going) costs only the answer offline later
+        if (fresh)
+          void this.cache()
+            .then((cache) => cache.keep(account, path, reply, this.clock.now(), era, () => this.app.logouts))
+            .catch((err: unknown) => console.warn('reply not kept', err));
         subscriber.next(result.value);
         subscriber.complete();
       };
