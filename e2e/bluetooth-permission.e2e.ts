@@ -1,17 +1,37 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { SimControl } from '../src/app/simulator/sim-control.ts';
-import { alertText, expectNoAxeViolations, openAndLogin, simConfigScript, startApp, tapMenuEntry } from './harness.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  alertText,
+  expectNoAxeViolations,
+  openAndLogin,
+  simConfigScript,
+  startApp,
+  tapMenuEntry,
+  type AppUnderTest,
+} from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
 const REASON = '글로비를 찾고 연결하려면 블루투스 권한이 필요합니다.';
 
+/** Logs the demo user in; home may be covered at once by the permission screen, so only the login screen's going is waited for. */
+async function logIn(app: AppUnderTest): Promise<void> {
+  const { page } = app;
+  await page.goto(app.url + '/');
+  await page.locator('[data-testid=login-email] input').fill(DEMO_EMAIL);
+  await page.locator('[data-testid=login-pw] input').fill(DEMO_PASSWORD);
+  await page.getByText('로그인하기').click();
+  await page.locator('app-login').waitFor({ state: 'detached' });
+}
+
 describe('Bluetooth asked for at the right moment', () => {
   test("a phone that will ask: after the login, the reason first; then the phone's question, and the glovi is found", async () => {
     const app = await startApp({ initScript: simConfigScript({ bluetoothPermission: 'prompt' }) });
     try {
-      await openAndLogin(app);
+      await logIn(app);
       const { page } = app;
       await page.getByTestId('permission-reason').getByText(REASON).waitFor();
       // nothing has been asked of the phone yet
@@ -28,7 +48,7 @@ describe('Bluetooth asked for at the right moment', () => {
   test('a refusal shows how to allow it in the settings; allowed there, the app finds the glovi once it is back', async () => {
     const app = await startApp({ initScript: simConfigScript({ bluetoothPermission: 'refuse' }) });
     try {
-      await openAndLogin(app);
+      await logIn(app);
       const { page } = app;
       await page.getByTestId('permission-continue').click();
       await page.getByTestId('permission-steps').waitFor();

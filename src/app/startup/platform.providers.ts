@@ -26,7 +26,7 @@ import {
 } from '../platform/lazy-adapters';
 import { LOCAL_NOTIFIER } from '../platform/notifier';
 import { SCREEN_AWAKE } from '../platform/screen-awake';
-import type { SimStartConfig, Simulation } from '../simulator/sim-control';
+import type { Simulation } from '../simulator/sim-control';
 import type { SimulationChoice } from './simulation';
 import { loadSimulatedSocialLogin, loadSimulation } from './simulator-code';
 import { SOCIAL_LOGIN, SOCIAL_PROVIDERS, SocialLogin, SocialProvider, socialProviders } from '../platform/social-login';
@@ -38,7 +38,6 @@ let realSocial: Promise<SocialLogin> | null = null;
 declare global {
   interface Window {
     gloviSim?: import('../simulator/sim-control').SimControl;
-    gloviSimConfig?: SimStartConfig;
   }
 }
 
@@ -163,7 +162,7 @@ async function foregroundService(simulated: boolean, platform: string): Promise<
 
 /** The one simulated device that both the app and the panel use (see `loadSimulation`). */
 export function startSimulation(settings: RuntimeSettings): Promise<Simulation> {
-  simulation ??= loadSimulation(settings.appVersion, (typeof window !== 'undefined' ? window.gloviSimConfig : undefined) ?? {});
+  simulation ??= loadSimulation(settings.appVersion);
   simulation.catch(() => (simulation = null));
   return simulation;
 }

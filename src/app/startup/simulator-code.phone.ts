@@ -4,7 +4,7 @@ import type { SocialLogin } from '../platform/social-login';
 
 const NONE = 'a phone build carries no simulator';
 
-export function loadSimulation(_appVersion: string, _config: SimStartConfig): Promise<Simulation> {
+export function loadSimulation(_appVersion: string, _config?: SimStartConfig): Promise<Simulation> {
   return Promise.reject(new Error(NONE));
 }
 

@@ -6,8 +6,22 @@
 import type { SimStartConfig, Simulation } from '../simulator/sim-control';
 import type { SocialLogin } from '../platform/social-login';
 
-/** Creates the simulated device, mounts its panel and exposes `window.gloviSim`. */
-export async function loadSimulation(appVersion: string, config: SimStartConfig): Promise<Simulation> {
+declare global {
+  interface Window {
+    /** The simulation's start-up settings, put there by a test before the app loads. */
+    gloviSimConfig?: SimStartConfig;
+  }
+}
+
+/**
+ * Creates the simulated device with the start-up settings a test put in `window.gloviSimConfig`,
+ * mounts its panel and exposes `window.gloviSim`. Only this file reads that setting, so the phone's
+ * start-up code (which has simulator-code.phone.ts in its place) reads no simulator setting at all.
+ */
+export async function loadSimulation(
+  appVersion: string,
+  config: SimStartConfig = (typeof window !== 'undefined' ? window.gloviSimConfig : undefined) ?? {},
+): Promise<Simulation> {
   const [{ createSimulation }, { mountSimPanel }] = await Promise.all([import('../simulator/sim-control'), import('../simulator/sim-panel')]);
   const sim = createSimulation(appVersion, config);
   if (typeof window !== 'undefined') window.gloviSim = sim.control;
