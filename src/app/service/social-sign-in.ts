@@ -7,10 +7,13 @@ import { firstValueFrom } from 'rxjs';
 import { SOCIAL_PROVIDERS, SocialProvider } from '../platform/social-login';
 import { SETTINGS } from '../config/settings';
 import { LoginForm, UserProvider, idCheckQuery } from './user.provider';
+import { UnreadableReply } from './replies/decode';
+import { SocialFailure } from './social-failure';
+import { failureStatus } from './transport';
 
 export type SocialSignInOutcome =
   /** The provider's login failed or the user cancelled it. */
-  | { kind: 'failed' }
+  | { kind: 'failed'; reason: SocialFailure }
   /** The provider logged in but gave no id. */
   | { kind: 'no-id' }
   /** The service knows the id: the login form of its account, with the social-login password. */
@@ -21,7 +24,7 @@ export type SocialSignInOutcome =
    * The service did not answer about the id; `message` is its own word when it refused the provider's
    * token (401) or could not reach the provider (503), for the screen to show.
    */
-  | { kind: 'unchecked'; message: string | null };
+  | { kind: 'unchecked'; message: string | null; offline?: true };
 
 /**
  * The message the service gives with a refused provider token (401: expired, not this app's, not
@@ -45,7 +48,7 @@ export class SocialSignIn {
 
   async start(provider: SocialProvider = 'facebook'): Promise<SocialSignInOutcome> {
     const result = await this.users.socialLogin(provider);
-    if (!result) return { kind: 'failed' };
+    if (!result) return { kind: 'failed', reason: this.users.lastSocialFailure };
     const id = result.id;
     if (!id) return { kind: 'no-id' };
     try {
@@ -55,7 +58,10 @@ export class SocialSignIn {
         : { kind: 'new', id, provider };
     } catch (err) {
       console.warn('id check failed', err);
-      return { kind: 'unchecked', message: socialCheckMessage(err) };
+      // no answer at all: the network, which the screen says
+      return failureStatus(err) === 0 && !(err instanceof UnreadableReply)
+        ? { kind: 'unchecked', message: null, offline: true }
+        : { kind: 'unchecked', message: socialCheckMessage(err) };
     }
   }
 }

@@ -8,6 +8,7 @@ import { Decoder, decodeWith } from './replies/decode';
 import { parseStoredObject, UserRecord } from '../domain/records';
 import { SETTINGS, serviceUrl } from '../config/settings';
 import { HttpTransport } from './transport';
+import { SocialFailure, socialFailureOf } from './social-failure';
 
 export interface LoginForm {
   email: string;
@@ -48,6 +49,8 @@ export class UserProvider {
   private socialToken: string | null = null;
   /** The one-time value that the last login's ID token carries, sent along with it. */
   private socialNonce: string | null = null;
+  /** Why the last social login gave nothing. */
+  lastSocialFailure: SocialFailure = 'refused';
 
   private post<T>(path: string, body: unknown, decoder: Decoder<T>): Observable<T> {
     const url = serviceUrl(this.settings, path);
@@ -86,6 +89,7 @@ export class UserProvider {
       return typeof result.id === 'string' && result.id !== '' ? { id: result.id } : {};
     } catch (err) {
       console.warn('social login failed', err);
+      this.lastSocialFailure = socialFailureOf(err);
       return null;
     }
   }

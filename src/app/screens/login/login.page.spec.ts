@@ -173,7 +173,7 @@ describe('UserLoginPage', () => {
       social.login.mockRejectedValueOnce(new Error('USER_CANCELLED')).mockResolvedValueOnce({});
       const { page } = await open();
       await page.socialLogin('facebook');
-      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('실패');
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('실패: 로그인을 취소했습니다.');
       await page.socialLogin('facebook');
       expect(alerts.show).toHaveBeenLastCalledWith('성공');
       http.expectNone(ID_CHECK);
@@ -192,6 +192,26 @@ describe('UserLoginPage', () => {
       expect(alerts.show.mock.calls.map((c) => c[0])).toEqual(['성공', message]);
       expect(nav.open).not.toHaveBeenCalled();
       expect(nav.pop).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a provider that refused', new Error('login failed'), '실패: 로그인하지 못했습니다. 잠시 후 다시 시도해 주세요.'],
+      ["Apple's cancel code", Object.assign(new Error('The operation couldn’t be completed.'), { code: '1001' }), '실패: 로그인을 취소했습니다.'],
+      ['a cancel named in the message', new Error('User canceled the sign-in'), '실패: 로그인을 취소했습니다.'],
+    ])('tells why the sign-in failed: %s', async (_, error, text) => {
+      social.login.mockRejectedValueOnce(error);
+      const { page } = await open();
+      await page.socialLogin('facebook');
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith(text);
+    });
+
+    it('says the network is missing when the id check gets no answer', async () => {
+      const { page } = await open();
+      const done = page.socialLogin('facebook');
+      (await vi.waitFor(() => http.expectOne(ID_CHECK))).error(new ProgressEvent('offline'), { status: 0 });
+      await done;
+      expect(alerts.show).toHaveBeenLastCalledWith('실패: 인터넷에 연결되어 있지 않아 로그인하지 못했습니다.');
+      expect(nav.open).not.toHaveBeenCalled();
     });
 
     it('stays on the screen, with nothing told, when the id check fails', async () => {

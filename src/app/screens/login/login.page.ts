@@ -16,6 +16,7 @@ import { DoublePressExit } from '../../shell/double-press-exit';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { loginFailureText } from './login-failure';
+import { SOCIAL_FAILURE_TEXTS } from '../../service/social-failure';
 
 /**
  * The gate of the app: e-mail/password or social login, and the automatic-login choice.
@@ -118,7 +119,8 @@ export class UserLoginPage {
     const outcome = await this.socialSignIn.start(provider);
     switch (outcome.kind) {
       case 'failed':
-        await this.alerts.show('실패');
+        // "실패", and why: the user's own cancel is told as such, not as a fault
+        await this.alerts.show(`실패: ${SOCIAL_FAILURE_TEXTS[outcome.reason]}`);
         return;
       case 'known':
         this.user = outcome.login;
@@ -131,6 +133,7 @@ export class UserLoginPage {
       case 'unchecked':
         // a refused token or a provider out of reach: the service says so; any other failure leaves the screen as it is
         if (outcome.message) await this.alerts.show(outcome.message);
+        else if (outcome.offline) await this.alerts.show(`실패: ${SOCIAL_FAILURE_TEXTS.offline}`);
         return;
     }
   }
