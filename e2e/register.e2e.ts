@@ -107,9 +107,8 @@ test('a social login the service does not know is handed over to a social regist
     }),
   );
   await page.locator('app-login').getByText('회원가입').click();
+  // no "성공" yet: there is no account until the registration below is done
   await page.locator('app-register').getByText('페이스북으로 시작하기').click();
-  assert.equal(await alertText(page), '성공');
-  await closeAlert(page);
 
   // the plain screen closes and, once it has, a social one opens above the login screen
   const social = page.locator('app-register').filter({ has: page.locator('ion-title', { hasText: '페이스북으로 시작하기' }) });
@@ -156,8 +155,6 @@ test('Sign in with Apple beside Facebook: a new Apple user registers and lands o
   const login = page.locator('app-login');
   await expectNoAxeViolations(page, 'login with Sign in with Apple');
   await login.getByText('Apple로 로그인').click();
-  assert.equal(await alertText(page), '성공');
-  await closeAlert(page);
 
   const apple = page.locator('app-register').filter({ has: page.locator('ion-title', { hasText: 'Apple로 시작하기' }) });
   await apple.waitFor();

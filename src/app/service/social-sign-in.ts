@@ -8,7 +8,7 @@ import { SOCIAL_PROVIDERS, SocialProvider } from '../platform/social-login';
 import { SETTINGS } from '../config/settings';
 import { LoginForm, UserProvider, idCheckQuery } from './user.provider';
 import { UnreadableReply } from './replies/decode';
-import { SocialFailure } from './social-failure';
+import { SOCIAL_FAILURE_TEXTS, SocialFailure } from './social-failure';
 import { failureStatus } from './transport';
 
 export type SocialSignInOutcome =
@@ -64,4 +64,16 @@ export class SocialSignIn {
         : { kind: 'unchecked', message: socialCheckMessage(err) };
     }
   }
+}
+
+/**
+ * What a screen tells of an outcome that leads to no account: why it failed, or the service's own word;
+ * null for an outcome that goes on (or that has nothing to say). "성공" is told only once the account is stored.
+ */
+export function socialOutcomeText(outcome: SocialSignInOutcome): string | null {
+  if (outcome.kind === 'failed') return `실패: ${SOCIAL_FAILURE_TEXTS[outcome.reason]}`;
+  // the provider answered without saying who: no account can come of it
+  if (outcome.kind === 'no-id') return `실패: ${SOCIAL_FAILURE_TEXTS.refused}`;
+  if (outcome.kind === 'unchecked') return outcome.message ?? (outcome.offline ? `실패: ${SOCIAL_FAILURE_TEXTS.offline}` : null);
+  return null;
 }

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ALERTS } from '../platform/alerts';
 import { SOCIAL_LOGIN, SocialProfile, SocialProvider } from '../platform/social-login';
 import { AppProvider } from './app.provider';
 import { AccountReply, ServiceMessage, SocialAccount, decodeAccountReply, decodeIdCheck, decodeServiceMessage } from './replies/account';
@@ -43,7 +42,6 @@ export class UserProvider {
   private readonly http = inject(HttpTransport);
   private readonly app = inject(AppProvider);
   private readonly social = inject(SOCIAL_LOGIN);
-  private readonly alerts = inject(ALERTS);
   private readonly settings = inject(SETTINGS);
   /** The provider's token of the last social login, sent along for the social account. */
   private socialToken: string | null = null;
@@ -85,7 +83,6 @@ export class UserProvider {
       const result = await this.social.login(provider, SOCIAL_PERMISSIONS);
       this.socialToken = result.socialToken ?? null;
       this.socialNonce = result.socialNonce ?? null;
-      await this.alerts.show('성공');
       return typeof result.id === 'string' && result.id !== '' ? { id: result.id } : {};
     } catch (err) {
       console.warn('social login failed', err);

@@ -139,7 +139,8 @@ describe('UserLoginPage', () => {
       login.flush({ token: 'tok-old' });
       expect(await storedUser()).toEqual({ token: 'tok-old', email: 'old@glovi.kr', social: 'facebook' });
       await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
-      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');
+      // told once the account is stored, never while the service is still being asked
+      await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공'));
       expect(nav.open).not.toHaveBeenCalled();
     });
 
@@ -167,6 +168,7 @@ describe('UserLoginPage', () => {
       await vi.waitFor(() => expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-7', provider: 'facebook' } }));
       http.expectNone(LOGIN);
       expect(nav.pop).not.toHaveBeenCalled();
+      expect(alerts.show).not.toHaveBeenCalled();
     });
 
     it('tells a failed or cancelled provider login, and sends nothing for one without an id', async () => {
@@ -175,7 +177,7 @@ describe('UserLoginPage', () => {
       await page.socialLogin('facebook');
       expect(alerts.show).toHaveBeenCalledExactlyOnceWith('실패: 로그인을 취소했습니다.');
       await page.socialLogin('facebook');
-      expect(alerts.show).toHaveBeenLastCalledWith('성공');
+      expect(alerts.show).toHaveBeenLastCalledWith('실패: 로그인하지 못했습니다. 잠시 후 다시 시도해 주세요.');
       http.expectNone(ID_CHECK);
       expect(nav.open).not.toHaveBeenCalled();
     });
@@ -189,7 +191,7 @@ describe('UserLoginPage', () => {
       const done = page.socialLogin('apple');
       (await vi.waitFor(() => http.expectOne(ID_CHECK))).flush({ error: statusText, message }, { status, statusText });
       await done;
-      expect(alerts.show.mock.calls.map((c) => c[0])).toEqual(['성공', message]);
+      expect(alerts.show.mock.calls.map((c) => c[0])).toEqual([message]);
       expect(nav.open).not.toHaveBeenCalled();
       expect(nav.pop).not.toHaveBeenCalled();
     });
@@ -219,7 +221,7 @@ describe('UserLoginPage', () => {
       const done = page.socialLogin('facebook');
       (await vi.waitFor(() => http.expectOne(ID_CHECK))).flush('down', { status: 503, statusText: 'Unavailable' });
       await done;
-      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');
+      expect(alerts.show).not.toHaveBeenCalled();
       expect(nav.open).not.toHaveBeenCalled();
       expect(nav.pop).not.toHaveBeenCalled();
     });

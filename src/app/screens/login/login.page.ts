@@ -8,7 +8,7 @@ import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord, parseStoredObject } from '../../domain/records';
 import { AccountReply } from '../../service/replies/account';
 import type { SocialProvider } from '../../platform/social-login';
-import { SocialSignIn } from '../../service/social-sign-in';
+import { SocialSignIn, socialOutcomeText } from '../../service/social-sign-in';
 import { failureStatus } from '../../service/transport';
 import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
@@ -16,7 +16,6 @@ import { DoublePressExit } from '../../shell/double-press-exit';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { loginFailureText } from './login-failure';
-import { SOCIAL_FAILURE_TEXTS } from '../../service/social-failure';
 
 /**
  * The gate of the app: e-mail/password or social login, and the automatic-login choice.
@@ -110,6 +109,8 @@ export class UserLoginPage {
     await this.history.init();
     this.app.isLogin = true;
     this.close();
+    // a social sign-in is a success once its account is in place, not when the provider answers
+    if (social) void this.alerts.show('성공');
   }
 
   /** Sign in with Apple sits beside the Facebook login where the phone offers it. */
@@ -117,24 +118,16 @@ export class UserLoginPage {
 
   async socialLogin(provider: SocialProvider): Promise<void> {
     const outcome = await this.socialSignIn.start(provider);
-    switch (outcome.kind) {
-      case 'failed':
-        // "실패", and why: the user's own cancel is told as such, not as a fault
-        await this.alerts.show(`실패: ${SOCIAL_FAILURE_TEXTS[outcome.reason]}`);
-        return;
-      case 'known':
-        this.user = outcome.login;
-        await this.login(outcome.provider);
-        return;
-      case 'new':
-        this.user = { id: outcome.id };
-        void this.nav.open(SCREENS.register, { user: { id: outcome.id, provider: outcome.provider } });
-        return;
-      case 'unchecked':
-        // a refused token or a provider out of reach: the service says so; any other failure leaves the screen as it is
-        if (outcome.message) await this.alerts.show(outcome.message);
-        else if (outcome.offline) await this.alerts.show(`실패: ${SOCIAL_FAILURE_TEXTS.offline}`);
-        return;
+    if (outcome.kind === 'known') {
+      this.user = outcome.login;
+      await this.login(outcome.provider);
+    } else if (outcome.kind === 'new') {
+      this.user = { id: outcome.id };
+      void this.nav.open(SCREENS.register, { user: { id: outcome.id, provider: outcome.provider } });
+    } else {
+      // a failure says why; an id check the service refused says the service's word
+      const text = socialOutcomeText(outcome);
+      if (text) await this.alerts.show(text);
     }
   }
 

@@ -272,7 +272,8 @@ describe('UserRegisterPage', () => {
       const { page } = await create();
       const body = await socialLogin(page, { isExist: true, email: null });
       expect(social.login).toHaveBeenCalledWith('facebook', ['public_profile', 'user_friends', 'email']);
-      expect(alerts.show).toHaveBeenCalledWith('성공');
+      // no account yet: the registration it hands over to tells its own outcome
+      expect(alerts.show).not.toHaveBeenCalled();
       expect(body).toEqual({ facebook_id: 'fb-9' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
       // however long the closing takes, the successor waits for it
@@ -294,6 +295,7 @@ describe('UserRegisterPage', () => {
       await settle();
       expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 'tok-old', email: 'old@glovi.kr', social: 'facebook' });
       expect(TestBed.inject(HistoryProvider).token).toBe('tok-old');
+      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');
     });
 
     it('a login reply without token is told, a failed one is not', async () => {
@@ -304,17 +306,17 @@ describe('UserRegisterPage', () => {
       expect(alerts.show).toHaveBeenLastCalledWith('이메일과 비밀번호를 확인해주세요.');
       await socialLogin(page, { isExist: true, email: 'old@glovi.kr' });
       http.expectOne('http://svc/api/users/login').flush('no', { status: 401, statusText: 'Unauthorized' });
-      expect(alerts.show).toHaveBeenCalledTimes(3); // "성공" twice and the one above
+      expect(alerts.show).toHaveBeenCalledOnce(); // the one above: no "성공" without an account
       expect(nav.pop).not.toHaveBeenCalled();
     });
 
-    it('stops quietly when the provider fails or gives no id', async () => {
+    it('tells why when the provider fails or gives no id, and asks the service nothing', async () => {
       social.login.mockRejectedValueOnce(new Error('USER_CANCELLED')).mockResolvedValueOnce({});
       const { page } = await create();
       await page.socialLogin('facebook');
       await page.socialLogin('facebook');
       http.expectNone('http://svc/api/users/idcheck');
-      expect(alerts.show).toHaveBeenCalledExactlyOnceWith('성공');
+      expect(alerts.show.mock.calls.map((c) => c[0])).toEqual(['실패: 로그인을 취소했습니다.', '실패: 로그인하지 못했습니다. 잠시 후 다시 시도해 주세요.']);
       expect(nav.pop).not.toHaveBeenCalled();
     });
   });

@@ -16,7 +16,7 @@ import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord } from '../../domain/records';
 import { SETTINGS } from '../../config/settings';
 import type { SocialProvider } from '../../platform/social-login';
-import { SocialSignIn } from '../../service/social-sign-in';
+import { SocialSignIn, socialOutcomeText } from '../../service/social-sign-in';
 import { RegisterForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { BackClosesScreen } from '../../shell/back-closes-screen';
@@ -162,7 +162,7 @@ export class UserRegisterPage implements OnInit {
           return;
         }
         const social: SocialProvider | null = body.forfacebook ? 'facebook' : body.forapple ? 'apple' : null;
-        this.storeUser(social ? { ...reply.user, email, social } : { ...reply.user, email });
+        void this.storeUser(social ? { ...reply.user, email, social } : { ...reply.user, email });
         void this.close();
         void this.alerts.show('회원가입이 완료 되었습니다.');
       },
@@ -186,7 +186,10 @@ export class UserRegisterPage implements OnInit {
           return;
         }
         // only the social hand-over logs in from here: the account is a social one
-        this.storeUser({ ...reply.user, email, social: this.provider() });
+        // a social sign-in is a success once its account is in place, not when the provider answers
+        void this.storeUser({ ...reply.user, email, social: this.provider() }).then((stored) => {
+          if (stored) void this.alerts.show('성공');
+        });
         void this.close();
       },
       error: (err: unknown) => {
@@ -207,8 +210,9 @@ export class UserRegisterPage implements OnInit {
       this.login();
     } else if (outcome.kind === 'new') {
       this.handOver(outcome.id, outcome.provider);
-    } else if (outcome.kind === 'unchecked' && outcome.message) {
-      void this.alerts.show(outcome.message);
+    } else {
+      const text = socialOutcomeText(outcome);
+      if (text) void this.alerts.show(text);
     }
   }
 
@@ -251,11 +255,15 @@ export class UserRegisterPage implements OnInit {
     }
   }
 
-  private storeUser(record: UserRecord): void {
-    this.app
+  private storeUser(record: UserRecord): Promise<boolean> {
+    return this.app
       .setUser(record)
       .then(() => this.history.init())
-      .catch((err: unknown) => console.warn('user not stored', err));
+      .then(() => true)
+      .catch((err: unknown) => {
+        console.warn('user not stored', err);
+        return false;
+      });
   }
 
   private close(): Promise<void> {
