@@ -316,7 +316,10 @@ describe('UserRegisterPage', () => {
       await page.socialLogin('facebook');
       await page.socialLogin('facebook');
       http.expectNone('http://svc/api/users/idcheck');
-      expect(alerts.show.mock.calls.map((c) => c[0])).toEqual(['실패: 로그인을 취소했습니다.', '실패: 로그인하지 못했습니다. 잠시 후 다시 시도해 주세요.']);
+      expect(alerts.show.mock.calls.map((c) => c[0])).toEqual([
+        '실패: 로그인을 취소했습니다.',
+        '실패: 로그인하지 못했습니다. 잠시 후 다시 시도해 주세요.',
+      ]);
       expect(nav.pop).not.toHaveBeenCalled();
     });
   });
