@@ -46,6 +46,11 @@ export class BrowserBack {
   private ownMoves = 0;
   /** A back, a forward or a look at the layers under way: changes meanwhile are looked at once it is done. */
   private busy = false;
+  /**
+   * Backs and forwards the browser has made that are still to be carried out: until they are, the
+   * entry's depth runs ahead of the layers on purpose, and a look at the layers must not walk it back.
+   */
+  private queued = 0;
   private again = false;
   private changeWaiter: (() => void) | null = null;
 
@@ -82,8 +87,10 @@ export class BrowserBack {
       this.ownMoves--;
       void this.sync();
     } else if (depth < from) {
+      this.queued++;
       void this.run(() => this.back(from - depth));
     } else if (depth > from) {
+      this.queued++;
       void this.run(() => this.forward(depth - from));
     }
   }
@@ -98,6 +105,7 @@ export class BrowserBack {
       console.warn('browser history', err);
     } finally {
       this.busy = false;
+      this.queued--;
     }
     await this.sync();
   }
@@ -151,7 +159,8 @@ export class BrowserBack {
 
   /** Adds or walks back entries until there is one for each layer. */
   private async sync(): Promise<void> {
-    if (this.busy) {
+    // the last queued back or forward looks once it is done
+    if (this.busy || this.queued > 0) {
       this.again = true;
       return;
     }
