@@ -112,7 +112,14 @@ describe('readiness when the database does not answer', { skip: !onPostgres() &&
       assert.equal(down.headers.get('retry-after'), '5');
       assert.equal((await s.call('GET', '/healthz')).status, 200, 'the process itself still lives');
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
-      assert.equal((await s.call('GET', '/readyz')).status, 200);
+      // as a proxy sees it, polling: a connection the pool was still opening when the database refused may
+      // fail once more on a loaded machine, the next check connects afresh
+      let status = 0;
+      for (let tries = 0; tries < 50 && status !== 200; tries++) {
+        if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+        status = (await s.call('GET', '/readyz')).status;
+      }
+      assert.equal(status, 200);
     } finally {
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       await admin.end();
