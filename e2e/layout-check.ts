@@ -100,3 +100,13 @@ export async function layoutOf(page: Page, selector: string): Promise<Layout> {
     return { overflow, overlaps, clipped };
   })()`);
 }
+
+/** The screens the side menu opens, by their entry's title and their element: the walks over every screen take them in this order. */
+export const MENU_SCREENS = [
+  ['글로비 스페셜', 'app-special-mode'],
+  ['글로비 사용이력', 'app-history'],
+  ['유수분 측정이력', 'app-moisture'],
+  ['공지사항', 'app-board'],
+  ['사용하기', 'app-guide'],
+  ['설정', 'app-settings'],
+] as const;

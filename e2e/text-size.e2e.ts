@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appForFile, openAndLogin, pollUntil, tapMenuEntry } from './harness.ts';
-import { layoutOf, type Layout } from './layout-check.ts';
+import { layoutOf, MENU_SCREENS, type Layout } from './layout-check.ts';
 
 const useApp = appForFile({ demo: true });
 
@@ -49,14 +49,7 @@ test('every screen at 200 % text reflows: no sideways scrolling, no text over te
   // with the last reading's figures and today's minutes in their boxes
   await page.getByTestId('skin-box').locator('.oil', { hasText: '%' }).waitFor();
   await checkReflows(page, 'app-home', 'home');
-  for (const [entry, selector] of [
-    ['글로비 스페셜', 'app-special-mode'],
-    ['글로비 사용이력', 'app-history'],
-    ['유수분 측정이력', 'app-moisture'],
-    ['공지사항', 'app-board'],
-    ['사용하기', 'app-guide'],
-    ['설정', 'app-settings'],
-  ] as const) {
+  for (const [entry, selector] of MENU_SCREENS) {
     await tapMenuEntry(page, entry, { from: 'anywhere' });
     await checkReflows(page, selector, entry);
   }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appForFile, closeAlert, pollUntil, serviceLogin, storedLoginScript, type AppUnderTest } from './harness.ts';
-import { layoutOf } from './layout-check.ts';
+import { layoutOf, MENU_SCREENS } from './layout-check.ts';
 
 const simulated = appForFile({ demo: true });
 // the web app as deployed for a real glovi: no simulator panel beside it
@@ -139,14 +139,7 @@ for (const width of [320, 375, 430]) {
       await page.locator('app-login').waitFor({ state: 'detached' });
       await page.getByTestId('skin-box').locator('.oil', { hasText: '%' }).waitFor();
       await check(page, width, 'app-home', 'home');
-      for (const [entry, selector] of [
-        ['글로비 스페셜', 'app-special-mode'],
-        ['글로비 사용이력', 'app-history'],
-        ['유수분 측정이력', 'app-moisture'],
-        ['공지사항', 'app-board'],
-        ['사용하기', 'app-guide'],
-        ['설정', 'app-settings'],
-      ] as const) {
+      for (const [entry, selector] of MENU_SCREENS) {
         await menuEntry(page, entry);
         // the usage history's slider moves to the newest period once its list is there
         if (selector === 'app-history') await page.locator('app-history [data-testid^=cell-]').first().waitFor();
@@ -170,12 +163,11 @@ for (const width of [320, 430, 768, 1024]) {
     const { context, page } = await deviceOf(app, width);
     try {
       await page.goto(app.url + '/');
-      // this browser cannot reach a glovi (no Web Bluetooth here), and says so in a dialog: inside the column
-      await dialogInColumn(page, 'ion-alert .alert-wrapper');
-      await closeAlert(page);
+      // nothing looks for a glovi before a login
       await check(page, width, 'app-login', 'login');
       await context.addInitScript(storedLoginScript(reply));
       await page.reload();
+      // this browser cannot reach a glovi (no Web Bluetooth here), and home says so in a dialog: inside the column
       await dialogInColumn(page, 'ion-alert .alert-wrapper');
       await closeAlert(page);
       await check(page, width, 'app-home', 'home');

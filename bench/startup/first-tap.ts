@@ -4,21 +4,13 @@
 // Ionic app's button (answered: its next page starts to open), alternating, at full speed and with
 // the CPU slowed four times. A tap the page keeps while its first frame shows counts at its own
 // moment once the app carries it out (that is when the person tapped).
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import Fastify from 'fastify';
-import { chromium, type Browser } from 'playwright-core';
-import { staticFiles } from '../../server/runtime/static-files.ts';
-import { precompress } from '../../scripts/precompress.ts';
-import { findChromium, startApp, serviceLogin, storedLoginScript } from '../../e2e/harness.ts';
-import { ROOT } from '../../scripts/build-app.ts';
-import { completePreloads } from '../../scripts/preload-chunks.ts';
+import type { Browser } from 'playwright-core';
+import { startStage } from './stage.ts';
 import { median } from '../median.ts';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 11));
 const TAP_EVERY_MS = 25;
 const GOAL = 1.1;
-const BLANK_DIR = join(ROOT, 'dist', 'blank', 'browser');
 
 interface Target {
   url: string;
@@ -55,14 +47,6 @@ const BLANK_BUTTON = `
   window.addEventListener('click', (e) => {
     if (e.isTrusted && window.__answered === undefined && e.target.closest && e.target.closest('app-blank-home ion-button')) window.__answered = e.timeStamp;
   }, true);`;
-
-async function serveStatic(dir: string): Promise<{ close(): Promise<void>; url: string }> {
-  precompress(dir);
-  const server = Fastify({ logger: false });
-  await staticFiles(server, dir);
-  const url = await server.listen({ port: 0, host: '127.0.0.1' });
-  return { url, close: () => server.close() };
-}
 
 /** Where the control's middle is once the screen has settled (the same spot from the first frame on). */
 async function spotOf(browser: Browser, target: Target): Promise<{ x: number; y: number }> {
@@ -108,21 +92,13 @@ async function firstAnsweredTap(browser: Browser, target: Target, spot: { x: num
 }
 
 async function main(): Promise<void> {
-  const blank = spawnSync('npx', ['ng', 'build', 'blank'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  if (blank.status !== 0) throw new Error('blank app did not build');
-  completePreloads(BLANK_DIR);
-  const app = await startApp({ demo: true, settings: process.env.BENCH_DEVICE === 'ble' ? { device: 'ble' } : {} });
-  const blankServer = await serveStatic(BLANK_DIR);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const stage = await startStage();
+  const { app, browser, storedUser } = stage;
   try {
-    const storedUser = storedLoginScript(await serviceLogin(app));
     const targets = {
       home: { url: app.url + '/', init: storedUser, control: 'app-home .menu-btn', answered: HOME_MENU },
       login: { url: app.url + '/', control: '[data-testid=login-email] input', answered: LOGIN_FIELD },
-      blank: { url: blankServer.url + '/', control: 'app-blank-home ion-button', answered: BLANK_BUTTON },
+      blank: { url: stage.blankUrl + '/', control: 'app-blank-home ion-button', answered: BLANK_BUTTON },
     } satisfies Record<string, Target>;
     const spots = {
       home: await spotOf(browser, targets.home),
@@ -153,9 +129,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    await blankServer.close();
-    await app.close();
+    await stage.close();
   }
 }
 

@@ -3,23 +3,17 @@
 // home screen (stored user) and the login screen (nobody stored) are drawn whole, and first show text,
 // at full speed and with the CPU slowed four times as a phone's is; the initial JavaScript (gzip and
 // files); then where the main thread's time goes. Both apps are served alike (precompressed).
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import Fastify from 'fastify';
-import { chromium, type Browser } from 'playwright-core';
-import { staticFiles } from '../../server/runtime/static-files.ts';
-import { precompress } from '../../scripts/precompress.ts';
-import { findChromium, startApp, serviceLogin, storedLoginScript } from '../../e2e/harness.ts';
-import { ROOT } from '../../scripts/build-app.ts';
-import { completePreloads, initialChunks } from '../../scripts/preload-chunks.ts';
+import type { Browser } from 'playwright-core';
+import { initialChunks } from '../../scripts/preload-chunks.ts';
+import { BLANK_DIR, startStage } from './stage.ts';
 import { median } from '../median.ts';
 
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS ?? 15));
 const THROTTLE = 4;
 const GOAL = 1.1;
-const BLANK_DIR = join(ROOT, 'dist', 'blank', 'browser');
 /**
  * A screen counts as drawn when all it shows above the fold is there: each part with a box, and every
  * picture in it loaded (data may still be coming; the layout is final). The first text is the
@@ -95,15 +89,6 @@ function startupFiles(browserDir: string): Chunk[] {
     const bytes = readFileSync(join(browserDir, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
-}
-
-/** The blank app served as the service serves the app: precompressed, with the same caching rules. */
-async function serveStatic(dir: string): Promise<{ close(): Promise<void>; url: string }> {
-  precompress(dir);
-  const server = Fastify({ logger: false });
-  await staticFiles(server, dir);
-  const url = await server.listen({ port: 0, host: '127.0.0.1' });
-  return { url, close: () => server.close() };
 }
 
 interface Target {
@@ -273,23 +258,13 @@ function mainThreadPhases(buffer: Buffer, fromMs: number, untilMs: number): Map<
 const kb = (n: number) => (n / 1024).toFixed(1);
 
 async function main(): Promise<void> {
-  const blank = spawnSync('npx', ['ng', 'build', 'blank'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  if (blank.status !== 0) throw new Error('blank app did not build');
-  // the same post-build step as the app's own build
-  completePreloads(BLANK_DIR);
-  // BENCH_DEVICE=ble measures the phone's path (no simulator panel in the page)
-  const app = await startApp({ demo: true, settings: process.env.BENCH_DEVICE === 'ble' ? { device: 'ble' } : {} });
-  const blankServer = await serveStatic(BLANK_DIR);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const stage = await startStage();
+  const { app, browser, storedUser } = stage;
   try {
-    const storedUser = storedLoginScript(await serviceLogin(app));
     const targets: Record<'home' | 'login' | 'blank', Target> = {
       home: { url: app.url + '/', screen: HOME, init: storedUser },
       login: { url: app.url + '/', screen: LOGIN },
-      blank: { url: blankServer.url + '/', screen: BLANK },
+      blank: { url: stage.blankUrl + '/', screen: BLANK },
     };
 
     const times: Record<string, number[]> = {};
@@ -371,9 +346,7 @@ async function main(): Promise<void> {
     }
     console.log(`  layout shift until a glovi screen is the app's own, worst run: ${worstShift.toFixed(3)} (goal: 0)`);
   } finally {
-    await browser.close();
-    await blankServer.close();
-    await app.close();
+    await stage.close();
   }
 }
 
