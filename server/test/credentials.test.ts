@@ -11,7 +11,9 @@ const later = <T>(ms: number, send: () => Promise<T>): Promise<T> => new Promise
 describe('credentials', () => {
   let s: TestService;
   before(async () => {
-    s = await startTestService({ hashConcurrency: 2 });
+    // fifty logins hashed two at a time: on a loaded machine the last of them waits longer than the
+    // service's usual bound for a request, which is not what this test is about
+    s = await startTestService({ hashConcurrency: 2, requestTimeoutMs: 180_000 });
   });
   after(() => s.stop());
 
