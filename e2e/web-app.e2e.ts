@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startService } from '../server/service.ts';
 import { localSettings, writeAppSettings } from '../scripts/app-settings.ts';
 import { buildApp } from '../scripts/build-app.ts';
-import { alertText, findChromium, startApp, type AppUnderTest } from './harness.ts';
+import { alertText, findChromium, openAndLogin, startApp, type AppUnderTest } from './harness.ts';
 
 describe('the installed web app', () => {
   let app: AppUnderTest;
@@ -185,8 +185,8 @@ describe('a browser without Web Bluetooth', () => {
   });
 
   test('says in Korean that it cannot reach the device, and where it can', async () => {
-    await app.page.goto(app.url + '/');
-    // the start-up scan, once the first screen is drawn
+    // home's first look for the glovi, once someone is logged in
+    await openAndLogin(app);
     assert.match(await alertText(app.page), /이 브라우저에서는 블루투스로 글로비에 연결할 수 없습니다\. 안드로이드 휴대폰의 Chrome/);
   });
 });
