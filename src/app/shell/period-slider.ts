@@ -79,12 +79,17 @@ export class PeriodSlider<T> {
     this.items = items;
     const swiper = this.swiper;
     if (!swiper) return;
+    const last = Math.max(0, items.length - 1);
+    // a shorter list than the period on show (another mode) stands on its newest
+    if (swiper.activeIndex > last) toLast = true;
     this.own(() => {
       swiper.virtual.slides = [...items];
-      swiper.virtual.update(true);
+      // drawn at once around the period it will stand on: each pass over the list costs a walk of
+      // hundreds of periods, so the move after it only shifts the slider
+      swiper.virtual.update(true, false, toLast ? last : undefined);
+      if (toLast) swiper.slideTo(last, 0, false);
     });
-    if (toLast) this.showLast();
-    else this.active.set(swiper.activeIndex);
+    this.active.set(swiper.activeIndex);
   }
 
   /** Stands on the newest period, without telling. */
