@@ -154,9 +154,15 @@ export class MoisturePage implements OnDestroy {
     // the page is readable as soon as its reply is drawn, while the screen may still be sliding in.
     this.getData(1);
     afterNextRender(() => {
+      // the box has its width by now: the first page is drawn at it, not at the default and then again
+      this.measure();
       const el = this.sliderEl()?.nativeElement;
       if (el) this.pageSlider.start(el, this.periods());
     });
+  }
+
+  ionViewWillEnter(): void {
+    this.measure();
   }
 
   ionViewDidEnter(): void {
