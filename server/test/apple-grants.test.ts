@@ -262,11 +262,13 @@ describe('Apple grant settings', () => {
     assert.deepEqual([1, 2, 3, 10, 20].map(retryPause), [60_000, 120_000, 240_000, 6 * 3_600_000, 6 * 3_600_000]);
   });
 
-  it('starts with a malformed key, and Apple sign-in goes on by its ID token alone', async () => {
+  it('starts with a malformed key, says so once, and Apple sign-in goes on by its ID token alone', async (t) => {
     const keys = await startJwksStandIn();
     await keys.addKey('k1');
     const apple = await startAppleAuthStandIn();
-    const s = await startTestService({ apple: { ...good, jwksUrl: keys.url, privateKey: 'garbage', authUrl: apple.url } });
+    const warned = t.mock.method(console, 'warn', () => undefined);
+    // the service's own log on, as in production, where the warning goes
+    const s = await startTestService({ apple: { ...good, jwksUrl: keys.url, privateKey: 'garbage', authUrl: apple.url }, logger: true });
     try {
       apple.codes.set('c1', '007.plain');
       const now = Math.floor(s.clock.now() / 1000);
@@ -280,6 +282,10 @@ describe('Apple grant settings', () => {
         200,
       );
       assert.equal(apple.exchanges, 0, 'Apple is not asked with a key it cannot be asked with');
+      const said = warned.mock.calls.map((c) => String(c.arguments[0])).filter((line) => line.includes('Apple grants'));
+      assert.equal(said.length, 1, 'said once, at the start');
+      assert.match(said[0], /GLOVI_APPLE_PRIVATE_KEY is not a private key/);
+      assert.doesNotMatch(said[0], /garbage/, 'the setting itself is not repeated');
     } finally {
       await s.stop();
       await keys.close();
