@@ -13,6 +13,7 @@ import { APPLE_ISSUER } from '../runtime/social.ts';
 import { AppleAccess, appleAccessFrom, appleSigningKey, sealingKey } from '../runtime/apple-access.ts';
 import { retryPause } from '../runtime/apple-revocations.ts';
 import { removeAccount } from '../admin/commands.ts';
+import { AppleGrants } from '../stores/apple-grants.ts';
 import type { Db } from '../database/schema.ts';
 import { ianaZone } from '../rules/dates.ts';
 import type { AppleOptions } from '../options.ts';
@@ -181,6 +182,28 @@ describe('Apple grants kept at sign-in and revoked at deletion', () => {
     assert.equal(await grantOf('older@privaterelay.appleid.com'), undefined);
     assert.deepEqual((await deleteMe(token, '006.older', code('006.older'))).body, { status: 1 });
     await until("the deleting sign-in's grant revoked", () => grantsOf('006.older').some((t) => apple.revoked.includes(t)));
+  });
+});
+
+describe('the revocation queue in the database', () => {
+  it('gives a row to one taker at a time, and queues the grant of an account deleted while Apple was asked', async () => {
+    const s = await startTestService();
+    const db = inspect(s.store);
+    try {
+      const grants = new AppleGrants(db);
+      const now = s.clock.now();
+      assert.equal(await grants.keep(999_999, 'v1:sealed', now), false, 'no such account: nothing kept');
+      assert.deepEqual(await db.selectFrom('apple_grants').selectAll().execute(), []);
+      await grants.queue('v1:sealed', now);
+      const [row] = await grants.due(now, 10);
+      const takers = await Promise.all([grants.claim(row, now + 60_000), grants.claim(row, now + 60_000)]);
+      assert.deepEqual(takers.sort(), [false, true], 'two instances at once: one takes it');
+      assert.deepEqual(await grants.due(now + 59_999, 10), [], 'taken until the claim runs out');
+      assert.equal((await grants.due(now + 60_000, 10)).length, 1, 'then free again, should its taker have stopped');
+    } finally {
+      await db.destroy();
+      await s.stop();
+    }
   });
 });
 
