@@ -88,18 +88,19 @@ export class UserLoginPage {
   /** `social`: the provider whose sign-in filled the form with its account; null for a typed login. */
   async login(social: SocialProvider | null = null): Promise<void> {
     const form = this.form;
-    if (!form.email || !form.pw) {
-      const empty = (['email', 'pw'] as const).filter((f) => !form[f]);
+    // a social account has no password to type: its sign-in's token proves it
+    if (!form.email || (social === null && !form.pw)) {
+      const empty = (['email', 'pw'] as const).filter((f) => !form[f] && (f === 'email' || social === null));
       await this.tellWrong({ text: '아이디와 비밀번호를 입력해주세요.', fields: empty });
       return;
     }
     const email = form.email;
-    this.userProvider.login(form).subscribe({
+    this.userProvider.login(social ? { email, social } : form).subscribe({
       next: (reply) => void this.loggedIn(reply, email, social),
       error: (err: unknown) => {
         const text = loginFailureText(failureStatus(err));
-        // a refused pair is about both fields; no connection, or too many tries, about neither
-        if (text === LOGIN_REFUSED) void this.tellWrong({ text, fields: ['email', 'pw'] });
+        // a refused pair is about both typed fields; no connection, or too many tries, about neither
+        if (text === LOGIN_REFUSED) void this.tellWrong({ text, fields: social ? [] : ['email', 'pw'] });
         else {
           this.problem.set(null);
           void this.alerts.show(text);
@@ -115,14 +116,15 @@ export class UserLoginPage {
 
   /** Says what is wrong in the alert and beside the fields, then puts the focus in the first of them. */
   private async tellWrong(problem: FieldProblem<keyof LoginForm>): Promise<void> {
-    this.problem.set(problem);
+    // a social sign-in's refusal is about no field the user typed
+    this.problem.set(problem.fields.length ? problem : null);
     await this.alerts.show(problem.text);
     await focusFirstWrong(this.view, this.fields);
   }
 
   private async loggedIn(reply: AccountReply, email: string, social: SocialProvider | null): Promise<void> {
     if (reply.kind === 'refused') {
-      await this.tellWrong({ text: LOGIN_REFUSED, fields: ['email', 'pw'] });
+      await this.tellWrong({ text: LOGIN_REFUSED, fields: social ? [] : ['email', 'pw'] });
       return;
     }
     this.problem.set(null);
@@ -146,7 +148,7 @@ export class UserLoginPage {
   async socialLogin(provider: SocialProvider): Promise<void> {
     const outcome = await this.socialSignIn.start(provider);
     if (outcome.kind === 'known') {
-      this.user = outcome.login;
+      this.user = { email: outcome.login.email, pw: '' };
       await this.login(outcome.provider);
     } else if (outcome.kind === 'new') {
       this.user = { id: outcome.id };
