@@ -123,7 +123,9 @@ describe('home screen when Bluetooth is off', () => {
       // a toast is only shown; the status line says its news, once
       await app.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message'));
       const hidden = await app.page.evaluate(() =>
-        [...document.querySelectorAll('ion-toast')].filter((t) => t.shadowRoot?.querySelector('.toast-message')).map((t) => t.getAttribute('aria-hidden')),
+        [...document.querySelectorAll('ion-toast')]
+          .filter((t) => t.shadowRoot?.querySelector('.toast-message'))
+          .map((t) => t.getAttribute('aria-hidden')),
       );
       assert.ok(hidden.length > 0 && hidden.every((h) => h === 'true'), JSON.stringify(hidden));
       const seen = await toastsUntil(app.page, '블루투스 사용을 거부하셨습니다.', 3_000);
