@@ -55,7 +55,8 @@ const service = await startService({ port: 0, dataDir: join(root, 'data'), demo:
 const browser = await puppeteer.launch({
   executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
   headless: true,
-  args: ['--no-first-run', '--disable-gpu', '--lang=ko-KR'],
+  // as the browser tests run it (playwright leaves Chromium's sandbox off too): a build machine runs as root
+  args: ['--no-first-run', '--disable-gpu', '--lang=ko-KR', '--no-sandbox'],
 });
 const scores: [string, number, string[]][] = [];
 try {
