@@ -15,9 +15,9 @@ function drawnWords(svg: string): string {
 }
 
 test('no SVG source draws words but the word marks', () => {
-  // logo and title read "glovi" (their alt). Buttons, toggles, the special mode's colours and the usage
-  // guide's pages draw none at all: theirs are text over them
-  const namedElsewhere = /^(logo|title|home_measure_t)$/;
+  // logo and title read "glovi" (their alt). Buttons, toggles, the special mode's colours, the usage
+  // guide's pages and the oil and moisture figure draw none at all: theirs are text over them
+  const namedElsewhere = /^(logo|title)$/;
   const worded = readdirSync(join(ROOT, 'src/assets/svg'))
     .filter((f) => f.endsWith('.svg'))
     .map((f) => f.slice(0, -4))
