@@ -1,16 +1,24 @@
 // The page's first frame on a web start: the first screen as plain elements, drawn before the app's
 // code (home for a stored user with the automatic login, else the login screen), the same picture as
 // the app's own screen that then replaces it, and nothing of it for a screen reader, the keyboard or a
-// search of the page.
+// search of the page; and the frames in src/index.html are what the app's screens make of themselves now.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations, registerAccount, serviceLogin, simConfigScript, startApp, storedLoginScript, type AppUnderTest } from './harness.ts';
 import { homeStatusOf } from '../src/app/screens/home/link-status.ts';
 import { encodeStored } from '../src/app/platform/key-value-store.ts';
+import { ROOT } from '../scripts/build-app.ts';
+import { FRAME_VARIANTS, renderFrame, settingsKey, templatesOf } from '../scripts/first-frame-render.ts';
 
 let app: AppUnderTest;
+/** The same app with Facebook as its one social login. */
+let facebookApp: AppUnderTest;
 let storedUser: string;
+/** Widths from a small phone to a large one: the frame is laid out by the screens' rules at each. */
+const WIDTHS = [320, 375, 430];
 
 /** Whether a first frame was ever in the page, and the layout shift, from the start of each load. */
 const WATCH = `(() => {
@@ -25,7 +33,8 @@ const WATCH = `(() => {
 })();`;
 
 const APP_CODE = /\/main-[^/]*\.js$/;
-const STALE = "the first frame in src/index.html is not the screen's picture: change it with the screen";
+const REGENERATE = 'run node --import tsx scripts/first-frame.ts';
+const STALE = `the first frame in src/index.html is not the screen's picture: ${REGENERATE}`;
 
 before(async () => {
   // the device stays off: the screen keeps its first look (nothing found, nothing shining)
@@ -34,11 +43,13 @@ before(async () => {
   // a new account: no use and no reading, as the first frame shows
   const account = await registerAccount(app);
   storedUser = storedLoginScript(await serviceLogin(app, account.email, account.password), account.email);
+  facebookApp = await startApp({ demo: false, settings: { socialLogin: 'facebook' }, initScript: simConfigScript({ power: false }) + WATCH });
 });
 
 after(async () => {
   if (process.exitCode && app) console.log(app.consoleLines.join('\n'));
   await app?.close();
+  await facebookApp?.close();
 });
 
 /**
@@ -66,16 +77,16 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
 }
 
 /** Sets the page's storage on the app's origin, before the app's page loads. */
-async function storeBefore(page: Page, script: string): Promise<void> {
-  await page.goto(app.url + '/favicon.png');
+async function storeBefore(page: Page, script: string, served = app): Promise<void> {
+  await page.goto(served.url + '/favicon.png');
   await page.evaluate(script);
 }
 
 /** Loads the page with the app's code held back: what shows is the page's own first frame, its pictures and font loaded. */
-async function frameAlone(page: Page): Promise<void> {
+async function frameAlone(page: Page, served = app): Promise<void> {
   // code that does nothing: the page waits for the app as it would for code still on its way
   await page.route(APP_CODE, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
-  await page.goto(app.url + '/');
+  await page.goto(served.url + '/');
   await page.locator('#first-frame').waitFor();
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('#first-frame img')].every((img) => img.complete && img.naturalWidth > 0),
@@ -85,8 +96,8 @@ async function frameAlone(page: Page): Promise<void> {
 }
 
 /** Loads the page as it is until the app's screen has replaced the first frame; fails on a layout shift. */
-async function appTakesOver(page: Page, drawn: string): Promise<void> {
-  await page.goto(app.url + '/');
+async function appTakesOver(page: Page, drawn: string, served = app): Promise<void> {
+  await page.goto(served.url + '/');
   await page.locator(drawn).waitFor();
   await page.waitForFunction(() => !document.getElementById('first-frame'));
   assert.equal(await page.evaluate(() => (window as unknown as { __frameSeen: boolean }).__frameSeen), true);
@@ -98,6 +109,19 @@ async function screenPicture(page: Page, masked?: string): Promise<Buffer> {
   const box = (await page.locator('.phone-frame').boundingBox())!;
   return page.screenshot({ clip: box, mask: masked ? [page.locator(masked)] : [], animations: 'disabled' });
 }
+
+test("the first frames in the page are what the app's own screens make of themselves (home, login, login with Facebook alone)", async () => {
+  const written = templatesOf(readFileSync(join(ROOT, 'src', 'index.html'), 'utf8'));
+  assert.deepEqual(
+    [...written.keys()],
+    FRAME_VARIANTS.map((v) => v.name),
+  );
+  for (const variant of FRAME_VARIANTS) {
+    const served = settingsKey(variant) === settingsKey(FRAME_VARIANTS[0]) ? app : facebookApp;
+    const rendered = await renderFrame(served.context, served.url, variant);
+    assert.equal(written.get(variant.name), rendered, `the first frame "${variant.name}" is not the app's screen: ${REGENERATE}`);
+  }
+});
 
 test("a stored user: home's first frame comes before the app's code, hidden from assistive technology, and the app's home replaces it pixel for pixel", async () => {
   const { page } = app;
@@ -120,34 +144,43 @@ test("a stored user: home's first frame comes before the app's code, hidden from
     .evaluateAll((spans) => spans.map((s) => getComputedStyle(s, '::before').content.replace(/^"|"$/g, '')));
   assert.deepEqual(words, homeStatusOf({ kind: 'idle' }).lines);
   await expectNoAxeViolations(page, "home's first frame");
-  const framePicture = await screenPicture(page, '#first-frame .status');
-  const frameStatus = await frame.locator('.status').boundingBox();
 
-  await appTakesOver(page, 'app-home [data-testid=measure-button]');
-  assert.deepEqual(await page.locator('app-home [data-testid=status]').boundingBox(), frameStatus);
-  assert.equal(await differingPixels(page, framePicture, await screenPicture(page, 'app-home [data-testid=status]')), 0, STALE);
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 812 });
+    await storeBefore(page, storedUser);
+    await frameAlone(page);
+    const framePicture = await screenPicture(page, '#first-frame .status');
+    const frameStatus = await frame.locator('.status').boundingBox();
+    await appTakesOver(page, 'app-home [data-testid=measure-button]');
+    assert.deepEqual(await page.locator('app-home [data-testid=status]').boundingBox(), frameStatus, `${width} px`);
+    assert.equal(await differingPixels(page, framePicture, await screenPicture(page, 'app-home [data-testid=status]')), 0, `${width} px: ${STALE}`);
+  }
 });
 
 test("nobody stored, or a stored user without the automatic login: the login screen's first frame, and the app's login screen replaces it pixel for pixel", async () => {
-  const { page } = app;
   const user = JSON.stringify(encodeStored(JSON.stringify({ token: 'x', email: 'a@b.c' })));
   const autologinOff = JSON.stringify(encodeStored(false));
-  for (const [name, script] of [
-    ['nobody stored', 'localStorage.clear();'],
-    [
-      'no automatic login',
-      `localStorage.clear(); localStorage.setItem('CapacitorStorage.user', ${user}); localStorage.setItem('CapacitorStorage.autologin', ${autologinOff});`,
-    ],
-  ]) {
-    await storeBefore(page, script);
-    await frameAlone(page);
+  const nobody = 'localStorage.clear();';
+  const noAutoLogin = `localStorage.clear(); localStorage.setItem('CapacitorStorage.user', ${user}); localStorage.setItem('CapacitorStorage.autologin', ${autologinOff});`;
+  const cases: [string, AppUnderTest, string, number][] = [
+    ...WIDTHS.map((width): [string, AppUnderTest, string, number] => ['nobody stored', app, nobody, width]),
+    ['no automatic login', app, noAutoLogin, 375],
+    ['Facebook alone', facebookApp, nobody, 375],
+  ];
+  for (const [state, served, script, width] of cases) {
+    const { page } = served;
+    const name = `${state}, ${width} px`;
+    await page.setViewportSize({ width, height: 812 });
+    await storeBefore(page, script, served);
+    await frameAlone(page, served);
     assert.equal(await page.locator('#first-frame').getAttribute('class'), 'login-screen', name);
     assert.equal(await page.getByRole('textbox').count(), 0, name);
     assert.equal(await page.getByText('로그인하기').count(), 0, name);
     const framePicture = await screenPicture(page);
     // the app removes a stored user without the automatic login as it starts: stored again for the real load
-    await storeBefore(page, script);
-    await appTakesOver(page, 'app-login .social-btn');
+    await storeBefore(page, script, served);
+    await appTakesOver(page, 'app-login .social-btn', served);
+    assert.equal(await page.locator('app-login .apple-btn').count(), served === facebookApp ? 0 : 1, name);
     assert.equal(await differingPixels(page, framePicture, await screenPicture(page)), 0, `${name}: ${STALE}`);
   }
 });

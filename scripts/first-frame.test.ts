@@ -16,13 +16,12 @@ const SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(PAGE)![1];
 interface Drawn {
   frame: string | null;
   withSim: boolean;
-  apple: boolean;
 }
 
 /** Runs the page's script against a page with `meta` as its settings and `storage` as localStorage. */
 function runScript(meta: string | null, storage: Record<string, string> | 'refused'): Drawn {
-  const drawn: Drawn = { frame: null, withSim: false, apple: true };
-  const fragment = (id: string) => ({ id, querySelector: (sel: string) => (sel === '.apple-btn' ? { remove: () => (drawn.apple = false) } : null) });
+  const drawn: Drawn = { frame: null, withSim: false };
+  const fragment = (id: string) => ({ id });
   const document = {
     querySelector: (sel: string) => (sel === 'meta[name="glovi-settings"]' && meta !== null ? { content: meta } : null),
     body: { classList: { add: (c: string) => (drawn.withSim = c === 'with-sim') } },
@@ -45,14 +44,16 @@ function appDecides(meta: string, storage: Record<string, string> | 'refused'): 
   const settings = parseSettings(JSON.parse(meta));
   const simulated = simulationChoice(settings, false);
   const screen = firstScreen(read('user'), read('autologin')).screen;
-  return { frame: `first-frame-${screen}`, withSim: simulated.device, apple: socialProviders(simulated.socialLogin, 'web').includes('apple') };
+  // the login screen offers Sign in with Apple or not: a frame of each, as the app draws it
+  const apple = socialProviders(simulated.socialLogin, 'web').includes('apple');
+  return { frame: screen === 'home' ? 'first-frame-home' : apple ? 'first-frame-login' : 'first-frame-login-facebook', withSim: simulated.device };
 }
 
 const user = encodeStored(JSON.stringify({ token: 't', email: 'a@b.c' }));
 const on = encodeStored(true);
 
 describe("the page's first frame", () => {
-  it('is the screen, the frame around it and the login buttons the app then draws, for every stored state', () => {
+  it('is the screen (the login screen with the social logins it offers) and the frame around it that the app then draws, for every stored state', () => {
     const cases: [string, string, Record<string, string> | 'refused'][] = [
       ['nobody stored', '{}', {}],
       [
@@ -79,7 +80,7 @@ describe("the page's first frame", () => {
   });
 
   it('draws nothing where the page holds no readable settings (the app reads settings.json first)', () => {
-    for (const meta of [null, '{not json']) assert.deepEqual(runScript(meta, {}), { frame: null, withSim: false, apple: true }, String(meta));
+    for (const meta of [null, '{not json']) assert.deepEqual(runScript(meta, {}), { frame: null, withSim: false }, String(meta));
   });
 
   it("is allowed by the page's Content-Security-Policy, and only it (run scripts/first-frame.ts after changing the script)", () => {

@@ -16,6 +16,7 @@ import {
 import type { ServiceOptions } from '../options.ts';
 import { accountByEmail, accountsHolding, deleteAccount } from '../stores/accounts.ts';
 import { ContentStore, type PostCategory } from '../stores/content.ts';
+import { AppleGrants } from '../stores/apple-grants.ts';
 import { normalizeEmail } from '../rules/email-rule.ts';
 import { dayKey, localDay, type Zone } from '../rules/dates.ts';
 
@@ -204,7 +205,9 @@ export async function removeAccount(ctx: AdminContext, email: string | undefined
   if (!confirmed) {
     throw new InputError(`this removes account ${user.id} (${user.email}) with all its records and logins; add --yes to do it`);
   }
-  const outcome = await deleteAccount(ctx.db, user.id, { dataDir: ctx.dataDir });
+  const appleGrant = await new AppleGrants(ctx.db).has(user.id);
+  const outcome = await deleteAccount(ctx.db, user.id, { dataDir: ctx.dataDir, now: ctx.now });
   if (outcome === 'gone') throw new InputError(`no account with the e-mail ${address} (removed meanwhile)`);
   ctx.io.out(`removed account ${user.id} (${user.email}) with all its records; its logins have ended`);
+  if (appleGrant) ctx.io.out('its Sign in with Apple grant is queued for revocation at Apple, which the service does (and retries) on its own');
 }

@@ -78,7 +78,8 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
       await held.release(0, 1).catch(() => undefined);
       throw err;
     }
-    // a social account's password is the app's shared one, which proves nothing: as a wrong password
+    // no password opens a social account (older ones hold the app's former shared one, which proves
+    // nothing): as a wrong password
     if (!user || !ok || user.social_id !== null) return show(reply, 401, signInForm(email, WRONG));
     await held.release(0, 1);
     const ticket = await tokens.issueIfCurrent(user.id, user.credential_version, TICKET);

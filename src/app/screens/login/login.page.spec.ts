@@ -10,7 +10,6 @@ import { SCREENS } from '../screens';
 import { UserLoginPage } from './login.page';
 import { provideTestService } from '../../../testing/test-providers';
 
-const SOCIAL_PW = 'abcdefghijkl';
 const LOGIN = 'http://svc/api/users/login';
 const ID_CHECK = 'http://svc/api/users/idcheck';
 
@@ -28,7 +27,7 @@ describe('UserLoginPage', () => {
     social = { login: vi.fn(), profile: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW }, store, social, alerts }),
+        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc' }, store, social, alerts }),
         { provide: Navigation, useValue: nav },
         { provide: TOASTER, useValue: { show: vi.fn() } },
         { provide: DEVICE_PLATFORM, useValue: { setBackButtonHandler: vi.fn(), exitApp: vi.fn() } },
@@ -132,10 +131,10 @@ describe('UserLoginPage', () => {
 
     beforeEach(() => social.login.mockResolvedValue({ id: 'fb-7', socialToken: 'provider-token' }));
 
-    it('logs a known account in with its e-mail, the social-login password and the provider token', async () => {
+    it('logs a known account in with its e-mail and the provider token, no password', async () => {
       await signIn({ isExist: true, email: 'old@glovi.kr' });
       const login = await vi.waitFor(() => http.expectOne(LOGIN));
-      expect(login.request.body).toEqual({ email: 'old@glovi.kr', password: SOCIAL_PW, socialToken: 'provider-token' });
+      expect(login.request.body).toEqual({ email: 'old@glovi.kr', socialToken: 'provider-token' });
       login.flush({ token: 'tok-old' });
       expect(await storedUser()).toEqual({ token: 'tok-old', email: 'old@glovi.kr', social: 'facebook' });
       await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
@@ -145,14 +144,14 @@ describe('UserLoginPage', () => {
     });
 
     it('signs a known Apple account in by its Apple id and ID token, and keeps it as an Apple account', async () => {
-      social.login.mockResolvedValue({ id: '001.apple', socialToken: 'apple-id-token' });
+      social.login.mockResolvedValue({ id: '001.apple', socialToken: 'apple-id-token', authorizationCode: 'apple-code' });
       const { tap } = await open();
       tap('.apple-btn');
       const check = await vi.waitFor(() => http.expectOne(ID_CHECK));
       expect(check.request.body).toEqual({ apple_id: '001.apple', socialToken: 'apple-id-token' });
       check.flush({ isExist: true, email: 'relay@privaterelay.appleid.com' });
       const login = await vi.waitFor(() => http.expectOne(LOGIN));
-      expect(login.request.body).toEqual({ email: 'relay@privaterelay.appleid.com', password: SOCIAL_PW, socialToken: 'apple-id-token' });
+      expect(login.request.body).toEqual({ email: 'relay@privaterelay.appleid.com', socialToken: 'apple-id-token', authorizationCode: 'apple-code' });
       login.flush({ token: 'tok-apple' });
       await vi.waitFor(async () =>
         expect(await storedUser()).toEqual({ token: 'tok-apple', email: 'relay@privaterelay.appleid.com', social: 'apple' }),

@@ -81,12 +81,13 @@ export class UserLoginPage {
   /** `social`: the provider whose sign-in filled the form with its account; null for a typed login. */
   async login(social: SocialProvider | null = null): Promise<void> {
     const form = this.form;
-    if (!form.email || !form.pw) {
+    // a social account has no password to type: its sign-in's token proves it
+    if (!form.email || (social === null && !form.pw)) {
       await this.alerts.show('아이디와 비밀번호를 입력해주세요.');
       return;
     }
     const email = form.email;
-    this.userProvider.login(form).subscribe({
+    this.userProvider.login(social ? { email, social } : form).subscribe({
       next: (reply) => void this.loggedIn(reply, email, social),
       error: (err: unknown) => {
         void this.alerts.show(loginFailureText(failureStatus(err)));
@@ -119,7 +120,7 @@ export class UserLoginPage {
   async socialLogin(provider: SocialProvider): Promise<void> {
     const outcome = await this.socialSignIn.start(provider);
     if (outcome.kind === 'known') {
-      this.user = outcome.login;
+      this.user = { email: outcome.login.email, pw: '' };
       await this.login(outcome.provider);
     } else if (outcome.kind === 'new') {
       this.user = { id: outcome.id };

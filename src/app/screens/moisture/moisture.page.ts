@@ -165,6 +165,8 @@ export class MoisturePage implements OnDestroy {
 
   /** The newest page is asked for as the screen starts to slide in, not once it is in. */
   ionViewWillEnter(): void {
+    // the box has its width by now: the first page is drawn at it, not at the default and then again
+    this.measure();
     this.loadFirst();
   }
 

@@ -14,7 +14,6 @@ import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord } from '../../domain/records';
-import { SETTINGS } from '../../config/settings';
 import type { SocialProvider } from '../../platform/social-login';
 import { SocialSignIn, socialOutcomeText } from '../../service/social-sign-in';
 import { RegisterForm, UserProvider } from '../../service/user.provider';
@@ -23,7 +22,7 @@ import { BackClosesScreen } from '../../shell/back-closes-screen';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { PRIVACY_POLICY } from './privacy';
-import { FacebookRecord, REGISTER_FAILED, RegisterRecord, lockedProfileEmail, registerFailureText, registrationProblem } from './register-rules';
+import { FacebookRecord, RegisterRecord, lockedProfileEmail, registerFailureText, registrationProblem } from './register-rules';
 import { TERMS_OF_USE } from './terms';
 import { PASSWORD_RULE } from '../password/password-rule';
 
@@ -48,7 +47,6 @@ export class UserRegisterPage implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly alertController = inject(AlertController);
-  private readonly settings = inject(SETTINGS);
   private readonly timers = inject(TIMERS);
   private readonly socialSignIn = inject(SocialSignIn);
   private readonly back = inject(BackClosesScreen);
@@ -106,7 +104,7 @@ export class UserRegisterPage implements OnInit {
     this.form.update((f) => ({ ...f, [field]: value ?? '' }));
   }
 
-  /** Prefills the form from the social profile; the account then gets the social-login password. */
+  /** Prefills the form from the social profile; a social account has no password, its provider vouches for it. */
   async facebookGraph(id: string): Promise<void> {
     this.profilePending.set(true);
     let timer: unknown;
@@ -128,8 +126,6 @@ export class UserRegisterPage implements OnInit {
         if (provider === 'apple') this.appleProfile.set(reply);
         else next.forfacebook = reply;
       }
-      // a social account never has a typed password, with or without its profile
-      next.pw = this.settings.socialLoginPassword;
       return next;
     });
     this.profilePending.set(false);
@@ -144,14 +140,10 @@ export class UserRegisterPage implements OnInit {
       void this.alerts.show(problem);
       return;
     }
+    // a social account sends no password: the provider's token of its sign-in proves it
     const body: RegisterForm = social
-      ? { ...form, email: form.email ?? '', pw: form.pw ?? '' }
+      ? { ...form, email: form.email ?? '', pw: undefined, pw2: undefined }
       : { ...form, email: form.email ?? '', pw: form.pw ?? '', pw2: form.pw2 ?? '' };
-    if (social && !body.pw) {
-      console.warn('social-login password is not configured; registration not sent');
-      void this.alerts.show(REGISTER_FAILED);
-      return;
-    }
     const email = body.email;
     this.busy.set(true);
     this.userProvider.register(body).subscribe({
@@ -178,7 +170,7 @@ export class UserRegisterPage implements OnInit {
     const form = this.form();
     const email = form.email ?? '';
     this.busy.set(true);
-    this.userProvider.login({ email, pw: form.pw ?? '' }).subscribe({
+    this.userProvider.login({ email, social: this.provider() }).subscribe({
       next: (reply) => {
         if (reply.kind === 'refused') {
           this.busy.set(false);
@@ -206,7 +198,7 @@ export class UserRegisterPage implements OnInit {
     this.socialBusy = false;
     if (outcome.kind === 'known') {
       this.provider.set(outcome.provider);
-      this.form.update((f) => ({ ...f, email: outcome.login.email, pw: outcome.login.pw }));
+      this.form.update((f) => ({ ...f, email: outcome.login.email }));
       this.login();
     } else if (outcome.kind === 'new') {
       this.handOver(outcome.id, outcome.provider);
