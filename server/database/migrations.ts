@@ -2,7 +2,7 @@
 // migration; append a new one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.ts';
-import { readingByToken, uploadFunctions, usageRecordByToken } from './upload-functions.ts';
+import { leanerUploads, readingByToken, uploadFunctions, usageRecordByToken } from './upload-functions.ts';
 import { programmeStepsCountedOnce } from './programme-steps.ts';
 
 // Migrations see the database as it was when they were written, not as the current schema says.
@@ -252,6 +252,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0011_programme_steps_counted_once': programmeStepsCountedOnce(dialect),
       '0012_limit_holds': limitHolds(),
       '0013_apple_grants': appleGrants(dialect),
+      '0014_leaner_uploads': leanerUploads(dialect),
     }),
   };
 }

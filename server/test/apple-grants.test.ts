@@ -13,6 +13,7 @@ import { APPLE_ISSUER } from '../runtime/social.ts';
 import { AppleAccess, appleAccessFrom, appleSigningKey, sealingKey } from '../runtime/apple-access.ts';
 import { retryPause } from '../runtime/apple-revocations.ts';
 import { removeAccount } from '../admin/commands.ts';
+import { AppleGrants } from '../stores/apple-grants.ts';
 import type { Db } from '../database/schema.ts';
 import { ianaZone } from '../rules/dates.ts';
 import type { AppleOptions } from '../options.ts';
@@ -184,6 +185,28 @@ describe('Apple grants kept at sign-in and revoked at deletion', () => {
   });
 });
 
+describe('the revocation queue in the database', () => {
+  it('gives a row to one taker at a time, and queues the grant of an account deleted while Apple was asked', async () => {
+    const s = await startTestService();
+    const db = inspect(s.store);
+    try {
+      const grants = new AppleGrants(db);
+      const now = s.clock.now();
+      assert.equal(await grants.keep(999_999, 'v1:sealed', now), false, 'no such account: nothing kept');
+      assert.deepEqual(await db.selectFrom('apple_grants').selectAll().execute(), []);
+      await grants.queue('v1:sealed', now);
+      const [row] = await grants.due(now, 10);
+      const takers = await Promise.all([grants.claim(row, now + 60_000), grants.claim(row, now + 60_000)]);
+      assert.deepEqual(takers.sort(), [false, true], 'two instances at once: one takes it');
+      assert.deepEqual(await grants.due(now + 59_999, 10), [], 'taken until the claim runs out');
+      assert.equal((await grants.due(now + 60_000, 10)).length, 1, 'then free again, should its taker have stopped');
+    } finally {
+      await db.destroy();
+      await s.stop();
+    }
+  });
+});
+
 describe('Apple grant settings', () => {
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -239,11 +262,13 @@ describe('Apple grant settings', () => {
     assert.deepEqual([1, 2, 3, 10, 20].map(retryPause), [60_000, 120_000, 240_000, 6 * 3_600_000, 6 * 3_600_000]);
   });
 
-  it('starts with a malformed key, and Apple sign-in goes on by its ID token alone', async () => {
+  it('starts with a malformed key, says so once, and Apple sign-in goes on by its ID token alone', async (t) => {
     const keys = await startJwksStandIn();
     await keys.addKey('k1');
     const apple = await startAppleAuthStandIn();
-    const s = await startTestService({ apple: { ...good, jwksUrl: keys.url, privateKey: 'garbage', authUrl: apple.url } });
+    const warned = t.mock.method(console, 'warn', () => undefined);
+    // the service's own log on, as in production, where the warning goes
+    const s = await startTestService({ apple: { ...good, jwksUrl: keys.url, privateKey: 'garbage', authUrl: apple.url }, logger: true });
     try {
       apple.codes.set('c1', '007.plain');
       const now = Math.floor(s.clock.now() / 1000);
@@ -257,6 +282,10 @@ describe('Apple grant settings', () => {
         200,
       );
       assert.equal(apple.exchanges, 0, 'Apple is not asked with a key it cannot be asked with');
+      const said = warned.mock.calls.map((c) => String(c.arguments[0])).filter((line) => line.includes('Apple grants'));
+      assert.equal(said.length, 1, 'said once, at the start');
+      assert.match(said[0], /GLOVI_APPLE_PRIVATE_KEY is not a private key/);
+      assert.doesNotMatch(said[0], /garbage/, 'the setting itself is not repeated');
     } finally {
       await s.stop();
       await keys.close();
