@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { JWTPayload } from 'jose';
-import { inspect, startTestService, type TestService } from './helpers.ts';
+import { inspect, onPostgres, startTestService, type TestService } from './helpers.ts';
+import { sql } from 'kysely';
 import { startJwksStandIn, type JwksStandIn } from './jwks-stand-in.ts';
 import { CLIENT_ID, KEY_ID, TEAM_ID, startAppleAuthStandIn, type AppleAuthStandIn } from './apple-auth-stand-in.ts';
 import { APPLE_ISSUER } from '../runtime/social.ts';
@@ -205,6 +206,37 @@ describe('the revocation queue in the database', () => {
       await s.stop();
     }
   });
+
+  // PostgreSQL only: SQLite has one writer, so a grant kept there never overlaps a deletion
+  it(
+    'keeps no grant, and says so, for an account whose deletion holds it meanwhile (PostgreSQL refused the row)',
+    { skip: !onPostgres() && 'one writer on SQLite' },
+    async () => {
+      const s = await startTestService();
+      const deleter = inspect(s.store);
+      const keeper = inspect(s.store);
+      try {
+        await s.user('held@example.com');
+        const { id } = await deleter.selectFrom('users').select('id').where('email', '=', 'held@example.com').executeTakeFirstOrThrow();
+        let kept: Promise<boolean> | undefined;
+        await deleter.transaction().execute(async (trx) => {
+          await sql`select id from users where id = ${id} for update`.execute(trx);
+          kept = new AppleGrants(keeper).keep(id, 'v1:sealed', s.clock.now());
+          kept.catch(() => undefined);
+          await until('the grant waits for the deletion', async () => {
+            const { rows } = await sql<{ n: string }>`select count(*) as n from pg_locks where not granted`.execute(trx);
+            return Number(rows[0].n) > 0;
+          });
+          await trx.deleteFrom('users').where('id', '=', id).execute();
+        });
+        assert.equal(await kept, false, 'the caller queues it for revocation');
+      } finally {
+        await deleter.destroy();
+        await keeper.destroy();
+        await s.stop();
+      }
+    },
+  );
 });
 
 describe('Apple grant settings', () => {
@@ -262,11 +294,13 @@ describe('Apple grant settings', () => {
     assert.deepEqual([1, 2, 3, 10, 20].map(retryPause), [60_000, 120_000, 240_000, 6 * 3_600_000, 6 * 3_600_000]);
   });
 
-  it('starts with a malformed key, and Apple sign-in goes on by its ID token alone', async () => {
+  it('starts with a malformed key, says so once, and Apple sign-in goes on by its ID token alone', async (t) => {
     const keys = await startJwksStandIn();
     await keys.addKey('k1');
     const apple = await startAppleAuthStandIn();
-    const s = await startTestService({ apple: { ...good, jwksUrl: keys.url, privateKey: 'garbage', authUrl: apple.url } });
+    const warned = t.mock.method(console, 'warn', () => undefined);
+    // the service's own log on, as in production, where the warning goes
+    const s = await startTestService({ apple: { ...good, jwksUrl: keys.url, privateKey: 'garbage', authUrl: apple.url }, logger: true });
     try {
       apple.codes.set('c1', '007.plain');
       const now = Math.floor(s.clock.now() / 1000);
@@ -280,6 +314,10 @@ describe('Apple grant settings', () => {
         200,
       );
       assert.equal(apple.exchanges, 0, 'Apple is not asked with a key it cannot be asked with');
+      const said = warned.mock.calls.map((c) => String(c.arguments[0])).filter((line) => line.includes('Apple grants'));
+      assert.equal(said.length, 1, 'said once, at the start');
+      assert.match(said[0], /GLOVI_APPLE_PRIVATE_KEY is not a private key/);
+      assert.doesNotMatch(said[0], /garbage/, 'the setting itself is not repeated');
     } finally {
       await s.stop();
       await keys.close();
