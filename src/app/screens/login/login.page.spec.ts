@@ -49,7 +49,17 @@ describe('UserLoginPage', () => {
       input.dispatchEvent(new Event('input'));
     };
     const tap = (selector: string) => (el.querySelector(selector) as HTMLElement).click();
-    return { page: fixture.componentInstance, type, tap };
+    /** The fields marked wrong, each with the words it is described by; and which field has the focus. */
+    const marks = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const wrong = [...el.querySelectorAll<HTMLInputElement>('input[aria-invalid=true]')].map((input) => [
+        input.name,
+        document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent?.trim(),
+      ]);
+      return { wrong, focused: (document.activeElement as HTMLInputElement | null)?.name };
+    };
+    return { page: fixture.componentInstance, type, tap, marks };
   }
 
   async function storedUser(): Promise<unknown> {
@@ -62,13 +72,27 @@ describe('UserLoginPage', () => {
   }
 
   describe('e-mail login', () => {
-    it('asks for both fields before anything is sent', async () => {
-      const { type, tap } = await open();
+    it('asks for both fields before anything is sent, marking the empty ones and putting the focus in the first', async () => {
+      const { type, tap, marks } = await open();
+      const text = '아이디와 비밀번호를 입력해주세요.';
       tap('.login-btn');
+      await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledTimes(1));
+      await vi.waitFor(async () =>
+        expect(await marks()).toEqual({
+          wrong: [
+            ['email', text],
+            ['pw', text],
+          ],
+          focused: 'email',
+        }),
+      );
+      // the field being mended is no longer marked
       type('login-email', 'me@glovi.kr');
+      await vi.waitFor(async () => expect((await marks()).wrong).toEqual([['pw', text]]));
       tap('.login-btn');
       await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledTimes(2));
-      expect(alerts.show).toHaveBeenCalledWith('아이디와 비밀번호를 입력해주세요.');
+      expect(alerts.show).toHaveBeenCalledWith(text);
+      await vi.waitFor(async () => expect(await marks()).toEqual({ wrong: [['pw', text]], focused: 'pw' }));
       http.expectNone(LOGIN);
     });
 
@@ -88,13 +112,13 @@ describe('UserLoginPage', () => {
     });
 
     it.each([
-      ['a reply without a token', (r: TestRequest) => r.flush({ status: 0, result: 'no' }), '이메일과 비밀번호를 확인해주세요.'],
-      ['a refusal', (r: TestRequest) => r.flush({}, { status: 401, statusText: 'Unauthorized' }), '이메일과 비밀번호를 확인해주세요.'],
-      ['too many attempts', (r: TestRequest) => r.flush({}, { status: 429, statusText: 'Too Many Requests' }), '잠시 후 다시 시도해주세요.'],
-      ['a service fault', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Error' }), '인터넷 연결을 확인해주세요'],
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('offline'), { status: 0 }), '인터넷 연결을 확인해주세요'],
-    ])('%s is told, and nobody is logged in', async (_, answer, text) => {
-      const { type, tap } = await open();
+      ['a reply without a token', (r: TestRequest) => r.flush({ status: 0, result: 'no' }), '이메일과 비밀번호를 확인해주세요.', true],
+      ['a refusal', (r: TestRequest) => r.flush({}, { status: 401, statusText: 'Unauthorized' }), '이메일과 비밀번호를 확인해주세요.', true],
+      ['too many attempts', (r: TestRequest) => r.flush({}, { status: 429, statusText: 'Too Many Requests' }), '잠시 후 다시 시도해주세요.', false],
+      ['a service fault', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Error' }), '인터넷 연결을 확인해주세요', false],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('offline'), { status: 0 }), '인터넷 연결을 확인해주세요', false],
+    ])('%s is told, and nobody is logged in', async (_, answer, text, aboutFields) => {
+      const { type, tap, marks } = await open();
       type('login-email', 'me@glovi.kr');
       type('login-pw', 'wrong');
       tap('.login-btn');
@@ -102,6 +126,18 @@ describe('UserLoginPage', () => {
       await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledExactlyOnceWith(text));
       expect(await store.get('user')).toBeNull();
       expect(nav.pop).not.toHaveBeenCalled();
+      // a refused pair marks both fields (nothing says which was wrong); a missing answer, neither
+      if (aboutFields) {
+        await vi.waitFor(async () =>
+          expect(await marks()).toEqual({
+            wrong: [
+              ['email', text],
+              ['pw', text],
+            ],
+            focused: 'email',
+          }),
+        );
+      } else expect((await marks()).wrong).toEqual([]);
     });
 
     it('with automatic login chosen and a user stored, entering the screen closes it', async () => {
