@@ -1,7 +1,7 @@
 // The service's web page for deleting an account without the app: sign in, confirm, deleted.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, expectNoAxeViolations } from './harness.ts';
+import { appForFile, DEMO_EMAIL, DEMO_PASSWORD, expectNoAxeViolations, fieldState } from './harness.ts';
 
 const getApp = appForFile();
 
@@ -14,7 +14,15 @@ test('the web deletion page signs in, asks once more and deletes the account, wi
   await page.getByLabel('이메일').fill(DEMO_EMAIL);
   await page.getByLabel('비밀번호').fill('not-the-password');
   await page.getByRole('button', { name: '다음' }).click();
-  await page.getByRole('alert').getByText('이메일과 비밀번호를 확인해주세요.').waitFor();
+  // nothing says which of the two was wrong: both are marked and described by the message, the focus in the first
+  await page.getByText('이메일과 비밀번호를 확인해주세요.').waitFor();
+  for (const label of ['이메일', '비밀번호']) {
+    assert.deepEqual(await fieldState(page.getByLabel(label)), {
+      invalid: true,
+      described: '이메일과 비밀번호를 확인해주세요.',
+      focused: label === '이메일',
+    });
+  }
   await expectNoAxeViolations(page, 'deletion page, wrong password');
   await page.getByLabel('비밀번호').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '다음' }).click();

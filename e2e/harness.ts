@@ -1,32 +1,20 @@
 // Shared set-up of the browser tests: a fresh service and database, the built app with its own
 // settings.json, and headless Chromium driven by playwright-core.
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startService, DEMO_EMAIL, DEMO_PASSWORD, type ServiceOptions } from '../server/service.ts';
 import { localSettings, writeAppSettings, type AppSettings } from '../scripts/app-settings.ts';
 import { BROWSER_DIR, buildApp } from '../scripts/build-app.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
 import { encodeStored } from '../src/app/platform/key-value-store.ts';
 
 export { DEMO_EMAIL, DEMO_PASSWORD };
 
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+export { findChromium };
 
 export interface AppUnderTest {
   url: string;
@@ -137,6 +125,22 @@ export async function alertText(page: Page): Promise<string> {
   const alert = page.locator('ion-alert .alert-message');
   await alert.waitFor();
   return (await alert.innerText()).trim();
+}
+
+/**
+ * A form field as a screen reader meets it: marked wrong or not, the words it is described by, and
+ * whether it has the focus (an Ionic input's own input, a check box's element).
+ */
+export async function fieldState(field: Locator): Promise<{ invalid: boolean; described: string; focused: boolean }> {
+  return field.evaluate((el) => {
+    const target = el.localName === 'ion-input' ? (el.querySelector('input') ?? el) : el;
+    const described = (target.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+      .join(' ');
+    return { invalid: target.getAttribute('aria-invalid') === 'true', described, focused: document.activeElement === target };
+  });
 }
 
 export async function closeAlert(page: Page): Promise<void> {
@@ -268,12 +272,18 @@ export function appForFile(options: StartOptions = {}): () => AppUnderTest {
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /**
- * Checks the page as it is now with axe-core against the WCAG A and AA rules and fails with a
- * readable list of what breaks them, naming `stateName` (e.g. "home running"). The simulator panel
- * beside the app is the test bench, not the app, and is left out.
+ * The rules every screen state is checked against besides WCAG's: axe's best practices, which a screen
+ * reader's user meets (each dialog named, headings in order, all content in landmarks, one main).
  */
-export const BEST_PRACTICE_RULES = ['aria-dialog-name', 'heading-order'];
+export const BEST_PRACTICE_TAGS = ['best-practice'];
 
+/**
+ * Checks the page as it is now with axe-core against the WCAG A and AA rules and the best practices,
+ * and fails with a readable list of what breaks them, naming `stateName` (e.g. "home running"). The
+ * simulator panel beside the app is the test bench, not the app, and is left out. With
+ * GLOVI_AXE_REPORT set to a file, each check also adds a line to it: the state and every rule broken,
+ * with how many elements (the counts in the README's accessibility figures).
+ */
 export async function expectNoAxeViolations(page: Page, stateName: string): Promise<void> {
   // a dialog fading in is checked once it is there: its colours half-way through are no state of the
   // screen. Ionic animates inside its elements' shadow roots, which the document's list leaves out.
@@ -286,10 +296,18 @@ export async function expectNoAxeViolations(page: Page, stateName: string): Prom
   // legacy mode runs axe in the page itself: the default opens a second tab to merge frame results,
   // which hides the app's page (the app takes that as going to the background); the app has no frames
   const axe = () => new AxeBuilder({ page }).setLegacyMode(true).exclude('#sim-panel').exclude('#sim-toggle');
-  const wcag = await axe().withTags(WCAG_TAGS).analyze();
-  // and the best practices a screen reader's user meets in every state: each dialog named, headings in order
-  const practice = await axe().withRules(BEST_PRACTICE_RULES).analyze();
-  const violations = [...wcag.violations, ...practice.violations];
+  const { violations } = await axe()
+    .withTags([...WCAG_TAGS, ...BEST_PRACTICE_TAGS])
+    .analyze();
+  const report = process.env.GLOVI_AXE_REPORT;
+  if (report) {
+    const rules = violations.map((v) => ({
+      rule: v.id,
+      tags: v.tags.filter((t) => t.startsWith('wcag') || t === 'best-practice'),
+      elements: v.nodes.length,
+    }));
+    appendFileSync(report, JSON.stringify({ file: basename(process.argv[1] ?? ''), state: stateName, rules }) + '\n');
+  }
   if (violations.length === 0) return;
   const lines = violations.flatMap((v) => [
     `- ${v.id} (${v.impact ?? 'n/a'}, ${v.nodes.length} element(s)): ${v.help}`,

@@ -89,7 +89,9 @@ test('log in, connect, change colour and power off, all by keyboard', async () =
   const dialog = page.locator('ion-modal', { has: page.locator('app-custom-alert') });
   await dialog.getByText('글로비 사용이 종료되었습니다.').waitFor({ timeout: 10_000 });
   assert.equal(await sim(page, (s) => s.state().device.power), false);
-  assert.equal(await dialog.getAttribute('aria-labelledby'), 'custom-alert-title');
+  // named on the element that has the dialog role, the host keeping no name of its own
+  assert.equal(await page.getByRole('dialog', { name: '글로비 사용이 종료되었습니다.' }).count(), 1);
+  assert.equal(await dialog.getAttribute('aria-labelledby'), null);
   await page.waitForFunction(() => document.activeElement?.closest('ion-modal') !== null);
   // the focus stays inside the dialog
   for (let i = 0; i < 4; i++) {

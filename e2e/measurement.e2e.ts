@@ -73,8 +73,23 @@ test('measures oil 85 / moisture 50 from the device, stores it, and the guide pa
 
   await screen.getByTestId('measure-start').click();
   await screen.getByText('유수분 측정중').waitFor();
+  // the button stays the one that had the focus while it measures
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'measure-start');
   await expectNoAxeViolations(page, 'measuring');
   await screen.getByTestId('measure-result').waitFor({ timeout: 10_000 });
+  // the result is said once: by its heading, which takes the focus and reads the figures and the sentence;
+  // the live region and the device's toast (in the status line) keep quiet about it
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'result-heading');
+  const heading = screen.getByTestId('result-heading');
+  const described = await heading.evaluate((h) =>
+    (h.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent?.trim())
+      .join(' '),
+  );
+  assert.equal(described, '유분 85%, 수분 50% 당신은 유분 과다형 지성 피부입니다.');
+  assert.equal((await screen.getByTestId('measure-announcer').textContent())?.trim(), '');
+  assert.doesNotMatch((await page.getByTestId('news-line').textContent()) ?? '', /측정/);
   assert.equal(await screen.getByTestId('result-oil').innerText(), '85%');
   assert.equal(await screen.getByTestId('result-moisture').innerText(), '50%');
   const bold = screen.locator('.sentence b');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { SimControl } from '../src/app/simulator/sim-control.ts';
 import { decodeStored } from '../src/app/platform/key-value-store.ts';
 import { SIMULATED_TOKEN_PREFIX } from '../src/app/simulator/social-login.simulated.ts';
-import { appForFile, alertText, closeAlert, expectNoAxeViolations, waitForSim } from './harness.ts';
+import { appForFile, alertText, closeAlert, expectNoAxeViolations, fieldState, waitForSim } from './harness.ts';
 
 type SimWindow = Window & { gloviSim: SimControl };
 
@@ -38,8 +38,14 @@ test('a registration the service refuses shows its reason under the failure', as
   await screen.getByTestId('register-submit').click();
   assert.equal(await alertText(page), '회원가입이 실패하였습니다.\n비밀번호는 8자 이상이어야 합니다.');
   await closeAlert(page);
-  // the form keeps what was typed
+  // the form keeps what was typed; the service's reason is the password's, which takes the focus
   assert.equal(await screen.locator('[data-testid=register-email] input').inputValue(), 'short.pw@glovi.kr');
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid=register-pw]') !== null);
+  assert.deepEqual(await fieldState(screen.getByTestId('register-pw')), {
+    invalid: true,
+    described: '비밀번호는 8자 이상 입력해 주세요. 회원가입이 실패하였습니다.\n비밀번호는 8자 이상이어야 합니다.',
+    focused: true,
+  });
 });
 
 test('a new account registers with e-mail and password and lands on home', async () => {
@@ -51,19 +57,52 @@ test('a new account registers with e-mail and password and lands on home', async
   assert.equal(await screen.locator('ion-title').innerText(), '회원가입');
   await expectNoAxeViolations(page, 'registration');
 
-  await screen.locator('[data-testid=register-email] input').fill('new.user@glovi.kr');
+  // by keyboard: each error is tied to the field it is about, which takes the focus once the alert is dismissed
+  const dismissByKeyboard = async () => {
+    await page.waitForFunction(() => document.activeElement?.closest('ion-alert') !== null);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  };
+  const fieldFocused = (testid: string) =>
+    page.waitForFunction((id) => document.activeElement?.closest(`[data-testid=${id}]`) !== null, testid, { timeout: 5_000 });
+  await screen.locator('[data-testid=register-email] input').fill('new.user@glovi.');
   await screen.locator('[data-testid=register-pw] input').fill('fresh-secret-1');
   await screen.locator('[data-testid=register-pw2] input').fill('fresh-secret-2');
   await screen.getByTestId('register-submit').click();
+  assert.equal(await alertText(page), '입력하신 이메일을 확인해주세요.');
+  await dismissByKeyboard();
+  await fieldFocused('register-email');
+  assert.deepEqual(await fieldState(screen.getByTestId('register-email')), {
+    invalid: true,
+    described: '입력하신 이메일을 확인해주세요.',
+    focused: true,
+  });
+  await expectNoAxeViolations(page, 'registration, a wrong e-mail');
+  await page.keyboard.type('kr');
+  assert.equal((await fieldState(screen.getByTestId('register-email'))).invalid, false, 'a field being mended is no longer wrong');
+
+  await screen.getByTestId('register-submit').click();
   assert.equal(await alertText(page), '비밀번호를 확인해주세요.');
   await expectNoAxeViolations(page, 'registration alert');
-  await closeAlert(page);
+  await dismissByKeyboard();
+  // the repeat is what differs
+  await fieldFocused('register-pw2');
+  assert.deepEqual(await fieldState(screen.getByTestId('register-pw2')), { invalid: true, described: '비밀번호를 확인해주세요.', focused: true });
+  assert.equal((await fieldState(screen.getByTestId('register-pw'))).invalid, false);
 
   await screen.locator('[data-testid=register-pw2] input').fill('fresh-secret-1');
   await screen.getByTestId('agree1').click();
   await screen.getByTestId('register-submit').click();
   assert.equal(await alertText(page), '이용약관 및 개인정보 처리방침에 동의해주세요.');
   await closeAlert(page);
+  await fieldFocused('agree2');
+  assert.deepEqual(await fieldState(screen.getByTestId('agree2')), {
+    invalid: true,
+    described: '이용약관 및 개인정보 처리방침에 동의해주세요.',
+    focused: true,
+  });
+  assert.equal((await fieldState(screen.getByTestId('agree1'))).invalid, false);
+  await expectNoAxeViolations(page, 'registration, an agreement not ticked');
 
   // the terms open from the underlined word, scroll inside the dialog and tick nothing
   await screen.getByTestId('open-privacy').click();

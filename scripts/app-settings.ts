@@ -16,7 +16,6 @@ export function localSettings(env: NodeJS.ProcessEnv, overrides: Partial<AppSett
     supportMailAddress: env.GLOVI_SUPPORT_MAIL ?? 'help@glovi.example',
     storePackageIdentifier: env.GLOVI_STORE_PACKAGE ?? 'com.glovi.app',
     appStoreId: env.GLOVI_APP_STORE_ID ?? '',
-    socialLoginPassword: env.GLOVI_SOCIAL_LOGIN_PASSWORD ?? 'gloviconnect',
     device: env.GLOVI_DEVICE === 'ble' ? 'ble' : 'simulated',
     socialLogin: env.GLOVI_SOCIAL_LOGIN === 'facebook' ? 'facebook' : 'simulated',
     appVersion: env.GLOVI_APP_OWN_VERSION ?? '1.0.0',

@@ -10,6 +10,7 @@ const ENV = {
   GLOVI_SERVICE_BASE_ADDRESS: 'https://api.glovi.example:8443/',
   GLOVI_SUPPORT_MAIL: 'care@glovi.example',
   GLOVI_STORE_PACKAGE: 'com.glovi.store',
+  // the shared social-login password of older builds: left in an environment, it reaches no phone
   GLOVI_SOCIAL_LOGIN_PASSWORD: 'abcdefghijkl',
   GLOVI_FACEBOOK_APP_ID: '1234567890',
   GLOVI_FACEBOOK_CLIENT_TOKEN: 'c0ffee',
@@ -19,14 +20,13 @@ const ENV = {
 };
 
 describe('build:phone settings', () => {
-  it('writes the phone settings: the real device, the Facebook login, the service and the package version', () => {
+  it('writes the phone settings: the real device, the Facebook login, the service and the package version, and no password', () => {
     const { settings, native } = phoneBuild(ENV, '1.2.3', 'glovi', 'com.glovi.app');
     assert.deepEqual(settings, {
       serviceBaseAddress: 'https://api.glovi.example:8443',
       supportMailAddress: 'care@glovi.example',
       storePackageIdentifier: 'com.glovi.store',
       appStoreId: '',
-      socialLoginPassword: 'abcdefghijkl',
       device: 'ble',
       socialLogin: 'facebook',
       appVersion: '1.2.3',
@@ -66,8 +66,8 @@ describe('build:phone settings', () => {
     });
   }
 
-  it('refuses a build without the Facebook keys or the social-login password, or with a wrong build number', () => {
-    for (const name of ['GLOVI_FACEBOOK_APP_ID', 'GLOVI_FACEBOOK_CLIENT_TOKEN', 'GLOVI_SOCIAL_LOGIN_PASSWORD'] as const) {
+  it('refuses a build without the Facebook keys, or with a wrong build number', () => {
+    for (const name of ['GLOVI_FACEBOOK_APP_ID', 'GLOVI_FACEBOOK_CLIENT_TOKEN'] as const) {
       assert.throws(() => phoneBuild({ ...ENV, [name]: '' }, '1.0.0', 'glovi', 'com.glovi.app'), new RegExp(`${name} is not set`));
     }
     assert.throws(() => phoneBuild({ ...ENV, GLOVI_FACEBOOK_APP_ID: '12"><x' }, '1.0.0', 'glovi', 'com.glovi.app'), /does not look right/);
@@ -88,5 +88,7 @@ describe('build:phone settings', () => {
     assert.match(csp, /connect-src 'self' https:\/\/api\.glovi\.example:8443;/);
     assert.doesNotMatch(csp, /localhost|127\.0\.0\.1/);
     assert.deepEqual(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')), settings);
+    for (const file of ['settings.json', 'index.html'])
+      assert.doesNotMatch(readFileSync(join(dir, file), 'utf8'), /abcdefghijkl|socialLoginPassword/, file);
   });
 });

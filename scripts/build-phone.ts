@@ -58,11 +58,6 @@ export interface PhoneBuild {
 /** The phone's settings.json and native settings from the environment; refuses what a phone cannot use. */
 export function phoneBuild(env: NodeJS.ProcessEnv, packageVersion: string, appName: string, appId: string): PhoneBuild {
   const serviceBaseAddress = phoneServiceAddress(env.GLOVI_SERVICE_BASE_ADDRESS);
-  const socialLoginPassword = required(
-    env,
-    'GLOVI_SOCIAL_LOGIN_PASSWORD',
-    'accounts of the Facebook login need the password the service expects for them',
-  );
   const facebookAppId = required(env, 'GLOVI_FACEBOOK_APP_ID', 'the Facebook login needs the id of your Facebook app', /^\d+$/);
   const facebookClientToken = required(
     env,
@@ -82,7 +77,6 @@ export function phoneBuild(env: NodeJS.ProcessEnv, packageVersion: string, appNa
   const settings = localSettings(env, {
     appStoreId,
     serviceBaseAddress,
-    socialLoginPassword,
     storePackageIdentifier: env.GLOVI_STORE_PACKAGE || appId,
     // a phone tells its own version; this is only a fallback
     appVersion: packageVersion,

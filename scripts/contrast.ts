@@ -38,6 +38,12 @@ export const PAIRS: ColourPair[] = [
   { use: "field lines of the service's web pages, and the month's day list", fg: '#767676', bg: '#ffffff', minimum: 3 },
   { use: "the guide's 이전/다음 outline", fg: '#818286', bg: '#ffffff', minimum: 3 },
   { use: 'Facebook button text and outline', fg: '#3b5998', bg: '#ffffff', minimum: 4.5 },
+  {
+    use: "an error under its field (the app's forms and the service's pages), and a wrong field's line on the pages",
+    fg: '#b3261e',
+    bg: '#ffffff',
+    minimum: 4.5,
+  },
   { use: 'result cell on the grid, and its legend', fg: RESULT_CELL_COLOUR, bg: GRID.normal, minimum: 3 },
   { use: "result cell beside a cell of the day's readings", fg: RESULT_CELL_COLOUR, bg: READING_CELL_COLOUR, minimum: 3 },
   { use: 'skin-type name 지성 (large) on its zone', fg: ZONE_COLOURS.oily, bg: GRID.oily, minimum: 3 },

@@ -14,6 +14,8 @@ import { retryAfterSeconds, type Limiter } from './stores/rate-limit.ts';
 import type { HashQueue } from './runtime/hash-queue.ts';
 import type { ServiceOptions } from './options.ts';
 import type { SocialVerifiers } from './runtime/social.ts';
+import type { AppleAccess } from './runtime/apple-access.ts';
+import type { AppleGrants } from './stores/apple-grants.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -39,6 +41,11 @@ export interface Context {
   hashes: HashQueue;
   /** The providers this service checks social sign-ins with. */
   social: SocialVerifiers;
+  /**
+   * Apple's grants: `access` exchanges sign-ins' codes and revokes grants (null where its settings
+   * are missing or malformed); `revokeSoon` has the queue worked now, after a deletion.
+   */
+  apple: { access: AppleAccess | null; grants: AppleGrants; revokeSoon: () => void };
   /** The address links in mail point to, known once the service listens. */
   publicUrl: () => string;
   /** Work started after a reply (mail), awaited on close. */

@@ -42,6 +42,18 @@ export interface AppleOptions {
   clientId: string;
   /** Apple's published key set when not given. */
   jwksUrl?: string;
+  /**
+   * What the service needs to exchange a sign-in's authorization code at Apple and revoke the grant
+   * when the account is deleted; each as the setting gives it, checked at start (see apple-access.ts).
+   */
+  teamId?: string;
+  keyId?: string;
+  /** The private key Apple issued for Sign in with Apple (the .p8 file's PEM text, or a JWK). */
+  privateKey?: string;
+  /** Base of Apple's token and revocation endpoints; Apple's own when not given. */
+  authUrl?: string;
+  /** 32 bytes (base64 or hex) that seal the refresh tokens kept for revocation. */
+  tokenKey?: string;
 }
 
 /** Published app versions: the one for any platform, and where set, one per platform. */
@@ -82,6 +94,8 @@ export interface ServiceOptions {
   apple?: AppleOptions;
   /** Shortest time between two fetches of a provider's key set for an unknown key id; tests shorten it. */
   keyRefetchMs?: number;
+  /** How often the queue of Apple revocations still to be done is looked at; tests shorten it. */
+  revocationIntervalMs: number;
   smtpUrl?: string;
   mailFrom: string;
   /** Base of the links in password mail; the service's own address when not given. */
@@ -152,6 +166,7 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
   // more than a proxy polling /readyz each second needs to see two failures (HAProxy's `inter 1s fall 2`)
   drainDelayMs: 3000,
   shutdownTimeoutMs: 10_000,
+  revocationIntervalMs: 60_000,
   now: Date.now,
 };
 
@@ -228,6 +243,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceOptions> 
   if (env.GLOVI_APPLE_CLIENT_ID) {
     opts.apple = { clientId: env.GLOVI_APPLE_CLIENT_ID };
     if (env.GLOVI_APPLE_JWKS_URL) opts.apple.jwksUrl = httpUrl(env.GLOVI_APPLE_JWKS_URL, 'GLOVI_APPLE_JWKS_URL');
+    // checked at start, where a missing or malformed one turns revocation off and leaves sign-in on
+    if (env.GLOVI_APPLE_TEAM_ID) opts.apple.teamId = env.GLOVI_APPLE_TEAM_ID;
+    if (env.GLOVI_APPLE_KEY_ID) opts.apple.keyId = env.GLOVI_APPLE_KEY_ID;
+    if (env.GLOVI_APPLE_PRIVATE_KEY) opts.apple.privateKey = env.GLOVI_APPLE_PRIVATE_KEY;
+    if (env.GLOVI_APPLE_AUTH_URL) opts.apple.authUrl = env.GLOVI_APPLE_AUTH_URL;
+    if (env.GLOVI_APPLE_TOKEN_KEY) opts.apple.tokenKey = env.GLOVI_APPLE_TOKEN_KEY;
   }
   if (env.GLOVI_SMTP_URL) opts.smtpUrl = env.GLOVI_SMTP_URL;
   if (env.GLOVI_MAIL_FROM) opts.mailFrom = env.GLOVI_MAIL_FROM;

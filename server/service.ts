@@ -33,6 +33,9 @@ import { clientErrorHandler, frameworkError, secureReply } from './runtime/reply
 import { redactedUrl } from './runtime/log-redaction.ts';
 import { pruneExpired } from './runtime/housekeeping.ts';
 import { socialVerifiersFor } from './runtime/social.ts';
+import { appleAccessFrom } from './runtime/apple-access.ts';
+import { RevocationWorker } from './runtime/apple-revocations.ts';
+import { AppleGrants } from './stores/apple-grants.ts';
 import { createMetrics } from './runtime/metrics.ts';
 import { startMetricsServer, type MetricsServer } from './runtime/metrics-server.ts';
 import { operationRoutes } from './routes/operations.ts';
@@ -73,6 +76,9 @@ const PRUNE_INTERVAL_MS = 10 * 60_000;
 export const SOCIAL_OFF_WARNING =
   'social sign-in is off: set GLOVI_FACEBOOK_APP_ID and GLOVI_FACEBOOK_APP_SECRET and/or GLOVI_APPLE_CLIENT_ID, or GLOVI_DEMO=1 for the simulated providers';
 
+export const appleGrantsOffWarning = (why: string) =>
+  `Apple grants are neither kept nor revoked at deletion (${why}); Sign in with Apple still checks its ID tokens`;
+
 /** A hop count trusts that many proxies nearest to the service; a list, those addresses. */
 function trustProxyOption(trust: ServiceOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
@@ -112,6 +118,11 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
 
   const social = socialVerifiersFor(options);
   if (!social.facebook && !social.apple && options.logger !== false) console.warn(SOCIAL_OFF_WARNING);
+  const appleSetup = appleAccessFrom(options.apple);
+  const appleAccess = appleSetup && 'access' in appleSetup ? appleSetup.access : null;
+  if (appleSetup && 'off' in appleSetup && options.logger !== false) console.warn(appleGrantsOffWarning(appleSetup.off));
+  const appleGrants = new AppleGrants(db);
+  let revocations: RevocationWorker | null = null;
 
   let ownOrigin = '';
   const pending = new Set<Promise<unknown>>();
@@ -123,7 +134,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     zone,
     options,
     tokens,
-    accounts: new AccountStore(db, tokens, options.dataDir),
+    accounts: new AccountStore(db, tokens, options.dataDir, options.now),
     resetLinks: new ResetLinks(db),
     usage,
     readings,
@@ -133,6 +144,7 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
     limiter,
     hashes: new HashQueue(options.hashConcurrency, options.hashQueueLength),
     social,
+    apple: { access: appleAccess, grants: appleGrants, revokeSoon: () => void revocations?.kick() },
     publicUrl: () => (options.publicUrl ?? ownOrigin).replace(/\/+$/, ''),
     background: (work) => {
       pending.add(work);
@@ -244,8 +256,18 @@ export async function startService(partial: Partial<ServiceOptions> = {}): Promi
 
   let metricsServer: MetricsServer | null = null;
   let closed = false;
+  if (appleAccess) {
+    revocations = new RevocationWorker(appleGrants, appleAccess, options.now, app.log);
+    revocations.start(options.revocationIntervalMs);
+  } else if (options.logger !== false) {
+    // grants queued while the settings were there wait for them to come back
+    const { count } = await appleGrants.waiting().catch(() => ({ count: 0 }));
+    if (count > 0) console.warn(`${count} Apple grants of deleted accounts wait to be revoked: they will be once the Apple settings are back`);
+  }
+
   app.addHook('onClose', async () => {
     clearInterval(pruner);
+    await revocations?.stop();
     await metricsServer?.close();
     await Promise.allSettled([...pending]);
     ctx.mailer.close();

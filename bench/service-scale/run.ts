@@ -1,8 +1,10 @@
-// Uploads (readings, then usage records) and today reads by many users against 1, 2 and 4 instances
-// on one PostgreSQL on this machine, each as a ratio of the 1-instance figure, with p99; one SQLite
-// instance alongside.
+// Uploads (readings, then usage records) and today reads by many users through 1, 2 and 4 instances
+// of one PostgreSQL on this machine, side by side with the database's own inserts of the same rows
+// (pgbench), in rounds that take turns so the machine's other work falls on all of them alike; one
+// SQLite instance alongside.
 // The database runs as an operator runs it: every commit on disk before its reply.
-// BENCH_POOL sets each instance's pool size (else 20 shared by the instances), BENCH_CPU_PROFILE a folder for their CPU profiles,
+// BENCH_POOL sets each instance's pool size (else 20 shared by the instances), BENCH_ROUNDS the rounds (3),
+// BENCH_SECONDS each measurement (5), BENCH_CPU_PROFILE a folder for the instances' CPU profiles,
 // BENCH_PIN=0 leaves the processes on any core, BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one
 // store alone.
 import autocannon from 'autocannon';
@@ -20,8 +22,9 @@ import { median } from '../median.ts';
 const USERS = Number(process.env.BENCH_USERS ?? 200);
 /** Open connections of the load, the same for every instance count: enough to saturate one instance. */
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-/** Each run is preceded by as long of the same load, not counted: the figures are a running service's. */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Before the rounds, and before SQLite's runs, as long of the same load, not counted: the figures are a running service's. */
 const WARM_UP_SECONDS = 2;
 const MAX_INSTANCES = 4;
 const ONLY = process.env.BENCH_ONLY;
@@ -29,16 +32,31 @@ if (ONLY !== undefined && ONLY !== 'sqlite' && ONLY !== 'postgres') throw new Er
 const DATABASE_CORES = 5;
 /**
  * Beyond PostgreSQL's defaults (which keep every commit on disk before its reply): a cache that holds
- * the benchmark's rows, and the time of the log's disk writes counted (shown after each upload run).
+ * the benchmark's rows, and the time of the log's disk writes counted (shown with the figures).
  */
 export const OPERATOR_SETTINGS = ['shared_buffers=256MB', 'track_wal_io_timing=on'];
 const cores = corePlan(MAX_INSTANCES, DATABASE_CORES);
+/**
+ * The database's connections in all, shared by the instances as the README advises (20 for one, 10
+ * each for two, 5 each for four): on this machine 64 connections (16 for each of four) took the
+ * database's 5 cores to 4 busy at fewer uploads than one instance with 20 gave, its connections
+ * contending for the log instead of waiting in the instances' pools.
+ */
+const DATABASE_CONNECTIONS = 20;
+const poolOf = (instances: number) =>
+  process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : Math.max(1, Math.round(DATABASE_CONNECTIONS / instances));
+/** The database's own inserts run with these many clients (the instances' connections, the load's), and the best rate counts. */
+const PLAIN_CLIENTS = [DATABASE_CONNECTIONS, CONNECTIONS];
 
 interface Figures {
   rps: number;
   p99: number;
   /** Cores busy during the run: generator, each instance, database. */
   cpu: string;
+  /** The database's log per request: bytes written, and requests per flush. */
+  logBytes?: number;
+  perFlush?: number;
+  flushMs?: number;
 }
 
 interface Instance {
@@ -47,19 +65,13 @@ interface Instance {
   stop(): Promise<void>;
 }
 
-/**
- * The database's connections in all, shared by the instances as the README advises (20 for one, 10
- * each for two, 5 each for four): more than its cores can serve only lengthen the tail.
- */
-const DATABASE_CONNECTIONS = 20;
-
-function startInstance(n: number, databaseUrl: string, dataDir: string, instances = 1): Promise<Instance> {
+function startInstance(n: number, databaseUrl: string, dataDir: string, poolSize = DATABASE_CONNECTIONS): Promise<Instance> {
   return serve('service', {
     databaseUrl,
     dataDir,
     cpus: cores.instance(n),
     log: process.env.BENCH_LOG === '1',
-    poolSize: process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : Math.max(1, Math.round(DATABASE_CONNECTIONS / instances)),
+    poolSize,
     profileDir: process.env.BENCH_CPU_PROFILE,
   });
 }
@@ -68,7 +80,6 @@ function register(url: string, n: number, tag: string): Promise<string[]> {
   return registerAccounts(url, n, (i) => ({ email: `scale-${tag}-${i}@example.com`, password: 'bench-password' }));
 }
 
-/** The same total load spread evenly over the instances; rps summed, p99 the worst instance's. */
 type Kind = 'upload' | 'record' | 'read';
 
 const REQUESTS: Record<Kind, { method: 'GET' | 'POST'; path: string; body?: string }> = {
@@ -76,7 +87,9 @@ const REQUESTS: Record<Kind, { method: 'GET' | 'POST'; path: string; body?: stri
   record: { method: 'POST', path: '/api/device/test', body: JSON.stringify({ color: 1, usetime: 60 }) },
   read: { method: 'GET', path: '/api/device/today' },
 };
+const LABELS: Record<Kind, string> = { upload: 'readings', record: 'usage records', read: 'today reads' };
 
+/** The same total load spread evenly over the instances; rps summed, p99 the worst instance's. */
 async function load(instances: Instance[], databasePid: number | null, tokens: string[], kind: Kind, seconds = SECONDS): Promise<Figures> {
   const urls = instances.map((i) => i.url);
   const pids = instances.map((i) => i.child.pid ?? 0);
@@ -111,90 +124,153 @@ async function load(instances: Instance[], databasePid: number | null, tokens: s
   return { rps: results.reduce((n, r) => n + r.requests.average, 0), p99: Math.max(...results.map((r) => r.latency.p99)), cpu };
 }
 
-/** Rounds in which the reads of 2 instances and of one of them take turns (the machine's other work falls on both). */
-const READ_ROUNDS = Number(process.env.BENCH_READ_ROUNDS ?? 5);
-const ROUND_SECONDS = 3;
-
-/**
- * The reads of both instances as a multiple of one of them alone: each round measures both ways, the
- * order turning each round, and the median of the rounds' own ratios counts.
- */
-async function pairedReadRatios(instances: Instance[], databasePid: number | null, tokens: string[]): Promise<number[]> {
-  await load(instances, databasePid, tokens, 'read', WARM_UP_SECONDS);
-  const ratios: number[] = [];
-  for (let round = 0; round < READ_ROUNDS; round++) {
-    const reads = (which: Instance[]) => load(which, databasePid, tokens, 'read', ROUND_SECONDS).then((f) => f.rps);
-    const alone = () => reads(instances.slice(0, 1));
-    const both = () => reads(instances);
-    let one: number, two: number;
-    if (round % 2 === 0) {
-      one = await alone();
-      two = await both();
-    } else {
-      two = await both();
-      one = await alone();
-    }
-    ratios.push(two / one);
-  }
-  return ratios;
-}
-
-/** `load` after a warm-up of the same load. */
-async function warmedLoad(instances: Instance[], databasePid: number | null, tokens: string[], kind: Kind): Promise<Figures> {
-  await load(instances, databasePid, tokens, kind, WARM_UP_SECONDS);
-  return load(instances, databasePid, tokens, kind);
-}
-
-/** The database's log writes while `work` runs: flushes to disk, their mean time, bytes, checkpoints. */
-async function walDuring<T>(url: string, work: () => Promise<T>): Promise<[T, string]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const checkpoints = async () => Number((await client.query('select checkpoints_timed + checkpoints_req as n from pg_stat_bgwriter')).rows[0].n);
-    await client.query(`select pg_stat_reset_shared('wal')`);
-    const before = await checkpoints();
-    const result = await work();
-    const { rows } = await client.query<{ wal_sync: string; wal_sync_time: number; wal_bytes: string }>(
-      'select wal_sync, wal_sync_time, wal_bytes from pg_stat_wal',
-    );
-    const { wal_sync, wal_sync_time, wal_bytes } = rows[0];
-    const flushes = Number(wal_sync);
-    const note =
-      `${flushes} flushes, ${(wal_sync_time / Math.max(1, flushes)).toFixed(2)} ms each, ` +
-      `${(Number(wal_bytes) / 1e6).toFixed(0)} MB, ${(await checkpoints()) - before} checkpoints`;
-    return [result, note];
-  } finally {
-    await client.end();
-  }
+/** `work`'s figures with the database's log writes while it ran, per request. */
+async function withLog(client: pg.Client, work: () => Promise<Figures>): Promise<Figures> {
+  await client.query(`select pg_stat_reset_shared('wal')`);
+  const figures = await work();
+  const { rows } = await client.query<{ wal_sync: string; wal_sync_time: number; wal_bytes: string }>(
+    'select wal_sync, wal_sync_time, wal_bytes from pg_stat_wal',
+  );
+  const requests = figures.rps * SECONDS;
+  const flushes = Math.max(1, Number(rows[0].wal_sync));
+  return { ...figures, logBytes: Number(rows[0].wal_bytes) / requests, perFlush: requests / flushes, flushMs: rows[0].wal_sync_time / flushes };
 }
 
 /**
- * The database's own rate for the same rows: pgbench's clients (as many as the instances' connections,
- * on the generator's cores) insert readings of the registered users one statement and one commit
- * at a time, durable as the uploads are. What an upload adds to this is the service's own work.
+ * The database's own rate for the same rows: pgbench's clients (on the generator's cores) insert
+ * readings of the registered users, or usage records into their runs, one statement and one commit
+ * at a time, durable as the uploads are; the best of `PLAIN_CLIENTS` counts. What an upload adds to
+ * this is the service's own work.
  */
-function plainInserts(url: string, users: number, seconds: number): number {
+async function plainInserts(client: pg.Client, url: string, kind: 'upload' | 'record', seconds: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'glovi-pgbench-'));
   try {
     const script = join(dir, 'insert.sql');
-    // a stamp in microseconds and the client's number: distinct for each user, as the service's are
-    writeFileSync(
-      script,
-      '\\set uid random(1, :users)\n' +
-        'insert into readings (user_id, oil, moisture, created_at) values (:uid, 40, 50, ' +
-        'cast(extract(epoch from clock_timestamp()) * 1000000 as bigint) * 100 + :client_id);\n',
-    );
-    const args = ['-n', '-c', String(DATABASE_CONNECTIONS), '-j', '2', '-T', String(seconds), '-D', `users=${users}`, '-f', script, url];
+    // stamps in microseconds and the client's number: distinct for each user, as the service's are
+    const stamp = 'cast(extract(epoch from clock_timestamp()) * 1000000 as bigint) * 100 + :client_id';
+    let text: string;
+    if (kind === 'upload') {
+      text = `\\set uid random(1, ${USERS})\ninsert into readings (user_id, oil, moisture, created_at) values (:uid, 40, 50, ${stamp});\n`;
+    } else {
+      const { rows } = await client.query<{ lo: number; hi: number }>('select min(id) as lo, max(id) as hi from usage_runs');
+      text =
+        `\\set run random(${rows[0].lo}, ${rows[0].hi})\n` +
+        `insert into usage_records (run_id, color, usetime, ended, special, created_at) values (:run, 1, 60, 0, 0, ${stamp});\n`;
+    }
+    writeFileSync(script, text);
     const pgbench = join(binDir(), 'pgbench');
-    const run = cores.generator
-      ? spawnSync('taskset', ['-c', cores.generator, pgbench, ...args], { encoding: 'utf8' })
-      : spawnSync(pgbench, args, { encoding: 'utf8' });
-    const tps = /tps = ([\d.]+)/.exec(run.stdout ?? '');
-    if (run.status !== 0 || !tps) throw new Error(`pgbench failed: ${run.stderr}${run.stdout}`);
-    return Number(tps[1]);
+    let best = 0;
+    for (const clients of PLAIN_CLIENTS) {
+      // pgbench's time includes opening its connections (seconds on a busy machine); its rate does not
+      const args = ['-n', '-M', 'prepared', '-c', String(clients), '-j', '2', '-T', String(seconds + 5), '-f', script, url];
+      const run = cores.generator
+        ? spawnSync('taskset', ['-c', cores.generator, pgbench, ...args], { encoding: 'utf8' })
+        : spawnSync(pgbench, args, { encoding: 'utf8' });
+      const tps = /tps = ([\d.]+)/.exec(run.stdout ?? '');
+      if (run.status !== 0 || !tps) throw new Error(`pgbench failed: ${run.stderr}${run.stdout}`);
+      best = Math.max(best, Number(tps[1]));
+    }
+    return best;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** One of the configurations a round measures: the load through the first n instances, or the plain inserts. */
+type Config = 1 | 2 | 4 | 'database';
+
+interface Round {
+  figures: Map<Config, Figures>;
+}
+
+const COUNTS = [1, 2, 4] as const;
+
+/** The rounds: in each, every configuration of every kind once, starting at another one each round. */
+async function rounds(sets: Map<Config, Instance[]>, cluster: { pid(): number }, url: string, tokens: string[]): Promise<Record<Kind, Round[]>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const out: Record<Kind, Round[]> = { upload: [], record: [], read: [] };
+  try {
+    const db = cluster.pid();
+    // every instance warmed (compiled code, caches, and the runs the plain inserts add to)
+    for (const kind of Object.keys(REQUESTS) as Kind[]) for (const count of COUNTS) await load(sets.get(count)!, db, tokens, kind, WARM_UP_SECONDS);
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const kind of Object.keys(REQUESTS) as Kind[]) {
+        const configs: Config[] = kind === 'read' ? [...COUNTS] : [...COUNTS, 'database'];
+        const order = [...configs.slice(r % configs.length), ...configs.slice(0, r % configs.length)];
+        const figures = new Map<Config, Figures>();
+        for (const config of order) {
+          if (config === 'database') {
+            const rps = await plainInserts(client, url, kind as 'upload' | 'record', SECONDS);
+            figures.set(config, { rps, p99: 0, cpu: '' });
+          } else {
+            const measure = () => load(sets.get(config)!, db, tokens, kind);
+            figures.set(config, kind === 'read' ? await measure() : await withLog(client, measure));
+          }
+        }
+        out[kind].push({ figures });
+      }
+    }
+  } finally {
+    await client.end();
+  }
+  return out;
+}
+
+const int = (n: number) => Math.round(n).toLocaleString('en-US');
+const range = (values: number[], fmt: (n: number) => string) =>
+  values.length === 0 ? '-' : `${fmt(Math.min(...values))}-${fmt(Math.max(...values))}`;
+
+interface Verdict {
+  lines: string[];
+  met: boolean;
+}
+
+/** The figures of one kind, their ratios round by round and whether the goals hold for it. */
+function report(kind: Kind, measured: Round[]): Verdict {
+  const lines: string[] = [];
+  const of = (config: Config) => measured.map((r) => r.figures.get(config)!);
+  const ratio = (a: Config, b: Config) => measured.map((r) => r.figures.get(a)!.rps / r.figures.get(b)!.rps);
+  lines.push(`${LABELS[kind]}:`);
+  for (const count of COUNTS) {
+    const f = of(count);
+    const log =
+      kind === 'read'
+        ? ''
+        : `; log ${range(
+            f.map((x) => x.logBytes ?? 0),
+            int,
+          )} B and ${range(
+            f.map((x) => x.perFlush ?? 0),
+            (n) => n.toFixed(1),
+          )} requests per flush of ${range(
+            f.map((x) => x.flushMs ?? 0),
+            (n) => n.toFixed(2),
+          )} ms`;
+    lines.push(
+      `  ${count} instance(s): ${range(
+        f.map((x) => x.rps),
+        int,
+      )}/s, median ${int(median(f.map((x) => x.rps)))}; p99 ${range(
+        f.map((x) => x.p99),
+        String,
+      )} ms, median ${median(f.map((x) => x.p99))}${log}`,
+    );
+    lines.push(`    cores busy (last round): ${f.at(-1)!.cpu}`);
+  }
+  const two = ratio(2, 1);
+  const fmt = (xs: number[]) => `${xs.map((x) => x.toFixed(2)).join(', ')}; median ${median(xs).toFixed(2)}`;
+  lines.push(`  2 instances against 1, round by round: ${fmt(two)}`);
+  lines.push(`  4 instances against 1: ${fmt(ratio(4, 1))}`);
+  const p99Met = [2, 4].every((c) => median(of(c as Config).map((x) => x.p99)) < 25);
+  if (kind === 'read') return { lines, met: median(two) >= 1.6 && p99Met };
+  const plain = of('database').map((x) => x.rps);
+  const share = ratio(4, 'database');
+  lines.push(
+    `  the database's own inserts of the same rows (pgbench, ${PLAIN_CLIENTS.join(' or ')} clients, the best; one durable commit each): ${range(plain, int)}/s, median ${int(median(plain))}`,
+  );
+  lines.push(`  4 instances against the database's own inserts: ${fmt(share)}`);
+  return { lines, met: median(two) >= 1.6 && median(share) >= 0.6 && p99Met };
 }
 
 async function main(): Promise<void> {
@@ -206,46 +282,39 @@ async function main(): Promise<void> {
     dirs.push(d);
     return d;
   };
-  const rows: Array<[string, Figures, Figures, Figures]> = [];
-  const walNotes: string[] = [];
-  /** The readings' p99 in the warm-up right after the instances started (JIT, empty caches and tables). */
-  const coldNotes: string[] = [];
-  let readRatios: number[] = [];
-  let plainRate = 0;
+  let measured: Record<Kind, Round[]> | null = null;
+  let sqliteRow: [Figures, Figures, Figures] | null = null;
   try {
-    if (cluster)
-      for (const count of [1, 2, 4]) {
-        const name = `scale_${count}`;
-        const admin = new pg.Client({ connectionString: cluster.adminUrl });
-        await admin.connect();
-        await admin.query(`CREATE DATABASE ${name}`);
-        await admin.end();
-        const url = cluster.urlOf(name);
-        const first = await startInstance(0, url, tempDir(), count);
-        const rest = await Promise.all(Array.from({ length: count - 1 }, (_, i) => startInstance(i + 1, url, tempDir(), count)));
-        const instances = [first, ...rest];
-        try {
-          const tokens = await register(first.url, USERS, String(count));
-          const db = cluster.pid();
-          coldNotes.push(`PostgreSQL x${count} ${(await load(instances, db, tokens, 'upload', WARM_UP_SECONDS)).p99} ms`);
-          const [uploads, wal] = await walDuring(url, () => load(instances, db, tokens, 'upload'));
-          walNotes.push(`x${count} ${wal}`);
-          const records = await warmedLoad(instances, db, tokens, 'record');
-          rows.push([`PostgreSQL x${count}`, uploads, records, await warmedLoad(instances, db, tokens, 'read')]);
-          if (count === 2) readRatios = await pairedReadRatios(instances, db, tokens);
-          if (count === 4) plainRate = plainInserts(url, USERS, SECONDS);
-        } finally {
-          await Promise.all(instances.map((i) => i.stop()));
-        }
+    if (cluster) {
+      const admin = new pg.Client({ connectionString: cluster.adminUrl });
+      await admin.connect();
+      await admin.query('CREATE DATABASE scale');
+      await admin.end();
+      const url = cluster.urlOf('scale');
+      // one first, so the others find the schema made
+      // one first, so the others find the schema made; then the instances of 2 and of 4, each set
+      // with its share of the connections, the n-th instance of every set on the same cores (only
+      // one set has load at a time)
+      const one = await startInstance(0, url, tempDir(), poolOf(1));
+      const sets = new Map<Config, Instance[]>([[1, [one]]]);
+      try {
+        for (const count of [2, 4] as const)
+          sets.set(count, await Promise.all(Array.from({ length: count }, (_, i) => startInstance(i, url, tempDir(), poolOf(count)))));
+        const tokens = await register(one.url, USERS, 'pg');
+        measured = await rounds(sets, cluster, url, tokens);
+      } finally {
+        await Promise.all([...sets.values()].flat().map((i) => i.stop()));
       }
+    }
     const sqlite = ONLY === 'postgres' ? null : await startInstance(0, '', tempDir());
     if (sqlite)
       try {
         const tokens = await register(sqlite.url, USERS, 'sqlite');
-        coldNotes.push(`SQLite x1 ${(await load([sqlite], null, tokens, 'upload', WARM_UP_SECONDS)).p99} ms`);
-        const uploads = await load([sqlite], null, tokens, 'upload');
-        const records = await warmedLoad([sqlite], null, tokens, 'record');
-        rows.push(['SQLite x1', uploads, records, await warmedLoad([sqlite], null, tokens, 'read')]);
+        const warmed = async (kind: Kind) => {
+          await load([sqlite], null, tokens, kind, WARM_UP_SECONDS);
+          return load([sqlite], null, tokens, kind);
+        };
+        sqliteRow = [await warmed('upload'), await warmed('record'), await warmed('read')];
       } finally {
         await sqlite.stop();
       }
@@ -254,43 +323,28 @@ async function main(): Promise<void> {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 
-  const [base] = rows;
   console.log(
-    `service-scale: ${USERS} users, ${CONNECTIONS} connections in all, ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up, loopback, one machine`,
+    `service-scale: ${USERS} users, ${CONNECTIONS} connections in all, ${SECONDS} s per measurement, ${ROUNDS} rounds taking turns, loopback, one machine`,
   );
-  const pools = process.env.BENCH_POOL
-    ? `${process.env.BENCH_POOL} connections per instance`
-    : `${DATABASE_CONNECTIONS} connections shared by the instances`;
-  console.log(`  ${cores.describe}; PostgreSQL durable, ${OPERATOR_SETTINGS.join(', ')}, ${pools}`);
-  for (const [name, up, record, read] of rows) {
-    const figure = (label: string, f: Figures, b: Figures) =>
-      `${label} ${f.rps.toFixed(0).padStart(6)} req/s (${(f.rps / b.rps).toFixed(2)}x) p99 ${String(f.p99).padStart(3)} ms`;
-    console.log(`${name.padEnd(15)} ${figure('readings', up, base[1])} | ${figure('records', record, base[2])} | ${figure('reads', read, base[3])}`);
-    console.log(`${''.padEnd(15)} cores busy: readings ${up.cpu}; records ${record.cpu}; reads ${read.cpu}`);
-  }
-  console.log(`readings' p99 in the first ${WARM_UP_SECONDS} s after start (not counted): ${coldNotes.join('; ')}`);
-  if (readRatios.length > 0) {
-    const shown = readRatios.map((r) => r.toFixed(2)).join(', ');
-    console.log(
-      `reads of 2 instances against one of them, ${READ_ROUNDS} rounds of ${ROUND_SECONDS} s taking turns: ${shown}; median ${median(readRatios).toFixed(2)}x`,
-    );
-  }
-  if (plainRate > 0) {
-    const four = rows.find(([name]) => name === 'PostgreSQL x4');
-    console.log(
-      `the database's own inserts of readings (pgbench, ${DATABASE_CONNECTIONS} clients, one commit each): ${plainRate.toFixed(0)}/s; ` +
-        `uploads at 4 instances reach ${four ? (four[1].rps / plainRate).toFixed(2) : '?'} of it (readings), ${four ? (four[2].rps / plainRate).toFixed(2) : '?'} (usage records)`,
-    );
-  }
-  if (walNotes.length > 0) console.log(`PostgreSQL's log during the uploads: ${walNotes.join('; ')}`);
-  // one instance is saturated at this load (its p99 is queueing); more instances must absorb it
-  const postgres = rows.filter(([name]) => name.startsWith('PostgreSQL'));
-  const sqlite = rows.find(([name]) => name.startsWith('SQLite'));
-  const postgresMet =
-    postgres.length === 0 || (median(readRatios) >= 1.6 && postgres.slice(1).every(([, u, rec, r]) => u.p99 < 25 && rec.p99 < 25 && r.p99 < 25));
-  const sqliteMet = !sqlite || (sqlite[1].p99 < 25 && sqlite[2].p99 < 25);
   console.log(
-    `goal (2 instances >= 1.6x the reads of one of them, the median of the rounds; with 2 and 4 instances, and SQLite's uploads, every p99 below 25 ms at the load that saturates one): ${postgresMet && sqliteMet ? 'met' : 'NOT met'}${ONLY ? ` (${ONLY} alone)` : ''}`,
+    `  ${cores.describe}; PostgreSQL durable, ${OPERATOR_SETTINGS.join(', ')}, ${process.env.BENCH_POOL ? `${process.env.BENCH_POOL} connections per instance` : `${DATABASE_CONNECTIONS} connections shared by the instances`}`,
+  );
+  let met = true;
+  if (measured)
+    for (const kind of Object.keys(REQUESTS) as Kind[]) {
+      const verdict = report(kind, measured[kind]);
+      for (const line of verdict.lines) console.log(line);
+      met &&= verdict.met;
+    }
+  if (sqliteRow) {
+    const [up, record, read] = sqliteRow;
+    const f = (x: Figures) => `${int(x.rps)}/s p99 ${x.p99} ms`;
+    console.log(`SQLite, 1 instance: readings ${f(up)}; usage records ${f(record)}; today reads ${f(read)}`);
+    met &&= up.p99 < 25 && record.p99 < 25;
+  }
+  console.log(
+    `goal (uploads and reads at 2 instances >= 1.6x one, uploads at 4 instances >= 0.6 of the database's own inserts, the medians of the rounds; ` +
+      `p99 below 25 ms at 2 and 4 instances and for SQLite's uploads, ${CONNECTIONS} connections): ${met ? 'met' : 'NOT met'}${ONLY ? ` (${ONLY} alone)` : ''}`,
   );
 }
 

@@ -16,7 +16,9 @@ import {
 import type { ServiceOptions } from '../options.ts';
 import { accountByEmail, accountsHolding, deleteAccount } from '../stores/accounts.ts';
 import { ContentStore, type PostCategory } from '../stores/content.ts';
+import { AppleGrants } from '../stores/apple-grants.ts';
 import { normalizeEmail } from '../rules/email-rule.ts';
+import { hasControlCharacter } from '../rules/control-characters.ts';
 import { dayKey, localDay, type Zone } from '../rules/dates.ts';
 
 /** A refusal of the input: its message is shown as it is and the command exits 1. */
@@ -48,8 +50,8 @@ export function checkTitle(title: string): string {
   const t = title.trim();
   if (t === '') throw new InputError('the title is empty');
   if (t.length > TITLE_MAX) throw new InputError(`the title has ${t.length} characters; at most ${TITLE_MAX}`);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(t)) throw new InputError('the title holds a control character (a line break or tab?)');
+  // C1 too (U+0085 is a line break to some), as the service refuses in any text it takes
+  if (hasControlCharacter(t)) throw new InputError('the title holds a control character (a line break or tab?)');
   return t;
 }
 
@@ -204,7 +206,9 @@ export async function removeAccount(ctx: AdminContext, email: string | undefined
   if (!confirmed) {
     throw new InputError(`this removes account ${user.id} (${user.email}) with all its records and logins; add --yes to do it`);
   }
-  const outcome = await deleteAccount(ctx.db, user.id, { dataDir: ctx.dataDir });
+  const appleGrant = await new AppleGrants(ctx.db).has(user.id);
+  const outcome = await deleteAccount(ctx.db, user.id, { dataDir: ctx.dataDir, now: ctx.now });
   if (outcome === 'gone') throw new InputError(`no account with the e-mail ${address} (removed meanwhile)`);
   ctx.io.out(`removed account ${user.id} (${user.email}) with all its records; its logins have ended`);
+  if (appleGrant) ctx.io.out('its Sign in with Apple grant is queued for revocation at Apple, which the service does (and retries) on its own');
 }

@@ -2,7 +2,7 @@
 // migration; append a new one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.ts';
-import { readingByToken, uploadFunctions, usageRecordByToken } from './upload-functions.ts';
+import { leanerUploads, readingByToken, uploadFunctions, usageRecordByToken } from './upload-functions.ts';
 import { programmeStepsCountedOnce } from './programme-steps.ts';
 
 // Migrations see the database as it was when they were written, not as the current schema says.
@@ -206,6 +206,34 @@ function limitHolds(): Migration {
   };
 }
 
+/**
+ * Sign in with Apple's grants: the sealed refresh token of each Apple account (gone with the
+ * account), and the revocations still to be done for deleted accounts, retried until Apple takes them.
+ */
+function appleGrants(dialect: Dialect): Migration {
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('apple_grants')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('refresh_token', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('apple_revocations')
+        .addColumn('id', idType, (c) => c.primaryKey())
+        .addColumn('refresh_token', 'text', (c) => c.notNull())
+        .addColumn('queued_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_error', 'text')
+        .execute();
+      await db.schema.createIndex('apple_revocations_next').on('apple_revocations').column('next_at').execute();
+    },
+  };
+}
+
 export const FIRST_MIGRATION = '0001_schema';
 
 export function migrations(dialect: Dialect): MigrationProvider {
@@ -223,6 +251,8 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0010_usage_record_by_token': usageRecordByToken(dialect),
       '0011_programme_steps_counted_once': programmeStepsCountedOnce(dialect),
       '0012_limit_holds': limitHolds(),
+      '0013_apple_grants': appleGrants(dialect),
+      '0014_leaner_uploads': leanerUploads(dialect),
     }),
   };
 }

@@ -100,6 +100,25 @@ export interface AppVersionsTable {
   updated_at: number;
 }
 
+/** The grant of an Apple account: its refresh token, sealed (see runtime/apple-access.ts). */
+export interface AppleGrantsTable {
+  user_id: number;
+  refresh_token: string;
+  updated_at: number;
+}
+
+/** A deleted account's Apple grant still to be revoked; tried again at `next_at`. */
+export interface AppleRevocationsTable {
+  id: Generated<number>;
+  /** Sealed, as in apple_grants. */
+  refresh_token: string;
+  queued_at: number;
+  attempts: Generated<number>;
+  next_at: number;
+  /** Why the last attempt failed, as Apple said it (never the token). */
+  last_error: string | null;
+}
+
 export interface Schema {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -111,6 +130,8 @@ export interface Schema {
   idempotency_keys: IdempotencyKeysTable;
   limit_buckets: LimitBucketsTable;
   app_versions: AppVersionsTable;
+  apple_grants: AppleGrantsTable;
+  apple_revocations: AppleRevocationsTable;
 }
 
 export type Db = Kysely<Schema>;

@@ -1,5 +1,5 @@
 // What the account routes share: their refusals, the social provider's check and the failed-login limits.
-import type { FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
 import { socialText, type SocialCheck, type SocialProvider } from '../rules/social-accounts.ts';
 
@@ -44,3 +44,45 @@ export const failureLimits = (ctx: Context, email: string, client: string) =>
     ['login-fail', ctx.options.limits.loginFailPerAddressClient, `${email} ${client}`],
     ['login-fail-client', ctx.options.limits.loginFailPerClient, client],
   ] as const;
+
+/**
+ * Exchanges an Apple sign-in's authorization code for its grant and keeps it (sealed) for the
+ * revocation at the account's deletion; after the reply, so no sign-in waits for Apple. A code Apple
+ * refuses costs the sign-in nothing: the account keeps the grant it had, if any. An account deleted
+ * meanwhile has the new grant revoked at once.
+ */
+export function keepAppleGrant(ctx: Context, log: FastifyBaseLogger, userId: number, appleId: string, code: string): void {
+  const access = ctx.apple.access;
+  if (!access) return;
+  ctx.background(
+    (async () => {
+      const outcome = await access.exchange(code, appleId, ctx.options.now());
+      if (outcome.kind !== 'granted') {
+        log.warn({ outcome: outcome.kind, reason: outcome.reason }, "Apple did not exchange the sign-in's authorization code; no grant kept from it");
+        return;
+      }
+      const sealed = access.seal(outcome.refreshToken);
+      if (!(await ctx.apple.grants.keep(userId, sealed, ctx.options.now()))) {
+        await ctx.apple.grants.queue(sealed, ctx.options.now());
+        ctx.apple.revokeSoon();
+      }
+    })().catch((err: unknown) => log.warn({ err }, 'Apple grant not kept')),
+  );
+}
+
+/** A deleting sign-in's code: its grant is revoked too (an account whose earlier code Apple refused has none kept). */
+export function revokeAppleCode(ctx: Context, log: FastifyBaseLogger, appleId: string, code: string): void {
+  const access = ctx.apple.access;
+  if (!access) return;
+  ctx.background(
+    (async () => {
+      const outcome = await access.exchange(code, appleId, ctx.options.now());
+      if (outcome.kind !== 'granted') {
+        log.warn({ outcome: outcome.kind, reason: outcome.reason }, "Apple did not exchange the deleting sign-in's authorization code");
+        return;
+      }
+      await ctx.apple.grants.queue(access.seal(outcome.refreshToken), ctx.options.now());
+      ctx.apple.revokeSoon();
+    })().catch((err: unknown) => log.warn({ err }, 'Apple grant of a deleted account not queued')),
+  );
+}

@@ -4,13 +4,13 @@ import { verifyPassword } from '../runtime/passwords.ts';
 import { clientKey } from '../rules/client-key.ts';
 import { providerOf } from '../rules/social-accounts.ts';
 import { requireUser, tooMany, type Context } from '../context.ts';
-import { checkSocial, failureLimits, keepOnFault, unavailable, WRONG_PASSWORD } from './account-checks.ts';
+import { checkSocial, failureLimits, keepOnFault, revokeAppleCode, unavailable, WRONG_PASSWORD } from './account-checks.ts';
 import { deleteMeSchema } from './accounts.schemas.ts';
 
 export function accountDeletionRoutes(app: FastifyInstance, ctx: Context): void {
   const { accounts, limiter, hashes } = ctx;
 
-  app.delete<{ Body: { password?: string; socialToken?: string; socialNonce?: string } | undefined }>(
+  app.delete<{ Body: { password?: string; socialToken?: string; socialNonce?: string; authorizationCode?: string } | undefined }>(
     '/api/users/me',
     {
       preHandler: requireUser(ctx),
@@ -39,10 +39,15 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: Context): void 
         proven = await keepOnFault(held, () => hashes.run(() => verifyPassword(body.password ?? '', user.password_hash)));
       }
       if (!proven) return { status: 99, result: WRONG_PASSWORD };
+      // a right credential is no failed attempt: held as one only while it was being checked
+      await held.release(0, 1);
       // deleted only while the credentials are those just checked
       const outcome = await accounts.deleteEverything(user.id, user.credential_version);
       if (outcome === 'gone') return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });
       if (outcome === 'changed') return { status: 99, result: WRONG_PASSWORD };
+      // the grant kept with the account is queued by the deletion itself; revoked now, never waited for
+      ctx.apple.revokeSoon();
+      if (social?.provider === 'apple' && body.authorizationCode) revokeAppleCode(ctx, request.log, social.id, body.authorizationCode);
       return { status: 1 };
     },
   );

@@ -6,6 +6,8 @@ import { NO_CONTROL_CHARACTERS } from '../rules/control-characters.ts';
 const socialId = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100, pattern: NO_CONTROL_CHARACTERS }, { type: 'integer' }] } as const;
 const socialToken = text(8192);
 const socialNonce = text(512);
+/** Apple's authorization code of the sign-in: exchanged for the grant that the account's deletion revokes. */
+const authorizationCode = text(2048);
 const socialLink = { type: 'object', required: ['id'], properties: { id: socialId } } as const;
 const tags = ['accounts'];
 
@@ -20,10 +22,10 @@ export const registerSchema = {
   tags,
   summary: 'Register an account (e-mail and password, or a social id the provider vouches for)',
   description:
-    'Makes an account and answers with its access token. Refusals the user must read (address taken, passwords differ, password too short) are 200 replies with status 0. At most 10 registrations per client an hour.',
+    "Makes an account and answers with its access token. A social account (forfacebook or forapple) is vouched for by its provider's socialToken and needs no pw; an Apple one may carry the sign-in's authorizationCode, exchanged for the grant that its deletion revokes. Refusals the user must read (address taken, passwords differ, password too short) are 200 replies with status 0. At most 10 registrations per client an hour.",
   body: {
     type: 'object',
-    required: ['email', 'pw'],
+    required: ['email'],
     properties: {
       device: text(100),
       email: checkedText(1000),
@@ -35,6 +37,7 @@ export const registerSchema = {
       forapple: socialLink,
       socialToken,
       socialNonce,
+      authorizationCode,
     },
   },
   response: replies({ 200: signedIn, ...errorReplies(400, 429, 503) }),
@@ -44,11 +47,11 @@ export const loginSchema = {
   tags,
   summary: 'Log in',
   description:
-    "Checks the e-mail and password (and for a social account the provider's token) and answers with a new access token. A wrong address or password is a 401; the failed-login and successful-login limits give 429 with Retry-After.",
+    "Checks the e-mail and password of an e-mail account, or for a social account its provider's socialToken (a password is not looked at), and answers with a new access token; an Apple sign-in may carry its authorizationCode. Neither password nor socialToken is a 400; a wrong address, password or token is a 401; the failed-login and successful-login limits give 429 with Retry-After.",
   body: {
     type: 'object',
-    required: ['email', 'password'],
-    properties: { email: checkedText(1000), password: checkedText(1000), socialToken, socialNonce },
+    required: ['email'],
+    properties: { email: checkedText(1000), password: checkedText(1000), socialToken, socialNonce, authorizationCode },
   },
   response: replies({ 200: signedIn, ...errorReplies(400, 401, 429, 503) }),
 } as const;
@@ -107,11 +110,11 @@ export const deleteMeSchema = {
   tags,
   summary: 'Delete the account and everything of it',
   description:
-    'Deletes the account, proven by its password or a fresh social sign-in, with every token, reset link, record and reading of it. A wrong credential is status 99; attempts count as failed logins.',
+    "Deletes the account, proven by its password or a fresh social sign-in, with every token, reset link, record and reading of it; an Apple account's grant is revoked at Apple afterwards (retried until Apple takes it), and so is the grant of the fresh sign-in's authorizationCode when given. A wrong credential is status 99; attempts count as failed logins.",
   security: signedInUser,
   body: {
     type: ['object', 'null'],
-    properties: { password: checkedText(1000), socialToken, socialNonce },
+    properties: { password: checkedText(1000), socialToken, socialNonce, authorizationCode },
   },
   response: replies({ 200: statusReply, ...errorReplies(400, 401, 429, 503) }),
 } as const;

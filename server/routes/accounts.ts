@@ -8,13 +8,15 @@ import { tooMany, type Context } from '../context.ts';
 import { loginDelayMs } from '../rules/login-delay.ts';
 import { clientKey } from '../rules/client-key.ts';
 import { providerOf, socialText, storedSocialId, type SocialProvider } from '../rules/social-accounts.ts';
-import { checkSocial, EMAIL_PROBLEM, failureLimits, refusal, socialMessage, unavailable } from './account-checks.ts';
+import { randomBytes } from 'node:crypto';
+import { checkSocial, EMAIL_PROBLEM, failureLimits, keepAppleGrant, refusal, socialMessage, unavailable } from './account-checks.ts';
 import { idCheckSchema, loginSchema, logoutSchema, registerSchema } from './accounts.schemas.ts';
 
 interface RegisterBody {
   device?: string;
   email: string;
-  pw: string;
+  /** Absent for a social account, whose provider vouches for it. */
+  pw?: string;
   pw2?: string;
   name?: string;
   gender?: string;
@@ -22,6 +24,16 @@ interface RegisterBody {
   forapple?: { id: string | number };
   socialToken?: string;
   socialNonce?: string;
+  /** Apple's authorization code of the sign-in, exchanged for the grant that deletion revokes. */
+  authorizationCode?: string;
+}
+
+interface LoginBody {
+  email: string;
+  password?: string;
+  socialToken?: string;
+  socialNonce?: string;
+  authorizationCode?: string;
 }
 
 const WRONG_LOGIN = '이메일과 비밀번호를 확인해주세요.';
@@ -47,11 +59,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const body = request.body;
       const email = normalizeEmail(body.email);
       if (!isAccountEmail(email)) return refusal(EMAIL_PROBLEM);
-      if (body.pw2 !== undefined && body.pw !== body.pw2) return refusal('비밀번호가 서로 다릅니다.');
-      const problem = passwordProblem(body.pw);
-      if (problem) return refusal(problem);
       if (body.forfacebook && body.forapple)
         return reply.code(400).send({ error: 'Bad Request', message: 'forfacebook and forapple exclude each other' });
+      const socialSignUp = Boolean(body.forfacebook || body.forapple);
+      // A social account is opened by its provider's word, never by a password: it gets one nobody
+      // knows (an older app's shared password, sent along, is not kept).
+      if (!socialSignUp) {
+        if (body.pw === undefined)
+          return reply.code(400).send({ error: 'Bad Request', message: 'body must have pw (or forfacebook / forapple for a social account)' });
+        if (body.pw2 !== undefined && body.pw !== body.pw2) return refusal('비밀번호가 서로 다릅니다.');
+        const problem = passwordProblem(body.pw ?? '');
+        if (problem) return refusal(problem);
+      }
       const taken = await limiter.take('register-client', limits.registerPerClient, clientKey(request.ip));
       if (!taken.ok) return tooMany(reply, taken.retryAfterMs);
       const link = body.forfacebook
@@ -68,12 +87,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (await accounts.byEmail(email)) return refusal('이미 가입된 이메일입니다.');
       if (link && stored && (await accounts.bySocialId(stored))) return refusal(socialText[link.provider].taken);
-      const hash = await hashes.run(() => hashPassword(body.pw));
+      const password = socialSignUp ? randomBytes(32).toString('base64url') : (body.pw ?? '');
+      const hash = await hashes.run(() => hashPassword(password));
       try {
         const token = await accounts.create(
           { email, passwordHash: hash, socialId: stored, name: body.name, gender: body.gender, device: body.device },
           ctx.options.now(),
         );
+        if (link?.provider === 'apple' && body.authorizationCode) {
+          const created = await accounts.byEmail(email);
+          if (created) keepAppleGrant(ctx, request.log, created.id, String(link.id), body.authorizationCode);
+        }
         return { status: 1, result: '회원가입이 완료되었습니다.', token, email };
       } catch (err) {
         // Two registrations racing each other: the second sees the first one's row.
@@ -83,13 +107,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { email: string; password: string; socialToken?: string; socialNonce?: string } }>(
+  app.post<{ Body: LoginBody }>(
     '/api/users/login',
     {
       schema: loginSchema,
     },
     async (request, reply) => {
-      const email = normalizeEmail(request.body.email);
+      const body = request.body;
+      if (body.password === undefined && body.socialToken === undefined) {
+        return reply
+          .code(400)
+          .send({ error: 'Bad Request', message: 'body must have password (an e-mail account) or socialToken (a social account)' });
+      }
+      const email = normalizeEmail(body.email);
       const client = clientKey(request.ip);
       // Every attempt is held before its password is checked, as a failure and as a login, and
       // counted or given back once the outcome is known: simultaneous guesses are limited as
@@ -104,22 +134,28 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         await sleep(loginDelayMs(Math.floor(held.levels[FAILURE]), ctx.options.loginDelayBaseMs));
         // an address no account can have is looked up nowhere (PostgreSQL refuses a NUL byte)
         const user = hasControlCharacter(email) ? undefined : await accounts.byEmail(email);
-        const ok = user
-          ? await hashes.run(() => verifyPassword(request.body.password, user.password_hash))
-          : await hashes.run(() => verifyAgainstNobody(request.body.password));
-        if (!user || !ok) {
-          await held.giveBack(LOGIN);
-          return wrongLogin(reply);
-        }
-        const provider = providerOf(user.social_id);
-        if (provider) {
-          // The shared social-login password alone opens nothing: the provider must vouch for the user.
-          const check = await checkSocial(ctx, provider.provider, provider.id, request.body.socialToken, request.body.socialNonce);
+        const provider = providerOf(user?.social_id ?? null);
+        if (user && provider) {
+          // A social account is opened by its provider's word for its social id, and by nothing
+          // else: a password (an older app's shared one) proves nothing and is not looked at.
+          const check = await checkSocial(ctx, provider.provider, provider.id, body.socialToken, body.socialNonce);
           if (check === 'unavailable') {
             await held.giveBack(FAILURE, CLIENT_FAILURE, LOGIN);
             return unavailable(reply, provider.provider);
           }
           if (check !== 'verified') {
+            await held.giveBack(LOGIN);
+            return wrongLogin(reply);
+          }
+        } else {
+          const password = body.password;
+          const ok =
+            password === undefined
+              ? false
+              : user
+                ? await hashes.run(() => verifyPassword(password, user.password_hash))
+                : await hashes.run(() => verifyAgainstNobody(password));
+          if (!user || !ok) {
             await held.giveBack(LOGIN);
             return wrongLogin(reply);
           }
@@ -131,6 +167,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           return wrongLogin(reply);
         }
         await held.giveBack(FAILURE, CLIENT_FAILURE);
+        if (provider?.provider === 'apple' && body.authorizationCode) keepAppleGrant(ctx, request.log, user.id, provider.id, body.authorizationCode);
         return { status: 1, result: '로그인되었습니다.', token, email: user.email };
       } catch (err) {
         // a fault of ours (a full hash queue, the database) is no attempt of the user's

@@ -10,7 +10,7 @@ import type { TokenKind } from '../stores/tokens.ts';
 import { TOO_MANY, type Context } from '../context.ts';
 import { clientKey } from '../rules/client-key.ts';
 import { retryAfterSeconds } from '../stores/rate-limit.ts';
-import { escapeHtml, page, pageErrors } from './reset-page.ts';
+import { escapeHtml, page, pageErrors, pageField, pageNotice, type PageProblem } from './reset-page.ts';
 import { failureLimits } from './account-checks.ts';
 import { deleteConfirmSchema, deletePageSchema, deleteSignInSchema } from './pages.schemas.ts';
 
@@ -25,13 +25,20 @@ const SOCIAL_NOTE = '페이스북 또는 Apple로 가입한 계정은 앱의 설
 const WRONG = '이메일과 비밀번호를 확인해주세요.';
 const AGAIN = `<p><a href="${DELETE_ACCOUNT_PATH}">처음으로 돌아가기</a></p>`;
 
-function signInForm(email = '', error?: string): string {
+type SignInField = 'email' | 'password';
+
+/** A sign-in that did not prove the owner: about both fields, as nothing tells which was wrong. */
+const REFUSED: PageProblem<SignInField> = { text: WRONG, fields: ['email', 'password'] };
+
+function signInForm(email = '', problem?: PageProblem<SignInField>): string {
   return (
     `<h1>${TITLE}</h1><p>${LOST}</p>` +
-    (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
+    pageNotice(problem) +
     `<form method="post" action="${DELETE_ACCOUNT_PATH}">` +
-    `<label for="email">이메일</label><input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required>` +
-    `<label for="password">비밀번호</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
+    `<label for="email">이메일</label>` +
+    pageField('email', `<input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required>`, problem) +
+    `<label for="password">비밀번호</label>` +
+    pageField('password', `<input id="password" name="password" type="password" autocomplete="current-password" required>`, problem) +
     `<button type="submit">다음</button></form><p>${SOCIAL_NOTE}</p>`
   );
 }
@@ -60,13 +67,16 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
   app.post<{ Body: { email?: string; password?: string } }>(DELETE_ACCOUNT_PATH, { schema: deleteSignInSchema }, async (request, reply) => {
     const email = normalizeEmail(request.body?.email ?? '');
     const password = request.body?.password ?? '';
-    if (!email || !password) return show(reply, 400, signInForm(email, WRONG));
+    if (!email || !password) {
+      const empty = (['email', 'password'] as const).filter((f) => !(f === 'email' ? email : password));
+      return show(reply, 400, signInForm(email, { text: WRONG, fields: empty }));
+    }
     // the app's deletion limits: failures per address and client, and per client
     const client = clientKey(request.ip);
     const held = await limiter.reserve(failureLimits(ctx, email, client));
     if (!held.ok) {
       reply.header('retry-after', retryAfterSeconds(held.retryAfterMs));
-      return show(reply, 429, signInForm(email, TOO_MANY));
+      return show(reply, 429, signInForm(email, { text: TOO_MANY, fields: [] }));
     }
     // an address no account can have is looked up nowhere (PostgreSQL refuses a NUL byte)
     const user = hasControlCharacter(email) ? undefined : await accounts.byEmail(email);
@@ -78,11 +88,12 @@ export function deleteAccountPageRoutes(app: FastifyInstance, ctx: Context): voi
       await held.release(0, 1).catch(() => undefined);
       throw err;
     }
-    // a social account's password is the app's shared one, which proves nothing: as a wrong password
-    if (!user || !ok || user.social_id !== null) return show(reply, 401, signInForm(email, WRONG));
+    // no password opens a social account (older ones hold the app's former shared one, which proves
+    // nothing): as a wrong password
+    if (!user || !ok || user.social_id !== null) return show(reply, 401, signInForm(email, REFUSED));
     await held.release(0, 1);
     const ticket = await tokens.issueIfCurrent(user.id, user.credential_version, TICKET);
-    if (!ticket) return show(reply, 401, signInForm(email, WRONG));
+    if (!ticket) return show(reply, 401, signInForm(email, REFUSED));
     return show(reply, 200, confirmForm(user.email, ticket));
   });
 

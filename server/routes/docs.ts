@@ -63,7 +63,12 @@ export const OPENAPI_SETTINGS: SwaggerOptions = {
     openapi: '3.0.3',
     info: {
       title: 'glovi service',
-      description: "The glovi app's accounts, usage records, skin readings, content and exports.",
+      description:
+        "The glovi app's accounts, usage records, skin readings, content and exports.\n\n" +
+        "Sign in with Apple: registration and login may carry the sign-in's `authorizationCode` beside `socialToken`; the service exchanges it at Apple's `/auth/token` " +
+        '(base address `GLOVI_APPLE_AUTH_URL`, default https://appleid.apple.com) with an ES256 client secret from `GLOVI_APPLE_TEAM_ID`, `GLOVI_APPLE_KEY_ID` and `GLOVI_APPLE_PRIVATE_KEY`, ' +
+        "keeps the grant's refresh token sealed with `GLOVI_APPLE_TOKEN_KEY`, and revokes it at `/auth/revoke` when the account is deleted (retried until Apple takes it). " +
+        'Without those settings, or with one malformed, Apple sign-in is checked by its ID token alone and no grant is kept.',
       version: '1.0.0',
       contact: { name: 'glovi' },
     },

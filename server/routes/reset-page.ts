@@ -25,7 +25,8 @@ input:focus{outline:none;border-bottom:2px solid #3a68c9}
 button{display:block;margin:1.75rem auto 0;width:100%;max-width:16rem;height:2.75rem;font:inherit;font-size:.95rem;font-weight:500;color:#3a68c9;background:#fff;border:1px solid #3a68c9;border-radius:4px;cursor:pointer}
 button:focus-visible{outline:2px solid #3a68c9;outline-offset:2px}
 a{color:#3a68c9}
-.error{color:#b3261e;font-weight:700}`;
+.error{color:#b3261e;font-weight:700;margin:.3rem 0 0}
+input[aria-invalid=true]{border-bottom:2px solid #b3261e}`;
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 const CSP = `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
@@ -75,14 +76,41 @@ export function pageErrors(scope: FastifyInstance, title?: string): void {
   });
 }
 
-function form(token: string, error?: string): string {
+/** What was wrong with a form the page sent back, and the fields that is about (in the form's order). */
+export interface PageProblem<F extends string> {
+  text: string;
+  fields: readonly F[];
+}
+
+/**
+ * A form field of the pages, marked wrong when `problem` is about it: `aria-invalid`, the message
+ * under the last field it is about and tied to each by `aria-describedby`, and the focus in the first
+ * (the pages have no script: `autofocus` puts it there as the page opens).
+ */
+export function pageField<F extends string>(name: F, input: string, problem: PageProblem<F> | undefined): string {
+  const fields = problem?.fields ?? [];
+  if (!fields.includes(name)) return input;
+  const id = `${fields.at(-1)}-error`;
+  const marks = ` aria-invalid="true" aria-describedby="${id}"${fields[0] === name ? ' autofocus' : ''}>`;
+  const message = fields.at(-1) === name ? `<p class="error" id="${id}">${escapeHtml(problem?.text ?? '')}</p>` : '';
+  return input.replace(/>$/, marks) + message;
+}
+
+/** A problem about no field (too many tries): said at the top of the form, at once. */
+export function pageNotice<F extends string>(problem: PageProblem<F> | undefined): string {
+  return problem && problem.fields.length === 0 ? `<p class="error" role="alert">${escapeHtml(problem.text)}</p>` : '';
+}
+
+function form(token: string, problem?: PageProblem<'pw' | 'pw2'>): string {
   return (
     `<h1>새 비밀번호 정하기</h1>` +
-    (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+    pageNotice(problem) +
     `<form method="post" action="${RESET_PATH}">` +
     `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-    `<label for="pw">새 비밀번호</label><input id="pw" name="pw" type="password" autocomplete="new-password" required>` +
-    `<label for="pw2">새 비밀번호 확인</label><input id="pw2" name="pw2" type="password" autocomplete="new-password" required>` +
+    `<label for="pw">새 비밀번호</label>` +
+    pageField('pw', `<input id="pw" name="pw" type="password" autocomplete="new-password" required>`, problem) +
+    `<label for="pw2">새 비밀번호 확인</label>` +
+    pageField('pw2', `<input id="pw2" name="pw2" type="password" autocomplete="new-password" required>`, problem) +
     `<button type="submit">변경하기</button></form>`
   );
 }
@@ -107,9 +135,10 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { token?: string; pw?: string; pw2?: string } }>(RESET_PATH, { schema: resetFormSchema }, async (request, reply) => {
     const { token = '', pw = '', pw2 = '' } = request.body ?? {};
     if (!token || !(await usable(token))) return page(reply, 410, EXPIRED);
-    if (pw !== pw2) return page(reply, 400, form(token, '두 비밀번호가 서로 다릅니다.'));
+    // the repeat is what differs; a password against the rule is the first field's fault
+    if (pw !== pw2) return page(reply, 400, form(token, { text: '두 비밀번호가 서로 다릅니다.', fields: ['pw2'] }));
     const problem = passwordProblem(pw);
-    if (problem) return page(reply, 400, form(token, problem));
+    if (problem) return page(reply, 400, form(token, { text: problem, fields: ['pw'] }));
     const hash = await ctx.hashes.run(() => hashPassword(pw));
     if (!(await ctx.accounts.resetPassword(token, hash, ctx.options.now()))) return page(reply, 410, EXPIRED);
     return page(reply, 200, '<h1>비밀번호가 변경되었습니다</h1><p>앱에서 새 비밀번호로 로그인해 주세요.</p>');

@@ -6,6 +6,7 @@ import type { Db, Queryable } from '../database/schema.ts';
 import { removeMailTo } from '../runtime/mail.ts';
 import type { Tokens } from './tokens.ts';
 import { spendResetLink, spendResetLinksOf } from './reset-links.ts';
+import { queueRevocationOf } from './apple-grants.ts';
 
 /** What the service reads of an account to check a sign-in or a change. */
 export interface Account {
@@ -32,6 +33,7 @@ export class AccountStore {
     private readonly db: Db,
     private readonly tokens: Tokens,
     private readonly dataDir?: string,
+    private readonly now: () => number = Date.now,
   ) {}
 
   private accounts() {
@@ -105,7 +107,7 @@ export class AccountStore {
 
   /** Deletes the account and everything of it (see `deleteAccount`) and drops its tokens from memory. */
   async deleteEverything(userId: number, version?: number): Promise<DeletionOutcome> {
-    const outcome = await deleteAccount(this.db, userId, { version, dataDir: this.dataDir });
+    const outcome = await deleteAccount(this.db, userId, { version, dataDir: this.dataDir, now: this.now() });
     this.tokens.forget(userId);
     return outcome;
   }
@@ -144,12 +146,18 @@ export type DeletionOutcome = 'deleted' | 'gone' | 'changed';
 /**
  * Deletes the user and everything of it: every row of it and the limit counters of its address, in
  * one transaction that first holds the user, so that uploads and logins in flight wait for it and
- * then find the user gone; then its mail. With `version`, only while the credentials are the ones the
- * caller checked (a password changed meanwhile keeps the account: 'changed'); 'gone' when there is
- * no such user. With `dataDir`, the outbox's mail to the address goes too. The caller drops the
- * user's tokens from its memory (`Tokens.forget`) afterwards.
+ * then find the user gone; then its mail. An Apple grant moves to the revocation queue in the same
+ * transaction, so no deletion, whoever makes it, leaves a grant unrevoked, and none waits for Apple.
+ * With `version`, only while the credentials are the ones the caller checked (a password changed
+ * meanwhile keeps the account: 'changed'); 'gone' when there is no such user. With `dataDir`, the
+ * outbox's mail to the address goes too. The caller drops the user's tokens from its memory
+ * (`Tokens.forget`) afterwards.
  */
-export async function deleteAccount(db: Db, userId: number, options: { version?: number; dataDir?: string } = {}): Promise<DeletionOutcome> {
+export async function deleteAccount(
+  db: Db,
+  userId: number,
+  options: { version?: number; dataDir?: string; now?: number } = {},
+): Promise<DeletionOutcome> {
   const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
   const outcome = await db.transaction().execute(async (trx) => {
     const user = await lockUser(trx, dialect, userId);
@@ -165,6 +173,7 @@ export async function deleteAccount(db: Db, userId: number, options: { version?:
     await trx.deleteFrom('reset_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
     await deleteLimitsOf(trx, user.email);
+    await queueRevocationOf(trx, userId, options.now ?? Date.now());
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return { email: user.email };
   });

@@ -188,8 +188,29 @@ describe('password mail', () => {
         raw: new URLSearchParams({ token, pw, pw2 }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-    assert.equal((await post('second-password', 'other-password')).status, 400);
-    assert.equal((await post('short', 'short')).status, 400);
+    // each refusal marks the field it is about, says why under it and puts the focus there
+    const marked = (html: string) => [
+      ...html.matchAll(/<input id="(\w+)"[^>]*?( aria-invalid="true" aria-describedby="(\w+-error)"( autofocus)?)?>/g),
+    ];
+    const differ = await post('second-password', 'other-password');
+    assert.equal(differ.status, 400);
+    assert.deepEqual(
+      marked(differ.body).map((m) => [m[1], m[3] ?? null, Boolean(m[4])]),
+      [
+        ['pw', null, false],
+        ['pw2', 'pw2-error', true],
+      ],
+    );
+    assert.match(differ.body, /<p class="error" id="pw2-error">두 비밀번호가 서로 다릅니다\.<\/p>/);
+    const short = await post('short', 'short');
+    assert.equal(short.status, 400);
+    assert.deepEqual(
+      marked(short.body).map((m) => [m[1], m[3] ?? null]),
+      [
+        ['pw', 'pw-error'],
+        ['pw2', null],
+      ],
+    );
     const ok = await post('second-password', 'second-password');
     assert.equal(ok.status, 200);
     assert.match(ok.body, /변경되었습니다/);

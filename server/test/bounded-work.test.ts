@@ -170,16 +170,20 @@ describe('limits per user on exports and readings', () => {
   });
 
   it('refuses readings beyond the day’s limit with a 429 and Retry-After, and takes them again after it', async () => {
-    const token = await s.user();
-    const send = () => s.call('POST', '/api/moisture', { token, body: { oil: 1, moisture: 2 } });
-    for (let i = 0; i < 3; i++) assert.equal((await send()).status, 200);
-    const refused = await send();
-    assert.equal(refused.status, 429);
-    const wait = Number(refused.headers.get('retry-after'));
-    assert.ok(wait > 0 && wait <= 86_400, `Retry-After ${wait}`);
-    // usage records are not readings
-    assert.equal((await s.call('POST', '/api/device/test', { token, body: { color: 1, usetime: 60 } })).status, 200);
-    s.clock.advance(wait * 1000);
-    assert.equal((await send()).status, 200);
+    // a usage record first: the user's count of uploads exists before the day's count of readings does
+    for (const first of [null, { color: 1, usetime: 60 }]) {
+      const token = await s.user();
+      if (first) assert.equal((await s.call('POST', '/api/device/test', { token, body: first })).status, 200);
+      const send = () => s.call('POST', '/api/moisture', { token, body: { oil: 1, moisture: 2 } });
+      for (let i = 0; i < 3; i++) assert.equal((await send()).status, 200);
+      const refused = await send();
+      assert.equal(refused.status, 429, first ? 'after a usage record' : 'with readings alone');
+      const wait = Number(refused.headers.get('retry-after'));
+      assert.ok(wait > 0 && wait <= 86_400, `Retry-After ${wait}`);
+      // usage records are not readings
+      assert.equal((await s.call('POST', '/api/device/test', { token, body: { color: 1, usetime: 60 } })).status, 200);
+      s.clock.advance(wait * 1000);
+      assert.equal((await send()).status, 200);
+    }
   });
 });

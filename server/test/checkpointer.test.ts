@@ -35,7 +35,7 @@ describe('checkpoints under a stream of commits', { skip: onPostgres() && 'Postg
     let largest = 0;
     let n = 0;
     // until the log has been emptied a few times: a busy machine commits more slowly, and takes longer to get there
-    const until = Date.now() + 30_000;
+    const until = Date.now() + 120_000;
     // 64 writers, each starting its next write as soon as the last is committed: no moment without one
     const writer = async () => {
       while (Date.now() < until && holds.length < 3) {

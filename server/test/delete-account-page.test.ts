@@ -23,6 +23,13 @@ describe('the account deletion page', () => {
     return m[1];
   };
   const today = (token: string) => s.call('GET', '/api/device/today', { token });
+  /** Each field of the sign-in form: its id, the message it is described by, whether it takes the focus. */
+  const marked = (html: string) =>
+    [...html.matchAll(/<input id="(\w+)"[^>]*?( aria-invalid="true" aria-describedby="([\w-]+)"( autofocus)?)?>/g)].map((m) => [
+      m[1],
+      m[3] ?? null,
+      Boolean(m[4]),
+    ]);
 
   it('is a plain form under a CSP that runs no script and posts only to itself', async () => {
     const r = await s.call('GET', '/delete-account');
@@ -64,7 +71,16 @@ describe('the account deletion page', () => {
     assert.match(social.body, /앱의 설정에서/);
     const wrong = await signIn('guarded@example.com', 'not-it');
     assert.equal(wrong.status, 401);
-    assert.match(wrong.body, /이메일과 비밀번호를 확인해주세요/);
+    // nothing says which of the two was wrong: both are marked, the message under the last, the focus in the first
+    assert.deepEqual(marked(wrong.body), [
+      ['email', 'password-error', true],
+      ['password', 'password-error', false],
+    ]);
+    assert.match(wrong.body, /<p class="error" id="password-error">이메일과 비밀번호를 확인해주세요\.<\/p>/);
+    assert.deepEqual(marked((await signIn('guarded@example.com', '')).body), [
+      ['email', null, false],
+      ['password', 'password-error', true],
+    ]);
     const nasty = await signIn('"><script>alert(1)</script>@example.com', 'x');
     assert.doesNotMatch(nasty.body, /<script>/);
     const statuses = [];
@@ -72,6 +88,12 @@ describe('the account deletion page', () => {
     assert.deepEqual(statuses, [401, 401, 401, 429]);
     const limited = await signIn('guarded@example.com', 'password-123');
     assert.equal(limited.status, 429);
+    // no field mends waiting: said at the top, no field marked
+    assert.match(limited.body, /<p class="error" role="alert">요청이 너무 많습니다/);
+    assert.deepEqual(
+      marked(limited.body).map((m) => m[1]),
+      [null, null],
+    );
     assert.ok(Number(limited.headers.get('retry-after')) > 0);
     const app = await s.call('POST', '/api/users/login', { body: { email: 'guarded@example.com', password: 'password-123' } });
     assert.equal(app.status, 429, "the app's login counts the same failures");

@@ -26,7 +26,9 @@ const LIMITS = { ...DEFAULT_LIMITS, loginPerClient: { max: 15, windowMs: 150_000
 describe('logins in a burst, with the documented limits', () => {
   let s: TestService;
   before(async () => {
-    s = await startTestService({ trustProxy: 1, limits: LIMITS });
+    // forty logins wait their turn for the password hashing: on a loaded machine that takes more than the
+    // default 30 s request bound, which is not what these cases are about
+    s = await startTestService({ trustProxy: 1, limits: LIMITS, requestTimeoutMs: 180_000 });
     s.clock.set('2026-12-24T00:00:00.000Z');
     for (const email of ['owner@example.com', 'other@example.com']) await s.user(email, 'right-password');
   });

@@ -2,12 +2,12 @@
 // address, and a stop on SIGTERM that drains first and loses nothing it acknowledged.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import pg from 'pg';
 import { freshStore, inspect, onPostgres, startTestService, type TestService, type TestStore } from './helpers.ts';
+import { startChild } from './child-service.ts';
 
 /** The value of one series in a Prometheus text page, or undefined when it is not there. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number | undefined {
@@ -127,41 +127,6 @@ describe('readiness when the database does not answer', { skip: !onPostgres() &&
     }
   });
 });
-
-interface Child {
-  process: ChildProcess;
-  url: string;
-  metricsUrl: string;
-  exited: Promise<number | null>;
-}
-
-/** The service as its own process (`npm run server`), on the given store. */
-async function startChild(store: TestStore, env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      GLOVI_PORT: '0',
-      GLOVI_METRICS_PORT: '0',
-      GLOVI_DATA_DIR: store.dataDir,
-      ...(store.databaseUrl ? { GLOVI_DATABASE_URL: store.databaseUrl } : {}),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let out = '';
-  const urls = await new Promise<[string, string]>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const main = /listening on (http:\/\/\S+)/.exec(out);
-      const ops = /readiness on (http:\/\/\S+)/.exec(out);
-      if (main && ops) resolve([main[1], ops[1]]);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    void exited.then((code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-  return { process: child, url: urls[0], metricsUrl: urls[1], exited };
-}
 
 /** A POST whose body is held back until `finish` is called: a request under way. */
 function heldUpload(url: string, token: string, body: unknown) {

@@ -1,5 +1,6 @@
-// `npm run test:server`: every service test once on SQLite, then once on a throw-away PostgreSQL.
-import { spawnSync } from 'node:child_process';
+// `npm run test:server`: every service test on SQLite and on a throw-away PostgreSQL, both stores at
+// once; each store's report is printed whole when it ends, so the two never interleave.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPgCluster } from './pg-cluster.ts';
@@ -11,18 +12,28 @@ const files = process.argv.slice(2).length
       .filter((f) => f.endsWith('.test.ts'))
       .map((f) => join(dir, f));
 
-function run(store: string, env: NodeJS.ProcessEnv): boolean {
-  console.log(`\n--- service tests on ${store} ---`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], { stdio: 'inherit', env });
-  return r.status === 0;
+function run(store: string, env: NodeJS.ProcessEnv): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], { stdio: ['ignore', 'pipe', 'pipe'], env });
+    const output: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    child.on('close', (code) => {
+      process.stdout.write(`\n--- service tests on ${store} ---\n`);
+      process.stdout.write(Buffer.concat(output));
+      resolve(code === 0);
+    });
+  });
 }
 
-const sqliteOk = run('SQLite', { ...process.env, GLOVI_TEST_POSTGRES: '' });
 const cluster = await startPgCluster();
-let pgOk = false;
+let results: boolean[];
 try {
-  pgOk = run('PostgreSQL', { ...process.env, GLOVI_TEST_POSTGRES: cluster.adminUrl });
+  results = await Promise.all([
+    run('SQLite', { ...process.env, GLOVI_TEST_POSTGRES: '' }),
+    run('PostgreSQL', { ...process.env, GLOVI_TEST_POSTGRES: cluster.adminUrl }),
+  ]);
 } finally {
   cluster.stop();
 }
-process.exit(sqliteOk && pgOk ? 0 : 1);
+process.exit(results.every(Boolean) ? 0 : 1);

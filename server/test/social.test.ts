@@ -54,6 +54,25 @@ describe('social sign-in with Facebook', () => {
     assert.deepEqual((await idcheck('owner')).body, { isExist: true, email: 'owner@example.com' });
   });
 
+  it("admits a social account by its provider's word alone, with no password on the wire, and never by a password", async () => {
+    graph.tokens.set('newcomer', { userId: '8004' });
+    const reg = await s.call('POST', '/api/users', {
+      body: { device: 'unknown', email: 'newcomer@example.com', forfacebook: { id: '8004' }, socialToken: 'newcomer' },
+    });
+    assert.ok(reg.body.token, 'registered without a password');
+    const logIn = (body: Record<string, unknown>) => s.call('POST', '/api/users/login', { body });
+    const table: Array<[string, Record<string, unknown>, number]> = [
+      ['the token alone', { email: 'newcomer@example.com', socialToken: 'newcomer' }, 200],
+      ['the token with any password (not looked at)', { email: 'newcomer@example.com', password: 'whatever-1', socialToken: 'newcomer' }, 200],
+      ['an older app: the shared password and the token', { email: 'owner@example.com', password: SOCIAL_PW, socialToken: 'owner' }, 200],
+      ['the shared password alone', { email: 'newcomer@example.com', password: SOCIAL_PW }, 401],
+      ["another user's token", { email: 'newcomer@example.com', socialToken: 'owner' }, 401],
+      ['a token does not open an e-mail account', { email: 'plain@example.com', socialToken: 'owner' }, 401],
+      ['neither password nor token', { email: 'newcomer@example.com' }, 400],
+    ];
+    for (const [name, body, status] of table) assert.equal((await logIn(body)).status, status, name);
+  });
+
   it('fails social sign-in clearly while the provider is down, and leaves e-mail accounts alone', async () => {
     graph.down = true;
     try {

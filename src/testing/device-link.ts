@@ -144,8 +144,10 @@ export class FakeHistory {
 
 /** `store`: the phone's store, shared with an earlier world to open the app again on the same phone. */
 export function setup(store: KeyValueStore = new MemoryKeyValueStore(), ble = new FakeBle(), history = new FakeHistory()) {
-  const toasts: { message: string; duration: number; position?: string }[] = [];
-  const toaster: Toaster = { show: (message, duration, position) => toasts.push({ message, duration, position }) };
+  const toasts: { message: string; duration: number; position?: string; quiet?: true }[] = [];
+  const toaster: Toaster = {
+    show: (message, duration, position, options) => toasts.push({ message, duration, position, ...(options?.quiet ? { quiet: true as const } : {}) }),
+  };
   const alerts: { message: string; buttons: AlertButton[] }[] = [];
   const screen = { held: false, calls: [] as string[] };
   const awake: ScreenAwake = {

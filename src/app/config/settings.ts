@@ -9,8 +9,6 @@ export interface RuntimeSettings {
   storePackageIdentifier: string;
   /** The app's id in the App Store (digits), for the update prompt on an iPhone; "" where there is none. */
   appStoreId: string;
-  /** Sent in place of a typed password for social-login accounts. Never log or show it. */
-  socialLoginPassword: string;
   device: 'ble' | 'simulated';
   socialLogin: 'facebook' | 'simulated';
   /** The app's own version where the platform cannot tell it (the browser). */
@@ -27,7 +25,6 @@ export const DEFAULT_SETTINGS: RuntimeSettings = {
   supportMailAddress: 'help@glovi.example',
   storePackageIdentifier: 'com.glovi.app',
   appStoreId: '',
-  socialLoginPassword: '',
   device: 'simulated',
   socialLogin: 'simulated',
   appVersion: '1.0.0',
@@ -51,7 +48,6 @@ export function parseSettings(raw: unknown): RuntimeSettings {
     'supportMailAddress',
     'storePackageIdentifier',
     'appStoreId',
-    'socialLoginPassword',
     'appVersion',
     'facebookAppId',
     'facebookClientToken',

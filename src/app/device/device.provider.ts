@@ -336,9 +336,11 @@ export class DeviceProvider {
       case 'measurement': {
         const m = event.measurement;
         if (!isReading(m)) return;
+        // the measurement screen, the one that listens, says the reading as its result
+        const onScreen = this.measureReceive.observed;
         this.measureReceive.next(m);
         this.recorder.measurement(m);
-        this.notices.toast(LINK_TOAST.measured);
+        this.notices.measured(onScreen);
         return;
       }
       case 'colorChange':

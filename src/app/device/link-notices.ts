@@ -54,6 +54,11 @@ export class LinkNotices {
     this.toaster.show(message, 3000, 'bottom');
   }
 
+  /** A reading has come; `onScreen`: a screen shows it as its result and says it then, so the toast only shows. */
+  measured(onScreen: boolean): void {
+    this.toaster.show(LINK_TOAST.measured, 3000, 'bottom', { quiet: onScreen });
+  }
+
   scanFailed(): void {
     this.toaster.show(LINK_TOAST.scanFailed, 5000, 'middle');
   }

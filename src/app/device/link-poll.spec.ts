@@ -242,7 +242,8 @@ describe('DeviceProvider frames', () => {
     expect(w.device.isAwaitingEvent()).toBe(false);
     expect(w.events.measure).toEqual(event ? [{ oil: frame[1], moisture: frame[2] }] : []);
     expect(w.history.measurements).toEqual(w.events.measure);
-    expect(w.toasts.map((t) => t.message)).toEqual(event ? ['유수분 측정이 완료되었습니다.'] : []);
+    // shown, and left to the screen that listens (as the measurement screen does) to say
+    expect(w.toasts.map((t) => [t.message, t.quiet])).toEqual(event ? [['유수분 측정이 완료되었습니다.', true]] : []);
   });
 
   it.each([

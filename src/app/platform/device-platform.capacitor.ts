@@ -1,12 +1,24 @@
 /** App info, exit and back button over @capacitor/app; splash screen, text zoom and external links. */
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { TextZoom } from '@capacitor/text-zoom';
 import { listenToBackButton } from './back-button';
 import { DevicePlatform } from './device-platform';
+import { LinkOpeners, openExternalLink } from './external-link';
+
+const LINK_OPENERS: LinkOpeners = {
+  native: Capacitor.isNativePlatform(),
+  launch: (url) => AppLauncher.openUrl({ url }),
+  openTab: (url) => {
+    window.open(url, '_blank', 'noopener');
+  },
+};
 
 export class CapacitorDevicePlatform implements DevicePlatform {
+  constructor(private readonly links: LinkOpeners = LINK_OPENERS) {}
+
   private backHandler: (() => void) | null = null;
   private listening = false;
 
@@ -69,10 +81,6 @@ export class CapacitorDevicePlatform implements DevicePlatform {
   }
 
   openExternal(url: string): void {
-    try {
-      window.open(url, '_system');
-    } catch (err) {
-      console.warn('link not opened', err);
-    }
+    void openExternalLink(url, this.links);
   }
 }

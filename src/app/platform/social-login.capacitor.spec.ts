@@ -14,6 +14,7 @@ const APPLE_REPLY = {
   result: {
     accessToken: { token: 'code' },
     idToken: 'apple.oidc.jwt',
+    authorizationCode: 'apple-code',
     profile: { user: '001.apple', email: 'x@privaterelay.appleid.com', givenName: '글로', familyName: '김' },
   },
 };
@@ -44,7 +45,10 @@ describe('CapacitorSocialLogin', () => {
 
     const ios = plugin();
     await new CapacitorSocialLogin({ appId: '1234', clientToken: 'tok' }, ['facebook', 'apple'], ios.client).login('facebook', []);
-    expect(ios.api.initialize).toHaveBeenCalledWith({ facebook: { appId: '1234', clientToken: 'tok' }, apple: { redirectUrl: '' } });
+    expect(ios.api.initialize).toHaveBeenCalledWith({
+      facebook: { appId: '1234', clientToken: 'tok' },
+      apple: { redirectUrl: '', useProperTokenExchange: true },
+    });
   });
 
   it("sends Facebook Limited Login's ID token when there is no access token", async () => {
@@ -53,12 +57,17 @@ describe('CapacitorSocialLogin', () => {
     expect(await social.login('facebook', ['email'])).toEqual({ id: 'fb-2', socialToken: 'fb.oidc.jwt', socialNonce: 'n0nce' });
   });
 
-  it('signs in with Apple: its user id, its ID token, and what it shared as the profile', async () => {
+  it('signs in with Apple: its user id, its ID token and one-time code, and what it shared as the profile', async () => {
     const { api, client } = plugin(APPLE_REPLY);
     const social = new CapacitorSocialLogin({ appId: '', clientToken: '' }, ['facebook', 'apple'], client, NONCE);
-    expect(await social.login('apple', ['email'])).toEqual({ id: '001.apple', socialToken: 'apple.oidc.jwt', socialNonce: 'n0nce' });
+    expect(await social.login('apple', ['email'])).toEqual({
+      id: '001.apple',
+      socialToken: 'apple.oidc.jwt',
+      socialNonce: 'n0nce',
+      authorizationCode: 'apple-code',
+    });
     expect(api.login).toHaveBeenCalledWith({ provider: 'apple', options: { scopes: ['email', 'name'], nonce: 'n0nce' } });
-    expect(api.initialize).toHaveBeenCalledWith({ apple: { redirectUrl: '' } });
+    expect(api.initialize).toHaveBeenCalledWith({ apple: { redirectUrl: '', useProperTokenExchange: true } });
     expect(await social.profile('apple', '001.apple')).toEqual({ email: 'x@privaterelay.appleid.com', name: '김글로' });
     await expect(social.profile('apple', 'someone-else')).rejects.toThrow();
     expect(api.providerSpecificCall).not.toHaveBeenCalled();

@@ -40,8 +40,9 @@ export class CapacitorSocialLogin implements SocialLogin {
       const { appId, clientToken } = this.facebook;
       const attempt = this.plugin.initialize({
         ...(appId ? { facebook: clientToken ? { appId, clientToken } : { appId } } : {}),
-        // an empty return address keeps iOS's own sign-in from redirecting anywhere
-        ...(this.providers.includes('apple') ? { apple: { redirectUrl: '' } } : {}),
+        // an empty return address keeps iOS's own sign-in from redirecting anywhere; the proper
+        // exchange hands over the authorization code itself (not as an access token) for the service
+        ...(this.providers.includes('apple') ? { apple: { redirectUrl: '', useProperTokenExchange: true } } : {}),
       });
       this.initialized = attempt;
       attempt.catch(() => (this.initialized = null));
@@ -54,11 +55,14 @@ export class CapacitorSocialLogin implements SocialLogin {
     const nonce = this.nonce();
     if (provider === 'apple') {
       const reply = await this.plugin.login({ provider: 'apple', options: { scopes: APPLE_SCOPES, nonce } });
-      const { profile, idToken } = reply.result as { profile: AppleProfile; idToken: string | null };
+      const { profile, idToken, authorizationCode } = reply.result as { profile: AppleProfile; idToken: string | null; authorizationCode?: string };
       const id = profile?.user || undefined;
       const name = [profile?.familyName, profile?.givenName].filter(Boolean).join('') || undefined;
       if (id) this.lastProfile = { provider, id, profile: { email: profile.email ?? undefined, name } };
-      return idToken ? { id, socialToken: idToken, socialNonce: nonce } : { id };
+      if (!idToken) return { id };
+      return authorizationCode
+        ? { id, socialToken: idToken, socialNonce: nonce, authorizationCode }
+        : { id, socialToken: idToken, socialNonce: nonce };
     }
     const { result } = await this.plugin.login({ provider: 'facebook', options: { permissions, nonce } });
     const id = result.profile?.userID || result.accessToken?.userId || undefined;

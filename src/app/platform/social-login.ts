@@ -16,6 +16,23 @@ export interface SocialLoginResult {
    * it, so a token taken from another sign-in is refused. Absent with an access token.
    */
   socialNonce?: string;
+  /**
+   * Apple's one-time authorization code of this sign-in: the service exchanges it for the grant it
+   * revokes when the account is deleted. Absent for Facebook.
+   */
+  authorizationCode?: string;
+}
+
+/** What the service is sent of a social sign-in, as proof of the account's owner. */
+export type SocialProof = Required<Pick<SocialLoginResult, 'socialToken'>> & Pick<SocialLoginResult, 'socialNonce' | 'authorizationCode'>;
+
+/** The proof of a sign-in result, null where the provider gave no token. */
+export function socialProofOf(result: SocialLoginResult): SocialProof | null {
+  if (typeof result.socialToken !== 'string' || result.socialToken === '') return null;
+  const proof: SocialProof = { socialToken: result.socialToken };
+  if (result.socialNonce) proof.socialNonce = result.socialNonce;
+  if (result.authorizationCode) proof.authorizationCode = result.authorizationCode;
+  return proof;
 }
 
 export interface SocialProfile {

@@ -24,6 +24,7 @@ import { firstScreen } from '../shell/first-screen';
 import { loadLater } from '../shell/load-later';
 import { MenuEntry, menuPages } from './menu-pages';
 import { Navigation } from '../shell/navigation';
+import { News } from '../shell/news';
 import { Overlays } from '../shell/overlays';
 import { ScreenHost } from '../shell/screen-host';
 import { SIDE_MENU } from '../shell/side-menu';
@@ -77,6 +78,12 @@ const sideMenuCode = () =>
         </ion-menu>
       }
       <ion-nav #nav appScreens id="main-nav"></ion-nav>
+      <!-- the status line: says each toast's news and keeps the last one to be read after the toast has gone -->
+      <p class="sr-only" role="status" data-testid="news-line">
+        @for (item of news.items(); track item.id) {
+          <span>{{ item.text }}</span>
+        }
+      </p>
     </ion-app>
   `,
   styles: `
@@ -122,6 +129,7 @@ export class AppRoot implements AfterViewInit {
   private readonly nav = inject(Navigation);
   private readonly timers = inject(TIMERS);
   protected readonly menu = inject(SIDE_MENU);
+  protected readonly news = inject(News);
   private readonly overlays = inject(Overlays);
   private readonly app = inject(AppProvider);
   private readonly user = inject(UserProvider);

@@ -30,9 +30,9 @@ export class AccountDeletion {
     let credential: DeletionCredential;
     if (password !== null) credential = { password };
     else {
-      const socialToken = await this.users.freshSocialToken(provider);
-      if (!socialToken) return { kind: 'notConfirmed' };
-      credential = { socialToken };
+      const proof = await this.users.freshSocialProof(provider);
+      if (!proof) return { kind: 'notConfirmed' };
+      credential = proof;
     }
     try {
       const reply = await this.history.deleteAccount(credential);

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, firstValueFrom, tap } from 'rxjs';
 import { StartGate } from '../platform/lazy-adapters';
+import type { SocialProof } from '../platform/social-login';
 import { SkinTypeText, skinTypeOf } from '../domain/skin-type';
 import { AppProvider } from './app.provider';
 import { accountOf } from './outbox';
@@ -27,7 +28,7 @@ import { ServiceReach } from './service-reach.provider';
 export type CsvExport = 'usage' | 'readings';
 
 /** What proves the owner when the account is deleted: its password, or the token of a fresh social sign-in. */
-export type DeletionCredential = { password: string } | { socialToken: string };
+export type DeletionCredential = { password: string } | SocialProof;
 
 /** Usage, readings and the account's own data; holds the access token and sends it with every request. */
 @Injectable({ providedIn: 'root' })

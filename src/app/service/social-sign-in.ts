@@ -5,8 +5,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SOCIAL_PROVIDERS, SocialProvider } from '../platform/social-login';
-import { SETTINGS } from '../config/settings';
-import { LoginForm, UserProvider, idCheckQuery } from './user.provider';
+import { SocialAccountLogin, UserProvider, idCheckQuery } from './user.provider';
 import { UnreadableReply } from './replies/decode';
 import { SOCIAL_FAILURE_TEXTS, SocialFailure } from './social-failure';
 import { failureStatus } from './transport';
@@ -16,8 +15,8 @@ export type SocialSignInOutcome =
   | { kind: 'failed'; reason: SocialFailure }
   /** The provider logged in but gave no id. */
   | { kind: 'no-id' }
-  /** The service knows the id: the login form of its account, with the social-login password. */
-  | { kind: 'known'; login: LoginForm; provider: SocialProvider }
+  /** The service knows the id: the login of its account, proven by the sign-in's token. */
+  | { kind: 'known'; login: SocialAccountLogin; provider: SocialProvider }
   /** The service does not know the id: the account is still to be made. */
   | { kind: 'new'; id: string; provider: SocialProvider }
   /**
@@ -41,7 +40,6 @@ export function socialCheckMessage(err: unknown): string | null {
 @Injectable({ providedIn: 'root' })
 export class SocialSignIn {
   private readonly users = inject(UserProvider);
-  private readonly settings = inject(SETTINGS);
 
   /** The providers the screens offer, Facebook first. */
   readonly providers = inject(SOCIAL_PROVIDERS);
@@ -53,9 +51,7 @@ export class SocialSignIn {
     if (!id) return { kind: 'no-id' };
     try {
       const account = await firstValueFrom(this.users.idcheck(idCheckQuery(provider, id)));
-      return account.known
-        ? { kind: 'known', login: { email: account.email, pw: this.settings.socialLoginPassword }, provider }
-        : { kind: 'new', id, provider };
+      return account.known ? { kind: 'known', login: { email: account.email, social: provider }, provider } : { kind: 'new', id, provider };
     } catch (err) {
       console.warn('id check failed', err);
       // no answer at all: the network, which the screen says

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { SOCIAL_LOGIN, SocialProfile, SocialProvider } from '../platform/social-login';
+import { SOCIAL_LOGIN, SocialProfile, SocialProof, SocialProvider, socialProofOf } from '../platform/social-login';
 import { AppProvider } from './app.provider';
 import { AccountReply, ServiceMessage, SocialAccount, decodeAccountReply, decodeIdCheck, decodeServiceMessage } from './replies/account';
 import { Decoder, decodeWith } from './replies/decode';
@@ -14,11 +14,21 @@ export interface LoginForm {
   pw: string;
 }
 
+/**
+ * The login of a social account the service knows: its e-mail, proven by the provider's token of the
+ * last social login (no password: the service admits a social account by its provider's word).
+ */
+export interface SocialAccountLogin {
+  email: string;
+  social: SocialProvider;
+}
+
 /** The registration form as the registration screen fills it; absent fields stay out of the body. */
 export interface RegisterForm {
   device: string;
   email: string;
-  pw: string;
+  /** A typed password; a social account has none. */
+  pw?: string;
   pw2?: string;
   forfacebook?: { id: string };
   forapple?: { id: string };
@@ -43,10 +53,8 @@ export class UserProvider {
   private readonly app = inject(AppProvider);
   private readonly social = inject(SOCIAL_LOGIN);
   private readonly settings = inject(SETTINGS);
-  /** The provider's token of the last social login, sent along for the social account. */
-  private socialToken: string | null = null;
-  /** The one-time value that the last login's ID token carries, sent along with it. */
-  private socialNonce: string | null = null;
+  /** The provider's token of the last social login (and its nonce and Apple's code), sent along for the social account. */
+  private proof: SocialProof | null = null;
   /** Why the last social login gave nothing. */
   lastSocialFailure: SocialFailure = 'refused';
 
@@ -57,14 +65,17 @@ export class UserProvider {
 
   /** Whether the service has an account for the social id. */
   idcheck(query: IdCheckQuery): Observable<SocialAccount> {
-    return this.post('/api/users/idcheck', this.withSocialToken(query), decodeIdCheck);
+    // Apple's code is spent by the sign-in that follows, not by the check
+    const proof = this.proof
+      ? { socialToken: this.proof.socialToken, ...(this.proof.socialNonce ? { socialNonce: this.proof.socialNonce } : {}) }
+      : {};
+    return this.post('/api/users/idcheck', { ...query, ...proof }, decodeIdCheck);
   }
 
-  login(form: LoginForm): Observable<AccountReply> {
-    const body = { email: form.email, password: form.pw };
-    // the screens log a social account in with the social-login password; the provider's token proves it
-    const social = form.pw === this.settings.socialLoginPassword && form.pw !== '';
-    return this.post('/api/users/login', social ? this.withSocialToken(body) : body, decodeAccountReply);
+  /** An e-mail account by its password, or a social account by the last social login's proof. */
+  login(form: LoginForm | SocialAccountLogin): Observable<AccountReply> {
+    const body = 'social' in form ? { email: form.email, ...this.proof } : { email: form.email, password: form.pw };
+    return this.post('/api/users/login', body, decodeAccountReply);
   }
 
   sendMail(email: string): Observable<ServiceMessage> {
@@ -74,15 +85,14 @@ export class UserProvider {
   register(form: RegisterForm): Observable<AccountReply> {
     const body: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(form)) if (v !== undefined && v !== null) body[k] = v;
-    return this.post('/api/users', form.forfacebook || form.forapple ? this.withSocialToken(body) : body, decodeAccountReply);
+    return this.post('/api/users', form.forfacebook || form.forapple ? { ...body, ...this.proof } : body, decodeAccountReply);
   }
 
   /** Logs in at the social provider: null when it failed or was cancelled, else the result (whose id may be missing). */
   async socialLogin(provider: SocialProvider): Promise<{ id?: string } | null> {
     try {
       const result = await this.social.login(provider, SOCIAL_PERMISSIONS);
-      this.socialToken = result.socialToken ?? null;
-      this.socialNonce = result.socialNonce ?? null;
+      this.proof = socialProofOf(result);
       return typeof result.id === 'string' && result.id !== '' ? { id: result.id } : {};
     } catch (err) {
       console.warn('social login failed', err);
@@ -93,12 +103,12 @@ export class UserProvider {
 
   /**
    * A fresh sign-in at the social provider that proves the owner of a social account (before its
-   * deletion): the provider's token, or null when the sign-in failed or was cancelled.
+   * deletion): the provider's token (with its nonce, and Apple's code, whose grant the deletion
+   * revokes), or null when the sign-in failed or was cancelled.
    */
-  async freshSocialToken(provider: SocialProvider = 'facebook'): Promise<string | null> {
+  async freshSocialProof(provider: SocialProvider = 'facebook'): Promise<SocialProof | null> {
     try {
-      const result = await this.social.login(provider, SOCIAL_PERMISSIONS);
-      return typeof result.socialToken === 'string' && result.socialToken !== '' ? result.socialToken : null;
+      return socialProofOf(await this.social.login(provider, SOCIAL_PERMISSIONS));
     } catch (err) {
       console.warn('social sign-in failed', err);
       return null;
@@ -115,19 +125,13 @@ export class UserProvider {
     }
   }
 
-  private withSocialToken<T extends object>(body: T): T | (T & { socialToken: string; socialNonce?: string }) {
-    if (!this.socialToken) return body;
-    return this.socialNonce ? { ...body, socialToken: this.socialToken, socialNonce: this.socialNonce } : { ...body, socialToken: this.socialToken };
-  }
-
   /**
    * Ends the stored login on the service (its token is dead at once, on every device of the user it
    * was not) and removes it here. The logout here never waits for the service nor fails with it: a
    * request that does not get through leaves the token to expire on its own.
    */
   async logout(): Promise<void> {
-    this.socialToken = null;
-    this.socialNonce = null;
+    this.proof = null;
     const token = parseStoredObject<UserRecord>(await this.app.getUser())?.token;
     if (typeof token === 'string' && token !== '') {
       this.http.post<unknown>(serviceUrl(this.settings, '/api/users/logout'), null, { headers: { 'x-access-token': token } }).subscribe({

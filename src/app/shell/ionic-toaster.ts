@@ -1,19 +1,23 @@
 import { Injectable, inject } from '@angular/core';
 import { TIMERS } from '../platform/timers';
-import { ToastPosition, Toaster } from '../platform/toaster';
+import { ToastOptions, ToastPosition, Toaster } from '../platform/toaster';
+import { News } from './news';
 import { Overlays } from './overlays';
 import { PausableCountdown, toastDuration, toastPosition } from './toast-timing';
 
 /**
  * Ionic's toasts, at least six seconds long and paused while hovered or focused (so a slow reader
- * keeps them), placed away from the control that has the focus.
+ * keeps them), placed away from the control that has the focus. Their words go to the status line,
+ * which says them and keeps them; the toast is only shown, so nothing is said twice.
  */
 @Injectable({ providedIn: 'root' })
 export class IonicToaster implements Toaster {
   private readonly overlays = inject(Overlays);
   private readonly timers = inject(TIMERS);
+  private readonly news = inject(News);
 
-  show(message: string, duration: number, position: ToastPosition = 'bottom', { tied = false }: { tied?: boolean } = {}): void {
+  show(message: string, duration: number, position: ToastPosition = 'bottom', { tied = false, quiet = false }: ToastOptions = {}): void {
+    if (!quiet) this.news.say(message);
     const focused =
       document.activeElement instanceof HTMLElement && document.activeElement !== document.body
         ? document.activeElement.getBoundingClientRect()
@@ -21,7 +25,15 @@ export class IonicToaster implements Toaster {
     this.overlays
       .toasts()
       // no duration of Ionic's own: the countdown below ends it, and stops while it is held
-      .then((toasts) => toasts.create({ message, duration: 0, position: toastPosition(position, focused, window.innerHeight) }))
+      .then((toasts) =>
+        toasts.create({
+          message,
+          duration: 0,
+          position: toastPosition(position, focused, window.innerHeight),
+          // its own live region would say it a second time
+          htmlAttributes: { 'aria-hidden': 'true' },
+        }),
+      )
       .then(async (toast) => {
         await toast.present();
         const countdown = new PausableCountdown(toastDuration(duration, tied), this.timers, () => void toast.dismiss());

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { browserTimers, TIMERS, type Timers } from '../platform/timers';
 import { menuController } from './ionic-parts';
 
 /** Opens and closes the side menu; Ionic's own controller, without its Angular wrapper. */
@@ -12,7 +13,11 @@ export interface SideMenu {
   whenWanted?(fetch: () => void): void;
 }
 
-type Controller = Pick<typeof menuController, 'open' | 'close'>;
+type Controller = Pick<typeof menuController, 'open' | 'close' | 'isAnimating'>;
+
+/** How often, and how many times, a refused open or close is asked again while the menu still slides. */
+const RETRY_MS = 50;
+const RETRIES = 100;
 
 /**
  * The first tap on home's menu button may come before the menu's code is there: it is kept, not
@@ -23,10 +28,16 @@ export class KeptSideMenu implements SideMenu {
   private wanted = false;
   private fetch: (() => void) | null = null;
 
-  constructor(private readonly controller: Controller = menuController) {}
+  /** Counts the opens and closes asked for: only the last one asked is tried again. */
+  private moves = 0;
+
+  constructor(
+    private readonly controller: Controller = menuController,
+    private readonly timers: Pick<Timers, 'delay'> = browserTimers,
+  ) {}
 
   async open(): Promise<boolean> {
-    if (this.here) return this.controller.open();
+    if (this.here) return this.move(true);
     this.wanted = true;
     this.fetch?.();
     return true;
@@ -34,7 +45,23 @@ export class KeptSideMenu implements SideMenu {
 
   async close(): Promise<boolean> {
     this.wanted = false;
-    return this.here ? this.controller.close() : false;
+    return this.here ? this.move(false) : false;
+  }
+
+  /**
+   * Ionic refuses an open or a close while the menu is still sliding, so a menu entry tapped before
+   * the menu has come to rest would open its screen under a menu that stays open: the move is asked
+   * again once the slide is over, unless another was asked for since.
+   */
+  private async move(open: boolean): Promise<boolean> {
+    const move = ++this.moves;
+    for (let tries = 0; ; tries++) {
+      if (await (open ? this.controller.open() : this.controller.close())) return true;
+      // refused with nothing moving: it is already where it was asked to be (or cannot move at all)
+      if (tries >= RETRIES || !(await this.controller.isAnimating())) return false;
+      await new Promise<void>((resolve) => this.timers.delay(resolve, RETRY_MS));
+      if (move !== this.moves) return false;
+    }
   }
 
   arrived(): void {
@@ -51,4 +78,7 @@ export class KeptSideMenu implements SideMenu {
   }
 }
 
-export const SIDE_MENU = new InjectionToken<SideMenu>('side menu', { providedIn: 'root', factory: () => new KeptSideMenu() });
+export const SIDE_MENU = new InjectionToken<SideMenu>('side menu', {
+  providedIn: 'root',
+  factory: () => new KeptSideMenu(menuController, inject(TIMERS)),
+});

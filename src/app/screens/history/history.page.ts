@@ -1,14 +1,22 @@
-import { slideSpeed } from '../../platform/motion';
 import { NgClass } from '@angular/common';
-import { Component, ElementRef, OnDestroy, ViewEncapsulation, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import Swiper from 'swiper';
-import { Virtual } from 'swiper/modules';
 import { TIMERS } from '../../platform/timers';
 import { yyyymmdd } from '../../service/dates';
 import { HistoryProvider } from '../../service/history.provider';
@@ -37,6 +45,7 @@ import {
 import { shownMinutes } from '../../domain/run-cap';
 import { disgraphWidth, graphWidth } from '../../domain/usage-bar';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
+import { PeriodSlider } from '../../shell/period-slider';
 
 /** Minutes per colour and day, a week or a month at a time, drawn as three rows of bars. */
 @Component({
@@ -44,14 +53,20 @@ import { LoadFailureComponent } from '../../shell/load-failure.component';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, NgClass, LoadFailureComponent],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
-  // the period slides are built by the slider, outside Angular's view, so the styles are not scoped
+  // the screen's rules stand under app-history; the slider's own stylesheet applies as it is
   encapsulation: ViewEncapsulation.None,
 })
 export class HistoryPage implements OnDestroy {
   private readonly history = inject(HistoryProvider);
   private readonly timers = inject(TIMERS);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly sliderRef = viewChild<ElementRef<HTMLElement>>('slider');
-  private slider: Swiper | null = null;
+  /** Only the period on show and its neighbours exist as slides: the weeks since 2018 are hundreds. */
+  readonly periodSlider = new PeriodSlider<UsagePeriod>({
+    picked: () => this.slideChanged(),
+    redraw: () => this.changes.detectChanges(),
+    timers: this.timers,
+  });
   private enterPending = false;
   /** Only the newest request may draw, so a late reply never shows another period's bars. */
   private loadSeq = 0;
@@ -65,8 +80,6 @@ export class HistoryPage implements OnDestroy {
   readonly focusDay = signal(0);
   /** The day that is the bars' tab stop, within the days the period has. */
   readonly dayStop = computed(() => Math.min(this.focusDay(), (this.graphInfos()[0]?.data.length ?? 1) - 1));
-  /** The period arrow pressed last, so the focus can follow it to the period that slides in. */
-  private arrowPressed: 'prev' | 'next' | null = null;
   readonly activeIndex = signal<number | null>(null);
   /** Date text of the period whose figures the bars show. */
   readonly shownPeriod = signal('');
@@ -94,12 +107,11 @@ export class HistoryPage implements OnDestroy {
   ngOnDestroy(): void {
     this.back.unsubscribe();
     this.loadSeq++;
-    this.slider?.destroy(true, false);
-    this.slider = null;
+    this.periodSlider.destroy();
   }
 
   ionViewWillEnter(): void {
-    if (this.slider) this.moveToLast();
+    if (this.periodSlider.started) this.moveToLast();
     else this.enterPending = true;
   }
 
@@ -108,19 +120,15 @@ export class HistoryPage implements OnDestroy {
     this.selection.set(NO_SELECTION);
     this.focusDay.set(0);
     this.periods.set(periodsOf(this.periodType(), this.firstDate, new Date(this.timers.now())));
-    const slider = this.slider;
-    if (!slider) return;
-    slider.virtual.slides = this.periods();
-    slider.virtual.cache = {};
-    slider.virtual.update(true);
+    if (!this.periodSlider.started) return;
+    this.periodSlider.setItems(this.periods(), false);
     this.moveToLast();
   }
 
   slideChanged(): void {
-    const n = this.slider?.activeIndex;
-    if (n === undefined) return;
+    if (!this.periodSlider.started) return;
+    const n = this.periodSlider.active();
     this.activeIndex.set(n);
-    this.hideOtherSlides();
     const period = this.periods()[n];
     if (period) this.getWeekData(yyyymmdd(period.start));
   }
@@ -200,83 +208,22 @@ export class HistoryPage implements OnDestroy {
   }
 
   private moveToLast(): void {
-    const slider = this.slider;
-    if (!slider) return;
-    slider.update();
-    slider.slideTo(Math.max(0, this.periods().length - 1), 0, false);
+    this.periodSlider.showLast();
     this.slideChanged();
   }
 
   private createSlider(): void {
     const el = this.sliderRef()?.nativeElement;
-    if (!el || this.slider) return;
-    this.slider = new Swiper(el, {
-      modules: [Virtual],
-      slidesPerView: 1,
-      speed: slideSpeed(),
-      virtual: { enabled: true, slides: this.periods(), renderSlide: (p: unknown, i: number) => this.renderPeriod(p as UsagePeriod, i) },
-      on: { slideChangeTransitionEnd: () => this.slideChanged() },
-    });
-    this.activeIndex.set(this.slider.activeIndex);
+    if (!el || this.periodSlider.started) return;
+    this.periodSlider.start(el, this.periods());
+    this.activeIndex.set(this.periodSlider.active());
     if (this.enterPending) {
       this.enterPending = false;
       this.moveToLast();
     }
   }
 
-  /** One slide's heading: arrows where there is a page to go to, and the period label. */
-  private renderPeriod(period: UsagePeriod, index: number): HTMLElement {
-    const slide = document.createElement('div');
-    slide.className = 'swiper-slide period-slide';
-    slide.append(this.arrow('prev', index > 0));
-    const label = document.createElement('span');
-    label.className = 'period-label';
-    label.dataset['testid'] = 'period-label';
-    label.textContent = periodLabel(this.periodType(), period);
-    slide.append(label);
-    slide.append(this.arrow('next', index < this.periods().length - 1));
-    return slide;
-  }
-
-  /**
-   * The periods out of view leave the tab order and the accessibility tree; the focus on an arrow
-   * whose period slid away goes to the same arrow of the period now shown (or its label at an end).
-   */
-  private hideOtherSlides(): void {
-    const el = this.sliderRef()?.nativeElement;
-    if (!el) return;
-    const focused = document.activeElement;
-    const lost = focused === document.body || !focused?.isConnected || !!focused?.closest('.swiper-slide:not(.swiper-slide-active)');
-    el.querySelectorAll('.swiper-slide').forEach((slide) => slide.toggleAttribute('inert', !slide.classList.contains('swiper-slide-active')));
-    if (!this.arrowPressed || !lost) return;
-    const active = el.querySelector('.swiper-slide-active');
-    const target =
-      active?.querySelector<HTMLElement>(`[data-testid=period-${this.arrowPressed}]`) ?? active?.querySelector<HTMLElement>('.period-label');
-    if (target && !target.matches('button')) target.setAttribute('tabindex', '-1');
-    target?.focus();
-    this.arrowPressed = null;
-  }
-
-  private arrow(way: 'prev' | 'next', shown: boolean): HTMLElement {
-    if (!shown) {
-      const gap = document.createElement('span');
-      gap.className = 'period-arrow';
-      return gap;
-    }
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'period-arrow';
-    button.dataset['testid'] = 'period-' + way;
-    button.setAttribute('aria-label', way === 'prev' ? '이전' : '다음');
-    const img = document.createElement('img');
-    img.src = `assets/imgs/graph_${way}_btn.png`;
-    img.alt = '';
-    button.append(img);
-    button.addEventListener('click', () => {
-      this.arrowPressed = way;
-      if (way === 'prev') this.slider?.slidePrev();
-      else this.slider?.slideNext();
-    });
-    return button;
+  labelOf(period: UsagePeriod): string {
+    return periodLabel(this.periodType(), period);
   }
 }

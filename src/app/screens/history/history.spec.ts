@@ -209,7 +209,7 @@ describe('HistoryPage', () => {
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS } },
       ],
     });
-    const page = TestBed.runInInjectionContext(() => new HistoryPage());
+    const page = TestBed.createComponent(HistoryPage).componentInstance;
     return { page, replies };
   }
   const day = (red: number) => Array.from({ length: 7 }, () => [red, 0, 0]);

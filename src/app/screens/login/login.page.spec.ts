@@ -10,7 +10,6 @@ import { SCREENS } from '../screens';
 import { UserLoginPage } from './login.page';
 import { provideTestService } from '../../../testing/test-providers';
 
-const SOCIAL_PW = 'abcdefghijkl';
 const LOGIN = 'http://svc/api/users/login';
 const ID_CHECK = 'http://svc/api/users/idcheck';
 
@@ -28,7 +27,7 @@ describe('UserLoginPage', () => {
     social = { login: vi.fn(), profile: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW }, store, social, alerts }),
+        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc' }, store, social, alerts }),
         { provide: Navigation, useValue: nav },
         { provide: TOASTER, useValue: { show: vi.fn() } },
         { provide: DEVICE_PLATFORM, useValue: { setBackButtonHandler: vi.fn(), exitApp: vi.fn() } },
@@ -50,7 +49,17 @@ describe('UserLoginPage', () => {
       input.dispatchEvent(new Event('input'));
     };
     const tap = (selector: string) => (el.querySelector(selector) as HTMLElement).click();
-    return { page: fixture.componentInstance, type, tap };
+    /** The fields marked wrong, each with the words it is described by; and which field has the focus. */
+    const marks = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const wrong = [...el.querySelectorAll<HTMLInputElement>('input[aria-invalid=true]')].map((input) => [
+        input.name,
+        document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent?.trim(),
+      ]);
+      return { wrong, focused: (document.activeElement as HTMLInputElement | null)?.name };
+    };
+    return { page: fixture.componentInstance, type, tap, marks };
   }
 
   async function storedUser(): Promise<unknown> {
@@ -63,13 +72,27 @@ describe('UserLoginPage', () => {
   }
 
   describe('e-mail login', () => {
-    it('asks for both fields before anything is sent', async () => {
-      const { type, tap } = await open();
+    it('asks for both fields before anything is sent, marking the empty ones and putting the focus in the first', async () => {
+      const { type, tap, marks } = await open();
+      const text = '아이디와 비밀번호를 입력해주세요.';
       tap('.login-btn');
+      await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledTimes(1));
+      await vi.waitFor(async () =>
+        expect(await marks()).toEqual({
+          wrong: [
+            ['email', text],
+            ['pw', text],
+          ],
+          focused: 'email',
+        }),
+      );
+      // the field being mended is no longer marked
       type('login-email', 'me@glovi.kr');
+      await vi.waitFor(async () => expect((await marks()).wrong).toEqual([['pw', text]]));
       tap('.login-btn');
       await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledTimes(2));
-      expect(alerts.show).toHaveBeenCalledWith('아이디와 비밀번호를 입력해주세요.');
+      expect(alerts.show).toHaveBeenCalledWith(text);
+      await vi.waitFor(async () => expect(await marks()).toEqual({ wrong: [['pw', text]], focused: 'pw' }));
       http.expectNone(LOGIN);
     });
 
@@ -89,13 +112,13 @@ describe('UserLoginPage', () => {
     });
 
     it.each([
-      ['a reply without a token', (r: TestRequest) => r.flush({ status: 0, result: 'no' }), '이메일과 비밀번호를 확인해주세요.'],
-      ['a refusal', (r: TestRequest) => r.flush({}, { status: 401, statusText: 'Unauthorized' }), '이메일과 비밀번호를 확인해주세요.'],
-      ['too many attempts', (r: TestRequest) => r.flush({}, { status: 429, statusText: 'Too Many Requests' }), '잠시 후 다시 시도해주세요.'],
-      ['a service fault', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Error' }), '인터넷 연결을 확인해주세요'],
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('offline'), { status: 0 }), '인터넷 연결을 확인해주세요'],
-    ])('%s is told, and nobody is logged in', async (_, answer, text) => {
-      const { type, tap } = await open();
+      ['a reply without a token', (r: TestRequest) => r.flush({ status: 0, result: 'no' }), '이메일과 비밀번호를 확인해주세요.', true],
+      ['a refusal', (r: TestRequest) => r.flush({}, { status: 401, statusText: 'Unauthorized' }), '이메일과 비밀번호를 확인해주세요.', true],
+      ['too many attempts', (r: TestRequest) => r.flush({}, { status: 429, statusText: 'Too Many Requests' }), '잠시 후 다시 시도해주세요.', false],
+      ['a service fault', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Error' }), '인터넷 연결을 확인해주세요', false],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('offline'), { status: 0 }), '인터넷 연결을 확인해주세요', false],
+    ])('%s is told, and nobody is logged in', async (_, answer, text, aboutFields) => {
+      const { type, tap, marks } = await open();
       type('login-email', 'me@glovi.kr');
       type('login-pw', 'wrong');
       tap('.login-btn');
@@ -103,6 +126,18 @@ describe('UserLoginPage', () => {
       await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledExactlyOnceWith(text));
       expect(await store.get('user')).toBeNull();
       expect(nav.pop).not.toHaveBeenCalled();
+      // a refused pair marks both fields (nothing says which was wrong); a missing answer, neither
+      if (aboutFields) {
+        await vi.waitFor(async () =>
+          expect(await marks()).toEqual({
+            wrong: [
+              ['email', text],
+              ['pw', text],
+            ],
+            focused: 'email',
+          }),
+        );
+      } else expect((await marks()).wrong).toEqual([]);
     });
 
     it('with automatic login chosen and a user stored, entering the screen closes it', async () => {
@@ -132,10 +167,10 @@ describe('UserLoginPage', () => {
 
     beforeEach(() => social.login.mockResolvedValue({ id: 'fb-7', socialToken: 'provider-token' }));
 
-    it('logs a known account in with its e-mail, the social-login password and the provider token', async () => {
+    it('logs a known account in with its e-mail and the provider token, no password', async () => {
       await signIn({ isExist: true, email: 'old@glovi.kr' });
       const login = await vi.waitFor(() => http.expectOne(LOGIN));
-      expect(login.request.body).toEqual({ email: 'old@glovi.kr', password: SOCIAL_PW, socialToken: 'provider-token' });
+      expect(login.request.body).toEqual({ email: 'old@glovi.kr', socialToken: 'provider-token' });
       login.flush({ token: 'tok-old' });
       expect(await storedUser()).toEqual({ token: 'tok-old', email: 'old@glovi.kr', social: 'facebook' });
       await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
@@ -145,14 +180,14 @@ describe('UserLoginPage', () => {
     });
 
     it('signs a known Apple account in by its Apple id and ID token, and keeps it as an Apple account', async () => {
-      social.login.mockResolvedValue({ id: '001.apple', socialToken: 'apple-id-token' });
+      social.login.mockResolvedValue({ id: '001.apple', socialToken: 'apple-id-token', authorizationCode: 'apple-code' });
       const { tap } = await open();
       tap('.apple-btn');
       const check = await vi.waitFor(() => http.expectOne(ID_CHECK));
       expect(check.request.body).toEqual({ apple_id: '001.apple', socialToken: 'apple-id-token' });
       check.flush({ isExist: true, email: 'relay@privaterelay.appleid.com' });
       const login = await vi.waitFor(() => http.expectOne(LOGIN));
-      expect(login.request.body).toEqual({ email: 'relay@privaterelay.appleid.com', password: SOCIAL_PW, socialToken: 'apple-id-token' });
+      expect(login.request.body).toEqual({ email: 'relay@privaterelay.appleid.com', socialToken: 'apple-id-token', authorizationCode: 'apple-code' });
       login.flush({ token: 'tok-apple' });
       await vi.waitFor(async () =>
         expect(await storedUser()).toEqual({ token: 'tok-apple', email: 'relay@privaterelay.appleid.com', social: 'apple' }),

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, signal, viewChildren } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
@@ -13,9 +13,11 @@ import { failureStatus } from '../../service/transport';
 import { LoginForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { DoublePressExit } from '../../shell/double-press-exit';
+import { FieldErrorDirective } from '../../shell/field-error.directive';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
-import { loginFailureText } from './login-failure';
+import { FieldProblem, focusFirstWrong, withoutField } from '../../shell/field-problem';
+import { LOGIN_REFUSED, loginFailureText } from './login-failure';
 
 /**
  * The gate of the app: e-mail/password or social login, and the automatic-login choice.
@@ -26,7 +28,7 @@ import { loginFailureText } from './login-failure';
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
+  imports: [IonContent, FieldErrorDirective],
   templateUrl: './login.page.html',
   providers: [DoublePressExit],
   // its rules (login.page.scss) are in the page's stylesheet, under this class, as home's are
@@ -46,6 +48,11 @@ export class UserLoginPage {
 
   user: LoginForm | { id: string } = { email: '', pw: '' };
   readonly autoCheck = signal(true);
+  /** What the last alert said was wrong, and with which fields; null once nothing is. */
+  readonly problem = signal<FieldProblem<keyof LoginForm> | null>(null);
+  readonly problemId = 'login-error';
+  private readonly fields = viewChildren(FieldErrorDirective);
+  private readonly view = inject(ChangeDetectorRef);
 
   /** Set for 2000 ms after a first press of the back button. */
   get backButtonPressedOnceToExit(): boolean {
@@ -81,24 +88,46 @@ export class UserLoginPage {
   /** `social`: the provider whose sign-in filled the form with its account; null for a typed login. */
   async login(social: SocialProvider | null = null): Promise<void> {
     const form = this.form;
-    if (!form.email || !form.pw) {
-      await this.alerts.show('아이디와 비밀번호를 입력해주세요.');
+    // a social account has no password to type: its sign-in's token proves it
+    if (!form.email || (social === null && !form.pw)) {
+      const empty = (['email', 'pw'] as const).filter((f) => !form[f] && (f === 'email' || social === null));
+      await this.tellWrong({ text: '아이디와 비밀번호를 입력해주세요.', fields: empty });
       return;
     }
     const email = form.email;
-    this.userProvider.login(form).subscribe({
+    this.userProvider.login(social ? { email, social } : form).subscribe({
       next: (reply) => void this.loggedIn(reply, email, social),
       error: (err: unknown) => {
-        void this.alerts.show(loginFailureText(failureStatus(err)));
+        const text = loginFailureText(failureStatus(err));
+        // a refused pair is about both typed fields; no connection, or too many tries, about neither
+        if (text === LOGIN_REFUSED) void this.tellWrong({ text, fields: social ? [] : ['email', 'pw'] });
+        else {
+          this.problem.set(null);
+          void this.alerts.show(text);
+        }
       },
     });
   }
 
+  /** The id of the message about `field`, while it is one of the wrong ones. */
+  errorFor(field: keyof LoginForm): string | null {
+    return this.problem()?.fields.includes(field) ? this.problemId : null;
+  }
+
+  /** Says what is wrong in the alert and beside the fields, then puts the focus in the first of them. */
+  private async tellWrong(problem: FieldProblem<keyof LoginForm>): Promise<void> {
+    // a social sign-in's refusal is about no field the user typed
+    this.problem.set(problem.fields.length ? problem : null);
+    await this.alerts.show(problem.text);
+    await focusFirstWrong(this.view, this.fields);
+  }
+
   private async loggedIn(reply: AccountReply, email: string, social: SocialProvider | null): Promise<void> {
     if (reply.kind === 'refused') {
-      await this.alerts.show('이메일과 비밀번호를 확인해주세요.');
+      await this.tellWrong({ text: LOGIN_REFUSED, fields: social ? [] : ['email', 'pw'] });
       return;
     }
+    this.problem.set(null);
     const record: UserRecord = social ? { ...reply.user, email, social } : { ...reply.user, email };
     try {
       await this.app.setUser(record);
@@ -119,7 +148,7 @@ export class UserLoginPage {
   async socialLogin(provider: SocialProvider): Promise<void> {
     const outcome = await this.socialSignIn.start(provider);
     if (outcome.kind === 'known') {
-      this.user = outcome.login;
+      this.user = { email: outcome.login.email, pw: '' };
       await this.login(outcome.provider);
     } else if (outcome.kind === 'new') {
       this.user = { id: outcome.id };
@@ -143,6 +172,8 @@ export class UserLoginPage {
   /** What the user typed into one of the two fields. */
   onInput(field: keyof LoginForm, event: Event): void {
     this.form[field] = (event.target as HTMLInputElement).value;
+    // a field being mended is no longer marked wrong
+    this.problem.update((p) => withoutField(p, field));
   }
 
   onCheckboxEvent(event: Event): void {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MODALS } from '../../shell/modals';
@@ -37,6 +37,8 @@ export interface MeasurementViewData {
   takenAt?: string;
 }
 
+let screenCount = 0;
+
 function percentOrZero(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
@@ -61,6 +63,7 @@ export class MeasurementPage implements OnInit, OnDestroy {
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly timers = inject(TIMERS);
+  private readonly injector = inject(Injector);
 
   // plain inputs: the navigation hands parameters over by assignment or by setInput, and both work here
   @Input() mode?: string;
@@ -82,12 +85,24 @@ export class MeasurementPage implements OnInit, OnDestroy {
   statusmoisture = 0;
   statuszero = RESULT_CELL_START;
   readonly view = signal<readonly [number, number]>([200, 200]);
-  /** What the polite live region says: that a measurement runs, then its result with the skin type. */
+  /**
+   * What the polite live region says: that a measurement runs; a result only where the focus did not
+   * go to its heading (which reads it out), so that each result is said once.
+   */
   readonly announcement = computed(() => {
     if (this.resultState())
-      return `${this.takenAtText() || '측정완료'}. 유분 ${this.nowOil()}%, 수분 ${this.nowMoisture()}%. 당신은 ${this.detailType() + this.skinType()} 피부입니다.`;
+      return this.resultUnfocused()
+        ? `${this.takenAtText() || '측정완료'}. 유분 ${this.nowOil()}%, 수분 ${this.nowMoisture()}%. 당신은 ${this.detailType() + this.skinType()} 피부입니다.`
+        : '';
     return this.checkState() ? '측정 중' : '';
   });
+  /** The result is shown and its heading did not take the focus (the user had put it elsewhere). */
+  private readonly resultUnfocused = signal(false);
+  /** This screen's own ids: a second measurement screen may lie under this one. */
+  readonly ids = (() => {
+    const n = ++screenCount;
+    return { figures: `result-figures-${n}`, sentence: `result-sentence-${n}` };
+  })();
   /** The result grid's name: where the reading sits among the day's readings. */
   /** The zone names over the grid, each clear of the result cell. */
   readonly zoneLabels = computed(() => zoneLabels(placeOf({ oil: this.nowOil(), moisture: this.nowMoisture() })));
@@ -207,7 +222,8 @@ export class MeasurementPage implements OnInit, OnDestroy {
     this.skinType.set(text.skinType);
     this.detailType.set(text.detailType);
     this.todayMeasure();
-    this.focusAfterDraw('[data-testid=result-heading]');
+    this.resultUnfocused.set(false);
+    this.focusAfterDraw('[data-testid=result-heading]', (moved) => this.resultUnfocused.set(!moved));
   }
 
   changeChartData(reading: Measurement, value: (old: number) => number): void {
@@ -259,12 +275,18 @@ export class MeasurementPage implements OnInit, OnDestroy {
     heading.focus();
   }
 
-  private focusAfterDraw(selector: string): void {
-    this.timers.delay(() => {
-      const target = this.host.nativeElement.querySelector<HTMLElement>(selector);
-      const focused = document.activeElement;
-      if (target && (!focused || focused === document.body || !focused.isConnected)) target.focus();
-    }, 0);
+  /** `done` learns whether the focus moved: it does not where the user has put it on something still there. */
+  private focusAfterDraw(selector: string, done?: (moved: boolean) => void): void {
+    afterNextRender(
+      () => {
+        const target = this.host.nativeElement.querySelector<HTMLElement>(selector);
+        const focused = document.activeElement;
+        const lost = !focused || focused === document.body || !focused.isConnected;
+        if (target && lost) target.focus();
+        done?.(target !== null && document.activeElement === target);
+      },
+      { injector: this.injector },
+    );
   }
 
   close(): void {

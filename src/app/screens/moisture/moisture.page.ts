@@ -1,6 +1,17 @@
-import { slideSpeed } from '../../platform/motion';
 import { formatDate } from '@angular/common';
-import { ChangeDetectorRef, Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  HostListener,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,8 +19,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
-import Swiper from 'swiper';
-import { Virtual } from 'swiper/modules';
 import { GraphComponent, LAYOUT_WIDTH } from '../../charts/graph.component';
 import { TIMERS } from '../../platform/timers';
 import { longDateText } from '../../service/dates';
@@ -17,6 +26,7 @@ import { HistoryProvider } from '../../service/history.provider';
 import { ServiceReach } from '../../service/service-reach.provider';
 import { LoadFailureComponent } from '../../shell/load-failure.component';
 import { Navigation } from '../../shell/navigation';
+import { PeriodSlider } from '../../shell/period-slider';
 import { SCREENS } from '../screens';
 import {
   ChartPair,
@@ -74,14 +84,12 @@ export class MoisturePage implements OnDestroy {
   readonly graphInfos = signal<ChartPair>(loadingSeries().infos);
   readonly monthDay = MONTH_DAYS;
   readonly touch = signal(false);
-  /** The page the slider shows: the others are inert, out of the tab order and the accessibility tree. */
-  readonly activeSlide = signal(0);
-  /**
-   * The pages that exist as slides: the shown one and its neighbours (four years of readings are
-   * hundreds of pages), from page index `from`, placed `offset` px along the slider.
-   */
-  readonly shownSlides = signal<{ from: number; offset: number; slides: Period[] }>({ from: 0, offset: 0, slides: [] });
-  private arrowPressed: 'prev' | 'next' | null = null;
+  /** The page slider: only the shown page and its neighbours exist as slides (four years of readings are hundreds of pages). */
+  readonly pageSlider = new PeriodSlider<Period>({
+    picked: (n) => this.pagePicked(n),
+    redraw: () => this.changes.detectChanges(),
+    timers: this.timers,
+  });
   /** How the last request went: a failure is told over the charts with a retry, never as loading for ever. */
   readonly loadState = signal<'loading' | 'loaded' | 'failed'>('loading');
   /** The shown page or month came back without a reading. */
@@ -105,14 +113,27 @@ export class MoisturePage implements OnDestroy {
   });
   /** The text size against the default (2 when the phone's text is twice as large). */
   readonly textScale = signal(1);
+  /** Where the two charts stand in their box: the second moves down as far as the larger words between them need. */
+  readonly chartTops = ['32px', 'calc(170px + var(--between))'];
+  /**
+   * The box of one time label as drawn (a hidden one, measured whenever its size changes), which grows
+   * with the text size and with a reader's wider letter and line spacing; null until it is measured.
+   */
+  readonly labelBox = signal<{ width: number; height: number } | null>(null);
+  private readonly labelProbe = viewChild<ElementRef<HTMLElement>>('labelProbe');
+  private probeWatch: ResizeObserver | null = null;
+  private readonly labelWidth = computed(() => this.labelBox()?.width ?? TIME_LABEL_WIDTH * this.textScale());
   /** How many rows the time labels need: as many as keep a label clear of its neighbours, which grow with the text. */
   readonly labelRows = computed(() => {
     const lines = this.graphLines();
     const gap = Math.min(...lines.slice(1).map((x, i) => x - lines[i]));
-    return Number.isFinite(gap) && gap > 0 ? Math.max(1, Math.ceil((TIME_LABEL_WIDTH * this.textScale()) / gap)) : 1;
+    return Number.isFinite(gap) && gap > 0 ? Math.max(1, Math.ceil(this.labelWidth() / gap)) : 1;
   });
   /** The height of one row of time labels, in px. */
-  readonly labelRowHeight = computed(() => 28 * this.textScale());
+  readonly labelRowHeight = computed(() => {
+    const box = this.labelBox();
+    return box ? box.height + 2 * this.textScale() : 28 * this.textScale();
+  });
   readonly timeLabels = computed(() => {
     const lines = this.graphLines();
     // on a narrow screen the readings stand closer than a label is wide: the labels step down in turn
@@ -120,7 +141,7 @@ export class MoisturePage implements OnDestroy {
     const series = this.graphInfos()[0].data[0].series;
     // a label starts at its reading's line; from the right, one that would run out of the box or into the
     // next label of its row moves left just enough (only in large text: at the usual size all have room)
-    const width = TIME_LABEL_WIDTH * this.textScale();
+    const width = this.labelWidth();
     const lefts = series.map((_, i) => this.plotLeft() + (lines[i] ?? 0));
     for (let i = lefts.length - 1; i >= 0; i--) {
       const next = i + rows < lefts.length ? lefts[i + rows] : this.boxWidth();
@@ -134,35 +155,35 @@ export class MoisturePage implements OnDestroy {
     }));
   });
 
-  private swiper: Swiper | null = null;
   private pending: Subscription | null = null;
   private entered = false;
-  private asked = false;
-
-  private loadFirst(): void {
-    if (this.asked) return;
-    this.asked = true;
-    this.getData(1);
-  }
-  private readonly handles = new Set<unknown>();
   /** The service answering again after it could not be reached: the page shown is asked for afresh. */
   private readonly back = inject(ServiceReach).back.subscribe(() => {
     if (this.entered) this.retry();
   });
 
-  /** The newest page is asked for as the screen starts to slide in, not once it is in. */
+  constructor() {
+    // The newest page is asked for as the screen is made, and the slider built with its first drawing:
+    // the page is readable as soon as its reply is drawn, while the screen may still be sliding in.
+    this.getData(1);
+    afterNextRender(() => {
+      // the box has its width by now: the first page is drawn at it, not at the default and then again
+      this.measure();
+      const el = this.sliderEl()?.nativeElement;
+      if (el) this.pageSlider.start(el, this.periods());
+    });
+  }
+
   ionViewWillEnter(): void {
-    this.loadFirst();
+    this.measure();
   }
 
   ionViewDidEnter(): void {
     this.measure();
-    // While another screen covered this one the slider may have measured itself at zero width.
-    if (this.swiper) this.swiper.update();
-    else this.initSlider();
+    this.watchLabelSize();
+    this.pageSlider.update();
     if (!this.entered) {
       this.entered = true;
-      this.loadFirst();
       return;
     }
     // Coming back (from a reading's view, say): refresh the page the slider shows, so charts and label stay one page.
@@ -170,10 +191,10 @@ export class MoisturePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.probeWatch?.disconnect();
     this.back.unsubscribe();
     this.pending?.unsubscribe();
-    this.handles.forEach((h) => this.timers.cancelDelay(h));
-    this.swiper?.destroy(true, false);
+    this.pageSlider.destroy();
   }
 
   @HostListener('window:resize')
@@ -182,6 +203,18 @@ export class MoisturePage implements OnDestroy {
     if (w > 0) this.boxWidth.set(w);
     const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
     if (root > 0) this.textScale.set(root / 16);
+  }
+
+  /** The phone's text size may change while the screen is open: the time labels follow the size they are drawn at. */
+  private watchLabelSize(): void {
+    const probe = this.labelProbe()?.nativeElement;
+    if (this.probeWatch || !probe || typeof ResizeObserver === 'undefined') return;
+    this.probeWatch = new ResizeObserver(() => {
+      this.measure();
+      const { width, height } = probe.getBoundingClientRect();
+      if (width > 0 && height > 0) this.labelBox.set({ width: Math.ceil(width), height: Math.ceil(height) });
+    });
+    this.probeWatch.observe(probe);
   }
 
   // ---- data ----
@@ -231,8 +264,7 @@ export class MoisturePage implements OnDestroy {
       return;
     }
     this.showSeries(step.series);
-    this.setPeriods(step.periods);
-    if (step.rebuilt) this.moveToLast();
+    this.setPeriods(step.periods, step.rebuilt);
     this.loadState.set('loaded');
   }
 
@@ -252,39 +284,23 @@ export class MoisturePage implements OnDestroy {
 
   /** Rebuilds the page list with `count` unloaded pages, oldest first, and shows the newest once laid out. */
   setPeriodData(count: number): void {
-    this.setPeriods(emptyPages(count));
-    this.moveToLast();
+    this.setPeriods(emptyPages(count), true);
   }
 
-  /** The page list, and the slider's slides made from it. */
-  private setPeriods(periods: Period[]): void {
+  /** The page list, and the slider's slides made from it; `toLast` stands the slider on the newest page. */
+  private setPeriods(periods: Period[], toLast: boolean): void {
     this.periods.set(periods);
-    const swiper = this.swiper;
-    if (!swiper) return;
-    this.movingItself = true;
-    try {
-      swiper.virtual.slides = periods;
-      swiper.virtual.update(true);
-    } finally {
-      this.movingItself = false;
-    }
+    this.pageSlider.setItems(periods, toLast);
   }
 
-  private movingItself = false;
-
-  slideChanged(): void {
-    const n = this.swiper?.activeIndex ?? 0;
-    this.activeSlide.set(n);
-    // the app's own moves (to the newest page of a list just built) load nothing: that page is loaded
-    if (this.movingItself) return;
-    this.followArrow();
-    const count = this.periods().length;
-    if (n < count) this.getData(count - n);
+  /** A page the user went to: its readings are asked for (1 = newest). */
+  private pagePicked(n: number): void {
+    this.getData(this.periods().length - n);
   }
 
   onChangePeriodType(type: string = 'day'): void {
     this.periodType.set(type === 'day' ? 'day' : 'month');
-    this.setPeriods([emptyPeriod()]);
+    this.setPeriods([emptyPeriod()], false);
     // The old mode's points are no readings of the new one.
     this.showLoading();
     this.getData(1);
@@ -299,73 +315,8 @@ export class MoisturePage implements OnDestroy {
   /** Page number (1 = newest) of the slide on show. */
   private shownPage(): number {
     const count = this.periods().length;
-    const n = this.swiper?.activeIndex ?? count - 1;
+    const n = this.pageSlider.started ? this.pageSlider.active() : count - 1;
     return count > 0 && n >= 0 && n < count ? count - n : 1;
-  }
-
-  // ---- slider ----
-
-  private initSlider(): void {
-    const el = this.sliderEl()?.nativeElement;
-    if (!el) return;
-    try {
-      this.swiper = new Swiper(el, {
-        modules: [Virtual],
-        speed: slideSpeed(),
-        virtual: {
-          enabled: true,
-          slides: this.periods(),
-          // the slides are this view's own: drawn at once, so the slider measures them as it goes on
-          renderExternal: (shown: { from: number; offset: number; slides: unknown[] }) => {
-            this.shownSlides.set({ from: shown.from, offset: shown.offset, slides: shown.slides as Period[] });
-            this.changes.detectChanges();
-          },
-        },
-      });
-      // Reported as soon as the user's swipe or arrow picks a page: a layout update in the middle of
-      // the slide's transition would swallow its transition-end report.
-      this.swiper.on('slideChange', () => this.slideChanged());
-      // the newest page may have come while the screen slid in: the slider stands on it from the start
-      this.moveToLast();
-    } catch (err) {
-      console.warn('slider not started', err);
-    }
-  }
-
-  private moveToLast(): void {
-    if (!this.swiper) return;
-    this.movingItself = true;
-    try {
-      this.swiper.update();
-      this.swiper.slideTo(this.periods().length - 1, 0, false);
-    } finally {
-      this.movingItself = false;
-    }
-    this.activeSlide.set(this.swiper.activeIndex);
-  }
-
-  slidePrev(): void {
-    this.arrowPressed = 'prev';
-    this.swiper?.slidePrev();
-  }
-
-  slideNext(): void {
-    this.arrowPressed = 'next';
-    this.swiper?.slideNext();
-  }
-
-  /** The arrow that had the focus slid away with its page: the same arrow of the page shown takes it (its label at an end). */
-  private followArrow(): void {
-    const way = this.arrowPressed;
-    this.arrowPressed = null;
-    if (!way) return;
-    this.later(() => {
-      const slide = this.sliderEl()?.nativeElement.querySelector<HTMLElement>(`[data-swiper-slide-index="${this.activeSlide()}"]`);
-      const target = slide?.querySelector<HTMLElement>(`[data-arrow=${way}]`) ?? slide?.querySelector<HTMLElement>('.period-label');
-      if (!target) return;
-      if (!target.matches('button')) target.setAttribute('tabindex', '-1');
-      target.focus();
-    }, 0);
   }
 
   // ---- selection ----
@@ -453,13 +404,5 @@ export class MoisturePage implements OnDestroy {
       mode: 'view',
       data: { oil: this.getDataOnCursor(0), moisture: this.getDataOnCursor(1), day, takenAt: day },
     });
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const h = this.timers.delay(() => {
-      this.handles.delete(h);
-      fn();
-    }, ms);
-    this.handles.add(h);
   }
 }

@@ -1,5 +1,5 @@
 import { decodeServiceMessage } from '../../service/replies/account';
-import { UNREADABLE_REPLY, replyOutcome } from './password-reply';
+import { UNREADABLE_REPLY, changeRefusalField, mailRefusalField, replyOutcome } from './password-reply';
 
 function messageOf(reply: unknown) {
   const decoded = decodeServiceMessage(reply);
@@ -40,5 +40,26 @@ describe('what a reply message does', () => {
     ['a reply that is not an object', 'OK', [0], true, UNREADABLE_REPLY],
   ] as const)('%s', (_, reply, stays, stay, message) => {
     expect(replyOutcome(messageOf(reply), stays, DONE)).toEqual({ stay, message });
+  });
+});
+
+describe('which field a refusal is about', () => {
+  it.each([
+    [{ status: 99, result: '현재 비밀번호가 올바르지 않습니다.' }, 'nowpw'],
+    [{ status: 0, result: '비밀번호는 8자 이상이어야 합니다.' }, 'newpw'],
+    [{ status: 0, result: '새 비밀번호가 현재 비밀번호와 같습니다. 다른 비밀번호를 입력해 주세요.' }, 'newpw'],
+    [{ status: 0, result: '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.' }, null],
+    [null, null],
+  ] as const)('the password change refused with %j: %s', (reply, field) => {
+    const message = messageOf(reply);
+    expect(changeRefusalField(message, replyOutcome(message, [0, 99], 'done').message)).toBe(field);
+  });
+
+  it.each([
+    [{ status: 0, result: '입력하신 이메일을 확인해주세요.' }, 'email'],
+    [{ status: 0, result: '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.' }, null],
+  ] as const)('the password mail refused with %j: %s', (reply, field) => {
+    const message = messageOf(reply);
+    expect(mailRefusalField(message, replyOutcome(message, [0], 'done').message)).toBe(field);
   });
 });

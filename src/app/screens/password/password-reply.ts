@@ -18,3 +18,18 @@ export function replyOutcome({ status, result }: ServiceMessage, stayStatuses: r
   if (status === null || stayStatuses.includes(status)) return { stay: true, message: result ?? UNREADABLE_REPLY };
   return { stay: false, message: result ?? doneText };
 }
+
+/**
+ * The field of the password change that a refusal is about: the current password when the service
+ * did not take it (99), the new one when its words are about a password (its rule, or the same as
+ * the current one); none for what no field mends (too many tries, an unreadable reply).
+ */
+export function changeRefusalField({ status }: ServiceMessage, shown: string): 'nowpw' | 'newpw' | null {
+  if (status === 99) return 'nowpw';
+  return status === 0 && /비밀번호/.test(shown) ? 'newpw' : null;
+}
+
+/** The password mail's field, when the service refused the address itself. */
+export function mailRefusalField({ status }: ServiceMessage, shown: string): 'email' | null {
+  return status === 0 && /이메일/.test(shown) ? 'email' : null;
+}

@@ -27,11 +27,12 @@ export class PasswordRequest {
     private readonly rule: PasswordRequestRule,
   ) {}
 
-  send(request: Observable<ServiceMessage>, done: () => Promise<void>): void {
+  /** `refused` runs once the alert of a refusal has been dismissed, with what the service said. */
+  send(request: Observable<ServiceMessage>, done: () => Promise<void>, refused?: (reply: ServiceMessage, shown: string) => void): void {
     if (this.sending()) return;
     this.sending.set(true);
     request.subscribe({
-      next: (reply) => void this.answered(reply, done),
+      next: (reply) => void this.answered(reply, done, refused),
       error: (err: unknown) => {
         console.warn(`${this.rule.what} request failed`, err);
         this.sending.set(false);
@@ -39,11 +40,12 @@ export class PasswordRequest {
     });
   }
 
-  private async answered(reply: ServiceMessage, done: () => Promise<void>): Promise<void> {
+  private async answered(reply: ServiceMessage, done: () => Promise<void>, refused?: (reply: ServiceMessage, shown: string) => void): Promise<void> {
     const outcome = replyOutcome(reply, this.rule.stayStatuses, this.rule.doneText);
     await this.alerts.show(outcome.message);
     if (outcome.stay) {
       this.sending.set(false);
+      refused?.(reply, outcome.message);
       return;
     }
     if (this.closed) return;

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, signal, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,14 +12,19 @@ import { HistoryProvider } from '../../service/history.provider';
 import { UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { BackClosesScreen } from '../../shell/back-closes-screen';
+import { FieldErrorDirective } from '../../shell/field-error.directive';
+import { FieldProblem, focusFirstWrong, withoutField } from '../../shell/field-problem';
+import { changeRefusalField } from './password-reply';
 import { Navigation } from '../../shell/navigation';
 import { PASSWORD_RULE, SAME_PASSWORD } from './password-rule';
 import { PasswordRequest } from './password-request';
 
+type PasswordField = 'nowpw' | 'newpw' | 'newpw2';
+
 /** Changes the password of the logged-in account, then logs it out so the user logs in anew. */
 @Component({
   selector: 'app-reset-pw',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, FieldErrorDirective],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -36,9 +41,13 @@ import { PasswordRequest } from './password-request';
           autocomplete="current-password"
           name="nowpw"
           data-testid="reset-nowpw"
+          [appFieldError]="errorFor('nowpw')"
           [ngModel]="nowpw()"
-          (ngModelChange)="nowpw.set($event ?? '')"
+          (ngModelChange)="edit('nowpw', $event)"
         />
+        @if (errorFor('nowpw')) {
+          <p class="field-error" [id]="problemId" data-testid="reset-error">{{ problem()?.text }}</p>
+        }
         <ion-input
           class="field"
           type="password"
@@ -47,10 +56,14 @@ import { PasswordRequest } from './password-request';
           name="newpw"
           data-testid="reset-newpw"
           aria-describedby="reset-pw-rule"
+          [appFieldError]="errorFor('newpw')"
           [ngModel]="newpw()"
-          (ngModelChange)="newpw.set($event ?? '')"
+          (ngModelChange)="edit('newpw', $event)"
         />
         <p id="reset-pw-rule" class="rule" data-testid="reset-pw-rule">{{ rule }}</p>
+        @if (errorFor('newpw')) {
+          <p class="field-error" [id]="problemId" data-testid="reset-error">{{ problem()?.text }}</p>
+        }
         <ion-input
           class="field"
           type="password"
@@ -58,9 +71,13 @@ import { PasswordRequest } from './password-request';
           autocomplete="new-password"
           name="newpw2"
           data-testid="reset-newpw2"
+          [appFieldError]="errorFor('newpw2')"
           [ngModel]="newpw2()"
-          (ngModelChange)="newpw2.set($event ?? '')"
+          (ngModelChange)="edit('newpw2', $event)"
         />
+        @if (errorFor('newpw2')) {
+          <p class="field-error" [id]="problemId" data-testid="reset-error">{{ problem()?.text }}</p>
+        }
       </div>
       <ion-button class="send" fill="outline" data-testid="reset-send" [disabled]="sending()" (click)="sendPw()">보내기</ion-button>
     </ion-content>
@@ -104,6 +121,11 @@ export class ResetPwPage {
     what: 'password change',
   });
   readonly sending = this.request.sending;
+  /** What the last alert said was wrong, with its field; null once nothing is. */
+  readonly problem = signal<FieldProblem<PasswordField> | null>(null);
+  readonly problemId = 'reset-error';
+  private readonly fields = viewChildren(FieldErrorDirective);
+  private readonly view = inject(ChangeDetectorRef);
 
   /** The back button returns to the screen it was opened from. */
   ionViewWillEnter(): void {
@@ -112,19 +134,46 @@ export class ResetPwPage {
 
   sendPw(): void {
     if (this.sending()) return;
+    // the repeat is what differs from the new password
     if (this.newpw() !== this.newpw2()) {
-      void this.alerts.show('새로운 비밀번호가 다릅니다.');
+      void this.tellWrong({ text: '새로운 비밀번호가 다릅니다.', fields: ['newpw2'] });
       return;
     }
     // nothing would change: said here, as the service would say it
     if (this.nowpw() !== '' && this.newpw() === this.nowpw()) {
-      void this.alerts.show(SAME_PASSWORD);
+      void this.tellWrong({ text: SAME_PASSWORD, fields: ['newpw'] });
       return;
     }
-    this.request.send(this.history.resetPw(this.nowpw(), this.newpw()), async () => {
-      // the screen below (settings) finds no user on entry and opens the login screen
-      await this.userProvider.logout();
-      await this.nav.pop();
-    });
+    this.problem.set(null);
+    this.request.send(
+      this.history.resetPw(this.nowpw(), this.newpw()),
+      async () => {
+        // the screen below (settings) finds no user on entry and opens the login screen
+        await this.userProvider.logout();
+        await this.nav.pop();
+      },
+      (reply, shown) => {
+        const field = changeRefusalField(reply, shown);
+        if (!field) return;
+        this.problem.set({ text: shown, fields: [field] });
+        void focusFirstWrong(this.view, this.fields);
+      },
+    );
+  }
+
+  errorFor(field: PasswordField): string | null {
+    return this.problem()?.fields.includes(field) ? this.problemId : null;
+  }
+
+  edit(field: PasswordField, value: string | null | undefined): void {
+    this[field].set(value ?? '');
+    this.problem.update((p) => withoutField(p, field));
+  }
+
+  /** Says what is wrong in the alert and beside the field, then puts the focus in it. */
+  private async tellWrong(problem: FieldProblem<PasswordField>): Promise<void> {
+    this.problem.set(problem);
+    await this.alerts.show(problem.text);
+    await focusFirstWrong(this.view, this.fields);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,13 +11,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { BackClosesScreen } from '../../shell/back-closes-screen';
+import { FieldErrorDirective } from '../../shell/field-error.directive';
+import { focusFirstWrong } from '../../shell/field-problem';
+import { mailRefusalField } from './password-reply';
 import { Navigation } from '../../shell/navigation';
 import { PasswordRequest } from './password-request';
 
 /** Asks the service to mail a link for a new password. */
 @Component({
   selector: 'app-user-password',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, FieldErrorDirective],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -35,9 +38,13 @@ import { PasswordRequest } from './password-request';
         inputmode="email"
         name="email"
         data-testid="password-email"
+        [appFieldError]="problem() ? problemId : null"
         [ngModel]="email()"
-        (ngModelChange)="email.set($event ?? '')"
+        (ngModelChange)="edit($event)"
       />
+      @if (problem(); as text) {
+        <p class="field-error" [id]="problemId" data-testid="password-error">{{ text }}</p>
+      }
       <p class="hint">새 비밀번호를 위한 링크를 전송해 드립니다.</p>
       <ion-button expand="block" fill="outline" data-testid="password-send" [disabled]="sending()" (click)="sendEmail()">보내기</ion-button>
     </ion-content>
@@ -74,6 +81,11 @@ export class UserPasswordPage {
     what: 'password mail',
   });
   readonly sending = this.request.sending;
+  /** What the service said was wrong with the address, until it is edited. */
+  readonly problem = signal<string | null>(null);
+  readonly problemId = 'password-error';
+  private readonly field = viewChild(FieldErrorDirective);
+  private readonly view = inject(ChangeDetectorRef);
 
   /** The back button returns to the login screen. */
   ionViewWillEnter(): void {
@@ -81,6 +93,19 @@ export class UserPasswordPage {
   }
 
   sendEmail(): void {
-    this.request.send(this.userProvider.sendMail(this.email()), () => this.nav.pop());
+    this.request.send(
+      this.userProvider.sendMail(this.email()),
+      () => this.nav.pop(),
+      (reply, shown) => {
+        if (!mailRefusalField(reply, shown)) return;
+        this.problem.set(shown);
+        void focusFirstWrong(this.view, () => [this.field()].filter((f) => f !== undefined));
+      },
+    );
+  }
+
+  edit(value: string | null | undefined): void {
+    this.email.set(value ?? '');
+    this.problem.set(null);
   }
 }

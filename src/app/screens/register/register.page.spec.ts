@@ -4,14 +4,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { SocialProfile } from '../../platform/social-login';
 import { HistoryProvider } from '../../service/history.provider';
-import { SETTINGS } from '../../config/settings';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { PROFILE_WAIT_MS, UserRegisterPage } from './register.page';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { fakeDevicePlatform, provideTestService } from '../../../testing/test-providers';
-
-const SOCIAL_PW = 'abcdefghijkl';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -33,7 +30,7 @@ describe('UserRegisterPage', () => {
     dialogs = { create: vi.fn().mockResolvedValue({ present: vi.fn().mockResolvedValue(undefined) }) };
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc', socialLoginPassword: SOCIAL_PW }, store, social, alerts }),
+        ...provideTestService({ settings: { serviceBaseAddress: 'http://svc' }, store, social, alerts }),
         { provide: Navigation, useValue: nav },
         { provide: AlertController, useValue: dialogs },
         { provide: DEVICE_PLATFORM, useValue: fakeDevicePlatform() },
@@ -154,7 +151,7 @@ describe('UserRegisterPage', () => {
   });
 
   describe('social mode', () => {
-    it('prefills from the profile, locks the e-mail and registers with the social-login password and no pw2', async () => {
+    it('prefills from the profile, locks the e-mail and registers with neither pw nor pw2', async () => {
       let answer!: (p: SocialProfile) => void;
       social.profile.mockReturnValue(new Promise<SocialProfile>((r) => (answer = r)));
       const { page, el, fixture } = await create({ id: 'fb-1' });
@@ -185,7 +182,6 @@ describe('UserRegisterPage', () => {
         email: 'fb@glovi.kr',
         name: '김글로',
         gender: 'female',
-        pw: SOCIAL_PW,
       });
       req.flush({ token: 't' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
@@ -211,14 +207,13 @@ describe('UserRegisterPage', () => {
         forapple: { id: '001.apple' },
         email: 'relay@privaterelay.appleid.com',
         name: '김글로',
-        pw: SOCIAL_PW,
       });
       req.flush({ token: 't' });
       await settle();
       expect(JSON.parse((await store.get('user')) as string)).toEqual({ token: 't', email: 'relay@privaterelay.appleid.com', social: 'apple' });
     });
 
-    it('a failed profile query leaves the e-mail editable and checked, and the account still gets the social-login password', async () => {
+    it('a failed profile query leaves the e-mail editable and checked, and the account still needs no password', async () => {
       social.profile.mockRejectedValue(new Error('graph failed'));
       const { page } = await create({ id: 'fb-2' });
       await settle();
@@ -234,7 +229,6 @@ describe('UserRegisterPage', () => {
         device: 'unknown',
         forfacebook: { id: 'fb-2' },
         email: 'mine@glovi.kr',
-        pw: SOCIAL_PW,
       });
     });
 
@@ -247,19 +241,6 @@ describe('UserRegisterPage', () => {
       expect(page.profilePending()).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(page.profilePending()).toBe(false);
-      expect(page.form().pw).toBe(SOCIAL_PW);
-    });
-
-    it('never registers a social account without a password when none is configured', async () => {
-      TestBed.inject(SETTINGS).socialLoginPassword = '';
-      social.profile.mockResolvedValue({ email: 'fb@glovi.kr' });
-      const { page } = await create({ id: 'fb-4' });
-      await settle();
-      page.agree1.set(true);
-      page.agree2.set(true);
-      page.register();
-      http.expectNone('http://svc/api/users');
-      expect(alerts.show).toHaveBeenCalledWith('회원가입이 실패하였습니다.');
     });
   });
 
@@ -284,12 +265,12 @@ describe('UserRegisterPage', () => {
       expect(nav.open).toHaveBeenCalledExactlyOnceWith(SCREENS.register, { user: { id: 'fb-9', provider: 'facebook' } });
     });
 
-    it('logs a known social account in with its e-mail and the social-login password', async () => {
-      social.login.mockResolvedValue({ id: 'fb-7' });
+    it("logs a known social account in with its e-mail and the sign-in's token, no password", async () => {
+      social.login.mockResolvedValue({ id: 'fb-7', socialToken: 'fb-token' });
       const { page } = await create();
       await socialLogin(page, { isExist: true, email: 'old@glovi.kr' });
       const login = http.expectOne('http://svc/api/users/login');
-      expect(login.request.body).toEqual({ email: 'old@glovi.kr', password: SOCIAL_PW });
+      expect(login.request.body).toEqual({ email: 'old@glovi.kr', socialToken: 'fb-token' });
       login.flush({ token: 'tok-old' });
       expect(nav.pop).toHaveBeenCalledTimes(1);
       await settle();

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, ViewEncapsulation, computed, inject, signal, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -14,16 +14,25 @@ import { TIMERS } from '../../platform/timers';
 import { AppProvider } from '../../service/app.provider';
 import { HistoryProvider } from '../../service/history.provider';
 import { UserRecord } from '../../domain/records';
-import { SETTINGS } from '../../config/settings';
 import type { SocialProvider } from '../../platform/social-login';
 import { SocialSignIn, socialOutcomeText } from '../../service/social-sign-in';
 import { RegisterForm, UserProvider } from '../../service/user.provider';
 import { Alerts } from '../../shell/alerts';
 import { BackClosesScreen } from '../../shell/back-closes-screen';
+import { FieldErrorDirective } from '../../shell/field-error.directive';
+import { FieldProblem, focusFirstWrong, withoutField } from '../../shell/field-problem';
 import { Navigation } from '../../shell/navigation';
 import { SCREENS } from '../screens';
 import { PRIVACY_POLICY } from './privacy';
-import { FacebookRecord, REGISTER_FAILED, RegisterRecord, lockedProfileEmail, registerFailureText, registrationProblem } from './register-rules';
+import {
+  FacebookRecord,
+  RegisterField,
+  RegisterRecord,
+  lockedProfileEmail,
+  refusalFields,
+  registerFailureText,
+  registrationProblem,
+} from './register-rules';
 import { TERMS_OF_USE } from './terms';
 import { PASSWORD_RULE } from '../password/password-rule';
 
@@ -35,7 +44,19 @@ type Field = 'email' | 'pw' | 'pw2';
 /** Creates an account with e-mail and password, or for a social login whose id the service does not know yet. */
 @Component({
   selector: 'app-register',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonCheckbox, IonButton],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+    FieldErrorDirective,
+  ],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   // the agreement dialogs live outside this component, so their style must be global
@@ -48,7 +69,6 @@ export class UserRegisterPage implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly alertController = inject(AlertController);
-  private readonly settings = inject(SETTINGS);
   private readonly timers = inject(TIMERS);
   private readonly socialSignIn = inject(SocialSignIn);
   private readonly back = inject(BackClosesScreen);
@@ -77,6 +97,11 @@ export class UserRegisterPage implements OnInit {
   readonly busy = signal(false);
   private socialBusy = false;
   private closed = false;
+  /** What the last alert said was wrong, and with which fields; null once nothing is. */
+  readonly problem = signal<FieldProblem<RegisterField> | null>(null);
+  readonly problemId = 'register-error';
+  private readonly fields = viewChildren(FieldErrorDirective);
+  private readonly view = inject(ChangeDetectorRef);
 
   readonly title = computed(() => (this.social() ? (this.provider() === 'apple' ? 'Apple로 시작하기' : '페이스북으로 시작하기') : '회원가입'));
   readonly emailLocked = computed(() => lockedProfileEmail(this.form().forfacebook ?? this.appleProfile()) !== null);
@@ -104,9 +129,33 @@ export class UserRegisterPage implements OnInit {
 
   setField(field: Field, value: string | null | undefined): void {
     this.form.update((f) => ({ ...f, [field]: value ?? '' }));
+    this.problem.update((p) => withoutField(p, field));
   }
 
-  /** Prefills the form from the social profile; the account then gets the social-login password. */
+  setAgreement(which: 'agree1' | 'agree2', checked: boolean): void {
+    this[which].set(checked);
+    if (checked) this.problem.update((p) => withoutField(p, which));
+  }
+
+  /** The id of the message about `field`, while it is one of the wrong ones. */
+  errorFor(field: RegisterField): string | null {
+    return this.problem()?.fields.includes(field) ? this.problemId : null;
+  }
+
+  /** The message stands under the last field it is about (both agreements share one place). */
+  messageAfter(place: 'email' | 'pw' | 'pw2' | 'agree'): boolean {
+    const last = this.problem()?.fields.at(-1);
+    return last !== undefined && (last === place || (place === 'agree' && last.startsWith('agree')));
+  }
+
+  /** Says what is wrong in the alert and beside the fields, then puts the focus in the first of them. */
+  private async tellWrong(problem: FieldProblem<RegisterField>): Promise<void> {
+    this.problem.set(problem.fields.length ? problem : null);
+    await this.alerts.show(problem.text);
+    await focusFirstWrong(this.view, this.fields);
+  }
+
+  /** Prefills the form from the social profile; a social account has no password, its provider vouches for it. */
   async facebookGraph(id: string): Promise<void> {
     this.profilePending.set(true);
     let timer: unknown;
@@ -128,8 +177,6 @@ export class UserRegisterPage implements OnInit {
         if (provider === 'apple') this.appleProfile.set(reply);
         else next.forfacebook = reply;
       }
-      // a social account never has a typed password, with or without its profile
-      next.pw = this.settings.socialLoginPassword;
       return next;
     });
     this.profilePending.set(false);
@@ -141,24 +188,21 @@ export class UserRegisterPage implements OnInit {
     const social = this.social();
     const problem = registrationProblem(form, social, this.agree1(), this.agree2());
     if (problem) {
-      void this.alerts.show(problem);
+      void this.tellWrong(problem);
       return;
     }
+    this.problem.set(null);
+    // a social account sends no password: the provider's token of its sign-in proves it
     const body: RegisterForm = social
-      ? { ...form, email: form.email ?? '', pw: form.pw ?? '' }
+      ? { ...form, email: form.email ?? '', pw: undefined, pw2: undefined }
       : { ...form, email: form.email ?? '', pw: form.pw ?? '', pw2: form.pw2 ?? '' };
-    if (social && !body.pw) {
-      console.warn('social-login password is not configured; registration not sent');
-      void this.alerts.show(REGISTER_FAILED);
-      return;
-    }
     const email = body.email;
     this.busy.set(true);
     this.userProvider.register(body).subscribe({
       next: (reply) => {
         if (reply.kind === 'refused') {
           this.busy.set(false);
-          void this.alerts.show(registerFailureText(reply.reason));
+          void this.tellWrong({ text: registerFailureText(reply.reason), fields: refusalFields(reply.reason, this.social()) });
           return;
         }
         const social: SocialProvider | null = body.forfacebook ? 'facebook' : body.forapple ? 'apple' : null;
@@ -178,7 +222,7 @@ export class UserRegisterPage implements OnInit {
     const form = this.form();
     const email = form.email ?? '';
     this.busy.set(true);
-    this.userProvider.login({ email, pw: form.pw ?? '' }).subscribe({
+    this.userProvider.login({ email, social: this.provider() }).subscribe({
       next: (reply) => {
         if (reply.kind === 'refused') {
           this.busy.set(false);
@@ -206,7 +250,7 @@ export class UserRegisterPage implements OnInit {
     this.socialBusy = false;
     if (outcome.kind === 'known') {
       this.provider.set(outcome.provider);
-      this.form.update((f) => ({ ...f, email: outcome.login.email, pw: outcome.login.pw }));
+      this.form.update((f) => ({ ...f, email: outcome.login.email }));
       this.login();
     } else if (outcome.kind === 'new') {
       this.handOver(outcome.id, outcome.provider);
