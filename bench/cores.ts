@@ -44,17 +44,21 @@ export async function pinSelf(cpus: string | undefined): Promise<void> {
   if (r.status !== 0) throw new Error(`taskset: ${r.stderr}`);
 }
 
-/** CPU seconds used so far by a process and, with `children`, by its children (PostgreSQL's connections). */
+/**
+ * CPU seconds used so far by a process and, with `children`, by its children (PostgreSQL's
+ * connections), those that have ended included: a connection that closes between two readings
+ * would otherwise take its seconds out of the second.
+ */
 export function cpuSeconds(pid: number, children = false): number {
-  const ticks = (p: number): number => {
+  const ticks = (p: number, ended = false): number => {
     try {
       const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
-      return Number(fields[11]) + Number(fields[12]);
+      return Number(fields[11]) + Number(fields[12]) + (ended ? Number(fields[13]) + Number(fields[14]) : 0);
     } catch {
       return 0; // gone, or no /proc
     }
   };
-  let total = ticks(pid);
+  let total = ticks(pid, children);
   if (children) {
     let kids = '';
     try {

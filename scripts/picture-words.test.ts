@@ -1,10 +1,9 @@
-// The alt texts of the pictures that carry text say exactly the words drawn in their SVG sources, and
-// those words stand out from what is drawn behind them.
+// The pictures draw no words (but the brand's word marks): their words are text over them, which grows
+// with the text size; and the words a picture does draw stand out from what is drawn behind it.
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { PICTURE_WORDS } from '../src/app/shell/picture-words.ts';
 import { drawnTextContrasts } from './picture-contrast.ts';
 import { ROOT } from './build-app.ts';
 
@@ -15,23 +14,16 @@ function drawnWords(svg: string): string {
   return unescaped.split(/\s+/).filter(Boolean).join(' ');
 }
 
-test('every worded picture has its drawn words as its alt text', () => {
-  for (const [name, words] of Object.entries(PICTURE_WORDS)) {
-    const svg = readFileSync(join(ROOT, 'src/assets/svg', name + '.svg'), 'utf8');
-    assert.equal(words, drawnWords(svg), name);
-  }
-});
-
-test('every SVG source that draws words is listed, but for those whose words their figures say', () => {
-  // logo and title read "glovi" (their alt); the oil/moisture figure gives its labels to the figures.
-  // Buttons, toggles and the special mode's colours draw no words at all: theirs are text over them
-  const namedElsewhere = /^(logo|title|home_measure_t)$/;
+test('no SVG source draws words but the word marks', () => {
+  // logo and title read "glovi" (their alt). Buttons, toggles, the special mode's colours, the usage
+  // guide's pages and the oil and moisture figure draw none at all: theirs are text over them
+  const namedElsewhere = /^(logo|title)$/;
   const worded = readdirSync(join(ROOT, 'src/assets/svg'))
     .filter((f) => f.endsWith('.svg'))
     .map((f) => f.slice(0, -4))
     .filter((name) => drawnWords(readFileSync(join(ROOT, 'src/assets/svg', name + '.svg'), 'utf8')) !== '');
   assert.deepEqual(
-    worded.filter((name) => !namedElsewhere.test(name) && !(name in PICTURE_WORDS)),
+    worded.filter((name) => !namedElsewhere.test(name)),
     [],
   );
 });

@@ -3,7 +3,7 @@
 // (pgbench), in rounds that take turns so the machine's other work falls on all of them alike; one
 // SQLite instance alongside.
 // The database runs as an operator runs it: every commit on disk before its reply.
-// BENCH_POOL sets each instance's pool size (16 unless told), BENCH_ROUNDS the rounds (3),
+// BENCH_POOL sets each instance's pool size (else 20 shared by the instances), BENCH_ROUNDS the rounds (3),
 // BENCH_SECONDS each measurement (5), BENCH_CPU_PROFILE a folder for the instances' CPU profiles,
 // BENCH_PIN=0 leaves the processes on any core, BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one
 // store alone.
@@ -37,13 +37,16 @@ const DATABASE_CORES = 5;
 export const OPERATOR_SETTINGS = ['shared_buffers=256MB', 'track_wal_io_timing=on'];
 const cores = corePlan(MAX_INSTANCES, DATABASE_CORES);
 /**
- * Each instance's database connections, as an operator sets `GLOVI_DB_POOL_SIZE`: four instances
- * then hold as many as the load has requests open, so none waits for a connection, and the
- * commits that wait on one log flush together are as many as the requests allow.
+ * The database's connections in all, shared by the instances as the README advises (20 for one, 10
+ * each for two, 5 each for four): on this machine 64 connections (16 for each of four) took the
+ * database's 5 cores to 4 busy at fewer uploads than one instance with 20 gave, its connections
+ * contending for the log instead of waiting in the instances' pools.
  */
-const POOL = Number(process.env.BENCH_POOL ?? 16);
-/** The database's own inserts run with these many clients, and the best rate counts. */
-const PLAIN_CLIENTS = [...new Set([20, MAX_INSTANCES * POOL])];
+const DATABASE_CONNECTIONS = 20;
+const poolOf = (instances: number) =>
+  process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : Math.max(1, Math.round(DATABASE_CONNECTIONS / instances));
+/** The database's own inserts run with these many clients (the instances' connections, the load's), and the best rate counts. */
+const PLAIN_CLIENTS = [DATABASE_CONNECTIONS, CONNECTIONS];
 
 interface Figures {
   rps: number;
@@ -62,13 +65,13 @@ interface Instance {
   stop(): Promise<void>;
 }
 
-function startInstance(n: number, databaseUrl: string, dataDir: string): Promise<Instance> {
+function startInstance(n: number, databaseUrl: string, dataDir: string, poolSize = DATABASE_CONNECTIONS): Promise<Instance> {
   return serve('service', {
     databaseUrl,
     dataDir,
     cpus: cores.instance(n),
     log: process.env.BENCH_LOG === '1',
-    poolSize: POOL,
+    poolSize,
     profileDir: process.env.BENCH_CPU_PROFILE,
   });
 }
@@ -183,14 +186,14 @@ interface Round {
 const COUNTS = [1, 2, 4] as const;
 
 /** The rounds: in each, every configuration of every kind once, starting at another one each round. */
-async function rounds(instances: Instance[], cluster: { pid(): number }, url: string, tokens: string[]): Promise<Record<Kind, Round[]>> {
+async function rounds(sets: Map<Config, Instance[]>, cluster: { pid(): number }, url: string, tokens: string[]): Promise<Record<Kind, Round[]>> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   const out: Record<Kind, Round[]> = { upload: [], record: [], read: [] };
   try {
     const db = cluster.pid();
     // every instance warmed (compiled code, caches, and the runs the plain inserts add to)
-    for (const kind of Object.keys(REQUESTS) as Kind[]) await load(instances, db, tokens, kind, WARM_UP_SECONDS);
+    for (const kind of Object.keys(REQUESTS) as Kind[]) for (const count of COUNTS) await load(sets.get(count)!, db, tokens, kind, WARM_UP_SECONDS);
     for (let r = 0; r < ROUNDS; r++) {
       for (const kind of Object.keys(REQUESTS) as Kind[]) {
         const configs: Config[] = kind === 'read' ? [...COUNTS] : [...COUNTS, 'database'];
@@ -201,7 +204,7 @@ async function rounds(instances: Instance[], cluster: { pid(): number }, url: st
             const rps = await plainInserts(client, url, kind as 'upload' | 'record', SECONDS);
             figures.set(config, { rps, p99: 0, cpu: '' });
           } else {
-            const measure = () => load(instances.slice(0, config), db, tokens, kind);
+            const measure = () => load(sets.get(config)!, db, tokens, kind);
             figures.set(config, kind === 'read' ? await measure() : await withLog(client, measure));
           }
         }
@@ -289,14 +292,18 @@ async function main(): Promise<void> {
       await admin.end();
       const url = cluster.urlOf('scale');
       // one first, so the others find the schema made
-      const first = await startInstance(0, url, tempDir());
-      const rest = await Promise.all(Array.from({ length: MAX_INSTANCES - 1 }, (_, i) => startInstance(i + 1, url, tempDir())));
-      const instances = [first, ...rest];
+      // one first, so the others find the schema made; then the instances of 2 and of 4, each set
+      // with its share of the connections, the n-th instance of every set on the same cores (only
+      // one set has load at a time)
+      const one = await startInstance(0, url, tempDir(), poolOf(1));
+      const sets = new Map<Config, Instance[]>([[1, [one]]]);
       try {
-        const tokens = await register(first.url, USERS, 'pg');
-        measured = await rounds(instances, cluster, url, tokens);
+        for (const count of [2, 4] as const)
+          sets.set(count, await Promise.all(Array.from({ length: count }, (_, i) => startInstance(i, url, tempDir(), poolOf(count)))));
+        const tokens = await register(one.url, USERS, 'pg');
+        measured = await rounds(sets, cluster, url, tokens);
       } finally {
-        await Promise.all(instances.map((i) => i.stop()));
+        await Promise.all([...sets.values()].flat().map((i) => i.stop()));
       }
     }
     const sqlite = ONLY === 'postgres' ? null : await startInstance(0, '', tempDir());
@@ -319,7 +326,9 @@ async function main(): Promise<void> {
   console.log(
     `service-scale: ${USERS} users, ${CONNECTIONS} connections in all, ${SECONDS} s per measurement, ${ROUNDS} rounds taking turns, loopback, one machine`,
   );
-  console.log(`  ${cores.describe}; PostgreSQL durable, ${OPERATOR_SETTINGS.join(', ')}, ${POOL} connections per instance`);
+  console.log(
+    `  ${cores.describe}; PostgreSQL durable, ${OPERATOR_SETTINGS.join(', ')}, ${process.env.BENCH_POOL ? `${process.env.BENCH_POOL} connections per instance` : `${DATABASE_CONNECTIONS} connections shared by the instances`}`,
+  );
   let met = true;
   if (measured)
     for (const kind of Object.keys(REQUESTS) as Kind[]) {

@@ -31,6 +31,16 @@ export class AppleGrants {
    * account is gone (deleted while Apple was asked), whose grant the caller then queues for revocation.
    */
   async keep(userId: number, sealedToken: string, now: number): Promise<boolean> {
+    try {
+      return await this.insertGrant(userId, sealedToken, now);
+    } catch (err) {
+      // PostgreSQL: the account's deletion held its row while this waited, and then removed it
+      if ((err as { code?: unknown } | null)?.code === '23503') return false;
+      throw err;
+    }
+  }
+
+  private async insertGrant(userId: number, sealedToken: string, now: number): Promise<boolean> {
     const result = await this.db
       .insertInto('apple_grants')
       .columns(['user_id', 'refresh_token', 'updated_at'])

@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { JWTPayload } from 'jose';
-import { inspect, startTestService, type TestService } from './helpers.ts';
+import { inspect, onPostgres, startTestService, type TestService } from './helpers.ts';
+import { sql } from 'kysely';
 import { startJwksStandIn, type JwksStandIn } from './jwks-stand-in.ts';
 import { CLIENT_ID, KEY_ID, TEAM_ID, startAppleAuthStandIn, type AppleAuthStandIn } from './apple-auth-stand-in.ts';
 import { APPLE_ISSUER } from '../runtime/social.ts';
@@ -205,6 +206,37 @@ describe('the revocation queue in the database', () => {
       await s.stop();
     }
   });
+
+  // PostgreSQL only: SQLite has one writer, so a grant kept there never overlaps a deletion
+  it(
+    'keeps no grant, and says so, for an account whose deletion holds it meanwhile (PostgreSQL refused the row)',
+    { skip: !onPostgres() && 'one writer on SQLite' },
+    async () => {
+      const s = await startTestService();
+      const deleter = inspect(s.store);
+      const keeper = inspect(s.store);
+      try {
+        await s.user('held@example.com');
+        const { id } = await deleter.selectFrom('users').select('id').where('email', '=', 'held@example.com').executeTakeFirstOrThrow();
+        let kept: Promise<boolean> | undefined;
+        await deleter.transaction().execute(async (trx) => {
+          await sql`select id from users where id = ${id} for update`.execute(trx);
+          kept = new AppleGrants(keeper).keep(id, 'v1:sealed', s.clock.now());
+          kept.catch(() => undefined);
+          await until('the grant waits for the deletion', async () => {
+            const { rows } = await sql<{ n: string }>`select count(*) as n from pg_locks where not granted`.execute(trx);
+            return Number(rows[0].n) > 0;
+          });
+          await trx.deleteFrom('users').where('id', '=', id).execute();
+        });
+        assert.equal(await kept, false, 'the caller queues it for revocation');
+      } finally {
+        await deleter.destroy();
+        await keeper.destroy();
+        await s.stop();
+      }
+    },
+  );
 });
 
 describe('Apple grant settings', () => {

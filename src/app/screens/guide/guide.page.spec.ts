@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Navigation } from '../../shell/navigation';
 import { TIPS, TipPage } from './guide.page';
+import { TIP_PAGES } from './tip-pages';
 
 describe('TipPage', () => {
   // jsdom lays nothing out; Swiper needs the phone's width to place its slides.
@@ -35,6 +36,15 @@ describe('TipPage', () => {
     const pictures = [...el().querySelectorAll('[data-testid=guide-slide] img')].map((i) => i.getAttribute('src'));
     expect(pictures).toEqual(TIPS.map((t) => `assets/imgs/${t}.png`));
     expect(pictures[7]).toBe('assets/imgs/025_08.png');
+  });
+
+  it("reads each page's words as text over its picture, and only the page on show", async () => {
+    const slides = () => [...el().querySelectorAll<HTMLElement>('[data-testid=guide-slide]')];
+    expect(slides().map((s) => s.querySelector('h2')!.textContent!.trim())).toEqual(TIP_PAGES.map((p) => p.title));
+    expect(slides()[0].querySelector('img')!.alt).toBe('');
+    expect(slides()[0].textContent).toContain('전원 버튼을 짧게 누르면 전원이 켜집니다.');
+    await tap('guide-next');
+    expect(slides().map((s) => s.hasAttribute('inert'))).toEqual([true, false, true, true, true, true, true, true]);
   });
 
   it('starts on the first picture with only the next arrow; seven taps reach the eighth and hide it', async () => {

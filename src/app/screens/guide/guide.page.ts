@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Swiper from 'swiper';
 import { TIMERS } from '../../platform/timers';
 import { Navigation } from '../../shell/navigation';
-import { PICTURE_WORDS } from '../../shell/picture-words';
+import { LIGHT_USES, TIP_PAGES } from './tip-pages';
 
 export const TIPS = ['025_01', '025_02', '025_03', '025_04', '025_05', '025_06', '025_07', '025_08'] as const;
 
@@ -27,7 +27,8 @@ export class TipPage implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly tips = TIPS;
-  readonly words = PICTURE_WORDS;
+  readonly pages = TIP_PAGES;
+  readonly uses = LIGHT_USES;
   readonly index = signal(0);
 
   ngAfterViewInit(): void {

@@ -113,14 +113,27 @@ export class MoisturePage implements OnDestroy {
   });
   /** The text size against the default (2 when the phone's text is twice as large). */
   readonly textScale = signal(1);
+  /** Where the two charts stand in their box: the second moves down as far as the larger words between them need. */
+  readonly chartTops = ['32px', 'calc(170px + var(--between))'];
+  /**
+   * The box of one time label as drawn (a hidden one, measured whenever its size changes), which grows
+   * with the text size and with a reader's wider letter and line spacing; null until it is measured.
+   */
+  readonly labelBox = signal<{ width: number; height: number } | null>(null);
+  private readonly labelProbe = viewChild<ElementRef<HTMLElement>>('labelProbe');
+  private probeWatch: ResizeObserver | null = null;
+  private readonly labelWidth = computed(() => this.labelBox()?.width ?? TIME_LABEL_WIDTH * this.textScale());
   /** How many rows the time labels need: as many as keep a label clear of its neighbours, which grow with the text. */
   readonly labelRows = computed(() => {
     const lines = this.graphLines();
     const gap = Math.min(...lines.slice(1).map((x, i) => x - lines[i]));
-    return Number.isFinite(gap) && gap > 0 ? Math.max(1, Math.ceil((TIME_LABEL_WIDTH * this.textScale()) / gap)) : 1;
+    return Number.isFinite(gap) && gap > 0 ? Math.max(1, Math.ceil(this.labelWidth() / gap)) : 1;
   });
   /** The height of one row of time labels, in px. */
-  readonly labelRowHeight = computed(() => 28 * this.textScale());
+  readonly labelRowHeight = computed(() => {
+    const box = this.labelBox();
+    return box ? box.height + 2 * this.textScale() : 28 * this.textScale();
+  });
   readonly timeLabels = computed(() => {
     const lines = this.graphLines();
     // on a narrow screen the readings stand closer than a label is wide: the labels step down in turn
@@ -128,7 +141,7 @@ export class MoisturePage implements OnDestroy {
     const series = this.graphInfos()[0].data[0].series;
     // a label starts at its reading's line; from the right, one that would run out of the box or into the
     // next label of its row moves left just enough (only in large text: at the usual size all have room)
-    const width = TIME_LABEL_WIDTH * this.textScale();
+    const width = this.labelWidth();
     const lefts = series.map((_, i) => this.plotLeft() + (lines[i] ?? 0));
     for (let i = lefts.length - 1; i >= 0; i--) {
       const next = i + rows < lefts.length ? lefts[i + rows] : this.boxWidth();
@@ -167,6 +180,7 @@ export class MoisturePage implements OnDestroy {
 
   ionViewDidEnter(): void {
     this.measure();
+    this.watchLabelSize();
     this.pageSlider.update();
     if (!this.entered) {
       this.entered = true;
@@ -177,6 +191,7 @@ export class MoisturePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.probeWatch?.disconnect();
     this.back.unsubscribe();
     this.pending?.unsubscribe();
     this.pageSlider.destroy();
@@ -188,6 +203,18 @@ export class MoisturePage implements OnDestroy {
     if (w > 0) this.boxWidth.set(w);
     const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
     if (root > 0) this.textScale.set(root / 16);
+  }
+
+  /** The phone's text size may change while the screen is open: the time labels follow the size they are drawn at. */
+  private watchLabelSize(): void {
+    const probe = this.labelProbe()?.nativeElement;
+    if (this.probeWatch || !probe || typeof ResizeObserver === 'undefined') return;
+    this.probeWatch = new ResizeObserver(() => {
+      this.measure();
+      const { width, height } = probe.getBoundingClientRect();
+      if (width > 0 && height > 0) this.labelBox.set({ width: Math.ceil(width), height: Math.ceil(height) });
+    });
+    this.probeWatch.observe(probe);
   }
 
   // ---- data ----
