@@ -1,7 +1,6 @@
 // Shared set-up of the browser tests: a fresh service and database, the built app with its own
 // settings.json, and headless Chromium driven by playwright-core.
-import { execFileSync } from 'node:child_process';
-import { appendFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before } from 'node:test';
@@ -10,23 +9,12 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { startService, DEMO_EMAIL, DEMO_PASSWORD, type ServiceOptions } from '../server/service.ts';
 import { localSettings, writeAppSettings, type AppSettings } from '../scripts/app-settings.ts';
 import { BROWSER_DIR, buildApp } from '../scripts/build-app.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
 import { encodeStored } from '../src/app/platform/key-value-store.ts';
 
 export { DEMO_EMAIL, DEMO_PASSWORD };
 
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+export { findChromium };
 
 export interface AppUnderTest {
   url: string;

@@ -3,7 +3,7 @@
 // from npm into a folder of its own and name that folder, e.g.
 //   npm install --prefix /tmp/lh lighthouse@12.8.2
 //   LIGHTHOUSE_DIR=/tmp/lh node --import tsx scripts/lighthouse.ts
-// It drives Debian's Chromium (CHROME_PATH, else /usr/bin/chromium). Each screen is scored in
+// It drives the machine's Chromium (CHROMIUM_PATH, else the one on PATH). Each screen is scored in
 // Lighthouse's snapshot mode, as the screens are views of one page and have no address of their own.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { DEMO_EMAIL, DEMO_PASSWORD, startService } from '../server/service.ts';
 import { localSettings, writeAppSettings } from './app-settings.ts';
 import { BROWSER_DIR, buildApp } from './build-app.ts';
+import { findChromium, sandboxArgs } from './find-chromium.ts';
 
 /** The little of puppeteer's page this script uses. */
 interface PuppeteerPage {
@@ -53,10 +54,9 @@ cpSync(BROWSER_DIR, webDir, { recursive: true });
 writeAppSettings(webDir, localSettings({}, {}));
 const service = await startService({ port: 0, dataDir: join(root, 'data'), demo: true, staticDir: webDir, logger: false });
 const browser = await puppeteer.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  executablePath: findChromium(),
   headless: true,
-  // as the browser tests run it (playwright leaves Chromium's sandbox off too): a build machine runs as root
-  args: ['--no-first-run', '--disable-gpu', '--lang=ko-KR', '--no-sandbox'],
+  args: ['--no-first-run', '--disable-gpu', '--lang=ko-KR', ...sandboxArgs()],
 });
 const scores: [string, number, string[]][] = [];
 try {

@@ -18,6 +18,7 @@ import { accountByEmail, accountsHolding, deleteAccount } from '../stores/accoun
 import { ContentStore, type PostCategory } from '../stores/content.ts';
 import { AppleGrants } from '../stores/apple-grants.ts';
 import { normalizeEmail } from '../rules/email-rule.ts';
+import { hasControlCharacter } from '../rules/control-characters.ts';
 import { dayKey, localDay, type Zone } from '../rules/dates.ts';
 
 /** A refusal of the input: its message is shown as it is and the command exits 1. */
@@ -49,8 +50,8 @@ export function checkTitle(title: string): string {
   const t = title.trim();
   if (t === '') throw new InputError('the title is empty');
   if (t.length > TITLE_MAX) throw new InputError(`the title has ${t.length} characters; at most ${TITLE_MAX}`);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(t)) throw new InputError('the title holds a control character (a line break or tab?)');
+  // C1 too (U+0085 is a line break to some), as the service refuses in any text it takes
+  if (hasControlCharacter(t)) throw new InputError('the title holds a control character (a line break or tab?)');
   return t;
 }
 

@@ -39,6 +39,8 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: Context): void 
         proven = await keepOnFault(held, () => hashes.run(() => verifyPassword(body.password ?? '', user.password_hash)));
       }
       if (!proven) return { status: 99, result: WRONG_PASSWORD };
+      // a right credential is no failed attempt: held as one only while it was being checked
+      await held.release(0, 1);
       // deleted only while the credentials are those just checked
       const outcome = await accounts.deleteEverything(user.id, user.credential_version);
       if (outcome === 'gone') return reply.code(401).send({ error: 'Unauthorized', message: '로그인이 필요합니다.' });

@@ -83,16 +83,16 @@ export class AppleAccess {
     if (!reply.ok) return { kind: 'refused', reason: await appleError(reply) };
     const body = (await reply.json().catch(() => null)) as { refresh_token?: unknown; id_token?: unknown } | null;
     if (typeof body?.refresh_token !== 'string' || body.refresh_token === '') return { kind: 'refused', reason: 'no refresh token in the reply' };
-    // the code is the app's word; the grant must be of the very user whose ID token signed in
-    if (typeof body.id_token === 'string') {
-      let sub: unknown;
-      try {
-        sub = decodeJwt(body.id_token).sub;
-      } catch {
-        return { kind: 'refused', reason: 'an unreadable ID token in the reply' };
-      }
-      if (sub !== socialId) return { kind: 'refused', reason: "the code is another Apple user's" };
+    // the code is the app's word; the grant must be of the very user whose ID token signed in, and a
+    // reply that does not say whose it is cannot be tied to the account
+    if (typeof body.id_token !== 'string') return { kind: 'refused', reason: 'no ID token in the reply' };
+    let sub: unknown;
+    try {
+      sub = decodeJwt(body.id_token).sub;
+    } catch {
+      return { kind: 'refused', reason: 'an unreadable ID token in the reply' };
     }
+    if (sub !== socialId) return { kind: 'refused', reason: "the code is another Apple user's" };
     return { kind: 'granted', refreshToken: body.refresh_token };
   }
 

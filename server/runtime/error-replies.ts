@@ -31,7 +31,9 @@ export function errorReply(bodyLimit: number) {
       return reply.code(503).header('retry-after', '2').send({ error: 'Service Unavailable', message: error.message });
     }
     if (isUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+      // what went wrong, without the stack: an outage fails every request the same way, and a stack
+      // each (some 1.5 KB) turned a minute's outage under load into hundreds of megabytes of log
+      request.log.warn({ reason: error.message, code: (error as { code?: unknown }).code }, 'database unavailable');
       return reply
         .code(503)
         .header('retry-after', '5')

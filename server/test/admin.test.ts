@@ -102,6 +102,7 @@ describe('admin tool', () => {
       [['faq', 'add', '--title', '질문', '--content', file('big.html', `<p>${'가'.repeat(100_000)}</p>`)], 1, /at most 262144/],
       [['faq', 'add', '--title', '   ', '--content', good], 1, /the title is empty/],
       [['faq', 'add', '--title', '첫 줄\n둘째 줄', '--content', good], 1, /control character/],
+      [['notice', 'add', '--title', '첫 줄\u0085둘째 줄', '--content', good], 1, /control character/],
       [['faq', 'add', '--content', good], 1, /needs --title and --content/],
       [['faq', 'edit', '999999', '--title', '새 제목'], 1, /no FAQ entry with id 999999/],
       [['faq', 'edit', '1'], 1, /needs --title or --content/],

@@ -24,6 +24,8 @@ export interface AppleAuthStandIn {
   badSecrets: number;
   /** The revocation endpoint answers 503. */
   revokeDown: boolean;
+  /** The token endpoint's replies leave out the ID token. */
+  noIdToken: boolean;
   /** The clock a client secret's times are checked by: the service's, which a test moves. */
   now: () => number;
   close(): Promise<void>;
@@ -54,7 +56,7 @@ async function secretIsGood(secret: string | null, publicKey: KeyObject, now: nu
 
 export async function startAppleAuthStandIn(): Promise<AppleAuthStandIn> {
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  const state = { exchanges: 0, revokeCalls: 0, badSecrets: 0, revokeDown: false, now: Date.now };
+  const state = { exchanges: 0, revokeCalls: 0, badSecrets: 0, revokeDown: false, noIdToken: false, now: Date.now };
   const codes = new Map<string, string>();
   const issued = new Map<string, string>();
   const revoked: string[] = [];
@@ -86,7 +88,8 @@ export async function startAppleAuthStandIn(): Promise<AppleAuthStandIn> {
           codes.delete(code);
           const refresh = `rt.${randomBytes(12).toString('hex')}`;
           issued.set(refresh, sub);
-          return send(200, { access_token: 'at', token_type: 'Bearer', expires_in: 3600, refresh_token: refresh, id_token: unsignedIdToken(sub) });
+          const reply = { access_token: 'at', token_type: 'Bearer', expires_in: 3600, refresh_token: refresh };
+          return send(200, state.noIdToken ? reply : { ...reply, id_token: unsignedIdToken(sub) });
         }
         const token = form.get('token') ?? '';
         if (form.get('token_type_hint') !== 'refresh_token' || !issued.has(token) || revoked.includes(token))
@@ -119,6 +122,12 @@ export async function startAppleAuthStandIn(): Promise<AppleAuthStandIn> {
     },
     set revokeDown(v: boolean) {
       state.revokeDown = v;
+    },
+    get noIdToken() {
+      return state.noIdToken;
+    },
+    set noIdToken(v: boolean) {
+      state.noIdToken = v;
     },
     get now() {
       return state.now;

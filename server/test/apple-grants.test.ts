@@ -121,6 +121,14 @@ describe('Apple grants kept at sign-in and revoked at deletion', () => {
       assert.ok(reply.body.token, name);
     }
     await until('both codes tried', () => apple.exchanges === before + refused.length);
+    // a reply that does not say whose grant it is cannot be tied to the account
+    apple.noIdToken = true;
+    try {
+      assert.equal((await login('first@privaterelay.appleid.com', '001.first', code('001.first'))).status, 200);
+      await until('that code tried', () => apple.exchanges === before + refused.length + 1);
+    } finally {
+      apple.noIdToken = false;
+    }
     await s.call('GET', '/api/device/today', { token: (await login('first@privaterelay.appleid.com', '001.first')).body.token });
     assert.equal(await grantOf('first@privaterelay.appleid.com'), kept, 'the grant it had stays');
     assert.equal(apple.badSecrets, 0, 'every client secret was signed right');

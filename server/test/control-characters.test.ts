@@ -89,6 +89,13 @@ describe('control characters', () => {
       expect: namesField('socialToken'),
     },
     {
+      name: "Apple's authorization code",
+      method: 'POST',
+      path: '/api/users/login',
+      body: (c) => ({ email: 'holder@example.com', socialToken: 'x', authorizationCode: `c${c}` }),
+      expect: namesField('authorizationCode'),
+    },
+    {
       name: 'id check',
       method: 'POST',
       path: '/api/users/idcheck',

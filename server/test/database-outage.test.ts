@@ -19,6 +19,7 @@ describe('database outage', { skip: !onPostgres() && 'a PostgreSQL matter' }, ()
     const relay = await startTcpRelay(Number(db.port));
     db.port = String(relay.port);
     let stderr = '';
+    let logged = '';
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: {
         ...process.env,
@@ -38,6 +39,7 @@ describe('database outage', { skip: !onPostgres() && 'a PostgreSQL matter' }, ()
         let out = '';
         child.stdout.on('data', (chunk: Buffer) => {
           out += chunk.toString();
+          logged += chunk.toString();
           const m = /listening on (http:\/\/\S+)/.exec(out);
           if (m) resolve(m[1]);
         });
@@ -101,6 +103,13 @@ describe('database outage', { skip: !onPostgres() && 'a PostgreSQL matter' }, ()
       assert.ok((statuses.get(503) ?? 0) > 0, `the outage was felt: ${JSON.stringify([...statuses])}`);
       assert.equal(unretryable, 0, `every failure is a 503 with Retry-After: ${JSON.stringify([...statuses])}`);
       assert.ok(acked.size > before, 'uploads are acknowledged again after the outage');
+      const outage = logged.split('\n').filter((line) => line.includes('"database unavailable"'));
+      assert.ok(outage.length > 0, 'the outage is logged');
+      assert.deepEqual(
+        outage.filter((line) => line.includes('"stack"')),
+        [],
+        'each 503 says why in a line, with no stack',
+      );
 
       const check = inspect(store);
       try {

@@ -62,6 +62,24 @@ describe('limits behind a trusted proxy', () => {
     assert.ok((await register(9, '203.0.113.71')).body.token, 'another client still registers');
   });
 
+  it('counts a deletion proven by its password as no failed login', async () => {
+    s.clock.advance(15 * MINUTE);
+    const tokens = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await s.call('POST', '/api/users', {
+        body: { email: `leaving${i}@example.com`, pw: 'right-password' },
+        headers: from(`192.0.2.${10 + i}`),
+      });
+      tokens.push(r.body.token as string);
+    }
+    for (let i = 0; i < 10; i++) assert.equal((await login(`nobody${i}@example.com`, 'whatever-pw', '203.0.113.80')).status, 401);
+    const deletions = [];
+    for (const token of tokens)
+      deletions.push((await s.call('DELETE', '/api/users/me', { token, body: { password: 'right-password' }, headers: from('203.0.113.80') })).body);
+    assert.deepEqual(deletions, [{ status: 1 }, { status: 1 }, { status: 1 }], 'none refused for the deletions before it');
+    assert.equal((await login('nobody@example.com', 'whatever-pw', '203.0.113.80')).status, 401, 'the 11th failure of 12');
+  });
+
   it('caps password mail per address and client', async () => {
     const send = (ip: string) => s.call('POST', '/api/users/send', { body: { email: 'victim@example.com' }, headers: from(ip) });
     const replies = [];
