@@ -79,6 +79,19 @@ test('the reminder turned on at a picked time is scheduled at once and shown in 
 
   await settings.getByTestId('alarm-time').click();
   await picker.waitFor();
+  // each wheel the keyboard reaches shows it with the focus ring
+  const wheelRings: string[] = [];
+  for (let i = 0; i < 8 && wheelRings.length < 3; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const wheels = [...document.querySelector('ion-datetime')!.shadowRoot!.querySelectorAll('ion-picker-column')];
+      const focused = wheels.findIndex((w) => w.matches(':focus'));
+      const style = focused < 0 ? null : getComputedStyle(wheels[focused]);
+      return style && `${focused} ${style.outlineStyle} ${style.outlineWidth}`;
+    });
+    if (ring) wheelRings.push(ring);
+  }
+  assert.deepEqual(wheelRings, ['0 solid 3px', '1 solid 3px', '2 solid 3px']);
   // the wheel is Korean: 오전/오후 (a Korean clock names it before the hour), hours 1-12 and minutes 00-59
   const option = (text: RegExp) => picker.locator('ion-picker-column-option', { hasText: text });
   assert.equal(await option(/^\s*AM\s*$/).count(), 0);
