@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appForFile, serviceLogin, storedLoginScript } from './harness.ts';
+import { alertText, appForFile, serviceLogin, storedLoginScript } from './harness.ts';
 
 const app = appForFile({ demo: true });
 
@@ -59,6 +59,32 @@ test("a tap on login's e-mail field in the first frame puts the focus there once
     await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid=login-email]'));
     await page.keyboard.type('demo@glovi.example');
     assert.equal(await page.locator('[data-testid=login-email] input').inputValue(), 'demo@glovi.example');
+  } finally {
+    await context.close();
+  }
+});
+
+test("a tap while the first frame shows reaches nothing under it and is carried out once, on the app's screen", async () => {
+  const context = await app().browser.newContext({ viewport: { width: 900, height: 860 }, locale: 'ko-KR', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  try {
+    const release = await openHeld(page);
+    await page.locator('#first-frame .login-btn').waitFor();
+    // what a screen of the app may hold at that spot before Ionic has laid it out: something else than the frame shows
+    await page.evaluate(() => {
+      const under = document.createElement('div');
+      under.className = 'ion-page';
+      under.innerHTML = '<button type="button" style="position: fixed; inset: 0">under</button>';
+      under.querySelector('button')!.addEventListener('click', () => ((window as unknown as { __under: number }).__under = 1));
+      document.querySelector('app-root')!.append(under);
+    });
+    await tapOn(page, '#first-frame .login-btn');
+    await tapOn(page, '#first-frame .login-btn');
+    assert.equal(await page.evaluate(() => (window as unknown as { __under?: number }).__under), undefined);
+    await page.evaluate(() => document.querySelector('app-root > .ion-page')!.remove());
+    release();
+    // the kept tap is the login button's press on the app's screen: it asks for the empty fields
+    assert.equal(await alertText(page), '아이디와 비밀번호를 입력해주세요.');
   } finally {
     await context.close();
   }

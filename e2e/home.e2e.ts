@@ -120,17 +120,16 @@ describe('home screen when Bluetooth is off', () => {
     try {
       await openAndLogin(app);
       await app.page.waitForFunction(() => document.querySelectorAll('ion-toast').length > 0);
-      // a toast is only shown; the status line says its news, once
-      await app.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message'));
+      const seen = await toastsUntil(app.page, '블루투스 사용을 거부하셨습니다.', 3_000);
+      assert.ok(seen.has('블루투스가 꺼져있습니다.'), [...seen].join(','));
+      assert.ok(seen.has('블루투스 사용을 거부하셨습니다.'), [...seen].join(','));
+      // a toast is only shown, also once it has come in (the first has by now); the status line says its news, once
       const hidden = await app.page.evaluate(() =>
         [...document.querySelectorAll('ion-toast')]
           .filter((t) => t.shadowRoot?.querySelector('.toast-message'))
           .map((t) => t.getAttribute('aria-hidden')),
       );
       assert.ok(hidden.length > 0 && hidden.every((h) => h === 'true'), JSON.stringify(hidden));
-      const seen = await toastsUntil(app.page, '블루투스 사용을 거부하셨습니다.', 3_000);
-      assert.ok(seen.has('블루투스가 꺼져있습니다.'), [...seen].join(','));
-      assert.ok(seen.has('블루투스 사용을 거부하셨습니다.'), [...seen].join(','));
       // and keeps the last news to be read after the toasts have gone
       const news = app.page.getByTestId('news-line');
       assert.equal(await news.getAttribute('role'), 'status');

@@ -12,9 +12,14 @@ const simulated = appForFile({ demo: true });
 const deployed = appForFile({ demo: true, settings: { device: 'ble' } });
 
 /** A phone (or tablet) of `width` CSS pixels: the page's viewport tag counts, as on a real one. */
-async function deviceOf(app: AppUnderTest, width: number, stored?: string): Promise<{ context: BrowserContext; page: Page }> {
+async function deviceOf(
+  app: AppUnderTest,
+  width: number,
+  stored?: string,
+  height = width > 700 ? 1024 : 740,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.browser.newContext({
-    viewport: { width, height: width > 700 ? 1024 : 740 },
+    viewport: { width, height },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
@@ -176,6 +181,51 @@ for (const width of [320, 430, 768, 1024]) {
       await page.locator('ion-menu.show-menu').waitFor();
       await dialogInColumn(page, 'ion-menu .menu-inner');
       assert.equal(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), true);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+// Android 16 turns an app to any orientation and size on screens of 600 dp and wider: a phone on its
+// side (the web app there), an unfolded phone, a tablet on its side and upright, every screen of it
+const LARGE: Array<[number, number]> = [
+  [915, 412],
+  [1280, 800],
+  [800, 1280],
+];
+for (const [width, height] of LARGE) {
+  test(`the app at ${width}×${height}: every screen a centred column, nothing sideways or cut off`, async () => {
+    const app = deployed();
+    const reply = await serviceLogin(app);
+    const { context, page } = await deviceOf(app, width, storedLoginScript(reply), height);
+    const shot = async (name: string) => {
+      if (process.env.GLOVI_SHOTS) await page.screenshot({ path: `${process.env.GLOVI_SHOTS}/${width}x${height}-${name}.png` });
+    };
+    try {
+      await page.goto(app.url + '/');
+      await dialogInColumn(page, 'ion-alert .alert-wrapper');
+      await shot('home-dialog');
+      await closeAlert(page);
+      await check(page, width, 'app-home', `home at ${width}×${height}`);
+      await shot('home');
+      await page.locator('app-home').getByRole('button', { name: '메뉴' }).click();
+      await page.locator('ion-menu.show-menu').waitFor();
+      await dialogInColumn(page, 'ion-menu .menu-inner');
+      await shot('menu');
+      await page.locator('ion-menu ion-item', { hasText: '홈화면' }).click();
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      for (const [entry, selector] of MENU_SCREENS) {
+        await menuEntry(page, entry);
+        if (selector === 'app-history') await page.locator('app-history [data-testid^=cell-]').first().waitFor();
+        if (selector === 'app-moisture') await page.locator('app-moisture .time-label').first().waitFor();
+        await check(page, width, selector, `${entry} at ${width}×${height}`);
+        await shot(selector);
+      }
+      await menuEntry(page, '홈화면');
+      await page.locator('app-home').getByText('유수분 측정하기').click();
+      await check(page, width, 'app-measure-modal', `measurement guide at ${width}×${height}`);
+      await shot('measure-guide');
     } finally {
       await context.close();
     }

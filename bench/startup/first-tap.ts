@@ -34,14 +34,24 @@ const HOME_MENU = `
     const real = window.__firstClick;
     window.__answered = Math.min(kept ? kept.at : Infinity, real === undefined ? Infinity : real);
   }, true);`;
-/** Login: the press that put the focus in the e-mail field (a field takes it on the press), or the kept tap. */
+/**
+ * Login: the press that put the focus in the e-mail field (a field takes it on the press), or the tap
+ * the first frame kept and the app carried out on the field, whichever came first, counted once the
+ * app's screen is there with the focus in the field (a press may reach the app's field under the frame
+ * before the kept tap is carried out: the earlier tap is the one answered, as on home).
+ */
 const LOGIN_FIELD = `
   window.addEventListener('mousedown', (e) => { if (e.isTrusted) window.__lastPress = e.timeStamp; }, true);
   document.addEventListener('focusin', (e) => {
-    if (window.__answered !== undefined || !(e.target.closest && e.target.closest('[data-testid=login-email]'))) return;
+    if (window.__focusPress === undefined && e.target.closest && e.target.closest('[data-testid=login-email]')) window.__focusPress = window.__lastPress ?? Infinity;
+  }, true);
+  const settle = () => {
+    const focused = document.activeElement && document.activeElement.closest && document.activeElement.closest('[data-testid=login-email]');
+    if (!focused || document.getElementById('first-frame')) return requestAnimationFrame(settle);
     const kept = window.gloviReplayedTap;
-    window.__answered = kept ? kept.at : window.__lastPress;
-  }, true);`;
+    window.__answered = Math.min(kept ? kept.at : Infinity, window.__focusPress ?? Infinity);
+  };
+  requestAnimationFrame(settle);`;
 /** The blank app: the first click that reaches its button (its handler runs on it). */
 const BLANK_BUTTON = `
   window.addEventListener('click', (e) => {

@@ -3,7 +3,7 @@ import { parse } from 'plist';
 import { NATIVE_FILES, TEMPLATE_TESTS } from './apply.ts';
 import { NativeImage, pngInfo } from './images.ts';
 import { ACCESSED_APIS, COLLECTED_DATA } from './privacy.ts';
-import { BACKUP_EXCLUDED, FOREGROUND_SERVICE_CLASS, socialProviders } from './settings.ts';
+import { ANDROID_RESIZE_CHANGES, BACKUP_EXCLUDED, FOREGROUND_SERVICE_CLASS, socialProviders } from './settings.ts';
 
 /** The social-login plugin's Swift package as installed (patched by patch-package at install). */
 export const SOCIAL_LOGIN_PACKAGE = 'node_modules/@capgo/capacitor-social-login/Package.swift';
@@ -122,6 +122,15 @@ function checkAndroid(read: ReadFile, version: string, problems: string[]): numb
       problems.push('AndroidManifest.xml: the foreground service needs android:foregroundServiceType="connectedDevice"');
     const activity = elementAttributes(manifest, 'activity', (a) => a['android:name'] === '.MainActivity');
     if (activity?.['android:screenOrientation'] !== 'portrait') problems.push('AndroidManifest.xml: MainActivity must be locked to portrait');
+    if (activity?.['android:resizeableActivity'] !== 'true')
+      problems.push('AndroidManifest.xml: MainActivity must be resizeable (large screens ignore the lock and size it freely)');
+    const changes = (activity?.['android:configChanges'] ?? '').split('|');
+    for (const change of ANDROID_RESIZE_CHANGES.filter((c) => !changes.includes(c)))
+      problems.push(`AndroidManifest.xml: MainActivity must handle ${change} itself (else a turn or a resize restarts the app)`);
+    for (const limit of ['android:maxAspectRatio', 'android:minAspectRatio'])
+      if (activity && limit in activity) problems.push(`AndroidManifest.xml: MainActivity sets ${limit}, which large screens ignore`);
+    if (manifest.includes('PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY'))
+      problems.push('AndroidManifest.xml opts out of large-screen resizing, an opt-out later Android versions drop');
     const application = elementAttributes(manifest, 'application');
     if (application) checkBackup(read, application, problems);
   }

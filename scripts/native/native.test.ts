@@ -97,6 +97,30 @@ describe('the check of the native projects fails', () => {
       /lacks android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE/,
     ],
     ['an activity that turns', NATIVE_FILES.manifest, (t) => t.replace(' android:screenOrientation="portrait"', ''), /locked to portrait/],
+    // a tablet or an unfolded phone ignores the lock: the activity is sized freely and must carry on through it
+    ['an activity that cannot be resized', NATIVE_FILES.manifest, (t) => t.replace(' android:resizeableActivity="true"', ''), /must be resizeable/],
+    [
+      'an activity made again on a turn',
+      NATIVE_FILES.manifest,
+      (t) => t.replace(/android:configChanges="[^"]*"/, 'android:configChanges="keyboardHidden|locale"'),
+      /must handle orientation itself/,
+    ],
+    [
+      'an activity held to a shape',
+      NATIVE_FILES.manifest,
+      (t) => t.replace('android:name=".MainActivity"', 'android:name=".MainActivity" android:maxAspectRatio="2.1"'),
+      /sets android:maxAspectRatio/,
+    ],
+    [
+      'the large-screen opt-out',
+      NATIVE_FILES.manifest,
+      (t) =>
+        t.replace(
+          '</application>',
+          '<property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true" /></application>',
+        ),
+      /opts out of large-screen resizing/,
+    ],
     [
       'backup on without rules',
       NATIVE_FILES.manifest,

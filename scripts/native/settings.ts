@@ -176,8 +176,19 @@ export function androidManifest(xml: string): string {
   out = setAttribute(out, 'application', 'android:dataExtractionRules', '@xml/data_extraction_rules');
   // the layout is a phone's in portrait; a landscape window would show only the logo
   out = setAttribute(out, 'activity', 'android:screenOrientation', 'portrait');
+  // Android 16 ignores that lock on screens of 600 dp and wider (tablets, unfolded phones) for an app
+  // targeting API 36: there the app is a centred column at any size and orientation, in a window of any
+  // size, and a turn, a resize or a fold is handled in place, not by making the activity again (which
+  // reloads the app and drops a run's Bluetooth link)
+  out = setAttribute(out, 'activity', 'android:resizeableActivity', 'true');
+  const changes = /<activity\b[^>]*\sandroid:configChanges="([^"]*)"/.exec(out)?.[1].split('|') ?? [];
+  const handled = [...changes, ...ANDROID_RESIZE_CHANGES.filter((c) => !changes.includes(c))];
+  out = setAttribute(out, 'activity', 'android:configChanges', handled.join('|'));
   return out;
 }
+
+/** The changes a turn, a resize, a fold or a move to another screen brings, which the activity handles in place. */
+export const ANDROID_RESIZE_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'density'];
 
 /**
  * The app's theme is a light one with light system bars: the app is drawn light, and the template's

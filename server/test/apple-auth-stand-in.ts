@@ -70,9 +70,13 @@ export async function startAppleAuthStandIn(): Promise<AppleAuthStandIn> {
           res.end(body === undefined ? '' : JSON.stringify(body));
         };
         const form = new URLSearchParams(raw);
-        const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
+        // served under a path, as behind a proxy: the service must keep the base address's own path
+        const path = new URL(req.url ?? '/', 'http://stand-in').pathname.replace(/^\/apple(?=\/)/, '');
+        if (path === new URL(req.url ?? '/', 'http://stand-in').pathname) return send(404);
         if (req.method !== 'POST' || !req.headers['content-type']?.startsWith('application/x-www-form-urlencoded'))
           return send(400, { error: 'invalid_request' });
+        // as the call is counted, so a test that waits for the count knows which reply it gets
+        const noIdToken = state.noIdToken;
         if (path === '/auth/token') state.exchanges++;
         else if (path === '/auth/revoke') state.revokeCalls++;
         else return send(404);
@@ -89,7 +93,7 @@ export async function startAppleAuthStandIn(): Promise<AppleAuthStandIn> {
           const refresh = `rt.${randomBytes(12).toString('hex')}`;
           issued.set(refresh, sub);
           const reply = { access_token: 'at', token_type: 'Bearer', expires_in: 3600, refresh_token: refresh };
-          return send(200, state.noIdToken ? reply : { ...reply, id_token: unsignedIdToken(sub) });
+          return send(200, noIdToken ? reply : { ...reply, id_token: unsignedIdToken(sub) });
         }
         const token = form.get('token') ?? '';
         if (form.get('token_type_hint') !== 'refresh_token' || !issued.has(token) || revoked.includes(token))
@@ -103,7 +107,7 @@ export async function startAppleAuthStandIn(): Promise<AppleAuthStandIn> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${port}/apple/`,
     privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     codes,
     issued,

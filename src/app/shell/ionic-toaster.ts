@@ -36,6 +36,8 @@ export class IonicToaster implements Toaster {
       )
       .then(async (toast) => {
         await toast.present();
+        // Ionic takes aria-hidden off an overlay once it has presented it
+        toast.setAttribute('aria-hidden', 'true');
         const countdown = new PausableCountdown(toastDuration(duration, tied), this.timers, () => void toast.dismiss());
         for (const type of ['pointerenter', 'focusin']) toast.addEventListener(type, () => countdown.hold());
         for (const type of ['pointerleave', 'focusout']) toast.addEventListener(type, () => countdown.release());

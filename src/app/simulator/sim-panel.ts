@@ -26,12 +26,19 @@ const CSS = `
 #sim-toggle { display: none; }
 /* a narrow window: the app fills it, the panel opens from a bar under it (the width matches styles.scss) */
 @media (max-width: 722px) {
-  #sim-toggle { display: flex; align-items: center; justify-content: center; gap: 6px; position: fixed; left: 0; right: 0; bottom: 0;
-    height: var(--sim-bar-height, 40px); margin: 0; border: 0; border-top: 1px solid #d5d8de; background: #e9ecf1; color: #222;
+  #sim-toggle { display: flex; align-items: center; justify-content: center; gap: 6px; position: fixed; left: 0; right: 0;
+    bottom: env(safe-area-inset-bottom, 0px); height: var(--sim-bar-height, 40px); margin: 0;
+    /* above the phone's bottom inset; its colour, not its taps, reaches under it */
+    box-shadow: 0 env(safe-area-inset-bottom, 0px) 0 #e9ecf1; border: 0; border-top: 1px solid #d5d8de; background: #e9ecf1; color: #222;
     font: 700 13px/1 'Noto Sans KR', sans-serif; cursor: pointer; z-index: 30001; }
-  #sim-panel { position: fixed; left: 0; right: 0; bottom: var(--sim-bar-height, 40px); width: auto; max-height: calc(100% - var(--sim-bar-height, 40px));
+  #sim-panel { position: fixed; left: 0; right: 0; bottom: calc(var(--sim-bar-height, 40px) + env(safe-area-inset-bottom, 0px)); width: auto;
+    max-height: calc(100% - var(--sim-bar-height, 40px) - env(safe-area-inset-bottom, 0px));
     overflow-y: auto; border-radius: 12px 12px 0 0; z-index: 30000; }
   #sim-panel:not(.open) { display: none; }
+  /* the bar keeps clear of the phone's bottom inset, and the app ends above the bar (kept out of the
+     start-up stylesheet: only the simulator has the bar) */
+  html body.with-sim .phone-frame { height: calc(100% - var(--sim-bar-height, 40px) - env(safe-area-inset-bottom, 0px)); }
+  html body.with-sim .phone-frame > app-root > ion-app, html body.with-sim .phone-frame > #first-frame { bottom: 0; }
 }
 `;
 
