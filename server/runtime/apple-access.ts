@@ -63,7 +63,8 @@ export class AppleAccess {
 
   private async post(path: string, fields: Record<string, string>, nowMs: number): Promise<Response> {
     const body = new URLSearchParams({ client_id: this.settings.clientId, client_secret: await this.clientSecret(nowMs), ...fields });
-    return fetch(new URL(path, this.settings.authUrl), {
+    // the base may carry a path of its own (a proxy in front of Apple): the endpoint goes after it
+    return fetch(this.settings.authUrl.replace(/\/+$/, '') + path, {
       method: 'POST',
       body,
       headers: { accept: 'application/json' },

@@ -70,7 +70,9 @@ export async function startAppleAuthStandIn(): Promise<AppleAuthStandIn> {
           res.end(body === undefined ? '' : JSON.stringify(body));
         };
         const form = new URLSearchParams(raw);
-        const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
+        // served under a path, as behind a proxy: the service must keep the base address's own path
+        const path = new URL(req.url ?? '/', 'http://stand-in').pathname.replace(/^\/apple(?=\/)/, '');
+        if (path === new URL(req.url ?? '/', 'http://stand-in').pathname) return send(404);
         if (req.method !== 'POST' || !req.headers['content-type']?.startsWith('application/x-www-form-urlencoded'))
           return send(400, { error: 'invalid_request' });
         // as the call is counted, so a test that waits for the count knows which reply it gets
@@ -105,7 +107,7 @@ export async function startAppleAuthStandIn(): Promise<AppleAuthStandIn> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${port}/apple/`,
     privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     codes,
     issued,

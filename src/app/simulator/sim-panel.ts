@@ -35,6 +35,10 @@ const CSS = `
     max-height: calc(100% - var(--sim-bar-height, 40px) - env(safe-area-inset-bottom, 0px));
     overflow-y: auto; border-radius: 12px 12px 0 0; z-index: 30000; }
   #sim-panel:not(.open) { display: none; }
+  /* the bar keeps clear of the phone's bottom inset, and the app ends above the bar (kept out of the
+     start-up stylesheet: only the simulator has the bar) */
+  html body.with-sim .phone-frame { height: calc(100% - var(--sim-bar-height, 40px) - env(safe-area-inset-bottom, 0px)); }
+  html body.with-sim .phone-frame > app-root > ion-app, html body.with-sim .phone-frame > #first-frame { bottom: 0; }
 }
 `;
 
