@@ -108,7 +108,7 @@ test('in forced colours the fields’ lines, the usage bars and tracks and the t
   await tapMenuEntry(page, '홈화면', { from: 'anywhere' });
 });
 
-/** Starts noting every animation or transition that moves for longer than a frame's blink, in the page and its shadow roots. */
+/** Starts noting every animation or transition that runs for longer than a few frames, in the page and its shadow roots. */
 async function watchMotion(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen = new Set<string>();
@@ -123,7 +123,8 @@ async function watchMotion(page: Page): Promise<void> {
         const timing = a.effect?.getComputedTiming();
         if (a.playState !== 'running' || !timing) continue;
         const duration = Number(timing.duration) || 0;
-        if (duration <= 1 && timing.iterations !== Infinity) continue;
+        // a tint that comes within a few frames (Ionic's 15 ms on a tapped row) moves nothing
+        if (duration <= 50 && timing.iterations !== Infinity) continue;
         const target = (a.effect as KeyframeEffect).target;
         const name = target
           ? target.tagName.toLowerCase() + (typeof target.className === 'string' && target.className ? '.' + target.className.split(' ')[0] : '')
@@ -169,6 +170,11 @@ test('with less motion asked for, the menu, the screens, the guide, the spinner 
   await measurement.locator('.spinner').waitFor();
   await measurement.getByTestId('measure-result').waitFor({ timeout: 15_000 });
   await measurement.locator('app-heat-map rect').first().waitFor();
+  // a switch flipped and flipped back: its handle jumps
+  await tapMenuEntry(page, '설정', { from: 'anywhere' });
+  const toggle = page.locator('app-settings').getByTestId('toggle-history');
+  for (let i = 0; i < 2; i++) await toggle.locator('.toggle-icon').click();
   assert.deepEqual(await motionSeen(page), []);
+  await tapMenuEntry(page, '홈화면', { from: 'anywhere' });
   await page.emulateMedia({ reducedMotion: 'no-preference' });
 });

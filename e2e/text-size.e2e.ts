@@ -93,9 +93,10 @@ for (const width of [320, 375]) {
     const { page } = app;
     faults = [];
     await page.setViewportSize({ width, height: width === 320 ? 568 : 740 });
-    await page.goto(app.url + '/');
+    // nobody logged in: the storage is emptied on a page of the origin that runs no app
+    await page.goto(app.url + '/favicon.png');
     await page.evaluate(() => localStorage.clear());
-    await page.reload();
+    await page.goto(app.url + '/');
     const check = (selector: string, name: string) => checkScreen(page, width, selector, name);
 
     await check('app-login', 'login');
