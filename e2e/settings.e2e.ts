@@ -92,6 +92,18 @@ test('the reminder turned on at a picked time is scheduled at once and shown in 
     if (ring) wheelRings.push(ring);
   }
   assert.deepEqual(wheelRings, ['0 solid 3px', '1 solid 3px', '2 solid 3px']);
+  // and so do its buttons, drawn in the picker's own shadow root
+  const buttonRings: string[] = [];
+  for (let i = 0; i < 8 && buttonRings.length < 2; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const button = document.querySelector('ion-datetime')!.shadowRoot!.querySelector('ion-button:focus');
+      const style = button && getComputedStyle(button);
+      return style && `${button.textContent!.trim()} ${style.outlineStyle} ${style.outlineWidth}`;
+    });
+    if (ring && !buttonRings.includes(ring)) buttonRings.push(ring);
+  }
+  assert.deepEqual(buttonRings.sort(), ['취소 solid 3px', '확인 solid 3px']);
   // the wheel is Korean: 오전/오후 (a Korean clock names it before the hour), hours 1-12 and minutes 00-59
   const option = (text: RegExp) => picker.locator('ion-picker-column-option', { hasText: text });
   assert.equal(await option(/^\s*AM\s*$/).count(), 0);

@@ -42,6 +42,12 @@ type Switch = 'history' | 'measurement' | 'alarm';
 
 /** Korean names of the time picker's wheels, by Ionic's English ones. */
 const PICKER_LABELS: Record<string, string> = { 'Select an hour': '시 선택', 'Select a minute': '분 선택', 'Select a day period': '오전 오후 선택' };
+/**
+ * The picker's "취소" and "확인" are drawn inside its shadow root, where the page's focus ring cannot
+ * reach and Ionic shows only a faint tint: the same ring is given to them there, once per picker.
+ */
+const PICKER_BUTTON_RING = `ion-button.ion-focused, ion-button:focus-visible { outline: 3px solid var(--glovi-focus); outline-offset: 2px; }`;
+let pickerButtonRing: CSSStyleSheet | null = null;
 
 @Component({
   selector: 'app-settings',
@@ -330,10 +336,17 @@ export class SettingPage {
 
   /**
    * The picker's wheels are named in English by Ionic; a screen reader here speaks Korean. The names
-   * are set once the picker is drawn (Ionic leaves attributes it has not changed as they are).
+   * are set once the picker is drawn (Ionic leaves attributes it has not changed as they are), and its
+   * buttons get the focus ring.
    */
   labelPickerInKorean(event: Event): void {
     const datetime = (event.target as HTMLElement).querySelector('ion-datetime');
+    const root = datetime?.shadowRoot;
+    if (root) {
+      pickerButtonRing ??= new CSSStyleSheet();
+      if (!pickerButtonRing.cssRules.length) pickerButtonRing.replaceSync(PICKER_BUTTON_RING);
+      if (!root.adoptedStyleSheets.includes(pickerButtonRing)) root.adoptedStyleSheets = [...root.adoptedStyleSheets, pickerButtonRing];
+    }
     datetime?.shadowRoot?.querySelectorAll('ion-picker-column').forEach((column) => {
       const korean = PICKER_LABELS[column.getAttribute('aria-label') ?? ''];
       if (korean) column.setAttribute('aria-label', korean);
