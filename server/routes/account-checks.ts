@@ -46,43 +46,50 @@ export const failureLimits = (ctx: Context, email: string, client: string) =>
   ] as const;
 
 /**
- * Exchanges an Apple sign-in's authorization code for its grant and keeps it (sealed) for the
- * revocation at the account's deletion; after the reply, so no sign-in waits for Apple. A code Apple
- * refuses costs the sign-in nothing: the account keeps the grant it had, if any. An account deleted
- * meanwhile has the new grant revoked at once.
+ * Exchanges an Apple sign-in's authorization code for its grant after the reply, so no sign-in waits
+ * for Apple, and hands the grant on sealed. A code Apple refuses costs the sign-in nothing.
  */
-export function keepAppleGrant(ctx: Context, log: FastifyBaseLogger, userId: number, appleId: string, code: string): void {
+function exchangeAppleCode(
+  ctx: Context,
+  log: FastifyBaseLogger,
+  appleId: string,
+  code: string,
+  words: { refused: string; lost: string },
+  take: (sealed: string) => Promise<void>,
+): void {
   const access = ctx.apple.access;
   if (!access) return;
   ctx.background(
     (async () => {
       const outcome = await access.exchange(code, appleId, ctx.options.now());
       if (outcome.kind !== 'granted') {
-        log.warn({ outcome: outcome.kind, reason: outcome.reason }, "Apple did not exchange the sign-in's authorization code; no grant kept from it");
+        log.warn({ outcome: outcome.kind, reason: outcome.reason }, words.refused);
         return;
       }
-      const sealed = access.seal(outcome.refreshToken);
-      if (!(await ctx.apple.grants.keep(userId, sealed, ctx.options.now()))) {
-        await ctx.apple.grants.queue(sealed, ctx.options.now());
-        ctx.apple.revokeSoon();
-      }
-    })().catch((err: unknown) => log.warn({ err }, 'Apple grant not kept')),
+      await take(access.seal(outcome.refreshToken));
+    })().catch((err: unknown) => log.warn({ err }, words.lost)),
   );
+}
+
+/** Queues a sealed grant for revocation, and has it revoked soon. */
+async function queueRevocation(ctx: Context, sealed: string): Promise<void> {
+  await ctx.apple.grants.queue(sealed, ctx.options.now());
+  ctx.apple.revokeSoon();
+}
+
+/**
+ * Keeps a sign-in's grant (sealed) for the revocation at the account's deletion; the account keeps the
+ * grant it had when Apple refuses the code. An account deleted meanwhile has the new grant revoked at once.
+ */
+export function keepAppleGrant(ctx: Context, log: FastifyBaseLogger, userId: number, appleId: string, code: string): void {
+  const words = { refused: "Apple did not exchange the sign-in's authorization code; no grant kept from it", lost: 'Apple grant not kept' };
+  exchangeAppleCode(ctx, log, appleId, code, words, async (sealed) => {
+    if (!(await ctx.apple.grants.keep(userId, sealed, ctx.options.now()))) await queueRevocation(ctx, sealed);
+  });
 }
 
 /** A deleting sign-in's code: its grant is revoked too (an account whose earlier code Apple refused has none kept). */
 export function revokeAppleCode(ctx: Context, log: FastifyBaseLogger, appleId: string, code: string): void {
-  const access = ctx.apple.access;
-  if (!access) return;
-  ctx.background(
-    (async () => {
-      const outcome = await access.exchange(code, appleId, ctx.options.now());
-      if (outcome.kind !== 'granted') {
-        log.warn({ outcome: outcome.kind, reason: outcome.reason }, "Apple did not exchange the deleting sign-in's authorization code");
-        return;
-      }
-      await ctx.apple.grants.queue(access.seal(outcome.refreshToken), ctx.options.now());
-      ctx.apple.revokeSoon();
-    })().catch((err: unknown) => log.warn({ err }, 'Apple grant of a deleted account not queued')),
-  );
+  const words = { refused: "Apple did not exchange the deleting sign-in's authorization code", lost: 'Apple grant of a deleted account not queued' };
+  exchangeAppleCode(ctx, log, appleId, code, words, (sealed) => queueRevocation(ctx, sealed));
 }
