@@ -1,7 +1,7 @@
 // The moisture history: day pages from the demo account, a drag to the newest reading and its view.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { appForFile, expectNoAxeViolations, openAndLogin, serviceGet, serviceLogin } from './harness.ts';
+import { appForFile, expectNoAxeViolations, openAndLogin, pollUntil, serviceGet, serviceLogin } from './harness.ts';
 
 interface Doc {
   oil: number;
@@ -52,8 +52,19 @@ test('day mode: a drag to the right edge picks the newest reading and opens it i
   await page.waitForFunction(() => document.querySelectorAll('app-moisture .time-label').length === 10);
   assert.ok(await label.isVisible(), 'the newest page is on show');
 
-  const box = await screen.getByTestId('chart-box').boundingBox();
-  assert.ok(box);
+  // the page is readable while the screen still slides in: the finger goes where the chart comes to rest
+  const chart = screen.getByTestId('chart-box');
+  let last = await chart.boundingBox();
+  const box = await pollUntil(
+    async () => {
+      const before = last;
+      last = await chart.boundingBox();
+      return before && last && before.x === last.x && before.y === last.y ? last : null;
+    },
+    (resting) => resting !== null,
+    { every: 100 },
+  );
+  assert.ok(box, 'the chart comes to rest');
   await page.mouse.move(box.x + box.width / 2, box.y + 100);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 2, box.y + 100, { steps: 6 });
