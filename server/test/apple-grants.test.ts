@@ -140,6 +140,8 @@ describe('Apple grants kept at sign-in and revoked at deletion', () => {
     const [refresh] = grantsOf('003.leaving');
     assert.deepEqual((await deleteMe(token, '003.leaving')).body, { status: 1 });
     await until('the grant revoked', () => apple.revoked.includes(refresh));
+    // the row goes once Apple's reply is in, a moment after Apple has the revocation
+    await until('the queue empty', async () => (await queue()).length === 0);
     assert.deepEqual(await queue(), []);
   });
 
